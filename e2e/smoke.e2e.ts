@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { startAppServer } from './appServer';
+import { artifactPath, launchBrowser, newDevice, PHONE, TABLET } from './harness';
+
+let browser: Browser;
+let app: { url: string; close: () => Promise<void> };
+
+before(async () => {
+  app = await startAppServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('the app opens on its first screen', () => {
+  const cases = [
+    { locale: 'en-US', title: 'LOGIN', password: 'Password', link: 'Register', lead: "I don't have an account?" },
+    {
+      locale: 'de-DE',
+      title: 'LOGIN',
+      password: 'Passwort',
+      link: 'Registrieren',
+      lead: 'Ich besitze keinen Account?',
+    },
+    // A language without texts of its own falls back to English.
+    { locale: 'fr-FR', title: 'LOGIN', password: 'Password', link: 'Register', lead: "I don't have an account?" },
+  ];
+  for (const c of cases) {
+    for (const [size, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      it(`${c.locale} on a ${size}`, async () => {
+        const device = await newDevice(browser, { locale: c.locale, viewport });
+        try {
+          const page = await device.context.newPage();
+          const errors: string[] = [];
+          page.on('pageerror', (e) => errors.push(String(e)));
+          await page.goto(app.url);
+          await page.getByRole('heading', { name: c.title }).waitFor();
+          await page.getByPlaceholder(c.password).waitFor();
+          assert.ok(await page.getByText(c.lead).isVisible());
+          assert.ok(await page.getByRole('button', { name: c.link }).isVisible());
+          // The light scheme's primary colour reaches Ionic's buttons.
+          const primary = await page.evaluate(() =>
+            getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+          );
+          assert.equal(primary, '#006e0a');
+          await page.screenshot({ path: artifactPath(`first-screen-${c.locale}-${size}.png`) });
+          assert.deepEqual(errors, []);
+          assert.deepEqual(device.blocked, []);
+        } finally {
+          await device.context.close();
+        }
+      });
+    }
+  }
+
+  it('follows a dark device setting with the dark scheme', async () => {
+    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE, colorScheme: 'dark' });
+    try {
+      const page = await device.context.newPage();
+      await page.goto(app.url);
+      await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
+      const primary = await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+      );
+      assert.equal(primary, '#4ce346');
+      await page.screenshot({ path: artifactPath('first-screen-dark-phone.png') });
+    } finally {
+      await device.context.close();
+    }
+  });
+});

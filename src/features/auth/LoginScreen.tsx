@@ -1,0 +1,47 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { PointerEvent } from 'react';
+import { useL10n } from '../../i18n';
+import { Responsive } from '../../ui/Responsive';
+import { LoginForm, type LoginFormProps } from './LoginForm';
+import { ScreenTopImage } from './ScreenTopImage';
+
+export function LoginScreen(props: LoginFormProps) {
+  const l10n = useL10n();
+  const top = <ScreenTopImage title={l10n.loginTitle} />;
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="blur-on-tap" onPointerDown={blurOutsideFields}>
+          <Responsive
+            mobile={
+              <div className="auth-mobile fill-screen">
+                {top}
+                <div className="auth-mobile-form">
+                  <LoginForm {...props} />
+                </div>
+              </div>
+            }
+            desktop={
+              <div className="auth-wide fill-screen">
+                <div className="auth-wide-image">{top}</div>
+                <div className="auth-wide-form">
+                  <div style={{ width: 450 }}>
+                    <LoginForm {...props} />
+                  </div>
+                </div>
+              </div>
+            }
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A tap outside any field takes the keyboard focus away. */
+export function blurOutsideFields(event: PointerEvent) {
+  const target = event.target as HTMLElement;
+  if (!target.closest('ion-input, input, textarea, ion-textarea')) {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  }
+}

@@ -1,0 +1,11 @@
+export {
+  isSupported,
+  lookupAppLocalizations,
+  resolveLocale,
+  supportedLanguages,
+  type AppLocalizations,
+  type LanguageCode,
+} from './AppLocalizations';
+export { AppLocalizationsEn } from './AppLocalizationsEn';
+export { AppLocalizationsDe } from './AppLocalizationsDe';
+export { LocalizationProvider, useL10n, deviceLocales } from './Localization';

@@ -1,0 +1,32 @@
+import { colorRoles, DARK_PRIMARY, LIGHT_PRIMARY, ROLE_NAMES, themeCss } from './theme';
+
+describe('colour scheme', () => {
+  it.each([
+    ['light', LIGHT_PRIMARY, false, '#006e0a'],
+    ['dark', DARK_PRIMARY, true, '#4ce346'],
+  ])('%s scheme keeps its primary exactly and derives every other role', (_name, seed, isDark, hex) => {
+    const roles = colorRoles(seed, isDark);
+    expect(roles.primary).toBe(seed >>> 0);
+    for (const role of ROLE_NAMES) expect(Number.isInteger(roles[role]), role).toBe(true);
+    // A derived scheme has distinct roles; a copy-paste of the seed everywhere would not.
+    expect(new Set(ROLE_NAMES.map((r) => roles[r])).size).toBeGreaterThan(20);
+    expect(themeCss()).toContain(`--ion-color-primary: ${hex};`);
+  });
+
+  it('gives light text on dark surfaces and dark text on light ones', () => {
+    const luminance = (argb: number) =>
+      ((argb >> 16) & 0xff) * 0.3 + ((argb >> 8) & 0xff) * 0.59 + (argb & 0xff) * 0.11;
+    const light = colorRoles(LIGHT_PRIMARY, false);
+    const dark = colorRoles(DARK_PRIMARY, true);
+    expect(luminance(light.surface)).toBeGreaterThan(luminance(light.onSurface));
+    expect(luminance(dark.surface)).toBeLessThan(luminance(dark.onSurface));
+    expect(luminance(light.onPrimary)).toBeGreaterThan(luminance(light.primary));
+  });
+
+  it('puts the dark scheme behind the device setting', () => {
+    const css = themeCss();
+    const darkPart = css.slice(css.indexOf('@media (prefers-color-scheme: dark)'));
+    expect(darkPart).toContain('--ion-color-primary: #4ce346;');
+    expect(css.slice(0, css.indexOf('@media'))).toContain('--ion-color-primary: #006e0a;');
+  });
+});

@@ -1,8 +1,9 @@
 // The one contract every backend of the document tree implements. Paths are slash-joined:
 // a document path has an even number of segments ("events/e1/orders/o1"), a collection path an odd one.
 
-export type FieldValue = null | boolean | number | string | FieldValue[] | { [key: string]: FieldValue };
-export type FieldMap = { [key: string]: FieldValue };
+import type { FieldMap, FieldValue } from '../domain';
+
+export type { FieldMap, FieldValue };
 
 export interface DocumentSnapshot {
   id: string;

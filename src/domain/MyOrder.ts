@@ -1,0 +1,124 @@
+import type { FieldMap, FieldValue } from './FieldMap';
+import { dateToMillis, FieldReader, pickKeys } from './fieldReader';
+import { OrderItem } from './OrderItem';
+import { OrderItemUtil } from './OrderItemUtil';
+import { RecordFormatError } from './RecordFormatError';
+
+/** The document keys of an order, in the order in which `toMap` writes them. */
+export const MY_ORDER_KEYS = [
+  'user_name',
+  'table_number',
+  'order_date',
+  'delivery_date',
+  'payment_date',
+  'new_table_number',
+] as const;
+
+export type MyOrderKey = (typeof MY_ORDER_KEYS)[number];
+
+/** The value of `newTableNumber` for an order that was never moved. */
+export const NOT_MOVED = -1;
+
+export interface MyOrderInit {
+  id?: string;
+  userName: string;
+  tableNumber: number;
+  newTableNumber?: number;
+  orderDate: Date;
+  deliveryDate?: Date | null;
+  paymentDate?: Date | null;
+  items?: OrderItem[];
+  mergedItems?: OrderItem[];
+}
+
+/** The table an order counts for: the one it was moved to, else the one it was taken at. */
+export function effectiveTable(order: { tableNumber: number; newTableNumber: number }): number {
+  return order.newTableNumber !== NOT_MOVED ? order.newTableNumber : order.tableNumber;
+}
+
+/** One order taken at one table. Its lines are stored one unit per document below it. */
+export class MyOrder {
+  id: string;
+  /** Display name of the waiter. */
+  userName: string;
+  tableNumber: number;
+  /** The table the order was moved to; -1 when never moved (0 is a real table). */
+  newTableNumber: number;
+  orderDate: Date;
+  deliveryDate: Date | null;
+  paymentDate: Date | null;
+  /** The stored unit lines. */
+  items: OrderItem[];
+  /** The merged lines; each is the first stored line of its group, not a copy. */
+  mergedItems: OrderItem[];
+  /** Set only by the payment page; never stored. */
+  markedForPayment = false;
+
+  constructor(init: MyOrderInit) {
+    this.id = init.id ?? '';
+    this.userName = init.userName;
+    this.tableNumber = init.tableNumber;
+    this.newTableNumber = init.newTableNumber ?? NOT_MOVED;
+    this.orderDate = init.orderDate;
+    this.deliveryDate = init.deliveryDate ?? null;
+    this.paymentDate = init.paymentDate ?? null;
+    this.items = init.items ?? [];
+    this.mergedItems = init.mergedItems ?? [];
+  }
+
+  get effectiveTable(): number {
+    return effectiveTable(this);
+  }
+
+  /** Keeps `items` as given and merges it; the first line of each group then carries the group's count. */
+  static fromMap(id: string, map: unknown, items: OrderItem[]): MyOrder {
+    const reader = FieldReader.of('MyOrder', map);
+    const documentId = FieldReader.documentId('MyOrder', id);
+    if (!Array.isArray(items) || !items.every((item) => item instanceof OrderItem)) {
+      throw new RecordFormatError('MyOrder', null, 'stored lines must be an array of OrderItem');
+    }
+    return new MyOrder({
+      id: documentId,
+      userName: reader.string('user_name'),
+      tableNumber: reader.integer('table_number'),
+      newTableNumber: reader.integer('new_table_number'),
+      orderDate: reader.date('order_date'),
+      deliveryDate: reader.nullableDate('delivery_date'),
+      paymentDate: reader.nullableDate('payment_date'),
+      items,
+      mergedItems: OrderItemUtil.aggregateOrderItems(items),
+    });
+  }
+
+  toMap(): FieldMap {
+    const map: Record<MyOrderKey, FieldValue> = {
+      user_name: this.userName,
+      table_number: this.tableNumber,
+      order_date: dateToMillis(this.orderDate),
+      delivery_date: dateToMillis(this.deliveryDate),
+      payment_date: dateToMillis(this.paymentDate),
+      new_table_number: this.newTableNumber,
+    };
+    return map;
+  }
+
+  /** Only the listed document keys, with the values of `toMap`; unknown keys (also "items") are skipped. */
+  toCustomMap(keys: readonly string[]): FieldMap {
+    return pickKeys(this.toMap(), MY_ORDER_KEYS, keys);
+  }
+
+  /** Same fields; the line lists are the same list objects, and `markedForPayment` starts false again. */
+  copy(): MyOrder {
+    return new MyOrder({
+      id: this.id,
+      userName: this.userName,
+      tableNumber: this.tableNumber,
+      newTableNumber: this.newTableNumber,
+      orderDate: this.orderDate,
+      deliveryDate: this.deliveryDate,
+      paymentDate: this.paymentDate,
+      items: this.items,
+      mergedItems: this.mergedItems,
+    });
+  }
+}

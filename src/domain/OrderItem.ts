@@ -1,0 +1,166 @@
+import type { FieldMap, FieldValue } from './FieldMap';
+import { dateToMillis, FieldReader, pickKeys } from './fieldReader';
+import { ProductAddon } from './ProductAddon';
+import { ProductType } from './ProductType';
+import { ProductVariant } from './ProductVariant';
+
+/** The document keys of a line, in the order in which `toMap` writes them. */
+export const ORDER_ITEM_KEYS = [
+  'order_id',
+  'product_id',
+  'product_name',
+  'variant',
+  'type',
+  'quantity',
+  'price',
+  'total',
+  'extras',
+  'notes',
+  'has_prepared',
+  'has_delivered',
+  'has_printed',
+  'payment_date',
+] as const;
+
+export type OrderItemKey = (typeof ORDER_ITEM_KEYS)[number];
+
+export interface OrderItemInit {
+  id?: string | null;
+  orderId: string;
+  productId: string;
+  productName: string;
+  variant: ProductVariant;
+  type: ProductType;
+  quantity: number;
+  price: number;
+  total: number;
+  extras: ProductAddon[];
+  notes: string;
+  hasPrepared?: boolean;
+  hasDelivered?: boolean;
+  hasPrinted?: boolean;
+  paymentDate?: Date | null;
+}
+
+/** One line of an order. Stored lines are single units; merged lines count several. */
+export class OrderItem {
+  /** Document id; null for a line not yet stored. */
+  id: string | null;
+  /** Line id (a v4 UUID) shared by all units split from one configured line; not the order's id. */
+  orderId: string;
+  productId: string;
+  /** The product's name when the line was made. */
+  productName: string;
+  variant: ProductVariant;
+  type: ProductType;
+  quantity: number;
+  /** Unit price of the size, without extras. */
+  price: number;
+  /** (price + extras) × quantity as computed when the line was made. */
+  total: number;
+  extras: ProductAddon[];
+  notes: string;
+  hasPrepared: boolean;
+  hasDelivered: boolean;
+  hasPrinted: boolean;
+  paymentDate: Date | null;
+
+  constructor(init: OrderItemInit) {
+    this.id = init.id ?? null;
+    this.orderId = init.orderId;
+    this.productId = init.productId;
+    this.productName = init.productName;
+    this.variant = init.variant;
+    this.type = init.type;
+    this.quantity = init.quantity;
+    this.price = init.price;
+    this.total = init.total;
+    this.extras = init.extras;
+    this.notes = init.notes;
+    this.hasPrepared = init.hasPrepared ?? false;
+    this.hasDelivered = init.hasDelivered ?? false;
+    this.hasPrinted = init.hasPrinted ?? false;
+    this.paymentDate = init.paymentDate ?? null;
+  }
+
+  /** Extras are read as new objects with the id "", so lines read with extras never merge. */
+  static fromMap(id: string, map: unknown): OrderItem {
+    const reader = FieldReader.of('OrderItem', map);
+    return new OrderItem({
+      id: FieldReader.documentId('OrderItem', id),
+      orderId: reader.string('order_id'),
+      productId: reader.string('product_id'),
+      productName: reader.string('product_name'),
+      variant: reader.enumValue('variant', ProductVariant.values),
+      type: reader.enumValue('type', ProductType.values),
+      quantity: reader.integer('quantity'),
+      price: reader.float('price'),
+      total: reader.float('total'),
+      extras: reader.mapList('extras', (element) => ProductAddon.fromMap('', element)),
+      notes: reader.string('notes'),
+      hasPrepared: reader.bool('has_prepared'),
+      hasDelivered: reader.bool('has_delivered'),
+      hasPrinted: reader.bool('has_printed'),
+      paymentDate: reader.nullableDate('payment_date'),
+    });
+  }
+
+  toMap(): FieldMap {
+    const map: Record<OrderItemKey, FieldValue> = {
+      order_id: this.orderId,
+      product_id: this.productId,
+      product_name: this.productName,
+      variant: this.variant,
+      type: this.type,
+      quantity: this.quantity,
+      price: this.price,
+      total: this.total,
+      extras: this.extras.map((extra) => extra.toMap()),
+      notes: this.notes,
+      has_prepared: this.hasPrepared,
+      has_delivered: this.hasDelivered,
+      has_printed: this.hasPrinted,
+      payment_date: dateToMillis(this.paymentDate),
+    };
+    return map;
+  }
+
+  /** Only the listed document keys, with the values of `toMap`; unknown keys are skipped. */
+  toCustomMap(keys: readonly string[]): FieldMap {
+    return pickKeys(this.toMap(), ORDER_ITEM_KEYS, keys);
+  }
+
+  /**
+   * Same product, size, type and extras (by object identity), and, when `compareNotes`, the same notes
+   * ignoring case. Quantities, prices, flags, line ids and dates do not matter.
+   */
+  isEqual(other: OrderItem, compareNotes = true): boolean {
+    if (this.productId !== other.productId) return false;
+    if (this.variant !== other.variant || this.type !== other.type) return false;
+    if (this.extras.length !== other.extras.length) return false;
+    if (!this.extras.every((extra) => other.extras.includes(extra))) return false;
+    if (!compareNotes) return true;
+    return this.notes.toLowerCase() === other.notes.toLowerCase();
+  }
+
+  /** A single unit of this line; it shares the extras list, and its total is the unit amount. */
+  createTemporaryCopy(): OrderItem {
+    return new OrderItem({
+      id: this.id,
+      orderId: this.orderId,
+      productId: this.productId,
+      productName: this.productName,
+      variant: this.variant,
+      type: this.type,
+      quantity: 1,
+      price: this.price,
+      total: this.extras.reduce((sum, extra) => sum + extra.price, this.price),
+      extras: this.extras,
+      notes: this.notes,
+      hasPrepared: this.hasPrepared,
+      hasDelivered: this.hasDelivered,
+      hasPrinted: this.hasPrinted,
+      paymentDate: this.paymentDate,
+    });
+  }
+}

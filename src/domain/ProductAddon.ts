@@ -1,0 +1,38 @@
+import type { FieldMap } from './FieldMap';
+import { FieldReader } from './fieldReader';
+
+export interface ProductAddonInit {
+  id?: string | null;
+  name: string;
+  price: number;
+}
+
+/**
+ * An extra offered with products, at a surcharge per unit. Deliberately without value equality: order lines
+ * compare their extras by object identity.
+ */
+export class ProductAddon {
+  /** Document id; null while not saved, "" for an extra read from an order line. */
+  id: string | null;
+  name: string;
+  price: number;
+
+  constructor(init: ProductAddonInit) {
+    this.id = init.id ?? null;
+    this.name = init.name;
+    this.price = init.price;
+  }
+
+  static fromMap(id: string, map: unknown): ProductAddon {
+    const reader = FieldReader.of('ProductAddon', map);
+    return new ProductAddon({
+      id: FieldReader.documentId('ProductAddon', id),
+      name: reader.string('name'),
+      price: reader.float('price'),
+    });
+  }
+
+  toMap(): FieldMap {
+    return { name: this.name, price: this.price };
+  }
+}

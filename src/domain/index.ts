@@ -1,0 +1,18 @@
+export type { FieldMap, FieldValue } from './FieldMap';
+export { RecordFormatError } from './RecordFormatError';
+export { ProductType } from './ProductType';
+export { ProductVariant } from './ProductVariant';
+export { ProductAddon, type ProductAddonInit } from './ProductAddon';
+export { ProductPrices, type ProductPricesInit } from './ProductPrices';
+export { Product, type ProductInit } from './Product';
+export { Category, type CategoryInit } from './Category';
+export { Event, type EventInit } from './Event';
+export { OrderItem, ORDER_ITEM_KEYS, type OrderItemInit, type OrderItemKey } from './OrderItem';
+export { MyOrder, MY_ORDER_KEYS, NOT_MOVED, effectiveTable, type MyOrderInit, type MyOrderKey } from './MyOrder';
+export { OrderItemUtil } from './OrderItemUtil';
+export { PriceUtil } from './PriceUtil';
+export { StringUtil } from './StringUtil';
+export { TranslateService } from './TranslateService';
+export { DOMAIN_TEXTS, type DomainTexts, type Language, type NoticeContext, type Notify } from './texts';
+export { formatDateTime, formatElapsed, formatEventDate, formatMoney, formatOrderDate } from './format';
+export { maskEmail } from './maskEmail';

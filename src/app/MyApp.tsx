@@ -2,13 +2,13 @@ import { IonApp } from '@ionic/react';
 import { LocalizationProvider } from '../i18n';
 import { NavigationStack } from '../ui/navigation';
 import { ToastHost } from '../ui/ToastHost';
-import { LoginScreen } from '../features/auth/LoginScreen';
+import { LoginHandler } from './LoginHandler';
 
 export function MyApp({ locale }: { locale?: string }) {
   return (
     <IonApp>
       <LocalizationProvider locale={locale}>
-        <NavigationStack root={<LoginScreen resetName={() => undefined} />} />
+        <NavigationStack root={<LoginHandler />} />
         <ToastHost />
       </LocalizationProvider>
     </IonApp>

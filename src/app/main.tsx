@@ -13,9 +13,11 @@ import '../ui/app.css';
 
 import { installTheme } from '../ui/theme';
 import { MyApp } from './MyApp';
+import { startBackend } from './startBackend';
 
 setupIonicReact({ mode: 'md' });
 installTheme();
+startBackend();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

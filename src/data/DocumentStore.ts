@@ -24,8 +24,7 @@ export interface QueryDocument {
  * `<` compares numbers with numbers and strings with strings; other documents do not match.
  */
 export type Filter =
-  | { field: string; op: '=='; value: FieldValue }
-  | { field: string; op: '<'; value: number | string };
+  { field: string; op: '=='; value: FieldValue } | { field: string; op: '<'; value: number | string };
 
 export interface Query {
   /** Collection path, for example "events/e1/orders". */
@@ -83,7 +82,15 @@ export interface DocumentStore {
   /** All writes apply, or none does. */
   batch(ops: WriteOp[]): Promise<void>;
   /** Delivers the current document at start and after every change of it, until unsubscribed. */
-  onDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe;
+  onDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe;
   /** Delivers the complete result at start and after every change of a document of the collection. */
-  onQuery(query: Query, onNext: (documents: QueryDocument[]) => void, onError?: (error: StoreError) => void): Unsubscribe;
+  onQuery(
+    query: Query,
+    onNext: (documents: QueryDocument[]) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe;
 }

@@ -16,3 +16,4 @@ export { TranslateService } from './TranslateService';
 export { DOMAIN_TEXTS, type DomainTexts, type Language, type NoticeContext, type Notify } from './texts';
 export { formatDateTime, formatElapsed, formatEventDate, formatMoney, formatOrderDate } from './format';
 export { maskEmail } from './maskEmail';
+export { BLACK_ARGB, WHITE_ARGB, calculateTextColor, relativeLuminance } from './calculateTextColor';

@@ -5,11 +5,12 @@ import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { AlreadyHaveAnAccountCheck } from './AlreadyHaveAnAccountCheck';
+import { AuthErrorCodes, isAuthError } from './AuthErrorCodes';
 
 export interface LoginFormProps {
   resetName: () => Promise<void> | void;
-  signIn?: (email: string, password: string) => Promise<void>;
-  openRegistration?: () => void;
+  signIn: (email: string, password: string) => Promise<void>;
+  openRegistration: () => void;
 }
 
 export function LoginForm({ resetName, signIn, openRegistration }: LoginFormProps) {
@@ -31,7 +32,11 @@ export function LoginForm({ resetName, signIn, openRegistration }: LoginFormProp
       ToastService.showNotice(l10n.fillAllFields);
       return;
     }
-    await signIn?.(trimmedEmail, trimmedPassword);
+    try {
+      await signIn(trimmedEmail, trimmedPassword);
+    } catch (error) {
+      ToastService.showNotice(isAuthError(error) ? AuthErrorCodes.mapError(error, l10n) : l10n.somethingWentWrong);
+    }
   };
 
   return (
@@ -69,7 +74,7 @@ export function LoginForm({ resetName, signIn, openRegistration }: LoginFormProp
       <IonButton expand="block" shape="round" onClick={() => void login()}>
         {l10n.login}
       </IonButton>
-      <AlreadyHaveAnAccountCheck login press={() => openRegistration?.()} />
+      <AlreadyHaveAnAccountCheck login press={openRegistration} />
     </form>
   );
 }

@@ -1,46 +1,76 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setupVenue } from '../../data/testing/venueFixture';
+import { newDevice } from '../../data/venue/venueTestKit';
 import { ToastService } from '../../device/ToastService';
 import { LocalizationProvider } from '../../i18n';
+import { NavigationStack } from '../../ui/navigation';
 import { LoginScreen } from './LoginScreen';
+
+const venue = setupVenue();
 
 function typeInto(testId: string, value: string) {
   const input = screen.getByTestId(testId).querySelector('ion-input')!;
   fireEvent(input, new CustomEvent('ionInput', { detail: { value } }));
 }
 
+function collectNotices(): string[] {
+  const notices: string[] = [];
+  const stop = ToastService.subscribe((n) => notices.push(n.message));
+  onTestFinished(stop);
+  return notices;
+}
+
+function showLogin(auth: ReturnType<typeof newDevice>['auth'], locale = 'en', resetName = () => undefined) {
+  render(
+    <LocalizationProvider locale={locale}>
+      <NavigationStack root={<LoginScreen resetName={resetName} auth={auth} />} />
+    </LocalizationProvider>,
+  );
+}
+
 describe('LoginScreen', () => {
   it.each([
-    ['en', 'Please fill in all fields'],
-    ['de', 'Bitte fülle alle Felder aus'],
-  ])('refuses blank fields with a notice (%s) and sends nothing', async (locale, notice) => {
-    const notices: string[] = [];
-    const stop = ToastService.subscribe((n) => notices.push(n.message));
-    const signIn = vi.fn(async () => undefined);
-    render(
-      <LocalizationProvider locale={locale}>
-        <LoginScreen resetName={() => undefined} signIn={signIn} />
-      </LocalizationProvider>,
-    );
+    ['en', 'Please fill in all fields', 'Login'],
+    ['de', 'Bitte fülle alle Felder aus', 'Login'],
+  ])('refuses blank fields with a notice (%s) and signs nobody in', async (locale, notice, button) => {
+    const notices = collectNotices();
+    const device = newDevice(venue.server.url);
+    onTestFinished(() => device.connection.close());
+    showLogin(device.auth, locale);
     typeInto('login-email', '   ');
     typeInto('login-password', 'secret');
-    fireEvent.click(screen.getByText('Login', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText(button, { selector: 'ion-button' }));
     await waitFor(() => expect(notices).toEqual([notice]));
-    expect(signIn).not.toHaveBeenCalled();
-    stop();
+    expect(device.auth.currentUser).toBeNull();
   });
 
-  it('sends the trimmed address and password', async () => {
-    const signIn = vi.fn(async () => undefined);
+  it('signs in with the address and password trimmed, asking for the stored name first', async () => {
+    const account = await venue.device();
+    const device = newDevice(venue.server.url);
+    onTestFinished(() => device.connection.close());
     const resetName = vi.fn();
-    render(
-      <LocalizationProvider locale="en">
-        <LoginScreen resetName={resetName} signIn={signIn} />
-      </LocalizationProvider>,
-    );
+    showLogin(device.auth, 'en', resetName);
     expect(resetName).toHaveBeenCalledTimes(1);
-    typeInto('login-email', ' a@b.de ');
-    typeInto('login-password', ' secret ');
+    typeInto('login-email', `  ${account.email} `);
+    typeInto('login-password', ` ${account.password}  `);
     fireEvent.click(screen.getByText('Login', { selector: 'ion-button' }));
-    await waitFor(() => expect(signIn).toHaveBeenCalledWith('a@b.de', 'secret'));
+    await waitFor(() => expect(device.auth.currentUser?.uid).toBe(account.uid));
+  });
+
+  it('says the address or the password is wrong, without telling which, and keeps the inputs', async () => {
+    const notices = collectNotices();
+    const account = await venue.device();
+    const device = newDevice(venue.server.url);
+    onTestFinished(() => device.connection.close());
+    showLogin(device.auth, 'de');
+    typeInto('login-email', account.email);
+    typeInto('login-password', 'not-the-password');
+    fireEvent.click(screen.getByText('Login', { selector: 'ion-button' }));
+    await waitFor(() => expect(notices).toEqual(['Die Email-Adresse oder das Passwort ist falsch']));
+    typeInto('login-email', 'nobody@example.com');
+    fireEvent.click(screen.getByText('Login', { selector: 'ion-button' }));
+    await waitFor(() => expect(notices).toHaveLength(2));
+    expect(notices[1]).toBe(notices[0]);
+    expect(device.auth.currentUser).toBeNull();
   });
 });

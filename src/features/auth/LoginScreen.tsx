@@ -1,12 +1,28 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { PointerEvent } from 'react';
+import { getAuth } from '../../data/backend';
+import type { AuthService } from '../../data/AuthService';
 import { useL10n } from '../../i18n';
+import { useNavigator } from '../../ui/navigation';
+import { SignUpScreen } from './SignUpScreen';
 import { Responsive } from '../../ui/Responsive';
 import { LoginForm, type LoginFormProps } from './LoginForm';
 import { ScreenTopImage } from './ScreenTopImage';
 
-export function LoginScreen(props: LoginFormProps) {
+export function LoginScreen({
+  resetName,
+  auth = getAuth(),
+}: {
+  resetName: LoginFormProps['resetName'];
+  auth?: AuthService;
+}) {
   const l10n = useL10n();
+  const navigator = useNavigator();
+  const props: LoginFormProps = {
+    resetName,
+    signIn: (email, password) => auth.signIn(email, password),
+    openRegistration: () => void navigator.push(<SignUpScreen register={(e, p) => auth.register(e, p)} />),
+  };
   const top = <ScreenTopImage title={l10n.loginTitle} />;
   return (
     <IonPage>

@@ -1,0 +1,284 @@
+import type Database from 'better-sqlite3';
+import crypto from 'node:crypto';
+import { hashToken, randomId, randomToken } from './random';
+
+export interface AccountUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+/** An authentication failure with the code the sign-in screens know. */
+export class AuthFailure extends Error {
+  constructor(
+    readonly code: string,
+    readonly status: number,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'AuthFailure';
+  }
+}
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface SignInLimits {
+  /** Failures are forgotten this long after the last one. */
+  windowMs: number;
+  /** Failures allowed per account address before sign-ins are slowed down. */
+  accountFailures: number;
+  /** Failures allowed per client network address. */
+  clientFailures: number;
+  /** The first lockout; each further failure doubles it. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+}
+
+export interface AccountOptions {
+  now: () => number;
+  scrypt: ScryptCost;
+  signInLimits: SignInLimits;
+  verificationTtlMs: number;
+  /** Verification mails per account and hour. */
+  verificationMailsPerHour: number;
+}
+
+export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 16, r: 8, p: 1 };
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  windowMs: 15 * 60_000,
+  accountFailures: 5,
+  clientFailures: 20,
+  baseDelayMs: 30_000,
+  maxDelayMs: 15 * 60_000,
+};
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
+
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const maxmem = 256 * cost.N * cost.r * cost.p + 32 * 1024 * 1024;
+    crypto.scrypt(password, salt, 64, { ...cost, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const [scheme, N, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt') return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), { N: Number(N), r: Number(r), p: Number(p) });
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+/** Counts failed sign-ins per key; past the free ones, each failure doubles the wait before the next try. */
+class SignInLimiter {
+  private readonly failures = new Map<string, { count: number; last: number }>();
+
+  constructor(
+    private readonly limits: SignInLimits,
+    private readonly now: () => number,
+  ) {}
+
+  private entry(key: string): { count: number; last: number } | undefined {
+    const entry = this.failures.get(key);
+    if (entry && this.now() - entry.last > this.limits.windowMs) {
+      this.failures.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  isLocked(key: string, free: number): boolean {
+    const entry = this.entry(key);
+    if (!entry || entry.count < free) return false;
+    const delay = Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** (entry.count - free));
+    return this.now() < entry.last + delay;
+  }
+
+  fail(key: string): void {
+    const entry = this.entry(key) ?? { count: 0, last: 0 };
+    entry.count += 1;
+    entry.last = this.now();
+    this.failures.set(key, entry);
+    if (this.failures.size > 10_000) this.prune();
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+
+  private prune(): void {
+    for (const key of [...this.failures.keys()]) this.entry(key);
+  }
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password: string;
+  verified: number;
+}
+
+export class Accounts {
+  private readonly limiter: SignInLimiter;
+  private readonly mailsSent = new Map<string, number[]>();
+  // Compared against for unknown addresses, so a failed sign-in takes as long whether or not the account exists.
+  private readonly decoy: Promise<string>;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly options: AccountOptions,
+  ) {
+    this.limiter = new SignInLimiter(options.signInLimits, options.now);
+    this.decoy = hashPassword(randomToken(), options.scrypt);
+  }
+
+  private byEmail(email: string): AccountRow | undefined {
+    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(email);
+  }
+
+  private byUid(uid: string): AccountRow | undefined {
+    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
+  }
+
+  private static user(row: AccountRow): AccountUser {
+    return { uid: row.uid, email: row.email, emailVerified: row.verified === 1 };
+  }
+
+  private openSession(uid: string): string {
+    const token = randomToken();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
+      .run(hashToken(token), uid, this.options.now());
+    return token;
+  }
+
+  private static checkInput(email: unknown, password: unknown): { email: string; password: string } {
+    if (typeof email !== 'string' || typeof password !== 'string') {
+      throw new AuthFailure('invalid-argument', 400, 'email and password must be strings');
+    }
+    const normalized = normalizeEmail(email);
+    if (normalized.length > 254 || !EMAIL.test(normalized)) throw new AuthFailure('invalid-email', 400);
+    if ([...password].length > MAX_PASSWORD) throw new AuthFailure('invalid-password', 400, 'Password too long');
+    return { email: normalized, password };
+  }
+
+  async register(email: unknown, password: unknown): Promise<{ token: string; user: AccountUser }> {
+    const input = Accounts.checkInput(email, password);
+    if ([...input.password].length < MIN_PASSWORD) throw new AuthFailure('weak-password', 400);
+    if (this.byEmail(input.email)) throw new AuthFailure('email-already-in-use', 409);
+    const hash = await hashPassword(input.password, this.options.scrypt);
+    const uid = randomId(28);
+    try {
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, password, verified, created_at) VALUES (?, ?, ?, 0, ?)')
+        .run(uid, input.email, hash, this.options.now());
+    } catch (error) {
+      // Two registrations of one address raced while hashing.
+      if (this.byEmail(input.email)) throw new AuthFailure('email-already-in-use', 409);
+      throw error;
+    }
+    return { token: this.openSession(uid), user: { uid, email: input.email, emailVerified: false } };
+  }
+
+  async signIn(email: unknown, password: unknown, client: string): Promise<{ token: string; user: AccountUser }> {
+    const input = Accounts.checkInput(email, password);
+    const accountKey = `account:${input.email}`;
+    const clientKey = `client:${client}`;
+    const limits = this.options.signInLimits;
+    if (
+      this.limiter.isLocked(accountKey, limits.accountFailures) ||
+      this.limiter.isLocked(clientKey, limits.clientFailures)
+    ) {
+      throw new AuthFailure('too-many-requests', 429);
+    }
+    const row = this.byEmail(input.email);
+    const matches = await passwordMatches(input.password, row?.password ?? (await this.decoy));
+    // The account may have been deleted while the hash was computed.
+    const current = row && this.byUid(row.uid);
+    if (!matches || !current) {
+      this.limiter.fail(accountKey);
+      this.limiter.fail(clientKey);
+      throw new AuthFailure('invalid-credential', 401);
+    }
+    this.limiter.clear(accountKey);
+    return { token: this.openSession(current.uid), user: Accounts.user(current) };
+  }
+
+  /** The account of a session, looked up on every use so that sign-out and deletion take effect at once. */
+  userOfSession(tokenHash: string): AccountUser | null {
+    const row = this.db
+      .prepare<[string], AccountRow>(
+        'SELECT accounts.* FROM sessions JOIN accounts ON accounts.uid = sessions.uid WHERE sessions.token_hash = ?',
+      )
+      .get(tokenHash);
+    return row ? Accounts.user(row) : null;
+  }
+
+  signOut(tokenHash: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  /** Returns the hashes of the sessions it ended. */
+  deleteAccount(uid: string): string[] {
+    return this.db.transaction(() => {
+      const sessions = this.db
+        .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
+        .all(uid)
+        .map((row) => row.token_hash);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM verification_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      return sessions;
+    })();
+  }
+
+  /** A new single-use link token; only its hash is kept. */
+  issueVerificationToken(uid: string): string {
+    const now = this.options.now();
+    const recent = (this.mailsSent.get(uid) ?? []).filter((at) => now - at < 3_600_000);
+    if (recent.length >= this.options.verificationMailsPerHour) throw new AuthFailure('too-many-requests', 429);
+    this.mailsSent.set(uid, [...recent, now]);
+    const token = randomToken();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM verification_tokens WHERE expires_at < ?').run(now);
+      this.db
+        .prepare('INSERT INTO verification_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(hashToken(token), uid, now + this.options.verificationTtlMs);
+    })();
+    return token;
+  }
+
+  /** Marks the account verified; null for an unknown, used or expired token. */
+  verify(token: string): AccountUser | null {
+    return this.db.transaction((): AccountUser | null => {
+      const row = this.db
+        .prepare<[string], { uid: string; expires_at: number }>(
+          'SELECT uid, expires_at FROM verification_tokens WHERE token_hash = ?',
+        )
+        .get(hashToken(token));
+      if (!row) return null;
+      if (row.expires_at < this.options.now()) {
+        this.db.prepare('DELETE FROM verification_tokens WHERE token_hash = ?').run(hashToken(token));
+        return null;
+      }
+      this.db.prepare('UPDATE accounts SET verified = 1 WHERE uid = ?').run(row.uid);
+      this.db.prepare('DELETE FROM verification_tokens WHERE uid = ?').run(row.uid);
+      const account = this.byUid(row.uid);
+      return account ? Accounts.user(account) : null;
+    })();
+  }
+}

@@ -1,0 +1,250 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ApiError, invalid } from './errors';
+import type { CollectionRef, DocRef } from './paths';
+import { sameValue, type FieldMap, type FieldValue } from './values';
+
+export type Op =
+  | { kind: 'set' | 'create' | 'update'; ref: DocRef; data: FieldMap }
+  | { kind: 'arrayUnion'; ref: DocRef; field: string; values: FieldValue[] }
+  | { kind: 'delete'; ref: DocRef };
+
+export type Filter =
+  | { field: string; op: '=='; value: null | boolean | number | string }
+  | { field: string; op: '<'; value: number | string };
+
+export interface ParsedQuery {
+  collection: CollectionRef;
+  where: Filter[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+/** A document as stored: its JSON text is passed on to clients without parsing it again. */
+export interface RawDoc {
+  id: string;
+  path: string;
+  json: string;
+}
+
+/** Reads inside a running write see the writes made before them in the same batch. */
+export interface DocReader {
+  read(path: string): FieldMap | null;
+}
+
+/** Access rules and field checks, called for every op inside the write's transaction; they throw to refuse. */
+export interface WriteGuard {
+  /** Before anything about the document is revealed (not-found, already-exists). */
+  authorize(op: Op, before: FieldMap | null, reader: DocReader): void;
+  /** With the document as it would be after the op; null after a delete. */
+  validate(op: Op, before: FieldMap | null, after: FieldMap | null, reader: DocReader): void;
+}
+
+export interface WriteResult {
+  /** Paths whose stored content changed. */
+  changed: string[];
+  /** The write id was applied before; nothing was done this time. */
+  repeated: boolean;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+CREATE TABLE IF NOT EXISTS write_ids (
+  uid TEXT NOT NULL,
+  wid TEXT NOT NULL,
+  outcome TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (uid, wid)
+);
+CREATE INDEX IF NOT EXISTS write_ids_by_time ON write_ids (at);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password TEXT NOT NULL,
+  verified INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS verification_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS verification_tokens_by_uid ON verification_tokens (uid);
+`;
+
+export function openDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'orderdeck.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL makes every commit durable before better-sqlite3 returns, and so before the client hears "ok".
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+const jsonPath = (field: string): string => `$."${field}"`;
+
+// Order of values of different types in one ordering, as cloud stores sort them.
+const TYPE_RANK = `CASE json_type(data, ?) WHEN 'null' THEN 0 WHEN 'false' THEN 1 WHEN 'true' THEN 2
+  WHEN 'integer' THEN 3 WHEN 'real' THEN 3 WHEN 'text' THEN 4 WHEN 'array' THEN 5 ELSE 6 END`;
+
+export class DocumentEngine {
+  private readonly selectDoc: Database.Statement<[string], { data: string }>;
+  private readonly upsertDoc: Database.Statement<[string, string, string, string, number]>;
+  private readonly deleteDoc: Database.Statement<[string]>;
+  private readonly selectWrite: Database.Statement<[string, string], { outcome: string }>;
+  private readonly insertWrite: Database.Statement<[string, string, string, number]>;
+  private readonly pruneWrites: Database.Statement<[number]>;
+  private readonly queryCache = new Map<string, Database.Statement<unknown[], RawDoc>>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly maxDocumentBytes: number,
+  ) {
+    this.selectDoc = db.prepare('SELECT data FROM documents WHERE path = ?');
+    this.upsertDoc = db.prepare(
+      `INSERT INTO documents (path, parent, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.deleteDoc = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.selectWrite = db.prepare('SELECT outcome FROM write_ids WHERE uid = ? AND wid = ?');
+    this.insertWrite = db.prepare('INSERT INTO write_ids (uid, wid, outcome, at) VALUES (?, ?, ?, ?)');
+    this.pruneWrites = db.prepare('DELETE FROM write_ids WHERE at < ?');
+  }
+
+  readRaw(path: string): string | null {
+    return this.selectDoc.get(path)?.data ?? null;
+  }
+
+  read(path: string): FieldMap | null {
+    const raw = this.readRaw(path);
+    return raw === null ? null : (JSON.parse(raw) as FieldMap);
+  }
+
+  query(query: ParsedQuery): RawDoc[] {
+    const clauses = ['parent = ?'];
+    const params: unknown[] = [query.collection.path];
+    for (const filter of query.where) {
+      const at = jsonPath(filter.field);
+      const value = filter.value;
+      if (value === null) {
+        // json_type is NULL for an absent key, so only a stored null matches.
+        clauses.push(`json_type(data, ?) = 'null'`);
+        params.push(at);
+      } else if (typeof value === 'boolean') {
+        clauses.push('json_type(data, ?) = ?');
+        params.push(at, value ? 'true' : 'false');
+      } else {
+        const types = typeof value === 'number' ? `('integer', 'real')` : `('text')`;
+        clauses.push(`json_type(data, ?) IN ${types} AND json_extract(data, ?) ${filter.op === '<' ? '<' : '='} ?`);
+        params.push(at, at, value);
+      }
+    }
+    let order = 'id ASC';
+    if (query.orderBy) {
+      const dir = query.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+      const at = jsonPath(query.orderBy.field);
+      // A document without the ordering field is not part of an ordered result.
+      clauses.push('json_type(data, ?) IS NOT NULL');
+      params.push(at);
+      order = `${TYPE_RANK} ${dir}, json_extract(data, ?) ${dir}, id ${dir}`;
+      params.push(at, at);
+    }
+    let sql = `SELECT id, path, data AS json FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order}`;
+    if (query.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(query.limit);
+    }
+    let statement = this.queryCache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], RawDoc>(sql);
+      if (this.queryCache.size < 256) this.queryCache.set(sql, statement);
+    }
+    return statement.all(...params);
+  }
+
+  /** Applies all ops in one transaction, or none; a write id seen before for this account is not applied again. */
+  write(uid: string, writeId: string, ops: Op[], guard: WriteGuard, now: number): WriteResult {
+    const run = this.db.transaction((): WriteResult => {
+      if (this.selectWrite.get(uid, writeId)) return { changed: [], repeated: true };
+      const pending = new Map<string, FieldMap | null>();
+      const reader: DocReader = {
+        read: (path) => (pending.has(path) ? (pending.get(path) ?? null) : this.read(path)),
+      };
+      const before = new Map<string, string | null>();
+      for (const op of ops) {
+        const path = op.ref.path;
+        const current = reader.read(path);
+        if (!before.has(path)) before.set(path, this.readRaw(path));
+        guard.authorize(op, current, reader);
+        const after = apply(op, current);
+        guard.validate(op, current, after, reader);
+        if (after !== null) {
+          const json = JSON.stringify(after);
+          if (Buffer.byteLength(json) > this.maxDocumentBytes) {
+            throw invalid(`Document ${path} would exceed ${this.maxDocumentBytes} bytes`);
+          }
+          this.upsertDoc.run(path, op.ref.parent, op.ref.id, json, now);
+        } else {
+          this.deleteDoc.run(path);
+        }
+        pending.set(path, after);
+      }
+      this.insertWrite.run(uid, writeId, '{"ok":true}', now);
+      const changed = [...before].filter(([path, old]) => old !== this.readRaw(path)).map(([path]) => path);
+      return { changed, repeated: false };
+    });
+    return run.immediate();
+  }
+
+  /** Writes made outside the API (the minimum version); nothing checks them. */
+  put(ref: DocRef, data: FieldMap, now: number): boolean {
+    const old = this.readRaw(ref.path);
+    const json = JSON.stringify(data);
+    this.upsertDoc.run(ref.path, ref.parent, ref.id, json, now);
+    return old !== json;
+  }
+
+  pruneWriteIds(olderThan: number): number {
+    return this.pruneWrites.run(olderThan).changes;
+  }
+}
+
+function apply(op: Op, current: FieldMap | null): FieldMap | null {
+  switch (op.kind) {
+    case 'set':
+      return op.data;
+    case 'create':
+      if (current !== null) throw new ApiError('already-exists', `Document ${op.ref.path} already exists`);
+      return op.data;
+    case 'update':
+      if (current === null) throw new ApiError('not-found', `No document to update: ${op.ref.path}`);
+      return { ...current, ...op.data };
+    case 'arrayUnion': {
+      if (current === null) throw new ApiError('not-found', `No document to update: ${op.ref.path}`);
+      const existing = current[op.field];
+      const result = Array.isArray(existing) ? [...existing] : [];
+      for (const value of op.values) {
+        if (!result.some((present) => sameValue(present, value))) result.push(value);
+      }
+      return { ...current, [op.field]: result };
+    }
+    case 'delete':
+      return null;
+  }
+}

@@ -1,0 +1,317 @@
+// The socket side: one connection per device, its requests, and the live subscriptions of all devices.
+import type { WebSocket } from 'ws';
+import type { Accounts } from './accounts';
+import type { DocumentEngine, ParsedQuery, RawDoc } from './engine';
+import { ApiError, invalid } from './errors';
+import { parseDocPath, type DocRef } from './paths';
+import { parseOps, parseQuery, parseWriteId } from './protocol';
+import { hashToken } from './random';
+import { authorizeDocRead, authorizeQuery, writeGuard, type Caller } from './rules';
+import { isPlainMap } from './values';
+
+export interface HubOptions {
+  /** Larger requests are answered with resource-exhausted. */
+  maxMessageBytes: number;
+  maxSubscriptionsPerConnection: number;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+type Target = { kind: 'doc'; ref: DocRef } | { kind: 'query'; query: ParsedQuery };
+
+interface Subscription {
+  connection: Connection;
+  sid: string | number;
+  target: Target;
+}
+
+interface Connection {
+  socket: WebSocket;
+  tokenHash: string | null;
+  subscriptions: Map<string | number, Subscription>;
+  alive: boolean;
+}
+
+// A client that does not read its socket is dropped before its backlog eats the server's memory.
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+const docJson = (id: string, path: string, raw: string | null): string =>
+  `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"exists":${raw !== null},"data":${raw ?? 'null'}}`;
+
+const docsJson = (docs: RawDoc[]): string =>
+  `[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"data":${d.json}}`).join(',')}]`;
+
+function parseRequestId(value: unknown): string | number {
+  if ((typeof value === 'number' && Number.isSafeInteger(value)) || (typeof value === 'string' && value.length <= 64)) {
+    return value;
+  }
+  throw invalid('A request needs an id');
+}
+
+export class Hub {
+  private readonly connections = new Set<Connection>();
+  private readonly byDocument = new Map<string, Set<Subscription>>();
+  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly engine: DocumentEngine,
+    private readonly accounts: Accounts,
+    private readonly options: HubOptions,
+  ) {
+    // Drops sockets whose device vanished without closing them (sleep, Wi-Fi gone).
+    this.heartbeat = setInterval(() => {
+      for (const connection of this.connections) {
+        if (!connection.alive) {
+          connection.socket.terminate();
+          continue;
+        }
+        connection.alive = false;
+        connection.socket.ping();
+      }
+    }, 30_000);
+    this.heartbeat.unref();
+  }
+
+  attach(socket: WebSocket): void {
+    const connection: Connection = { socket, tokenHash: null, subscriptions: new Map(), alive: true };
+    this.connections.add(connection);
+    socket.on('pong', () => (connection.alive = true));
+    socket.on('message', (data, isBinary) => {
+      connection.alive = true;
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      this.receive(connection, bytes, isBinary);
+    });
+    socket.on('close', () => this.detach(connection));
+    socket.on('error', () => socket.terminate());
+  }
+
+  private detach(connection: Connection): void {
+    for (const subscription of connection.subscriptions.values()) this.unindex(subscription);
+    connection.subscriptions.clear();
+    this.connections.delete(connection);
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const connection of this.connections) connection.socket.terminate();
+  }
+
+  private send(connection: Connection, message: string): void {
+    const socket = connection.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.terminate();
+      return;
+    }
+    socket.send(message);
+  }
+
+  private caller(connection: Connection): Caller | null {
+    if (connection.tokenHash === null) return null;
+    const user = this.accounts.userOfSession(connection.tokenHash);
+    return user && { uid: user.uid, verified: user.emailVerified };
+  }
+
+  private reply(connection: Connection, rid: string | number, body: string): void {
+    this.send(connection, `{"t":"res","rid":${JSON.stringify(rid)},"ok":true${body}}`);
+  }
+
+  private replyError(connection: Connection, rid: string | number | null, error: unknown): void {
+    const { code, message } = this.describe(error);
+    this.send(connection, JSON.stringify({ t: 'res', rid, ok: false, code, message }));
+  }
+
+  private describe(error: unknown): { code: string; message: string } {
+    if (error instanceof ApiError) return { code: error.code, message: error.message };
+    this.options.log(`Internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return { code: 'internal', message: 'Internal server error' };
+  }
+
+  private receive(connection: Connection, bytes: Buffer, isBinary: boolean): void {
+    let message: unknown;
+    try {
+      message = isBinary ? undefined : JSON.parse(bytes.toString('utf8'));
+    } catch {
+      message = undefined;
+    }
+    if (!isPlainMap(message)) {
+      this.replyError(connection, null, invalid('Messages are JSON maps'));
+      return;
+    }
+    if (message.t === 'ping') {
+      this.send(connection, '{"t":"pong"}');
+      return;
+    }
+    if (message.t === 'auth') {
+      connection.tokenHash = typeof message.token === 'string' && message.token ? hashToken(message.token) : null;
+      // What the socket may see changed: every subscription is checked and delivered again.
+      for (const subscription of connection.subscriptions.values()) this.deliver(subscription);
+      return;
+    }
+    if (message.t === 'unsub') {
+      const subscription = connection.subscriptions.get(message.sid as string | number);
+      if (subscription) this.remove(subscription);
+      return;
+    }
+    if (message.t === 'sub') {
+      this.subscribe(connection, message, bytes.length);
+      return;
+    }
+    let rid: string | number | null = null;
+    try {
+      rid = parseRequestId(message.rid);
+      if (bytes.length > this.options.maxMessageBytes) {
+        throw new ApiError('resource-exhausted', `Requests are limited to ${this.options.maxMessageBytes} bytes`);
+      }
+      switch (message.t) {
+        case 'get':
+          this.get(connection, rid, message.path);
+          return;
+        case 'query':
+          this.query(connection, rid, message.query);
+          return;
+        case 'write':
+          this.write(connection, rid, message.wid, message.ops);
+          return;
+        default:
+          throw invalid('Unknown message type');
+      }
+    } catch (error) {
+      this.replyError(connection, rid, error);
+    }
+  }
+
+  private get(connection: Connection, rid: string | number, path: unknown): void {
+    const ref = parseDocPath(path);
+    authorizeDocRead(this.caller(connection), ref, this.engine);
+    this.reply(connection, rid, `,"doc":${docJson(ref.id, ref.path, this.engine.readRaw(ref.path))}`);
+  }
+
+  private query(connection: Connection, rid: string | number, input: unknown): void {
+    const query = parseQuery(input);
+    authorizeQuery(this.caller(connection), query.collection, this.engine);
+    this.reply(connection, rid, `,"docs":${docsJson(this.engine.query(query))}`);
+  }
+
+  private write(connection: Connection, rid: string | number, wid: unknown, input: unknown): void {
+    const writeId = parseWriteId(wid);
+    const ops = parseOps(input);
+    const caller = this.caller(connection);
+    if (caller === null) throw new ApiError('unauthenticated', 'Sign in first');
+    const result = this.engine.write(caller.uid, writeId, ops, writeGuard(caller), this.options.now());
+    // Deliveries go out before the answer, so a writer's own subscriptions already show its write.
+    this.notify(result.changed);
+    this.reply(connection, rid, '');
+  }
+
+  private subscribe(connection: Connection, message: Record<string, unknown>, size: number): void {
+    let sid: string | number;
+    try {
+      sid = parseRequestId(message.sid);
+    } catch (error) {
+      this.replyError(connection, null, error);
+      return;
+    }
+    try {
+      if (size > this.options.maxMessageBytes) throw new ApiError('resource-exhausted', 'Subscription too large');
+      const existing = connection.subscriptions.get(sid);
+      if (existing) this.remove(existing);
+      if (connection.subscriptions.size >= this.options.maxSubscriptionsPerConnection) {
+        throw new ApiError('resource-exhausted', 'Too many subscriptions on one connection');
+      }
+      const target: Target =
+        message.doc !== undefined
+          ? { kind: 'doc', ref: parseDocPath(message.doc) }
+          : { kind: 'query', query: parseQuery(message.query) };
+      const subscription: Subscription = { connection, sid, target };
+      connection.subscriptions.set(sid, subscription);
+      this.index(subscription);
+      this.deliver(subscription);
+    } catch (error) {
+      this.sendSubError(connection, sid, error);
+    }
+  }
+
+  private key(target: Target): [Map<string, Set<Subscription>>, string] {
+    return target.kind === 'doc'
+      ? [this.byDocument, target.ref.path]
+      : [this.byCollection, target.query.collection.path];
+  }
+
+  private index(subscription: Subscription): void {
+    const [map, key] = this.key(subscription.target);
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(subscription);
+  }
+
+  private unindex(subscription: Subscription): void {
+    const [map, key] = this.key(subscription.target);
+    const set = map.get(key);
+    set?.delete(subscription);
+    if (set?.size === 0) map.delete(key);
+  }
+
+  private remove(subscription: Subscription): void {
+    this.unindex(subscription);
+    subscription.connection.subscriptions.delete(subscription.sid);
+  }
+
+  private sendSubError(connection: Connection, sid: string | number, error: unknown): void {
+    const { code, message } = this.describe(error);
+    this.send(connection, JSON.stringify({ t: 'subError', sid, code, message }));
+  }
+
+  private authorize(subscription: Subscription, caller: Caller | null): void {
+    const target = subscription.target;
+    if (target.kind === 'doc') authorizeDocRead(caller, target.ref, this.engine);
+    else authorizeQuery(caller, target.query.collection, this.engine);
+  }
+
+  /** Checks access again and sends the complete current result; a refusal ends the subscription. */
+  private deliver(subscription: Subscription): void {
+    const { connection, sid, target } = subscription;
+    try {
+      this.authorize(subscription, this.caller(connection));
+      const body =
+        target.kind === 'doc'
+          ? `"doc":${docJson(target.ref.id, target.ref.path, this.engine.readRaw(target.ref.path))}`
+          : `"docs":${docsJson(this.engine.query(target.query))}`;
+      this.send(connection, `{"t":"snap","sid":${JSON.stringify(sid)},${body}}`);
+    } catch (error) {
+      this.remove(subscription);
+      this.sendSubError(connection, sid, error);
+    }
+  }
+
+  /** The one path from a stored change to the devices that observe it. */
+  notify(changedPaths: string[]): void {
+    const affected = new Set<Subscription>();
+    for (const path of changedPaths) {
+      for (const subscription of this.byDocument.get(path) ?? []) affected.add(subscription);
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      for (const subscription of this.byCollection.get(parent) ?? []) affected.add(subscription);
+    }
+    for (const subscription of affected) {
+      if (subscription.connection.subscriptions.get(subscription.sid) === subscription) this.deliver(subscription);
+    }
+  }
+
+  /** After a sign-out or an account deletion: subscriptions of those sessions that may see nothing now end. */
+  sessionsEnded(tokenHashes: string[]): void {
+    const ended = new Set(tokenHashes);
+    for (const connection of this.connections) {
+      if (connection.tokenHash === null || !ended.has(connection.tokenHash)) continue;
+      const caller = this.caller(connection);
+      for (const subscription of [...connection.subscriptions.values()]) {
+        try {
+          this.authorize(subscription, caller);
+        } catch (error) {
+          this.remove(subscription);
+          this.sendSubError(connection, subscription.sid, error);
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,72 @@
+// Starts the venue server: `tsx server/main.ts` (or `npm start`, which builds the app first).
+//
+// Settings (environment variables):
+//   ORDERDECK_PORT         port, default 8080
+//   ORDERDECK_HOST         address to listen on, default 127.0.0.1
+//   ORDERDECK_LAN=1        listen on 0.0.0.0 and print the addresses phones and tablets should open
+//   ORDERDECK_DATA         data folder (SQLite file, mail outbox), default ./data
+//   ORDERDECK_STATIC       the built app, default ./dist
+//   ORDERDECK_PUBLIC_URL   base of the links in mails, default the first address printed
+//   ORDERDECK_SMTP_URL     SMTP server for mail (smtp://user:pass@host:587); without it mail goes to the outbox
+//   ORDERDECK_MAIL_FROM    sender of mails
+//   ORDERDECK_MIN_VERSION  sets the minimum app version document at start
+import os from 'node:os';
+import path from 'node:path';
+import { startVenueServer } from './venueServer';
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address);
+}
+
+function integerSetting(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const lan = env.ORDERDECK_LAN === '1' || env.ORDERDECK_LAN === 'true';
+  const host = lan ? '0.0.0.0' : env.ORDERDECK_HOST || '127.0.0.1';
+  const port = integerSetting('ORDERDECK_PORT') ?? 8080;
+  const addresses = lan ? lanAddresses() : [];
+  const server = await startVenueServer({
+    host,
+    port,
+    dataDir: path.resolve(env.ORDERDECK_DATA || 'data'),
+    staticDir: path.resolve(env.ORDERDECK_STATIC || 'dist'),
+    publicUrl: env.ORDERDECK_PUBLIC_URL || (addresses.length > 0 ? `http://${addresses[0]}:${port}` : undefined),
+    smtpUrl: env.ORDERDECK_SMTP_URL || undefined,
+    mailFrom: env.ORDERDECK_MAIL_FROM || undefined,
+    minVersion: integerSetting('ORDERDECK_MIN_VERSION'),
+  });
+  const urls = lan ? [...addresses.map((address) => `http://${address}:${server.port}`), server.url] : [server.url];
+  console.log(`OrderDeck venue server ready. Open ${urls.join('  or  ')}`);
+  if (lan && addresses.length === 0) console.log('No local network address found; is Wi-Fi connected?');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,175 @@
+// Access rules and field checks. The client can be hostile: every read, write and subscription comes here.
+import { Category, Event, MyOrder, OrderItem, Product, ProductAddon, RecordFormatError } from '../src/domain';
+import type { DocReader, Op, WriteGuard } from './engine';
+import { ApiError, denied, invalid } from './errors';
+import { GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
+import { sameValue, type FieldMap } from './values';
+
+export interface Caller {
+  uid: string;
+  verified: boolean;
+}
+
+const MAX_EVENTS_PER_USER = 10_000;
+/** Fields of an event fixed at creation; only "tables" may change afterwards. */
+const FIXED_EVENT_FIELDS = ['name', 'location', 'date', 'created_by'];
+
+function requireVerified(caller: Caller | null): Caller {
+  if (caller === null) throw new ApiError('unauthenticated', 'Sign in first');
+  if (!caller.verified) throw denied('Verify the email address first');
+  return caller;
+}
+
+function isMember(reader: DocReader, uid: string, eventId: string | undefined): boolean {
+  if (eventId === undefined) return false;
+  const events = reader.read(`users/${uid}`)?.events;
+  return Array.isArray(events) && events.includes(eventId);
+}
+
+function eventCreator(reader: DocReader, eventId: string | undefined): string | null {
+  if (eventId === undefined) return null;
+  const createdBy = reader.read(`events/${eventId}`)?.created_by;
+  return typeof createdBy === 'string' ? createdBy : null;
+}
+
+function isCatalog(kind: DocKind | null): boolean {
+  return kind === 'product' || kind === 'category' || kind === 'addon';
+}
+
+/** get and document subscriptions. */
+export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: DocReader): void {
+  if (ref.kind === 'version') return;
+  const { uid } = requireVerified(caller);
+  switch (ref.kind) {
+    case 'user':
+      if (ref.id !== uid) throw denied('Only your own user document can be read');
+      return;
+    case 'event':
+      // Read by id is how an event is joined by its code.
+      return;
+    case 'product':
+    case 'category':
+    case 'addon':
+    case 'order':
+    case 'item':
+      if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+      return;
+    default:
+      throw denied('No such document kind');
+  }
+}
+
+/** Queries and query subscriptions. */
+export function authorizeQuery(caller: Caller | null, ref: CollectionRef, reader: DocReader): void {
+  const { uid } = requireVerified(caller);
+  if (isCatalog(ref.kind) || ref.kind === 'order' || ref.kind === 'item') {
+    if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+    return;
+  }
+  throw denied('This collection cannot be listed');
+}
+
+export function writeGuard(caller: Caller | null): WriteGuard {
+  return {
+    authorize(op, before, reader) {
+      const { uid } = requireVerified(caller);
+      const ref = op.ref;
+      if (op.kind === 'delete' && !isCatalog(ref.kind)) throw denied('Only catalog documents can be deleted');
+      switch (ref.kind) {
+        case 'user':
+          if (ref.id !== uid) throw denied('Only your own user document can be written');
+          return;
+        case 'event':
+          if (before !== null && before.created_by !== uid) throw denied('Only the creator may change an event');
+          return;
+        case 'product':
+        case 'category':
+        case 'addon':
+          if (eventCreator(reader, ref.eventId) !== uid) throw denied('Only the event creator may change the catalog');
+          return;
+        case 'order':
+        case 'item':
+          if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+          return;
+        default:
+          throw denied('This document cannot be written');
+      }
+    },
+    validate(op, before, after) {
+      const { uid } = requireVerified(caller);
+      if (after === null) return;
+      const ref = op.ref;
+      switch (ref.kind) {
+        case 'user':
+          return checkUserDoc(before, after);
+        case 'event':
+          return checkEvent(op, before, after, uid);
+        default:
+          return checkRecord(ref, after);
+      }
+    },
+  };
+}
+
+function checkUserDoc(before: FieldMap | null, after: FieldMap): void {
+  const keys = Object.keys(after);
+  const events = after.events;
+  if (keys.length !== 1 || !Array.isArray(events) || !events.every((id) => typeof id === 'string' && isSegment(id))) {
+    throw invalid('A users document is exactly { "events": [event ids] }');
+  }
+  if (events.length > MAX_EVENTS_PER_USER) throw invalid('Too many events');
+  const old = before?.events;
+  if (Array.isArray(old) && !old.every((id) => events.includes(id))) {
+    throw denied('Event ids can only be added to a users document');
+  }
+}
+
+function checkEvent(op: Op, before: FieldMap | null, after: FieldMap, uid: string): void {
+  checkRecord(op.ref, after);
+  if (before === null) {
+    if (!GUESS_PROOF_ID.test(op.ref.id)) throw invalid('An event id needs at least 20 random letters and digits');
+    if (after.created_by !== uid) throw denied('An event is created by the caller');
+    return;
+  }
+  for (const key of FIXED_EVENT_FIELDS) {
+    if (!sameValue(before[key], after[key])) throw denied(`"${key}" of an event never changes`);
+  }
+}
+
+/** The record's own reader decides; keys it does not write back, or values it would write differently, are refused. */
+function checkRecord(ref: DocRef, data: FieldMap): void {
+  let canonical: FieldMap;
+  try {
+    canonical = toRecordMap(ref, data);
+  } catch (error) {
+    if (error instanceof RecordFormatError) throw invalid(error.message);
+    throw error;
+  }
+  for (const key of Object.keys(data)) {
+    if (!Object.hasOwn(canonical, key)) throw invalid(`Unknown key "${key}" in ${ref.path}`);
+    const value = data[key];
+    const expected = canonical[key];
+    // A stored null reads as an empty list where the record allows it (a category's "addons").
+    const nullForEmpty = value === null && Array.isArray(expected) && expected.length === 0;
+    if (!nullForEmpty && !sameValue(value, expected)) throw invalid(`"${key}" has an unexpected form in ${ref.path}`);
+  }
+}
+
+function toRecordMap(ref: DocRef, data: FieldMap): FieldMap {
+  switch (ref.kind) {
+    case 'event':
+      return Event.fromMap(ref.id, data).toMap();
+    case 'product':
+      return Product.fromMap(ref.id, data).toMap();
+    case 'category':
+      return Category.fromMap(ref.id, data).toMap();
+    case 'addon':
+      return ProductAddon.fromMap(ref.id, data).toMap();
+    case 'order':
+      return MyOrder.fromMap(ref.id, data, []).toMap();
+    case 'item':
+      return OrderItem.fromMap(ref.id, data).toMap();
+    default:
+      throw denied('This document cannot be written');
+  }
+}

@@ -1,0 +1,243 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import {
+  Accounts,
+  AuthFailure,
+  DEFAULT_SCRYPT,
+  DEFAULT_SIGN_IN_LIMITS,
+  type AccountUser,
+  type ScryptCost,
+  type SignInLimits,
+} from './accounts';
+import { DocumentEngine, openDatabase } from './engine';
+import { HttpFailure, readJsonBody, sendHtml, sendJson, serveStatic } from './http';
+import { Hub } from './hub';
+import { createMailer, type OutboxEntry } from './mail';
+import { parseDocPath } from './paths';
+import { hashToken } from './random';
+import { checkMap, type FieldMap } from './values';
+
+export interface VenueServerOptions {
+  /** Default 127.0.0.1; "0.0.0.0" opens the server to the local network. */
+  host?: string;
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Folder of the SQLite file and the mail outbox. */
+  dataDir: string;
+  /** The built app; default ./dist. */
+  staticDir?: string;
+  /** Base of the links in mails; default the server's own address. */
+  publicUrl?: string;
+  /** Without it, mail goes to the outbox (the log and outbox.jsonl in the data folder). */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Sets the minimum app version document at start. */
+  minVersion?: number;
+  now?: () => number;
+  scrypt?: ScryptCost;
+  signInLimits?: Partial<SignInLimits>;
+  verificationTtlMs?: number;
+  verificationMailsPerHour?: number;
+  maxMessageBytes?: number;
+  maxDocumentBytes?: number;
+  maxSubscriptionsPerConnection?: number;
+  /** How long write ids are remembered for resends. */
+  writeIdRetentionMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface VenueServer {
+  url: string;
+  host: string;
+  port: number;
+  /** Mails written to the outbox since start (only without SMTP). */
+  outbox: OutboxEntry[];
+  /** Writes a document past the API's rules, for data kept outside the app (the minimum version). */
+  putDocument(path: string, data: FieldMap): void;
+  close(): Promise<void>;
+}
+
+const DAY = 24 * 3_600_000;
+
+export async function startVenueServer(options: VenueServerOptions): Promise<VenueServer> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const staticDir = options.staticDir ?? path.resolve('dist');
+  const maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
+  const writeIdRetentionMs = options.writeIdRetentionMs ?? DAY;
+
+  const db = openDatabase(options.dataDir);
+  const engine = new DocumentEngine(db, options.maxDocumentBytes ?? 256 * 1024);
+  const accounts = new Accounts(db, {
+    now,
+    scrypt: options.scrypt ?? DEFAULT_SCRYPT,
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    verificationTtlMs: options.verificationTtlMs ?? 3 * DAY,
+    verificationMailsPerHour: options.verificationMailsPerHour ?? 20,
+  });
+  const outbox: OutboxEntry[] = [];
+  const mailer = await createMailer({
+    smtpUrl: options.smtpUrl,
+    from: options.mailFrom ?? 'OrderDeck <no-reply@orderdeck.invalid>',
+    outbox,
+    outboxFile: path.join(options.dataDir, 'outbox.jsonl'),
+    log,
+    now,
+  });
+  const hub = new Hub(engine, accounts, {
+    maxMessageBytes,
+    maxSubscriptionsPerConnection: options.maxSubscriptionsPerConnection ?? 500,
+    now,
+    log,
+  });
+
+  const putDocument = (docPath: string, data: FieldMap): void => {
+    const ref = parseDocPath(docPath);
+    if (engine.put(ref, checkMap(data), now())) hub.notify([ref.path]);
+  };
+  if (options.minVersion !== undefined) putDocument('version/version', { version: options.minVersion });
+
+  engine.pruneWriteIds(now() - writeIdRetentionMs);
+  const pruning = setInterval(() => engine.pruneWriteIds(now() - writeIdRetentionMs), 3_600_000);
+  pruning.unref();
+
+  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+
+  const session = (req: IncomingMessage): { tokenHash: string; user: AccountUser } => {
+    const header = req.headers.authorization ?? '';
+    const match = /^Bearer (\S+)$/.exec(header);
+    if (!match) throw new HttpFailure(401, 'unauthenticated', 'Sign in first');
+    const tokenHash = hashToken(match[1]);
+    const user = accounts.userOfSession(tokenHash);
+    if (!user) throw new HttpFailure(401, 'user-token-expired', 'The session has ended');
+    return { tokenHash, user };
+  };
+
+  const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>> = {
+    'POST /api/auth/register': async (req, res) => {
+      const body = await readJsonBody(req);
+      sendJson(res, 200, await accounts.register(body.email, body.password));
+    },
+    'POST /api/auth/signin': async (req, res) => {
+      const body = await readJsonBody(req);
+      sendJson(res, 200, await accounts.signIn(body.email, body.password, req.socket.remoteAddress ?? 'unknown'));
+    },
+    'GET /api/auth/user': async (req, res) => {
+      sendJson(res, 200, { user: session(req).user });
+    },
+    'POST /api/auth/signout': async (req, res) => {
+      const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+      if (match) {
+        const tokenHash = hashToken(match[1]);
+        accounts.signOut(tokenHash);
+        hub.sessionsEnded([tokenHash]);
+      }
+      sendJson(res, 200, {});
+    },
+    'POST /api/auth/send-verification': async (req, res) => {
+      const { user } = session(req);
+      if (!user.emailVerified) {
+        const link = `${publicUrl}/api/auth/verify?token=${accounts.issueVerificationToken(user.uid)}`;
+        await mailer.send({
+          to: user.email,
+          subject: 'OrderDeck: verify your email address',
+          text: `Open this link to verify your email address:\n${link}\n\nÖffne diesen Link, um deine Email-Adresse zu bestätigen:\n${link}\n`,
+          link,
+        });
+      }
+      sendJson(res, 200, {});
+    },
+    'POST /api/auth/delete': async (req, res) => {
+      const { user } = session(req);
+      hub.sessionsEnded(accounts.deleteAccount(user.uid));
+      sendJson(res, 200, {});
+    },
+    'GET /api/auth/verify': async (req, res) => {
+      const token = new URL(req.url ?? '/', 'http://x').searchParams.get('token') ?? '';
+      if (token && accounts.verify(token)) sendHtml(res, 200, 'Email verified ✓', 'OrderDeck');
+      else sendHtml(res, 400, 'Link invalid or expired', 'OrderDeck');
+    },
+  };
+
+  const server = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    if (pathname.startsWith('/api/')) {
+      // Sessions travel in a header, never in cookies, so any origin may call the API (the dev server does).
+      res.setHeader('access-control-allow-origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'GET, POST',
+          'access-control-allow-headers': 'authorization, content-type',
+          'access-control-max-age': '86400',
+        });
+        res.end();
+        return;
+      }
+      const route = routes[`${req.method} ${pathname}`];
+      if (!route) {
+        sendJson(res, 404, { code: 'not-found', message: 'No such API' });
+        return;
+      }
+      route(req, res).catch((error: unknown) => {
+        if (error instanceof AuthFailure || error instanceof HttpFailure) {
+          sendJson(res, error.status, { code: error.code, message: error.message });
+          return;
+        }
+        log(
+          `Internal error on ${pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+        if (!res.headersSent) sendJson(res, 500, { code: 'internal', message: 'Internal server error' });
+        else res.destroy();
+      });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' });
+      res.end();
+      return;
+    }
+    serveStatic(req, res, staticDir, pathname);
+  });
+
+  // The hard cap only protects memory; requests above maxMessageBytes get a proper error answer.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
+  wss.on('connection', (socket) => hub.attach(socket));
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  if (!publicUrl) publicUrl = url;
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      clearInterval(pruning);
+      hub.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      mailer.close();
+      db.close();
+    })());
+
+  return { url, host, port, outbox, putDocument, close };
+}

@@ -1,0 +1,275 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { StoreError, type FieldMap } from '../src/data/DocumentStore';
+import { categoryMap, createEvent, itemMap, orderMap, productMap, waitFor } from '../src/data/contract/fixtures';
+import { startTestServer, verifiedAccount, type TestAccount, type TestDevice } from '../src/data/venue/venueTestKit';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+async function code(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'ok';
+  } catch (error) {
+    if (error instanceof StoreError) return error.code;
+    throw error;
+  }
+}
+
+/** A socket speaking the wire protocol by hand, as a hostile or buggy client would. */
+async function rawSocket(url: string, token: string | null) {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+  const answers = new Map<number, Record<string, unknown>>();
+  const heard: Record<string, unknown>[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as Record<string, unknown>;
+    heard.push(message);
+    if (message.t === 'res' && typeof message.rid === 'number') answers.set(message.rid, message);
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  socket.send(JSON.stringify({ t: 'auth', token }));
+  let rid = 100;
+  return {
+    heard,
+    sendText: (text: string) => socket.send(text),
+    async send(message: object): Promise<Record<string, unknown>> {
+      const id = ++rid;
+      socket.send(JSON.stringify({ ...message, rid: id }));
+      await waitFor(() => answers.has(id), `answer ${id}`);
+      return answers.get(id)!;
+    },
+    close: () => socket.close(),
+  };
+}
+
+/** A TCP relay between a device and the server whose answers can be held back and whose links can be cut. */
+async function relay(targetPort: number) {
+  const links = new Set<net.Socket>();
+  let holdAnswers = false;
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    links.add(client).add(upstream);
+    client.on('data', (chunk) => upstream.write(chunk));
+    upstream.on('data', (chunk) => {
+      if (!holdAnswers) client.write(chunk);
+    });
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    hold: (on: boolean) => (holdAnswers = on),
+    cut: () => {
+      for (const link of links) link.destroy();
+      links.clear();
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('writes', () => {
+  let server: Server;
+  let creator: TestAccount;
+  const devices: TestDevice[] = [];
+  let eventId: string;
+  let orders: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ maxDocumentBytes: 16 * 1024, maxMessageBytes: 64 * 1024 });
+    creator = await verifiedAccount(server.url, () => server.outbox);
+    devices.push(creator);
+    eventId = await createEvent(creator);
+    orders = `events/${eventId}/orders`;
+  });
+
+  afterAll(async () => {
+    for (const device of devices) device.connection.close();
+    await server?.close();
+  });
+
+  describe('malformed documents are refused and never stored', () => {
+    const { price: _noPrice, ...itemWithoutPrice } = itemMap();
+    it.each<[string, string, FieldMap]>([
+      ['a product with an integer-less colour', 'products', productMap({ color: '#ff0000' })],
+      ['a product with an unknown size', 'products', productMap({ prices: [{ variant: 'huge', price: 2.5 }] })],
+      [
+        'a product price entry with a stray key',
+        'products',
+        productMap({ prices: [{ variant: 'small', price: 2, x: 1 }] }),
+      ],
+      ['a product with an unknown key', 'products', productMap({ secret: 'x' })],
+      ['a category with a type in capitals', 'categories', categoryMap({ type: 'Drink' })],
+      ['an extra without a price', 'product_addons', { name: 'Ice' }],
+      ['an order with a text table', 'orders', orderMap({ table_number: '7' })],
+      ['an order with a fractional date', 'orders', orderMap({ order_date: 1.5 })],
+      ['an order without a date', 'orders', { ...orderMap(), order_date: null }],
+    ])('%s', async (_, collection, data) => {
+      const path = `events/${eventId}/${collection}/bad`;
+      expect(await code(creator.store.set(path, data))).toBe('invalid-argument');
+      expect((await creator.store.get(path)).exists).toBe(false);
+    });
+
+    it.each<[string, FieldMap]>([
+      ['a line without a price', itemWithoutPrice],
+      ['a line with a text price', itemMap({ price: '2.50' })],
+      ['a line with an extra carrying its id', itemMap({ extras: [{ name: 'Ice', price: 0.5, id: 'a1' }] })],
+      ['a line with quantity as a float', itemMap({ quantity: 1.5 })],
+      ['a line with an unknown type', itemMap({ type: 'dessert' })],
+    ])('%s', async (_, data) => {
+      await creator.store.set(`${orders}/o1`, orderMap());
+      const path = `${orders}/o1/items/bad`;
+      expect(await code(creator.store.set(path, data))).toBe('invalid-argument');
+      expect((await creator.store.get(path)).exists).toBe(false);
+    });
+
+    it('an update is judged by the document it would make', async () => {
+      const path = `${orders}/o2`;
+      await creator.store.set(path, orderMap());
+      expect(await code(creator.store.update(path, { table_number: 'seven' }))).toBe('invalid-argument');
+      expect(await code(creator.store.update(path, { has_prepared: true }))).toBe('invalid-argument');
+      expect(await code(creator.store.arrayUnion(path, 'table_number', [1]))).toBe('invalid-argument');
+      expect((await creator.store.get(path)).data).toEqual(orderMap());
+      const products = `events/${eventId}/products`;
+      await creator.store.set(`${products}/p1`, productMap());
+      expect(await code(creator.store.arrayUnion(`${products}/p1`, 'addons', [7]))).toBe('invalid-argument');
+      expect((await creator.store.get(`${products}/p1`)).data).toEqual(productMap());
+    });
+
+    it('a bad document keeps the rest of its batch out too', async () => {
+      const error = await code(
+        creator.store.batch([
+          { kind: 'set', path: `${orders}/o3`, data: orderMap() },
+          { kind: 'set', path: `${orders}/o3/items/i1`, data: itemMap({ variant: 'XL' }) },
+        ]),
+      );
+      expect(error).toBe('invalid-argument');
+      expect((await creator.store.get(`${orders}/o3`)).exists).toBe(false);
+    });
+  });
+
+  describe('size limits', () => {
+    it('refuses a document above the limit', async () => {
+      const path = `${orders}/big`;
+      expect(await code(creator.store.set(path, orderMap({ user_name: 'x'.repeat(20 * 1024) })))).toBe(
+        'invalid-argument',
+      );
+      expect((await creator.store.get(path)).exists).toBe(false);
+    });
+
+    it('refuses a batch of more than 500 writes', async () => {
+      const ops = Array.from({ length: 501 }, (_, i) => ({ kind: 'set' as const, path: `${orders}/n${i}`, data: {} }));
+      expect(await code(creator.store.batch(ops))).toBe('invalid-argument');
+    });
+
+    it('refuses an oversized message with an answer, and the socket stays usable', async () => {
+      const socket = await rawSocket(server.url, creator.connection.sessionToken);
+      try {
+        const huge = {
+          t: 'write',
+          wid: 'w-huge-0001',
+          ops: [{ kind: 'set', path: `${orders}/h`, data: { a: 'x'.repeat(70_000) } }],
+        };
+        expect(await socket.send(huge)).toMatchObject({ ok: false, code: 'resource-exhausted' });
+        expect(await socket.send({ t: 'get', path: `${orders}/h` })).toMatchObject({
+          ok: true,
+          doc: { exists: false },
+        });
+        // The adapter refuses it before sending, so a resend loop can never start.
+        const big = orderMap({ user_name: 'x'.repeat(70_000) });
+        expect(await code(creator.store.set(`${orders}/h`, big))).toBe('resource-exhausted');
+      } finally {
+        socket.close();
+      }
+    });
+  });
+
+  describe('write ids', () => {
+    it('a repeated write id is answered as before and applied once', async () => {
+      const socket = await rawSocket(server.url, creator.connection.sessionToken);
+      try {
+        const write = {
+          t: 'write',
+          wid: 'resend-0000001',
+          ops: [{ kind: 'create', path: `${orders}/once`, data: orderMap() }],
+        };
+        expect(await socket.send(write)).toMatchObject({ ok: true });
+        await creator.store.update(`${orders}/once`, { table_number: 9 });
+        // Applied again, the create would fail with already-exists or reset the table.
+        expect(await socket.send(write)).toMatchObject({ ok: true });
+        expect((await creator.store.get(`${orders}/once`)).data?.table_number).toBe(9);
+        const other = { ...write, wid: 'resend-0000002' };
+        expect(await socket.send(other)).toMatchObject({ ok: false, code: 'already-exists' });
+      } finally {
+        socket.close();
+      }
+    });
+
+    it('a write whose answer was lost is resent after reconnecting and stored once', async () => {
+      const link = await relay(server.port);
+      const device = await verifiedAccount(link.url, () => server.outbox);
+      devices.push(device);
+      try {
+        const shared = await createEvent(creator, device);
+        const sharedOrders = `events/${shared}/orders`;
+        const stored = async () => (await creator.store.query({ collection: sharedOrders })).length;
+        link.hold(true);
+        const adding = device.store.add(sharedOrders, orderMap());
+        // The server stores the order; the device never hears so, and its socket then breaks.
+        for (let tries = 0; (await stored()) === 0; tries++) {
+          if (tries > 200) throw new Error('the write never arrived');
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        link.cut();
+        link.hold(false);
+        const id = await adding;
+        expect(await creator.store.query({ collection: sharedOrders })).toEqual([
+          { id, path: `${sharedOrders}/${id}`, data: orderMap() },
+        ]);
+      } finally {
+        device.connection.close();
+        await link.close();
+      }
+    });
+
+    it('answers ok to an op that changes nothing, and delivers nothing for it', async () => {
+      const path = `${orders}/same`;
+      await creator.store.set(path, orderMap());
+      const seen: number[] = [];
+      const stop = creator.store.onDocument(path, (snap) => seen.push(Number(snap.data?.table_number)));
+      try {
+        await waitFor(() => seen.length === 1, 'the first delivery');
+        await creator.store.set(path, orderMap());
+        await creator.store.update(path, { table_number: 4 });
+        await waitFor(() => seen.length >= 2, 'the change');
+        expect(seen).toEqual([1, 4]);
+      } finally {
+        stop();
+      }
+    });
+  });
+
+  describe('messages that are not requests', () => {
+    it.each([
+      'not json',
+      '[1,2]',
+      JSON.stringify({ t: 'write', rid: 1, ops: [] }),
+      JSON.stringify({ t: 'nope', rid: 2 }),
+    ])('%s gets an error answer and the socket stays usable', async (text) => {
+      const socket = await rawSocket(server.url, creator.connection.sessionToken);
+      try {
+        socket.sendText(text);
+        await waitFor(() => socket.heard.length === 1, 'the error answer');
+        expect(socket.heard[0]).toMatchObject({ t: 'res', ok: false, code: 'invalid-argument' });
+        expect(await socket.send({ t: 'get', path: 'version/version' })).toMatchObject({ ok: true });
+      } finally {
+        socket.close();
+      }
+    });
+  });
+});

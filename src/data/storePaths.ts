@@ -1,0 +1,18 @@
+// The document tree: every path a service reads or writes is made here.
+
+export const VERSION_PATH = 'version/version';
+
+export const userPath = (uid: string): string => `users/${uid}`;
+
+export const EVENTS = 'events';
+export const eventPath = (eventId: string): string => `${EVENTS}/${eventId}`;
+
+export const productsPath = (eventId: string): string => `${eventPath(eventId)}/products`;
+export const categoriesPath = (eventId: string): string => `${eventPath(eventId)}/categories`;
+export const addonsPath = (eventId: string): string => `${eventPath(eventId)}/product_addons`;
+
+export const ordersPath = (eventId: string): string => `${eventPath(eventId)}/orders`;
+export const orderPath = (eventId: string, orderId: string): string => `${ordersPath(eventId)}/${orderId}`;
+export const itemsPath = (eventId: string, orderId: string): string => `${orderPath(eventId, orderId)}/items`;
+export const itemPath = (eventId: string, orderId: string, itemId: string): string =>
+  `${itemsPath(eventId, orderId)}/${itemId}`;

@@ -1,0 +1,59 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { personOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { getAuth } from '../../data/backend';
+import type { AuthService } from '../../data/AuthService';
+import { SharedPrefsService } from '../../device/SharedPrefsService';
+import { ToastService } from '../../device/ToastService';
+import { useL10n } from '../../i18n';
+import { CustomTextField } from '../../ui/CustomTextField';
+import { PageHeader } from '../../ui/PageHeader';
+import { blurOutsideFields } from './LoginScreen';
+
+export function EnterNamePage({ setName, auth = getAuth() }: { setName: () => void; auth?: AuthService }) {
+  const l10n = useL10n();
+  const [name, setNameText] = useState('');
+
+  const checkName = async () => {
+    // Not trimmed: a name of blanks is a name.
+    if (name.length === 0) {
+      ToastService.showNotice(l10n.pleaseEnterName);
+      return;
+    }
+    try {
+      await SharedPrefsService.saveUserName(name);
+    } catch {
+      ToastService.showNotice(l10n.somethingWentWrong);
+      return;
+    }
+    setName();
+  };
+
+  return (
+    <IonPage>
+      <PageHeader transparent onBack={() => void auth.signOut().catch(() => undefined)} />
+      <IonContent className="ion-padding">
+        <div className="blur-on-tap" onPointerDown={blurOutsideFields}>
+          <h1 className="page-title">{l10n.enterNameTitle}</h1>
+          <div style={{ marginTop: 42, width: '80%', marginInline: 'auto' }}>
+            <CustomTextField
+              value={name}
+              onChange={setNameText}
+              hint={l10n.yourName}
+              leadingIcon={personOutline}
+              autocapitalize="words"
+              enterKeyHint="next"
+              onEnter={() => void checkName()}
+              testId="name-field"
+            />
+          </div>
+          <div style={{ marginTop: 24, display: 'flex', justifyContent: 'center' }}>
+            <IonButton shape="round" onClick={() => void checkName()}>
+              {l10n.continueLabel}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

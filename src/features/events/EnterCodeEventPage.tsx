@@ -1,0 +1,61 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { FirebaseEventService } from '../../data/FirebaseEventService';
+import { ToastService } from '../../device/ToastService';
+import { useL10n } from '../../i18n';
+import { BusyLayer } from '../../ui/BusyLayer';
+import { CustomTextField } from '../../ui/CustomTextField';
+import { useNavigator } from '../../ui/navigation';
+import { PageHeader } from '../../ui/PageHeader';
+import { blurOutsideFields } from '../auth/LoginScreen';
+
+export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventService?: FirebaseEventService }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const service = useRef(eventService ?? new FirebaseEventService()).current;
+  const [isLoading, setLoading] = useState(false);
+  const [code, setCode] = useState('');
+
+  const enterWithCode = async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (code.length === 0) {
+      ToastService.showNotice(l10n.pleaseEnterCode);
+      return;
+    }
+    setLoading(true);
+    let event;
+    try {
+      event = await service.enterEventById(code, uid);
+    } catch {
+      setLoading(false);
+      ToastService.showNotice(l10n.somethingWentWrong);
+      return;
+    }
+    setLoading(false);
+    if (event) navigator.pop(event);
+    else ToastService.showNotice(l10n.invalidCode);
+  };
+
+  return (
+    <IonPage>
+      <PageHeader title={l10n.joinWithCode} />
+      <IonContent className="ion-padding">
+        <div className="blur-on-tap page-body" onPointerDown={blurOutsideFields}>
+          <CustomTextField
+            value={code}
+            onChange={setCode}
+            hint={l10n.code}
+            autocapitalize="off"
+            enterKeyHint="go"
+            onEnter={() => void enterWithCode()}
+            testId="code-field"
+          />
+          <IonButton className="tonal-button" style={{ marginTop: 8 }} onClick={() => void enterWithCode()}>
+            {l10n.join}
+          </IonButton>
+        </div>
+        <BusyLayer busy={isLoading} dark />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,67 @@
+import { IonContent, IonItem, IonLabel, IonList, IonNote, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { FirebaseEventService } from '../../data/FirebaseEventService';
+import { ToastService } from '../../device/ToastService';
+import { formatEventDate, type Event } from '../../domain';
+import { useL10n } from '../../i18n';
+import { useNavigator } from '../../ui/navigation';
+import { PageHeader } from '../../ui/PageHeader';
+
+export const EVENTS_PAUSE_MS = 500;
+
+export function EnterEventPage({ uid, eventService }: { uid: string; eventService?: FirebaseEventService }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const service = useRef(eventService ?? new FirebaseEventService()).current;
+  const [isLoading, setLoading] = useState(false);
+  const [events, setEvents] = useState<Event[]>([]);
+
+  useEffect(() => {
+    let alive = true;
+    const readEvents = async () => {
+      setLoading(true);
+      try {
+        const read = await service.readEventsOfUser(uid);
+        await new Promise((resolve) => setTimeout(resolve, EVENTS_PAUSE_MS));
+        if (!alive) return;
+        setEvents(read);
+      } catch {
+        if (alive) ToastService.showNotice(l10n.somethingWentWrong);
+      }
+      if (alive) setLoading(false);
+    };
+    void readEvents();
+    return () => {
+      alive = false;
+    };
+    // Read once when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <IonPage>
+      <PageHeader title={l10n.eventsTitle} />
+      <IonContent>
+        {isLoading ? (
+          <div className="loading-page">
+            <IonSpinner name="circular" />
+          </div>
+        ) : events.length === 0 ? (
+          <div className="centered-text">{l10n.noEventYet}</div>
+        ) : (
+          <IonList>
+            {events.map((event) => (
+              <IonItem key={event.id} button detail={false} onClick={() => navigator.pop(event)}>
+                <IonLabel>
+                  <h2>{event.name}</h2>
+                  <p>{event.location}</p>
+                </IonLabel>
+                <IonNote slot="end">{formatEventDate(event.date)}</IonNote>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

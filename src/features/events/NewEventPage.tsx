@@ -1,0 +1,79 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { saveOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { FirebaseEventService } from '../../data/FirebaseEventService';
+import { ToastService } from '../../device/ToastService';
+import { Event } from '../../domain';
+import { useL10n, type AppLocalizations } from '../../i18n';
+import { BusyLayer } from '../../ui/BusyLayer';
+import { CustomTextField } from '../../ui/CustomTextField';
+import { CustomTextFieldDate } from '../../ui/CustomTextFieldDate';
+import { useNavigator } from '../../ui/navigation';
+import { PageHeader } from '../../ui/PageHeader';
+import { blurOutsideFields } from '../auth/LoginScreen';
+
+/** The first missing input's notice, in the order name, location, date; null when all are given. */
+export function newEventProblem(
+  input: { name: string; location: string; date: Date | null },
+  l10n: AppLocalizations,
+): string | null {
+  // Only emptiness counts: blanks are a name.
+  if (input.name.length === 0) return l10n.pleaseEnterName;
+  if (input.location.length === 0) return l10n.pleaseEnterLocation;
+  if (!input.date) return l10n.date;
+  return null;
+}
+
+export function NewEventPage({ uid, eventService }: { uid: string; eventService?: FirebaseEventService }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const service = useRef(eventService ?? new FirebaseEventService()).current;
+  const [isLoading, setLoading] = useState(false);
+  const [name, setName] = useState('');
+  const [location, setLocation] = useState('');
+  const [date, setDate] = useState<Date | null>(null);
+
+  const save = async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const problem = newEventProblem({ name, location, date }, l10n);
+    if (problem) {
+      ToastService.showNotice(problem);
+      return;
+    }
+    setLoading(true);
+    let saved: Event;
+    try {
+      saved = await service.createNewEvent(
+        new Event({ id: '', name, location, date: date!, createdBy: uid, tables: [] }),
+        uid,
+      );
+    } catch {
+      setLoading(false);
+      ToastService.showNotice(l10n.somethingWentWrong);
+      return;
+    }
+    setLoading(false);
+    navigator.pop(saved);
+  };
+
+  return (
+    <IonPage>
+      <PageHeader
+        title={l10n.newEvent}
+        actions={
+          <IonButton aria-label={l10n.save} onClick={() => void save()}>
+            <IonIcon slot="icon-only" icon={saveOutline} />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="blur-on-tap page-body form-column" onPointerDown={blurOutsideFields}>
+          <CustomTextField value={name} onChange={setName} hint={l10n.name} testId="event-name" />
+          <CustomTextField value={location} onChange={setLocation} hint={l10n.location} testId="event-location" />
+          <CustomTextFieldDate hint={l10n.date} dateChanged={setDate} testId="event-date" />
+        </div>
+        <BusyLayer busy={isLoading} dark />
+      </IonContent>
+    </IonPage>
+  );
+}

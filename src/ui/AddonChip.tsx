@@ -1,0 +1,29 @@
+import { IonChip, IonLabel } from '@ionic/react';
+import type { ProductAddon } from '../domain';
+
+/** A selectable extra; enabled and disabled chips look alike, only enabled ones react. */
+export function AddonChip({
+  addon,
+  onSelect,
+  enabled = true,
+  selectedIds,
+}: {
+  addon: ProductAddon;
+  onSelect: (addon: ProductAddon) => void;
+  enabled?: boolean;
+  selectedIds: readonly (string | null)[];
+}) {
+  const selected = selectedIds.includes(addon.id);
+  return (
+    <IonChip
+      className={'addon-chip' + (selected ? ' addon-chip-selected' : '')}
+      aria-pressed={selected}
+      role="button"
+      onClick={() => {
+        if (enabled) onSelect(addon);
+      }}
+    >
+      <IonLabel>{addon.name}</IonLabel>
+    </IonChip>
+  );
+}

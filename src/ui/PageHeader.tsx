@@ -1,0 +1,35 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useL10n } from '../i18n';
+import { useNavigator } from './navigation';
+
+/** The title bar of a pushed page: a back arrow that closes it, the title, and optional actions at the end. */
+export function PageHeader({
+  title,
+  actions,
+  onBack,
+  transparent = false,
+}: {
+  title?: ReactNode;
+  actions?: ReactNode;
+  /** Replaces closing the page. */
+  onBack?: () => void;
+  transparent?: boolean;
+}) {
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  return (
+    <IonHeader className={transparent ? 'ion-no-border header-transparent' : undefined}>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label={l10n.back} onClick={() => (onBack ? onBack() : navigator.pop())}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

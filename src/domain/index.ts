@@ -17,3 +17,4 @@ export { DOMAIN_TEXTS, type DomainTexts, type Language, type NoticeContext, type
 export { formatDateTime, formatElapsed, formatEventDate, formatMoney, formatOrderDate } from './format';
 export { maskEmail } from './maskEmail';
 export { BLACK_ARGB, WHITE_ARGB, calculateTextColor, relativeLuminance } from './calculateTextColor';
+export { calculateTableContainerSize } from './tableGrid';

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { startAppServer } from './appServer';
+import { startVenue } from './venue';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET } from './harness';
 
 let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
+let app: Awaited<ReturnType<typeof startVenue>>;
 
 before(async () => {
-  app = await startAppServer();
+  app = await startVenue();
   browser = await launchBrowser();
 });
 

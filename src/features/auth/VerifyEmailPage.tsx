@@ -10,7 +10,17 @@ import { PageHeader } from '../../ui/PageHeader';
 export const VERIFY_CHECK_INTERVAL_MS = 3000;
 export const VERIFIED_PAUSE_MS = 2000;
 
-export function VerifyEmailPage({ redraw, auth = getAuth() }: { redraw: () => void; auth?: AuthService }) {
+export function VerifyEmailPage({
+  redraw,
+  auth = getAuth(),
+  checkIntervalMs = VERIFY_CHECK_INTERVAL_MS,
+  pauseMs = VERIFIED_PAUSE_MS,
+}: {
+  redraw: () => void;
+  auth?: AuthService;
+  checkIntervalMs?: number;
+  pauseMs?: number;
+}) {
   const l10n = useL10n();
   const [, setVerified] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -41,11 +51,11 @@ export function VerifyEmailPage({ redraw, auth = getAuth() }: { redraw: () => vo
       if (verified) {
         ToastService.showNotice(l10n.emailVerified);
         stopTimer();
-        pauses.push(setTimeout(() => alive && redraw(), VERIFIED_PAUSE_MS));
+        pauses.push(setTimeout(() => alive && redraw(), pauseMs));
       }
     };
     sendVerificationCode();
-    timer.current = setInterval(() => void checkEmailVerified(), VERIFY_CHECK_INTERVAL_MS);
+    timer.current = setInterval(() => void checkEmailVerified(), checkIntervalMs);
     return () => {
       alive = false;
       stopTimer();

@@ -1,0 +1,67 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setupVenue } from '../../data/testing/venueFixture';
+import { newDevice } from '../../data/venue/venueTestKit';
+import { ToastService } from '../../device/ToastService';
+import { LocalizationProvider } from '../../i18n';
+import { NavigationStack } from '../../ui/navigation';
+import { LoginScreen } from './LoginScreen';
+
+const venue = setupVenue();
+
+function typeInto(testId: string, value: string) {
+  fireEvent(screen.getByTestId(testId).querySelector('ion-input')!, new CustomEvent('ionInput', { detail: { value } }));
+}
+
+function openRegistration(locale = 'en') {
+  const device = newDevice(venue.server.url);
+  onTestFinished(() => device.connection.close());
+  const notices: string[] = [];
+  onTestFinished(ToastService.subscribe((n) => notices.push(n.message)));
+  render(
+    <LocalizationProvider locale={locale}>
+      <NavigationStack root={<LoginScreen resetName={() => undefined} auth={device.auth} />} />
+    </LocalizationProvider>,
+  );
+  fireEvent.click(screen.getByText(locale === 'de' ? 'Registrieren' : 'Register', { selector: 'button' }));
+  return { device, notices };
+}
+
+describe('SignUpScreen', () => {
+  it('registers with the trimmed address and password and closes itself', async () => {
+    const { device } = openRegistration();
+    const email = `new${Date.now()}@example.com`;
+    typeInto('signup-email', ` ${email}  `);
+    typeInto('signup-password', '  secret-password ');
+    fireEvent.click(screen.getByText('Register', { selector: 'ion-button' }));
+    await waitFor(() => expect(device.auth.currentUser?.email).toBe(email));
+    await waitFor(() => expect(screen.queryByTestId('signup-email')).toBeNull());
+    // The password was stored without its blanks: a sign-in with the trimmed one works.
+    const other = newDevice(venue.server.url);
+    onTestFinished(() => other.connection.close());
+    await other.auth.signIn(email, 'secret-password');
+    expect(other.auth.currentUser?.email).toBe(email);
+  });
+
+  it.each([
+    ['en', 'short', 'The password is too weak'],
+    ['de', 'short', 'Das Passwort ist zu schwach'],
+    ['en', 'no-at-sign', 'The email address is invalid'],
+  ])('shows the mapped error (%s, %s) and stays open with the inputs', async (locale, kind, message) => {
+    const { device, notices } = openRegistration(locale);
+    typeInto('signup-email', kind === 'no-at-sign' ? 'not an address' : `weak${Date.now()}@example.com`);
+    typeInto('signup-password', kind === 'short' ? '12345' : 'secret-password');
+    fireEvent.click(screen.getByText(locale === 'de' ? 'Registrieren' : 'Register', { selector: 'ion-button' }));
+    await waitFor(() => expect(notices).toEqual([message]));
+    expect(screen.getByTestId('signup-email')).toBeInTheDocument();
+    expect(device.auth.currentUser).toBeNull();
+  });
+
+  it('refuses an address that already has an account', async () => {
+    const account = await venue.device();
+    const { notices } = openRegistration();
+    typeInto('signup-email', account.email);
+    typeInto('signup-password', 'another-password');
+    fireEvent.click(screen.getByText('Register', { selector: 'ion-button' }));
+    await waitFor(() => expect(notices).toEqual(['There is already a user with this email address']));
+  });
+});

@@ -1,0 +1,77 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setupVenue } from '../../data/testing/venueFixture';
+import { newDevice } from '../../data/venue/venueTestKit';
+import { ToastService } from '../../device/ToastService';
+import { LocalizationProvider } from '../../i18n';
+import { NavigationStack } from '../../ui/navigation';
+import { VerifyEmailPage } from './VerifyEmailPage';
+
+const venue = setupVenue();
+
+function collectNotices(): string[] {
+  const notices: string[] = [];
+  onTestFinished(ToastService.subscribe((n) => notices.push(n.message)));
+  return notices;
+}
+
+async function unverifiedDevice(local: string) {
+  const device = newDevice(venue.server.url);
+  onTestFinished(() => device.connection.close());
+  const email = `${local}@example.com`;
+  await device.auth.register(email, 'secret-password');
+  return { device, email };
+}
+
+describe('VerifyEmailPage', () => {
+  it('mails a link at once, shows the masked address, and moves on once the link is followed', async () => {
+    const notices = collectNotices();
+    const { device, email } = await unverifiedDevice(`verifyme${Date.now()}`);
+    const redraw = vi.fn();
+    render(
+      <LocalizationProvider locale="de">
+        <NavigationStack
+          root={<VerifyEmailPage redraw={redraw} auth={device.auth} checkIntervalMs={100} pauseMs={200} />}
+        />
+      </LocalizationProvider>,
+    );
+    expect(screen.getByTestId('masked-email').textContent).toBe(
+      'ver' + '*'.repeat(email.indexOf('@') - 3) + '@example.com',
+    );
+    expect(notices).toEqual(['Email wurde gesendet']);
+    const mail = await waitForMail(email);
+    expect(redraw).not.toHaveBeenCalled();
+    await fetch(mail);
+    await waitFor(() => expect(notices).toContain('Email erfolgreich verifiziert'));
+    // The page stays for the pause, then hands back to the gate, once.
+    expect(redraw).not.toHaveBeenCalled();
+    await waitFor(() => expect(redraw).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(notices.filter((n) => n === 'Email erfolgreich verifiziert')).toHaveLength(1);
+  });
+
+  it('resends on request and signs out with the back arrow', async () => {
+    const notices = collectNotices();
+    const { device, email } = await unverifiedDevice(`resend${Date.now()}`);
+    render(
+      <LocalizationProvider locale="en">
+        <NavigationStack root={<VerifyEmailPage redraw={() => undefined} auth={device.auth} checkIntervalMs={100} />} />
+      </LocalizationProvider>,
+    );
+    fireEvent.click(screen.getByText('Resend code', { selector: 'ion-button' }));
+    expect(notices).toEqual(['Email sent', 'Email sent']);
+    await waitFor(() => expect(venue.server.outbox.filter((m) => m.to === email)).toHaveLength(2));
+    fireEvent.click(document.querySelector('ion-header ion-buttons ion-button')!);
+    await waitFor(() => expect(device.auth.currentUser).toBeNull());
+  });
+});
+
+async function waitForMail(email: string): Promise<string> {
+  let link = '';
+  await waitFor(() => {
+    const mail = venue.server.outbox.findLast((m) => m.to === email);
+    expect(mail).toBeDefined();
+    link = mail!.link;
+  });
+  return link;
+}

@@ -50,7 +50,13 @@ export interface Device {
 /** One device: its own storage, language and screen, and no way off this machine. */
 export async function newDevice(
   browser: Browser,
-  options: { locale: string; viewport: { width: number; height: number }; colorScheme?: 'light' | 'dark' },
+  options: {
+    locale: string;
+    viewport: { width: number; height: number };
+    colorScheme?: 'light' | 'dark';
+    /** A device that has seen the one-time guided tours already; journeys that test a tour pass false. */
+    toursSeen?: boolean;
+  },
 ): Promise<Device> {
   const context = await browser.newContext({
     locale: options.locale,
@@ -58,6 +64,13 @@ export async function newDevice(
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: options.viewport.width < 600,
   });
+  if (options.toursSeen ?? true) {
+    await context.addInitScript(() => {
+      for (const key of ['showCaseHome', 'showCaseDrawer', 'showCaseProducts']) {
+        localStorage.setItem(`CapacitorStorage.${key}`, 'true');
+      }
+    });
+  }
   const blocked: string[] = [];
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());

@@ -18,3 +18,4 @@ export { formatDateTime, formatElapsed, formatEventDate, formatMoney, formatOrde
 export { maskEmail } from './maskEmail';
 export { BLACK_ARGB, WHITE_ARGB, calculateTextColor, relativeLuminance } from './calculateTextColor';
 export { calculateTableContainerSize } from './tableGrid';
+export { invitationText } from './invitation';

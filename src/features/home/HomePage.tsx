@@ -1,0 +1,76 @@
+import { cartOutline, cashOutline, gridOutline, receiptOutline } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { SharedPrefsService } from '../../device/SharedPrefsService';
+import type { Category, Event, Product, ProductAddon } from '../../domain';
+import { useL10n } from '../../i18n';
+import { useNavigator } from '../../ui/navigation';
+import { TileButton, TileColumn } from '../../ui/TileButton';
+import { homePages } from './homePages';
+
+/** The name written into orders when none is stored on the device. */
+export const NO_USER_NAME = '---';
+
+export interface HomePageProps {
+  event: Event;
+  products: Product[];
+  categories: Category[];
+  productAddons: ProductAddon[];
+}
+
+/** The four role tiles of the event home. */
+export function HomePage({ event, products, categories, productAddons }: HomePageProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  // Read at the moment of the tap: until the stored name arrives, orders carry the placeholder.
+  const name = useRef<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    SharedPrefsService.loadUserName().then(
+      (stored) => {
+        if (!alive) return;
+        name.current = stored;
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const open = (page: ReactNode | null) => {
+    if (page) void navigator.push(page);
+  };
+  const pages = homePages;
+
+  return (
+    <TileColumn>
+      <TileButton
+        icon={cartOutline}
+        label={l10n.placeOrder}
+        disabled={!pages.order}
+        onClick={() =>
+          open(pages.order?.({ event, products, categories, productAddons, userName: name.current ?? NO_USER_NAME }))
+        }
+      />
+      <TileButton
+        icon={receiptOutline}
+        label={l10n.ordersTile}
+        disabled={!pages.orders}
+        onClick={() => open(pages.orders?.({ event, products, categories }))}
+      />
+      <TileButton
+        icon={cashOutline}
+        label={l10n.sendAndCash}
+        disabled={!pages.payment}
+        onClick={() => open(pages.payment?.({ event, products, table: null }))}
+      />
+      <TileButton
+        icon={gridOutline}
+        label={l10n.overview}
+        disabled={!pages.dashboard}
+        onClick={() => open(pages.dashboard?.({ event }))}
+      />
+    </TileColumn>
+  );
+}

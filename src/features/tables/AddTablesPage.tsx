@@ -1,0 +1,149 @@
+import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
+import { saveOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { ToastService } from '../../device/ToastService';
+import { PriceUtil } from '../../domain';
+import { useL10n } from '../../i18n';
+import { BusyLayer } from '../../ui/BusyLayer';
+import { CustomTextField } from '../../ui/CustomTextField';
+import { useNavigator } from '../../ui/navigation';
+import { PageHeader } from '../../ui/PageHeader';
+import { MAX_TABLES_PER_RANGE, missingCount, missingTables } from './tableRange';
+import './tables.css';
+
+export interface AddTablesPageProps {
+  /** The event's table numbers; new ones are added to this very list. */
+  tables: number[];
+  /** Stores the whole list; resolves once written. */
+  save: (tables: number[]) => Promise<void>;
+}
+
+type Mode = 'single' | 'range';
+
+function blurOutsideFields(event: { target: EventTarget | null }) {
+  const target = event.target as HTMLElement;
+  if (!target.closest('ion-input, input, textarea, ion-textarea')) {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  }
+}
+
+/** Adds one table, or every missing table of a range, and stores the list. */
+export function AddTablesPage({ tables, save }: AddTablesPageProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const [mode, setMode] = useState<Mode>('single');
+  const [tableNumber, setTableNumber] = useState('');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [saving, setSaving] = useState(false);
+  const context = { language: l10n.localeName, notify: ToastService.showNotice };
+
+  const store = async (added: number[]) => {
+    const before = [...tables];
+    tables.push(...added);
+    setSaving(true);
+    tables.sort((a, b) => a - b);
+    try {
+      await save(tables);
+    } catch {
+      // Not stored: the list goes back to what the event holds, so the same entry can be tried again.
+      tables.splice(0, tables.length, ...before);
+      setSaving(false);
+      ToastService.showNotice(l10n.somethingWentWrong);
+      return;
+    }
+    setSaving(false);
+    navigator.pop();
+  };
+
+  const saveSingle = async () => {
+    if (tableNumber.length === 0) return ToastService.showNotice(l10n.tableNumberEmpty);
+    const table = PriceUtil.parseTablenumber(tableNumber, context);
+    if (table === null) return;
+    if (tables.includes(table)) return ToastService.showNotice(l10n.tableNumberExists);
+    await store([table]);
+  };
+
+  const saveRange = async () => {
+    if (from.length === 0) return ToastService.showNotice(l10n.tableFromEmpty);
+    if (to.length === 0) return ToastService.showNotice(l10n.tableToEmpty);
+    // Both fields are parsed, so each bad one gets its own notice.
+    const first = PriceUtil.parseTablenumber(from, context);
+    const last = PriceUtil.parseTablenumber(to, context);
+    if (first === null || last === null) return;
+    if (last < first) return ToastService.showNotice(l10n.tableFromGreaterThanTo);
+    const count = missingCount(tables, first, last);
+    if (count > MAX_TABLES_PER_RANGE) return ToastService.showNotice(l10n.tooManyTables);
+    if (count === 0) return ToastService.showNotice(l10n.allTablesExist);
+    await store(missingTables(tables, first, last));
+  };
+
+  return (
+    <IonPage>
+      <PageHeader
+        title={l10n.tablesTitle}
+        actions={
+          <IonButton
+            aria-label={l10n.save}
+            data-testid="add-tables-save"
+            onClick={() => void (mode === 'single' ? saveSingle() : saveRange())}
+          >
+            <IonIcon slot="icon-only" icon={saveOutline} />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="blur-on-tap page-body" onPointerDown={blurOutsideFields}>
+          <IonList lines="none" className="add-tables-modes">
+            <IonRadioGroup
+              value={mode}
+              onIonChange={(change) => {
+                if (change.detail.value === 'single' || change.detail.value === 'range') setMode(change.detail.value);
+              }}
+            >
+              <IonItem>
+                <IonRadio value="single" labelPlacement="end" justify="start">
+                  {l10n.singleTable}
+                </IonRadio>
+              </IonItem>
+              <IonItem>
+                <IonRadio value="range" labelPlacement="end" justify="start">
+                  {l10n.multipleTables}
+                </IonRadio>
+              </IonItem>
+            </IonRadioGroup>
+          </IonList>
+          <div className="add-tables-fields">
+            {mode === 'single' ? (
+              <CustomTextField
+                value={tableNumber}
+                onChange={setTableNumber}
+                hint={l10n.tableNumber}
+                inputMode="numeric"
+                testId="table-number"
+              />
+            ) : (
+              <>
+                <CustomTextField
+                  value={from}
+                  onChange={setFrom}
+                  hint={l10n.tableFrom}
+                  inputMode="numeric"
+                  testId="table-from"
+                />
+                <CustomTextField
+                  value={to}
+                  onChange={setTo}
+                  hint={l10n.tableTo}
+                  inputMode="numeric"
+                  testId="table-to"
+                />
+              </>
+            )}
+          </div>
+          <BusyLayer busy={saving} dark />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,93 @@
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+} from '@ionic/react';
+import { addOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { ToastService } from '../../device/ToastService';
+import { useL10n } from '../../i18n';
+import { BusyLayer } from '../../ui/BusyLayer';
+import { useNavigator } from '../../ui/navigation';
+import { PageHeader } from '../../ui/PageHeader';
+import { AddTablesPage } from './AddTablesPage';
+import './tables.css';
+
+export interface TablesPageProps {
+  /** The event's table numbers; the page changes this very list, so the event home sees every change. */
+  tables: number[];
+  /** Stores the whole list as the event's tables; resolves once written. */
+  saveTables: (tables: number[]) => Promise<void>;
+}
+
+/** The event's tables: delete single ones, or add one or a range on the add page. */
+export function TablesPage({ tables, saveTables }: TablesPageProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const [saving, setSaving] = useState(false);
+  const [, setRevision] = useState(0);
+  const redraw = () => setRevision((n) => n + 1);
+
+  const save = async (list: number[]) => {
+    await saveTables(list);
+    redraw();
+  };
+
+  const deleteTable = async (table: number) => {
+    const index = tables.indexOf(table);
+    if (index < 0) return;
+    tables.splice(index, 1);
+    setSaving(true);
+    try {
+      await save(tables);
+    } catch {
+      // Not stored, so the list keeps the table and a second try can delete it.
+      tables.splice(index, 0, table);
+      ToastService.showNotice(l10n.somethingWentWrong);
+    }
+    setSaving(false);
+  };
+
+  const openAddTablesPage = async () => {
+    await navigator.push(<AddTablesPage tables={tables} save={save} />);
+    redraw();
+  };
+
+  return (
+    <IonPage>
+      <PageHeader title={l10n.tablesTitle} />
+      <IonContent>
+        <div className="page-body">
+          <IonList className="tables-list" data-testid="tables-list">
+            {tables.map((table) => (
+              <IonItem key={table}>
+                <IonLabel>{`${l10n.tableLabel} ${table}`}</IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label={`${l10n.delete} ${l10n.tableLabel} ${table}`}
+                  data-testid={`delete-table-${table}`}
+                  onClick={() => void deleteTable(table)}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} />
+                </IonButton>
+              </IonItem>
+            ))}
+          </IonList>
+          <BusyLayer busy={saving} dark />
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label={l10n.addLabel} onClick={() => void openAddTablesPage()}>
+            <IonIcon icon={addOutline} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

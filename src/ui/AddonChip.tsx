@@ -17,7 +17,7 @@ export function AddonChip({
   return (
     <IonChip
       className={'addon-chip' + (selected ? ' addon-chip-selected' : '')}
-      aria-pressed={selected}
+      aria-pressed={selected ? 'true' : 'false'}
       role="button"
       onClick={() => {
         if (enabled) onSelect(addon);

@@ -39,11 +39,11 @@ import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { startTour } from '../../ui/tour';
 import { ProductsPage } from '../catalog/ProductsPage';
+import { PrinterPage } from '../printer/PrinterPage';
 import { TablesPage } from '../tables/TablesPage';
 import { TutorialPage } from '../tutorial/TutorialPage';
 import { EventCatalog, useCatalogRevision } from './EventCatalog';
 import { HomePage } from './HomePage';
-import { homePages } from './homePages';
 
 export interface MyHomePageProps {
   user: AuthUser;
@@ -169,10 +169,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
     );
   };
 
-  const openPrinterPage = () => {
-    const page = homePages.printer?.();
-    if (page) void navigator.push(page);
-  };
+  const openPrinterPage = () => void navigator.push(<PrinterPage />);
 
   const leaveEvent = () => {
     cancelListeners();
@@ -235,13 +232,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
                 <IonLabel>{l10n.tables}</IonLabel>
                 <IonIcon icon={tabletLandscapeOutline} slot="end" />
               </IonItem>
-              <IonItem
-                button
-                detail={false}
-                ref={(e) => void (entries.current.printer = e)}
-                disabled={!homePages.printer}
-                onClick={openPrinterPage}
-              >
+              <IonItem button detail={false} ref={(e) => void (entries.current.printer = e)} onClick={openPrinterPage}>
                 <IonLabel>{l10n.printer}</IonLabel>
                 <IonIcon icon={printOutline} slot="end" />
               </IonItem>

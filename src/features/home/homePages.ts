@@ -13,5 +13,4 @@ export const homePages: {
   orders?: (props: { event: Event; products: Product[]; categories: Category[] }) => ReactNode;
   payment?: (props: { event: Event; products: Product[]; table: number | null }) => ReactNode;
   dashboard?: (props: { event: Event }) => ReactNode;
-  printer?: () => ReactNode;
 } = {};

@@ -1,0 +1,178 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { setPreferenceStore, MemoryKeyValueStore } from '../../device/KeyValueStore';
+import { PreferenceKeys } from '../../device/SharedPrefsService';
+import { ToastService } from '../../device/ToastService';
+import { LocalizationProvider } from '../../i18n';
+import { BluetoothPrinter, VIRTUAL_DEVICES, VirtualPrinterTransport, type PrinterDevice } from '../../printing';
+import { NavigationStack } from '../../ui/navigation';
+import { PrinterPage } from './PrinterPage';
+
+const [first, second] = VIRTUAL_DEVICES;
+
+let prefs: MemoryKeyValueStore;
+beforeEach(() => {
+  prefs = new MemoryKeyValueStore();
+  setPreferenceStore(prefs);
+});
+
+function setup(options: ConstructorParameters<typeof VirtualPrinterTransport>[0] = {}) {
+  const transport = new VirtualPrinterTransport({ scanStepMs: 20, ...options });
+  const printer = new BluetoothPrinter(transport);
+  return { transport, printer };
+}
+
+function open(printer: BluetoothPrinter, locale = 'en') {
+  return render(
+    <LocalizationProvider locale={locale}>
+      <NavigationStack root={<PrinterPage printer={printer} />} />
+    </LocalizationProvider>,
+  );
+}
+
+const entry = (device: PrinterDevice) => screen.getByText(device.address!).closest('ion-item') as HTMLElement;
+const buttonOf = (device: PrinterDevice) => entry(device).querySelector('ion-button') as HTMLElement;
+const storedPrinter = async () => prefs.getString(PreferenceKeys.printerName);
+
+describe('PrinterPage', () => {
+  it('scans on opening: the empty text first, then every device found with "Connect"', async () => {
+    const { printer } = setup();
+    open(printer);
+    expect(screen.getByText('Printer')).toBeInTheDocument();
+    expect(screen.getByText('No Bluetooth device found!')).toBeInTheDocument();
+
+    await screen.findByText(second.address!);
+    expect(screen.queryByText('No Bluetooth device found!')).not.toBeInTheDocument();
+    expect(within(entry(first)).getByText(first.name!)).toBeInTheDocument();
+    expect(screen.getAllByText('Connect', { selector: 'ion-button' })).toHaveLength(2);
+    expect(printer.isScanning).toBe(true);
+  });
+
+  it('connects with a busy indicator, then shows "Disconnect" and remembers the printer', async () => {
+    const { printer, transport } = setup({ connectDelayMs: 60 });
+    open(printer);
+    await screen.findByText(second.address!);
+
+    fireEvent.click(buttonOf(second));
+    expect(within(entry(second)).getByRole('progressbar', { name: 'Please wait' })).toBeInTheDocument();
+    // A press while busy does nothing.
+    fireEvent.click(buttonOf(second));
+
+    await waitFor(() => expect(buttonOf(second)).toHaveTextContent('Disconnect'));
+    expect(buttonOf(first)).toHaveTextContent('Connect');
+    expect(transport.connectedTo?.address).toBe(second.address);
+    expect(await storedPrinter()).toBe(second.address);
+  });
+
+  it('disconnects, forgets the printer and offers "Connect" again', async () => {
+    const { printer, transport } = setup();
+    open(printer);
+    await screen.findByText(first.address!);
+    fireEvent.click(buttonOf(first));
+    await waitFor(() => expect(buttonOf(first)).toHaveTextContent('Disconnect'));
+
+    fireEvent.click(buttonOf(first));
+    await waitFor(() => expect(buttonOf(first)).toHaveTextContent('Connect'));
+    expect(transport.connectedTo).toBeNull();
+    expect(await storedPrinter()).toBeNull();
+  });
+
+  it('shows the remembered printer as connected once the scan finds it, and keeps it remembered', async () => {
+    const { printer } = setup();
+    await printer.connect(second);
+    await prefs.setString(PreferenceKeys.printerName, second.address!);
+    open(printer);
+
+    await waitFor(() => expect(buttonOf(second)).toHaveTextContent('Disconnect'));
+    expect(buttonOf(first)).toHaveTextContent('Connect');
+    expect(await storedPrinter()).toBe(second.address);
+  });
+
+  it('forgets a remembered printer that is not connected', async () => {
+    const { printer } = setup();
+    await prefs.setString(PreferenceKeys.printerName, first.address!);
+    open(printer);
+    await screen.findByText(second.address!);
+    await waitFor(async () => expect(await storedPrinter()).toBeNull());
+    expect(screen.getAllByText('Connect', { selector: 'ion-button' })).toHaveLength(2);
+  });
+
+  it('switches the connection to another printer and remembers that one', async () => {
+    const { printer, transport } = setup();
+    open(printer);
+    await screen.findByText(second.address!);
+    fireEvent.click(buttonOf(first));
+    await waitFor(() => expect(buttonOf(first)).toHaveTextContent('Disconnect'));
+
+    fireEvent.click(buttonOf(second));
+    await waitFor(() => expect(buttonOf(second)).toHaveTextContent('Disconnect'));
+    expect(buttonOf(first)).toHaveTextContent('Connect');
+    expect(transport.connectedTo?.address).toBe(second.address);
+    expect(await storedPrinter()).toBe(second.address);
+  });
+
+  it('ends the busy indicator with a notice when the printer cannot be reached', async () => {
+    const notices: string[] = [];
+    const stop = ToastService.subscribe((notice) => notices.push(notice.message));
+    const { printer } = setup({ failConnect: true, connectDelayMs: 20 });
+    open(printer);
+    await screen.findByText(first.address!);
+
+    fireEvent.click(buttonOf(first));
+    await waitFor(() => expect(notices).toEqual(['Could not connect to the printer']));
+    expect(buttonOf(first)).toHaveTextContent('Connect');
+    expect(await storedPrinter()).toBeNull();
+    stop();
+  });
+
+  it('offers stop while it scans and a new search afterwards, which starts from an empty list', async () => {
+    const { printer } = setup();
+    open(printer);
+    await screen.findByText(first.address!);
+
+    fireEvent.click(screen.getByLabelText('Stop the search'));
+    await waitFor(() => expect(printer.isScanning).toBe(false));
+    const searchButton = await screen.findByLabelText('Search for printers');
+
+    await act(async () => fireEvent.click(searchButton));
+    expect(printer.isScanning).toBe(true);
+    expect(screen.getByText('No Bluetooth device found!')).toBeInTheDocument();
+    await screen.findByText(second.address!);
+    expect(screen.getByLabelText('Stop the search')).toBeInTheDocument();
+  });
+
+  it('shows a device without a name with an empty title and its address', async () => {
+    const { printer } = setup({ devices: [{ name: null, address: 'AA:BB:CC:DD', type: 2, connected: false }] });
+    open(printer);
+    await screen.findByText('AA:BB:CC:DD');
+    expect(
+      entry({ name: null, address: 'AA:BB:CC:DD', type: 2, connected: false }).querySelector('h2'),
+    ).toHaveTextContent(/^$/);
+  });
+
+  it('speaks German', async () => {
+    const { printer } = setup();
+    await printer.connect(first);
+    await prefs.setString(PreferenceKeys.printerName, first.address!);
+    open(printer, 'de');
+    expect(screen.getByText('Drucker')).toBeInTheDocument();
+    expect(screen.getByText('Kein Bluetooth Gerät gefunden!')).toBeInTheDocument();
+    expect(screen.getByLabelText('Suche beenden')).toBeInTheDocument();
+    await screen.findByText(second.address!);
+    await waitFor(() => expect(buttonOf(first)).toHaveTextContent('Trennen'));
+    expect(buttonOf(second)).toHaveTextContent('Verbinden');
+  });
+
+  it('stops following the printer when closed; the connection stays for the orders board', async () => {
+    const { printer, transport } = setup();
+    const page = open(printer);
+    await screen.findByText(first.address!);
+    fireEvent.click(buttonOf(first));
+    await waitFor(() => expect(buttonOf(first)).toHaveTextContent('Disconnect'));
+
+    page.unmount();
+    expect(transport.connectedTo?.address).toBe(first.address);
+    await printer.disconnect();
+    // Nobody on the page is listening any more, so the remembered printer stays stored.
+    expect(await storedPrinter()).toBe(first.address);
+  });
+});

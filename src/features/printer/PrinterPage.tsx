@@ -1,0 +1,113 @@
+import { IonContent, IonFab, IonFabButton, IonIcon, IonList, IonPage } from '@ionic/react';
+import { search, stop } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { SharedPrefsService } from '../../device/SharedPrefsService';
+import { useL10n } from '../../i18n';
+import { getPrinter, PrinterState, type Printer, type PrinterDevice, type Unsubscribe } from '../../printing';
+import { PageHeader } from '../../ui/PageHeader';
+import { PrinterListItem } from './PrinterListItem';
+import './printer.css';
+
+/** The address of the printer last connected from this page, or null. */
+const loadLastConnectedPrinter = (): Promise<string | null> => SharedPrefsService.loadPrinterName();
+
+const saveConnectedPrinter = (device: PrinterDevice): Promise<void> =>
+  SharedPrefsService.savePrinterName(device.address);
+
+/** Finds receipt printers nearby and connects the app's shared printer to one of them. */
+export function PrinterPage({ printer = getPrinter() }: { printer?: Printer }) {
+  const l10n = useL10n();
+  const [devices, setDevices] = useState<readonly PrinterDevice[]>([]);
+  const [scanning, setScanning] = useState(printer.isScanning);
+  const [connected, setConnected] = useState(false);
+  const [connectedDevice, setConnectedDevice] = useState<PrinterDevice | null>(null);
+  const chosenDevice = useRef<PrinterDevice | null>(null);
+  // The address under "printerName", kept in step with the stored value.
+  const rememberedAddress = useRef<string | null>(null);
+
+  useEffect(() => printer.onScanning(setScanning), [printer]);
+
+  // initBluetooth
+  useEffect(() => {
+    let closed = false;
+    const subscriptions: Unsubscribe[] = [];
+    printer.startScan().catch(() => undefined);
+    void (async () => {
+      rememberedAddress.current = await loadLastConnectedPrinter();
+      if (closed) return;
+      subscriptions.push(
+        printer.onState((state) => {
+          if (state === PrinterState.connected) {
+            const chosen = chosenDevice.current;
+            if (chosen?.address) {
+              rememberedAddress.current = chosen.address;
+              void saveConnectedPrinter(chosen);
+            }
+            setConnectedDevice(chosen);
+            setConnected(true);
+          } else if (state === PrinterState.disconnected) {
+            rememberedAddress.current = null;
+            void SharedPrefsService.savePrinterName(null);
+            setConnectedDevice(null);
+            setConnected(false);
+          }
+        }),
+        printer.onScanResults((list) => {
+          setDevices(list);
+          const remembered = rememberedAddress.current;
+          const match = remembered === null ? undefined : list.find((device) => device.address === remembered);
+          if (match) setConnectedDevice(match);
+        }),
+      );
+    })();
+    return () => {
+      closed = true;
+      subscriptions.forEach((unsubscribe) => unsubscribe());
+    };
+  }, [printer]);
+
+  const onPrinterTap = useCallback(
+    async (device: PrinterDevice | null) => {
+      chosenDevice.current = device;
+      if (device === null) await printer.disconnect();
+      else await printer.connect(device);
+    },
+    [printer],
+  );
+
+  return (
+    <IonPage>
+      <PageHeader title={l10n.printerTitle} />
+      <IonContent>
+        <div className="printer-body">
+          {devices.length === 0 ? (
+            <div className="printer-empty">{l10n.noBluetoothDevice}</div>
+          ) : (
+            <IonList>
+              {devices.map((device, index) => (
+                <PrinterListItem
+                  key={device.address ?? `unnamed-${index}`}
+                  device={device}
+                  connectedDevice={connectedDevice}
+                  connected={connected}
+                  onPrinterTap={onPrinterTap}
+                />
+              ))}
+            </IonList>
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          {scanning ? (
+            <IonFabButton aria-label={l10n.printerStopScan} onClick={() => void printer.stopScan()}>
+              <IonIcon icon={stop} />
+            </IonFabButton>
+          ) : (
+            <IonFabButton aria-label={l10n.printerScan} onClick={() => void printer.startScan().catch(() => undefined)}>
+              <IonIcon icon={search} />
+            </IonFabButton>
+          )}
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,413 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FirebaseOrderService } from '../data/FirebaseOrderService';
+import { createEvent, setupVenue } from '../data/testing/venueFixture';
+import type { TestAccount } from '../data/venue/venueTestKit';
+import { MyOrder, OrderItem, ProductAddon, type Event, type ProductType, type ProductVariant } from '../domain';
+import { AppLocalizationsDe, AppLocalizationsEn } from '../i18n';
+import { BluetoothPrinter, type Printer } from './Printer';
+import { PrintService, type OrderWriter } from './PrintService';
+import type { ReceiptLine } from './ReceiptLine';
+import { VIRTUAL_DEVICES, VirtualPrinterTransport } from './VirtualPrinterTransport';
+
+const ORDER_DATE = new Date(2024, 2, 5, 9, 7, 2);
+
+interface LineSpec {
+  id?: string;
+  product: string;
+  name: string;
+  variant?: ProductVariant;
+  type?: ProductType;
+  notes?: string;
+  extras?: string[];
+  printed?: boolean;
+  delivered?: boolean;
+}
+
+/** A stored unit line; extras are new objects per line, as when read from the store. */
+function unit(spec: LineSpec): OrderItem {
+  const extras = (spec.extras ?? []).map((name) => new ProductAddon({ id: '', name, price: 0.5 }));
+  return new OrderItem({
+    id: spec.id ?? null,
+    orderId: `line-${spec.product}-${spec.notes ?? ''}`,
+    productId: spec.product,
+    productName: spec.name,
+    variant: spec.variant ?? 'small',
+    type: spec.type ?? 'drink',
+    quantity: 1,
+    price: 2.5,
+    total: 2.5 + extras.length * 0.5,
+    extras,
+    notes: spec.notes ?? '',
+    hasPrinted: spec.printed ?? false,
+    hasDelivered: spec.delivered ?? false,
+  });
+}
+
+function order(lines: LineSpec[], init: Partial<ConstructorParameters<typeof MyOrder>[0]> = {}): MyOrder {
+  const items = lines.map((spec, index) => unit({ id: `i${index}`, ...spec }));
+  return new MyOrder({ id: 'o1', userName: 'Anna', tableNumber: 3, orderDate: ORDER_DATE, items, ...init });
+}
+
+/** A connected virtual printer behind the real printer interface. */
+async function connectedPrinter() {
+  const transport = new VirtualPrinterTransport();
+  const printer = new BluetoothPrinter(transport);
+  await printer.connect(VIRTUAL_DEVICES[0]);
+  return { transport, printer };
+}
+
+/** Keeps the receipt lines it is given, for the cases about the lines themselves. */
+function recordingPrinter(): { printer: Printer; sent: ReceiptLine[][] } {
+  const sent: ReceiptLine[][] = [];
+  const printer = { printReceipt: async (_: object, lines: readonly ReceiptLine[]) => void sent.push([...lines]) };
+  return { printer: printer as unknown as Printer, sent };
+}
+
+const event = { id: 'e1' } as Event;
+const noStore: OrderWriter = {
+  updateOrder: async () => {
+    throw new Error('this case must not write');
+  },
+};
+
+// The receipt line record as the ticket layout fixes it.
+const textAt = (content: string, alignment: number, fontZoom: number, x = 0): ReceiptLine => ({
+  kind: 'text',
+  content,
+  size: 0,
+  alignment: alignment as ReceiptLine['alignment'],
+  weight: 1,
+  width: 0,
+  height: 0,
+  fontZoom,
+  underline: 0,
+  lineFeed: 1,
+  x,
+  relativeX: 0,
+  y: 0,
+});
+const blank: ReceiptLine = {
+  size: 0,
+  alignment: 0,
+  weight: 0,
+  width: 0,
+  height: 0,
+  fontZoom: 1,
+  underline: 0,
+  lineFeed: 1,
+  x: 0,
+  relativeX: 0,
+  y: 0,
+};
+
+describe('PrintService ticket', () => {
+  const stars = '*'.repeat(32);
+  const fixture = () =>
+    order(
+      [
+        { product: 'cola', name: 'Cola', notes: 'Ohne Eis, kühl' },
+        { product: 'beer', name: 'Weißbier', variant: 'large', extras: ['Süßstoff', 'Zitrone'] },
+        { product: 'cola', name: 'Cola', notes: 'OHNE EIS, KÜHL' },
+        { product: 'soup', name: 'Suppe', type: 'food' },
+        { product: 'water', name: 'Wasser', variant: 'medium' },
+      ],
+      { userName: 'Jörg Weiß', tableNumber: 3, newTableNumber: 12 },
+    );
+
+  it.each([
+    [
+      AppLocalizationsEn,
+      'Table 12',
+      ['2x Cola (Small)', '1x Weissbier (Large)', '1x Wasser (Medium)'],
+      'Note',
+      'Employee',
+    ],
+    [
+      AppLocalizationsDe,
+      'Tisch 12',
+      ['2x Cola (Klein)', '1x Weissbier (Gross)', '1x Wasser (Mittel)'],
+      'Anmerkung',
+      'Mitarbeiter',
+    ],
+  ])('lays out the ticket line by line (%#)', async (texts, table, products, note, employee) => {
+    const { printer, sent: lines } = recordingPrinter();
+    const outcome = await new PrintService(noStore).printOrder(
+      printer,
+      event,
+      fixture(),
+      ['cola', 'beer', 'water'],
+      false,
+      texts,
+    );
+
+    expect(outcome).toBe('printed');
+    expect(lines).toEqual([
+      [
+        textAt(stars, 1, 1),
+        textAt('05.03.2024 09:07:02', 1, 1),
+        textAt(table, 1, 2),
+        blank,
+        textAt(products[0], 0, 2),
+        textAt(`${note}: Ohne Eis, kuehl`, 0, 1, 75),
+        textAt('---', 1, 1),
+        blank,
+        textAt(products[1], 0, 2),
+        textAt('+ Suessstoff', 0, 1, 75),
+        textAt('+ Zitrone', 0, 1, 75),
+        textAt('---', 1, 1),
+        blank,
+        textAt(products[2], 0, 2),
+        textAt('---', 1, 1),
+        blank,
+        textAt(`${employee}: Joerg Weiss`, 1, 1),
+        textAt(stars, 1, 1),
+        blank,
+        blank,
+      ],
+    ]);
+    // An empty line carries neither kind nor content.
+    expect(Object.keys(lines[0][3])).not.toContain('kind');
+    expect(Object.keys(lines[0][3])).not.toContain('content');
+  });
+
+  it('reaches the printer as the same text, read back from the bytes, double size wrapped at 16 columns', async () => {
+    const { transport, printer } = await connectedPrinter();
+    await new PrintService(noStore).printOrder(printer, event, fixture(), ['beer'], false, AppLocalizationsEn);
+    expect(transport.tickets[0].text.slice(0, 11)).toEqual([
+      stars,
+      '05.03.2024 09:07:02',
+      'Table 12',
+      '',
+      '1x Weissbier',
+      '(Large)',
+      '+ Suessstoff',
+      '+ Zitrone',
+      '---',
+      '',
+      'Employee: Joerg Weiss',
+    ]);
+  });
+
+  // The text lines between the header (divider, date, table, empty line) and the footer (employee, divider, two empty lines).
+  const productLines = (sent: readonly ReceiptLine[]) => sent.slice(4, -4).filter((line) => line.kind === 'text');
+
+  it.each<[string, LineSpec[], string[]]>([
+    [
+      'three equal units print as one line of 3',
+      [1, 2, 3].map(() => ({ product: 'cola', name: 'Cola', notes: 'kalt' })),
+      ['3x Cola (Small)', 'Note: kalt', '---'],
+    ],
+    [
+      'notes that differ only in case merge; the first one is printed',
+      [
+        { product: 'cola', name: 'Cola', notes: 'Kalt' },
+        { product: 'cola', name: 'Cola', notes: 'kALT' },
+      ],
+      ['2x Cola (Small)', 'Note: Kalt', '---'],
+    ],
+    [
+      'different notes print as two lines with their own notes',
+      [
+        { product: 'cola', name: 'Cola', notes: 'kalt' },
+        { product: 'cola', name: 'Cola', notes: 'warm' },
+      ],
+      ['1x Cola (Small)', 'Note: kalt', '---', '1x Cola (Small)', 'Note: warm', '---'],
+    ],
+    [
+      'a trailing blank makes a note different',
+      [
+        { product: 'cola', name: 'Cola', notes: 'kalt' },
+        { product: 'cola', name: 'Cola', notes: 'kalt ' },
+      ],
+      ['1x Cola (Small)', 'Note: kalt', '---', '1x Cola (Small)', 'Note: kalt ', '---'],
+    ],
+    [
+      'units read with extras never merge, sizes stay apart',
+      [
+        { product: 'cola', name: 'Cola', extras: ['Ice'] },
+        { product: 'cola', name: 'Cola', extras: ['Ice'] },
+        { product: 'cola', name: 'Cola', variant: 'large' },
+      ],
+      ['1x Cola (Small)', '+ Ice', '---', '1x Cola (Small)', '+ Ice', '---', '1x Cola (Large)', '---'],
+    ],
+  ])('%s', async (_, specs, expected) => {
+    const { printer, sent } = recordingPrinter();
+    await new PrintService(noStore).printOrder(printer, event, order(specs), ['cola'], false, AppLocalizationsEn);
+    expect(productLines(sent[0]).map((line) => line.content)).toEqual(expected);
+  });
+
+  it.each([
+    [3, -1, 'Table 3'],
+    [3, 12, 'Table 12'],
+    [3, 0, 'Table 0'],
+  ])('table %i moved to %i prints "%s"', async (tableNumber, newTableNumber, expected) => {
+    const { transport, printer } = await connectedPrinter();
+    const moved = order([{ product: 'cola', name: 'Cola' }], { tableNumber, newTableNumber });
+    await new PrintService(noStore).printOrder(printer, event, moved, ['cola'], false, AppLocalizationsEn);
+    expect(transport.tickets[0].text[2]).toBe(expected);
+  });
+});
+
+describe('PrintService printing against the store', () => {
+  const venue = setupVenue();
+  let waiter: TestAccount;
+  let kitchen: TestAccount;
+  let bar: TestAccount;
+  let eventId: string;
+  let orderId: string;
+
+  beforeAll(async () => {
+    [waiter, kitchen, bar] = [await venue.device(), await venue.device(), await venue.device()];
+    eventId = (await createEvent(waiter, kitchen, bar)).id;
+  });
+
+  beforeEach(async () => {
+    orderId = await new FirebaseOrderService(waiter.store).saveOrder(
+      eventId,
+      order([
+        { product: 'cola', name: 'Cola' },
+        { product: 'cola', name: 'Cola', printed: true },
+        { product: 'cola', name: 'Cola' },
+        { product: 'soup', name: 'Suppe', type: 'food' },
+      ]),
+    );
+  });
+
+  /** The order as a board reads it from its subscription. */
+  async function read(device: TestAccount): Promise<MyOrder> {
+    const orders = await new FirebaseOrderService(device.store).readOrders(eventId, 8.64e15);
+    return orders.find((candidate) => candidate.id === orderId)!;
+  }
+  async function storedPrinted(): Promise<Record<string, boolean[]>> {
+    const lines = await new FirebaseOrderService(waiter.store).readOrderItems(eventId, orderId);
+    const result: Record<string, boolean[]> = {};
+    for (const line of lines) (result[line.productId] ??= []).push(line.hasPrinted);
+    return result;
+  }
+  const printed = (flags: Record<string, boolean[]>, product: string) => flags[product].filter(Boolean).length;
+
+  it('prints the unprinted lines once, then marks exactly those, in memory and in the store', async () => {
+    const { transport, printer } = await connectedPrinter();
+    const service = new PrintService(new FirebaseOrderService(kitchen.store));
+    const board = await read(kitchen);
+
+    expect(await service.printOrder(printer, { id: eventId } as Event, board, ['cola'], true, AppLocalizationsEn)).toBe(
+      'printed',
+    );
+    expect(transport.tickets.map((ticket) => ticket.text[4])).toEqual(['2x Cola (Small)']);
+    expect(board.items.filter((line) => line.productId === 'cola').every((line) => line.hasPrinted)).toBe(true);
+    expect(board.items.find((line) => line.productId === 'soup')!.hasPrinted).toBe(false);
+    const flags = await storedPrinted();
+    expect(printed(flags, 'cola')).toBe(3);
+    expect(printed(flags, 'soup')).toBe(0);
+
+    // The next list holds nothing new: nothing is printed or written.
+    const next = await read(kitchen);
+    expect(await service.printOrder(printer, { id: eventId } as Event, next, ['cola'], true, AppLocalizationsEn)).toBe(
+      'nothing',
+    );
+    expect(transport.tickets).toHaveLength(1);
+  });
+
+  it('writes only the lines it printed, so another board’s marks on the same order stay', async () => {
+    const { printer } = await connectedPrinter();
+    const kitchenBoard = await read(kitchen);
+    const barBoard = await read(bar);
+    const ev = { id: eventId } as Event;
+    await new PrintService(new FirebaseOrderService(kitchen.store)).printOrder(
+      printer,
+      ev,
+      kitchenBoard,
+      ['soup'],
+      true,
+      AppLocalizationsEn,
+    );
+    // The bar's copy still holds the soup as unprinted.
+    await new PrintService(new FirebaseOrderService(bar.store)).printOrder(
+      printer,
+      ev,
+      barBoard,
+      ['cola'],
+      true,
+      AppLocalizationsEn,
+    );
+    const flags = await storedPrinted();
+    expect(printed(flags, 'soup')).toBe(1);
+    expect(printed(flags, 'cola')).toBe(3);
+  });
+
+  it('does not print lines again that a list delivered while their ticket was still printing holds', async () => {
+    const { transport, printer } = await connectedPrinter();
+    transport.options.chunkDelayMs = 2;
+    const service = new PrintService(new FirebaseOrderService(kitchen.store));
+    const ev = { id: eventId } as Event;
+    const firstList = await read(kitchen);
+    const secondList = await read(kitchen);
+
+    const first = service.printOrder(printer, ev, firstList, ['cola'], true, AppLocalizationsEn);
+    const second = service.printOrder(printer, ev, secondList, ['cola'], true, AppLocalizationsEn);
+    expect(await Promise.all([first, second])).toEqual(['printed', 'nothing']);
+    expect(transport.tickets).toHaveLength(1);
+  });
+
+  it('marks nothing when printing fails, and the next list prints the lines', async () => {
+    const { transport, printer } = await connectedPrinter();
+    const service = new PrintService(new FirebaseOrderService(kitchen.store));
+    const ev = { id: eventId } as Event;
+    transport.options.failPrint = true;
+    const board = await read(kitchen);
+
+    expect(await service.printOrder(printer, ev, board, ['cola'], true, AppLocalizationsEn)).toBe('failed');
+    expect(board.items.filter((line) => line.hasPrinted)).toHaveLength(1);
+    expect(printed(await storedPrinted(), 'cola')).toBe(1);
+
+    transport.options.failPrint = false;
+    expect(await service.printOrder(printer, ev, await read(kitchen), ['cola'], true, AppLocalizationsEn)).toBe(
+      'printed',
+    );
+    expect(transport.tickets.map((ticket) => ticket.text[4])).toEqual(['2x Cola (Small)']);
+    expect(printed(await storedPrinted(), 'cola')).toBe(3);
+  });
+
+  it('on demand prints every selected line again, printed or delivered, and marks nothing', async () => {
+    const { transport, printer } = await connectedPrinter();
+    const board = await read(kitchen);
+    board.items.find((line) => !line.hasPrinted)!.hasDelivered = true;
+    const before = board.items.map((line) => line.hasPrinted);
+    const service = new PrintService(noStore);
+
+    expect(
+      await service.printOrder(printer, { id: eventId } as Event, board, ['cola'], false, AppLocalizationsEn),
+    ).toBe('printed');
+    expect(transport.tickets[0].text[4]).toBe('3x Cola (Small)');
+    expect(board.items.map((line) => line.hasPrinted)).toEqual(before);
+    expect(printed(await storedPrinted(), 'cola')).toBe(1);
+  });
+
+  it.each([
+    ['an empty selection', [] as string[], true],
+    ['a selection without the order’s products', ['pizza'], false],
+  ])('prints and writes nothing for %s', async (_, selection, automatic) => {
+    const { transport, printer } = await connectedPrinter();
+    const board = await read(kitchen);
+    const outcome = await new PrintService(noStore).printOrder(
+      printer,
+      { id: eventId } as Event,
+      board,
+      selection,
+      automatic,
+      AppLocalizationsEn,
+    );
+    expect(outcome).toBe('nothing');
+    expect(transport.tickets).toEqual([]);
+  });
+
+  it('reports a print as done when only the write-back fails', async () => {
+    const { printer } = await connectedPrinter();
+    const board = await read(kitchen);
+    const outcome = await new PrintService({
+      updateOrder: async () => Promise.reject(new Error('offline')),
+    }).printOrder(printer, { id: eventId } as Event, board, ['soup'], true, AppLocalizationsEn);
+    expect(outcome).toBe('printed');
+  });
+});

@@ -1,0 +1,29 @@
+export {
+  emptyLine,
+  textLine,
+  type ReceiptAlignment,
+  type ReceiptLine,
+  type ReceiptLineAttributes,
+} from './ReceiptLine';
+export { PrintService, type OrderWriter, type PrintOutcome, type TicketTexts } from './PrintService';
+export {
+  BluetoothPrinter,
+  NoPrinterConnectedError,
+  PrinterState,
+  SCAN_TIME_MS,
+  ScanInProgressError,
+  type Printer,
+  type PrinterDevice,
+  type Unsubscribe,
+} from './Printer';
+export { NoBluetoothTransport, writeInChunks, type PrinterTransport } from './PrinterTransport';
+export { decodeEscPos, encodeReceipt, splitTickets, type DecodedLine, type DecodedTicket } from './escpos';
+export {
+  VIRTUAL_DEVICES,
+  VirtualPrinterTransport,
+  type VirtualPrinterOptions,
+  type VirtualTicket,
+} from './VirtualPrinterTransport';
+export { WebBluetoothTransport } from './WebBluetoothTransport';
+export { CapacitorBleTransport } from './CapacitorBleTransport';
+export { chooseTransport, getPrinter, setPrinter, type PrinterEnvironment, type TransportKind } from './sharedPrinter';

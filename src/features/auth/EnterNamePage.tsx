@@ -8,7 +8,7 @@ import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { PageHeader } from '../../ui/PageHeader';
-import { blurOutsideFields } from './LoginScreen';
+import { blurOutsideFields } from '../../ui/blurOutsideFields';
 
 export function EnterNamePage({ setName, auth = getAuth() }: { setName: () => void; auth?: AuthService }) {
   const l10n = useL10n();

@@ -1,6 +1,5 @@
 import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
 import { beerOutline, chevronForward, fastFoodOutline, saveOutline, trashOutline } from 'ionicons/icons';
-import type { PointerEvent as ReactPointerEvent } from 'react';
 import { ToastService } from '../../device/ToastService';
 import { ProductType, TranslateService } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -8,12 +7,7 @@ import { argbToCss } from './colorMath';
 import './catalog.css';
 
 /** A tap outside any text field takes the keyboard away. */
-export function blurOutsideFields(event: ReactPointerEvent) {
-  const target = event.target as HTMLElement;
-  if (!target.closest('ion-input, input, textarea, ion-textarea')) {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-  }
-}
+export { blurOutsideFields } from '../../ui/blurOutsideFields';
 
 export function blurFocus() {
   (document.activeElement as HTMLElement | null)?.blur?.();

@@ -7,7 +7,7 @@ import { BusyLayer } from '../../ui/BusyLayer';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
-import { blurOutsideFields } from '../auth/LoginScreen';
+import { blurOutsideFields } from '../../ui/blurOutsideFields';
 
 export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventService?: FirebaseEventService }) {
   const l10n = useL10n();

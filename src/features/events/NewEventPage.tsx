@@ -10,7 +10,7 @@ import { CustomTextField } from '../../ui/CustomTextField';
 import { CustomTextFieldDate } from '../../ui/CustomTextFieldDate';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
-import { blurOutsideFields } from '../auth/LoginScreen';
+import { blurOutsideFields } from '../../ui/blurOutsideFields';
 
 /** The first missing input's notice, in the order name, location, date; null when all are given. */
 export function newEventProblem(

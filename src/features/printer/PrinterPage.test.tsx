@@ -125,7 +125,8 @@ describe('PrinterPage', () => {
   });
 
   it('offers stop while it scans and a new search afterwards, which starts from an empty list', async () => {
-    const { printer } = setup();
+    // Slow enough that the emptied list is still empty when looked at, on a busy machine too.
+    const { printer } = setup({ scanStepMs: 250 });
     open(printer);
     await screen.findByText(first.address!);
 

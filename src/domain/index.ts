@@ -19,3 +19,5 @@ export { maskEmail } from './maskEmail';
 export { BLACK_ARGB, WHITE_ARGB, calculateTextColor, relativeLuminance } from './calculateTextColor';
 export { calculateTableContainerSize } from './tableGrid';
 export { invitationText } from './invitation';
+export { PaymentUtil, type MarkedGroup } from './PaymentUtil';
+export { DashboardUtil } from './DashboardUtil';

@@ -5,6 +5,8 @@ import type { Category, Event, Product, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { TileButton, TileColumn } from '../../ui/TileButton';
+import { DashboardPage } from '../dashboard/DashboardPage';
+import { PaymentPage } from '../payment/PaymentPage';
 import { homePages } from './homePages';
 
 /** The name written into orders when none is stored on the device. */
@@ -62,15 +64,9 @@ export function HomePage({ event, products, categories, productAddons }: HomePag
       <TileButton
         icon={cashOutline}
         label={l10n.sendAndCash}
-        disabled={!pages.payment}
-        onClick={() => open(pages.payment?.({ event, products, table: null }))}
+        onClick={() => open(<PaymentPage event={event} products={products} table={null} />)}
       />
-      <TileButton
-        icon={gridOutline}
-        label={l10n.overview}
-        disabled={!pages.dashboard}
-        onClick={() => open(pages.dashboard?.({ event }))}
-      />
+      <TileButton icon={gridOutline} label={l10n.overview} onClick={() => open(<DashboardPage event={event} />)} />
     </TileColumn>
   );
 }

@@ -11,6 +11,4 @@ export const homePages: {
     userName: string;
   }) => ReactNode;
   orders?: (props: { event: Event; products: Product[]; categories: Category[] }) => ReactNode;
-  payment?: (props: { event: Event; products: Product[]; table: number | null }) => ReactNode;
-  dashboard?: (props: { event: Event }) => ReactNode;
 } = {};

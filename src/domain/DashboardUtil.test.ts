@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { DashboardUtil } from './DashboardUtil';
+
+describe('DashboardUtil.buildTable', () => {
+  it.each([
+    [3, -1, 'Table 3'],
+    [3, 5, 'Table 3 -> 5'],
+    // 0 is a real table; only -1 means not moved.
+    [3, 0, 'Table 3 -> 0'],
+    [0, -1, 'Table 0'],
+  ])('table %i moved to %i reads %s', (tableNumber, newTableNumber, text) => {
+    expect(DashboardUtil.buildTable({ tableNumber, newTableNumber }, 'Table')).toBe(text);
+  });
+
+  it('uses the label of the language', () => {
+    expect(DashboardUtil.buildTable({ tableNumber: 3, newTableNumber: 5 }, 'Tisch')).toBe('Tisch 3 -> 5');
+  });
+});
+
+describe('DashboardUtil.parseNewTableNumber', () => {
+  it.each([
+    ['5', 5],
+    ['+7', 7],
+    ['0', 0],
+    ['-0', 0],
+    ['-3', -3],
+    ['-1', -1],
+    [' 12 ', 12],
+    ['', -1],
+    ['abc', -1],
+    ['1.5', -1],
+    ['1e3', -1],
+    ['5a', -1],
+    ['99999999999999999999', -1],
+  ])('%j gives %i', (text, value) => {
+    expect(DashboardUtil.parseNewTableNumber(text)).toBe(value);
+  });
+});

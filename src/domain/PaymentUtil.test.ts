@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import type { FieldMap } from './FieldMap';
+import { MyOrder } from './MyOrder';
+import { OrderItem } from './OrderItem';
+import { PaymentUtil } from './PaymentUtil';
+import { ice, lemon, line, myOrderMap, orderItemMap } from './testFixtures';
+
+const MARKED_AT = new Date(Date.UTC(2024, 5, 1, 19, 0, 0));
+
+/** An order read the way the store gives it back, so equal lines are merged in memory. */
+function storedOrder(id: string, lines: FieldMap[]): MyOrder {
+  const items = lines.map((fields, index) => OrderItem.fromMap(`${id}-i${index}`, orderItemMap(fields)));
+  return MyOrder.fromMap(id, myOrderMap(), items);
+}
+
+const mark = (...lines: OrderItem[]) => lines.forEach((entry) => PaymentUtil.toggleMark(entry, MARKED_AT));
+
+describe('amounts of marked lines', () => {
+  it('uses price and extras, never the merged quantity and total the first line of a group carries', () => {
+    const order = storedOrder('o1', [{}, {}, {}]);
+    const first = order.items[0];
+    expect([first.quantity, first.total]).toEqual([3, 7.5]);
+    expect(PaymentUtil.calculatePrice(first)).toBe(2.5);
+    expect(PaymentUtil.calculatePrice(line({ price: 3, extras: [ice, lemon] }))).toBeCloseTo(3.8);
+  });
+
+  it.each([[[0, 1, 2]], [[2, 1, 0]], [[1, 2, 0]]])(
+    'three equal items tapped in the order %j total three unit amounts',
+    (taps) => {
+      const open = PaymentUtil.openItems([storedOrder('o1', [{}, {}, {}])]);
+      taps.forEach((index) => mark(open[index]));
+      expect(PaymentUtil.calculateTotal(open)).toBe(7.5);
+      expect(PaymentUtil.groupMarked(open)).toEqual([{ line: open[0], quantity: 3, amount: 7.5 }]);
+    },
+  );
+
+  it('counts nothing while no line is marked, and a second tap takes the mark away', () => {
+    const open = PaymentUtil.openItems([storedOrder('o1', [{}, { price: 4.0, total: 4.0 }])]);
+    expect([PaymentUtil.calculateTotal(open), PaymentUtil.isPayButtonEnabled(open)]).toEqual([0, false]);
+    mark(open[1]);
+    expect(open[1].paymentDate).toBe(MARKED_AT);
+    expect([PaymentUtil.calculateTotal(open), PaymentUtil.isPayButtonEnabled(open)]).toEqual([4, true]);
+    mark(open[1]);
+    expect([PaymentUtil.calculateTotal(open), PaymentUtil.isPayButtonEnabled(open)]).toEqual([0, false]);
+  });
+});
+
+describe('openItems', () => {
+  it('takes the unpaid stored lines order by order, leaving out lines paid before', () => {
+    const first = storedOrder('o1', [{ product_name: 'A' }, { product_name: 'B', payment_date: 1 }]);
+    const second = storedOrder('o2', [{ product_name: 'C' }, { product_name: 'D' }]);
+    expect(PaymentUtil.openItems([first, second]).map((entry) => entry.productName)).toEqual(['A', 'C', 'D']);
+    expect(PaymentUtil.openItems([storedOrder('o3', [{ payment_date: 1 }])])).toEqual([]);
+  });
+});
+
+describe('groupMarked', () => {
+  it('groups lines that differ only in their notes, in the order the groups first occur', () => {
+    const lines = [
+      line({ productId: 'p-soup', productName: 'Soup', type: 'food', price: 4 }),
+      line({ notes: 'no ice' }),
+      line({ notes: 'with straw' }),
+      line({ variant: 'large', price: 3.5 }),
+      line({ productId: 'p-soup', productName: 'Soup', type: 'food', price: 4, notes: 'hot' }),
+      line({ notes: 'not marked' }),
+    ];
+    mark(...lines.slice(0, 5));
+    const groups = PaymentUtil.groupMarked(lines);
+    expect(groups.map((group) => [group.line.productName, group.line.variant, group.quantity, group.amount])).toEqual([
+      ['Soup', 'small', 2, 8],
+      ['Cola', 'small', 2, 5],
+      ['Cola', 'large', 1, 3.5],
+    ]);
+    // The group's row is its first marked line, with that line's notes.
+    expect(groups[1].line).toBe(lines[1]);
+  });
+
+  it('sums each line’s own unit amount, so a price changed between two orders still adds up', () => {
+    const lines = [line({ price: 2.5 }), line({ price: 2.8 })];
+    mark(...lines);
+    expect(PaymentUtil.groupMarked(lines)).toMatchObject([{ quantity: 2, amount: 5.3 }]);
+  });
+
+  it('keeps lines read with extras apart, because their extras are separate objects', () => {
+    const order = storedOrder('o1', [
+      { extras: [{ name: 'Ice', price: 0.5 }] },
+      { extras: [{ name: 'Ice', price: 0.5 }] },
+    ]);
+    const open = PaymentUtil.openItems([order]);
+    mark(...open);
+    expect(PaymentUtil.groupMarked(open).map((group) => [group.quantity, group.amount])).toEqual([
+      [1, 3],
+      [1, 3],
+    ]);
+    expect(PaymentUtil.populateExtraText(line({ extras: [ice, lemon] }))).toBe('Ice, Lemon');
+    expect(PaymentUtil.populateExtraText(line())).toBe('');
+  });
+});
+
+describe('unmarkOne', () => {
+  it('unmarks the matching marked line nearest the end, one per call, skipping others', () => {
+    const lines = [line({ notes: 'a' }), line({ notes: 'b' }), line({ notes: 'c' }), line({ variant: 'large' })];
+    mark(lines[0], lines[1], lines[3]);
+    const group = PaymentUtil.groupMarked(lines)[0];
+
+    expect(PaymentUtil.unmarkOne(lines, group.line)).toBe(true);
+    expect(lines.map(PaymentUtil.isMarked)).toEqual([true, false, false, true]);
+    expect(PaymentUtil.unmarkOne(lines, group.line)).toBe(true);
+    expect(lines.map(PaymentUtil.isMarked)).toEqual([false, false, false, true]);
+    expect(PaymentUtil.unmarkOne(lines, group.line)).toBe(false);
+    expect(lines.map(PaymentUtil.isMarked)).toEqual([false, false, false, true]);
+  });
+});
+
+describe('isOrderPaid', () => {
+  it.each<[string, FieldMap[], boolean]>([
+    ['every line paid, some of them earlier', [{ payment_date: 1 }, { payment_date: 2 }], true],
+    ['one line still open', [{ payment_date: 1 }, {}], false],
+    ['no line paid', [{}, {}], false],
+  ])('%s', (_, lines, paid) => {
+    expect(PaymentUtil.isOrderPaid(storedOrder('o1', lines).items)).toBe(paid);
+  });
+});

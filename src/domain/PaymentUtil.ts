@@ -1,0 +1,87 @@
+import type { MyOrder } from './MyOrder';
+import type { OrderItem } from './OrderItem';
+
+/** A row of the summary of marked lines: the first marked line of the group stands for it. */
+export interface MarkedGroup {
+  line: OrderItem;
+  /** The number of marked lines in the group. */
+  quantity: number;
+  /** The sum of their unit amounts. */
+  amount: number;
+}
+
+/**
+ * Settling a table line by line. A line is marked for payment by giving it a payment date in memory; the
+ * amounts come from price and extras only, because the first line of a merged group carries the whole group's
+ * quantity and total in memory.
+ */
+export class PaymentUtil {
+  private constructor() {}
+
+  /** The unit amount of a line: its price plus the prices of its extras. */
+  static calculatePrice(line: OrderItem): number {
+    return line.extras.reduce((sum, extra) => sum + extra.price, line.price);
+  }
+
+  static isMarked(line: OrderItem): boolean {
+    return line.paymentDate !== null;
+  }
+
+  /** The stored lines without a payment date, in the order of the orders and of their lines. */
+  static openItems(orders: readonly MyOrder[]): OrderItem[] {
+    return orders.flatMap((order) => order.items.filter((line) => line.paymentDate === null));
+  }
+
+  /** Marks an unmarked line with `now`, unmarks a marked one. */
+  static toggleMark(line: OrderItem, now: Date): void {
+    line.paymentDate = line.paymentDate === null ? now : null;
+  }
+
+  static calculateTotal(lines: readonly OrderItem[]): number {
+    return lines.filter(PaymentUtil.isMarked).reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);
+  }
+
+  static isPayButtonEnabled(lines: readonly OrderItem[]): boolean {
+    return lines.some(PaymentUtil.isMarked);
+  }
+
+  /**
+   * The marked lines grouped as equal lines regardless of their notes, in the order in which the groups first
+   * occur; the same walk as `OrderItemUtil.aggregateSelectedOrderItems`, but summing unit amounts.
+   */
+  static groupMarked(lines: readonly OrderItem[]): MarkedGroup[] {
+    const groups: MarkedGroup[] = [];
+    for (const line of lines.filter(PaymentUtil.isMarked)) {
+      const group = groups.find((entry) => entry.line.isEqual(line, false));
+      if (group === undefined) {
+        groups.push({ line, quantity: 1, amount: PaymentUtil.calculatePrice(line) });
+      } else {
+        group.quantity += 1;
+        group.amount += PaymentUtil.calculatePrice(line);
+      }
+    }
+    return groups;
+  }
+
+  /** Unmarks one line of the group, the marked one nearest the end of the list; false when there is none. */
+  static unmarkOne(lines: readonly OrderItem[], group: OrderItem): boolean {
+    for (let index = lines.length - 1; index >= 0; index--) {
+      const line = lines[index];
+      if (PaymentUtil.isMarked(line) && line.isEqual(group, false)) {
+        line.paymentDate = null;
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** An order is paid once every one of its stored lines has a payment date. */
+  static isOrderPaid(lines: readonly OrderItem[]): boolean {
+    return lines.every((line) => line.paymentDate !== null);
+  }
+
+  /** The extras' names joined by ", ", the subtitle of a summary row. */
+  static populateExtraText(line: OrderItem): string {
+    return line.extras.map((extra) => extra.name).join(', ');
+  }
+}

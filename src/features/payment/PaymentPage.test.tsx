@@ -1,0 +1,375 @@
+import { waitFor } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FirebaseOrderService } from '../../data/FirebaseOrderService';
+import { createEvent, setupVenue } from '../../data/testing/venueFixture';
+import type { TestAccount } from '../../data/venue/venueTestKit';
+import type { Event } from '../../domain';
+import { PaymentPage } from './PaymentPage';
+import {
+  beer,
+  cola,
+  ionButton,
+  minute,
+  openPage,
+  saveOrder,
+  settled,
+  soup,
+  storedOrder,
+  storedPayments,
+  tap,
+  texts,
+  unit,
+  type Screen,
+} from './screenTestKit';
+
+const venue = setupVenue();
+const products = [cola, beer, soup];
+
+let waiter: TestAccount;
+let cashier: TestAccount;
+let secondCashier: TestAccount;
+let event: Event;
+
+beforeAll(async () => {
+  [waiter, cashier, secondCashier] = await Promise.all([venue.device(), venue.device(), venue.device()]);
+});
+
+beforeEach(async () => {
+  event = await createEvent(waiter, cashier, secondCashier);
+  // The page only reads the list; the grid shows it in this order.
+  event.tables = [1, 2, 3, 4, 5, 6, 7];
+});
+
+async function openPayment(table: number | null, device = cashier, locale: 'en' | 'de' = 'en'): Promise<Screen> {
+  const screen = await openPage(
+    <PaymentPage
+      event={event}
+      products={products}
+      table={table}
+      orderService={new FirebaseOrderService(device.store)}
+    />,
+    locale,
+  );
+  await settled(screen);
+  return screen;
+}
+
+const highlighted = (screen: Screen) =>
+  [...screen.top().querySelectorAll('.table-card-highlighted')].map((card) => Number(card.textContent));
+const chip = (screen: Screen) => screen.top().querySelector('[data-testid="table-chip"]')!;
+const tiles = (screen: Screen) => [...screen.top().querySelectorAll<HTMLElement>('[data-testid="pay-order-item"]')];
+const marked = (screen: Screen) => tiles(screen).map((tile) => tile.getAttribute('aria-pressed') === 'true');
+const summary = (screen: Screen) => texts(screen.top().querySelectorAll('[data-testid="selected-order-item"]'));
+const total = (screen: Screen) => screen.top().querySelector('.payment-total')?.textContent;
+const payButton = (screen: Screen, text = 'Mark as paid') => ionButton(screen, text);
+
+/** The first tile whose text holds all the given parts. */
+function tile(screen: Screen, ...parts: string[]): HTMLElement {
+  const found = tiles(screen).find((candidate) => parts.every((part) => candidate.textContent!.includes(part)));
+  if (!found) throw new Error(`No tile with ${parts.join(', ')} among ${texts(tiles(screen)).join(' | ')}`);
+  return found;
+}
+
+async function openTable(screen: Screen, table: number) {
+  await tap(screen.top().querySelector(`[data-table="${table}"]`)!);
+  await settled(screen);
+}
+
+async function pay(screen: Screen) {
+  await tap(payButton(screen)!);
+  await settled(screen);
+}
+
+describe('PaymentPage', () => {
+  describe('the table grid', () => {
+    it('highlights the tables with unpaid orders by the table each counts for, and opens one on tap', async () => {
+      await saveOrder(waiter, event.id, { table: 1, at: minute(1), lines: [unit(cola)] });
+      await saveOrder(waiter, event.id, { table: 2, movedTo: 4, at: minute(2), lines: [unit(beer)] });
+      await saveOrder(waiter, event.id, { table: 3, at: minute(3), lines: [unit(cola)], paid: minute(4) });
+
+      const screen = await openPayment(null);
+      expect(highlighted(screen).sort()).toEqual([1, 4]);
+      expect(chip(screen).textContent).toBe('No table selected');
+      await tap(chip(screen));
+      expect(screen.top().querySelectorAll('.table-card')).toHaveLength(7);
+
+      await openTable(screen, 4);
+      expect(chip(screen).textContent).toBe('Table 4');
+      expect(texts(tiles(screen))).toEqual(['Beer (Small)2.50 €']);
+
+      await tap(chip(screen));
+      expect(tiles(screen)).toHaveLength(0);
+      expect(highlighted(screen).sort()).toEqual([1, 4]);
+    });
+
+    it('shows a table whose lines were all paid before, but whose order is not, highlighted and without tiles', async () => {
+      const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola)] });
+      const order = (await new FirebaseOrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];
+      order.items[0].paymentDate = minute(2);
+      await new FirebaseOrderService(waiter.store).updateOrder(event.id, order, [], ['payment_date']);
+      expect((await storedOrder(waiter, event.id, id)).payment_date).toBeNull();
+
+      const screen = await openPayment(null);
+      expect(highlighted(screen)).toEqual([2]);
+      await openTable(screen, 2);
+      expect(tiles(screen)).toHaveLength(0);
+      expect(summary(screen)).toEqual([]);
+    });
+  });
+
+  describe("a table's items", () => {
+    it('lists every unpaid item of each unpaid order counting for the table once, older orders first', async () => {
+      await saveOrder(waiter, event.id, { table: 5, at: minute(1), lines: [unit(cola, { price: 1 })] });
+      // Moved to the table it was taken at: found by both of the table's queries, shown once.
+      await saveOrder(waiter, event.id, { table: 5, movedTo: 5, at: minute(2), lines: [unit(cola, { price: 2 })] });
+      await saveOrder(waiter, event.id, { table: 3, movedTo: 5, at: minute(3), lines: [unit(beer, { price: 3 })] });
+      // Moved away: it no longer counts for table 5.
+      await saveOrder(waiter, event.id, { table: 5, movedTo: 7, at: minute(4), lines: [unit(soup, { price: 4 })] });
+      await saveOrder(waiter, event.id, { table: 5, at: minute(5), lines: [unit(beer)], paid: minute(6) });
+
+      const screen = await openPayment(5);
+      expect(chip(screen).textContent).toBe('Table 5');
+      expect(texts(tiles(screen))).toEqual(['Cola (Small)1.00 €', 'Cola (Small)2.00 €', 'Beer (Small)3.00 €']);
+
+      await tap(chip(screen));
+      expect(highlighted(screen).sort()).toEqual([5, 7]);
+      await openTable(screen, 7);
+      expect(texts(tiles(screen))).toEqual(['Soup (Small)4.00 €']);
+    });
+
+    it.each([
+      [
+        'en',
+        'Total: 0.00 €',
+        'No product selected yet',
+        'Mark as paid',
+        'Total: 8.80 €',
+        'Cola (Small)',
+        'Beer (Large)',
+      ],
+      [
+        'de',
+        'Summe: 0.00 €',
+        'Noch kein Produkt ausgewählt',
+        'Als bezahlt markieren',
+        'Summe: 8.80 €',
+        'Cola (Klein)',
+        'Beer (Groß)',
+      ],
+    ] as const)(
+      'sums the unit amounts of the marked items and groups them with their notes ignored (%s)',
+      async (locale, none, noneSelected, payText, sum, colaTile, beerTile) => {
+        await saveOrder(waiter, event.id, {
+          table: 2,
+          at: minute(1),
+          lines: [
+            unit(cola, { notes: 'no ice' }),
+            unit(cola, { notes: 'with lemon' }),
+            unit(beer, { variant: 'large', price: 3.5, extras: [{ name: 'Lemon', price: 0.3 }] }),
+            unit(soup, { price: 4 }),
+          ],
+        });
+        const screen = await openPayment(2, cashier, locale);
+        expect(texts(tiles(screen)).sort()).toEqual(
+          [
+            `${beerTile}+ Lemon3.80 €`,
+            `${colaTile}2.50 €`,
+            `${colaTile}2.50 €`,
+            'Soup (' + (locale === 'en' ? 'Small' : 'Klein') + ')4.00 €',
+          ].sort(),
+        );
+        expect(total(screen)).toBe(none);
+        expect(summary(screen)).toEqual([]);
+        expect(screen.top().textContent).toContain(noneSelected);
+        expect(payButton(screen, payText)).toBeNull();
+
+        const [firstCola, secondCola] = tiles(screen).filter((candidate) => candidate.textContent!.startsWith('Cola'));
+        await tap(firstCola);
+        await tap(tile(screen, 'Beer'));
+        await tap(secondCola);
+
+        expect(total(screen)).toBe(sum);
+        // Groups in the order of the tiles, each with its count, its extras and the sum of its unit amounts.
+        const expected = tiles(screen)
+          .filter((candidate) => candidate.getAttribute('aria-pressed') === 'true')
+          .map((candidate) => (candidate.textContent!.startsWith('Cola') ? '2 x Cola5.00 €' : '1 x BeerLemon3.80 €'));
+        expect(summary(screen)).toEqual([...new Set(expected)]);
+        expect(payButton(screen, payText)).not.toBeNull();
+
+        // A second tap takes a mark away again.
+        await tap(tile(screen, 'Beer'));
+        expect(summary(screen)).toEqual(['2 x Cola5.00 €']);
+        expect(total(screen)).toBe(sum.replace('8.80', '5.00'));
+      },
+    );
+
+    it('unmarks the marked item of a group nearest the end of the tiles, one per tap on its row', async () => {
+      await saveOrder(waiter, event.id, {
+        table: 2,
+        at: minute(1),
+        // The first two are equal, so reading merges them: the first then carries both in memory.
+        lines: [unit(cola), unit(cola), unit(beer), unit(cola, { notes: 'c' })],
+      });
+      await saveOrder(waiter, event.id, { table: 2, at: minute(2), lines: [unit(cola, { notes: 'd' })] });
+      const screen = await openPayment(2);
+      const colas = tiles(screen)
+        .map((candidate, index) => (candidate.textContent!.startsWith('Cola') ? index : -1))
+        .filter((index) => index >= 0);
+      expect(colas).toHaveLength(4);
+      // Mark the first three Colas and the beer; the last Cola stays unmarked and must stay so.
+      for (const index of colas.slice(0, 3)) await tap(tiles(screen)[index]);
+      await tap(tile(screen, 'Beer'));
+      expect(summary(screen)).toContain('3 x Cola7.50 €');
+
+      const row = () =>
+        [...screen.top().querySelectorAll('[data-testid="selected-order-item"]')].find((r) =>
+          r.textContent!.includes('Cola'),
+        )!;
+      await tap(row());
+      const colaMarks = () => colas.map((index) => marked(screen)[index]);
+      expect(colaMarks()).toEqual([true, true, false, false]);
+      await tap(row());
+      expect(colaMarks()).toEqual([true, false, false, false]);
+      await tap(row());
+      expect(colaMarks()).toEqual([false, false, false, false]);
+      expect(summary(screen)).toEqual(['1 x Beer2.50 €']);
+      expect(total(screen)).toBe('Total: 2.50 €');
+    });
+  });
+
+  describe('paying', () => {
+    it('writes only the marked items, dates an order once all of its items are paid, and then returns to the grid', async () => {
+      const first = await saveOrder(waiter, event.id, {
+        table: 2,
+        at: minute(1),
+        lines: [unit(cola, { price: 2.1 }), unit(cola, { price: 2.2 }), unit(cola, { price: 2.3 })],
+      });
+      const second = await saveOrder(waiter, event.id, { table: 2, at: minute(2), lines: [unit(beer, { price: 3 })] });
+      const screen = await openPayment(null);
+      await openTable(screen, 2);
+
+      await tap(tile(screen, '2.10 €'));
+      await tap(tile(screen, '2.30 €'));
+      await pay(screen);
+
+      expect(await storedPayments(waiter, event.id, first)).toEqual([
+        'Cola 2.10 paid',
+        'Cola 2.20 open',
+        'Cola 2.30 paid',
+      ]);
+      expect((await storedOrder(waiter, event.id, first)).payment_date).toBeNull();
+      expect(await storedPayments(waiter, event.id, second)).toEqual(['Beer 3.00 open']);
+      // Read again: the open items stay, unmarked, and the table keeps its highlight.
+      expect(texts(tiles(screen))).toEqual(['Cola (Small)2.20 €', 'Beer (Small)3.00 €']);
+      expect(marked(screen)).toEqual([false, false]);
+      expect(total(screen)).toBe('Total: 0.00 €');
+      await tap(chip(screen));
+      expect(highlighted(screen)).toEqual([2]);
+
+      await openTable(screen, 2);
+      await tap(tile(screen, '2.20 €'));
+      await tap(tile(screen, '3.00 €'));
+      await pay(screen);
+
+      expect(await storedPayments(waiter, event.id, first)).toEqual([
+        'Cola 2.10 paid',
+        'Cola 2.20 paid',
+        'Cola 2.30 paid',
+      ]);
+      expect((await storedOrder(waiter, event.id, first)).payment_date).toEqual(expect.any(Number));
+      expect((await storedOrder(waiter, event.id, second)).payment_date).toEqual(expect.any(Number));
+      expect(chip(screen).textContent).toBe('No table selected');
+      await waitFor(() => expect(highlighted(screen)).toEqual([]));
+      expect(screen.isClosed()).toBe(false);
+    });
+
+    it('dates each paid item with the moment it was marked', async () => {
+      const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola), unit(beer)] });
+      const screen = await openPayment(2);
+      const before = Date.now();
+      await tap(tile(screen, 'Cola'));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const between = Date.now();
+      await tap(tile(screen, 'Beer'));
+      await pay(screen);
+
+      const lines = await new FirebaseOrderService(waiter.store).readOrderItems(event.id, id);
+      const markedAt = (name: string) => lines.find((line) => line.productName === name)!.paymentDate!.getTime();
+      expect(markedAt('Cola')).toBeGreaterThanOrEqual(before);
+      expect(markedAt('Cola')).toBeLessThan(between);
+      expect(markedAt('Beer')).toBeGreaterThanOrEqual(between);
+      expect((await storedOrder(waiter, event.id, id)).payment_date).toBeGreaterThanOrEqual(markedAt('Beer'));
+    });
+
+    it('closes when it was opened on a table and nothing is left open there', async () => {
+      await saveOrder(waiter, event.id, { table: 3, at: minute(1), lines: [unit(cola), unit(beer)] });
+      const screen = await openPayment(3);
+      await tap(tile(screen, 'Cola'));
+      await pay(screen);
+      expect(screen.isClosed()).toBe(false);
+      await tap(tile(screen, 'Beer'));
+      await tap(payButton(screen)!);
+      await waitFor(() => expect(screen.isClosed()).toBe(true));
+    });
+
+    it('leaves an order paid when two cashiers on two devices pay different items of it', async () => {
+      const id = await saveOrder(waiter, event.id, {
+        table: 6,
+        at: minute(1),
+        lines: [unit(cola, { price: 2.1 }), unit(cola, { price: 2.2 }), unit(cola, { price: 2.3 })],
+      });
+      const one = await openPayment(6, cashier);
+      const two = await openPayment(null, secondCashier);
+      await openTable(two, 6);
+      // Both read the order with all three items open.
+      expect(tiles(one)).toHaveLength(3);
+      expect(tiles(two)).toHaveLength(3);
+
+      await tap(tile(two, '2.20 €'));
+      await tap(tile(two, '2.30 €'));
+      await tap(tile(one, '2.10 €'));
+      await pay(two);
+      expect((await storedOrder(waiter, event.id, id)).payment_date).toBeNull();
+      expect(texts(tiles(two))).toEqual(['Cola (Small)2.10 €']);
+
+      // The first cashier still sees the other two items as open; only its own item is written.
+      await tap(payButton(one)!);
+      await waitFor(() => expect(one.isClosed()).toBe(true));
+      expect(await storedPayments(waiter, event.id, id)).toEqual([
+        'Cola 2.10 paid',
+        'Cola 2.20 paid',
+        'Cola 2.30 paid',
+      ]);
+      expect((await storedOrder(waiter, event.id, id)).payment_date).toEqual(expect.any(Number));
+
+      // The second cashier's grid, read again, no longer highlights the table.
+      await tap(chip(two));
+      const fresh = await openPayment(null, secondCashier);
+      expect(highlighted(fresh)).not.toContain(6);
+    });
+
+    it.each([
+      ['en', 'Something went wrong. Please try again.', 'Total: 5.00 €'],
+      ['de', 'Etwas ist schiefgelaufen. Bitte versuche es erneut.', 'Summe: 5.00 €'],
+    ] as const)('keeps the marks and says so when the write fails (%s)', async (locale, notice, sum) => {
+      // A device of its own, because losing its connection for good is the fault.
+      const lost = await venue.device();
+      event = await createEvent(waiter, lost);
+      event.tables = [2];
+      const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola), unit(cola)] });
+      const screen = await openPayment(2, lost, locale);
+      for (const candidate of tiles(screen)) await tap(candidate);
+
+      lost.connection.close();
+      await tap(payButton(screen, locale === 'en' ? 'Mark as paid' : 'Als bezahlt markieren')!);
+
+      await waitFor(() => expect(screen.notices).toEqual([notice]));
+      await settled(screen);
+      expect(marked(screen)).toEqual([true, true]);
+      expect(total(screen)).toBe(sum);
+      expect(summary(screen)).toEqual(['2 x Cola5.00 €']);
+      expect(screen.isClosed()).toBe(false);
+      expect(await storedPayments(waiter, event.id, id)).toEqual(['Cola 2.50 open', 'Cola 2.50 open']);
+    });
+  });
+});

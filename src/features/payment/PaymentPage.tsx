@@ -1,0 +1,219 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { FirebaseOrderService } from '../../data/FirebaseOrderService';
+import { ToastService } from '../../device/ToastService';
+import { PaymentUtil, formatMoney, type Event, type MyOrder, type OrderItem, type Product } from '../../domain';
+import { useL10n } from '../../i18n';
+import { BusyLayer } from '../../ui/BusyLayer';
+import { useNavigator } from '../../ui/navigation';
+import { PageHeader } from '../../ui/PageHeader';
+import { SelectTableContainer } from '../../ui/SelectTableContainer';
+import { FitText } from './FitText';
+import { PayOrderItem } from './PayOrderItem';
+import { TableChip } from './TableChip';
+import './payment.css';
+
+export interface PaymentPageProps {
+  event: Event;
+  /** The event's products, for the tile colours. */
+  products: Product[];
+  /** The table to open on; null opens the table grid. */
+  table: number | null;
+  orderService?: FirebaseOrderService;
+}
+
+/** Settling a table line by line: marked lines are paid, the rest stay open. */
+export function PaymentPage({ event, products, table, orderService }: PaymentPageProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const service = useRef(orderService ?? new FirebaseOrderService()).current;
+  const [selectedTable, setSelectedTable] = useState<number | null>(null);
+  const [orders, setOrders] = useState<MyOrder[]>([]);
+  const [openItems, setOpenItems] = useState<OrderItem[]>([]);
+  const [tablesToPay, setTablesToPay] = useState<number[]>([]);
+  // Several readings can run at once (the tables and a table's orders at start); busy until all are done.
+  const [pending, setPending] = useState(0);
+  const [readFailed, setReadFailed] = useState(false);
+  // Marks live on the line records themselves, so a tap only needs a redraw.
+  const [, setRevision] = useState(0);
+  const redraw = () => setRevision((n) => n + 1);
+  const mounted = useRef(true);
+  // Only the latest reading of a table's orders counts; an older one may still arrive after the table changed.
+  const reading = useRef(0);
+
+  const underBusy = async <T,>(work: () => Promise<T>): Promise<T> => {
+    setPending((n) => n + 1);
+    try {
+      return await work();
+    } finally {
+      if (mounted.current) setPending((n) => n - 1);
+    }
+  };
+
+  /** A failed reading leaves the page busy, with only its back arrow to use. */
+  const readingFailed = () => {
+    setReadFailed(true);
+    ToastService.showNotice(l10n.somethingWentWrong);
+  };
+
+  const checkTableToPay = async () => {
+    try {
+      const tables = await underBusy(() => service.readTablesToPay(event.id));
+      if (mounted.current) setTablesToPay(tables);
+    } catch {
+      if (mounted.current) readingFailed();
+    }
+  };
+
+  /** The table's unpaid orders and their open lines; the items left open, or null when it failed or was overtaken. */
+  const readOrders = async (tableNumber: number): Promise<OrderItem[] | null> => {
+    const run = ++reading.current;
+    try {
+      const read = await underBusy(() => service.readOrdersFromTable(event.id, tableNumber));
+      if (!mounted.current || run !== reading.current) return null;
+      const open = PaymentUtil.openItems(read);
+      setOrders(read);
+      setOpenItems(open);
+      return open;
+    } catch {
+      if (mounted.current && run === reading.current) readingFailed();
+      return null;
+    }
+  };
+
+  const selectTable = (tableNumber: number) => {
+    setSelectedTable(tableNumber);
+    setOrders([]);
+    setOpenItems([]);
+    void readOrders(tableNumber);
+  };
+
+  const clearTable = () => {
+    // A reading still on its way no longer belongs to the shown table.
+    reading.current++;
+    setSelectedTable(null);
+    setOrders([]);
+    setOpenItems([]);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void checkTableToPay();
+    if (table !== null) selectTable(table);
+    return () => {
+      mounted.current = false;
+    };
+    // Runs once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const selectOrderItem = (line: OrderItem) => {
+    PaymentUtil.toggleMark(line, new Date());
+    redraw();
+  };
+
+  const removeSelectedOrderItem = (group: OrderItem) => {
+    PaymentUtil.unmarkOne(openItems, group);
+    redraw();
+  };
+
+  const pay = async () => {
+    if (selectedTable === null) return;
+    const open = new Set(openItems);
+    const markedLines = (order: MyOrder) => order.items.filter((line) => open.has(line) && PaymentUtil.isMarked(line));
+    const toWrite = orders.filter((order) => markedLines(order).length > 0);
+    // Busy from the first write until the table has been read again.
+    await underBusy(async () => {
+      try {
+        for (const order of toWrite) {
+          order.markedForPayment = true;
+          const lines = markedLines(order);
+          const copy = order.copy();
+          copy.items = lines;
+          // Each line keeps the time of its mark and only the lines marked here are written; then the service
+          // dates the order if the store now holds every one of its lines paid, whoever paid the others.
+          await service.updateOrder(event.id, copy, [], ['payment_date'], lines);
+          await service.payOrderLines(event.id, copy, [], new Date());
+        }
+      } catch {
+        // The marks stay, so the cashier can try again.
+        if (mounted.current) ToastService.showNotice(l10n.somethingWentWrong);
+        return;
+      }
+      if (!mounted.current) return;
+      const left = await readOrders(selectedTable);
+      if (left === null || !mounted.current) return;
+      if (left.length === 0) clearTable();
+      void checkTableToPay();
+      if (table !== null && left.length === 0) navigator.pop();
+    });
+  };
+
+  const total = PaymentUtil.calculateTotal(openItems);
+  const isPayButtonEnabled = PaymentUtil.isPayButtonEnabled(openItems);
+  const productOf = (line: OrderItem) => products.find((product) => product.id === line.productId);
+
+  const buildSelectedOrderItems = () => {
+    const groups = PaymentUtil.groupMarked(openItems);
+    if (groups.length === 0) {
+      return <div className="centered-text">{l10n.paymentNoProductSelected}</div>;
+    }
+    return groups.map((group, index) => (
+      <button
+        type="button"
+        key={index}
+        className="selected-order-item ion-activatable"
+        onClick={() => removeSelectedOrderItem(group.line)}
+        data-testid="selected-order-item"
+      >
+        <span className="selected-order-item-text">
+          <span className="selected-order-item-title">{`${group.quantity} x ${group.line.productName}`}</span>
+          <span className="selected-order-item-subtitle">{PaymentUtil.populateExtraText(group.line)}</span>
+        </span>
+        <span className="selected-order-item-amount">{formatMoney(group.amount)}</span>
+      </button>
+    ));
+  };
+
+  return (
+    <IonPage className="payment-page">
+      <PageHeader actions={<TableChip table={selectedTable} onClear={clearTable} />} />
+      <IonContent scrollY={selectedTable === null}>
+        <div className={selectedTable === null ? 'page-body' : 'payment-body'}>
+          {selectedTable === null ? (
+            <SelectTableContainer event={event} onSelected={selectTable} highlighted={tablesToPay} />
+          ) : (
+            <>
+              <div className="payment-card payment-items" data-testid="pay-order-items">
+                {openItems.map((line, index) => (
+                  <PayOrderItem
+                    key={`${index}-${line.id}`}
+                    line={line}
+                    product={productOf(line)}
+                    onTap={selectOrderItem}
+                    unmarked={!PaymentUtil.isMarked(line)}
+                  />
+                ))}
+              </div>
+              <hr className="payment-divider" />
+              <div className="payment-lower">
+                <div className="payment-card payment-summary" data-testid="selected-order-items">
+                  {buildSelectedOrderItems()}
+                </div>
+                <div className="payment-total-bar">
+                  <FitText className="payment-total" text={`${l10n.paymentTotal}: ${formatMoney(total)}`} />
+                  {isPayButtonEnabled && (
+                    <IonButton className="payment-pay-button" onClick={() => void pay()}>
+                      {l10n.paymentMarkAsPaid}
+                    </IonButton>
+                  )}
+                </div>
+              </div>
+            </>
+          )}
+          <BusyLayer busy={pending > 0 || readFailed} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

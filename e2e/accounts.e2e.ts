@@ -85,6 +85,7 @@ async function registerAndVerify(page: Page, t: Texts, email: string, password: 
   await field(page, 'signup-password').fill(password);
   await ionButton(page, t.register).click();
   await page.getByText(t.verifySent).waitFor();
+  await page.screenshot({ path: artifactPath(`verify-${t.locale}-phone.png`) });
   const link = await verificationLink(venue, email);
   const response = await page.context().request.get(link);
   assert.equal(response.status(), 200);
@@ -153,6 +154,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await m.getByText(t.enterName).waitFor({ timeout: 8000 });
         await field(m, 'name-field').fill('Max');
         await ionButton(m, t.continue).click();
+        await m.screenshot({ path: artifactPath(`event-selection-${language}-tablet.png`) });
         await tile(m, t.joinWithCode).click();
         await field(m, 'code-field').fill('no-such-event-code');
         await ionButton(m, t.join).click();

@@ -21,3 +21,5 @@ export { calculateTableContainerSize } from './tableGrid';
 export { invitationText } from './invitation';
 export { PaymentUtil, type MarkedGroup } from './PaymentUtil';
 export { DashboardUtil } from './DashboardUtil';
+export { uuidV4 } from './uuidV4';
+export * from './orderTaking';

@@ -6,6 +6,7 @@ import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { TileButton, TileColumn } from '../../ui/TileButton';
 import { DashboardPage } from '../dashboard/DashboardPage';
+import { OrderPage } from '../ordering/OrderPage';
 import { PaymentPage } from '../payment/PaymentPage';
 import { homePages } from './homePages';
 
@@ -50,9 +51,16 @@ export function HomePage({ event, products, categories, productAddons }: HomePag
       <TileButton
         icon={cartOutline}
         label={l10n.placeOrder}
-        disabled={!pages.order}
         onClick={() =>
-          open(pages.order?.({ event, products, categories, productAddons, userName: name.current ?? NO_USER_NAME }))
+          open(
+            <OrderPage
+              event={event}
+              products={products}
+              categories={categories}
+              productAddons={productAddons}
+              userName={name.current ?? NO_USER_NAME}
+            />,
+          )
         }
       />
       <TileButton

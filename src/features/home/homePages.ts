@@ -1,14 +1,7 @@
 import type { ReactNode } from 'react';
-import type { Category, Event, Product, ProductAddon } from '../../domain';
+import type { Category, Event, Product } from '../../domain';
 
 // The role pages the tiles open. A tile stays disabled while its page is not part of the app.
 export const homePages: {
-  order?: (props: {
-    event: Event;
-    products: Product[];
-    categories: Category[];
-    productAddons: ProductAddon[];
-    userName: string;
-  }) => ReactNode;
   orders?: (props: { event: Event; products: Product[]; categories: Category[] }) => ReactNode;
 } = {};

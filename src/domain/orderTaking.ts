@@ -1,0 +1,156 @@
+// The rules of taking an order: the ordered list of pending lines, the product grid, and configuring one line.
+import type { Category } from './Category';
+import { OrderItem } from './OrderItem';
+import type { Product } from './Product';
+import type { ProductAddon } from './ProductAddon';
+import type { ProductPrices } from './ProductPrices';
+import type { ProductType } from './ProductType';
+import { ProductVariant } from './ProductVariant';
+
+/** Drinks go before food; within a type, names ascend by character code (capitals before small letters). */
+export function orderItemBefore(newLine: OrderItem, existing: OrderItem): boolean {
+  if (newLine.type === existing.type) return newLine.productName < existing.productName;
+  return newLine.type === 'drink' && existing.type === 'food';
+}
+
+/**
+ * The pending lines with a newly configured line added: merged into the first equal line (notes compared
+ * ignoring case), else inserted at its place, after the lines of the same name. The input list and its lines
+ * stay unchanged; a merged line is replaced by a counted copy.
+ */
+export function addOrderItem(lines: readonly OrderItem[], line: OrderItem): OrderItem[] {
+  const result = [...lines];
+  for (let index = 0; index < result.length; index++) {
+    const current = result[index];
+    if (current.isEqual(line)) {
+      result[index] = new OrderItem({
+        ...current,
+        quantity: current.quantity + line.quantity,
+        total: current.total + line.total,
+      });
+      return result;
+    }
+    if (orderItemBefore(line, current)) {
+      result.splice(index, 0, line);
+      return result;
+    }
+  }
+  result.push(line);
+  return result;
+}
+
+/** Every line with the edited line's id replaced in place; an edited line never merges with another. */
+export function replaceOrderItem(lines: readonly OrderItem[], edited: OrderItem): OrderItem[] {
+  return lines.map((line) => (line.orderId === edited.orderId ? edited : line));
+}
+
+/** The lines without those of the given line's id. */
+export function removeOrderItem(lines: readonly OrderItem[], removed: OrderItem): OrderItem[] {
+  return lines.filter((line) => line.orderId !== removed.orderId);
+}
+
+export function orderItemsTotal(lines: readonly OrderItem[]): number {
+  return lines.reduce((sum, line) => sum + line.total, 0);
+}
+
+export interface ProductGridLayout {
+  perRow: number;
+  edge: number;
+}
+
+/**
+ * Tiles of at least 80 sharing a grid area `width` wide, with 8 between them. An area narrower than one whole
+ * tile shows one tile per row at the width there is.
+ */
+export function productGridLayout(width: number): ProductGridLayout {
+  if (width <= 0) return { perRow: 1, edge: 0 };
+  const perRow = Math.floor(width / 80);
+  if (perRow === 0) return { perRow: 1, edge: width };
+  return { perRow, edge: 80 + (width - 80 * perRow) / perRow - 8 };
+}
+
+/** The size a new line starts with: the only one, else the first small or medium entry, else large. */
+export function initialVariant(prices: readonly ProductPrices[]): ProductVariant {
+  if (prices.length === 1) return prices[0].variant;
+  return prices.find((entry) => entry.variant === 'medium' || entry.variant === 'small')?.variant ?? 'large';
+}
+
+/** Three slots filled from the left with the offered sizes in the order small, medium, large. */
+export function sizeSlots(prices: readonly ProductPrices[]): (ProductPrices | null)[] {
+  const offered = ProductVariant.values.flatMap((variant) => prices.find((entry) => entry.variant === variant) ?? []);
+  return [0, 1, 2].map((slot) => offered[slot] ?? null);
+}
+
+/** The price of the first entry of that size, or null when the product does not offer it. */
+export function unitPrice(prices: readonly ProductPrices[], variant: ProductVariant): number | null {
+  return prices.find((entry) => entry.variant === variant)?.price ?? null;
+}
+
+/** One less, but never below 1. */
+export function decreaseAmount(amount: number): number {
+  return amount > 1 ? amount - 1 : amount;
+}
+
+/** The event's extras the product lists, in the product's order; an id that matches no extra is left out. */
+export function offeredAddons(product: Product, productAddons: readonly ProductAddon[]): ProductAddon[] {
+  return product.addons.flatMap((id) => productAddons.find((addon) => addon.id === id) ?? []);
+}
+
+/** Removes the extra when one with its id is chosen, else appends it: the choice keeps the tapping order. */
+export function toggleAddon(selected: readonly ProductAddon[], addon: ProductAddon): ProductAddon[] {
+  return selected.some((chosen) => chosen.id === addon.id)
+    ? selected.filter((chosen) => chosen.id !== addon.id)
+    : [...selected, addon];
+}
+
+export interface LineConfiguration {
+  product: Product;
+  variant: ProductVariant;
+  amount: number;
+  notes: string;
+  extras: readonly ProductAddon[];
+  /** The edited line's id, or a new one. */
+  orderId: string;
+}
+
+/** The configured line, or null when the product has no price for the chosen size. */
+export function buildOrderItem(configuration: LineConfiguration): OrderItem | null {
+  const { product, variant, amount, notes, extras, orderId } = configuration;
+  const price = unitPrice(product.prices, variant);
+  if (price === null) return null;
+  const extrasPrice = extras.reduce((sum, extra) => sum + extra.price, 0);
+  return new OrderItem({
+    orderId,
+    productId: product.id ?? '',
+    productName: product.name,
+    variant,
+    type: product.type,
+    quantity: amount,
+    price,
+    total: (price + extrasPrice) * amount,
+    // The extras themselves stay the catalog's objects: lines compare them by identity.
+    extras: [...extras],
+    notes,
+  });
+}
+
+export function pickerType(showFood: boolean): ProductType {
+  return showFood ? 'food' : 'drink';
+}
+
+/** The rail's categories of the active type, in catalog order. */
+export function visibleCategories(categories: readonly Category[], showFood: boolean): Category[] {
+  return categories.filter((category) => category.type === pickerType(showFood));
+}
+
+/** The grid's products of the active type, narrowed to the selected category when there is one. */
+export function visibleProducts(
+  products: readonly Product[],
+  showFood: boolean,
+  selectedCategory: Category | null,
+): Product[] {
+  return products.filter(
+    (product) =>
+      product.type === pickerType(showFood) && (selectedCategory === null || product.category === selectedCategory.id),
+  );
+}

@@ -1,0 +1,18 @@
+import type { OrderItem } from '../../domain';
+import { useL10n } from '../../i18n';
+import { OrderOverview } from './OrderOverview';
+
+/** The overview's content: the pending lines, or a word that there are none. */
+export function OrderOverviewPopup({
+  orderItems,
+  onEdit,
+  onDelete,
+}: {
+  orderItems: OrderItem[];
+  onEdit: (line: OrderItem) => void;
+  onDelete: (line: OrderItem) => void;
+}) {
+  const l10n = useL10n();
+  if (orderItems.length === 0) return <p className="order-overview-empty">{l10n.orderNoProductsYet}</p>;
+  return <OrderOverview orderItems={orderItems} onEdit={onEdit} onDelete={onDelete} />;
+}

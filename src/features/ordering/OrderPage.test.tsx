@@ -1,0 +1,325 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FirebaseOrderService } from '../../data/FirebaseOrderService';
+import { itemsPath, ordersPath } from '../../data/storePaths';
+import { createEvent, quietPeriod, setupVenue } from '../../data/testing/venueFixture';
+import type { TestAccount } from '../../data/venue/venueTestKit';
+import { Event, type Product } from '../../domain';
+import {
+  addons,
+  categories,
+  collectNotices,
+  configure,
+  ionButton,
+  itemDialog,
+  overviewDialog,
+  overviewLines,
+  pickProduct,
+  products,
+  renderInApp,
+  tap,
+} from './orderingTestKit';
+import { OrderPage } from './OrderPage';
+
+const venue = setupVenue();
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let organiser: TestAccount;
+let waiter: TestAccount;
+
+beforeAll(async () => {
+  organiser = await venue.device();
+  waiter = await venue.device();
+});
+
+/** A new event the waiter has joined, with the tables 5, 1, 3 in that order. */
+async function newEvent(options: { member?: boolean } = {}): Promise<Event> {
+  const created = await createEvent(organiser, ...(options.member === false ? [] : [waiter]));
+  return new Event({ ...created, tables: [5, 1, 3] });
+}
+
+function showOrderPage(event: Event, shownProducts: Product[] = products, locale: 'en' | 'de' = 'en') {
+  const service = new FirebaseOrderService(waiter.store);
+  const page = (list: Product[]) => (
+    <OrderPage
+      event={event}
+      products={list}
+      categories={categories}
+      productAddons={addons}
+      userName="Anna"
+      orderService={service}
+    />
+  );
+  const view = renderInApp(page(shownProducts), locale);
+  // The event home hands over its current catalog whenever it redraws.
+  return { rerenderWith: (list: Product[]) => view.rerenderInApp(page(list)) };
+}
+
+const chip = () => screen.getByTestId('order-table-chip');
+const cart = () => screen.getByTestId('cart-button');
+const tableTile = (table: number) => document.querySelector<HTMLElement>(`[data-table="${table}"]`)!;
+const tableTiles = () =>
+  [...document.querySelectorAll('.nav-layer-top [data-table]')].map((tile) => tile.getAttribute('data-table'));
+const openOverview = () => tap(cart());
+const isBusy = () => document.querySelector('.order-busy .busy-layer') !== null;
+
+async function storedOrders(event: Event, reader: TestAccount = waiter) {
+  const orders = await reader.store.query({ collection: ordersPath(event.id) });
+  return Promise.all(
+    orders.map(async (order) => ({
+      fields: order.data,
+      lines: (await reader.store.query({ collection: itemsPath(event.id, order.id) })).map((line) => line.data),
+    })),
+  );
+}
+
+async function waitUntilSent() {
+  await waitFor(() => expect(cart()).toHaveTextContent('0.00 €'), { timeout: 5000 });
+  expect(isBusy()).toBe(false);
+}
+
+describe('OrderPage tables', () => {
+  it('shows the tables in stored order, and the chip brings the grid back with the lines kept', async () => {
+    const event = await newEvent();
+    showOrderPage(event);
+    expect(tableTiles()).toEqual(['5', '1', '3']);
+    expect(chip()).toHaveTextContent('No table selected');
+    await tap(chip());
+    expect(tableTiles()).toEqual(['5', '1', '3']);
+
+    await tap(tableTile(5));
+    expect(chip()).toHaveTextContent('Table 5');
+    expect(tableTiles()).toEqual([]);
+    await pickProduct('Burger', 'Food', { amount: 2 });
+    expect(cart()).toHaveTextContent('19.00 €');
+
+    await tap(chip());
+    expect(tableTiles()).toEqual(['5', '1', '3']);
+    expect(cart()).toHaveTextContent('19.00 €');
+    await tap(tableTile(3));
+    // A new picker starts on food with the lines taken so far.
+    await pickProduct('Cola', 'Drinks');
+    await openOverview();
+    expect(within(overviewDialog()).getByText('Table 3')).toBeInTheDocument();
+    expect(overviewLines()).toEqual(['1 x Cola (Small)', '2 x Burger (Medium)']);
+    expect(cart()).toHaveTextContent('21.50 €');
+  });
+
+  it.each([
+    ['en', 'No table selected', 'No products added yet!', 'Send & cash'],
+    ['de', 'Kein Tisch ausgewählt', 'Noch keine Produkte hinzugefügt!', 'Abschicken und Kassieren'],
+  ] as const)(
+    'offers only "Send & cash" while nothing is pending (%s)',
+    async (locale, noTable, empty, sendAndCash) => {
+      const event = await newEvent();
+      showOrderPage(event, products, locale);
+      await openOverview();
+      const dialog = overviewDialog();
+      expect(within(dialog).getByText(noTable)).toBeInTheDocument();
+      expect(within(dialog).getByText(empty)).toBeInTheDocument();
+      expect([...dialog.querySelectorAll('ion-button')].map((button) => button.textContent).filter(Boolean)).toEqual([
+        sendAndCash,
+      ]);
+    },
+  );
+});
+
+describe('OrderPage overview', () => {
+  it('edits a line in place without merging it, deletes by line id, and deletes all', async () => {
+    const event = await newEvent();
+    showOrderPage(event);
+    await tap(tableTile(1));
+    await pickProduct('Cola', 'Drinks', { size: 'Large', extras: ['Ice'], notes: 'No straw' });
+    await pickProduct('Cola', 'Drinks');
+    await pickProduct('Burger', 'Food', { extras: ['Cheese'] });
+    await openOverview();
+    // A line of a name already present goes after it.
+    expect(overviewLines()).toEqual([
+      '1 x Cola (Large) | + Ice | Note: No straw',
+      '1 x Cola (Small)',
+      '1 x Burger (Medium) | + Cheese',
+    ]);
+    expect(cart()).toHaveTextContent('17.00 €');
+
+    // The large cola becomes two plain small ones: now equal to the next line, it still stays a line of its own.
+    await tap(within(overviewDialog()).getAllByTestId('edit-line')[0]);
+    expect(within(itemDialog()).getByRole('heading', { name: 'Cola' })).toBeInTheDocument();
+    expect(within(itemDialog()).getByTestId('amount')).toHaveTextContent('1');
+    await configure({ size: 'Small', extras: ['Ice'], notes: '', amount: 2 });
+    expect(screen.queryByTestId('select-item-dialog')).toBeNull();
+    expect(overviewLines()).toEqual(['2 x Cola (Small)', '1 x Cola (Small)', '1 x Burger (Medium) | + Cheese']);
+    expect(cart()).toHaveTextContent('18.00 €');
+
+    await tap(within(overviewDialog()).getAllByTestId('delete-line')[1]);
+    expect(overviewLines()).toEqual(['2 x Cola (Small)', '1 x Burger (Medium) | + Cheese']);
+    expect(cart()).toHaveTextContent('15.50 €');
+
+    await tap(ionButton('Delete all', overviewDialog()));
+    expect(within(overviewDialog()).getByText('No products added yet!')).toBeInTheDocument();
+    expect(cart()).toHaveTextContent('0.00 €');
+    expect(await storedOrders(event)).toEqual([]);
+  });
+
+  it('keeps a line whose product was deleted, saying it no longer exists', async () => {
+    const notices = collectNotices();
+    const event = await newEvent();
+    const page = showOrderPage(event);
+    await tap(tableTile(5));
+    await pickProduct('Lager', 'Drinks');
+    page.rerenderWith(products.filter((product) => product.name !== 'Lager'));
+    await openOverview();
+    await tap(within(overviewDialog()).getByTestId('edit-line'));
+    expect(notices).toEqual(['Product no longer exists']);
+    expect(screen.queryByTestId('select-item-dialog')).toBeNull();
+    expect(overviewLines()).toEqual(['1 x Lager (Large)']);
+  });
+});
+
+describe('OrderPage sending', () => {
+  it('stores a line of 3 with an extra as three unit lines of one line id, and starts the next order on the table', async () => {
+    const event = await newEvent();
+    showOrderPage(event);
+    await tap(tableTile(5));
+    await pickProduct('Cola', 'Drinks', { amount: 3, extras: ['Ice'], notes: 'No straw' });
+    await pickProduct('Burger', 'Food');
+    expect(cart()).toHaveTextContent('18.50 €');
+    await openOverview();
+    const before = Date.now();
+    await tap(ionButton('Send & cash later', overviewDialog()));
+    expect(screen.queryByTestId('order-overview-dialog')).toBeNull();
+    await waitUntilSent();
+    const after = Date.now();
+
+    const [order, ...others] = await storedOrders(event);
+    expect(others).toEqual([]);
+    expect(order.fields).toMatchObject({
+      user_name: 'Anna',
+      table_number: 5,
+      new_table_number: -1,
+      delivery_date: null,
+      payment_date: null,
+    });
+    expect(order.fields.order_date).toBeGreaterThanOrEqual(before);
+    expect(order.fields.order_date).toBeLessThanOrEqual(after);
+    const colas = order.lines.filter((line) => line.product_name === 'Cola');
+    expect(colas).toHaveLength(3);
+    for (const line of colas) {
+      expect(line).toEqual({
+        order_id: colas[0].order_id,
+        product_id: 'p-cola',
+        product_name: 'Cola',
+        variant: 'small',
+        type: 'drink',
+        quantity: 1,
+        price: 2.5,
+        total: 3,
+        extras: [{ name: 'Ice', price: 0.5 }],
+        notes: 'No straw',
+        has_prepared: false,
+        has_delivered: false,
+        has_printed: false,
+        payment_date: null,
+      });
+    }
+    expect(colas[0].order_id).toMatch(UUID_V4);
+    const burgers = order.lines.filter((line) => line.product_name === 'Burger');
+    expect(burgers).toMatchObject([{ quantity: 1, total: 9.5, extras: [], notes: '' }]);
+    expect(burgers[0].order_id).toMatch(UUID_V4);
+    expect(burgers[0].order_id).not.toBe(colas[0].order_id);
+
+    // The same table, an empty overview.
+    expect(chip()).toHaveTextContent('Table 5');
+    await openOverview();
+    expect(within(overviewDialog()).getByText('Table 5')).toBeInTheDocument();
+    expect(within(overviewDialog()).getByText('No products added yet!')).toBeInTheDocument();
+  });
+
+  it('"Send & cash" sends, then opens the payment page on the table', async () => {
+    const event = await newEvent();
+    showOrderPage(event);
+    await tap(tableTile(1));
+    await pickProduct('Lager', 'Drinks', { amount: 2 });
+    await openOverview();
+    await tap(ionButton('Send & cash', overviewDialog()));
+    await waitUntilSent();
+    const payment = await waitFor(() => {
+      const layer = document.querySelector<HTMLElement>('.nav-layer-top[data-depth="1"]');
+      expect(layer).not.toBeNull();
+      return layer!;
+    });
+    expect(await storedOrders(event)).toMatchObject([{ fields: { table_number: 1 } }]);
+    await waitFor(() => expect(within(payment).getAllByText(/Lager/).length).toBeGreaterThan(0));
+    expect(within(payment).getByText('Table 1')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a chosen table', 3, 'Table 3'],
+    ['no table', null, 'No table selected'],
+  ])('"Send & cash" with nothing pending and %s writes nothing and opens payment', async (_, table, shown) => {
+    const event = await newEvent();
+    showOrderPage(event);
+    if (table !== null) await tap(tableTile(table));
+    await openOverview();
+    await tap(ionButton('Send & cash', overviewDialog()));
+    const payment = await waitFor(() => document.querySelector<HTMLElement>('.nav-layer-top[data-depth="1"]')!);
+    expect(within(payment).getByText(shown)).toBeInTheDocument();
+    await quietPeriod();
+    expect(await storedOrders(event)).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Please select a table'],
+    ['de', 'Bitte einen Tisch auswählen'],
+  ] as const)('sends nothing while no table is chosen, keeping the lines (%s)', async (locale, notice) => {
+    const notices = collectNotices();
+    const event = await newEvent();
+    showOrderPage(event, products, locale);
+    await tap(tableTile(5));
+    await pickProduct('Burger', locale === 'en' ? 'Food' : 'Essen');
+    await tap(chip());
+    await openOverview();
+    await tap(ionButton(locale === 'en' ? 'Send & cash later' : 'Abschicken und später kassieren', overviewDialog()));
+    expect(notices).toEqual([notice]);
+    await quietPeriod();
+    expect(await storedOrders(event)).toEqual([]);
+    expect(cart()).toHaveTextContent('9.50 €');
+    expect(document.querySelector('.nav-layer-top[data-depth="1"]')).toBeNull();
+  });
+
+  it('keeps the lines when the store refuses the order, with nothing stored', async () => {
+    const notices = collectNotices();
+    // The waiter never joined this event, so the venue refuses the write.
+    const event = await newEvent({ member: false });
+    showOrderPage(event);
+    await tap(tableTile(5));
+    await pickProduct('Cola', 'Drinks', { amount: 2 });
+    await openOverview();
+    await tap(ionButton('Send & cash', overviewDialog()));
+    await waitFor(() => expect(notices).toEqual(['Order could not be sent']));
+    expect(isBusy()).toBe(false);
+    expect(cart()).toHaveTextContent('5.00 €');
+    expect(document.querySelector('.nav-layer-top[data-depth="1"]')).toBeNull();
+    expect(await storedOrders(event, organiser)).toEqual([]);
+    await openOverview();
+    expect(overviewLines()).toEqual(['2 x Cola (Small)']);
+  });
+
+  it('sends one order when "Send" is tapped again while the first is on its way', async () => {
+    const event = await newEvent();
+    showOrderPage(event);
+    await tap(tableTile(5));
+    await pickProduct('Burger', 'Food');
+    // Taps without waiting in between: the first order is certainly still on its way at the second tap.
+    fireEvent.click(cart());
+    fireEvent.click(ionButton('Send & cash later', overviewDialog()));
+    expect(isBusy()).toBe(true);
+    fireEvent.click(cart());
+    fireEvent.click(ionButton('Send & cash later', overviewDialog()));
+    await waitUntilSent();
+    await quietPeriod();
+    const orders = await storedOrders(event);
+    expect(orders).toHaveLength(1);
+    expect(orders[0].lines).toHaveLength(1);
+  });
+});

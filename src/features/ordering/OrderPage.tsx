@@ -1,0 +1,193 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { FirebaseOrderService } from '../../data/FirebaseOrderService';
+import { ToastService } from '../../device/ToastService';
+import {
+  MyOrder,
+  NOT_MOVED,
+  OrderItemUtil,
+  orderItemsTotal,
+  removeOrderItem,
+  replaceOrderItem,
+  type Category,
+  type Event,
+  type OrderItem,
+  type Product,
+  type ProductAddon,
+} from '../../domain';
+import { useL10n } from '../../i18n';
+import { BusyLayer } from '../../ui/BusyLayer';
+import { useNavigator } from '../../ui/navigation';
+import { PageHeader } from '../../ui/PageHeader';
+import { SelectTableContainer } from '../../ui/SelectTableContainer';
+import { PaymentPage } from '../payment/PaymentPage';
+import { blurOutsideFields } from '../../ui/blurOutsideFields';
+import { CartButton } from './CartButton';
+import { OrderDialog } from './OrderDialog';
+import { OrderOverviewPopup } from './OrderOverviewPopup';
+import { SelectItemDialog } from './SelectItemDialog';
+import { SelectProductsContainer } from './SelectProductsContainer';
+import { TableChip } from './TableChip';
+import './ordering.css';
+
+export interface OrderPageProps {
+  event: Event;
+  products: Product[];
+  categories: Category[];
+  productAddons: ProductAddon[];
+  /** Written into every order as "user_name". */
+  userName: string;
+  orderService?: FirebaseOrderService;
+}
+
+/** Taking an order for one table: the table, the products, the overview, and sending. */
+export function OrderPage({ event, products, categories, productAddons, userName, orderService }: OrderPageProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const [service] = useState(() => orderService ?? new FirebaseOrderService());
+  const [selectedTable, setSelectedTable] = useState<number | null>(null);
+  const [orderItems, setOrderItems] = useState<OrderItem[]>([]);
+  const [isLoading, setLoading] = useState(false);
+  const [overviewOpen, setOverviewOpen] = useState(false);
+  const [editing, setEditing] = useState<{ line: OrderItem; product: Product } | null>(null);
+  // A second tap on a send button while an order is being written sends nothing more.
+  const sending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const total = orderItemsTotal(orderItems);
+
+  const openPayment = (table: number | null) => {
+    void navigator.push(<PaymentPage event={event} products={products} table={table} orderService={orderService} />);
+  };
+
+  const editOrderItem = (line: OrderItem) => {
+    const product = products.find((candidate) => candidate.id === line.productId);
+    if (product === undefined) {
+      ToastService.showNotice(l10n.orderProductGone);
+      return;
+    }
+    setEditing({ line, product });
+  };
+
+  const saveOrderItem = (edited: OrderItem) => {
+    setEditing(null);
+    setOrderItems((current) => replaceOrderItem(current, edited));
+  };
+
+  const deleteOrderItem = (line: OrderItem) => setOrderItems((current) => removeOrderItem(current, line));
+
+  const save = async (cashNow: boolean) => {
+    setOverviewOpen(false);
+    if (orderItems.length === 0) {
+      if (cashNow) openPayment(selectedTable);
+      return;
+    }
+    if (sending.current) return;
+    if (selectedTable === null) {
+      ToastService.showNotice(l10n.orderSelectTable);
+      return;
+    }
+    const table = selectedTable;
+    const order = new MyOrder({
+      userName,
+      tableNumber: table,
+      newTableNumber: NOT_MOVED,
+      orderDate: new Date(),
+      items: OrderItemUtil.splitOrderItems(orderItems),
+    });
+    sending.current = true;
+    setLoading(true);
+    try {
+      await service.saveOrder(event.id, order);
+    } catch {
+      // The order and its lines are written at once, so nothing of it was stored: the lines stay to try again.
+      if (mounted.current) ToastService.showNotice(l10n.orderNotSent);
+      return;
+    } finally {
+      sending.current = false;
+      if (mounted.current) setLoading(false);
+    }
+    if (!mounted.current) return;
+    setOrderItems([]);
+    if (cashNow) openPayment(table);
+  };
+
+  return (
+    <IonPage>
+      <PageHeader actions={<TableChip table={selectedTable} onClear={() => setSelectedTable(null)} />} />
+      <IonContent scrollY={selectedTable === null}>
+        {selectedTable === null ? (
+          <div className="blur-on-tap" onPointerDown={blurOutsideFields}>
+            <SelectTableContainer event={event} onSelected={setSelectedTable} />
+          </div>
+        ) : (
+          <SelectProductsContainer
+            products={products}
+            categories={categories}
+            productAddons={productAddons}
+            orderItems={orderItems}
+            onOrderItemsChanged={setOrderItems}
+          />
+        )}
+        {isLoading && (
+          <div slot="fixed" className="order-busy">
+            <BusyLayer busy dark />
+          </div>
+        )}
+        <CartButton total={total} onClick={() => setOverviewOpen(true)} />
+      </IonContent>
+      <OrderDialog
+        isOpen={overviewOpen}
+        onDismiss={() => setOverviewOpen(false)}
+        testId="order-overview-dialog"
+        title={
+          <>
+            <div className="order-overview-close">
+              <IonButton fill="clear" aria-label={l10n.orderCloseOverview} onClick={() => setOverviewOpen(false)}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </div>
+            <div className="order-overview-heading">
+              <h2 className="order-dialog-heading">
+                {selectedTable === null ? l10n.paymentNoTableSelected : `${l10n.tableLabel} ${selectedTable}`}
+              </h2>
+              {orderItems.length > 0 && (
+                <IonButton fill="clear" color="danger" onClick={() => setOrderItems([])}>
+                  {l10n.orderDeleteAll}
+                </IonButton>
+              )}
+            </div>
+          </>
+        }
+        actions={
+          <>
+            {orderItems.length > 0 && (
+              <IonButton fill="clear" onClick={() => void save(false)}>
+                {l10n.orderSendAndCashLater}
+              </IonButton>
+            )}
+            <IonButton fill="clear" onClick={() => void save(true)}>
+              {l10n.sendAndCash}
+            </IonButton>
+          </>
+        }
+      >
+        <OrderOverviewPopup orderItems={orderItems} onEdit={editOrderItem} onDelete={deleteOrderItem} />
+      </OrderDialog>
+      <SelectItemDialog
+        product={editing?.product ?? null}
+        productAddons={productAddons}
+        orderItem={editing?.line ?? null}
+        onSave={saveOrderItem}
+        onClose={() => setEditing(null)}
+      />
+    </IonPage>
+  );
+}

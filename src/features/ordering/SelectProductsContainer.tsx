@@ -1,0 +1,111 @@
+import { useRef, useState } from 'react';
+import {
+  addOrderItem,
+  productGridLayout,
+  TranslateService,
+  visibleCategories,
+  visibleProducts,
+  type Category,
+  type OrderItem,
+  type Product,
+  type ProductAddon,
+} from '../../domain';
+import { useL10n } from '../../i18n';
+import { cssColor } from './cssColor';
+import { ItemContainer } from './ItemContainer';
+import { ItemSelectableContainer } from './ItemSelectableContainer';
+import { SelectItemDialog } from './SelectItemDialog';
+import { useElementWidth } from './useElementWidth';
+
+export interface SelectProductsContainerProps {
+  products: Product[];
+  categories: Category[];
+  productAddons: ProductAddon[];
+  /** The pending lines; the page owns them, so a new picker starts with those taken so far. */
+  orderItems: OrderItem[];
+  /** Told the complete pending list after every line added here. */
+  onOrderItemsChanged: (lines: OrderItem[]) => void;
+}
+
+/** A rail of the two types and their categories beside a grid of product tiles. */
+export function SelectProductsContainer({
+  products,
+  categories,
+  productAddons,
+  orderItems,
+  onOrderItemsChanged,
+}: SelectProductsContainerProps) {
+  const l10n = useL10n();
+  const [showFood, setShowFood] = useState(true);
+  const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
+  const [configuring, setConfiguring] = useState<Product | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const { edge } = productGridLayout(useElementWidth(grid));
+
+  const selectType = (food: boolean) => {
+    if (food === showFood) return;
+    setShowFood(food);
+    setSelectedCategory(null);
+  };
+
+  const selectCategory = (category: Category) =>
+    setSelectedCategory((current) => (current?.id === category.id ? null : category));
+
+  const save = (line: OrderItem) => {
+    onOrderItemsChanged(addOrderItem(orderItems, line));
+    setConfiguring(null);
+  };
+
+  return (
+    <div className="picker">
+      <div className="picker-rail">
+        <ItemSelectableContainer
+          background="var(--md-sys-color-secondary)"
+          textColor="var(--md-sys-color-on-secondary)"
+          text={TranslateService.translateType('food', l10n.localeName)}
+          selected={showFood}
+          onClick={() => selectType(true)}
+        />
+        <ItemSelectableContainer
+          background="var(--md-sys-color-tertiary)"
+          textColor="var(--md-sys-color-on-tertiary)"
+          text={TranslateService.translateType('drink', l10n.localeName)}
+          selected={!showFood}
+          onClick={() => selectType(false)}
+        />
+        <hr className="picker-rail-divider" />
+        <div className="picker-rail-categories" data-testid="picker-categories">
+          {visibleCategories(categories, showFood).map((category) => (
+            <ItemSelectableContainer
+              key={category.id}
+              background={cssColor(category.color)}
+              textColor={cssColor(category.textColor)}
+              text={category.name}
+              selected={category.id === selectedCategory?.id}
+              onClick={() => selectCategory(category)}
+            />
+          ))}
+        </div>
+      </div>
+      <div className="picker-rule" />
+      <div className="picker-grid" ref={grid} data-testid="picker-products">
+        {visibleProducts(products, showFood, selectedCategory).map((product) => (
+          <ItemContainer
+            key={product.id}
+            background={cssColor(product.color)}
+            textColor={cssColor(product.textColor)}
+            text={product.name}
+            size={edge}
+            onClick={() => setConfiguring(product)}
+          />
+        ))}
+      </div>
+      <SelectItemDialog
+        product={configuring}
+        productAddons={productAddons}
+        onSave={save}
+        onClose={() => setConfiguring(null)}
+      />
+    </div>
+  );
+}

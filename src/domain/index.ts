@@ -23,3 +23,5 @@ export { PaymentUtil, type MarkedGroup } from './PaymentUtil';
 export { DashboardUtil } from './DashboardUtil';
 export { uuidV4 } from './uuidV4';
 export * from './orderTaking';
+export { KitchenUtil, type KitchenLineTexts } from './KitchenUtil';
+export * from './ProductFilterUtil';

@@ -171,4 +171,11 @@ export const AppLocalizationsDe: AppLocalizations = {
   orderCloseOverview: 'Schließen',
   orderLess: 'Eins weniger',
   orderMore: 'Eins mehr',
+  // kitchen board
+  kitchenHoldDownLonger: 'Länger gedrückt halten!',
+  kitchenNoPrinter: 'Kein Drucker verbunden',
+  kitchenFilterTitle: 'Filter',
+  kitchenPrintTicket: 'Bon drucken',
+  kitchenFinishTicket: 'Geliefert (gedrückt halten)',
+  kitchenScrollDown: 'Zum Ende scrollen',
 };

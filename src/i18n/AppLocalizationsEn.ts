@@ -170,4 +170,11 @@ export const AppLocalizationsEn = {
   orderCloseOverview: 'Close',
   orderLess: 'One less',
   orderMore: 'One more',
+  // kitchen board
+  kitchenHoldDownLonger: 'Hold down longer!',
+  kitchenNoPrinter: 'No printer connected',
+  kitchenFilterTitle: 'Filter',
+  kitchenPrintTicket: 'Print ticket',
+  kitchenFinishTicket: 'Delivered (hold down)',
+  kitchenScrollDown: 'Scroll to the end',
 } as const;

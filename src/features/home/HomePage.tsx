@@ -6,9 +6,9 @@ import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { TileButton, TileColumn } from '../../ui/TileButton';
 import { DashboardPage } from '../dashboard/DashboardPage';
+import { OrdersPage } from '../kitchen/OrdersPage';
 import { OrderPage } from '../ordering/OrderPage';
 import { PaymentPage } from '../payment/PaymentPage';
-import { homePages } from './homePages';
 
 /** The name written into orders when none is stored on the device. */
 export const NO_USER_NAME = '---';
@@ -41,10 +41,7 @@ export function HomePage({ event, products, categories, productAddons }: HomePag
     };
   }, []);
 
-  const open = (page: ReactNode | null) => {
-    if (page) void navigator.push(page);
-  };
-  const pages = homePages;
+  const open = (page: ReactNode) => void navigator.push(page);
 
   return (
     <TileColumn>
@@ -66,8 +63,7 @@ export function HomePage({ event, products, categories, productAddons }: HomePag
       <TileButton
         icon={receiptOutline}
         label={l10n.ordersTile}
-        disabled={!pages.orders}
-        onClick={() => open(pages.orders?.({ event, products, categories }))}
+        onClick={() => open(<OrdersPage event={event} products={products} categories={categories} />)}
       />
       <TileButton
         icon={cashOutline}

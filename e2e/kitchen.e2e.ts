@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { FirebaseEventService } from '../src/data/FirebaseEventService';
+import { FirebaseOrderService } from '../src/data/FirebaseOrderService';
+import { FirebaseProductCategoryService } from '../src/data/FirebaseProductCategoryService';
+import { FirebaseProductService } from '../src/data/FirebaseProductService';
+import { memoryStorage, type KeyValueStorage } from '../src/data/venue/VenueConnection';
+import { verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import {
+  Category,
+  Event,
+  MyOrder,
+  OrderItem,
+  Product,
+  ProductAddon,
+  ProductPrices,
+  type ProductType,
+  type ProductVariant,
+} from '../src/domain';
+import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device } from './harness';
+import { startVenue } from './venue';
+
+// Run after `npx vite build`: the venue server serves the built app.
+
+type Venue = Awaited<ReturnType<typeof startVenue>>;
+
+let browser: Browser;
+let venue: Venue;
+const accounts: TestAccount[] = [];
+
+before(async () => {
+  venue = await startVenue();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const account of accounts) account.connection.close();
+  await browser?.close();
+  await venue?.close();
+});
+
+/** A verified account made from Node, with the storage that holds its session. */
+async function account(): Promise<TestAccount & { storage: KeyValueStorage }> {
+  const storage = memoryStorage();
+  const made = await verifiedAccount(venue.url, () => venue.outbox, storage);
+  accounts.push(made);
+  return { ...made, storage };
+}
+
+/** A browser device signed in as `member`, named and at the event, like one that has been there before. */
+async function boardDevice(
+  member: TestAccount & { storage: KeyValueStorage },
+  eventId: string,
+  options: { locale: string; viewport: { width: number; height: number }; name: string; virtualPrinter?: boolean },
+): Promise<{ device: Device; page: Page; errors: string[] }> {
+  const device = await newDevice(browser, { locale: options.locale, viewport: options.viewport });
+  const session = await member.storage.get('orderdeck.session');
+  assert.ok(session, 'the account has a session');
+  await device.context.addInitScript(
+    ({ session, eventId, name, virtualPrinter }) => {
+      localStorage.setItem('orderdeck.session', session);
+      localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
+      localStorage.setItem('CapacitorStorage.userName', JSON.stringify(name));
+      if (virtualPrinter) localStorage.setItem('printerTransport', 'virtual');
+    },
+    { session, eventId, name: options.name, virtualPrinter: options.virtualPrinter ?? false },
+  );
+  const page = await device.context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(venue.url);
+  return { device, page, errors };
+}
+
+const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
+const ticket = (page: Page, heading: string) =>
+  page.locator('[data-testid="kitchen-ticket"]', { has: page.locator('h2', { hasText: new RegExp(`^${heading}$`) }) });
+const lineTexts = async (locator: Locator) =>
+  (await locator.locator('[data-testid="kitchen-line"]').allTextContents()).sort();
+const boardHeadings = (page: Page) =>
+  page.locator('.nav-layer-top [data-testid="kitchen-ticket"] h2').allTextContents();
+
+/** Opens the board from the home tile and keeps only one product type through the filter. */
+async function openBoard(page: Page, texts: { tile: string; untick: ProductType; expect: string }) {
+  await tile(page, texts.tile).click();
+  await page.locator('[data-testid="kitchen-board"]').waitFor();
+  await page.locator('[data-testid="board-filter"]').click();
+  await page.locator('.filter-row', { hasText: texts.expect }).first().waitFor();
+  await page.locator(`[data-testid="filter-type-${texts.untick}"] ion-checkbox`).click();
+  await page.getByRole('button', { name: /^(Back|Zurück)$/ }).click();
+  await page.locator('[data-testid="kitchen-board"]').waitFor();
+}
+
+/** Holds the ticket's check down well past the long-press time. */
+async function longPress(page: Page, button: Locator) {
+  await button.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+const printedTickets = (page: Page) =>
+  page.evaluate(() =>
+    (globalThis.virtualPrinter?.tickets ?? []).map((printed) => printed.text.map((line) => line.trim())),
+  );
+
+function unit(product: Product, options: { notes?: string; extras?: string[]; variant?: ProductVariant } = {}) {
+  const extras = (options.extras ?? []).map((name) => new ProductAddon({ id: '', name, price: 0.5 }));
+  const price = product.prices[0].price;
+  return new OrderItem({
+    orderId: `${product.id}-${options.notes ?? ''}-${Math.random()}`,
+    productId: product.id!,
+    productName: product.name,
+    variant: options.variant ?? 'small',
+    type: product.type,
+    quantity: 1,
+    price,
+    total: price + extras.length * 0.5,
+    extras,
+    notes: options.notes ?? '',
+  });
+}
+
+describe('kitchen and bar boards', () => {
+  it('show a new order within a second, each its own lines, print the food once and deliver it together', async () => {
+    const organiser = await account();
+    const kitchenAccount = await account();
+    const barAccount = await account();
+    const events = new FirebaseEventService(organiser.store);
+    const event = await events.createNewEvent(
+      new Event({ name: 'Harvest fair', location: 'Barn', date: new Date(2024, 8, 1, 18), createdBy: organiser.uid }),
+      organiser.uid,
+    );
+    for (const member of [kitchenAccount, barAccount]) {
+      await new FirebaseEventService(member.store).enterEventById(event.id, member.uid);
+    }
+    const categoryService = new FirebaseProductCategoryService(organiser.store);
+    await categoryService.addCategory(
+      event.id,
+      new Category({ name: 'Warm dishes', color: 0xffef6c00, textColor: 0xff000000, type: 'food' }),
+    );
+    const [warm] = await categoryService.loadCategories(event.id);
+    const productService = new FirebaseProductService(organiser.store);
+    const catalog: [string, ProductType, string | null][] = [
+      ['Soup', 'food', warm.id],
+      ['Fries', 'food', null],
+      ['Cola', 'drink', null],
+      ['Beer', 'drink', null],
+    ];
+    for (const [name, type, category] of catalog) {
+      await productService.addProduct(
+        event.id,
+        new Product({
+          type,
+          name,
+          color: 0xff1565c0,
+          textColor: 0xffffffff,
+          prices: [new ProductPrices({ variant: 'small', price: 3.5 })],
+          category,
+          addons: [],
+        }),
+      );
+    }
+    const byName = new Map((await productService.loadProducts(event.id)).map((p) => [p.name, p]));
+    const [soup, fries, cola, beer] = ['Soup', 'Fries', 'Cola', 'Beer'].map((name) => byName.get(name)!);
+    const orders = new FirebaseOrderService(organiser.store);
+    const sendOrder = (table: number, lines: OrderItem[], waiter = 'Wanda') =>
+      orders.saveOrder(
+        event.id,
+        new MyOrder({ userName: waiter, tableNumber: table, orderDate: new Date(), items: lines }),
+      );
+
+    const kitchen = await boardDevice(kitchenAccount, event.id, {
+      locale: 'en-US',
+      viewport: TABLET,
+      name: 'Kim',
+      virtualPrinter: true,
+    });
+    const bar = await boardDevice(barAccount, event.id, { locale: 'de-DE', viewport: PHONE, name: 'Bea' });
+    try {
+      const k = kitchen.page;
+      const b = bar.page;
+      await k.locator('ion-title', { hasText: 'Harvest fair' }).waitFor();
+      await b.locator('ion-title', { hasText: 'Harvest fair' }).waitFor();
+
+      // The kitchen connects its virtual printer on the printer page.
+      await k.getByRole('button', { name: 'Menu' }).click();
+      await k.locator('ion-item', { hasText: 'Printer' }).click();
+      await k.locator('ion-button', { hasText: 'Connect' }).first().click();
+      await k.locator('ion-button', { hasText: 'Disconnect' }).waitFor();
+      await k.getByRole('button', { name: 'Back' }).click();
+      // The menu is still open over the home; a tap beside it closes it.
+      await k.mouse.click(TABLET.width - 20, TABLET.height / 2);
+      await k.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+      await openBoard(k, { tile: 'Orders', untick: 'drink', expect: 'Soup' });
+      await openBoard(b, { tile: 'Bestellungen', untick: 'food', expect: 'Cola' });
+
+      const first = await sendOrder(12, [unit(soup), unit(soup), unit(cola, { notes: 'no ice' }), unit(beer)]);
+      await Promise.all([
+        ticket(k, 'Table 12').waitFor({ timeout: 1000 }),
+        ticket(b, 'Tisch 12').waitFor({ timeout: 1000 }),
+      ]);
+      assert.deepEqual(await lineTexts(ticket(k, 'Table 12')), ['2 x Soup (Small)']);
+      assert.deepEqual(await lineTexts(ticket(b, 'Tisch 12')), ['1 x Beer (Klein)', '1 x Cola (Klein)Notiz: no ice']);
+      await k.screenshot({ path: artifactPath('kitchen-board-tablet.png') });
+
+      await k.waitForFunction(() => (globalThis.virtualPrinter?.tickets.length ?? 0) >= 1);
+      const printedFirst = await printedTickets(k);
+      assert.equal(printedFirst.length, 1);
+      assert.ok(printedFirst[0].includes('Table 12'));
+      assert.ok(printedFirst[0].includes('2x Soup (Small)'));
+      assert.ok(!printedFirst[0].some((line) => /Cola|Beer/.test(line)));
+
+      // The next change brings the first order again: only the new order's food is printed.
+      const second = await sendOrder(5, [unit(fries), unit(cola)]);
+      await ticket(k, 'Table 5').waitFor({ timeout: 1000 });
+      await k.waitForFunction(() => (globalThis.virtualPrinter?.tickets.length ?? 0) >= 2);
+      await k.waitForTimeout(500);
+      const printed = await printedTickets(k);
+      assert.equal(printed.length, 2);
+      assert.ok(printed[1].includes('Table 5') && printed[1].includes('1x Fries (Small)'));
+      assert.ok(!printed[1].some((line) => /Soup|Cola/.test(line)));
+      const stored = await orders.readOrderItems(event.id, first);
+      assert.deepEqual(stored.map((line) => `${line.productName}:${line.hasPrinted}`).sort(), [
+        'Beer:false',
+        'Cola:false',
+        'Soup:true',
+        'Soup:true',
+      ]);
+
+      // The bar marks the cola prepared, then holds the check down.
+      const colaLine = ticket(b, 'Tisch 12').locator('[data-testid="kitchen-line"]', { hasText: 'Cola' });
+      await colaLine.click();
+      assert.equal(await colaLine.getAttribute('aria-pressed'), 'true');
+      await b.screenshot({ path: artifactPath('bar-board-phone.png') });
+      await longPress(b, ticket(b, 'Tisch 12').locator('[data-testid="ticket-finish"]'));
+      await ticket(b, 'Tisch 12').waitFor({ state: 'detached', timeout: 1000 });
+      const afterBar = await orders.readOrderItems(event.id, first);
+      assert.deepEqual(afterBar.map((line) => `${line.productName}:${line.hasPrepared}:${line.hasDelivered}`).sort(), [
+        'Beer:true:true',
+        'Cola:true:true',
+        'Soup:false:false',
+        'Soup:false:false',
+      ]);
+      assert.equal((await organiser.store.get(`events/${event.id}/orders/${first}`)).data?.delivery_date, null);
+      assert.equal(await ticket(k, 'Table 12').count(), 1);
+
+      await longPress(k, ticket(k, 'Table 12').locator('[data-testid="ticket-finish"]'));
+      await ticket(k, 'Table 12').waitFor({ state: 'detached', timeout: 1000 });
+      const deadline = Date.now() + 2000;
+      let deliveredAt: unknown = null;
+      while (deliveredAt === null && Date.now() < deadline) {
+        deliveredAt = (await organiser.store.get(`events/${event.id}/orders/${first}`)).data?.delivery_date ?? null;
+        if (deliveredAt === null) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(typeof deliveredAt, 'number');
+      // Gone from both boards; the other order stays where it has lines.
+      await k.waitForTimeout(300);
+      assert.deepEqual(await boardHeadings(k), ['Table 5']);
+      assert.deepEqual(await boardHeadings(b), ['Tisch 5']);
+      assert.equal((await organiser.store.get(`events/${event.id}/orders/${second}`)).data?.delivery_date, null);
+
+      // A busier evening, to look at: columns on the tablet, the scroll-down button on the phone.
+      const salad = unit(fries, { notes: 'extra crispy, no salt', extras: ['Mayonnaise', 'Ketchup'] });
+      await sendOrder(3, [salad, unit(soup, { variant: 'large' }), unit(beer), unit(beer)], 'Jörg Weiß');
+      for (let table = 20; table < 127; table += 15) {
+        await sendOrder(table, [unit(soup), unit(fries), unit(cola, { extras: ['Eis'] }), unit(beer)]);
+      }
+      await ticket(k, 'Table 125').waitFor({ timeout: 2000 });
+      await ticket(b, 'Tisch 125').waitFor({ timeout: 2000 });
+      await ticket(k, 'Table 20').locator('[data-testid="kitchen-line"]').first().click();
+      await k.screenshot({ path: artifactPath('kitchen-board-tablet-busy.png') });
+      await b.getByRole('button', { name: 'Zum Ende scrollen' }).waitFor();
+      await b.screenshot({ path: artifactPath('bar-board-phone-busy.png') });
+      await b.locator('[data-testid="board-filter"]').click();
+      await b.locator('.filter-row', { hasText: 'Cola' }).waitFor();
+      // The page slides in; the picture is of where it comes to rest.
+      await b.waitForTimeout(400);
+      await b.screenshot({ path: artifactPath('bar-filter-phone.png') });
+
+      assert.deepEqual(kitchen.errors, []);
+      assert.deepEqual(bar.errors, []);
+      assert.deepEqual(kitchen.device.blocked, []);
+      assert.deepEqual(bar.device.blocked, []);
+    } finally {
+      await kitchen.device.context.close();
+      await bar.device.context.close();
+    }
+  });
+});

@@ -1,0 +1,154 @@
+import { KitchenUtil } from './KitchenUtil';
+import { MyOrder } from './MyOrder';
+import { OrderItem } from './OrderItem';
+import { Product } from './Product';
+import { ProductAddon } from './ProductAddon';
+import type { ProductVariant } from './ProductVariant';
+
+const TAKEN = new Date(2024, 5, 1, 18, 0, 0);
+
+interface Unit {
+  id: string;
+  product: string;
+  line?: string;
+  notes?: string;
+  extras?: string[];
+  variant?: ProductVariant;
+  delivered?: boolean;
+}
+
+/** An order as read from the store: one line per unit, extras new objects per line, then merged. */
+function readOrder(units: Unit[]): MyOrder {
+  const items = units.map(
+    (unit) =>
+      new OrderItem({
+        id: unit.id,
+        orderId: unit.line ?? `line-${unit.id}`,
+        productId: unit.product,
+        productName: unit.product === 'p-cola' ? 'Cola' : unit.product === 'p-soup' ? 'Soup' : 'Water',
+        variant: unit.variant ?? 'small',
+        type: unit.product === 'p-soup' ? 'food' : 'drink',
+        quantity: 1,
+        price: 2.5,
+        total: 2.5,
+        extras: (unit.extras ?? []).map((name) => new ProductAddon({ id: '', name, price: 0.5 })),
+        notes: unit.notes ?? '',
+        hasDelivered: unit.delivered ?? false,
+      }),
+  );
+  return MyOrder.fromMap(
+    'o1',
+    {
+      user_name: 'Anna',
+      table_number: 4,
+      new_table_number: -1,
+      order_date: TAKEN.getTime(),
+      delivery_date: null,
+      payment_date: null,
+    },
+    items,
+  );
+}
+
+const ids = (lines: OrderItem[]) => lines.map((line) => line.id);
+
+// Two plain colas, a cola whose note differs only in case from a third, a delivered water, a soup.
+const mixed = () =>
+  readOrder([
+    { id: 'a', product: 'p-cola' },
+    { id: 'b', product: 'p-soup' },
+    { id: 'c', product: 'p-cola', notes: 'No ice' },
+    { id: 'd', product: 'p-cola' },
+    { id: 'e', product: 'p-water', delivered: true },
+    { id: 'f', product: 'p-cola', notes: 'no ice' },
+  ]);
+
+describe('KitchenUtil display copy', () => {
+  it('keeps the merged lines of selected, undelivered products and leaves the order itself alone', () => {
+    const order = mixed();
+    const copy = KitchenUtil.displayCopy(order, ['p-cola', 'p-water']);
+    expect(copy.mergedItems.map((line) => `${line.quantity} ${line.productName} ${line.notes}`)).toEqual([
+      '2 Cola ',
+      '2 Cola No ice',
+    ]);
+    expect(copy.items).toBe(order.items);
+    expect(copy.id).toBe('o1');
+    expect(order.mergedItems).toHaveLength(4);
+  });
+
+  it('shows nothing of an order whose selected lines are all delivered, or with an empty selection', () => {
+    expect(KitchenUtil.displayCopy(mixed(), ['p-water']).mergedItems).toEqual([]);
+    expect(KitchenUtil.displayCopy(mixed(), []).mergedItems).toEqual([]);
+  });
+});
+
+describe('KitchenUtil stored units', () => {
+  it("gives each merged line exactly its group's stored lines", () => {
+    const order = mixed();
+    const [plain, soup, noted, water] = order.mergedItems;
+    expect(ids(KitchenUtil.unitsOf(order, plain))).toEqual(['a', 'd']);
+    expect(ids(KitchenUtil.unitsOf(order, soup))).toEqual(['b']);
+    expect(ids(KitchenUtil.unitsOf(order, noted))).toEqual(['c', 'f']);
+    expect(ids(KitchenUtil.unitsOf(order, water))).toEqual(['e']);
+  });
+
+  it('keeps units with extras apart although they share their line id, and finds nothing for a stranger', () => {
+    const order = readOrder([
+      { id: 'a', product: 'p-cola', line: 'L1', extras: ['Ice'] },
+      { id: 'b', product: 'p-cola', line: 'L1', extras: ['Ice'] },
+    ]);
+    expect(order.mergedItems).toHaveLength(2);
+    expect(ids(KitchenUtil.unitsOf(order, order.mergedItems[1]))).toEqual(['b']);
+    expect(KitchenUtil.unitsOf(order, mixed().mergedItems[0])).toEqual([]);
+  });
+
+  it("collects the shown lines' units only", () => {
+    const copy = KitchenUtil.displayCopy(mixed(), ['p-cola', 'p-water']);
+    expect(ids(KitchenUtil.shownUnits(copy))).toEqual(['a', 'd', 'c', 'f']);
+  });
+});
+
+describe('KitchenUtil texts', () => {
+  it('writes the quantity, name and size, one line per extra, and the note only when there is one', () => {
+    const order = readOrder([
+      { id: 'a', product: 'p-cola', variant: 'large', extras: ['Ice', 'Lemon'], notes: 'no straw' },
+      { id: 'b', product: 'p-water', variant: 'medium' },
+      { id: 'c', product: 'p-water', variant: 'medium' },
+    ]);
+    const [cola, water] = order.mergedItems;
+    expect(KitchenUtil.lineTexts(cola, 'de', 'Notiz')).toEqual({
+      quantity: '1 x ',
+      title: 'Cola (Groß)',
+      extras: ['+ Ice', '+ Lemon'],
+      note: 'Notiz: no straw',
+    });
+    expect(KitchenUtil.lineTexts(water, 'en', 'Note')).toEqual({
+      quantity: '2 x ',
+      title: 'Water (Medium)',
+      extras: [],
+      note: null,
+    });
+  });
+
+  it.each([
+    [7 * 60 + 3, '07:03, Anna'],
+    [59 * 60 + 59, '59:59, Anna'],
+    [3605, '01:00:05, Anna'],
+  ])('heads a ticket %i seconds old with %j', (seconds, expected) => {
+    expect(KitchenUtil.ticketSubtitle(mixed(), new Date(TAKEN.getTime() + seconds * 1000))).toBe(expected);
+  });
+});
+
+describe('KitchenUtil.initialSelection', () => {
+  const products = ['p1', null, 'p2'].map(
+    (id) => new Product({ id, type: 'drink', name: 'x', color: 0, textColor: 0, prices: [], addons: [] }),
+  );
+
+  it.each([
+    ['nothing stored: every product handed over, in order', null, ['p1', 'p2']],
+    ['a stored empty list stays empty', [], []],
+    ['a stored list as it is, also with unknown ids', ['p2', 'gone'], ['p2', 'gone']],
+  ])('%s', (_name, stored, expected) => {
+    expect(KitchenUtil.initialSelection(stored, products)).toEqual(expected);
+  });
+});

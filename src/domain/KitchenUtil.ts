@@ -1,0 +1,78 @@
+import { formatElapsed } from './format';
+import type { MyOrder } from './MyOrder';
+import type { OrderItem } from './OrderItem';
+import type { Product } from './Product';
+import { TranslateService } from './TranslateService';
+import type { Language } from './texts';
+
+/** The texts of one line of a board ticket. */
+export interface KitchenLineTexts {
+  /** "2 x " */
+  quantity: string;
+  /** "Cola (Small)" */
+  title: string;
+  /** "+ Ice", one per extra */
+  extras: string[];
+  /** "Note: no ice", or null without a note */
+  note: string | null;
+}
+
+/** What the orders board shows of an order and which stored lines its taps and long presses act on. */
+export class KitchenUtil {
+  private constructor() {}
+
+  /** The board's selection: the stored one, or every product handed over when none is stored. */
+  static initialSelection(stored: readonly string[] | null, products: readonly Product[]): string[] {
+    if (stored !== null) return [...stored];
+    return products.flatMap((product) => (product.id === null ? [] : [product.id]));
+  }
+
+  /** A merged line is shown when its product is selected and it is not delivered. */
+  static isShown(line: OrderItem, selectedProductIds: readonly string[]): boolean {
+    return selectedProductIds.includes(line.productId) && !line.hasDelivered;
+  }
+
+  /**
+   * The order as a ticket shows it: the same fields and stored lines, and only the merged lines that pass the
+   * line filter. The delivered order's own lists stay as they are.
+   */
+  static displayCopy(order: MyOrder, selectedProductIds: readonly string[]): MyOrder {
+    const copy = order.copy();
+    copy.mergedItems = order.mergedItems.filter((line) => KitchenUtil.isShown(line, selectedProductIds));
+    return copy;
+  }
+
+  /**
+   * The stored lines a merged line stands for: its merge group, found by the same walk that merged the order
+   * (each stored line joins the first earlier group it equals). The merged line is the first of them.
+   */
+  static unitsOf(order: MyOrder, mergedLine: OrderItem): OrderItem[] {
+    const groups: OrderItem[][] = [];
+    for (const line of order.items) {
+      const group = groups.find((candidate) => candidate[0].isEqual(line));
+      if (group === undefined) groups.push([line]);
+      else group.push(line);
+    }
+    return groups.find((group) => group[0] === mergedLine) ?? [];
+  }
+
+  /** The stored lines of every merged line the ticket shows (the display copy's merged lines). */
+  static shownUnits(displayCopy: MyOrder): OrderItem[] {
+    return displayCopy.mergedItems.flatMap((line) => KitchenUtil.unitsOf(displayCopy, line));
+  }
+
+  /** The second row of a ticket's header: the time since the order was taken and the waiter. */
+  static ticketSubtitle(order: MyOrder, now: Date): string {
+    return `${formatElapsed(order.orderDate, now)}, ${order.userName}`;
+  }
+
+  /** The texts of one ticket line; `noteLabel` is the screen's word for a note. */
+  static lineTexts(line: OrderItem, language: Language, noteLabel: string): KitchenLineTexts {
+    return {
+      quantity: `${line.quantity} x `,
+      title: `${line.productName} (${TranslateService.translateVariant(line.variant, language)})`,
+      extras: line.extras.map((extra) => `+ ${extra.name}`),
+      note: line.notes === '' ? null : `${noteLabel}: ${line.notes}`,
+    };
+  }
+}

@@ -1,0 +1,139 @@
+import { IonCheckbox, IonContent, IonPage } from '@ionic/react';
+import { useMemo, useState } from 'react';
+import {
+  ProductFilterUtil,
+  TranslateService,
+  type Category,
+  type FilterCatalog,
+  type Product,
+  type ProductFilterState,
+} from '../../domain';
+import { useL10n } from '../../i18n';
+import { useNavigator } from '../../ui/navigation';
+import { PageHeader } from '../../ui/PageHeader';
+
+function FilterRow({
+  level,
+  label,
+  checked,
+  onChange,
+  testId,
+}: {
+  level: 0 | 1 | 2;
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  testId: string;
+}) {
+  return (
+    <div className={`filter-row filter-level-${level}`} data-testid={testId}>
+      <IonCheckbox
+        checked={checked}
+        labelPlacement="end"
+        justify="start"
+        onIonChange={(event) => onChange(event.detail.checked)}
+      >
+        <span className="filter-label">{label}</span>
+      </IonCheckbox>
+    </div>
+  );
+}
+
+/**
+ * The board's product filter: types, their categories and products as a tree of check boxes. The back arrow
+ * hands the selected product ids to `onResult`; leaving in any other way hands back nothing.
+ */
+export function FilterProductsDialog({
+  products,
+  categories,
+  selectedProductIds,
+  onResult,
+}: {
+  products: readonly Product[];
+  categories: readonly Category[];
+  selectedProductIds: readonly string[];
+  onResult: (productIds: string[]) => void;
+}) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const catalog: FilterCatalog = useMemo(() => ({ products, categories }), [products, categories]);
+  const [state, setState] = useState<ProductFilterState>(() => ProductFilterUtil.init(selectedProductIds, catalog));
+  const change = (rule: (current: ProductFilterState) => ProductFilterState) => setState(rule);
+
+  const productRow = (product: Product, level: 1 | 2) => {
+    const id = product.id;
+    if (id === null) return null;
+    return (
+      <FilterRow
+        key={id}
+        level={level}
+        label={product.name}
+        testId={`filter-product-${id}`}
+        checked={state.productIds.includes(id)}
+        onChange={(checked) =>
+          change((current) =>
+            checked
+              ? ProductFilterUtil.selectProduct(current, id, product.category, product.type)
+              : ProductFilterUtil.deSelectProduct(current, catalog, id, product.category, product.type),
+          )
+        }
+      />
+    );
+  };
+
+  return (
+    <IonPage>
+      <PageHeader
+        title={l10n.kitchenFilterTitle}
+        onBack={() => {
+          onResult([...state.productIds]);
+          navigator.pop();
+        }}
+      />
+      <IonContent>
+        <div className="filter-body">
+          {ProductFilterUtil.sections(catalog).map((section) => (
+            <section key={section.type} className="filter-section">
+              <FilterRow
+                level={0}
+                label={TranslateService.translateType(section.type, l10n.localeName)}
+                testId={`filter-type-${section.type}`}
+                checked={state.types.includes(section.type)}
+                onChange={(checked) =>
+                  change((current) =>
+                    checked
+                      ? ProductFilterUtil.selectProductType(current, catalog, section.type)
+                      : ProductFilterUtil.deSelectProductType(current, catalog, section.type),
+                  )
+                }
+              />
+              {section.groups.map(({ category, products: listed }) => {
+                const id = category.id;
+                if (id === null) return null;
+                return (
+                  <div key={id} className="filter-group">
+                    <FilterRow
+                      level={1}
+                      label={category.name}
+                      testId={`filter-category-${id}`}
+                      checked={state.categoryIds.includes(id)}
+                      onChange={(checked) =>
+                        change((current) =>
+                          checked
+                            ? ProductFilterUtil.selectCategory(current, catalog, id, category.type)
+                            : ProductFilterUtil.deSelectCategory(current, catalog, id, category.type),
+                        )
+                      }
+                    />
+                    {listed.map((product) => productRow(product, 2))}
+                  </div>
+                );
+              })}
+              {section.uncategorised.map((product) => productRow(product, 1))}
+            </section>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

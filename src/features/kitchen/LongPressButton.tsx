@@ -1,0 +1,72 @@
+import { IonButton } from '@ionic/react';
+import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+
+/** How long a press must last to count as a long press, as on Android. */
+export const LONG_PRESS_MS = 500;
+
+/**
+ * A button that acts only when held down; a shorter press, or a click from the keyboard, runs
+ * `onShortPress` instead.
+ */
+export function LongPressButton({
+  onLongPress,
+  onShortPress,
+  label,
+  testId,
+  children,
+}: {
+  onLongPress: () => void;
+  onShortPress: () => void;
+  label: string;
+  testId?: string;
+  children: ReactNode;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Set when the press has run as a long one, so the click that ends it does nothing.
+  const fired = useRef(false);
+  const actions = useRef({ onLongPress, onShortPress });
+  useEffect(() => {
+    actions.current = { onLongPress, onShortPress };
+  });
+
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+
+  const start = (event: PointerEvent) => {
+    if (event.button !== 0) return;
+    clear();
+    fired.current = false;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      fired.current = true;
+      actions.current.onLongPress();
+    }, LONG_PRESS_MS);
+  };
+
+  return (
+    <IonButton
+      fill="clear"
+      aria-label={label}
+      data-testid={testId}
+      onPointerDown={start}
+      onPointerUp={clear}
+      onPointerLeave={clear}
+      onPointerCancel={clear}
+      // A long touch would otherwise open the browser's context menu.
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (fired.current) {
+          fired.current = false;
+          return;
+        }
+        clear();
+        actions.current.onShortPress();
+      }}
+    >
+      {children}
+    </IonButton>
+  );
+}

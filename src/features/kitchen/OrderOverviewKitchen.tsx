@@ -1,0 +1,61 @@
+import { KitchenUtil, type MyOrder, type OrderItem } from '../../domain';
+import { useL10n } from '../../i18n';
+import { StrikeThroughWidget } from './StrikeThroughWidget';
+
+/** The lines of one ticket; tapping a line, anywhere in its row, asks to flip its "prepared" mark. */
+export function OrderOverviewKitchen({
+  lines,
+  order,
+  onTap,
+}: {
+  lines: readonly OrderItem[];
+  order: MyOrder;
+  onTap: (line: OrderItem, order: MyOrder, prepared: boolean) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <div className="kitchen-lines">
+      {lines.map((line, index) => {
+        const texts = KitchenUtil.lineTexts(line, l10n.localeName, l10n.orderNote);
+        const tap = () => onTap(line, order, !line.hasPrepared);
+        return (
+          <div
+            key={line.id ?? index}
+            className="kitchen-line"
+            data-testid="kitchen-line"
+            role="button"
+            tabIndex={0}
+            aria-pressed={line.hasPrepared}
+            onClick={tap}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              tap();
+            }}
+          >
+            <StrikeThroughWidget struck={line.hasPrepared}>
+              <div className="kitchen-line-row">
+                <span className="kitchen-line-quantity">{texts.quantity}</span>
+                <div className="kitchen-line-body">
+                  <div className="kitchen-line-title">{texts.title}</div>
+                  {texts.extras.map((extra, extraIndex) => (
+                    <div key={extraIndex} className="kitchen-line-small">
+                      {extra}
+                    </div>
+                  ))}
+                  {texts.note !== null && (
+                    <div
+                      className={'kitchen-line-small' + (texts.extras.length > 0 ? ' kitchen-line-note-spaced' : '')}
+                    >
+                      {texts.note}
+                    </div>
+                  )}
+                </div>
+              </div>
+            </StrikeThroughWidget>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,451 @@
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FirebaseOrderService } from '../../data/FirebaseOrderService';
+import { createEvent, quietPeriod, setupVenue } from '../../data/testing/venueFixture';
+import type { TestAccount } from '../../data/venue/venueTestKit';
+import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
+import { PreferenceKeys } from '../../device/SharedPrefsService';
+import type { Event } from '../../domain';
+import { VIRTUAL_DEVICES, type Printer } from '../../printing';
+import {
+  backArrow,
+  beer,
+  board,
+  buttonIn,
+  categories,
+  cola,
+  DRINKS,
+  FOOD,
+  fries,
+  lineRows,
+  minutesAgo,
+  openPage,
+  press,
+  printedTickets,
+  products,
+  rowOf,
+  saveOrder,
+  soup,
+  storedLines,
+  storedOrder,
+  tap,
+  ticketOf,
+  tickets,
+  units,
+  virtualPrinter,
+  type Screen,
+} from './kitchenTestKit';
+import { OrdersPage } from './OrdersPage';
+
+const venue = setupVenue();
+
+let waiter: TestAccount;
+let kitchen: TestAccount;
+let bar: TestAccount;
+let event: Event;
+let prefs: MemoryKeyValueStore;
+
+beforeAll(async () => {
+  [waiter, kitchen, bar] = await Promise.all([venue.device(), venue.device(), venue.device()]);
+});
+
+beforeEach(async () => {
+  event = await createEvent(waiter, kitchen, bar);
+  prefs = new MemoryKeyValueStore();
+  setPreferenceStore(prefs);
+});
+
+/** A board of `device`; the filter stored on the device first, or none. */
+async function openBoard(
+  device: TestAccount,
+  options: { selection?: string[] | null; printer?: Printer; locale?: 'en' | 'de' } = {},
+): Promise<Screen> {
+  const selection = options.selection === undefined ? null : options.selection;
+  if (selection === null) await prefs.remove(PreferenceKeys.selectedProductIds);
+  else await prefs.setStringList(PreferenceKeys.selectedProductIds, selection);
+  const printer = options.printer ?? (await virtualPrinter({}, false)).printer;
+  const screen = await openPage(
+    <OrdersPage
+      event={event}
+      products={products}
+      categories={categories}
+      orderService={new FirebaseOrderService(device.store)}
+      printer={printer}
+    />,
+    options.locale,
+  );
+  // The stored filter has been read once the board shows what it selects; tests wait for their tickets.
+  return screen;
+}
+
+const labels = { print: 'ticket-print', finish: 'ticket-finish' };
+
+describe('OrdersPage showing orders', () => {
+  it('shows the selected products of undelivered orders, oldest first, and follows new orders live', async () => {
+    const newer = await saveOrder(waiter, event.id, {
+      table: 2,
+      at: minutesAgo(5),
+      lines: [units(cola), units(soup), units(fries, 1, { notes: 'no salt' })],
+    });
+    const older = await saveOrder(waiter, event.id, {
+      table: 7,
+      at: minutesAgo(9),
+      waiter: 'Ben',
+      lines: [units(soup, 2), units(beer)],
+    });
+    // Delivered: gone. Open, but its food is delivered: no ticket on a food board.
+    await saveOrder(waiter, event.id, { table: 1, at: minutesAgo(20), lines: [units(soup)], delivered: minutesAgo(1) });
+    await saveOrder(waiter, event.id, {
+      table: 3,
+      at: minutesAgo(15),
+      lines: [units(soup, 1, { delivered: true }), units(cola)],
+    });
+
+    const screen = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() =>
+      expect(board(screen)).toEqual([
+        'Table 7: 2 x Soup (Small)',
+        'Table 2: 1 x Fries (Small)Note: no salt | 1 x Soup (Small)',
+      ]),
+    );
+    expect(tickets(screen).map((ticket) => ticket.dataset.orderId)).toEqual([older, newer]);
+    expect(within(ticketOf(screen, older)!).getByTestId('ticket-subtitle').textContent).toMatch(/^09:0\d, Ben$/);
+
+    const latest = await saveOrder(waiter, event.id, { table: 5, at: minutesAgo(0), lines: [units(fries, 3)] });
+    await waitFor(() =>
+      expect(tickets(screen).map((ticket) => ticket.dataset.orderId)).toEqual([older, newer, latest]),
+    );
+    expect(board(screen)[2]).toBe('Table 5: 3 x Fries (Small)');
+  });
+
+  it('selects every product handed over when the device has no filter, and nothing with an empty one', async () => {
+    const id = await saveOrder(waiter, event.id, { table: 4, at: minutesAgo(1), lines: [units(beer), units(soup)] });
+    const all = await openBoard(kitchen, { selection: null });
+    await waitFor(() => expect(board(all)).toEqual(['Table 4: 1 x Beer (Small) | 1 x Soup (Small)']));
+
+    const none = await openBoard(bar, { selection: [] });
+    // The empty board has received the same list by the time the other one shows it again.
+    await saveOrder(waiter, event.id, { table: 9, at: minutesAgo(0), lines: [units(cola)] });
+    await waitFor(() => expect(board(all)).toHaveLength(2));
+    await quietPeriod();
+    expect(tickets(none)).toHaveLength(0);
+    expect(await storedLines(kitchen, event.id, id)).toEqual(['Beer:---', 'Soup:---']);
+  });
+
+  it('keeps the elapsed time running every second', async () => {
+    const id = await saveOrder(waiter, event.id, { table: 4, at: new Date(Date.now() - 62_000), lines: [units(soup)] });
+    const screen = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() => expect(ticketOf(screen, id)).not.toBeNull());
+    const subtitle = () => within(ticketOf(screen, id)!).getByTestId('ticket-subtitle').textContent;
+    const first = subtitle();
+    expect(first).toMatch(/^01:0\d, Anna$/);
+    await waitFor(() => expect(subtitle()).not.toBe(first), { timeout: 2500 });
+  });
+
+  it('shows the German texts', async () => {
+    await saveOrder(waiter, event.id, {
+      table: 8,
+      at: minutesAgo(1),
+      lines: [units(cola, 1, { extras: ['Eis'], notes: 'ohne Zitrone' })],
+    });
+    const screen = await openBoard(bar, { selection: DRINKS, locale: 'de' });
+    await waitFor(() => expect(board(screen)).toEqual(['Tisch 8: 1 x Cola (Klein)+ EisNotiz: ohne Zitrone']));
+    expect(screen.top().querySelector('ion-title')?.textContent).toBe('Bestellungen');
+    await tap(buttonIn(tickets(screen)[0], labels.finish));
+    expect(screen.notices).toEqual(['Länger gedrückt halten!']);
+  });
+});
+
+describe('OrdersPage marking lines', () => {
+  it("a tap strikes the line at once and writes only that line's units, leaving other boards' marks", async () => {
+    const id = await saveOrder(waiter, event.id, {
+      table: 3,
+      at: minutesAgo(2),
+      lines: [units(cola, 2), units(cola, 1, { notes: 'no ice' }), units(beer), units(soup)],
+    });
+    const screen = await openBoard(bar, { selection: DRINKS });
+    await waitFor(() => expect(tickets(screen)).toHaveLength(1));
+
+    // The kitchen marks its soup after the bar has read the order; the bar's copy still says unprepared.
+    const kitchenCopy = (await new FirebaseOrderService(kitchen.store).readOrdersFromTable(event.id, 3))[0];
+    const soupLine = kitchenCopy.items.find((line) => line.productId === soup.id)!;
+    soupLine.hasPrepared = true;
+    await new FirebaseOrderService(kitchen.store).updateOrder(event.id, kitchenCopy, [], ['has_prepared'], [soupLine]);
+
+    const ticket = tickets(screen)[0];
+    expect(board(screen)).toEqual(['Table 3: 1 x Beer (Small) | 1 x Cola (Small)Note: no ice | 2 x Cola (Small)']);
+    const struck = () =>
+      lineRows(ticket)
+        .filter((row) => row.getAttribute('aria-pressed') === 'true')
+        .map((row) => row.textContent);
+    await tap(rowOf(ticket, '2 x Cola (Small)'));
+    // Shown at once, not at the next second's redraw.
+    expect(struck()).toEqual(['2 x Cola (Small)']);
+    expect(rowOf(ticket, '2 x Cola (Small)').querySelector('.strike-stroke')).not.toBeNull();
+    await waitFor(async () =>
+      expect(await storedLines(bar, event.id, id)).toEqual([
+        'Beer:---',
+        'Cola (no ice):---',
+        'Cola:p--',
+        'Cola:p--',
+        'Soup:p--',
+      ]),
+    );
+
+    await tap(rowOf(ticket, '2 x Cola (Small)'));
+    expect(struck()).toEqual([]);
+    await waitFor(async () =>
+      expect(await storedLines(bar, event.id, id)).toEqual([
+        'Beer:---',
+        'Cola (no ice):---',
+        'Cola:---',
+        'Cola:---',
+        'Soup:p--',
+      ]),
+    );
+  });
+
+  it('a short tap on the check only asks to hold it down, and writes nothing', async () => {
+    const id = await saveOrder(waiter, event.id, { table: 3, at: minutesAgo(2), lines: [units(soup)] });
+    const screen = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() => expect(tickets(screen)).toHaveLength(1));
+    await press(buttonIn(tickets(screen)[0], labels.finish), 100);
+    expect(screen.notices).toEqual(['Hold down longer!']);
+    await quietPeriod();
+    expect(tickets(screen)).toHaveLength(1);
+    expect(await storedLines(kitchen, event.id, id)).toEqual(['Soup:---']);
+  });
+
+  it.each([
+    ['the kitchen finishes first', 'kitchen'],
+    ['the bar finishes first', 'bar'],
+  ])(
+    'finishing writes only the shown lines, and the order is delivered when both boards are done: %s',
+    async (_name, first) => {
+      const id = await saveOrder(waiter, event.id, {
+        table: 6,
+        at: minutesAgo(3),
+        lines: [units(soup, 2), units(cola), units(beer)],
+      });
+      const kitchenBoard = await openBoard(kitchen, { selection: FOOD });
+      await waitFor(() => expect(board(kitchenBoard)).toEqual(['Table 6: 2 x Soup (Small)']));
+      const barBoard = await openBoard(bar, { selection: DRINKS });
+      await waitFor(() => expect(board(barBoard)).toEqual(['Table 6: 1 x Beer (Small) | 1 x Cola (Small)']));
+      const [firstBoard, secondBoard] = first === 'kitchen' ? [kitchenBoard, barBoard] : [barBoard, kitchenBoard];
+      const [firstLines, secondLines] =
+        first === 'kitchen'
+          ? [
+              ['Soup', 'Soup'],
+              ['Beer', 'Cola'],
+            ]
+          : [
+              ['Beer', 'Cola'],
+              ['Soup', 'Soup'],
+            ];
+
+      await press(buttonIn(tickets(firstBoard)[0], labels.finish), 650);
+      // Gone at once on the finishing board; still there on the other, whose lines are not done.
+      expect(tickets(firstBoard)).toHaveLength(0);
+      await waitFor(async () => {
+        const stored = await storedLines(waiter, event.id, id);
+        expect(stored.filter((line) => line.endsWith(':pd-'))).toEqual(firstLines.map((name) => `${name}:pd-`));
+        expect(stored.filter((line) => line.endsWith(':---'))).toEqual(secondLines.map((name) => `${name}:---`));
+      });
+      await quietPeriod();
+      expect((await storedOrder(waiter, event.id, id)).delivery_date).toBeNull();
+      expect(tickets(secondBoard)).toHaveLength(1);
+
+      await press(buttonIn(tickets(secondBoard)[0], labels.finish), 650);
+      await waitFor(async () =>
+        expect((await storedOrder(waiter, event.id, id)).delivery_date).toEqual(expect.any(Number)),
+      );
+      expect(await storedLines(waiter, event.id, id)).toEqual(['Beer:pd-', 'Cola:pd-', 'Soup:pd-', 'Soup:pd-']);
+      expect(tickets(firstBoard)).toHaveLength(0);
+      expect(tickets(secondBoard)).toHaveLength(0);
+    },
+  );
+});
+
+describe('OrdersPage printing', () => {
+  /** A board whose first list and filter have arrived: it shows an order printed before. */
+  async function readyBoard(printer: Printer): Promise<Screen> {
+    const printed = await saveOrder(waiter, event.id, {
+      table: 1,
+      at: minutesAgo(30),
+      lines: [units(soup, 1, { printed: true })],
+    });
+    const screen = await openBoard(kitchen, { selection: FOOD, printer });
+    await waitFor(() => expect(ticketOf(screen, printed)).not.toBeNull());
+    return screen;
+  }
+
+  it('prints every new line of the selected products once, and not again with the next order list', async () => {
+    const { printer, transport } = await virtualPrinter();
+    const screen = await readyBoard(printer);
+    const first = await saveOrder(waiter, event.id, {
+      table: 4,
+      at: minutesAgo(1),
+      lines: [units(soup, 2), units(cola), units(fries)],
+    });
+    await waitFor(() => expect(printedTickets(transport)).toHaveLength(1));
+    expect(printedTickets(transport)[0]).toEqual(['Table 4', '1x Fries (Small)', '2x Soup (Small)', 'Employee: Anna']);
+    await waitFor(async () =>
+      expect(await storedLines(waiter, event.id, first)).toEqual(['Cola:---', 'Fries:--x', 'Soup:--x', 'Soup:--x']),
+    );
+
+    // The next list holds the first order again, now printed, and a new one.
+    const second = await saveOrder(waiter, event.id, { table: 9, at: minutesAgo(0), lines: [units(soup)] });
+    await waitFor(() => expect(ticketOf(screen, second)).not.toBeNull());
+    await waitFor(() => expect(printedTickets(transport)).toHaveLength(2));
+    expect(printedTickets(transport)[1]).toEqual(['Table 9', '1x Soup (Small)', 'Employee: Anna']);
+    // A change of the first order itself brings it once more, with nothing new to print.
+    const copy = (await new FirebaseOrderService(waiter.store).readOrdersFromTable(event.id, 4))[0];
+    copy.newTableNumber = 5;
+    await new FirebaseOrderService(waiter.store).updateOrder(event.id, copy, ['new_table_number'], []);
+    await quietPeriod(300);
+    expect(printedTickets(transport)).toHaveLength(2);
+    expect(screen.notices).toEqual([]);
+  });
+
+  it('marks nothing when the printer fails, says so, and prints the lines with the next order list', async () => {
+    const { printer, transport } = await virtualPrinter({ failPrint: true });
+    const screen = await readyBoard(printer);
+    const first = await saveOrder(waiter, event.id, { table: 4, at: minutesAgo(1), lines: [units(soup)] });
+    await waitFor(() => expect(screen.notices).toEqual(['Printing failed']));
+    await quietPeriod();
+    expect(await storedLines(waiter, event.id, first)).toEqual(['Soup:---']);
+    expect(transport.tickets).toHaveLength(0);
+
+    transport.options.failPrint = false;
+    const second = await saveOrder(waiter, event.id, { table: 9, at: minutesAgo(0), lines: [units(fries)] });
+    await waitFor(() => expect(printedTickets(transport).map((ticket) => ticket[0])).toEqual(['Table 4', 'Table 9']));
+    await waitFor(async () => expect(await storedLines(waiter, event.id, first)).toEqual(['Soup:--x']));
+    expect(await storedLines(waiter, event.id, second)).toEqual(['Fries:--x']);
+    expect(screen.notices).toEqual(['Printing failed']);
+  });
+
+  it('prints on demand only with a printer, then every selected line, printed before or not, marking nothing', async () => {
+    const { printer, transport } = await virtualPrinter({}, false);
+    const id = await saveOrder(waiter, event.id, {
+      table: 2,
+      at: minutesAgo(1),
+      lines: [units(soup), units(fries, 1, { delivered: true }), units(beer)],
+    });
+    const screen = await openBoard(kitchen, { selection: FOOD, printer });
+    await waitFor(() => expect(tickets(screen)).toHaveLength(1));
+
+    await tap(buttonIn(tickets(screen)[0], labels.print));
+    expect(screen.notices).toEqual(['No printer connected']);
+
+    // Connecting prints nothing by itself: automatic printing waits for the next order list.
+    await act(() => printer.connect(VIRTUAL_DEVICES[0]));
+    await quietPeriod();
+    expect(transport.tickets).toHaveLength(0);
+    await tap(buttonIn(tickets(screen)[0], labels.print));
+    await waitFor(() => expect(printedTickets(transport)).toHaveLength(1));
+    expect(printedTickets(transport)[0]).toEqual(['Table 2', '1x Fries (Small)', '1x Soup (Small)', 'Employee: Anna']);
+    await quietPeriod();
+    expect(await storedLines(kitchen, event.id, id)).toEqual(['Beer:---', 'Fries:pd-', 'Soup:---']);
+  });
+
+  it('stops listening and printing when the board closes', async () => {
+    const { printer, transport } = await virtualPrinter();
+    const screen = await openBoard(kitchen, { selection: FOOD, printer });
+    await tap(backArrow(screen));
+    expect(screen.isClosed()).toBe(true);
+    await saveOrder(waiter, event.id, { table: 4, at: minutesAgo(1), lines: [units(soup)] });
+    await quietPeriod(300);
+    expect(transport.tickets).toHaveLength(0);
+  });
+});
+
+describe('OrdersPage filter and layout', () => {
+  it('applies and stores the filter handed back by the back arrow; the system back changes nothing', async () => {
+    await saveOrder(waiter, event.id, { table: 5, at: minutesAgo(1), lines: [units(cola), units(soup)] });
+    const screen = await openBoard(kitchen, { selection: null });
+    await waitFor(() => expect(board(screen)).toEqual(['Table 5: 1 x Cola (Small) | 1 x Soup (Small)']));
+
+    await tap(buttonIn(screen.top(), 'board-filter'));
+    await waitFor(() => expect(screen.top().querySelector('ion-title')?.textContent).toBe('Filter'));
+    const drinks = screen.top().querySelector('[data-testid="filter-type-drink"] ion-checkbox')!;
+    await act(async () => {
+      fireEvent.click(drinks);
+    });
+    // The system back gesture: no result.
+    await act(async () => {
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (_: number, handler: () => void) => handler() } }),
+      );
+    });
+    await waitFor(() => expect(screen.top().querySelector('ion-title')?.textContent).toBe('Orders'));
+    expect(board(screen)).toEqual(['Table 5: 1 x Cola (Small) | 1 x Soup (Small)']);
+    expect(await prefs.getStringList(PreferenceKeys.selectedProductIds)).toBeNull();
+
+    await tap(buttonIn(screen.top(), 'board-filter'));
+    await waitFor(() => expect(screen.top().querySelector('ion-title')?.textContent).toBe('Filter'));
+    await act(async () => {
+      fireEvent.click(screen.top().querySelector('[data-testid="filter-type-drink"] ion-checkbox')!);
+    });
+    await tap(backArrow(screen));
+    await waitFor(() => expect(board(screen)).toEqual(['Table 5: 1 x Soup (Small)']));
+    expect(await prefs.getStringList(PreferenceKeys.selectedProductIds)).toEqual([soup.id, fries.id]);
+  });
+
+  describe('layout by the shortest side of the screen', () => {
+    const original = { width: window.innerWidth, height: window.innerHeight };
+    const resize = (width: number, height: number) => {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+    };
+    afterEach(() => resize(original.width, original.height));
+
+    it.each([
+      [390, 844, 'phone'],
+      [599, 1000, 'phone'],
+      [600, 900, 'tablet'],
+      [1366, 1024, 'tablet'],
+    ])('%i × %i gets the %s layout', async (width, height, layout) => {
+      resize(width, height);
+      const screen = await openBoard(kitchen, { selection: FOOD });
+      await waitFor(() =>
+        expect(screen.top().querySelector('[data-testid="kitchen-board"]')?.getAttribute('data-layout')).toBe(layout),
+      );
+    });
+
+    it('offers the scroll-down button on a phone until the list is within 30 pixels of its end', async () => {
+      resize(390, 844);
+      await saveOrder(waiter, event.id, { table: 1, at: minutesAgo(2), lines: [units(soup)] });
+      await saveOrder(waiter, event.id, { table: 2, at: minutesAgo(1), lines: [units(fries)] });
+      const screen = await openBoard(kitchen, { selection: FOOD });
+      await waitFor(() => expect(tickets(screen)).toHaveLength(2));
+      const list = screen.top().querySelector<HTMLElement>('[data-testid="kitchen-board"]')!;
+      const fab = () => screen.top().querySelector('[data-testid="scroll-down"]');
+      // jsdom lays nothing out: the list is given its sizes.
+      Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true });
+      Object.defineProperty(list, 'clientHeight', { value: 800, configurable: true });
+      expect(fab()).toBeNull();
+
+      await act(async () => {
+        list.scrollTop = 1169;
+        fireEvent.scroll(list);
+      });
+      expect(fab()).not.toBeNull();
+      await act(async () => {
+        list.scrollTop = 1170;
+        fireEvent.scroll(list);
+      });
+      expect(fab()).toBeNull();
+
+      await act(async () => {
+        list.scrollTop = 0;
+        fireEvent.scroll(list);
+      });
+      await tap(fab()!);
+      await waitFor(() => expect(list.scrollTop).toBe(1200));
+      await act(async () => {
+        fireEvent.scroll(list);
+      });
+      expect(fab()).toBeNull();
+    });
+  });
+});

@@ -92,7 +92,7 @@ describe('KitchenUtil stored units', () => {
     expect(ids(KitchenUtil.unitsOf(order, water))).toEqual(['e']);
   });
 
-  it('keeps units with extras apart although they share their line id, and finds nothing for a stranger', () => {
+  it('keeps units with extras apart as rows, and finds nothing for a stranger', () => {
     const order = readOrder([
       { id: 'a', product: 'p-cola', line: 'L1', extras: ['Ice'] },
       { id: 'b', product: 'p-cola', line: 'L1', extras: ['Ice'] },
@@ -100,6 +100,16 @@ describe('KitchenUtil stored units', () => {
     expect(order.mergedItems).toHaveLength(2);
     expect(ids(KitchenUtil.unitsOf(order, order.mergedItems[1]))).toEqual(['b']);
     expect(KitchenUtil.unitsOf(order, mixed().mergedItems[0])).toEqual([]);
+  });
+
+  it('finds for a tapped row every unit configured with it, whichever row stands for it', () => {
+    const order = readOrder([
+      { id: 'a', product: 'p-cola', line: 'L1', extras: ['Ice'] },
+      { id: 'b', product: 'p-cola', line: 'L1', extras: ['Ice'] },
+      { id: 'c', product: 'p-cola', line: 'L2', extras: ['Ice'] },
+    ]);
+    expect(ids(KitchenUtil.unitsOfLine(order, order.mergedItems[1]))).toEqual(['a', 'b']);
+    expect(ids(KitchenUtil.unitsOfLine(order, order.mergedItems[2]))).toEqual(['c']);
   });
 
   it("collects the shown lines' units only", () => {

@@ -56,6 +56,11 @@ export class KitchenUtil {
     return groups.find((group) => group[0] === mergedLine) ?? [];
   }
 
+  /** The stored lines configured together with this one: every unit sharing its "order_id". */
+  static unitsOfLine(order: MyOrder, line: OrderItem): OrderItem[] {
+    return order.items.filter((unit) => unit.orderId === line.orderId);
+  }
+
   /** The stored lines of every merged line the ticket shows (the display copy's merged lines). */
   static shownUnits(displayCopy: MyOrder): OrderItem[] {
     return displayCopy.mergedItems.flatMap((line) => KitchenUtil.unitsOf(displayCopy, line));

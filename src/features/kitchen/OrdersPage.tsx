@@ -172,7 +172,7 @@ export function OrdersPage({
   });
 
   const orderItemPrepared = (line: OrderItem, order: MyOrder, prepared: boolean) => {
-    const units = KitchenUtil.unitsOf(order, line);
+    const units = KitchenUtil.unitsOfLine(order, line);
     for (const unit of units) unit.hasPrepared = prepared;
     redraw();
     orderService.updateOrder(event.id, order, [], ['has_prepared'], units).catch(() => undefined);

@@ -1,8 +1,54 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Workbox's own runtime is bundled from node_modules into dist: nothing is fetched from the internet.
+      mode: 'production',
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      // Registered by UpdatePrompt, and only in browsers: the native apps carry their files already.
+      injectRegister: false,
+      // What a phone needs to install the app from the venue server's page and start it like a native one.
+      manifest: {
+        id: '/',
+        name: 'OrderDeck',
+        short_name: 'OrderDeck',
+        description: 'Orders of an event, table by table',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        // Narrow screens lock to portrait at start; tablets turn freely.
+        orientation: 'any',
+        theme_color: '#006e0a',
+        // The light scheme's surface, so the splash screen matches the first page.
+        background_color: '#f8fbf1',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeManifestIcons: false,
+      workbox: {
+        // The manifest is added by the plugin itself; listing it or its icons twice would break the precache.
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
+        // The main bundle is close to workbox's 2 MiB default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The API and the socket always go to the server; a verification link must reach it, not the cached app.
+        // /__/ holds Firebase Hosting's own pages in the Firebase build.
+        navigateFallbackDenylist: [/^\/api\//, /^\/ws$/, /^\/__\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        sourcemap: false,
+      },
+    }),
+  ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

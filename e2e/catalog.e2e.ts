@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { QueryDocument } from '../src/data/DocumentStore';
 import { FirebaseEventService } from '../src/data/FirebaseEventService';
 import { addonsPath, categoriesPath, eventPath, productsPath } from '../src/data/storePaths';
+import { applyChanges } from '../src/data/venue/protocol';
 import { newDevice as newStoreDevice, verifiedAccount, type TestDevice } from '../src/data/venue/venueTestKit';
 import { calculateTextColor, Category, Event, Product, ProductAddon, type FieldMap } from '../src/domain';
 import { EventCatalog } from '../src/features/home/EventCatalog';
@@ -297,9 +298,13 @@ class SocketView {
       });
       socket.on('framereceived', ({ payload }) => {
         const message = JSON.parse(String(payload));
-        if (message.t !== 'snap') return;
         const target = this.targets.get(`${socketId}:${message.sid}`);
-        if (target !== undefined) this.latest.set(target, message.docs ?? message.doc?.data ?? null);
+        if (target === undefined) return;
+        if (message.t === 'snap') this.latest.set(target, message.docs ?? message.doc?.data ?? null);
+        // After the first result a query subscription hears only what changed in it.
+        if (message.t === 'changes') {
+          this.latest.set(target, applyChanges(this.latest.get(target) as QueryDocument[], message));
+        }
       });
     });
   }

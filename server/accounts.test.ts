@@ -1,11 +1,20 @@
 import Database from 'better-sqlite3';
+import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthUser } from '../src/data/AuthService';
 import type { StoreError } from '../src/data/DocumentStore';
-import { createEvent, waitFor } from '../src/data/contract/fixtures';
+import { createEvent, orderMap, waitFor } from '../src/data/contract/fixtures';
 import { memoryStorage, type KeyValueStorage } from '../src/data/venue/VenueConnection';
-import { newDevice, startTestServer, verifiedAccount, type TestDevice } from '../src/data/venue/venueTestKit';
+import {
+  FAST_SERVER,
+  newDevice,
+  startTestServer,
+  tempDir,
+  verifiedAccount,
+  type TestDevice,
+} from '../src/data/venue/venueTestKit';
+import { startVenueServer } from './venueServer';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -18,6 +27,28 @@ async function authCode(promise: Promise<unknown>): Promise<string> {
     throw error;
   }
 }
+
+/** A sign-in from a chosen loopback address, as from another device on the network; resolves with the code. */
+function signInFrom(url: string, localAddress: string, email: string, password: string): Promise<string> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${url}/api/auth/signin`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += String(chunk)));
+        response.on('end', () =>
+          resolve(response.statusCode === 200 ? 'ok' : (JSON.parse(text) as { code: string }).code),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const DAY = 24 * 3_600_000;
 
 /** A copy of a device's storage, as another run of the app on the same device would find it. */
 function copyOf(storage: KeyValueStorage, key = 'orderdeck.session'): KeyValueStorage {
@@ -165,6 +196,25 @@ describe('accounts', () => {
       expect(await authCode(auth.signIn(email, 'wrong'))).toBe('too-many-requests');
     });
 
+    it('an account under attack from one client is locked for every client', async () => {
+      const email = freshEmail();
+      await device().auth.register(email, 'secret-password');
+      for (let i = 0; i < 3; i++) {
+        expect(await signInFrom(server.url, '127.0.0.2', email, 'guess')).toBe('invalid-credential');
+      }
+      expect(await signInFrom(server.url, '127.0.0.3', email, 'secret-password')).toBe('too-many-requests');
+    });
+
+    it('a client trying many addresses is locked out, other clients are not', async () => {
+      const email = freshEmail();
+      await device().auth.register(email, 'secret-password');
+      for (let i = 0; i < 6; i++) {
+        expect(await signInFrom(server.url, '127.0.0.4', freshEmail(), 'guess')).toBe('invalid-credential');
+      }
+      expect(await signInFrom(server.url, '127.0.0.4', email, 'secret-password')).toBe('too-many-requests');
+      expect(await signInFrom(server.url, '127.0.0.5', email, 'secret-password')).toBe('ok');
+    });
+
     it('slows down one client trying many addresses, and forgets after the window', async () => {
       const auth = device().auth;
       for (let i = 0; i < 6; i++) expect(await authCode(auth.signIn(freshEmail(), 'wrong'))).toBe('invalid-credential');
@@ -228,7 +278,107 @@ describe('accounts', () => {
     });
   });
 
+  describe('session expiry', () => {
+    it('a session lasts 30 days from its last use, then ends on HTTP and on the open socket', async () => {
+      const owner = await verifiedAccount(server.url, () => server.outbox);
+      const waiter = await verifiedAccount(server.url, () => server.outbox);
+      devices.push(owner, waiter);
+      const orders = `events/${await createEvent(owner, waiter)}/orders`;
+      const token = owner.connection.sessionToken!;
+      const userOf = (bearer: string) =>
+        fetch(`${server.url}/api/auth/user`, { headers: { authorization: `Bearer ${bearer}` } });
+      const start = clock;
+      try {
+        // Used every 29 days, it outlives 30 days since sign-in: the time is counted from the last use.
+        clock += 29 * DAY;
+        expect((await userOf(token)).status).toBe(200);
+        clock += 29 * DAY;
+        expect((await owner.store.query({ collection: orders })).length).toBe(0);
+
+        const errors: string[] = [];
+        let deliveries = 0;
+        owner.store.onQuery(
+          { collection: orders },
+          () => deliveries++,
+          (error) => errors.push(error.code),
+        );
+        await waitFor(() => deliveries === 1, 'the first delivery');
+
+        clock += 30 * DAY + 1;
+        await waiter.auth.signIn(waiter.email, waiter.password);
+        await waiter.store.add(orders, orderMap());
+        await waitFor(() => errors.length === 1, 'the end of the subscription');
+        expect(errors).toEqual(['unauthenticated']);
+        expect(deliveries).toBe(1);
+        expect(await owner.store.get(`users/${owner.uid}`).catch((e: StoreError) => e.code)).toBe('unauthenticated');
+        const expired = await userOf(token);
+        expect(expired.status).toBe(401);
+        expect(await expired.json()).toMatchObject({ code: 'user-token-expired' });
+        // A fresh sign-in works as before.
+        await owner.auth.signIn(owner.email, owner.password);
+        expect((await owner.store.query({ collection: orders })).length).toBe(1);
+      } finally {
+        clock = start;
+      }
+    });
+  });
+
+  describe('sessions kept from before expiry existed', () => {
+    it('count as used when the server is updated, so nobody is signed out by the update', async () => {
+      const dataDir = tempDir();
+      const before = await startVenueServer({ ...FAST_SERVER, port: 0, dataDir, staticDir: dataDir });
+      const answer = await fetch(`${before.url}/api/auth/register`, {
+        method: 'POST',
+        body: JSON.stringify({ email: 'early@example.com', password: 'secret-password' }),
+      });
+      const { token } = (await answer.json()) as { token: string };
+      await before.close();
+      const db = new Database(path.join(dataDir, 'orderdeck.sqlite'));
+      db.exec('ALTER TABLE sessions DROP COLUMN last_used_at');
+      db.prepare('UPDATE sessions SET created_at = 0').run();
+      db.close();
+
+      let later = Date.now() + 29 * DAY;
+      const after = await startTestServer({ dataDir, now: () => later });
+      try {
+        const userOf = () => fetch(`${after.url}/api/auth/user`, { headers: { authorization: `Bearer ${token}` } });
+        expect((await userOf()).status).toBe(200);
+        later += 30 * DAY + 1;
+        expect((await userOf()).status).toBe(401);
+      } finally {
+        await after.close();
+      }
+    });
+  });
+
   describe('deleting an account', () => {
+    it('ends its token on sockets already open: requests, writes and subscriptions', async () => {
+      const account = await verifiedAccount(server.url, () => server.outbox);
+      const otherDevice = device();
+      devices.push(account);
+      await otherDevice.auth.signIn(account.email, account.password);
+      const own = `users/${account.uid}`;
+      await account.store.set(own, { events: [] });
+      const token = account.connection.sessionToken!;
+      const errors: string[] = [];
+      let deliveries = 0;
+      account.store.onDocument(
+        own,
+        () => deliveries++,
+        (error) => errors.push(error.code),
+      );
+      await waitFor(() => deliveries === 1, 'the first delivery');
+
+      await otherDevice.auth.deleteUser();
+
+      await waitFor(() => errors.length === 1, 'the end of the subscription');
+      expect(errors).toEqual(['unauthenticated']);
+      expect(await account.store.get(own).catch((e: StoreError) => e.code)).toBe('unauthenticated');
+      expect(await account.store.set(own, { events: ['x'] }).catch((e: StoreError) => e.code)).toBe('unauthenticated');
+      const check = await fetch(`${server.url}/api/auth/user`, { headers: { authorization: `Bearer ${token}` } });
+      expect(check.status).toBe(401);
+    });
+
     it('removes the account and its sessions but leaves its users document and events', async () => {
       const account = await verifiedAccount(server.url, () => server.outbox);
       devices.push(account);
@@ -278,6 +428,56 @@ describe('accounts', () => {
       expect(dump).toContain(account.email);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('the server log', () => {
+  it('never holds a password or a session token, and the verification token only in the outbox line', async () => {
+    const lines: string[] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    }
+    const server = await startTestServer({ log: (line) => lines.push(line) });
+    const made: TestDevice[] = [];
+    const device = () => {
+      const one = newDevice(server.url);
+      made.push(one);
+      return one;
+    };
+    try {
+      const email = 'logged@example.com';
+      const password = 'Very-secret-passw0rd';
+      const first = device();
+      await first.auth.register(email, password);
+      const firstToken = first.connection.sessionToken!;
+      await first.auth.sendVerificationEmail();
+      const link = server.outbox.at(-1)!.link;
+      expect((await fetch(link)).status).toBe(200);
+      expect((await fetch(`${link}x`)).status).toBe(400);
+
+      const second = device();
+      expect(await authCode(second.auth.signIn(email, 'Wrong-passw0rd-1'))).toBe('invalid-credential');
+      expect(await authCode(second.auth.register(email, 'Other-passw0rd-2'))).toBe('email-already-in-use');
+      await second.auth.signIn(email, password);
+      const secondToken = second.connection.sessionToken!;
+      await second.store.get(`users/${first.auth.currentUser!.uid}`);
+      await second.auth.signOut();
+      await first.auth.deleteUser();
+
+      const log = lines.join('\n');
+      expect(log).toContain('Mail to logged@example.com');
+      for (const secret of [password, 'Wrong-passw0rd-1', 'Other-passw0rd-2', firstToken, secondToken]) {
+        expect(log).not.toContain(secret);
+      }
+      // Printing the link is how a first run without SMTP verifies an address; nowhere else does its token show.
+      const verificationToken = new URL(link).searchParams.get('token')!;
+      const withToken = lines.filter((line) => line.includes(verificationToken));
+      expect(withToken).toHaveLength(1);
+      expect(withToken[0]).toMatch(/^Mail to logged@example\.com /);
+    } finally {
+      for (const one of made) one.connection.close();
+      await server.close();
     }
   });
 });

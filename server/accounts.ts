@@ -45,6 +45,8 @@ export interface AccountOptions {
   verificationTtlMs: number;
   /** Verification mails per account and hour. */
   verificationMailsPerHour: number;
+  /** A session ends after this long without use (sliding: every use starts the time again). */
+  sessionTtlMs: number;
 }
 
 export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 16, r: 8, p: 1 };
@@ -55,6 +57,8 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   baseDelayMs: 30_000,
   maxDelayMs: 15 * 60_000,
 };
+
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3_600_000;
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -132,11 +136,21 @@ interface AccountRow {
   verified: number;
 }
 
+interface SessionRow extends AccountRow {
+  last_used_at: number;
+}
+
 export class Accounts {
   private readonly limiter: SignInLimiter;
   private readonly mailsSent = new Map<string, number[]>();
   // Compared against for unknown addresses, so a failed sign-in takes as long whether or not the account exists.
   private readonly decoy: Promise<string>;
+  // Looked up for every request and every delivery on a socket, so prepared once.
+  private readonly selectSession: Database.Statement<[string], SessionRow>;
+  private readonly touchSession: Database.Statement<[number, string]>;
+  private readonly dropSession: Database.Statement<[string]>;
+  /** Last use is written at most this often, not on every request. */
+  private readonly touchIntervalMs: number;
 
   constructor(
     private readonly db: Database.Database,
@@ -144,6 +158,21 @@ export class Accounts {
   ) {
     this.limiter = new SignInLimiter(options.signInLimits, options.now);
     this.decoy = hashPassword(randomToken(), options.scrypt);
+    this.touchIntervalMs = Math.min(3_600_000, options.sessionTtlMs / 24);
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+    if (!columns.some((column) => column.name === 'last_used_at')) {
+      // Sessions of a data folder from before expiry count as used now, so nobody is signed out by the update.
+      db.transaction(() => {
+        db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+        db.prepare('UPDATE sessions SET last_used_at = ?').run(options.now());
+      })();
+    }
+    this.selectSession = db.prepare(
+      `SELECT accounts.*, sessions.last_used_at FROM sessions JOIN accounts ON accounts.uid = sessions.uid
+       WHERE sessions.token_hash = ?`,
+    );
+    this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+    this.dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
   private byEmail(email: string): AccountRow | undefined {
@@ -160,9 +189,10 @@ export class Accounts {
 
   private openSession(uid: string): string {
     const token = randomToken();
+    const now = this.options.now();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), uid, this.options.now());
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), uid, now, now);
     return token;
   }
 
@@ -218,18 +248,32 @@ export class Accounts {
     return { token: this.openSession(current.uid), user: Accounts.user(current) };
   }
 
-  /** The account of a session, looked up on every use so that sign-out and deletion take effect at once. */
+  /**
+   * The account of a session, looked up on every use so that sign-out, deletion and expiry take effect at once.
+   * Each use keeps the session alive for another full period.
+   */
   userOfSession(tokenHash: string): AccountUser | null {
-    const row = this.db
-      .prepare<[string], AccountRow>(
-        'SELECT accounts.* FROM sessions JOIN accounts ON accounts.uid = sessions.uid WHERE sessions.token_hash = ?',
-      )
-      .get(tokenHash);
-    return row ? Accounts.user(row) : null;
+    const row = this.selectSession.get(tokenHash);
+    if (!row) return null;
+    const now = this.options.now();
+    const idle = now - row.last_used_at;
+    if (idle > this.options.sessionTtlMs) {
+      this.dropSession.run(tokenHash);
+      return null;
+    }
+    if (idle > this.touchIntervalMs) this.touchSession.run(now, tokenHash);
+    return Accounts.user(row);
   }
 
   signOut(tokenHash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    this.dropSession.run(tokenHash);
+  }
+
+  /** Forgets sessions unused for longer than their lifetime; returns how many. */
+  pruneSessions(): number {
+    return this.db
+      .prepare('DELETE FROM sessions WHERE last_used_at < ?')
+      .run(this.options.now() - this.options.sessionTtlMs).changes;
   }
 
   /** Returns the hashes of the sessions it ended. */

@@ -136,9 +136,14 @@ export class DocumentEngine {
     return raw === null ? null : (JSON.parse(raw) as FieldMap);
   }
 
-  query(query: ParsedQuery): RawDoc[] {
+  /** With `paths`, only those documents of the result: how a live result learns what a write changed in it. */
+  query(query: ParsedQuery, paths?: readonly string[]): RawDoc[] {
     const clauses = ['parent = ?'];
     const params: unknown[] = [query.collection.path];
+    if (paths !== undefined) {
+      clauses.push('path IN (SELECT value FROM json_each(?))');
+      params.push(JSON.stringify(paths));
+    }
     for (const filter of query.where) {
       const at = jsonPath(filter.field);
       const value = filter.value;

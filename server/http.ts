@@ -65,14 +65,17 @@ export function readJsonBody(req: IncomingMessage): Promise<Record<string, unkno
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
-        reject(new HttpFailure(413, 'invalid-argument', 'Request body too large'));
-        req.destroy();
+        // Up to a point the rest is read and dropped rather than the socket destroyed, so the client hears the 413.
+        if (size > 64 * MAX_BODY_BYTES) req.destroy();
+        chunks.length = 0;
+        reject(new HttpFailure(413, 'invalid-argument', `Request bodies are limited to ${MAX_BODY_BYTES} bytes`));
         return;
       }
       chunks.push(chunk);
     });
     req.on('error', reject);
     req.on('end', () => {
+      if (size > MAX_BODY_BYTES) return;
       if (size === 0) return resolve({});
       try {
         const body: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));

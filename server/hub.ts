@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Accounts } from './accounts';
 import type { DocumentEngine, ParsedQuery, RawDoc } from './engine';
 import { ApiError, invalid } from './errors';
+import { LiveQuery, queryKey, type PlacedDoc, type ResultChanges } from './liveQuery';
 import { parseDocPath, type DocRef } from './paths';
 import { parseOps, parseQuery, parseWriteId } from './protocol';
 import { hashToken } from './random';
@@ -17,12 +18,20 @@ export interface HubOptions {
   log: (line: string) => void;
 }
 
-type Target = { kind: 'doc'; ref: DocRef } | { kind: 'query'; query: ParsedQuery };
+/** A query subscription that asked for changes gets the complete result first and then only what changed. */
+type Target = { kind: 'doc'; ref: DocRef } | { kind: 'query'; watched: Watched; changes: boolean };
 
 interface Subscription {
   connection: Connection;
   sid: string | number;
   target: Target;
+}
+
+/** One live result and the subscriptions to it, from any connection. */
+interface Watched {
+  key: string;
+  live: LiveQuery;
+  subscriptions: Set<Subscription>;
 }
 
 interface Connection {
@@ -38,8 +47,22 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const docJson = (id: string, path: string, raw: string | null): string =>
   `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"exists":${raw !== null},"data":${raw ?? 'null'}}`;
 
-const docsJson = (docs: RawDoc[]): string =>
-  `[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"data":${d.json}}`).join(',')}]`;
+// The fields of a document in a result, without the closing brace.
+const docFields = (d: RawDoc): string =>
+  `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"data":${d.json}`;
+
+const docsJson = (docs: readonly RawDoc[]): string => `[${docs.map((d) => `${docFields(d)}}`).join(',')}]`;
+
+const placedJson = (placed: PlacedDoc[]): string =>
+  `[${placed.map(({ doc, index }) => `${docFields(doc)},"index":${index}}`).join(',')}]`;
+
+function changesJson(changes: ResultChanges): string {
+  const parts: string[] = [];
+  if (changes.added.length > 0) parts.push(`"added":${placedJson(changes.added)}`);
+  if (changes.changed.length > 0) parts.push(`"changed":${placedJson(changes.changed)}`);
+  if (changes.removed.length > 0) parts.push(`"removed":${JSON.stringify(changes.removed)}`);
+  return parts.join(',');
+}
 
 function parseRequestId(value: unknown): string | number {
   if ((typeof value === 'number' && Number.isSafeInteger(value)) || (typeof value === 'string' && value.length <= 64)) {
@@ -51,7 +74,8 @@ function parseRequestId(value: unknown): string | number {
 export class Hub {
   private readonly connections = new Set<Connection>();
   private readonly byDocument = new Map<string, Set<Subscription>>();
-  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private readonly watched = new Map<string, Watched>();
+  private readonly watchedByCollection = new Map<string, Set<Watched>>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -87,8 +111,7 @@ export class Hub {
   }
 
   private detach(connection: Connection): void {
-    for (const subscription of connection.subscriptions.values()) this.unindex(subscription);
-    connection.subscriptions.clear();
+    for (const subscription of [...connection.subscriptions.values()]) this.remove(subscription);
     this.connections.delete(connection);
   }
 
@@ -146,7 +169,7 @@ export class Hub {
     if (message.t === 'auth') {
       connection.tokenHash = typeof message.token === 'string' && message.token ? hashToken(message.token) : null;
       // What the socket may see changed: every subscription is checked and delivered again.
-      for (const subscription of connection.subscriptions.values()) this.deliver(subscription);
+      for (const subscription of [...connection.subscriptions.values()]) this.deliver(subscription);
       return;
     }
     if (message.t === 'unsub') {
@@ -220,37 +243,70 @@ export class Hub {
       if (connection.subscriptions.size >= this.options.maxSubscriptionsPerConnection) {
         throw new ApiError('resource-exhausted', 'Too many subscriptions on one connection');
       }
-      const target: Target =
-        message.doc !== undefined
-          ? { kind: 'doc', ref: parseDocPath(message.doc) }
-          : { kind: 'query', query: parseQuery(message.query) };
+      const caller = this.caller(connection);
+      let target: Target;
+      if (message.doc !== undefined) {
+        const ref = parseDocPath(message.doc);
+        authorizeDocRead(caller, ref, this.engine);
+        target = { kind: 'doc', ref };
+      } else {
+        const query = parseQuery(message.query);
+        // Checked before the query first runs, so a refused caller costs no read.
+        authorizeQuery(caller, query.collection, this.engine);
+        target = { kind: 'query', watched: this.watch(query), changes: message.changes === true };
+      }
       const subscription: Subscription = { connection, sid, target };
       connection.subscriptions.set(sid, subscription);
       this.index(subscription);
-      this.deliver(subscription);
+      this.sendResult(subscription);
     } catch (error) {
       this.sendSubError(connection, sid, error);
     }
   }
 
-  private key(target: Target): [Map<string, Set<Subscription>>, string] {
-    return target.kind === 'doc'
-      ? [this.byDocument, target.ref.path]
-      : [this.byCollection, target.query.collection.path];
+  /** The live result of the query, shared with every subscription to the same query. */
+  private watch(query: ParsedQuery): Watched {
+    const key = queryKey(query);
+    let watched = this.watched.get(key);
+    if (!watched) {
+      watched = { key, live: new LiveQuery(query, this.engine), subscriptions: new Set() };
+      this.watched.set(key, watched);
+      const collection = query.collection.path;
+      let set = this.watchedByCollection.get(collection);
+      if (!set) this.watchedByCollection.set(collection, (set = new Set()));
+      set.add(watched);
+    }
+    return watched;
   }
 
   private index(subscription: Subscription): void {
-    const [map, key] = this.key(subscription.target);
-    let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
+    const target = subscription.target;
+    if (target.kind === 'query') {
+      target.watched.subscriptions.add(subscription);
+      return;
+    }
+    let set = this.byDocument.get(target.ref.path);
+    if (!set) this.byDocument.set(target.ref.path, (set = new Set()));
     set.add(subscription);
   }
 
   private unindex(subscription: Subscription): void {
-    const [map, key] = this.key(subscription.target);
-    const set = map.get(key);
-    set?.delete(subscription);
-    if (set?.size === 0) map.delete(key);
+    const target = subscription.target;
+    if (target.kind === 'doc') {
+      const set = this.byDocument.get(target.ref.path);
+      set?.delete(subscription);
+      if (set?.size === 0) this.byDocument.delete(target.ref.path);
+      return;
+    }
+    const watched = target.watched;
+    watched.subscriptions.delete(subscription);
+    // A result nobody watches is not kept up to date.
+    if (watched.subscriptions.size > 0 || this.watched.get(watched.key) !== watched) return;
+    this.watched.delete(watched.key);
+    const collection = watched.live.query.collection.path;
+    const set = this.watchedByCollection.get(collection);
+    set?.delete(watched);
+    if (set?.size === 0) this.watchedByCollection.delete(collection);
   }
 
   private remove(subscription: Subscription): void {
@@ -266,35 +322,72 @@ export class Hub {
   private authorize(subscription: Subscription, caller: Caller | null): void {
     const target = subscription.target;
     if (target.kind === 'doc') authorizeDocRead(caller, target.ref, this.engine);
-    else authorizeQuery(caller, target.query.collection, this.engine);
+    else authorizeQuery(caller, target.watched.live.query.collection, this.engine);
   }
 
-  /** Checks access again and sends the complete current result; a refusal ends the subscription. */
-  private deliver(subscription: Subscription): void {
-    const { connection, sid, target } = subscription;
+  /** Checks access again; a refusal ends the subscription. */
+  private admitted(subscription: Subscription): boolean {
     try {
-      this.authorize(subscription, this.caller(connection));
-      const body =
-        target.kind === 'doc'
-          ? `"doc":${docJson(target.ref.id, target.ref.path, this.engine.readRaw(target.ref.path))}`
-          : `"docs":${docsJson(this.engine.query(target.query))}`;
-      this.send(connection, `{"t":"snap","sid":${JSON.stringify(sid)},${body}}`);
+      this.authorize(subscription, this.caller(subscription.connection));
+      return true;
     } catch (error) {
       this.remove(subscription);
-      this.sendSubError(connection, sid, error);
+      this.sendSubError(subscription.connection, subscription.sid, error);
+      return false;
     }
+  }
+
+  /** Sends the complete current result, after checking access again. */
+  private deliver(subscription: Subscription, docs?: string): void {
+    if (this.admitted(subscription)) this.sendResult(subscription, docs);
+  }
+
+  private sendResult(subscription: Subscription, docs?: string): void {
+    const { connection, sid, target } = subscription;
+    const body =
+      target.kind === 'doc'
+        ? `"doc":${docJson(target.ref.id, target.ref.path, this.engine.readRaw(target.ref.path))}`
+        : `"docs":${docs ?? docsJson(target.watched.live.result)}`;
+    this.send(connection, `{"t":"snap","sid":${JSON.stringify(sid)},${body}}`);
   }
 
   /** The one path from a stored change to the devices that observe it. */
   notify(changedPaths: string[]): void {
-    const affected = new Set<Subscription>();
+    const documents = new Set<Subscription>();
+    const results = new Set<Watched>();
     for (const path of changedPaths) {
-      for (const subscription of this.byDocument.get(path) ?? []) affected.add(subscription);
-      const parent = path.slice(0, path.lastIndexOf('/'));
-      for (const subscription of this.byCollection.get(parent) ?? []) affected.add(subscription);
+      for (const subscription of this.byDocument.get(path) ?? []) documents.add(subscription);
+      for (const watched of this.watchedByCollection.get(path.slice(0, path.lastIndexOf('/'))) ?? []) {
+        results.add(watched);
+      }
     }
-    for (const subscription of affected) {
+    for (const subscription of documents) {
       if (subscription.connection.subscriptions.get(subscription.sid) === subscription) this.deliver(subscription);
+    }
+    for (const watched of results) {
+      // Kept up to date even when no subscriber may see it now; a result that did not change is not sent.
+      let changes: ResultChanges | null;
+      try {
+        changes = watched.live.update(changedPaths);
+      } catch (error) {
+        // Its state is unknown now: its subscriptions end, as a delivery that failed has always ended them.
+        for (const subscription of [...watched.subscriptions]) {
+          this.remove(subscription);
+          this.sendSubError(subscription.connection, subscription.sid, error);
+        }
+        continue;
+      }
+      if (changes === null) continue;
+      let full: string | undefined;
+      let changed: string | undefined;
+      for (const subscription of [...watched.subscriptions]) {
+        if (subscription.target.kind === 'query' && !subscription.target.changes) {
+          this.deliver(subscription, (full ??= docsJson(watched.live.result)));
+        } else if (this.admitted(subscription)) {
+          changed ??= changesJson(changes);
+          this.send(subscription.connection, `{"t":"changes","sid":${JSON.stringify(subscription.sid)},${changed}}`);
+        }
+      }
     }
   }
 

@@ -1,15 +1,20 @@
 // Starts the venue server: `tsx server/main.ts` (or `npm start`, which builds the app first).
 //
 // Settings (environment variables):
-//   ORDERDECK_PORT         port, default 8080
-//   ORDERDECK_HOST         address to listen on, default 127.0.0.1
-//   ORDERDECK_LAN=1        listen on 0.0.0.0 and print the addresses phones and tablets should open
-//   ORDERDECK_DATA         data folder (SQLite file, mail outbox), default ./data
-//   ORDERDECK_STATIC       the built app, default ./dist
-//   ORDERDECK_PUBLIC_URL   base of the links in mails, default the first address printed
-//   ORDERDECK_SMTP_URL     SMTP server for mail (smtp://user:pass@host:587); without it mail goes to the outbox
-//   ORDERDECK_MAIL_FROM    sender of mails
-//   ORDERDECK_MIN_VERSION  sets the minimum app version document at start
+//   ORDERDECK_PORT               port, default 8080
+//   ORDERDECK_HOST               address to listen on, default 127.0.0.1
+//   ORDERDECK_LAN=1              listen on 0.0.0.0 and print the addresses phones and tablets should open
+//   ORDERDECK_DATA               data folder (SQLite file, mail outbox), default ./data
+//   ORDERDECK_STATIC             the built app, default ./dist
+//   ORDERDECK_PUBLIC_URL         base of the links in mails, default the first address printed
+//   ORDERDECK_SMTP_URL           SMTP server for mail (smtp://user:pass@host:587); without it mail goes to the outbox
+//   ORDERDECK_MAIL_FROM          sender of mails
+//   ORDERDECK_MIN_VERSION        sets the minimum app version document at start
+//   ORDERDECK_SESSION_DAYS       days a session lasts without use, default 30
+//   ORDERDECK_MAX_MESSAGE_BYTES  largest request on a socket, default 1048576 (1 MiB)
+//   ORDERDECK_MAX_DOCUMENT_BYTES largest stored document, default 262144 (256 KiB)
+//   ORDERDECK_MAX_SUBSCRIPTIONS  live subscriptions per socket, default 500
+//   ORDERDECK_HTTPS=1            serve HTTPS (and wss) with a certificate made in the data folder on first start
 import os from 'node:os';
 import path from 'node:path';
 import { startVenueServer } from './venueServer';
@@ -21,31 +26,45 @@ function lanAddresses(): string[] {
     .map((entry) => entry.address);
 }
 
-function integerSetting(name: string): number | undefined {
+function integerSetting(name: string, min = 0): number | undefined {
   const text = process.env[name];
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number${min > 0 ? ` of at least ${min}` : ''}, got "${text}"`);
+  }
   return value;
 }
 
 async function main(): Promise<void> {
   const env = process.env;
   const lan = env.ORDERDECK_LAN === '1' || env.ORDERDECK_LAN === 'true';
+  const secure = env.ORDERDECK_HTTPS === '1' || env.ORDERDECK_HTTPS === 'true';
+  const scheme = secure ? 'https' : 'http';
   const host = lan ? '0.0.0.0' : env.ORDERDECK_HOST || '127.0.0.1';
   const port = integerSetting('ORDERDECK_PORT') ?? 8080;
   const addresses = lan ? lanAddresses() : [];
+  const days = integerSetting('ORDERDECK_SESSION_DAYS', 1);
   const server = await startVenueServer({
     host,
     port,
     dataDir: path.resolve(env.ORDERDECK_DATA || 'data'),
     staticDir: path.resolve(env.ORDERDECK_STATIC || 'dist'),
-    publicUrl: env.ORDERDECK_PUBLIC_URL || (addresses.length > 0 ? `http://${addresses[0]}:${port}` : undefined),
+    publicUrl: env.ORDERDECK_PUBLIC_URL || (addresses.length > 0 ? `${scheme}://${addresses[0]}:${port}` : undefined),
     smtpUrl: env.ORDERDECK_SMTP_URL || undefined,
     mailFrom: env.ORDERDECK_MAIL_FROM || undefined,
     minVersion: integerSetting('ORDERDECK_MIN_VERSION'),
+    sessionTtlMs: days === undefined ? undefined : days * 24 * 3_600_000,
+    // Below these a device could not even send one order.
+    maxMessageBytes: integerSetting('ORDERDECK_MAX_MESSAGE_BYTES', 4096),
+    maxDocumentBytes: integerSetting('ORDERDECK_MAX_DOCUMENT_BYTES', 1024),
+    maxSubscriptionsPerConnection: integerSetting('ORDERDECK_MAX_SUBSCRIPTIONS', 10),
+    https: secure,
+    tlsNames: [...addresses, host].filter((name) => name !== '0.0.0.0' && name !== '::'),
   });
-  const urls = lan ? [...addresses.map((address) => `http://${address}:${server.port}`), server.url] : [server.url];
+  const urls = lan
+    ? [...addresses.map((address) => `${scheme}://${address}:${server.port}`), server.url]
+    : [server.url];
   console.log(`OrderDeck venue server ready. Open ${urls.join('  or  ')}`);
   if (lan && addresses.length === 0) console.log('No local network address found; is Wi-Fi connected?');
 

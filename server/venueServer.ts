@@ -1,4 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -6,6 +7,7 @@ import {
   Accounts,
   AuthFailure,
   DEFAULT_SCRYPT,
+  DEFAULT_SESSION_TTL_MS,
   DEFAULT_SIGN_IN_LIMITS,
   type AccountUser,
   type ScryptCost,
@@ -17,6 +19,7 @@ import { Hub } from './hub';
 import { createMailer, type OutboxEntry } from './mail';
 import { parseDocPath } from './paths';
 import { hashToken } from './random';
+import { certificateNames, loadOrCreateTls, sendCaCertificate } from './tls';
 import { checkMap, type FieldMap } from './values';
 
 export interface VenueServerOptions {
@@ -35,13 +38,22 @@ export interface VenueServerOptions {
   mailFrom?: string;
   /** Sets the minimum app version document at start. */
   minVersion?: number;
+  /** Serve HTTPS and wss with a certificate kept in the data folder, made on first start. */
+  https?: boolean;
+  /** Names the certificate covers besides localhost: the LAN addresses. */
+  tlsNames?: string[];
   now?: () => number;
   scrypt?: ScryptCost;
   signInLimits?: Partial<SignInLimits>;
   verificationTtlMs?: number;
   verificationMailsPerHour?: number;
+  /** A session ends after this long unused; default 30 days. */
+  sessionTtlMs?: number;
+  /** Largest socket request; default 1 MiB. Up to 4× that gets an error answer; beyond, the socket closes. */
   maxMessageBytes?: number;
+  /** Largest stored document (its JSON); default 256 KiB. */
   maxDocumentBytes?: number;
+  /** Live subscriptions one socket may hold; default 500. */
   maxSubscriptionsPerConnection?: number;
   /** How long write ids are remembered for resends. */
   writeIdRetentionMs?: number;
@@ -67,6 +79,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const staticDir = options.staticDir ?? path.resolve('dist');
   const maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
   const writeIdRetentionMs = options.writeIdRetentionMs ?? DAY;
+  const tls = options.https ? await loadOrCreateTls(options.dataDir, certificateNames(options.tlsNames)) : null;
 
   const db = openDatabase(options.dataDir);
   const engine = new DocumentEngine(db, options.maxDocumentBytes ?? 256 * 1024);
@@ -76,6 +89,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     verificationTtlMs: options.verificationTtlMs ?? 3 * DAY,
     verificationMailsPerHour: options.verificationMailsPerHour ?? 20,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
   });
   const outbox: OutboxEntry[] = [];
   const mailer = await createMailer({
@@ -99,8 +113,12 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   };
   if (options.minVersion !== undefined) putDocument('version/version', { version: options.minVersion });
 
-  engine.pruneWriteIds(now() - writeIdRetentionMs);
-  const pruning = setInterval(() => engine.pruneWriteIds(now() - writeIdRetentionMs), 3_600_000);
+  const prune = () => {
+    engine.pruneWriteIds(now() - writeIdRetentionMs);
+    accounts.pruneSessions();
+  };
+  prune();
+  const pruning = setInterval(prune, 3_600_000);
   pruning.unref();
 
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
@@ -161,7 +179,9 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     },
   };
 
-  const server = http.createServer((req, res) => {
+  if (tls) routes['GET /api/tls/ca.crt'] = async (_req, res) => sendCaCertificate(res, tls.caCert);
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
     if (pathname.startsWith('/api/')) {
       // Sessions travel in a header, never in cookies, so any origin may call the API (the dev server does).
@@ -199,7 +219,8 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
       return;
     }
     serveStatic(req, res, staticDir, pathname);
-  });
+  };
+  const server = tls ? https.createServer({ key: tls.key, cert: tls.cert }, onRequest) : http.createServer(onRequest);
 
   // The hard cap only protects memory; requests above maxMessageBytes get a proper error answer.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
@@ -222,8 +243,13 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   if (!publicUrl) publicUrl = url;
+  if (tls) {
+    log(
+      `HTTPS: each device trusts this server once by installing ${url}/api/tls/ca.crt (SHA-256 ${tls.caFingerprint})`,
+    );
+  }
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> =>

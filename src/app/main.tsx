@@ -17,7 +17,7 @@ import { startBackend } from './startBackend';
 
 setupIonicReact({ mode: 'md' });
 installTheme();
-startBackend();
+await startBackend();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

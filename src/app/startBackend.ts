@@ -1,5 +1,6 @@
 import { configureBackend } from '../data/backend';
-import { browserStorage, createVenueBackend } from '../data/venue';
+import { browserStorage, createVenueBackend, type VenueConnection } from '../data/venue';
+import { defaultServerAddress, loadServerAddress, onServerAddressChange } from '../device/serverAddress';
 
 // Chosen at build time: VITE_BACKEND=firebase loads the Firebase SDK here; any other build leaves it out.
 const firebase =
@@ -7,8 +8,13 @@ const firebase =
     ? await Promise.all([import('../data/firebase'), import('./DefaultFirebaseOptions')])
     : null;
 
-/** The store and account service of this device: the venue server that served the app, or the Firebase project. */
-export function startBackend(): void {
+let connection: VenueConnection | null = null;
+let stopFollowing: (() => void) | null = null;
+let generation = 0;
+const changeListeners = new Set<() => void>();
+
+/** The store and account service of this device: the venue server it was given or served from, or the Firebase project. */
+export async function startBackend(): Promise<void> {
   if (firebase) {
     const [{ startFirebaseBackend }, { DefaultFirebaseOptions }] = firebase;
     // Throws on a platform without options, so the app does not start there.
@@ -16,6 +22,32 @@ export function startBackend(): void {
     configureBackend(startFirebaseBackend(options, DefaultFirebaseOptions.emulators()));
     return;
   }
-  const { store, auth } = createVenueBackend({ storage: browserStorage() });
-  configureBackend({ store, auth });
+  connectVenue(await loadServerAddress());
+  stopFollowing ??= onServerAddressChange(connectVenue);
 }
+
+function connectVenue(address: string | null): void {
+  connection?.close();
+  const backend = createVenueBackend({ storage: browserStorage(), baseUrl: address ?? defaultServerAddress() });
+  connection = backend.connection;
+  configureBackend({ store: backend.store, auth: backend.auth });
+  generation += 1;
+  for (const listener of [...changeListeners]) listener();
+}
+
+/** Closes the venue connection: the app keeps it for its lifetime; tests end it. */
+export function stopBackend(): void {
+  stopFollowing?.();
+  stopFollowing = null;
+  connection?.close();
+  connection = null;
+}
+
+/** Counts the backends started; the app's screens are rebuilt on a new one, so none keeps the old connection. */
+export const backendChanges = {
+  subscribe(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => void changeListeners.delete(listener);
+  },
+  generation: (): number => generation,
+};

@@ -87,7 +87,7 @@ export interface DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe;
-  /** Delivers the complete result at start and after every change of a document of the collection. */
+  /** Delivers the complete result at start and after every change of it; a write that leaves it alone, nothing. */
   onQuery(
     query: Query,
     onNext: (documents: QueryDocument[]) => void,

@@ -1,8 +1,8 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MyOrder, OrderItem, type ProductType, type ProductVariant } from '../domain';
 import { StoreError, type WriteOp } from './DocumentStore';
 import { FirebaseOrderService } from './FirebaseOrderService';
-import type { TestAccount } from './venue/venueTestKit';
+import { startTestServer, verifiedAccount, type TestAccount } from './venue/venueTestKit';
 import { createEvent, quietPeriod, setupVenue, waitFor } from './testing/venueFixture';
 
 const venue = setupVenue();
@@ -471,7 +471,7 @@ describe('FirebaseOrderService', () => {
       }
     });
 
-    it('gets no new list when a line is marked prepared, and one without the order once it is finished', async () => {
+    it('brings a line marked on another board at once, and a list without the order once it is finished', async () => {
       const orderId = await new FirebaseOrderService(waiter.store).saveOrder(
         eventId,
         order(1, at(0), [line('Soup', 'food'), line('Cola')]),
@@ -480,19 +480,26 @@ describe('FirebaseOrderService', () => {
       const kitchenBoard = board(kitchen, eventId);
       try {
         await waitFor(() => kitchenBoard.lists.length === 1, 'the first list');
-        const [shown] = kitchenBoard.lists[0];
-        expect(shown.id).toBe(orderId);
+        expect(kitchenBoard.lists[0][0].id).toBe(orderId);
+        const prepared = () =>
+          kitchenBoard
+            .latest()![0]
+            .items.filter((item) => item.hasPrepared)
+            .map((item) => item.productName);
 
-        const soup = shown.items.find((item) => item.productName === 'Soup')!;
+        // Only a line changes, no order document: the list follows it all the same.
+        const barCopy = await readOne(bar, eventId, orderId);
+        const soup = barCopy.items.find((item) => item.productName === 'Soup')!;
         soup.hasPrepared = true;
-        await kitchenBoard.service.updateOrder(eventId, shown, [], ['has_prepared'], [soup]);
-        await quietPeriod();
-        expect(kitchenBoard.lists).toHaveLength(1);
+        await new FirebaseOrderService(bar.store).updateOrder(eventId, barCopy, [], ['has_prepared'], [soup]);
+        await waitFor(() => prepared().length === 1, 'the mark on the kitchen board');
+        expect(prepared()).toEqual(['Soup']);
+        expect(await storedOrder(cashier, eventId, orderId)).toEqual(barCopy.toMap());
 
-        await kitchenBoard.service.finishOrderLines(eventId, shown, shown.items);
-        await waitFor(() => kitchenBoard.lists.length === 2, 'the list after finishing');
-        expect(kitchenBoard.lists[1].map((open) => open.id)).not.toContain(orderId);
-        expect(kitchenBoard.lists[1]).toHaveLength(1);
+        await new FirebaseOrderService(bar.store).finishOrderLines(eventId, barCopy, barCopy.items);
+        await waitFor(() => kitchenBoard.latest()!.length === 1, 'the list after finishing');
+        expect(kitchenBoard.latest()!.map((open) => open.id)).not.toContain(orderId);
+        expect(kitchenBoard.errors).toEqual([]);
       } finally {
         kitchenBoard.service.cancel();
       }
@@ -534,12 +541,53 @@ describe('FirebaseOrderService', () => {
     });
 
     it('gives nothing to a board after cancel', async () => {
+      const open = await new FirebaseOrderService(waiter.store).saveOrder(eventId, order(1, at(0), [line('Soup')]));
       const kitchenBoard = board(kitchen, eventId);
       await waitFor(() => kitchenBoard.lists.length === 1, 'the first list');
       kitchenBoard.service.cancel();
       await new FirebaseOrderService(waiter.store).saveOrder(eventId, order(1, at(0), [line('Cola')]));
+      const copy = await readOne(waiter, eventId, open);
+      copy.items[0].hasPrepared = true;
+      await new FirebaseOrderService(waiter.store).updateOrder(eventId, copy, [], ['has_prepared']);
       await quietPeriod();
-      expect(kitchenBoard.calls).toEqual(['list:0', 'after']);
+      expect(kitchenBoard.calls).toEqual(['list:1', 'after']);
+    });
+
+    it('keeps what the board set in memory on lines whose stored copy did not change', async () => {
+      const orderId = await new FirebaseOrderService(waiter.store).saveOrder(
+        eventId,
+        order(1, at(0), [line('Cola'), line('Cola'), line('Soup', 'food')]),
+      );
+      const kitchenBoard = board(kitchen, eventId);
+      const shown = () => kitchenBoard.latest()![0];
+      const flags = (name: string) =>
+        shown()
+          .items.filter((item) => item.productName === name)
+          .map((item) => `${item.hasPrepared ? 'p' : '-'}${item.hasPrinted ? 'x' : '-'}`);
+      try {
+        await waitFor(() => kitchenBoard.lists.length === 1, 'the first list');
+        // A tap on this board whose write has not reached the store yet.
+        for (const cola of shown().items.filter((item) => item.productName === 'Cola')) cola.hasPrepared = true;
+
+        const barCopy = await readOne(bar, eventId, orderId);
+        const soup = barCopy.items.find((item) => item.productName === 'Soup')!;
+        soup.hasPrepared = true;
+        await new FirebaseOrderService(bar.store).updateOrder(eventId, barCopy, [], ['has_prepared'], [soup]);
+        await waitFor(() => flags('Soup')[0] === 'p-', 'the soup marked on the other board');
+        expect(flags('Cola')).toEqual(['p-', 'p-']);
+        // The merge counts again from the stored lines, not on top of the last count.
+        const counts = () => shown().mergedItems.map((merged) => `${merged.quantity} ${merged.productName}`);
+        expect(counts().sort()).toEqual(['1 Soup', '2 Cola']);
+
+        // Once the store's copy of a line changes, that copy is what the board shows.
+        const colas = barCopy.items.filter((item) => item.productName === 'Cola');
+        for (const cola of colas) cola.hasPrinted = true;
+        await new FirebaseOrderService(bar.store).updateOrder(eventId, barCopy, [], ['has_printed'], colas);
+        await waitFor(() => flags('Cola').join() === '-x,-x', 'the store’s copy of the colas');
+        expect(counts().sort()).toEqual(['1 Soup', '2 Cola']);
+      } finally {
+        kitchenBoard.service.cancel();
+      }
     });
 
     it('passes the store’s refusal to the error callback and no list to the board', async () => {
@@ -550,6 +598,66 @@ describe('FirebaseOrderService', () => {
       expect(strangerBoard.calls).toEqual([]);
       strangerBoard.service.cancel();
     });
+  });
+});
+
+describe('listenKitchen on a socket that holds few subscriptions', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  let waiter: TestAccount;
+  let kitchen: TestAccount;
+  beforeAll(async () => {
+    // The board's order subscription and two subscriptions of lines.
+    server = await startTestServer({ maxSubscriptionsPerConnection: 3 });
+    waiter = await verifiedAccount(server.url, () => server.outbox);
+    kitchen = await verifiedAccount(server.url, () => server.outbox);
+  });
+  afterAll(async () => {
+    waiter?.connection.close();
+    kitchen?.connection.close();
+    await server?.close();
+  });
+
+  it('reads the lines of orders past the limit, and follows new ones live once delivered ones made room', async () => {
+    const eventId = (await createEvent(waiter, kitchen)).id;
+    const service = new FirebaseOrderService(waiter.store);
+    const first = await service.saveOrder(eventId, order(1, at(0), [line('Soup', 'food')]));
+    await service.saveOrder(eventId, order(2, at(1), [line('Cola')]));
+    const kitchenBoard = board(kitchen, eventId);
+    const linesOf = (table: number) =>
+      kitchenBoard
+        .latest()
+        ?.find((open) => open.tableNumber === table)
+        ?.items.map((item) => `${item.productName}${item.hasPrepared ? ':p' : ''}`)
+        .join();
+    const mark = async (orderId: string) => {
+      const copy = await readOne(waiter, eventId, orderId);
+      copy.items.forEach((item) => (item.hasPrepared = true));
+      await service.updateOrder(eventId, copy, [], ['has_prepared']);
+      return copy;
+    };
+    try {
+      await waitFor(() => kitchenBoard.latest()?.length === 2, 'the first list');
+      const pastLimit = await service.saveOrder(eventId, order(3, at(2), [line('Tea')]));
+      await waitFor(() => linesOf(3) === 'Tea', 'the order past the limit, with its lines');
+
+      const delivered = await readOne(waiter, eventId, first);
+      await service.finishOrderLines(eventId, delivered, delivered.items);
+      await waitFor(() => linesOf(1) === undefined, 'the delivered order gone');
+      const later = await service.saveOrder(eventId, order(4, at(3), [line('Beer')]));
+      await waitFor(() => linesOf(4) === 'Beer', 'the next order');
+      // The delivered order's subscription ended, so the next one's lines are followed live.
+      await mark(later);
+      await waitFor(() => linesOf(4) === 'Beer:p', 'the mark on the next order');
+
+      // Lines that could not be followed are read again with the next list of orders.
+      const copy = await mark(pastLimit);
+      copy.newTableNumber = 9;
+      await service.updateOrder(eventId, copy, ['new_table_number'], []);
+      await waitFor(() => linesOf(3) === 'Tea:p', 'the mark on the order past the limit');
+      expect(kitchenBoard.errors).toEqual([]);
+    } finally {
+      kitchenBoard.service.cancel();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { MyOrder, OrderItem, type MyOrderKey, type OrderItemKey } from '../domain';
 import { getStore } from './backend';
 import type { DocumentStore, Filter, QueryDocument, Unsubscribe, WriteOp } from './DocumentStore';
+import { OpenOrdersListener } from './OpenOrdersListener';
 import { itemPath, itemsPath, orderPath, ordersPath } from './storePaths';
 
 /** Orders per dashboard page; a page holds more when orders share the date at its end. */
@@ -162,8 +163,7 @@ export class FirebaseOrderService {
 
   /**
    * The board's live list: the orders without a delivery date, oldest first, each with its lines, after every
-   * change of an order document. A run overtaken by a newer delivery is abandoned, so the board never shows
-   * an older list after a newer one; nothing is delivered after `cancel`.
+   * change of an open order or of its lines (see `OpenOrdersListener`). Nothing is delivered after `cancel`.
    */
   listenKitchen(
     eventId: string,
@@ -171,44 +171,20 @@ export class FirebaseOrderService {
     afterAction: () => void,
     onError?: (error: unknown) => void,
   ): void {
-    let latestRun = 0;
-    let cancelled = false;
-    const isCurrent = (run: number) => !cancelled && run === latestRun;
-    const unsubscribe = this.store.onQuery(
-      { collection: ordersPath(eventId) },
-      (documents) => {
-        const run = ++latestRun;
-        void this.openOrders(eventId, documents).then(
-          (orders) => {
-            if (!isCurrent(run)) return;
-            listAction(orders);
-            afterAction();
-          },
-          (error: unknown) => {
-            if (!isCurrent(run)) return;
-            if (onError === undefined) throw error;
-            onError(error);
-          },
-        );
+    const listener = new OpenOrdersListener(this.store, eventId, {
+      list: listAction,
+      after: afterAction,
+      error: (error) => {
+        if (onError === undefined) throw error;
+        onError(error);
       },
-      onError,
-    );
-    this.subscription = () => {
-      cancelled = true;
-      unsubscribe();
-    };
+    });
+    this.subscription = () => listener.stop();
   }
 
   cancel(): void {
     this.subscription?.();
     this.subscription = null;
-  }
-
-  private async openOrders(eventId: string, documents: QueryDocument[]): Promise<MyOrder[]> {
-    // Delivered orders are dropped, so their lines are not read.
-    const open = documents.filter((document) => MyOrder.fromMap(document.id, document.data, []).deliveryDate === null);
-    const orders = await this.buildOrders(eventId, open);
-    return orders.sort(byOrderDateAscending);
   }
 
   /** Lines are read in parallel; the result keeps the order of the documents. */

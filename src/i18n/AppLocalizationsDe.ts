@@ -178,4 +178,13 @@ export const AppLocalizationsDe: AppLocalizations = {
   kitchenPrintTicket: 'Bon drucken',
   kitchenFinishTicket: 'Geliefert (gedrückt halten)',
   kitchenScrollDown: 'Zum Ende scrollen',
+  // installable app
+  updateAvailable: 'Eine neue Version der App ist verfügbar',
+  updateReload: 'Neu laden',
+  updateLater: 'Später',
+  // native apps: the venue server's address
+  serverAddress: 'Server',
+  serverAddressTitle: 'Adresse des Veranstaltungs-Servers',
+  serverAddressInvalid: 'Bitte gib eine Adresse wie http://192.168.1.20:8080 ein',
+  serverAddressDefault: 'Standard',
 };

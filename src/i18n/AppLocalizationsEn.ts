@@ -177,4 +177,13 @@ export const AppLocalizationsEn = {
   kitchenPrintTicket: 'Print ticket',
   kitchenFinishTicket: 'Delivered (hold down)',
   kitchenScrollDown: 'Scroll to the end',
+  // installable app
+  updateAvailable: 'A new version of the app is available',
+  updateReload: 'Reload',
+  updateLater: 'Later',
+  // native apps: the venue server's address
+  serverAddress: 'Server',
+  serverAddressTitle: 'Venue server address',
+  serverAddressInvalid: 'Please enter an address like http://192.168.1.20:8080',
+  serverAddressDefault: 'Default',
 } as const;

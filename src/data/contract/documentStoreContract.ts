@@ -285,6 +285,46 @@ export function runDocumentStoreContract(name: string, setup: () => Promise<Cont
         }
       });
 
+      it('an ordered, limited subscription follows documents into, within and out of its result, only', async () => {
+        const query = {
+          collection: orders,
+          where: [{ field: 'payment_date', op: '==' as const, value: null }],
+          orderBy: { field: 'table_number', direction: 'asc' as const },
+          limit: 3,
+        };
+        await a.store.batch(
+          [4, 2, 6, 8].map((table) => ({
+            kind: 'set' as const,
+            path: `${orders}/t${table}`,
+            data: orderMap({ table_number: table }),
+          })),
+        );
+        const shown = (docs: QueryDocument[]) => docs.map((d) => `${d.id}:${d.data.table_number}:${d.data.user_name}`);
+        const results: string[][] = [];
+        const stop = a.store.onQuery(query, (docs) => results.push(shown(docs)));
+        try {
+          await waitFor(() => results.length === 1, 'the first delivery');
+          // Outside the result: after the limit, and paid.
+          await b.store.update(`${orders}/t8`, { new_table_number: 1 });
+          await b.store.set(`${orders}/t9`, orderMap({ table_number: 9, payment_date: BASE_DATE }));
+          await b.store.update(`${orders}/t6`, { table_number: 1 });
+          await waitFor(() => results.length === 2, 'the move to the front');
+          await b.store.update(`${orders}/t2`, { payment_date: BASE_DATE });
+          await waitFor(() => results.length === 3, 'the payment');
+          await b.store.update(`${orders}/t4`, { user_name: 'Ben' });
+          await waitFor(() => results.length === 4, 'the change inside');
+          expect(results).toEqual([
+            ['t2:2:Anna', 't4:4:Anna', 't6:6:Anna'],
+            ['t6:1:Anna', 't2:2:Anna', 't4:4:Anna'],
+            ['t6:1:Anna', 't4:4:Anna', 't8:8:Anna'],
+            ['t6:1:Anna', 't4:4:Ben', 't8:8:Anna'],
+          ]);
+          expect(shown(await b.store.query(query))).toEqual(results[3]);
+        } finally {
+          stop();
+        }
+      });
+
       it('a change of an order line does not notify a subscription on the orders', async () => {
         await a.store.set(`${orders}/o1`, orderMap());
         await a.store.set(`${orders}/o1/items/i1`, itemMap());

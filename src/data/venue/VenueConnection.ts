@@ -1,6 +1,6 @@
 import { AuthError } from '../AuthService';
 import { StoreError, type StoreErrorCode, type Unsubscribe } from '../DocumentStore';
-import type { RequestMessage, ResponseBody, ServerMessage, SubscriptionTarget } from './protocol';
+import type { RequestMessage, ResponseBody, ServerMessage, SubscriptionMessage, SubscriptionTarget } from './protocol';
 
 /** Where the session token is kept between runs: localStorage in a browser, device preferences in an app. */
 export interface KeyValueStorage {
@@ -67,7 +67,7 @@ interface PendingRequest {
 
 interface ActiveSubscription {
   target: SubscriptionTarget;
-  onNext: (body: ResponseBody) => void;
+  onNext: (message: SubscriptionMessage) => void;
   onError?: (error: StoreError) => void;
 }
 
@@ -160,9 +160,10 @@ export class VenueConnection {
     });
   }
 
+  /** A snap starts every subscription and comes again after each reconnect, so changes follow a complete result. */
   subscribe(
     target: SubscriptionTarget,
-    onNext: (body: ResponseBody) => void,
+    onNext: (message: SubscriptionMessage) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
     if (this.closed) {
@@ -326,7 +327,8 @@ export class VenueConnection {
         else request.reject(storeError(message.code, message.message));
         return;
       }
-      case 'snap': {
+      case 'snap':
+      case 'changes': {
         const subscription = this.subscriptions.get(message.sid);
         if (subscription) callBack(() => subscription.onNext(message));
         return;

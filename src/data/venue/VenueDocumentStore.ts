@@ -10,6 +10,7 @@ import type {
   WriteOp,
 } from '../DocumentStore';
 import { newId } from './newId';
+import { applyChanges, type SnapMessage } from './protocol';
 import type { VenueConnection } from './VenueConnection';
 
 /** The document tree on the venue server, over the device's one socket. */
@@ -62,7 +63,7 @@ export class VenueDocumentStore implements DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
-    return this.connection.subscribe({ doc: path }, (body) => onNext(body.doc!), onError);
+    return this.connection.subscribe({ doc: path }, (message) => onNext((message as SnapMessage).doc!), onError);
   }
 
   onQuery(
@@ -70,7 +71,16 @@ export class VenueDocumentStore implements DocumentStore {
     onNext: (documents: QueryDocument[]) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
-    return this.connection.subscribe({ query }, (body) => onNext(body.docs!), onError);
+    // The server sends what changed after the first result; the complete one is rebuilt here.
+    let result: QueryDocument[] = [];
+    return this.connection.subscribe(
+      { query, changes: true },
+      (message) => {
+        result = message.t === 'changes' ? applyChanges(result, message) : message.docs!;
+        onNext([...result]);
+      },
+      onError,
+    );
   }
 
   private async write(ops: WriteOp[]): Promise<void> {

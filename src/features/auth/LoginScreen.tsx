@@ -4,6 +4,7 @@ import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { AuthScreenLayout } from './AuthScreenLayout';
 import { LoginForm, type LoginFormProps } from './LoginForm';
+import { ServerAddressLink } from './ServerAddressLink';
 import { SignUpScreen } from './SignUpScreen';
 
 export function LoginScreen({
@@ -19,11 +20,14 @@ export function LoginScreen({
     <AuthScreenLayout
       title={l10n.loginTitle}
       form={
-        <LoginForm
-          resetName={resetName}
-          signIn={(email, password) => auth.signIn(email, password)}
-          openRegistration={() => void navigator.push(<SignUpScreen register={(e, p) => auth.register(e, p)} />)}
-        />
+        <>
+          <LoginForm
+            resetName={resetName}
+            signIn={(email, password) => auth.signIn(email, password)}
+            openRegistration={() => void navigator.push(<SignUpScreen register={(e, p) => auth.register(e, p)} />)}
+          />
+          <ServerAddressLink />
+        </>
       }
     />
   );

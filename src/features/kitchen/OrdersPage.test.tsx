@@ -205,6 +205,33 @@ describe('OrdersPage marking lines', () => {
     );
   });
 
+  it('shows what another board marked or finished at once, although the order itself did not change', async () => {
+    const id = await saveOrder(waiter, event.id, {
+      table: 4,
+      at: minutesAgo(2),
+      lines: [units(soup, 2), units(fries), units(cola)],
+    });
+    const marking = await openBoard(kitchen, { selection: FOOD });
+    const watching = await openBoard(bar, { selection: FOOD });
+    await waitFor(() => expect(board(marking)).toEqual(['Table 4: 1 x Fries (Small) | 2 x Soup (Small)']));
+    await waitFor(() => expect(board(watching)).toEqual(['Table 4: 1 x Fries (Small) | 2 x Soup (Small)']));
+    const struck = (screen: Screen) =>
+      lineRows(tickets(screen)[0])
+        .filter((row) => row.getAttribute('aria-pressed') === 'true')
+        .map((row) => row.textContent);
+
+    await tap(rowOf(tickets(marking)[0], '2 x Soup (Small)'));
+    await waitFor(() => expect(struck(watching)).toEqual(['2 x Soup (Small)']));
+    await tap(rowOf(tickets(watching)[0], '2 x Soup (Small)'));
+    await waitFor(() => expect(struck(marking)).toEqual([]));
+
+    // The cola keeps the order open, so only its lines change; the food ticket leaves both boards all the same.
+    await press(buttonIn(tickets(marking)[0], labels.finish), 650);
+    await waitFor(() => expect(tickets(watching)).toHaveLength(0));
+    expect(await storedLines(waiter, event.id, id)).toEqual(['Cola:---', 'Fries:pd-', 'Soup:pd-', 'Soup:pd-']);
+    expect((await storedOrder(waiter, event.id, id)).delivery_date).toBeNull();
+  });
+
   it('a short tap on the check only asks to hold it down, and writes nothing', async () => {
     const id = await saveOrder(waiter, event.id, { table: 3, at: minutesAgo(2), lines: [units(soup)] });
     const screen = await openBoard(kitchen, { selection: FOOD });

@@ -120,7 +120,7 @@ export function OrdersPage({
       }
       setOrders(openOrders);
     };
-    // A failed delivery keeps the last list; the next change of an order brings a new one.
+    // A failed delivery keeps the last list; the next change of an open order or of its lines brings a new one.
     orderService.listenKitchen(
       event.id,
       ordersChanged,

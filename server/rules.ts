@@ -90,6 +90,8 @@ export function writeGuard(caller: Caller | null): WriteGuard {
         case 'order':
         case 'item':
           if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+          // Listing a made-up event id in one's own users document must not open a store of one's own.
+          if (reader.read(`events/${ref.eventId}`) === null) throw denied('No such event');
           return;
         default:
           throw denied('This document cannot be written');

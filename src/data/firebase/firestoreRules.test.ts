@@ -190,6 +190,17 @@ describe.skipIf(skipWithoutEmulators('the Firestore rules tests'))('firestore.ru
     });
   });
 
+  describe('events that do not exist', () => {
+    it('take no orders, even from an account that lists their id', async () => {
+      const madeUp = 'AbCdEfGhIjKlMnOpQrStUv';
+      await join(outsider.store, outsider.uid, madeUp);
+      expect(await code(outsider.store.add(`events/${madeUp}/orders`, orderMap()))).toBe('permission-denied');
+      expect(await code(outsider.store.set(`events/${madeUp}/orders/o1/items/i1`, itemMap()))).toBe(
+        'permission-denied',
+      );
+    });
+  });
+
   describe('collections that can never be listed', () => {
     it.each(['events', 'users', 'version'])('%s', async (collection) => {
       expect(await code(creator.store.query({ collection }))).toBe('permission-denied');

@@ -47,6 +47,8 @@ export interface Device {
   context: BrowserContext;
   /** Requests that tried to leave the machine; a journey expects none. */
   blocked: string[];
+  /** Content-Security-Policy violations the pages reported ("directive: blocked URI"); a journey expects none. */
+  cspViolations: string[];
 }
 
 /** One device: its own storage, language and screen, and no way off this machine. */
@@ -73,6 +75,17 @@ export async function newDevice(
       }
     });
   }
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __reportCspViolation: (text: string) => void }).__reportCspViolation(
+        `${e.effectiveDirective}: ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+      );
+    });
+  });
   const blocked: string[] = [];
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
@@ -81,7 +94,7 @@ export async function newDevice(
     blocked.push(url.href);
     return route.abort('blockedbyclient');
   });
-  return { context, blocked };
+  return { context, blocked, cspViolations };
 }
 
 export function artifactPath(name: string): string {

@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
+import { domainToASCII } from 'node:url';
+import { mixesScripts } from '../src/domain/emailAddress';
+import { HashQueue, type HashLane } from './hashQueue';
 import { hashToken, randomId, randomToken } from './random';
 
 export interface AccountUser {
@@ -29,13 +32,21 @@ export interface ScryptCost {
 export interface SignInLimits {
   /** Failures are forgotten this long after the last one. */
   windowMs: number;
-  /** Failures allowed per account address before sign-ins are slowed down. */
-  accountFailures: number;
-  /** Failures allowed per client network address. */
+  /** Failures allowed for one address from one client before that client is refused for it. */
+  pairFailures: number;
+  /** Failures allowed per client network address, whatever addresses it tries. */
   clientFailures: number;
-  /** The first lockout; each further failure doubles it. */
+  /** The first lockout of a client (for one address or for all); each further failure doubles it. */
   baseDelayMs: number;
   maxDelayMs: number;
+  /**
+   * Failures for one address, from any clients, before every sign-in to it waits; the address alone never locks,
+   * so the owner's right password from another device still works during an attack.
+   */
+  addressFailures: number;
+  /** The first wait; each further failure doubles it, up to the cap. */
+  addressDelayMs: number;
+  addressMaxDelayMs: number;
 }
 
 export interface AccountOptions {
@@ -47,16 +58,28 @@ export interface AccountOptions {
   verificationMailsPerHour: number;
   /** A session ends after this long without use (sliding: every use starts the time again). */
   sessionTtlMs: number;
+  /** Registrations one client network address may make per hour. */
+  registrationsPerHour: number;
+  /** Password hashes computed at once for registrations; sign-ins get one more. */
+  hashSlots: number;
+  /** Waits before a slowed-down sign-in is checked. */
+  wait?: (ms: number) => Promise<void>;
+  log?: (line: string) => void;
 }
 
 export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 16, r: 8, p: 1 };
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   windowMs: 15 * 60_000,
-  accountFailures: 5,
+  pairFailures: 5,
   clientFailures: 20,
   baseDelayMs: 30_000,
   maxDelayMs: 15 * 60_000,
+  addressFailures: 5,
+  addressDelayMs: 250,
+  addressMaxDelayMs: 4000,
 };
+
+export const DEFAULT_REGISTRATIONS_PER_HOUR = 30;
 
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3_600_000;
 
@@ -64,7 +87,22 @@ const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
 
-export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+// Characters a URL host parser reads as the end of the host or as an escape: refused rather than cut off.
+const DOMAIN_INPUT = /^[^\s@<>()[\]\\,;:"/?#%]+$/u;
+
+const foldCase = (text: string): string => text.normalize('NFC').toLowerCase().normalize('NFC');
+
+/**
+ * The form an address is stored and compared in: composed (NFC), lower case, the domain in its ASCII (IDNA) form.
+ * A domain that has no ASCII form gives an address that fails the format check.
+ */
+export function normalizeEmail(email: string): string {
+  const trimmed = email.trim();
+  const at = trimmed.lastIndexOf('@');
+  if (at < 0) return foldCase(trimmed);
+  const domain = trimmed.slice(at + 1);
+  return `${foldCase(trimmed.slice(0, at))}@${DOMAIN_INPUT.test(domain) ? domainToASCII(domain) : ''}`;
+}
 
 function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -87,6 +125,8 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** Counts failed sign-ins per key; past the free ones, each failure doubles the wait before the next try. */
 class SignInLimiter {
   private readonly failures = new Map<string, { count: number; last: number }>();
@@ -105,11 +145,16 @@ class SignInLimiter {
     return entry;
   }
 
-  isLocked(key: string, free: number): boolean {
+  /** Zero up to `free` failures, then `base`, doubling with each further failure up to `max`. */
+  delay(key: string, free: number, base: number, max: number): number {
     const entry = this.entry(key);
-    if (!entry || entry.count < free) return false;
-    const delay = Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** (entry.count - free));
-    return this.now() < entry.last + delay;
+    if (!entry || entry.count < free) return 0;
+    return Math.min(max, base * 2 ** (entry.count - free));
+  }
+
+  isLocked(key: string, free: number): boolean {
+    const delay = this.delay(key, free, this.limits.baseDelayMs, this.limits.maxDelayMs);
+    return delay > 0 && this.now() < this.entry(key)!.last + delay;
   }
 
   fail(key: string): void {
@@ -143,6 +188,9 @@ interface SessionRow extends AccountRow {
 export class Accounts {
   private readonly limiter: SignInLimiter;
   private readonly mailsSent = new Map<string, number[]>();
+  private readonly registrations = new Map<string, number[]>();
+  private readonly hashing: HashQueue;
+  private readonly wait: (ms: number) => Promise<void>;
   // Compared against for unknown addresses, so a failed sign-in takes as long whether or not the account exists.
   private readonly decoy: Promise<string>;
   // Looked up for every request and every delivery on a socket, so prepared once.
@@ -157,6 +205,8 @@ export class Accounts {
     private readonly options: AccountOptions,
   ) {
     this.limiter = new SignInLimiter(options.signInLimits, options.now);
+    this.hashing = new HashQueue(options.hashSlots);
+    this.wait = options.wait ?? sleep;
     this.decoy = hashPassword(randomToken(), options.scrypt);
     this.touchIntervalMs = Math.min(3_600_000, options.sessionTtlMs / 24);
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
@@ -173,6 +223,55 @@ export class Accounts {
     );
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.normalizeStoredEmails();
+  }
+
+  /**
+   * Addresses stored before they were normalised get their normal form, so they are found by it. Where two
+   * accounts share one normal form, the older keeps the address; the newer stays under its old form, where no
+   * sign-in finds it, and keeps only its open sessions (its owner can still delete it from a signed-in device).
+   */
+  private normalizeStoredEmails(): void {
+    const rows = this.db
+      .prepare<[], { uid: string; email: string }>('SELECT uid, email FROM accounts ORDER BY created_at, uid')
+      .all();
+    const rename = this.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?');
+    this.db.transaction(() => {
+      for (const row of rows) {
+        const normal = normalizeEmail(row.email);
+        if (normal === row.email) continue;
+        const holder = this.byEmail(normal);
+        if (holder) {
+          this.options.log?.(
+            `Accounts ${holder.uid} and ${row.uid} have one address once normalised (${normal}); ` +
+              `${row.uid} keeps its old form and can no longer sign in with a password`,
+          );
+          continue;
+        }
+        rename.run(normal, row.uid);
+      }
+    })();
+  }
+
+  private hash(lane: HashLane, password: string): Promise<string> {
+    return this.hashing.run(lane, () => hashPassword(password, this.options.scrypt));
+  }
+
+  private matches(password: string, stored: string): Promise<boolean> {
+    return this.hashing.run('signIn', () => passwordMatches(password, stored));
+  }
+
+  /** Counts a registration of the client, or refuses it past the hourly limit. */
+  private admitRegistration(client: string): void {
+    const now = this.options.now();
+    const recent = (this.registrations.get(client) ?? []).filter((at) => now - at < 3_600_000);
+    if (recent.length >= this.options.registrationsPerHour) throw new AuthFailure('too-many-requests', 429);
+    this.registrations.set(client, [...recent, now]);
+    if (this.registrations.size > 10_000) {
+      for (const [key, times] of this.registrations) {
+        if (times.every((at) => now - at >= 3_600_000)) this.registrations.delete(key);
+      }
+    }
   }
 
   private byEmail(email: string): AccountRow | undefined {
@@ -206,11 +305,15 @@ export class Accounts {
     return { email: normalized, password };
   }
 
-  async register(email: unknown, password: unknown): Promise<{ token: string; user: AccountUser }> {
+  async register(email: unknown, password: unknown, client: string): Promise<{ token: string; user: AccountUser }> {
     const input = Accounts.checkInput(email, password);
+    if (mixesScripts(input.email)) {
+      throw new AuthFailure('mixed-script-email', 400, 'The address mixes Latin, Cyrillic or Greek letters');
+    }
     if ([...input.password].length < MIN_PASSWORD) throw new AuthFailure('weak-password', 400);
     if (this.byEmail(input.email)) throw new AuthFailure('email-already-in-use', 409);
-    const hash = await hashPassword(input.password, this.options.scrypt);
+    this.admitRegistration(client);
+    const hash = await this.hash('register', input.password);
     const uid = randomId(28);
     try {
       this.db
@@ -226,25 +329,27 @@ export class Accounts {
 
   async signIn(email: unknown, password: unknown, client: string): Promise<{ token: string; user: AccountUser }> {
     const input = Accounts.checkInput(email, password);
-    const accountKey = `account:${input.email}`;
+    const addressKey = `address:${input.email}`;
+    const pairKey = `pair:${client} ${input.email}`;
     const clientKey = `client:${client}`;
     const limits = this.options.signInLimits;
-    if (
-      this.limiter.isLocked(accountKey, limits.accountFailures) ||
-      this.limiter.isLocked(clientKey, limits.clientFailures)
-    ) {
+    if (this.limiter.isLocked(pairKey, limits.pairFailures) || this.limiter.isLocked(clientKey, limits.clientFailures)) {
       throw new AuthFailure('too-many-requests', 429);
     }
+    const delay = this.limiter.delay(addressKey, limits.addressFailures, limits.addressDelayMs, limits.addressMaxDelayMs);
+    if (delay > 0) await this.wait(delay);
     const row = this.byEmail(input.email);
-    const matches = await passwordMatches(input.password, row?.password ?? (await this.decoy));
+    const matches = await this.matches(input.password, row?.password ?? (await this.decoy));
     // The account may have been deleted while the hash was computed.
     const current = row && this.byUid(row.uid);
     if (!matches || !current) {
-      this.limiter.fail(accountKey);
+      this.limiter.fail(addressKey);
+      this.limiter.fail(pairKey);
       this.limiter.fail(clientKey);
       throw new AuthFailure('invalid-credential', 401);
     }
-    this.limiter.clear(accountKey);
+    this.limiter.clear(addressKey);
+    this.limiter.clear(pairKey);
     return { token: this.openSession(current.uid), user: Accounts.user(current) };
   }
 

@@ -5,7 +5,7 @@ import type { DocumentEngine, ParsedQuery, RawDoc } from './engine';
 import { ApiError, invalid } from './errors';
 import { LiveQuery, queryKey, type PlacedDoc, type ResultChanges } from './liveQuery';
 import { parseDocPath, type DocRef } from './paths';
-import { parseOps, parseQuery, parseWriteId } from './protocol';
+import { MAX_OPS_PER_BATCH, parseOps, parseQuery, parseWriteId } from './protocol';
 import { hashToken } from './random';
 import { authorizeDocRead, authorizeQuery, writeGuard, type Caller } from './rules';
 import { isPlainMap } from './values';
@@ -14,6 +14,10 @@ export interface HubOptions {
   /** Larger requests are answered with resource-exhausted. */
   maxMessageBytes: number;
   maxSubscriptionsPerConnection: number;
+  /** Writes a socket may send at once; a batch of N writes counts N. */
+  writeBurst: number;
+  /** Writes per second by which a socket's allowance grows back, up to the burst. */
+  writesPerSecond: number;
   now: () => number;
   log: (line: string) => void;
 }
@@ -39,7 +43,13 @@ interface Connection {
   tokenHash: string | null;
   subscriptions: Map<string | number, Subscription>;
   alive: boolean;
+  /** Writes this socket may still send now, and when that was last worked out. */
+  writeTokens: number;
+  tokensAt: number;
 }
+
+export const DEFAULT_WRITE_BURST = 2000;
+export const DEFAULT_WRITES_PER_SECOND = 100;
 
 // A client that does not read its socket is dropped before its backlog eats the server's memory.
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
@@ -83,6 +93,11 @@ export class Hub {
     private readonly accounts: Accounts,
     private readonly options: HubOptions,
   ) {
+    // A smaller burst could never let the largest batch through.
+    if (!(options.writeBurst >= MAX_OPS_PER_BATCH)) {
+      throw new Error(`The write burst must be at least ${MAX_OPS_PER_BATCH}, the largest batch`);
+    }
+    if (!(options.writesPerSecond > 0)) throw new Error('Writes per second must be above 0');
     // Drops sockets whose device vanished without closing them (sleep, Wi-Fi gone).
     this.heartbeat = setInterval(() => {
       for (const connection of this.connections) {
@@ -98,7 +113,14 @@ export class Hub {
   }
 
   attach(socket: WebSocket): void {
-    const connection: Connection = { socket, tokenHash: null, subscriptions: new Map(), alive: true };
+    const connection: Connection = {
+      socket,
+      tokenHash: null,
+      subscriptions: new Map(),
+      alive: true,
+      writeTokens: this.options.writeBurst,
+      tokensAt: this.options.now(),
+    };
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (data, isBinary) => {
@@ -220,12 +242,25 @@ export class Hub {
   private write(connection: Connection, rid: string | number, wid: unknown, input: unknown): void {
     const writeId = parseWriteId(wid);
     const ops = parseOps(input);
+    this.spendWriteTokens(connection, ops.length);
     const caller = this.caller(connection);
     if (caller === null) throw new ApiError('unauthenticated', 'Sign in first');
     const result = this.engine.write(caller.uid, writeId, ops, writeGuard(caller), this.options.now());
     // Deliveries go out before the answer, so a writer's own subscriptions already show its write.
     this.notify(result.changed);
     this.reply(connection, rid, '');
+  }
+
+  /** A token bucket per socket: a device at work never reaches its end, a script writing in a loop does. */
+  private spendWriteTokens(connection: Connection, count: number): void {
+    const now = this.options.now();
+    const refill = (Math.max(0, now - connection.tokensAt) * this.options.writesPerSecond) / 1000;
+    connection.writeTokens = Math.min(this.options.writeBurst, connection.writeTokens + refill);
+    connection.tokensAt = now;
+    if (connection.writeTokens < count) {
+      throw new ApiError('resource-exhausted', 'Too many writes on this connection; nothing of this one was stored');
+    }
+    connection.writeTokens -= count;
   }
 
   private subscribe(connection: Connection, message: Record<string, unknown>, size: number): void {

@@ -14,6 +14,10 @@
 //   ORDERDECK_MAX_MESSAGE_BYTES  largest request on a socket, default 1048576 (1 MiB)
 //   ORDERDECK_MAX_DOCUMENT_BYTES largest stored document, default 262144 (256 KiB)
 //   ORDERDECK_MAX_SUBSCRIPTIONS  live subscriptions per socket, default 500
+//   ORDERDECK_WRITE_BURST        writes a socket may send at once (a batch of N counts N), default 2000, at least 500
+//   ORDERDECK_WRITES_PER_SECOND  writes per second a socket's allowance refills by, default 100
+//   ORDERDECK_REGISTRATIONS_PER_HOUR  registrations per client network address and hour, default 30
+//   ORDERDECK_HASH_SLOTS         password hashes computed at once for registrations, default half the cores (at most 3)
 //   ORDERDECK_HTTPS=1            serve HTTPS (and wss) with a certificate made in the data folder on first start
 import os from 'node:os';
 import path from 'node:path';
@@ -59,6 +63,11 @@ async function main(): Promise<void> {
     maxMessageBytes: integerSetting('ORDERDECK_MAX_MESSAGE_BYTES', 4096),
     maxDocumentBytes: integerSetting('ORDERDECK_MAX_DOCUMENT_BYTES', 1024),
     maxSubscriptionsPerConnection: integerSetting('ORDERDECK_MAX_SUBSCRIPTIONS', 10),
+    // The largest batch holds 500 writes.
+    writeBurst: integerSetting('ORDERDECK_WRITE_BURST', 500),
+    writesPerSecond: integerSetting('ORDERDECK_WRITES_PER_SECOND', 1),
+    registrationsPerHour: integerSetting('ORDERDECK_REGISTRATIONS_PER_HOUR', 1),
+    hashSlots: integerSetting('ORDERDECK_HASH_SLOTS', 1),
     https: secure,
     tlsNames: [...addresses, host].filter((name) => name !== '0.0.0.0' && name !== '::'),
   });

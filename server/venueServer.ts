@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import {
   Accounts,
   AuthFailure,
+  DEFAULT_REGISTRATIONS_PER_HOUR,
   DEFAULT_SCRYPT,
   DEFAULT_SESSION_TTL_MS,
   DEFAULT_SIGN_IN_LIMITS,
@@ -15,7 +16,8 @@ import {
 } from './accounts';
 import { DocumentEngine, openDatabase } from './engine';
 import { HttpFailure, readJsonBody, sendHtml, sendJson, serveStatic } from './http';
-import { Hub } from './hub';
+import { defaultHashSlots } from './hashQueue';
+import { DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, Hub } from './hub';
 import { createMailer, type OutboxEntry } from './mail';
 import { parseDocPath } from './paths';
 import { hashToken } from './random';
@@ -45,6 +47,12 @@ export interface VenueServerOptions {
   now?: () => number;
   scrypt?: ScryptCost;
   signInLimits?: Partial<SignInLimits>;
+  /** How a slowed-down sign-in waits; default a timer. */
+  signInWait?: (ms: number) => Promise<void>;
+  /** Registrations one client network address may make per hour; default 30. */
+  registrationsPerHour?: number;
+  /** Password hashes computed at once for registrations (sign-ins get one more); default half the cores, at most 3. */
+  hashSlots?: number;
   verificationTtlMs?: number;
   verificationMailsPerHour?: number;
   /** A session ends after this long unused; default 30 days. */
@@ -55,6 +63,10 @@ export interface VenueServerOptions {
   maxDocumentBytes?: number;
   /** Live subscriptions one socket may hold; default 500. */
   maxSubscriptionsPerConnection?: number;
+  /** Writes one socket may send at once before it must wait for refill; a batch of N writes counts N. Default 2000. */
+  writeBurst?: number;
+  /** Writes per second a socket's allowance refills by; default 100. */
+  writesPerSecond?: number;
   /** How long write ids are remembered for resends. */
   writeIdRetentionMs?: number;
   log?: (line: string) => void;
@@ -90,6 +102,10 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     verificationTtlMs: options.verificationTtlMs ?? 3 * DAY,
     verificationMailsPerHour: options.verificationMailsPerHour ?? 20,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    registrationsPerHour: options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
+    hashSlots: options.hashSlots ?? defaultHashSlots(),
+    wait: options.signInWait,
+    log,
   });
   const outbox: OutboxEntry[] = [];
   const mailer = await createMailer({
@@ -103,6 +119,8 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const hub = new Hub(engine, accounts, {
     maxMessageBytes,
     maxSubscriptionsPerConnection: options.maxSubscriptionsPerConnection ?? 500,
+    writeBurst: options.writeBurst ?? DEFAULT_WRITE_BURST,
+    writesPerSecond: options.writesPerSecond ?? DEFAULT_WRITES_PER_SECOND,
     now,
     log,
   });
@@ -136,7 +154,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>> = {
     'POST /api/auth/register': async (req, res) => {
       const body = await readJsonBody(req);
-      sendJson(res, 200, await accounts.register(body.email, body.password));
+      sendJson(res, 200, await accounts.register(body.email, body.password, req.socket.remoteAddress ?? 'unknown'));
     },
     'POST /api/auth/signin': async (req, res) => {
       const body = await readJsonBody(req);

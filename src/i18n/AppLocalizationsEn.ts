@@ -20,6 +20,7 @@ export const AppLocalizationsEn = {
   authOperationNotAllowed: 'Registration is not permitted',
   authWeakPassword: 'The password is too weak',
   authInvalidCredential: 'The email address or the password is wrong',
+  authMixedScriptEmail: 'The email address mixes letters of different alphabets (Latin, Cyrillic or Greek)',
   authUnknown: 'An unknown error has occurred',
   verifyTitle: 'Verify',
   verificationSentTo: 'We have sent a verification email to',

@@ -8,6 +8,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
+import { mixesScripts } from '../../domain/emailAddress';
 import { AuthError, type AuthService, type AuthUser } from '../AuthService';
 import type { Unsubscribe } from '../DocumentStore';
 import { firebaseErrorCode } from './storeErrors';
@@ -42,6 +43,8 @@ export class FirebaseAuthService implements AuthService {
   }
 
   register(email: string, password: string): Promise<void> {
+    // Firebase Authentication has no look-alike check of its own, so it happens here before the call.
+    if (mixesScripts(email)) return Promise.reject(new AuthError('mixed-script-email'));
     return attempt(async () => void (await createUserWithEmailAndPassword(this.auth, email, password)));
   }
 

@@ -1,3 +1,4 @@
+import { mixesScripts } from '../../domain/emailAddress';
 import { AuthError, type AuthService, type AuthUser } from '../AuthService';
 import type { Unsubscribe } from '../DocumentStore';
 import type { VenueConnection } from './VenueConnection';
@@ -53,6 +54,8 @@ export class VenueAuthService implements AuthService {
 
   async register(email: string, password: string): Promise<void> {
     await this.ready;
+    // Refused before anything is sent; the server refuses it as well.
+    if (mixesScripts(email)) throw new AuthError('mixed-script-email');
     await this.startSession(
       await this.connection.http<SessionAnswer>('POST', '/api/auth/register', { email, password }),
     );

@@ -25,6 +25,11 @@ describe('AuthErrorCodes.mapError', () => {
       'The email address or the password is wrong',
       'Die Email-Adresse oder das Passwort ist falsch',
     ],
+    [
+      'mixed-script-email',
+      'The email address mixes letters of different alphabets (Latin, Cyrillic or Greek)',
+      'Die Email-Adresse mischt Buchstaben verschiedener Alphabete (lateinisch, kyrillisch oder griechisch)',
+    ],
     ['too-many-requests', 'An unknown error has occurred', 'Ein unbekannter Fehler ist aufgetreten'],
     // Exact text equality: no prefix or case folding.
     ['auth/invalid-email', 'An unknown error has occurred', 'Ein unbekannter Fehler ist aufgetreten'],

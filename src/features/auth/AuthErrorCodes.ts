@@ -13,6 +13,7 @@ const CODES: ReadonlyArray<readonly [string, TextKey]> = [
   ['operation-not-allowed', 'authOperationNotAllowed'],
   ['weak-password', 'authWeakPassword'],
   ['invalid-credential', 'authInvalidCredential'],
+  ['mixed-script-email', 'authMixedScriptEmail'],
 ];
 
 export class AuthErrorCodes {

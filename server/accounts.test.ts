@@ -28,25 +28,36 @@ async function authCode(promise: Promise<unknown>): Promise<string> {
   }
 }
 
-/** A sign-in from a chosen loopback address, as from another device on the network; resolves with the code. */
-function signInFrom(url: string, localAddress: string, email: string, password: string): Promise<string> {
+interface AccountAnswer {
+  code: string;
+  token?: string;
+  user?: AuthUser;
+}
+
+/** An account request from a chosen loopback address, as from another device on the network. */
+function postFrom(url: string, route: string, localAddress: string, email: string, password: string) {
   const body = JSON.stringify({ email, password });
-  return new Promise((resolve, reject) => {
+  return new Promise<AccountAnswer>((resolve, reject) => {
     const request = http.request(
-      `${url}/api/auth/signin`,
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      `${url}/api/auth/${route}`,
+      // A fresh connection each time, so the address is the one asked for.
+      { method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json' } },
       (response) => {
         let text = '';
         response.on('data', (chunk) => (text += String(chunk)));
-        response.on('end', () =>
-          resolve(response.statusCode === 200 ? 'ok' : (JSON.parse(text) as { code: string }).code),
-        );
+        response.on('end', () => {
+          const json = JSON.parse(text) as AccountAnswer;
+          resolve(response.statusCode === 200 ? { ...json, code: 'ok' } : json);
+        });
       },
     );
     request.on('error', reject);
     request.end(body);
   });
 }
+
+const signInFrom = async (url: string, localAddress: string, email: string, password: string) =>
+  (await postFrom(url, 'signin', localAddress, email, password)).code;
 
 const DAY = 24 * 3_600_000;
 
@@ -69,11 +80,27 @@ describe('accounts', () => {
   };
   let emails = 0;
   const freshEmail = () => `person${++emails}@example.com`;
+  // The waits of slowed-down sign-ins; each ends at once unless a test holds it.
+  const waits: number[] = [];
+  let held: Promise<void> | null = null;
 
   beforeAll(async () => {
     server = await startTestServer({
       now: () => clock,
-      signInLimits: { accountFailures: 3, clientFailures: 6, baseDelayMs: 1000, maxDelayMs: 8000, windowMs: 60_000 },
+      signInLimits: {
+        pairFailures: 3,
+        clientFailures: 6,
+        baseDelayMs: 1000,
+        maxDelayMs: 8000,
+        windowMs: 60_000,
+        addressFailures: 4,
+        addressDelayMs: 100,
+        addressMaxDelayMs: 400,
+      },
+      signInWait: (ms) => {
+        waits.push(ms);
+        return held ?? Promise.resolve();
+      },
     });
   });
 
@@ -196,13 +223,53 @@ describe('accounts', () => {
       expect(await authCode(auth.signIn(email, 'wrong'))).toBe('too-many-requests');
     });
 
-    it('an account under attack from one client is locked for every client', async () => {
+    it('a flood of wrong passwords at an address locks the flooding client, not the owner on another device', async () => {
       const email = freshEmail();
       await device().auth.register(email, 'secret-password');
-      for (let i = 0; i < 3; i++) {
-        expect(await signInFrom(server.url, '127.0.0.2', email, 'guess')).toBe('invalid-credential');
+      // Sent all at once, as a script would: only the free tries get an answer on the password.
+      const flood = await Promise.all(
+        Array.from({ length: 20 }, () => signInFrom(server.url, '127.0.0.2', email, 'guess')),
+      );
+      expect(flood.filter((code) => code === 'invalid-credential')).toHaveLength(3);
+      expect(flood.filter((code) => code === 'too-many-requests')).toHaveLength(17);
+      const [owner, more] = await Promise.all([
+        signInFrom(server.url, '127.0.0.3', email, 'secret-password'),
+        Promise.all(Array.from({ length: 10 }, () => signInFrom(server.url, '127.0.0.2', email, 'secret-password'))),
+      ]);
+      expect(owner).toBe('ok');
+      // Refused even with the right password: the flooding client is locked for this address.
+      expect(new Set(more)).toEqual(new Set(['too-many-requests']));
+      // Another address from the flooding client still gets an answer, until the client's own limit.
+      expect(await signInFrom(server.url, '127.0.0.2', freshEmail(), 'guess')).toBe('invalid-credential');
+    });
+
+    it('failures at an address from many clients slow every sign-in to it down, growing up to a cap', async () => {
+      const email = freshEmail();
+      await device().auth.register(email, 'secret-password');
+      waits.length = 0;
+      for (const client of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        for (let i = 0; i < 2; i++) expect(await signInFrom(server.url, client, email, 'guess')).toBe('invalid-credential');
       }
-      expect(await signInFrom(server.url, '127.0.0.3', email, 'secret-password')).toBe('too-many-requests');
+      // Free for the first four failures, then 100 ms doubling to the cap of 400 ms.
+      expect(waits).toEqual([100, 200, 400, 400]);
+
+      // The owner's right password waits too, but is never refused; it does not answer before the wait ends.
+      let release = () => {};
+      held = new Promise<void>((resolve) => (release = resolve));
+      let answered = false;
+      const owner = signInFrom(server.url, '127.0.0.1', email, 'secret-password').finally(() => (answered = true));
+      try {
+        await waitFor(() => waits.length === 5, 'the wait of the sign-in');
+        expect(waits.at(-1)).toBe(400);
+        expect(answered).toBe(false);
+      } finally {
+        held = null;
+        release();
+      }
+      expect(await owner).toBe('ok');
+      // A success ends the slowdown.
+      expect(await signInFrom(server.url, '127.0.0.1', email, 'secret-password')).toBe('ok');
+      expect(waits).toHaveLength(5);
     });
 
     it('a client trying many addresses is locked out, other clients are not', async () => {

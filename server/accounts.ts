@@ -169,6 +169,12 @@ class SignInLimiter {
     this.failures.delete(key);
   }
 
+  /** Takes back one failure counted in advance. */
+  forgive(key: string): void {
+    const entry = this.entry(key);
+    if (entry && --entry.count <= 0) this.failures.delete(key);
+  }
+
   private prune(): void {
     for (const key of [...this.failures.keys()]) this.entry(key);
   }
@@ -228,8 +234,9 @@ export class Accounts {
 
   /**
    * Addresses stored before they were normalised get their normal form, so they are found by it. Where two
-   * accounts share one normal form, the older keeps the address; the newer stays under its old form, where no
-   * sign-in finds it, and keeps only its open sessions (its owner can still delete it from a signed-in device).
+   * accounts share one normal form, the one already stored under it (else the older) keeps the address; the other
+   * stays under its old form, where no sign-in finds it, and keeps only its open sessions (its owner can still
+   * delete it from a signed-in device).
    */
   private normalizeStoredEmails(): void {
     const rows = this.db
@@ -333,23 +340,29 @@ export class Accounts {
     const pairKey = `pair:${client} ${input.email}`;
     const clientKey = `client:${client}`;
     const limits = this.options.signInLimits;
-    if (this.limiter.isLocked(pairKey, limits.pairFailures) || this.limiter.isLocked(clientKey, limits.clientFailures)) {
+    if (
+      this.limiter.isLocked(pairKey, limits.pairFailures) ||
+      this.limiter.isLocked(clientKey, limits.clientFailures)
+    ) {
       throw new AuthFailure('too-many-requests', 429);
     }
-    const delay = this.limiter.delay(addressKey, limits.addressFailures, limits.addressDelayMs, limits.addressMaxDelayMs);
+    const delay = this.limiter.delay(
+      addressKey,
+      limits.addressFailures,
+      limits.addressDelayMs,
+      limits.addressMaxDelayMs,
+    );
+    // Counted as failed until the password is found right, so tries sent all at once are limited like tries in turn.
+    for (const key of [addressKey, pairKey, clientKey]) this.limiter.fail(key);
     if (delay > 0) await this.wait(delay);
     const row = this.byEmail(input.email);
     const matches = await this.matches(input.password, row?.password ?? (await this.decoy));
     // The account may have been deleted while the hash was computed.
     const current = row && this.byUid(row.uid);
-    if (!matches || !current) {
-      this.limiter.fail(addressKey);
-      this.limiter.fail(pairKey);
-      this.limiter.fail(clientKey);
-      throw new AuthFailure('invalid-credential', 401);
-    }
+    if (!matches || !current) throw new AuthFailure('invalid-credential', 401);
     this.limiter.clear(addressKey);
     this.limiter.clear(pairKey);
+    this.limiter.forgive(clientKey);
     return { token: this.openSession(current.uid), user: Accounts.user(current) };
   }
 

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AuthError, type AuthUser } from '../src/data/AuthService';
 import type { StoreError } from '../src/data/DocumentStore';
 import { createEvent, orderMap, waitFor } from '../src/data/contract/fixtures';
-import { memoryStorage, type KeyValueStorage } from '../src/data/venue/VenueConnection';
+import WebSocket from 'ws';
+import { VenueAuthService } from '../src/data/venue/VenueAuthService';
+import { memoryStorage, VenueConnection, type KeyValueStorage } from '../src/data/venue/VenueConnection';
 import {
   FAST_SERVER,
   newDevice,
@@ -126,6 +128,12 @@ describe('accounts', () => {
       ['signIn', 'nobody@example.com', 'secret-password', 'invalid-credential'],
       ['signIn', taken, 'wrong-password', 'invalid-credential'],
       ['signIn', 'not-an-email', 'secret-password', 'invalid-email'],
+      // A URL host parser would cut these short or unescape them into another domain.
+      ['register', 'x@exa/mple.com', 'secret-password', 'invalid-email'],
+      ['register', 'x@ex%61mple.com', 'secret-password', 'invalid-email'],
+      ['register', 'x@exam?ple.com', 'secret-password', 'invalid-email'],
+      // No ASCII form: an invalid label.
+      ['register', 'x@xn--zz.com', 'secret-password', 'invalid-email'],
     ] as const)('%s(%j, %j) fails with %s', async (operation, email, password, expected) => {
       const auth = device().auth;
       expect(await authCode(auth[operation](email, password))).toBe(expected);
@@ -139,6 +147,112 @@ describe('accounts', () => {
       const again = device().auth;
       await again.signIn('NEW.person@example.com', '123456');
       expect(again.currentUser?.uid).toBe(auth.currentUser?.uid);
+    });
+  });
+
+  describe('one account per address', () => {
+    const nfc = 'zo\u00EB.ren\u00E9@example.com';
+    const nfd = 'zoe\u0308.rene\u0301@example.com';
+    it.each([
+      ['composed and decomposed', nfc, nfd, nfc],
+      ['decomposed and composed', 'mi\u006E\u0303a@example.com', 'mi\u00F1a@example.com', 'mi\u00F1a@example.com'],
+      ['lower and upper case', 'kim.lee@example.com', 'KIM.Lee@EXAMPLE.COM', 'kim.lee@example.com'],
+      ['upper case with an accent', 'ÉLODIE@example.com', '\u00E9lodie@example.com', '\u00E9lodie@example.com'],
+      [
+        'a domain with ü and its ASCII form',
+        'anna@m\u00FCller.example',
+        'anna@xn--mller-kva.example',
+        'anna@xn--mller-kva.example',
+      ],
+      [
+        'an ASCII domain and one with Ü',
+        'ben@xn--mller-kva.example',
+        'ben@M\u00DCLLER.example',
+        'ben@xn--mller-kva.example',
+      ],
+      [
+        'a decomposed ü in the domain',
+        'cleo@mu\u0308ller.example',
+        'cleo@m\u00FCller.example',
+        'cleo@xn--mller-kva.example',
+      ],
+    ])('%s are one account', async (_, first, second, stored) => {
+      const owner = device().auth;
+      await owner.register(first, 'secret-password');
+      expect(owner.currentUser?.email).toBe(stored);
+      expect(await authCode(device().auth.register(second, 'other-password'))).toBe('email-already-in-use');
+      const again = device().auth;
+      await again.signIn(second, 'secret-password');
+      expect(again.currentUser).toEqual(owner.currentUser);
+    });
+
+    it('verification goes to the normal form, and a deleted account frees every form of its address', async () => {
+      const { auth } = device();
+      await auth.register('Dora@B\u00DCCHER.example', 'secret-password');
+      await auth.sendVerificationEmail();
+      const mail = server.outbox.at(-1)!;
+      expect(mail.to).toBe('dora@xn--bcher-kva.example');
+      expect((await fetch(mail.link)).status).toBe(200);
+      const other = device().auth;
+      await other.signIn('dora@bu\u0308cher.example', 'secret-password');
+      expect(other.currentUser).toMatchObject({ uid: auth.currentUser!.uid, emailVerified: true });
+      await other.deleteUser();
+      expect(await authCode(device().auth.signIn('dora@xn--bcher-kva.example', 'secret-password'))).toBe(
+        'invalid-credential',
+      );
+      const fresh = device().auth;
+      await fresh.register('DORA@bücher.example', 'new-password');
+      expect(fresh.currentUser?.uid).not.toBe(auth.currentUser?.uid);
+    });
+  });
+
+  describe('addresses mixing look-alike letters', () => {
+    const register = (email: string) =>
+      fetch(`${server.url}/api/auth/register`, {
+        method: 'POST',
+        body: JSON.stringify({ email, password: 'secret-password' }),
+      });
+    it.each([
+      ['Latin with a Cyrillic а', 'p\u0430ypal@example.com'],
+      ['Latin with a Greek ο', 'b\u03BFb@example.com'],
+      ['Cyrillic with a Greek α', '\u0438\u0432\u03B1\u043D@example.com'],
+      ['upper-case Latin with a Cyrillic А', 'P\u0410YPAL@example.com'],
+    ])('%s is refused by the server, and nothing is stored', async (_, email) => {
+      const answer = await register(email);
+      expect(answer.status).toBe(400);
+      expect(await answer.json()).toMatchObject({ code: 'mixed-script-email' });
+      const db = new Database(path.join(server.dataDir, 'orderdeck.sqlite'), { readonly: true });
+      try {
+        const rows = db.prepare('SELECT email FROM accounts').all() as { email: string }[];
+        expect(rows.filter((row) => row.email.normalize('NFC') === email.normalize('NFC').toLowerCase())).toEqual([]);
+      } finally {
+        db.close();
+      }
+    });
+
+    it('is refused by the app before anything is sent', async () => {
+      const requests: string[] = [];
+      const auth = new VenueAuthService(
+        new VenueConnection({
+          baseUrl: server.url,
+          WebSocket,
+          storage: memoryStorage(),
+          fetch: (input, init) => {
+            requests.push(String(input));
+            return fetch(input, init);
+          },
+        }),
+      );
+      expect(await authCode(auth.register('p\u0430ypal@example.com', 'secret-password'))).toBe('mixed-script-email');
+      expect(requests).toEqual([]);
+    });
+
+    it.each([
+      ['Cyrillic only', '\u0438\u0432\u0430\u043D@example.com'],
+      ['Greek only', '\u03C3\u03BF\u03C6\u03AF\u03B1@example.com'],
+      ['Latin with digits and marks', 'zo\u00EB.m\u00FCller-2@example.com'],
+    ])('%s is accepted', async (_, email) => {
+      expect((await register(email)).status).toBe(200);
     });
   });
 
@@ -248,7 +362,8 @@ describe('accounts', () => {
       await device().auth.register(email, 'secret-password');
       waits.length = 0;
       for (const client of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
-        for (let i = 0; i < 2; i++) expect(await signInFrom(server.url, client, email, 'guess')).toBe('invalid-credential');
+        for (let i = 0; i < 2; i++)
+          expect(await signInFrom(server.url, client, email, 'guess')).toBe('invalid-credential');
       }
       // Free for the first four failures, then 100 ms doubling to the cap of 400 ms.
       expect(waits).toEqual([100, 200, 400, 400]);
@@ -545,6 +660,119 @@ describe('the server log', () => {
     } finally {
       for (const one of made) one.connection.close();
       await server.close();
+    }
+  });
+});
+
+describe('registration limit per client', () => {
+  it('refuses registrations past the hourly limit of one client, creating nothing; others and later ones pass', async () => {
+    let clock = Date.now();
+    const server = await startTestServer({ now: () => clock, registrationsPerHour: 3 });
+    const register = (client: string, email: string) =>
+      postFrom(server.url, 'register', client, email, 'secret-password').then((answer) => answer.code);
+    try {
+      // Refusals before any hashing do not count.
+      expect(await register('127.0.0.2', 'bad-address')).toBe('invalid-email');
+      for (let i = 1; i <= 3; i++) expect(await register('127.0.0.2', `limit${i}@example.com`)).toBe('ok');
+      expect(await register('127.0.0.2', 'limit1@example.com')).toBe('email-already-in-use');
+      expect(await register('127.0.0.2', 'limit4@example.com')).toBe('too-many-requests');
+      expect(await signInFrom(server.url, '127.0.0.3', 'limit4@example.com', 'secret-password')).toBe(
+        'invalid-credential',
+      );
+      expect(await register('127.0.0.3', 'limit5@example.com')).toBe('ok');
+      clock += 3_600_000;
+      expect(await register('127.0.0.2', 'limit4@example.com')).toBe('ok');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('password hashing under a burst of registrations', () => {
+  it('a sign-in is not queued behind 24 registrations', async () => {
+    // A cost where each hash takes a while, so the queue shows; two slots for registrations.
+    const server = await startTestServer({ scrypt: { N: 2 ** 14, r: 8, p: 1 }, hashSlots: 2 });
+    try {
+      expect((await postFrom(server.url, 'register', '127.0.0.2', 'early@example.com', 'secret-password')).code).toBe(
+        'ok',
+      );
+      const order: string[] = [];
+      const registrations = Array.from({ length: 24 }, (_, i) =>
+        postFrom(server.url, 'register', '127.0.0.3', `burst${i}@example.com`, 'secret-password').then((answer) => {
+          order.push('register');
+          return answer.code;
+        }),
+      );
+      // By the first answer every registration has arrived and waits for a slot.
+      await waitFor(() => order.length > 0, 'the first registration');
+      const signIn = signInFrom(server.url, '127.0.0.4', 'early@example.com', 'secret-password').then((code) => {
+        order.push('signIn');
+        return code;
+      });
+      expect(await signIn).toBe('ok');
+      expect(new Set(await Promise.all(registrations))).toEqual(new Set(['ok']));
+      // Queued behind them, it would come last; with its own slot only the registrations already hashing finish first.
+      expect(order.length - 1 - order.indexOf('signIn')).toBeGreaterThanOrEqual(16);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('addresses stored before normalisation', () => {
+  it('are found by their normal form; of two that collide, the one under the normal form keeps it', async () => {
+    const dataDir = tempDir();
+    const before = await startVenueServer({ ...FAST_SERVER, port: 0, dataDir, staticDir: dataDir });
+    const tokens: Record<string, string> = {};
+    for (const email of ['nfd@example.com', 'idn@example.com', 'older@example.com', 'holder@example.com']) {
+      const answer = await fetch(`${before.url}/api/auth/register`, {
+        method: 'POST',
+        body: JSON.stringify({ email, password: `${email}-password` }),
+      });
+      tokens[email] = ((await answer.json()) as { token: string }).token;
+    }
+    await before.close();
+    // The forms an earlier version stored: it only trimmed and lowered the case.
+    const db = new Database(path.join(dataDir, 'orderdeck.sqlite'));
+    const rename = db.prepare('UPDATE accounts SET email = ? WHERE email = ?');
+    rename.run('zoe\u0308@example.com', 'nfd@example.com');
+    rename.run('idn@m\u00FCller.example', 'idn@example.com');
+    rename.run('jo@b\u00FCcher.example', 'older@example.com');
+    rename.run('jo@xn--bcher-kva.example', 'holder@example.com');
+    const uids = Object.fromEntries(
+      (db.prepare('SELECT uid, email FROM accounts').all() as { uid: string; email: string }[]).map((row) => [
+        row.email,
+        row.uid,
+      ]),
+    );
+    db.close();
+
+    const lines: string[] = [];
+    const after = await startTestServer({ dataDir, log: (line) => lines.push(line) });
+    const signIn = (email: string, password: string) => postFrom(after.url, 'signin', '127.0.0.1', email, password);
+    try {
+      expect((await signIn('zo\u00EB@example.com', 'nfd@example.com-password')).user?.uid).toBe(
+        uids['zoe\u0308@example.com'],
+      );
+      expect((await signIn('idn@xn--mller-kva.example', 'idn@example.com-password')).user).toEqual({
+        uid: uids['idn@m\u00FCller.example'],
+        email: 'idn@xn--mller-kva.example',
+        emailVerified: false,
+      });
+      expect((await signIn('jo@b\u00FCcher.example', 'holder@example.com-password')).user?.uid).toBe(
+        uids['jo@xn--bcher-kva.example'],
+      );
+      // The other one can no longer sign in with its password, but its open session still works.
+      expect((await signIn('jo@b\u00FCcher.example', 'older@example.com-password')).code).toBe('invalid-credential');
+      const session = await fetch(`${after.url}/api/auth/user`, {
+        headers: { authorization: `Bearer ${tokens['older@example.com']}` },
+      });
+      expect(((await session.json()) as { user: AuthUser }).user.uid).toBe(uids['jo@b\u00FCcher.example']);
+      expect(lines.join('\n')).toContain(
+        `Accounts ${uids['jo@xn--bcher-kva.example']} and ${uids['jo@b\u00FCcher.example']} have one address`,
+      );
+    } finally {
+      await after.close();
     }
   });
 });

@@ -21,8 +21,13 @@ export interface TestAccount extends TestDevice {
   password: string;
 }
 
-/** Settings that keep tests fast: cheap password hashing, short reconnect delays. */
-export const FAST_SERVER: Partial<VenueServerOptions> = { scrypt: { N: 1024, r: 8, p: 1 }, log: () => {} };
+/** Settings that keep tests fast: cheap password hashing, short reconnect delays, no registration limit. */
+export const FAST_SERVER: Partial<VenueServerOptions> = {
+  scrypt: { N: 1024, r: 8, p: 1 },
+  // Every test device registers from 127.0.0.1.
+  registrationsPerHour: 100_000,
+  log: () => {},
+};
 
 export function tempDir(prefix = 'orderdeck-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

@@ -51,6 +51,13 @@ interface Connection {
 export const DEFAULT_WRITE_BURST = 2000;
 export const DEFAULT_WRITES_PER_SECOND = 100;
 
+export function checkWriteAllowance(burst: number, perSecond: number): void {
+  // A smaller burst could never let the largest batch through.
+  if (!(burst >= MAX_OPS_PER_BATCH))
+    throw new Error(`The write burst must be at least ${MAX_OPS_PER_BATCH}, the largest batch`);
+  if (!(perSecond > 0)) throw new Error('Writes per second must be above 0');
+}
+
 // A client that does not read its socket is dropped before its backlog eats the server's memory.
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
@@ -93,11 +100,7 @@ export class Hub {
     private readonly accounts: Accounts,
     private readonly options: HubOptions,
   ) {
-    // A smaller burst could never let the largest batch through.
-    if (!(options.writeBurst >= MAX_OPS_PER_BATCH)) {
-      throw new Error(`The write burst must be at least ${MAX_OPS_PER_BATCH}, the largest batch`);
-    }
-    if (!(options.writesPerSecond > 0)) throw new Error('Writes per second must be above 0');
+    checkWriteAllowance(options.writeBurst, options.writesPerSecond);
     // Drops sockets whose device vanished without closing them (sleep, Wi-Fi gone).
     this.heartbeat = setInterval(() => {
       for (const connection of this.connections) {

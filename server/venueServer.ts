@@ -17,7 +17,7 @@ import {
 import { DocumentEngine, openDatabase } from './engine';
 import { HttpFailure, readJsonBody, sendHtml, sendJson, serveStatic } from './http';
 import { defaultHashSlots } from './hashQueue';
-import { DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, Hub } from './hub';
+import { checkWriteAllowance, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, Hub } from './hub';
 import { createMailer, type OutboxEntry } from './mail';
 import { parseDocPath } from './paths';
 import { hashToken } from './random';
@@ -91,6 +91,10 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const staticDir = options.staticDir ?? path.resolve('dist');
   const maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
   const writeIdRetentionMs = options.writeIdRetentionMs ?? DAY;
+  const writeBurst = options.writeBurst ?? DEFAULT_WRITE_BURST;
+  const writesPerSecond = options.writesPerSecond ?? DEFAULT_WRITES_PER_SECOND;
+  // Checked before anything is opened, so a bad setting leaves nothing behind.
+  checkWriteAllowance(writeBurst, writesPerSecond);
   const tls = options.https ? await loadOrCreateTls(options.dataDir, certificateNames(options.tlsNames)) : null;
 
   const db = openDatabase(options.dataDir);
@@ -119,8 +123,8 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const hub = new Hub(engine, accounts, {
     maxMessageBytes,
     maxSubscriptionsPerConnection: options.maxSubscriptionsPerConnection ?? 500,
-    writeBurst: options.writeBurst ?? DEFAULT_WRITE_BURST,
-    writesPerSecond: options.writesPerSecond ?? DEFAULT_WRITES_PER_SECOND,
+    writeBurst,
+    writesPerSecond,
     now,
     log,
   });

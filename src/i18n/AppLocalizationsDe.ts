@@ -21,7 +21,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   authOperationNotAllowed: 'Die Anmeldung ist nicht erlaubt',
   authWeakPassword: 'Das Passwort ist zu schwach',
   authInvalidCredential: 'Die Email-Adresse oder das Passwort ist falsch',
-  authMixedScriptEmail: 'Die Email-Adresse mischt Buchstaben verschiedener Alphabete (lateinisch, kyrillisch oder griechisch)',
+  authMixedScriptEmail:
+    'Die Email-Adresse mischt Buchstaben verschiedener Alphabete (lateinisch, kyrillisch oder griechisch)',
   authUnknown: 'Ein unbekannter Fehler ist aufgetreten',
   verifyTitle: 'Verifizieren',
   verificationSentTo: 'Wir haben eine Verifizierungsmail gesendet an',

@@ -46,9 +46,20 @@ describe('SignUpScreen', () => {
     ['en', 'short', 'The password is too weak'],
     ['de', 'short', 'Das Passwort ist zu schwach'],
     ['en', 'no-at-sign', 'The email address is invalid'],
+    ['en', 'look-alike', 'The email address mixes letters of different alphabets (Latin, Cyrillic or Greek)'],
+    [
+      'de',
+      'look-alike',
+      'Die Email-Adresse mischt Buchstaben verschiedener Alphabete (lateinisch, kyrillisch oder griechisch)',
+    ],
   ])('shows the mapped error (%s, %s) and stays open with the inputs', async (locale, kind, message) => {
     const { device, notices } = openRegistration(locale);
-    typeInto('signup-email', kind === 'no-at-sign' ? 'not an address' : `weak${Date.now()}@example.com`);
+    const emails: Record<string, string> = {
+      'no-at-sign': 'not an address',
+      // A Cyrillic а among Latin letters.
+      'look-alike': `p\u0430ypal${Date.now()}@example.com`,
+    };
+    typeInto('signup-email', emails[kind] ?? `weak${Date.now()}@example.com`);
     typeInto('signup-password', kind === 'short' ? '12345' : 'secret-password');
     fireEvent.click(screen.getByText(locale === 'de' ? 'Registrieren' : 'Register', { selector: 'ion-button' }));
     await waitFor(() => expect(notices).toEqual([message]));

@@ -57,6 +57,8 @@ describe.skipIf(skipWithoutEmulators('the Firebase Authentication tests'))('Fire
     ['invalid-email', () => ['no-at-sign', 'secret-password'], 'register'],
     ['weak-password', (email) => [email, '123'], 'register'],
     ['email-already-in-use', () => [existing.email, 'secret-password'], 'register'],
+    // A Cyrillic а among Latin letters, refused before Firebase is asked.
+    ['mixed-script-email', (email) => [`p\u0430${email}`, 'secret-password'], 'register'],
     ['wrong-password', () => [existing.email, 'not-the-password'], 'signIn'],
     ['user-not-found', (email) => [email, 'secret-password'], 'signIn'],
   ])('fails with %s, without the "auth/" prefix', async (expected, input, operation) => {

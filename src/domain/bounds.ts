@@ -1,7 +1,7 @@
 // The bounds of every stored value, read by the records' field checks (and so by the venue server), by the
 // editors and order screens before anything is sent, and mirrored in firestore.rules.
 
-/** Longest free text (names, places, notes), in characters (code points). */
+/** Longest free text (names, places, notes), in UTF-16 units (string length). */
 export const MAX_TEXT_LENGTH = 5000;
 
 /** Highest price of a product size, an extra or a line's unit, in euros; prices are never negative. */
@@ -37,26 +37,9 @@ export const BOUNDS = {
   MAX_LINE_TOTAL,
 } as const;
 
-/** Characters as the user sees them count once each, also those outside the basic plane (emoji). */
-export function textLength(text: string): number {
-  let count = 0;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    // A high surrogate followed by a low one is one code point.
-    if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) index++;
-    }
-    count++;
-  }
-  return count;
-}
-
+/** Lengths count UTF-16 units, as JS and the Firestore rules do: an emoji counts two. */
 export function isTextWithinBounds(text: string): boolean {
-  // Cheap exits: each code point takes one or two code units.
-  if (text.length <= MAX_TEXT_LENGTH) return true;
-  if (text.length > 2 * MAX_TEXT_LENGTH) return false;
-  return textLength(text) <= MAX_TEXT_LENGTH;
+  return text.length <= MAX_TEXT_LENGTH;
 }
 
 export function isPriceWithinBounds(price: number): boolean {

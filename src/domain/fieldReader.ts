@@ -158,7 +158,12 @@ export class FieldReader {
 
   stringList(key: string): string[] {
     const isString = (e: unknown) => typeof e === 'string' && isTextWithinBounds(e);
-    return this.list(key, 'an array of strings', `a string of at most ${MAX_TEXT_LENGTH} characters`, isString) as string[];
+    return this.list(
+      key,
+      'an array of strings',
+      `a string of at most ${MAX_TEXT_LENGTH} characters`,
+      isString,
+    ) as string[];
   }
 
   /** Absent or null reads as an empty list. */

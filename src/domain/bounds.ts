@@ -49,3 +49,11 @@ export function isPriceWithinBounds(price: number): boolean {
 export function isQuantityWithinBounds(quantity: number): boolean {
   return Number.isSafeInteger(quantity) && quantity >= 1 && quantity <= MAX_QUANTITY;
 }
+
+/** A change that would take a value past one of the bounds; thrown before anything is written. */
+export class BoundExceeded extends Error {
+  constructor(readonly bound: keyof typeof BOUNDS) {
+    super(`${bound} (${BOUNDS[bound]}) would be exceeded`);
+    this.name = 'BoundExceeded';
+  }
+}

@@ -102,7 +102,11 @@ describe('AddonPage save', () => {
     typeInto('addon-name', 'Crushed ice');
     typeInto('addon-price', '1');
     await save();
-    await waitFor(() => expect(page.notices).toEqual(['Etwas ist schiefgelaufen. Bitte versuche es erneut.']));
+    await waitFor(() =>
+      expect(page.notices).toEqual([
+        'Etwas ist schiefgelaufen. Bitte versuche es erneut.\nDer Server hat abgelehnt: ein Wert liegt außerhalb seiner Grenzen, oder dieses Konto darf hier nicht schreiben',
+      ]),
+    );
     expect([isBusy(), page.isClosed(), fieldValue('addon-name'), fieldValue('addon-price')]).toEqual([
       false,
       false,

@@ -199,7 +199,11 @@ describe('CategoryPage extras of the products', () => {
     await tap(chip('B'));
     await save();
 
-    await waitFor(() => expect(page.notices).toEqual(['Something went wrong. Please try again.']));
+    await waitFor(() =>
+      expect(page.notices).toEqual([
+        'Something went wrong. Please try again.\nThe server refused it: a value is outside its limits, or this account may not write here',
+      ]),
+    );
     expect([isBusy(), page.isClosed(), fieldValue('category-name'), selected('A'), selected('B')]).toEqual([
       false,
       false,

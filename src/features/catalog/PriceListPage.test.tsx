@@ -305,7 +305,11 @@ describe('PriceListPage saving', () => {
     typeInto('price-small', '2,20');
     await save();
 
-    await waitFor(() => expect(page.notices).toEqual(['Something went wrong. Please try again.']));
+    await waitFor(() =>
+      expect(page.notices).toEqual([
+        'Something went wrong. Please try again.\nThe server refused it: a value is outside its limits, or this account may not write here',
+      ]),
+    );
     expect(isBusy()).toBe(false);
     expect(page.isClosed()).toBe(false);
     expect([fieldValue('product-name'), fieldValue('price-small')]).toEqual(['Cola zero', '2,20']);

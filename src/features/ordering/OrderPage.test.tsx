@@ -296,7 +296,11 @@ describe('OrderPage sending', () => {
     await pickProduct('Cola', 'Drinks', { amount: 2 });
     await openOverview();
     await tap(ionButton('Send & cash', overviewDialog()));
-    await waitFor(() => expect(notices).toEqual(['Order could not be sent']));
+    await waitFor(() =>
+      expect(notices).toEqual([
+        'Order could not be sent\nThe server refused it: a value is outside its limits, or this account may not write here',
+      ]),
+    );
     expect(isBusy()).toBe(false);
     expect(cart()).toHaveTextContent('5.00 €');
     expect(document.querySelector('.nav-layer-top[data-depth="1"]')).toBeNull();

@@ -114,7 +114,11 @@ describe('AddTablesPage, a range', () => {
     typeInto('table-from', '1');
     typeInto('table-to', '3');
     await save();
-    await waitFor(() => expect(page.notices).toEqual(['Etwas ist schiefgelaufen. Bitte versuche es erneut.']));
+    await waitFor(() =>
+      expect(page.notices).toEqual([
+        'Etwas ist schiefgelaufen. Bitte versuche es erneut.\nDer Server hat abgelehnt: ein Wert liegt außerhalb seiner Grenzen, oder dieses Konto darf hier nicht schreiben',
+      ]),
+    );
     expect([isBusy(), page.isClosed(), fieldValue('table-from'), fieldValue('table-to')]).toEqual([
       false,
       false,
@@ -124,7 +128,9 @@ describe('AddTablesPage, a range', () => {
     expect([list, await stored()]).toEqual([[2], [2]]);
     await save();
     await waitFor(() => expect(page.notices).toHaveLength(2));
-    expect(page.notices[1]).toBe('Etwas ist schiefgelaufen. Bitte versuche es erneut.');
+    expect(page.notices[1]).toBe(
+      'Etwas ist schiefgelaufen. Bitte versuche es erneut.\nDer Server hat abgelehnt: ein Wert liegt außerhalb seiner Grenzen, oder dieses Konto darf hier nicht schreiben',
+    );
     page.stop();
   });
 });

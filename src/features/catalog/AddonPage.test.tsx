@@ -52,6 +52,17 @@ describe('AddonPage save', () => {
     ['a negative price', 'en', 'Ice', '-0.5', ['Price must not be negative!']],
     ['the name of another extra', 'en', 'Lemon', '1', ['Name already taken!']],
     ['the name of another extra (German)', 'de', 'Lemon', '1', ['Name bereits vergeben!']],
+    ['a name one character too long', 'en', 'x'.repeat(5001), '1', ['A text can have at most 5000 characters']],
+    [
+      'a name one character too long (German)',
+      'de',
+      'x'.repeat(5001),
+      '1',
+      ['Ein Text darf höchstens 5000 Zeichen lang sein'],
+    ],
+    ['a cent above the highest price', 'en', 'Ice', '100000.01', ['Price must not be more than 100,000 €!']],
+    ['1e308 (German)', 'de', 'Eis', '1e308', ['Preis darf nicht mehr als 100.000 € betragen!']],
+    ['-1000', 'en', 'Ice', '-1000', ['Price must not be negative!']],
   ] as const)('refuses %s with one notice', async (_name, locale, name, price, notices) => {
     const catalog = await catalogWith('Lemon');
     const page = await openPage(editorFor(catalog), locale);
@@ -76,6 +87,17 @@ describe('AddonPage save', () => {
       ['lemon', 0.26],
     ]);
     expect(catalog.addons).toHaveLength(2);
+    page.stop();
+  });
+
+  it('stores a name of exactly the longest text at the highest price', async () => {
+    const catalog = await catalogWith();
+    const page = await openPage(editorFor(catalog));
+    typeInto('addon-name', 'x'.repeat(5000));
+    typeInto('addon-price', '100000');
+    await save();
+    await waitFor(() => expect(page.isClosed()).toBe(true));
+    expect(await stored(catalog)).toEqual([['x'.repeat(5000), 100_000]]);
     page.stop();
   });
 

@@ -92,6 +92,14 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
           // Listing a made-up event id in one's own users document must not open a store of one's own.
           if (reader.read(`events/${ref.eventId}`) === null) throw denied('No such event');
+          // A line is created only under an order that exists, or one made earlier in the same batch.
+          if (
+            ref.kind === 'item' &&
+            before === null &&
+            reader.read(`events/${ref.eventId}/orders/${ref.orderId}`) === null
+          ) {
+            throw denied('No such order');
+          }
           return;
         default:
           throw denied('This document cannot be written');

@@ -1,4 +1,4 @@
-import { Product } from '../domain';
+import { BoundExceeded, MAX_EXTRAS, Product } from '../domain';
 import { getStore } from './backend';
 import { CatalogCollection } from './catalogCollection';
 import type { DocumentStore } from './DocumentStore';
@@ -55,15 +55,17 @@ export class FirebaseProductService {
       collection: productsPath(eventId),
       where: [{ field: 'category', op: '==', value: categoryId }],
     });
-    const writes = documents.map((document) => {
+    const changed = documents.map((document) => {
       const product = Product.fromMap(document.id, document.data);
       const addons = product.addons.filter((id) => !removedIds.includes(id));
       for (const id of addedIds) {
         if (!addons.includes(id)) addons.push(id);
       }
       product.addons = addons;
-      return this.updateProduct(eventId, document.id, product);
+      return { id: document.id, product };
     });
-    await Promise.all(writes);
+    // Checked for all before the first write, so that a product over the bound leaves every product as it was.
+    if (changed.some(({ product }) => product.addons.length > MAX_EXTRAS)) throw new BoundExceeded('MAX_EXTRAS');
+    await Promise.all(changed.map(({ id, product }) => this.updateProduct(eventId, id, product)));
   }
 }

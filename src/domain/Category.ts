@@ -1,4 +1,5 @@
 import type { FieldMap } from './FieldMap';
+import { MAX_EXTRAS } from './bounds';
 import { FieldReader } from './fieldReader';
 import { ProductType } from './ProductType';
 
@@ -42,7 +43,7 @@ export class Category {
       textColor: reader.integer('text_color'),
       type: reader.enumValue('type', ProductType.values),
       // A category may be stored without the key; it then has no extras.
-      addons: reader.optionalStringList('addons'),
+      addons: reader.atMost('addons', MAX_EXTRAS).optionalStringList('addons'),
     });
   }
 

@@ -1,4 +1,5 @@
 import type { FieldMap } from './FieldMap';
+import { MAX_TABLES_PER_EVENT } from './bounds';
 import { dateToMillis, FieldReader } from './fieldReader';
 
 export interface EventInit {
@@ -39,7 +40,7 @@ export class Event {
       location: reader.string('location'),
       date: reader.date('date'),
       createdBy: reader.string('created_by'),
-      tables: reader.integerList('tables'),
+      tables: reader.atMost('tables', MAX_TABLES_PER_EVENT).integerList('tables'),
     });
   }
 

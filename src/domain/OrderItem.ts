@@ -1,4 +1,5 @@
 import type { FieldMap, FieldValue } from './FieldMap';
+import { MAX_EXTRAS, MAX_LINE_TOTAL, MAX_QUANTITY } from './bounds';
 import { dateToMillis, FieldReader, pickKeys } from './fieldReader';
 import { ProductAddon } from './ProductAddon';
 import { ProductType } from './ProductType';
@@ -93,10 +94,10 @@ export class OrderItem {
       productName: reader.string('product_name'),
       variant: reader.enumValue('variant', ProductVariant.values),
       type: reader.enumValue('type', ProductType.values),
-      quantity: reader.integer('quantity'),
-      price: reader.float('price'),
-      total: reader.float('total'),
-      extras: reader.mapList('extras', (element) => ProductAddon.fromMap('', element)),
+      quantity: reader.boundedInteger('quantity', 1, MAX_QUANTITY),
+      price: reader.amount('price'),
+      total: reader.amount('total', MAX_LINE_TOTAL),
+      extras: reader.atMost('extras', MAX_EXTRAS).mapList('extras', (element) => ProductAddon.fromMap('', element)),
       notes: reader.string('notes'),
       hasPrepared: reader.bool('has_prepared'),
       hasDelivered: reader.bool('has_delivered'),

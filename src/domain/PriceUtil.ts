@@ -1,3 +1,4 @@
+import { MAX_PRICE } from './bounds';
 import { DOMAIN_TEXTS, type NoticeContext } from './texts';
 
 // Plain decimal notation only: no blanks, no "Infinity", "NaN" or hex, which Number() would accept.
@@ -8,7 +9,7 @@ const INTEGER = /^[+-]?\d+$/;
 export class PriceUtil {
   private constructor() {}
 
-  /** A price in euros rounded to cents; "," and "." both mark the decimals. 0 is allowed. */
+  /** A price in euros rounded to cents, from 0 to MAX_PRICE; "," and "." both mark the decimals. */
   static parsePrice(text: string, context: NoticeContext): number | null {
     const texts = DOMAIN_TEXTS[context.language];
     if (text.length === 0) return reject(context, texts.priceEmpty);
@@ -19,6 +20,7 @@ export class PriceUtil {
     // toFixed rounds the exact binary value, so 2.675 (stored just below the half) becomes 2.67.
     const rounded = Number(value.toFixed(2));
     if (rounded < 0) return reject(context, texts.priceNegative);
+    if (rounded > MAX_PRICE) return reject(context, texts.priceTooHigh);
     // -0.001 rounds to -0, which would show as a negative price elsewhere.
     return rounded === 0 ? 0 : rounded;
   }

@@ -1,4 +1,5 @@
 import type { FieldMap } from './FieldMap';
+import { MAX_EXTRAS, MAX_SIZES } from './bounds';
 import { FieldReader } from './fieldReader';
 import { ProductPrices } from './ProductPrices';
 import { ProductType } from './ProductType';
@@ -50,9 +51,9 @@ export class Product {
       name: reader.string('name'),
       color: reader.integer('color'),
       textColor: reader.integer('text_color'),
-      prices: reader.mapList('prices', (element) => ProductPrices.fromMap(element)),
+      prices: reader.atMost('prices', MAX_SIZES).mapList('prices', (element) => ProductPrices.fromMap(element)),
       category: reader.nullableString('category'),
-      addons: reader.stringList('addons'),
+      addons: reader.atMost('addons', MAX_EXTRAS).stringList('addons'),
     });
   }
 

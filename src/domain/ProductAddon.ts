@@ -28,7 +28,7 @@ export class ProductAddon {
     return new ProductAddon({
       id: FieldReader.documentId('ProductAddon', id),
       name: reader.string('name'),
-      price: reader.float('price'),
+      price: reader.amount('price'),
     });
   }
 

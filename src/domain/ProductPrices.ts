@@ -21,7 +21,7 @@ export class ProductPrices {
     const reader = FieldReader.of('ProductPrices', map);
     return new ProductPrices({
       variant: reader.enumValue('variant', ProductVariant.values),
-      price: reader.float('price'),
+      price: reader.amount('price'),
     });
   }
 

@@ -1,3 +1,4 @@
+import { isTextWithinBounds, MAX_PRICE, MAX_TEXT_LENGTH } from './bounds';
 import type { FieldMap } from './FieldMap';
 import { RecordFormatError } from './RecordFormatError';
 
@@ -71,9 +72,11 @@ export class FieldReader {
     throw new RecordFormatError(this.record, key, problem);
   }
 
+  /** Every stored string, ids included, is at most MAX_TEXT_LENGTH characters long. */
   string(key: string): string {
     const value = this.get(key);
     if (typeof value !== 'string') this.fail(key, 'a string', value);
+    if (!isTextWithinBounds(value)) this.fail(key, `a string of at most ${MAX_TEXT_LENGTH} characters`, value);
     return value;
   }
 
@@ -81,6 +84,7 @@ export class FieldReader {
     const value = this.get(key);
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') this.fail(key, 'a string or null', value);
+    if (!isTextWithinBounds(value)) this.fail(key, `a string of at most ${MAX_TEXT_LENGTH} characters`, value);
     return value;
   }
 
@@ -97,11 +101,34 @@ export class FieldReader {
     return value;
   }
 
+  /** An integer from `min` to `max`. */
+  boundedInteger(key: string, min: number, max: number): number {
+    const value = this.integer(key);
+    if (value < min || value > max) this.fail(key, `an integer from ${min} to ${max}`, value);
+    return value;
+  }
+
   /** JS cannot tell 2 from 2.0, so any finite number is a valid float. */
   float(key: string): number {
     const value = this.get(key);
     if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'a finite number', value);
     return value;
+  }
+
+  /** An amount in euros from 0 to `max`. */
+  amount(key: string, max = MAX_PRICE): number {
+    const value = this.float(key);
+    if (value < 0 || value > max) this.fail(key, `a number from 0 to ${max}`, value);
+    return value;
+  }
+
+  /** Fails when the list under `key` (if it is one) has more than `max` elements. */
+  atMost(key: string, max: number): this {
+    const value = this.get(key);
+    if (Array.isArray(value) && value.length > max) {
+      throw new RecordFormatError(this.record, key, `must have at most ${max} elements, got ${value.length}`);
+    }
+    return this;
   }
 
   date(key: string): Date {
@@ -130,7 +157,13 @@ export class FieldReader {
   }
 
   stringList(key: string): string[] {
-    return this.list(key, 'an array of strings', 'a string', (e) => typeof e === 'string') as string[];
+    const isString = (e: unknown) => typeof e === 'string' && isTextWithinBounds(e);
+    return this.list(
+      key,
+      'an array of strings',
+      `a string of at most ${MAX_TEXT_LENGTH} characters`,
+      isString,
+    ) as string[];
   }
 
   /** Absent or null reads as an empty list. */

@@ -1,3 +1,4 @@
+export * from './bounds';
 export type { FieldMap, FieldValue } from './FieldMap';
 export { RecordFormatError } from './RecordFormatError';
 export { ProductType } from './ProductType';

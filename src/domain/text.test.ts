@@ -29,6 +29,8 @@ describe('PriceUtil.parsePrice', () => {
     ['1e3', 1000],
     ['2.5E-1', 0.25],
     ['007,10', 7.1],
+    ['100000', 100_000],
+    ['100000,004', 100_000],
   ])('reads %j as %d without a notice', (text, expected) => {
     const { result, notices } = parse('en', (context) => PriceUtil.parsePrice(text, context));
     expect(result).toBe(expected);
@@ -40,7 +42,7 @@ describe('PriceUtil.parsePrice', () => {
     expect(Object.is(parse('en', (c) => PriceUtil.parsePrice('-0', c)).result, 0)).toBe(true);
   });
 
-  it.each<[string, 'priceEmpty' | 'priceInvalid' | 'priceNegative']>([
+  it.each<[string, 'priceEmpty' | 'priceInvalid' | 'priceNegative' | 'priceTooHigh']>([
     ['', 'priceEmpty'],
     ['abc', 'priceInvalid'],
     ['1.2.3', 'priceInvalid'],
@@ -64,6 +66,9 @@ describe('PriceUtil.parsePrice', () => {
     ['-1', 'priceNegative'],
     ['-0,01', 'priceNegative'],
     ['-0.005', 'priceNegative'],
+    ['100000.01', 'priceTooHigh'],
+    ['1e308', 'priceTooHigh'],
+    ['-1000', 'priceNegative'],
   ])('rejects %j with one notice', (text, notice) => {
     for (const language of ['en', 'de'] as const) {
       const { result, notices } = parse(language, (context) => PriceUtil.parsePrice(text, context));
@@ -122,6 +127,7 @@ describe('notice texts', () => {
         'Price must not be empty!',
         'Price is invalid!',
         'Price must not be negative!',
+        'Price must not be more than 100,000 €!',
         'Field is invalid!',
         'Field must not be negative!',
       ],
@@ -132,12 +138,15 @@ describe('notice texts', () => {
         'Preis darf nicht leer sein!',
         'Preis ist ungültig!',
         'Preis darf nicht negativ sein!',
+        'Preis darf nicht mehr als 100.000 € betragen!',
         'Feld ist ungültig!',
         'Feld darf nicht negativ sein!',
       ],
     ],
   ])('are exact in %s', (language, expected) => {
-    const notices = ['', 'x', '-1'].map((text) => parse(language, (c) => PriceUtil.parsePrice(text, c)).notices[0]);
+    const notices = ['', 'x', '-1', '100001'].map(
+      (text) => parse(language, (c) => PriceUtil.parsePrice(text, c)).notices[0],
+    );
     notices.push(...['x', '-1'].map((text) => parse(language, (c) => PriceUtil.parseTablenumber(text, c)).notices[0]));
     expect(notices).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { MAX_PRICE } from './bounds';
 import type { ProductType } from './ProductType';
 import type { ProductVariant } from './ProductVariant';
 
@@ -16,6 +17,7 @@ export interface DomainTexts {
   priceEmpty: string;
   priceInvalid: string;
   priceNegative: string;
+  priceTooHigh: string;
   fieldInvalid: string;
   fieldNegative: string;
   productTypes: Record<ProductType, string>;
@@ -28,6 +30,7 @@ export const DOMAIN_TEXTS: Readonly<Record<Language, DomainTexts>> = {
     priceEmpty: 'Price must not be empty!',
     priceInvalid: 'Price is invalid!',
     priceNegative: 'Price must not be negative!',
+    priceTooHigh: `Price must not be more than ${MAX_PRICE.toLocaleString('en')} €!`,
     fieldInvalid: 'Field is invalid!',
     fieldNegative: 'Field must not be negative!',
     productTypes: { food: 'Food', drink: 'Drinks' },
@@ -37,6 +40,7 @@ export const DOMAIN_TEXTS: Readonly<Record<Language, DomainTexts>> = {
     priceEmpty: 'Preis darf nicht leer sein!',
     priceInvalid: 'Preis ist ungültig!',
     priceNegative: 'Preis darf nicht negativ sein!',
+    priceTooHigh: `Preis darf nicht mehr als ${MAX_PRICE.toLocaleString('de')} € betragen!`,
     fieldInvalid: 'Feld ist ungültig!',
     fieldNegative: 'Feld darf nicht negativ sein!',
     productTypes: { food: 'Essen', drink: 'Getränke' },

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './AppLocalizations';
+import { MAX_EXTRAS, MAX_LINES_PER_ORDER, MAX_QUANTITY, MAX_TABLES_PER_EVENT, MAX_TEXT_LENGTH } from '../domain/bounds';
 
 export const AppLocalizationsDe: AppLocalizations = {
   localeName: 'de',
@@ -113,6 +114,12 @@ export const AppLocalizationsDe: AppLocalizations = {
   tableFromGreaterThanTo: 'Tischnummer von darf nicht größer als bis sein!',
   allTablesExist: 'Alle Tische existieren bereits!',
   tooManyTables: 'Es können höchstens 1000 Tische auf einmal hinzugefügt werden',
+  tooManyTablesInEvent: `Eine Veranstaltung kann höchstens ${MAX_TABLES_PER_EVENT} Tische haben`,
+  textTooLong: `Ein Text darf höchstens ${MAX_TEXT_LENGTH} Zeichen lang sein`,
+  tooManyExtras: `Es können höchstens ${MAX_EXTRAS} Extras gewählt werden`,
+  refusedOutOfBounds: 'Der Server hat einen Wert außerhalb seiner Grenzen abgelehnt',
+  refusedByRules:
+    'Der Server hat abgelehnt: ein Wert liegt außerhalb seiner Grenzen, oder dieses Konto darf hier nicht schreiben',
   // event home
   shareEvent: 'Veranstaltung teilen',
   products: 'Produkte',
@@ -169,6 +176,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   orderSelectSize: 'Bitte eine Größe auswählen',
   orderProductGone: 'Produkt existiert nicht mehr',
   orderNotSent: 'Bestellung konnte nicht gesendet werden',
+  orderAmountTooHigh: `Höchstens ${MAX_QUANTITY} Stück eines Artikels`,
+  orderTooManyItems: `Eine Bestellung kann höchstens ${MAX_LINES_PER_ORDER} Artikel enthalten`,
   orderEditLine: 'Bearbeiten',
   orderCloseOverview: 'Schließen',
   orderLess: 'Eins weniger',

@@ -1,3 +1,5 @@
+import { MAX_EXTRAS, MAX_LINES_PER_ORDER, MAX_QUANTITY, MAX_TABLES_PER_EVENT, MAX_TEXT_LENGTH } from '../domain/bounds';
+
 // The English catalogue is the reference: every other language must provide exactly these keys.
 export const AppLocalizationsEn = {
   localeName: 'en',
@@ -111,6 +113,11 @@ export const AppLocalizationsEn = {
   tableFromGreaterThanTo: 'Table number From must not be greater than To!',
   allTablesExist: 'All tables already exist!',
   tooManyTables: 'At most 1000 tables can be added at once',
+  tooManyTablesInEvent: `An event can have at most ${MAX_TABLES_PER_EVENT} tables`,
+  textTooLong: `A text can have at most ${MAX_TEXT_LENGTH} characters`,
+  tooManyExtras: `At most ${MAX_EXTRAS} extras can be chosen`,
+  refusedOutOfBounds: 'The server refused a value outside its limits',
+  refusedByRules: 'The server refused it: a value is outside its limits, or this account may not write here',
   // event home
   shareEvent: 'Share event',
   products: 'Products',
@@ -167,6 +174,8 @@ export const AppLocalizationsEn = {
   orderSelectSize: 'Please select a size',
   orderProductGone: 'Product no longer exists',
   orderNotSent: 'Order could not be sent',
+  orderAmountTooHigh: `At most ${MAX_QUANTITY} of one item`,
+  orderTooManyItems: `An order can hold at most ${MAX_LINES_PER_ORDER} items`,
   orderEditLine: 'Edit',
   orderCloseOverview: 'Close',
   orderLess: 'One less',

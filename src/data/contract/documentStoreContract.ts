@@ -2,6 +2,7 @@
 // setup that makes signed-in, verified devices; the suite then works inside the access rules like the app does.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type QueryDocument } from '../DocumentStore';
+import { BOUNDS_CASES, BOUNDS_TARGETS } from './boundsCases';
 import { createEvent, itemMap, orderMap, productMap, categoryMap, waitFor, BASE_DATE } from './fixtures';
 
 export interface ContractDevice {
@@ -230,6 +231,40 @@ export function runDocumentStoreContract(name: string, setup: () => Promise<Cont
         expect((await a.store.get(`${orders}/o1`)).exists).toBe(false);
         expect((await a.store.get(`${orders}/o1/items/i1`)).exists).toBe(false);
         expect((await a.store.get(`${products}/cola`)).exists).toBe(true);
+      });
+    });
+
+    describe('value bounds', () => {
+      // One refusal code per backend: the venue server says invalid-argument where rules can only deny.
+      const refused = ['invalid-argument', 'permission-denied'];
+
+      it.each(BOUNDS_CASES)('%s: %s', async (_, field, value, allowed) => {
+        const target = BOUNDS_TARGETS[field];
+        const device = target.by === 'creator' ? a : b;
+        const data = target.data(value, a.uid);
+        let path: string;
+        if (target.collection === 'event') path = `events/${a.store.newId()}`;
+        else if (target.collection === 'items') {
+          await b.store.set(`${orders}/o1`, orderMap());
+          path = `${orders}/o1/items/${b.store.newId()}`;
+        } else path = `events/${eventId}/${target.collection}/${device.store.newId()}`;
+        if (allowed) {
+          await device.store.set(path, data);
+          expect((await a.store.get(path)).data).toEqual(data);
+        } else {
+          expect(refused).toContain((await failure(device.store.set(path, data))).code);
+          expect((await a.store.get(path)).exists).toBe(false);
+        }
+      });
+
+      it('a line is refused under an order that does not exist, and taken with its order in one batch', async () => {
+        const orphan = `${orders}/missing/items/i1`;
+        expect(refused).toContain((await failure(b.store.set(orphan, itemMap()))).code);
+        expect((await a.store.get(orphan)).exists).toBe(false);
+        const batch = [{ kind: 'create' as const, path: orphan, data: itemMap() }];
+        expect(refused).toContain((await failure(b.store.batch(batch))).code);
+        await b.store.batch([{ kind: 'create', path: `${orders}/missing`, data: orderMap() }, ...batch]);
+        expect((await a.store.get(orphan)).exists).toBe(true);
       });
     });
 

@@ -73,16 +73,44 @@ export function skipWithoutEmulators(what: string): boolean {
   return missing !== null;
 }
 
-export function freePort(): Promise<number> {
+function listenOnce(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.unref();
     server.on('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
+    server.listen(port, HOST, () => {
+      const { port: bound } = server.address() as net.AddressInfo;
+      server.close(() => resolve(bound));
     });
   });
+}
+
+/** The low end of the kernel's range for ephemeral ports, which outgoing connections and port 0 draw from. */
+function ephemeralLow(): number {
+  try {
+    const [low] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    return Number.isInteger(low) && low > 20_000 ? low : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * A port that was free a moment ago. An emulator binds it only seconds later, so it is taken below the ephemeral
+ * range where possible: there no outgoing connection of a busy machine, and no other test's port 0, can get it
+ * in between (firebase-tools' logging emulator dies of EADDRINUSE after "All emulators ready" when that happens).
+ */
+export async function freePort(): Promise<number> {
+  const low = ephemeralLow();
+  for (let tries = 0; low > 0 && tries < 20; tries++) {
+    const candidate = 10_000 + Math.floor(Math.random() * (low - 10_000));
+    try {
+      return await listenOnce(candidate);
+    } catch {
+      // taken; draw another
+    }
+  }
+  return listenOnce(0);
 }
 
 // Every URL but loopback goes to a proxy port where nothing listens.
@@ -151,52 +179,81 @@ function startChild(command: string, args: string[], options: { cwd: string; env
   return child;
 }
 
-function logTail(dir: string): string {
+function readLog(dir: string, file: string): string {
   try {
-    return fs.readFileSync(path.join(dir, 'emulator.log'), 'utf8').split('\n').slice(-20).join('\n');
+    return fs.readFileSync(path.join(dir, file), 'utf8');
   } catch {
     return '';
   }
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, dir: string, timeoutMs = 30_000): Promise<void> {
+const tail = (text: string, lines: number) => text.split('\n').slice(-lines).join('\n');
+
+/** The logs of a failed start, firebase-tools' own debug log included (it names the real error). */
+function startLogs(dir: string): string {
+  const debug = readLog(dir, 'firebase-debug.log');
+  const parts = [`emulator.log:\n${tail(readLog(dir, 'emulator.log'), 20)}`];
+  if (debug) parts.push(`firebase-debug.log:\n${tail(debug, 40)}`);
+  return parts.join('\n');
+}
+
+/** Done when `ready` (if given) holds for the log and the URL answers; fails when the log shows `failed`. */
+interface Readiness {
+  url: string;
+  ready?: (log: string) => boolean;
+  failed?: (log: string) => boolean;
+}
+
+async function waitUntilUp(readiness: Readiness, child: ChildProcess, dir: string, timeoutMs = 30_000): Promise<void> {
   const start = Date.now();
   for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The emulator stopped before it was ready:\n${logTail(dir)}`);
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error('The emulator stopped before it was ready');
+    const log = readiness.ready || readiness.failed ? readLog(dir, 'emulator.log') : '';
+    if (readiness.failed?.(log)) throw new Error('The emulator reported an error while starting');
+    if (readiness.ready?.(log) ?? true) {
+      try {
+        const response = await fetch(readiness.url);
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
     }
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - start > timeoutMs)
-      throw new Error(`No emulator at ${url} after ${timeoutMs} ms:\n${logTail(dir)}`);
+    if (Date.now() - start > timeoutMs) throw new Error(`No emulator at ${readiness.url} after ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
+/** Starts that fail are tried again with fresh ports and a fresh folder, this many times in all. */
+const START_ATTEMPTS = 4;
+
 async function launch(
   name: string,
-  start: (dir: string, port: number, env: NodeJS.ProcessEnv) => Promise<{ child: ChildProcess; readyUrl: string }>,
+  start: (dir: string, port: number, env: NodeJS.ProcessEnv) => Promise<{ child: ChildProcess; readiness: Readiness }>,
 ): Promise<RunningEmulator> {
   const missing = emulatorsMissing();
   if (missing) throw new Error(`Cannot start the ${name} emulator: ${missing}`);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `orderdeck-${name}-`));
-  const port = await freePort();
-  const { child, readyUrl } = await start(dir, port, offlineEnv(dir));
-  const stop = async () => {
-    await stopChild(child);
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    await waitUntilUp(readyUrl, child, dir);
-  } catch (error) {
-    await stop();
-    throw error;
+  for (let attempt = 1; ; attempt++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `orderdeck-${name}-`));
+    const port = await freePort();
+    const { child, readiness } = await start(dir, port, offlineEnv(dir));
+    const stop = async () => {
+      await stopChild(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    try {
+      await waitUntilUp(readiness, child, dir);
+      return { host: HOST, port, address: `${HOST}:${port}`, stop };
+    } catch (error) {
+      const logs = startLogs(dir);
+      await stop();
+      const reason = `${(error as Error).message} (attempt ${attempt} of ${START_ATTEMPTS})`;
+      if (attempt >= START_ATTEMPTS) throw new Error(`Cannot start the ${name} emulator: ${reason}\n${logs}`);
+      // The cause goes to the test output, so that a retried start is never silent.
+      const cause = logs.split('\n').find((line) => /^Error: |EADDRINUSE|Exception/.test(line.trim()));
+      console.warn(`The ${name} emulator failed to start, trying again: ${reason}${cause ? `: ${cause.trim()}` : ''}`);
+    }
   }
-  return { host: HOST, port, address: `${HOST}:${port}`, stop };
 }
 
 /** The Firestore emulator with the repository's rules (or another rules file). */
@@ -219,7 +276,7 @@ export function startFirestoreEmulator(rules = RULES_FILE): Promise<RunningEmula
       ],
       { cwd: dir, env },
     );
-    return { child, readyUrl: `http://${HOST}:${port}/` };
+    return { child, readiness: { url: `http://${HOST}:${port}/` } };
   });
 }
 
@@ -239,7 +296,16 @@ export function startAuthEmulator(): Promise<RunningEmulator> {
     fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
     const args = [fs.realpathSync(FIREBASE_CLI), 'emulators:start', '--only', 'auth', '--project', PROJECT_ID];
     const child = startChild(process.execPath, args, { cwd: dir, env });
-    return { child, readyUrl: `http://${HOST}:${port}/` };
+    // Its port answers before the hub and the logging emulator are up; one of them failing to bind is an
+    // uncaught error that ends the process a moment after "All emulators ready", so the log decides too.
+    return {
+      child,
+      readiness: {
+        url: `http://${HOST}:${port}/`,
+        ready: (log) => log.includes('All emulators ready'),
+        failed: (log) => /^Error: /m.test(log),
+      },
+    };
   });
 }
 

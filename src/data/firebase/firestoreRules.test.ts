@@ -346,6 +346,12 @@ describe.skipIf(skipWithoutEmulators('the Firestore rules tests'))('firestore.ru
       ['a line with a text price', itemMap({ price: '2.50' })],
       ['a line with an extra carrying its id', itemMap({ extras: [{ name: 'Ice', price: 0.5, id: 'a1' }] })],
       ['a line with an extra without a name', itemMap({ extras: [{ price: 0.5 }] })],
+      // The extras' prices are only compared with numbers, never type-tested.
+      ['a line with an extra whose price is text', itemMap({ extras: [{ name: 'Ice', price: '1' }] })],
+      ['a line with an extra whose price is true', itemMap({ extras: [{ name: 'Ice', price: true }] })],
+      ['a line with an extra whose price is null', itemMap({ extras: [{ name: 'Ice', price: null }] })],
+      ['a line with an extra whose price is a list', itemMap({ extras: [{ name: 'Ice', price: [1] }] })],
+      ['a line with an extra whose name is a list', itemMap({ extras: [{ name: ['I'], price: 1 }] })],
       [
         'a line with a bad extra after good ones',
         itemMap({ extras: [...Array(15).fill({ name: 'I', price: 1 }), { name: 'I' }] }),

@@ -5,6 +5,7 @@ import { getAuth } from '../../data/backend';
 import type { AuthService } from '../../data/AuthService';
 import { SharedPrefsService } from '../../device/SharedPrefsService';
 import { ToastService } from '../../device/ToastService';
+import { isTextWithinBounds } from '../../domain';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { PageHeader } from '../../ui/PageHeader';
@@ -18,6 +19,11 @@ export function EnterNamePage({ setName, auth = getAuth() }: { setName: () => vo
     // Not trimmed: a name of blanks is a name.
     if (name.length === 0) {
       ToastService.showNotice(l10n.pleaseEnterName);
+      return;
+    }
+    // Every order carries the name.
+    if (!isTextWithinBounds(name)) {
+      ToastService.showNotice(l10n.textTooLong);
       return;
     }
     try {

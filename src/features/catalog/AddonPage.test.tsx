@@ -52,6 +52,17 @@ describe('AddonPage save', () => {
     ['a negative price', 'en', 'Ice', '-0.5', ['Price must not be negative!']],
     ['the name of another extra', 'en', 'Lemon', '1', ['Name already taken!']],
     ['the name of another extra (German)', 'de', 'Lemon', '1', ['Name bereits vergeben!']],
+    ['a name one character too long', 'en', 'x'.repeat(5001), '1', ['A text can have at most 5000 characters']],
+    [
+      'a name one character too long (German)',
+      'de',
+      'x'.repeat(5001),
+      '1',
+      ['Ein Text darf höchstens 5000 Zeichen lang sein'],
+    ],
+    ['a cent above the highest price', 'en', 'Ice', '100000.01', ['Price must not be more than 100,000 €!']],
+    ['1e308 (German)', 'de', 'Eis', '1e308', ['Preis darf nicht mehr als 100.000 € betragen!']],
+    ['-1000', 'en', 'Ice', '-1000', ['Price must not be negative!']],
   ] as const)('refuses %s with one notice', async (_name, locale, name, price, notices) => {
     const catalog = await catalogWith('Lemon');
     const page = await openPage(editorFor(catalog), locale);
@@ -79,6 +90,17 @@ describe('AddonPage save', () => {
     page.stop();
   });
 
+  it('stores a name of exactly the longest text at the highest price', async () => {
+    const catalog = await catalogWith();
+    const page = await openPage(editorFor(catalog));
+    typeInto('addon-name', 'x'.repeat(5000));
+    typeInto('addon-price', '100000');
+    await save();
+    await waitFor(() => expect(page.isClosed()).toBe(true));
+    expect(await stored(catalog)).toEqual([['x'.repeat(5000), 100_000]]);
+    page.stop();
+  });
+
   it('opens an extra with its price and two decimals, and changes only the price without a name check', async () => {
     const catalog = await catalogWith('Ice', 'Lemon');
     const ice = catalog.addons[0];
@@ -102,7 +124,11 @@ describe('AddonPage save', () => {
     typeInto('addon-name', 'Crushed ice');
     typeInto('addon-price', '1');
     await save();
-    await waitFor(() => expect(page.notices).toEqual(['Etwas ist schiefgelaufen. Bitte versuche es erneut.']));
+    await waitFor(() =>
+      expect(page.notices).toEqual([
+        'Etwas ist schiefgelaufen. Bitte versuche es erneut.\nDer Server hat abgelehnt: ein Wert liegt außerhalb seiner Grenzen, oder dieses Konto darf hier nicht schreiben',
+      ]),
+    );
     expect([isBusy(), page.isClosed(), fieldValue('addon-name'), fieldValue('addon-price')]).toEqual([
       false,
       false,

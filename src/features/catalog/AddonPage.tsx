@@ -2,12 +2,13 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logoEuro } from 'ionicons/icons';
 import { useState } from 'react';
 import { ToastService } from '../../device/ToastService';
-import { PriceUtil, ProductAddon } from '../../domain';
+import { isTextWithinBounds, PriceUtil, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
+import { refusalNotice } from '../../ui/refusalNotice';
 import { blurOutsideFields, EditorActions, underBusyLayer, useConfirmDelete } from './catalogParts';
 
 export interface AddonPageProps {
@@ -32,6 +33,7 @@ export function AddonPage({ addons, addon, saveProductAddon, deleteProductAddon,
 
   const save = async () => {
     if (name.length === 0) return ToastService.showNotice(l10n.nameEmpty);
+    if (!isTextWithinBounds(name)) return ToastService.showNotice(l10n.textTooLong);
     const parsed = PriceUtil.parsePrice(price, { language: l10n.localeName, notify: ToastService.showNotice });
     if (parsed === null) return;
     setBusy(true);
@@ -55,11 +57,11 @@ export function AddonPage({ addons, addon, saveProductAddon, deleteProductAddon,
     }
     try {
       await saveProductAddon(record);
-    } catch {
+    } catch (error) {
       // The record in the event's list must not show what was never stored.
       if (previous) Object.assign(record, previous);
       setBusy(false);
-      return ToastService.showNotice(l10n.somethingWentWrong);
+      return ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
     }
     setBusy(false);
     navigator.pop();

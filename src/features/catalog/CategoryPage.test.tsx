@@ -199,7 +199,11 @@ describe('CategoryPage extras of the products', () => {
     await tap(chip('B'));
     await save();
 
-    await waitFor(() => expect(page.notices).toEqual(['Something went wrong. Please try again.']));
+    await waitFor(() =>
+      expect(page.notices).toEqual([
+        'Something went wrong. Please try again.\nThe server refused it: a value is outside its limits, or this account may not write here',
+      ]),
+    );
     expect([isBusy(), page.isClosed(), fieldValue('category-name'), selected('A'), selected('B')]).toEqual([
       false,
       false,
@@ -216,6 +220,37 @@ describe('CategoryPage extras of the products', () => {
     ]);
     page.stop();
   });
+});
+
+describe('CategoryPage extras bound', () => {
+  it.each([
+    ['en', 'At most 16 extras can be chosen'],
+    ['de', 'Es können höchstens 16 Extras gewählt werden'],
+  ] as const)(
+    'refuses extras that would give a product of the category a 17th, changing nothing (%s)',
+    async (locale, notice) => {
+      const { catalog, id } = await eventWithExtras();
+      for (let i = 0; i < 12; i++) await catalog.saveProductAddon(new ProductAddon({ name: `Own ${i}`, price: 0 }));
+      const own = catalog.addons.filter((addon) => addon.name.startsWith('Own')).map((addon) => addon.id!);
+      await catalog.saveCategory(category('Soft drinks', ProductType.drink, [id.A]));
+      const soft = catalog.categories[0];
+      // 12 of its own and the category's A: B, C and D make 16, E one more.
+      await catalog.saveProduct(product('Cola', soft.id, [id.A, ...own]));
+      const page = await openPage(editorFor(catalog, soft), locale);
+      for (const name of ['B', 'C', 'D', 'E']) await tap(chip(name));
+      await save();
+      await waitFor(() => expect(page.notices).toEqual([notice]));
+      expect([isBusy(), page.isClosed()]).toEqual([false, false]);
+      const stored = await reloaded(catalog);
+      expect([stored.categories[0].addons, stored.products[0].addons]).toEqual([[id.A], [id.A, ...own]]);
+
+      await tap(chip('E'));
+      await save();
+      await waitFor(() => expect(page.isClosed()).toBe(true));
+      expect((await reloaded(catalog)).products[0].addons).toHaveLength(16);
+      page.stop();
+    },
+  );
 });
 
 describe('CategoryPage delete and example', () => {

@@ -2,13 +2,22 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { FirebaseProductService, NO_CATEGORY_ID } from '../../data/FirebaseProductService';
 import { ToastService } from '../../device/ToastService';
-import { calculateTextColor, Category, ProductType, type ProductAddon } from '../../domain';
+import {
+  BoundExceeded,
+  calculateTextColor,
+  Category,
+  isTextWithinBounds,
+  MAX_EXTRAS,
+  ProductType,
+  type ProductAddon,
+} from '../../domain';
 import { useL10n } from '../../i18n';
 import { AddonChip } from '../../ui/AddonChip';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
+import { refusalNotice } from '../../ui/refusalNotice';
 import {
   blurOutsideFields,
   ColorSquare,
@@ -86,6 +95,8 @@ export function CategoryPage({
 
   const save = async () => {
     if (name.length === 0) return ToastService.showNotice(l10n.nameEmpty);
+    if (!isTextWithinBounds(name)) return ToastService.showNotice(l10n.textTooLong);
+    if (selected.length > MAX_EXTRAS) return ToastService.showNotice(l10n.tooManyExtras);
     setBusy(true);
     const fill = color ?? theme.tertiaryContainer;
     const fields = {
@@ -118,11 +129,13 @@ export function CategoryPage({
     try {
       await updater().updateProductAddon(eventId, added, removed, record.id ?? NO_CATEGORY_ID);
       await saveCategory(record);
-    } catch {
+    } catch (error) {
       // The record in the event's list must not show what was never stored.
       if (previous) Object.assign(record, previous);
       setBusy(false);
-      return ToastService.showNotice(l10n.somethingWentWrong);
+      // A product of the category would get too many extras: nothing was written.
+      if (error instanceof BoundExceeded) return ToastService.showNotice(l10n.tooManyExtras);
+      return ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
     }
     setBusy(false);
     navigator.pop();

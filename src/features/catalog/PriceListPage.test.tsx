@@ -155,6 +155,22 @@ describe('PriceListPage checks', () => {
       },
       'Preis darf nicht leer sein!',
     ],
+    [
+      'a name one character too long',
+      'en',
+      async () => typeInto('product-name', 'x'.repeat(5001)),
+      'A text can have at most 5000 characters',
+    ],
+    [
+      'a price above the highest (German)',
+      'de',
+      async ({ tick }) => {
+        typeInto('product-name', 'Wasser');
+        await tick('Klein');
+        typeInto('price-small', '100000,01');
+      },
+      'Preis darf nicht mehr als 100.000 € betragen!',
+    ],
   ];
 
   it.each(cases)('refuses %s with exactly one notice and stores nothing', async (_name, locale, setup, notice) => {
@@ -166,6 +182,31 @@ describe('PriceListPage checks', () => {
     expect(isBusy()).toBe(false);
     expect(page.isClosed()).toBe(false);
     expect(await storedProducts(catalog)).toEqual([]);
+    page.stop();
+  });
+});
+
+describe('PriceListPage extras bound', () => {
+  it.each([
+    ['en', 'Small', 'At most 16 extras can be chosen'],
+    ['de', 'Klein', 'Es können höchstens 16 Extras gewählt werden'],
+  ] as const)('refuses a 17th extra before anything is sent (%s), and stores 16', async (locale, size, notice) => {
+    const names = Array.from({ length: 17 }, (_, i) => `Extra ${i + 1}`);
+    const { catalog } = await catalogWith({ addons: names.map((name) => new ProductAddon({ name, price: 0.5 })) });
+    const page = await openPage(editorFor(catalog), locale);
+    typeInto('product-name', 'Water');
+    await tap(checkbox(size));
+    typeInto('price-small', '1');
+    for (const name of names) await tap(chip(name));
+    await save();
+    expect(page.notices).toEqual([notice]);
+    expect([isBusy(), page.isClosed()]).toEqual([false, false]);
+    expect(await storedProducts(catalog)).toEqual([]);
+
+    await tap(chip('Extra 17'));
+    await save();
+    await waitFor(() => expect(page.isClosed()).toBe(true));
+    expect((await storedProducts(catalog))[0].addons).toHaveLength(16);
     page.stop();
   });
 });
@@ -305,7 +346,11 @@ describe('PriceListPage saving', () => {
     typeInto('price-small', '2,20');
     await save();
 
-    await waitFor(() => expect(page.notices).toEqual(['Something went wrong. Please try again.']));
+    await waitFor(() =>
+      expect(page.notices).toEqual([
+        'Something went wrong. Please try again.\nThe server refused it: a value is outside its limits, or this account may not write here',
+      ]),
+    );
     expect(isBusy()).toBe(false);
     expect(page.isClosed()).toBe(false);
     expect([fieldValue('product-name'), fieldValue('price-small')]).toEqual(['Cola zero', '2,20']);

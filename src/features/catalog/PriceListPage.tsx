@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { ToastService } from '../../device/ToastService';
 import {
   calculateTextColor,
+  isTextWithinBounds,
+  MAX_EXTRAS,
   PriceUtil,
   Product,
   ProductPrices,
@@ -20,6 +22,7 @@ import { CustomTextField } from '../../ui/CustomTextField';
 import { CustomTextFieldDropdown } from '../../ui/CustomTextFieldDropdown';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
+import { refusalNotice } from '../../ui/refusalNotice';
 import {
   blurOutsideFields,
   ColorSquare,
@@ -142,6 +145,8 @@ export function PriceListPage({
 
   const save = async () => {
     if (name.length === 0) return ToastService.showNotice(l10n.nameEmpty);
+    if (!isTextWithinBounds(name)) return ToastService.showNotice(l10n.textTooLong);
+    if (selected.length > MAX_EXTRAS) return ToastService.showNotice(l10n.tooManyExtras);
     if (!ProductVariant.values.some((variant) => flags[variant])) return ToastService.showNotice(l10n.atLeastOnePrice);
     const type = isFood ? ProductType.food : ProductType.drink;
     if (category !== null && category.type !== type) return ToastService.showNotice(l10n.typeMustMatchCategory);
@@ -182,11 +187,11 @@ export function PriceListPage({
     }
     try {
       await savePriceList(record);
-    } catch {
+    } catch (error) {
       // The record in the event's list must not show what was never stored.
       if (previous) Object.assign(record, previous);
       setBusy(false);
-      return ToastService.showNotice(l10n.somethingWentWrong);
+      return ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
     }
     setBusy(false);
     navigator.pop();

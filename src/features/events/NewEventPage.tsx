@@ -3,13 +3,14 @@ import { saveOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { FirebaseEventService } from '../../data/FirebaseEventService';
 import { ToastService } from '../../device/ToastService';
-import { Event } from '../../domain';
+import { Event, isTextWithinBounds } from '../../domain';
 import { useL10n, type AppLocalizations } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { CustomTextFieldDate } from '../../ui/CustomTextFieldDate';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
+import { refusalNotice } from '../../ui/refusalNotice';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
 
 /** The first missing input's notice, in the order name, location, date; null when all are given. */
@@ -21,6 +22,7 @@ export function newEventProblem(
   if (input.name.length === 0) return l10n.pleaseEnterName;
   if (input.location.length === 0) return l10n.pleaseEnterLocation;
   if (!input.date) return l10n.date;
+  if (!isTextWithinBounds(input.name) || !isTextWithinBounds(input.location)) return l10n.textTooLong;
   return null;
 }
 
@@ -47,9 +49,9 @@ export function NewEventPage({ uid, eventService }: { uid: string; eventService?
         new Event({ id: '', name, location, date: date!, createdBy: uid, tables: [] }),
         uid,
       );
-    } catch {
+    } catch (error) {
       setLoading(false);
-      ToastService.showNotice(l10n.somethingWentWrong);
+      ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
       return;
     }
     setLoading(false);

@@ -287,6 +287,34 @@ describe('OrderPage sending', () => {
     expect(document.querySelector('.nav-layer-top[data-depth="1"]')).toBeNull();
   });
 
+  it.each([
+    ['en', 'Food', 'Send & cash later', 'An order can hold at most 499 items'],
+    ['de', 'Essen', 'Abschicken und später kassieren', 'Eine Bestellung kann höchstens 499 Artikel enthalten'],
+  ] as const)(
+    'sends nothing of 500 units and says why, then sends 499 as one line each (%s)',
+    async (locale, food, send, notice) => {
+      const notices = collectNotices();
+      const event = await newEvent();
+      showOrderPage(event, products, locale);
+      await tap(tableTile(5));
+      await pickProduct('Burger', food, { amount: 499 });
+      await pickProduct('Burger', food, { notes: 'no onions' });
+      await openOverview();
+      await tap(ionButton(send, overviewDialog()));
+      expect(notices).toEqual([notice]);
+      await quietPeriod();
+      expect(await storedOrders(event)).toEqual([]);
+
+      await openOverview();
+      await tap(within(overviewDialog()).getAllByTestId('delete-line')[1]);
+      await tap(ionButton(send, overviewDialog()));
+      await waitUntilSent();
+      const [order] = await storedOrders(event);
+      expect(order.lines).toHaveLength(499);
+      expect(notices).toEqual([notice]);
+    },
+  );
+
   it('keeps the lines when the store refuses the order, with nothing stored', async () => {
     const notices = collectNotices();
     // The waiter never joined this event, so the venue refuses the write.
@@ -296,7 +324,11 @@ describe('OrderPage sending', () => {
     await pickProduct('Cola', 'Drinks', { amount: 2 });
     await openOverview();
     await tap(ionButton('Send & cash', overviewDialog()));
-    await waitFor(() => expect(notices).toEqual(['Order could not be sent']));
+    await waitFor(() =>
+      expect(notices).toEqual([
+        'Order could not be sent\nThe server refused it: a value is outside its limits, or this account may not write here',
+      ]),
+    );
     expect(isBusy()).toBe(false);
     expect(cart()).toHaveTextContent('5.00 €');
     expect(document.querySelector('.nav-layer-top[data-depth="1"]')).toBeNull();

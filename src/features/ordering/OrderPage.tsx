@@ -5,6 +5,8 @@ import { FirebaseOrderService } from '../../data/FirebaseOrderService';
 import { ToastService } from '../../device/ToastService';
 import {
   MyOrder,
+  isTextWithinBounds,
+  MAX_LINES_PER_ORDER,
   NOT_MOVED,
   OrderItemUtil,
   orderItemsTotal,
@@ -20,6 +22,7 @@ import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
+import { refusalNotice } from '../../ui/refusalNotice';
 import { SelectTableContainer } from '../../ui/SelectTableContainer';
 import { PaymentPage } from '../payment/PaymentPage';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
@@ -94,6 +97,16 @@ export function OrderPage({ event, products, categories, productAddons, userName
       ToastService.showNotice(l10n.orderSelectTable);
       return;
     }
+    // One stored line per unit, all in one batch.
+    const units = orderItems.reduce((sum, line) => sum + line.quantity, 0);
+    if (units > MAX_LINES_PER_ORDER) {
+      ToastService.showNotice(l10n.orderTooManyItems);
+      return;
+    }
+    if (!isTextWithinBounds(userName)) {
+      ToastService.showNotice(l10n.textTooLong);
+      return;
+    }
     const table = selectedTable;
     const order = new MyOrder({
       userName,
@@ -106,9 +119,9 @@ export function OrderPage({ event, products, categories, productAddons, userName
     setLoading(true);
     try {
       await service.saveOrder(event.id, order);
-    } catch {
+    } catch (error) {
       // The order and its lines are written at once, so nothing of it was stored: the lines stay to try again.
-      if (mounted.current) ToastService.showNotice(l10n.orderNotSent);
+      if (mounted.current) ToastService.showNotice(refusalNotice(l10n.orderNotSent, error, l10n));
       return;
     } finally {
       sending.current = false;

@@ -81,7 +81,7 @@ describe('SelectItemPopup sizes', () => {
 });
 
 describe('SelectItemPopup amount, notes and extras', () => {
-  it('never lets the amount fall below 1 and counts up without limit', async () => {
+  it('never lets the amount fall below 1', async () => {
     const { popup, amount, save, saved } = showPopup();
     await tap(within(popup).getByTestId('amount-less'));
     expect(amount()).toBe('1');
@@ -193,6 +193,38 @@ describe('SelectItemPopup editing', () => {
       expect(saved()[0]).toMatchObject({ variant: 'small', price: 2.5, orderId: line.orderId });
     },
   );
+
+  it.each([
+    ['en', 'At most 499 of one item'],
+    ['de', 'Höchstens 499 Stück eines Artikels'],
+  ] as const)('counts up to 499 and says so at one more (%s)', async (locale, notice) => {
+    const notices = collectNotices();
+    const { popup, amount, save, saved } = showPopup({
+      orderItem: Object.assign(pending(), { quantity: 498 }),
+      locale,
+    });
+    await tap(within(popup).getByTestId('amount-more'));
+    expect([amount(), notices]).toEqual(['499', []]);
+    await tap(within(popup).getByTestId('amount-more'));
+    expect([amount(), notices]).toEqual(['499', [notice]]);
+    save();
+    expect(saved()[0]).toMatchObject({ quantity: 499 });
+  });
+
+  it.each([
+    ['en', 'A text can have at most 5000 characters'],
+    ['de', 'Ein Text darf höchstens 5000 Zeichen lang sein'],
+  ] as const)('refuses notes one character too long, and takes exactly 5000 (%s)', async (locale, notice) => {
+    const notices = collectNotices();
+    const { popup, save, onSave, saved } = showPopup({ orderItem: pending(), locale });
+    await typeNotes('x'.repeat(5001), popup);
+    save();
+    expect(notices).toEqual([notice]);
+    expect(onSave).not.toHaveBeenCalled();
+    await typeNotes('x'.repeat(5000), popup);
+    save();
+    expect(saved()[0].notes).toHaveLength(5000);
+  });
 
   it('refuses to save a product without any price', () => {
     const notices = collectNotices();

@@ -7,6 +7,9 @@ import {
   decreaseAmount,
   formatMoney,
   initialVariant,
+  isTextWithinBounds,
+  MAX_EXTRAS,
+  MAX_QUANTITY,
   offeredAddons,
   sizeSlots,
   toggleAddon,
@@ -57,6 +60,8 @@ export function SelectItemPopup({
   useImperativeHandle(ref, () => ({
     save() {
       if (saved.current) return;
+      if (!isTextWithinBounds(notes)) return ToastService.showNotice(l10n.textTooLong);
+      if (selectedAddons.length > MAX_EXTRAS) return ToastService.showNotice(l10n.tooManyExtras);
       const line = buildOrderItem({
         product,
         variant: selectedVariant,
@@ -114,7 +119,10 @@ export function SelectItemPopup({
           className="item-popup-step"
           aria-label={l10n.orderMore}
           data-testid="amount-more"
-          onClick={() => setAmount((n) => n + 1)}
+          onClick={() => {
+            if (amount >= MAX_QUANTITY) ToastService.showNotice(l10n.orderAmountTooHigh);
+            else setAmount(amount + 1);
+          }}
         >
           <IonIcon slot="icon-only" icon={add} />
         </IonButton>

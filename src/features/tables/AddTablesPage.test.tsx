@@ -93,6 +93,38 @@ describe('AddTablesPage, a range', () => {
     page.stop();
   });
 
+  it.each([
+    ['the most tables of an event are reached by a range', 'en', upTo(1, 9000), '9001', '10000', []],
+    [
+      'one table more than an event can have',
+      'en',
+      upTo(1, 9001),
+      '9002',
+      '10001',
+      ['An event can have at most 10000 tables'],
+    ],
+    [
+      'one table more than an event can have (German)',
+      'de',
+      upTo(1, 10000),
+      '0',
+      '0',
+      ['Eine Veranstaltung kann höchstens 10000 Tische haben'],
+    ],
+  ] as const)('%s', async (_name, locale, tables, from, to, notices) => {
+    const { list, saveTables, stored } = await eventWithTables([...tables]);
+    const page = await openPage(<AddTablesPage tables={list} save={saveTables} />, locale);
+    await tap(screen.getByText(locale === 'de' ? 'Mehrere Tische' : 'Multiple tables').closest('ion-radio')!);
+    typeInto('table-from', from);
+    typeInto('table-to', to);
+    await save();
+    if (notices.length === 0) await waitFor(() => expect(page.isClosed()).toBe(true));
+    expect(page.notices).toEqual(notices);
+    const expected = notices.length === 0 ? 10_000 : tables.length;
+    expect([list.length, (await stored()).length]).toEqual([expected, expected]);
+    page.stop();
+  });
+
   it('keeps the text of each mode when switching back and forth', async () => {
     const { list, saveTables } = await eventWithTables([]);
     const page = await openPage(<AddTablesPage tables={list} save={saveTables} />);
@@ -114,7 +146,11 @@ describe('AddTablesPage, a range', () => {
     typeInto('table-from', '1');
     typeInto('table-to', '3');
     await save();
-    await waitFor(() => expect(page.notices).toEqual(['Etwas ist schiefgelaufen. Bitte versuche es erneut.']));
+    await waitFor(() =>
+      expect(page.notices).toEqual([
+        'Etwas ist schiefgelaufen. Bitte versuche es erneut.\nDer Server hat abgelehnt: ein Wert liegt außerhalb seiner Grenzen, oder dieses Konto darf hier nicht schreiben',
+      ]),
+    );
     expect([isBusy(), page.isClosed(), fieldValue('table-from'), fieldValue('table-to')]).toEqual([
       false,
       false,
@@ -124,7 +160,9 @@ describe('AddTablesPage, a range', () => {
     expect([list, await stored()]).toEqual([[2], [2]]);
     await save();
     await waitFor(() => expect(page.notices).toHaveLength(2));
-    expect(page.notices[1]).toBe('Etwas ist schiefgelaufen. Bitte versuche es erneut.');
+    expect(page.notices[1]).toBe(
+      'Etwas ist schiefgelaufen. Bitte versuche es erneut.\nDer Server hat abgelehnt: ein Wert liegt außerhalb seiner Grenzen, oder dieses Konto darf hier nicht schreiben',
+    );
     page.stop();
   });
 });

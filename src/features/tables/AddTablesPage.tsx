@@ -2,12 +2,13 @@ import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage, IonRadio, Io
 import { saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ToastService } from '../../device/ToastService';
-import { PriceUtil } from '../../domain';
+import { MAX_TABLES_PER_EVENT, PriceUtil } from '../../domain';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
+import { refusalNotice } from '../../ui/refusalNotice';
 import { MAX_TABLES_PER_RANGE, missingCount, missingTables } from './tableRange';
 import './tables.css';
 
@@ -39,17 +40,18 @@ export function AddTablesPage({ tables, save }: AddTablesPageProps) {
   const context = { language: l10n.localeName, notify: ToastService.showNotice };
 
   const store = async (added: number[]) => {
+    if (tables.length + added.length > MAX_TABLES_PER_EVENT) return ToastService.showNotice(l10n.tooManyTablesInEvent);
     const before = [...tables];
     tables.push(...added);
     setSaving(true);
     tables.sort((a, b) => a - b);
     try {
       await save(tables);
-    } catch {
+    } catch (error) {
       // Not stored: the list goes back to what the event holds, so the same entry can be tried again.
       tables.splice(0, tables.length, ...before);
       setSaving(false);
-      ToastService.showNotice(l10n.somethingWentWrong);
+      ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
       return;
     }
     setSaving(false);

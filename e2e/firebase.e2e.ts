@@ -16,7 +16,7 @@ import {
   verificationLink,
   type RunningEmulator,
 } from '../src/data/firebase/emulators';
-import { ARTIFACTS, artifactPath, launchBrowser, newDevice, PHONE } from './harness';
+import { ARTIFACTS, artifactPath, launchBrowser, newDevice, PHONE, assertDeviceClean } from './harness';
 
 const missing = emulatorsMissing();
 if (missing) console.warn(`Skipping the firebase journey: ${missing}.`);
@@ -138,7 +138,7 @@ describe('the firebase build', { skip: missing ?? false }, () => {
       await page.locator('ion-title', { hasText: 'Harbour festival' }).waitFor();
 
       assert.deepEqual(errors, []);
-      assert.deepEqual(device.blocked, []);
+      assertDeviceClean(device);
     } finally {
       await device.context.close();
     }

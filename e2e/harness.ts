@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -95,6 +96,12 @@ export async function newDevice(
     return route.abort('blockedbyclient');
   });
   return { context, blocked, cspViolations };
+}
+
+/** Nothing tried to leave the machine and no page broke its Content-Security-Policy. */
+export function assertDeviceClean(device: Device, who = 'the device'): void {
+  assert.deepEqual(device.blocked, [], `requests that left ${who}`);
+  assert.deepEqual(device.cspViolations, [], `Content-Security-Policy violations on ${who}`);
 }
 
 export function artifactPath(name: string): string {

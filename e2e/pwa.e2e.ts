@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
-import { artifactPath, launchBrowser, newDevice, PHONE, type Device } from './harness';
+import { artifactPath, launchBrowser, newDevice, PHONE, type Device, assertDeviceClean } from './harness';
 
 const DIST = path.resolve('dist');
 
@@ -186,7 +186,7 @@ describe('the installable app over HTTPS', () => {
     await assert.rejects(link.goto(`https://127.0.0.1:${port}/api/auth/verify?token=x`));
     await link.close();
     await page.screenshot({ path: artifactPath('pwa-offline-phone.png') });
-    assert.deepEqual(device.blocked, []);
+    assertDeviceClean(device);
   });
 
   it('offers a reload once the server has a newer build, and runs that build after it', async () => {
@@ -203,6 +203,6 @@ describe('the installable app over HTTPS', () => {
     await page.locator('meta[name="orderdeck-build"][content="next"]').waitFor({ state: 'attached', timeout: 20_000 });
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     assert.equal(await prompt.isVisible(), false);
-    assert.deepEqual(device.blocked, []);
+    assertDeviceClean(device);
   });
 });

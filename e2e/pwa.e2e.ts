@@ -1,14 +1,21 @@
 // The installable web app: manifest, service worker, offline start and the update prompt, over the venue
 // server's own HTTPS. Needs a production build first (`npx vite build`).
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
-import { artifactPath, launchBrowser, newDevice, PHONE, type Device, assertDeviceClean } from './harness';
+import {
+  artifactPath,
+  launchBrowser,
+  newDevice,
+  PHONE,
+  type Device,
+  assertDeviceClean,
+  trustServerKeyArg,
+} from './harness';
 
 const DIST = path.resolve('dist');
 
@@ -39,16 +46,6 @@ function makeNextBuild(): string {
   assert.match(sw, entry, 'sw.js precaches index.html with a revision');
   fs.writeFileSync(swFile, sw.replace(entry, '{url:"index.html",revision:"next-build"}'));
   return dir;
-}
-
-/**
- * Chromium refuses service workers on a page with a certificate error even when told to ignore it per context;
- * trusting the server's key at launch stands for a device that has installed the server's certificate.
- */
-function trustServerKey(): string {
-  const cert = new crypto.X509Certificate(fs.readFileSync(path.join(dataDir, 'tls', 'server.crt')));
-  const spki = cert.publicKey.export({ type: 'spki', format: 'der' });
-  return `--ignore-certificate-errors-spki-list=${crypto.createHash('sha256').update(spki).digest('base64')}`;
 }
 
 /** Width and height from a PNG's header. */
@@ -86,7 +83,7 @@ before(async () => {
   nextBuild = makeNextBuild();
   server = await serve(DIST);
   port = server.port;
-  browser = await launchBrowser([trustServerKey()]);
+  browser = await launchBrowser([trustServerKeyArg(dataDir)]);
   device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
   page = await device.context.newPage();
 });

@@ -37,7 +37,8 @@ export const VIDEO_PLAYER_ORIGIN = 'https://www.youtube-nocookie.com';
 export function contentSecurityPolicy(connectTo: string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The first characters of refused code come with each report, so a report tells what was refused.
+    "script-src 'self' 'report-sample'",
     // Ionic's components, the colour scheme and the colour picker insert <style> elements. A nonce would have to
     // change with every answer, which the app shell the service worker keeps cannot.
     "style-src 'self' 'unsafe-inline'",
@@ -56,7 +57,8 @@ export function contentSecurityPolicy(connectTo: string[] = []): string {
 
 /**
  * What the page may use: Bluetooth for the receipt printer and the camera for the app itself, what the embedded
- * player asks for, and nothing else.
+ * player asks for, and nothing else. Reading the clipboard keeps its default (this page only, after the user
+ * allows it), so a journey can read back the invitation the app copied.
  */
 export const PERMISSIONS_POLICY = [
   'bluetooth=(self)',
@@ -68,9 +70,7 @@ export const PERMISSIONS_POLICY = [
   ),
   ...[
     'accelerometer',
-    'ambient-light-sensor',
     'browsing-topics',
-    'clipboard-read',
     'display-capture',
     'geolocation',
     'gyroscope',

@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
 import { launchBrowser, newDevice, PHONE, trustServerKeyArg, type Device } from './harness';
+import { verificationLink } from './venue';
 
 let browser: Browser;
 let dataDir: string;
@@ -210,6 +211,40 @@ describe('the venue server headers in the browser', () => {
       );
     } finally {
       await prober.context.close();
+    }
+  });
+
+  it('shows a guided tour without a violation', async () => {
+    const newcomer = await newDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false });
+    try {
+      const tab = await newcomer.context.newPage();
+      const field = (testId: string) => tab.getByTestId(testId).locator('input');
+      const email = `tour.${Date.now()}@example.com`;
+      await tab.goto(server.url);
+      await tab.getByRole('button', { name: 'Register' }).click();
+      await field('signup-email').fill(email);
+      await field('signup-password').fill('secret-pass');
+      await tab.locator('ion-button', { hasText: 'Register' }).click();
+      await tab.getByText('We have sent a verification email to').waitFor();
+      const link = await verificationLink(server, email);
+      assert.equal(await tab.evaluate((url) => fetch(url).then((r) => r.status), link), 200);
+      await tab.getByText('Enter name').waitFor({ timeout: 8000 });
+      await field('name-field').fill('Olga');
+      await tab.locator('ion-button', { hasText: 'Continue' }).click();
+      await tab.locator('button.tile-button', { hasText: 'New event' }).click();
+      await field('event-name').fill('Harbour festival');
+      await field('event-location').fill('Pier 4');
+      await tab.getByTestId('event-date').click();
+      await tab.getByTestId('date-picker-ok').click();
+      await tab.getByRole('button', { name: 'Save' }).click();
+      const popover = tab.locator('.driver-popover');
+      await popover.getByText('Here you can open the menu').waitFor();
+      await popover.getByRole('button', { name: 'Done' }).click();
+      await popover.waitFor({ state: 'detached' });
+      assert.deepEqual(newcomer.cspViolations, []);
+      assert.deepEqual(newcomer.blocked, []);
+    } finally {
+      await newcomer.context.close();
     }
   });
 

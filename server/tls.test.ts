@@ -276,6 +276,23 @@ describe('the venue authority vouches only for this server', () => {
     }
   });
 
+  it('covers an address of its own outside the private ranges, and only that one', async () => {
+    const dir = dataDir();
+    const made = await loadOrCreateTls(dir, certificateNames(['203.0.113.5']));
+    expect(nameConstraints(made.caCert)?.ip.slice(-1)).toEqual(['203.0.113.5/32']);
+    const caKey = fs.readFileSync(path.join(dir, 'tls', 'ca.key'), 'utf8');
+    const own = tls.createServer({ key: made.key, cert: made.cert }, (socket) => socket.end());
+    const neighbour = await serveLeaf(caKey, made.caCert, '203.0.113.6');
+    await new Promise<void>((resolve) => own.listen(0, '127.0.0.1', resolve));
+    try {
+      await handshake((own.address() as net.AddressInfo).port, made.caCert, 'localhost', '203.0.113.5');
+      const port = (neighbour.address() as net.AddressInfo).port;
+      await expect(handshake(port, made.caCert, 'localhost', '203.0.113.6')).rejects.toThrow(/subtree violation/i);
+    } finally {
+      await Promise.all([own, neighbour].map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  });
+
   it('replaces an old unconstrained authority on the next start, says so, and keeps its key private', async () => {
     const dir = dataDir();
     const oldCert = await unconstrainedAuthority(dir);

@@ -80,7 +80,7 @@ export async function loadOrCreateTls(dataDir: string, names: string[], now: Dat
   else if (ca && !stillValid(ca.x509, now)) caReplaced = 'expiring';
   if (!ca || caReplaced) {
     // Names the old authority covered stay covered, so moving between two names does not replace it each time.
-    const made = await createAuthority(permittedFor([...names, ...(permitted?.dns ?? [])]), now);
+    const made = await createAuthority(permittedFor(names, permitted), now);
     writePair(file('ca.key'), file('ca.crt'), made.key, made.cert);
     ca = { ...made, x509: new X509Certificate(made.cert) };
     created.push('ca');
@@ -125,12 +125,21 @@ export async function loadOrCreateTls(dataDir: string, names: string[], now: Dat
   };
 }
 
-/** localhost and the DNS names among `names`; the private ranges, and any address given outside them. */
-export function permittedFor(names: string[]): Permitted {
-  const dns = [...new Set(['localhost', ...names.filter((name) => net.isIP(name) === 0)])];
+/**
+ * localhost and the DNS names among `names`; the private ranges, and any address given outside them; and what a
+ * `previous` authority permitted.
+ */
+export function permittedFor(names: string[], previous: Permitted | null = null): Permitted {
+  const dns = [...new Set(['localhost', ...names.filter((name) => net.isIP(name) === 0), ...(previous?.dns ?? [])])];
   const ranges: Permitted = { dns: [], ip: PERMITTED_IP_RANGES };
   const outside = names.filter((name) => net.isIP(name) !== 0 && !isPermitted(name, ranges));
-  const ip = [...PERMITTED_IP_RANGES, ...new Set(outside.map((name) => `${name}/${net.isIPv4(name) ? 32 : 128}`))];
+  const ip = [
+    ...new Set([
+      ...PERMITTED_IP_RANGES,
+      ...(previous?.ip ?? []),
+      ...outside.map((name) => `${name}/${net.isIPv4(name) ? 32 : 128}`),
+    ]),
+  ];
   return { dns, ip };
 }
 

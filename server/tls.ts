@@ -161,9 +161,15 @@ export function isPermitted(name: string, permitted: Permitted): boolean {
  * an excluded "" would, as exclusions win, shut out every DNS name including localhost.
  */
 export function readPermitted(caCert: string): Permitted | null {
-  const extension = new peculiar.X509Certificate(caCert).getExtension(NAME_CONSTRAINTS_OID);
-  if (!extension?.critical) return null;
-  const constraints = AsnConvert.parse(extension.value, NameConstraints);
+  let constraints: NameConstraints;
+  try {
+    const extension = new peculiar.X509Certificate(caCert).getExtension(NAME_CONSTRAINTS_OID);
+    if (!extension?.critical) return null;
+    constraints = AsnConvert.parse(extension.value, NameConstraints);
+  } catch {
+    // Constraints this code cannot read are as good as none: the authority is made anew.
+    return null;
+  }
   if (constraints.excludedSubtrees?.length) return null;
   const bases = (constraints.permittedSubtrees ?? []).map((subtree) => subtree.base);
   const dns = Array.from(bases.flatMap((base) => (base.dNSName !== undefined ? [base.dNSName.toLowerCase()] : [])));

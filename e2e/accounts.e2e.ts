@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { startVenue, verificationLink } from './venue';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
@@ -164,8 +164,8 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await m.locator('ion-title', { hasText: `Summer fair ${language}` }).waitFor();
         await m.screenshot({ path: artifactPath(`home-${language}-tablet.png`) });
 
-        assert.deepEqual(organiser.device.blocked, []);
-        assert.deepEqual(member.device.blocked, []);
+        assertDeviceClean(organiser.device);
+        assertDeviceClean(member.device);
       } finally {
         await organiser.device.context.close();
         await member.device.context.close();

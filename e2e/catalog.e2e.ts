@@ -12,7 +12,7 @@ import { newDevice as newStoreDevice, verifiedAccount, type TestDevice } from '.
 import { calculateTextColor, Category, Event, Product, ProductAddon, type FieldMap } from '../src/domain';
 import { EventCatalog } from '../src/features/home/EventCatalog';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { verificationLink } from './venue';
 
 type Venue = VenueServer & { close: () => Promise<void> };
@@ -745,8 +745,8 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
         own.connection.close();
       }
       assert.deepEqual(errors, []);
-      assert.deepEqual(organiser.blocked, []);
-      assert.deepEqual(member.blocked, []);
+      assertDeviceClean(organiser);
+      assertDeviceClean(member);
     });
   });
 }

@@ -14,7 +14,7 @@ import { startVenueServer, type VenueServer } from '../server/venueServer';
 import { FirebaseEventService } from '../src/data/FirebaseEventService';
 import { itemsPath, ordersPath } from '../src/data/storePaths';
 import { verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { verificationLink } from './venue';
 
 type Venue = VenueServer & { close: () => Promise<void> };
@@ -1220,7 +1220,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       assert.equal((await printedTickets(page('kitchen'))).length, 2);
       assert.equal((await printedTickets(page('bar'))).length, 2);
       assert.deepEqual(errors, []);
-      for (const [who, { device }] of devices) assert.deepEqual(device.blocked, [], `requests that left the ${who}`);
+      for (const [who, { device }] of devices) assertDeviceClean(device, `the ${who}`);
     });
   });
 }

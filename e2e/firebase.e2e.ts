@@ -16,7 +16,7 @@ import {
   verificationLink,
   type RunningEmulator,
 } from '../src/data/firebase/emulators';
-import { ARTIFACTS, artifactPath, launchBrowser, newDevice, PHONE } from './harness';
+import { ARTIFACTS, artifactPath, launchBrowser, newDevice, PHONE, assertDeviceClean } from './harness';
 
 const missing = emulatorsMissing();
 if (missing) console.warn(`Skipping the firebase journey: ${missing}.`);
@@ -49,15 +49,31 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * The headers firebase.json gives Firebase Hosting, with the emulators let into connect-src as the build talks to
+ * them instead of Google's hosts.
+ */
+function hostingHeaders(emulators: RunningEmulator[]): Record<string, string> {
+  const config = JSON.parse(fs.readFileSync(path.resolve('firebase.json'), 'utf8')) as {
+    hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
+  };
+  const rule = config.hosting.headers.find((entry) => entry.source === '**');
+  assert.ok(rule, 'firebase.json gives every file its headers');
+  const headers = Object.fromEntries(rule.headers.map(({ key, value }) => [key, value]));
+  const origins = emulators.map((emulator) => `http://${emulator.address}`).join(' ');
+  headers['Content-Security-Policy'] = headers['Content-Security-Policy'].replace(/connect-src /, `$&${origins} `);
+  return headers;
+}
+
 /** Serves the build on loopback; unknown paths get index.html, as the app routes itself. */
-function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+function serve(dir: string, headers: Record<string, string>): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((request, response) => {
     const wanted = path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     let file = path.join(dir, wanted);
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(dir, 'index.html');
     }
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, { ...headers, 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => {
@@ -83,7 +99,7 @@ describe('the firebase build', { skip: missing ?? false }, () => {
   before(async () => {
     emulators = await startBothEmulators();
     await buildForEmulators(emulators.firestore, emulators.auth);
-    site = await serve(OUT_DIR);
+    site = await serve(OUT_DIR, hostingHeaders([emulators.firestore, emulators.auth]));
     browser = await launchBrowser();
   });
 
@@ -138,7 +154,7 @@ describe('the firebase build', { skip: missing ?? false }, () => {
       await page.locator('ion-title', { hasText: 'Harbour festival' }).waitFor();
 
       assert.deepEqual(errors, []);
-      assert.deepEqual(device.blocked, []);
+      assertDeviceClean(device);
     } finally {
       await device.context.close();
     }

@@ -1,5 +1,7 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import crypto from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
@@ -43,6 +45,16 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+/**
+ * Chromium refuses service workers on a page with a certificate error even when told to ignore it per context;
+ * trusting the venue server's key at launch stands for a device that has installed the server's certificate.
+ */
+export function trustServerKeyArg(dataDir: string): string {
+  const cert = new crypto.X509Certificate(readFileSync(path.join(dataDir, 'tls', 'server.crt')));
+  const spki = cert.publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${crypto.createHash('sha256').update(spki).digest('base64')}`;
+}
+
 export interface Device {
   context: BrowserContext;
   /** Requests that tried to leave the machine; a journey expects none. */
@@ -81,8 +93,11 @@ export async function newDevice(
   });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
+      // Ionic React asks whether an element knows an event by setting the handler attribute "return;" on a
+      // detached <div>; the policy refuses it, which only makes Ionic attach the listener itself, as it should.
+      if (e.effectiveDirective === 'script-src-attr' && e.sample === 'return;') return;
       (window as unknown as { __reportCspViolation: (text: string) => void }).__reportCspViolation(
-        `${e.effectiveDirective}: ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+        `${e.effectiveDirective}: ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber} ${JSON.stringify(e.sample)})`,
       );
     });
   });
@@ -95,6 +110,12 @@ export async function newDevice(
     return route.abort('blockedbyclient');
   });
   return { context, blocked, cspViolations };
+}
+
+/** Nothing tried to leave the machine and no page broke its Content-Security-Policy. */
+export function assertDeviceClean(device: Device, who = 'the device'): void {
+  assert.deepEqual(device.blocked, [], `requests that left ${who}`);
+  assert.deepEqual(device.cspViolations, [], `Content-Security-Policy violations on ${who}`);
 }
 
 export function artifactPath(name: string): string {

@@ -18,7 +18,7 @@ import {
   type ProductType,
   type ProductVariant,
 } from '../src/domain';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
 
 // Run after `npx vite build`: the venue server serves the built app.
@@ -282,8 +282,8 @@ describe('kitchen and bar boards', () => {
 
       assert.deepEqual(kitchen.errors, []);
       assert.deepEqual(bar.errors, []);
-      assert.deepEqual(kitchen.device.blocked, []);
-      assert.deepEqual(bar.device.blocked, []);
+      assertDeviceClean(kitchen.device);
+      assertDeviceClean(bar.device);
     } finally {
       await kitchen.device.context.close();
       await bar.device.context.close();

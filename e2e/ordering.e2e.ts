@@ -10,7 +10,7 @@ import { FirebaseProductService } from '../src/data/FirebaseProductService';
 import { itemsPath, ordersPath } from '../src/data/storePaths';
 import { verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
 import { Category, Event, Product, ProductAddon, ProductPrices, type ProductType } from '../src/domain';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
@@ -318,7 +318,7 @@ describe('taking an order on a phone', () => {
       await cart(page).click();
       await overview(page).getByText('No products added yet!').waitFor();
       assert.deepEqual(errors, []);
-      assert.deepEqual(device.blocked, []);
+      assertDeviceClean(device);
     } finally {
       await device.context.close();
     }
@@ -358,7 +358,7 @@ describe('taking an order on a tablet', () => {
         [['Burger', 'medium', 10.5, 'No onions']],
       );
       assert.deepEqual(errors, []);
-      assert.deepEqual(device.blocked, []);
+      assertDeviceClean(device);
     } finally {
       await device.context.close();
     }

@@ -7,7 +7,7 @@ import { FirebaseOrderService } from '../src/data/FirebaseOrderService';
 import { FirebaseProductService } from '../src/data/FirebaseProductService';
 import { verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
 import { Event, MyOrder, OrderItem, Product, ProductPrices, type ProductType } from '../src/domain';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
@@ -308,7 +308,7 @@ for (const [language, t, viewport, size] of [
         ]);
 
         assert.deepEqual(errors, []);
-        assert.deepEqual(device.blocked, []);
+        assertDeviceClean(device);
       } finally {
         await device.context.close();
       }

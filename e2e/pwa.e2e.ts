@@ -1,14 +1,21 @@
 // The installable web app: manifest, service worker, offline start and the update prompt, over the venue
 // server's own HTTPS. Needs a production build first (`npx vite build`).
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
-import { artifactPath, launchBrowser, newDevice, PHONE, type Device } from './harness';
+import {
+  artifactPath,
+  launchBrowser,
+  newDevice,
+  PHONE,
+  type Device,
+  assertDeviceClean,
+  trustServerKeyArg,
+} from './harness';
 
 const DIST = path.resolve('dist');
 
@@ -39,16 +46,6 @@ function makeNextBuild(): string {
   assert.match(sw, entry, 'sw.js precaches index.html with a revision');
   fs.writeFileSync(swFile, sw.replace(entry, '{url:"index.html",revision:"next-build"}'));
   return dir;
-}
-
-/**
- * Chromium refuses service workers on a page with a certificate error even when told to ignore it per context;
- * trusting the server's key at launch stands for a device that has installed the server's certificate.
- */
-function trustServerKey(): string {
-  const cert = new crypto.X509Certificate(fs.readFileSync(path.join(dataDir, 'tls', 'server.crt')));
-  const spki = cert.publicKey.export({ type: 'spki', format: 'der' });
-  return `--ignore-certificate-errors-spki-list=${crypto.createHash('sha256').update(spki).digest('base64')}`;
 }
 
 /** Width and height from a PNG's header. */
@@ -86,7 +83,7 @@ before(async () => {
   nextBuild = makeNextBuild();
   server = await serve(DIST);
   port = server.port;
-  browser = await launchBrowser([trustServerKey()]);
+  browser = await launchBrowser([trustServerKeyArg(dataDir)]);
   device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
   page = await device.context.newPage();
 });
@@ -186,7 +183,7 @@ describe('the installable app over HTTPS', () => {
     await assert.rejects(link.goto(`https://127.0.0.1:${port}/api/auth/verify?token=x`));
     await link.close();
     await page.screenshot({ path: artifactPath('pwa-offline-phone.png') });
-    assert.deepEqual(device.blocked, []);
+    assertDeviceClean(device);
   });
 
   it('offers a reload once the server has a newer build, and runs that build after it', async () => {
@@ -203,6 +200,6 @@ describe('the installable app over HTTPS', () => {
     await page.locator('meta[name="orderdeck-build"][content="next"]').waitFor({ state: 'attached', timeout: 20_000 });
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     assert.equal(await prompt.isVisible(), false);
-    assert.deepEqual(device.blocked, []);
+    assertDeviceClean(device);
   });
 });

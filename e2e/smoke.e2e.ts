@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { startVenue } from './venue';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startVenue>>;
@@ -53,7 +53,7 @@ describe('the app opens on its first screen', () => {
           assert.equal(primary, '#006e0a');
           await page.screenshot({ path: artifactPath(`first-screen-${c.locale}-${size}.png`) });
           assert.deepEqual(errors, []);
-          assert.deepEqual(device.blocked, []);
+          assertDeviceClean(device);
         } finally {
           await device.context.close();
         }

@@ -26,6 +26,86 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Where the tutorial's embedded video player comes from (src/features/tutorial). */
+export const VIDEO_PLAYER_ORIGIN = 'https://www.youtube-nocookie.com';
+
+/**
+ * The page's rules, one directive per entry. Scripts only from files of this server, never inline or eval'd, so
+ * text someone typed into an order can never run as code. `connectTo` adds the socket's origin, as 'self' covers
+ * ws/wss only in browsers that follow the newer rules (Safari did not for long).
+ */
+export function contentSecurityPolicy(connectTo: string[] = []): string {
+  return [
+    "default-src 'self'",
+    // The first characters of refused code come with each report, so a report tells what was refused.
+    "script-src 'self' 'report-sample'",
+    // Ionic's components, the colour scheme and the colour picker insert <style> elements. A nonce would have to
+    // change with every answer, which the app shell the service worker keeps cannot.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    ['connect-src', "'self'", ...connectTo].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    `frame-src ${VIDEO_PLAYER_ORIGIN}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * What the page may use: Bluetooth for the receipt printer and the camera for the app itself, what the embedded
+ * player asks for, and nothing else. Reading the clipboard keeps its default (this page only, after the user
+ * allows it), so a journey can read back the invitation the app copied.
+ */
+export const PERMISSIONS_POLICY = [
+  'bluetooth=(self)',
+  'camera=(self)',
+  'clipboard-write=(self)',
+  'web-share=(self)',
+  ...['autoplay', 'encrypted-media', 'fullscreen', 'picture-in-picture'].map(
+    (feature) => `${feature}=(self "${VIDEO_PLAYER_ORIGIN}")`,
+  ),
+  ...[
+    'accelerometer',
+    'browsing-topics',
+    'display-capture',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'local-fonts',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'otp-credentials',
+    'payment',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
+// A Host header as browsers send it: a name or address, or [IPv6], and maybe a port.
+const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The headers every answer carries: the app, the API, the server's own pages and its errors alike. */
+export function securityHeaders(req: IncomingMessage, secure: boolean): Record<string, string> {
+  const host = req.headers.host ?? '';
+  const socketOrigin = HOST_HEADER.test(host) ? [`${secure ? 'wss' : 'ws'}://${host.toLowerCase()}`] : [];
+  return {
+    'content-security-policy': contentSecurityPolicy(socketOrigin),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
+}
+
 export class HttpFailure extends Error {
   constructor(
     readonly status: number,
@@ -53,7 +133,6 @@ export function sendHtml(res: ServerResponse, status: number, title: string, tex
     'content-type': 'text/html; charset=utf-8',
     'content-length': Buffer.byteLength(html),
     'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
   });
   res.end(html);
 }
@@ -119,7 +198,6 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, staticDir
     'content-type': CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
     'content-length': target.size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
   });
   if (req.method === 'HEAD') {
     res.end();

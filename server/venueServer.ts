@@ -15,7 +15,7 @@ import {
   type SignInLimits,
 } from './accounts';
 import { DocumentEngine, openDatabase } from './engine';
-import { HttpFailure, readJsonBody, sendHtml, sendJson, serveStatic } from './http';
+import { HttpFailure, readJsonBody, securityHeaders, sendHtml, sendJson, serveStatic } from './http';
 import { defaultHashSlots } from './hashQueue';
 import { checkWriteAllowance, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, Hub } from './hub';
 import { createMailer, type OutboxEntry } from './mail';
@@ -205,6 +205,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
 
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    for (const [name, value] of Object.entries(securityHeaders(req, tls !== null))) res.setHeader(name, value);
     if (pathname.startsWith('/api/')) {
       // Sessions travel in a header, never in cookies, so any origin may call the API (the dev server does).
       res.setHeader('access-control-allow-origin', '*');
@@ -267,7 +268,17 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   if (!publicUrl) publicUrl = url;
-  if (tls) {
+  if (tls?.caReplaced) {
+    const why = {
+      unconstrained: 'the old one could vouch for any site, this one only for this server',
+      'new-name': 'the old one does not cover a name of this server',
+      expiring: 'the old one runs out soon',
+    }[tls.caReplaced];
+    log(
+      `HTTPS: a new certificate authority replaces the old one (${why}); every device must trust the new one once: ` +
+        `install ${url}/api/tls/ca.crt again (SHA-256 ${tls.caFingerprint})`,
+    );
+  } else if (tls) {
     log(
       `HTTPS: each device trusts this server once by installing ${url}/api/tls/ca.crt (SHA-256 ${tls.caFingerprint})`,
     );

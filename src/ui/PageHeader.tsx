@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useL10n } from '../i18n';
 import { useNavigator } from './navigation';
+import { Text } from './Text';
 
 /** The title bar of a pushed page: a back arrow that closes it, the title, and optional actions at the end. */
 export function PageHeader({
@@ -27,8 +28,16 @@ export function PageHeader({
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        {title !== undefined && (
+          <IonTitle>
+            <Text>{title}</Text>
+          </IonTitle>
+        )}
+        {actions && (
+          <IonButtons slot="end">
+            <Text>{actions}</Text>
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );

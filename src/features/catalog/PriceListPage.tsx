@@ -31,6 +31,7 @@ import {
 } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
+import { Text } from '../../ui/Text';
 
 export interface PriceListPageProps {
   /** The event's products, for the name check. */
@@ -253,7 +254,7 @@ export function PriceListPage({
                   justify="start"
                   onIonChange={(event) => variantChanged(variant, event.detail.checked)}
                 >
-                  {TranslateService.translateVariant(variant, l10n.localeName)}
+                  <Text>{TranslateService.translateVariant(variant, l10n.localeName)}</Text>
                 </IonCheckbox>
                 {flags[variant] && (
                   <div className="price-row-field">
@@ -287,7 +288,7 @@ export function PriceListPage({
         </div>
         <BusyLayer busy={busy} dark />
       </IonContent>
-      {dialog}
+      <Text>{dialog}</Text>
     </IonPage>
   );
 }

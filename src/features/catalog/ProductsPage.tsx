@@ -24,6 +24,7 @@ import { CategoryBody } from './CategoryBody';
 import { CategoryPage } from './CategoryPage';
 import { PriceListBody } from './PriceListBody';
 import { PriceListPage } from './PriceListPage';
+import { Text } from '../../ui/Text';
 
 export interface ProductsPageProps {
   event: Event;
@@ -136,7 +137,9 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
             >
               {TABS.map((name) => (
                 <IonSegmentButton key={name} value={name} data-tab={name}>
-                  <IonLabel>{label[name]}</IonLabel>
+                  <IonLabel>
+                    <Text>{label[name]}</Text>
+                  </IonLabel>
                 </IonSegmentButton>
               ))}
             </IonSegment>

@@ -6,6 +6,7 @@ import { formatEventDate, type Event } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
+import { Text } from '../../ui/Text';
 
 export const EVENTS_PAUSE_MS = 500;
 
@@ -56,7 +57,9 @@ export function EnterEventPage({ uid, eventService }: { uid: string; eventServic
                   <h2>{event.name}</h2>
                   <p>{event.location}</p>
                 </IonLabel>
-                <IonNote slot="end">{formatEventDate(event.date)}</IonNote>
+                <IonNote slot="end">
+                  <Text>{formatEventDate(event.date)}</Text>
+                </IonNote>
               </IonItem>
             ))}
           </IonList>

@@ -30,6 +30,7 @@ import { SelectItemDialog } from './SelectItemDialog';
 import { SelectProductsContainer } from './SelectProductsContainer';
 import { TableChip } from './TableChip';
 import './ordering.css';
+import { Text } from '../../ui/Text';
 
 export interface OrderPageProps {
   event: Event;
@@ -160,7 +161,7 @@ export function OrderPage({ event, products, categories, productAddons, userName
               </h2>
               {orderItems.length > 0 && (
                 <IonButton fill="clear" color="danger" onClick={() => setOrderItems([])}>
-                  {l10n.orderDeleteAll}
+                  <Text>{l10n.orderDeleteAll}</Text>
                 </IonButton>
               )}
             </div>
@@ -170,11 +171,11 @@ export function OrderPage({ event, products, categories, productAddons, userName
           <>
             {orderItems.length > 0 && (
               <IonButton fill="clear" onClick={() => void save(false)}>
-                {l10n.orderSendAndCashLater}
+                <Text>{l10n.orderSendAndCashLater}</Text>
               </IonButton>
             )}
             <IonButton fill="clear" onClick={() => void save(true)}>
-              {l10n.sendAndCash}
+              <Text>{l10n.sendAndCash}</Text>
             </IonButton>
           </>
         }

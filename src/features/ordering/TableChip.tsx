@@ -1,5 +1,6 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import { useL10n } from '../../i18n';
+import { Text } from '../../ui/Text';
 
 /** The title bar's table: tapping a chosen table clears it; without one the chip does nothing. */
 export function TableChip({ table, onClear }: { table: number | null; onClear: () => void }) {
@@ -7,13 +8,17 @@ export function TableChip({ table, onClear }: { table: number | null; onClear: (
   if (table === null) {
     return (
       <IonChip className="order-table-chip" outline data-testid="order-table-chip">
-        <IonLabel>{l10n.paymentNoTableSelected}</IonLabel>
+        <IonLabel>
+          <Text>{l10n.paymentNoTableSelected}</Text>
+        </IonLabel>
       </IonChip>
     );
   }
   return (
     <IonChip className="order-table-chip order-table-chip-selected" onClick={onClear} data-testid="order-table-chip">
-      <IonLabel>{`${l10n.tableLabel} ${table}`}</IonLabel>
+      <IonLabel>
+        <Text>{`${l10n.tableLabel} ${table}`}</Text>
+      </IonLabel>
     </IonChip>
   );
 }

@@ -10,6 +10,7 @@ import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { MAX_TABLES_PER_RANGE, missingCount, missingTables } from './tableRange';
 import './tables.css';
+import { Text } from '../../ui/Text';
 
 export interface AddTablesPageProps {
   /** The event's table numbers; new ones are added to this very list. */
@@ -103,12 +104,12 @@ export function AddTablesPage({ tables, save }: AddTablesPageProps) {
             >
               <IonItem>
                 <IonRadio value="single" labelPlacement="end" justify="start">
-                  {l10n.singleTable}
+                  <Text>{l10n.singleTable}</Text>
                 </IonRadio>
               </IonItem>
               <IonItem>
                 <IonRadio value="range" labelPlacement="end" justify="start">
-                  {l10n.multipleTables}
+                  <Text>{l10n.multipleTables}</Text>
                 </IonRadio>
               </IonItem>
             </IonRadioGroup>

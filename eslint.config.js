@@ -51,7 +51,7 @@ function yieldsOnlyElements(node) {
   }
 }
 
-const textSafety = {
+export const textSafety = {
   rules: {
     'no-text-in-ion': {
       meta: {

@@ -64,9 +64,17 @@ export const textSafety = {
       create(context) {
         return {
           JSXExpressionContainer(node) {
-            const parent = node.parent;
-            if (!isIonElement(parent) || !parent.children.includes(node)) return;
-            if (yieldsOnlyElements(node.expression)) return;
+            if (node.parent.type === 'JSXAttribute' || yieldsOnlyElements(node.expression)) return;
+            // A fragment hands its text on to the element around it, also from a branch of && or ?:.
+            let parent = node.parent;
+            while (
+              ['JSXFragment', 'JSXExpressionContainer', 'LogicalExpression', 'ConditionalExpression'].includes(
+                parent.type,
+              )
+            ) {
+              parent = parent.parent;
+            }
+            if (!isIonElement(parent)) return;
             context.report({ node, messageId: 'wrap', data: { name: jsxName(parent.openingElement.name) } });
           },
         };

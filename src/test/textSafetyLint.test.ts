@@ -16,6 +16,7 @@ tester.run('no-text-in-ion', textSafety.rules['no-text-in-ion'], {
     '<IonList>{items.map((item) => <IonItem key={item.id} />)}</IonList>',
     '<IonList>{items.map((item) => { if (item.hidden) return null; return <IonItem />; })}</IonList>',
     '<IonContent>{/* nothing */}</IonContent>',
+    '<IonButton>{busy ? <span /> : <><span>{l10n.connect}</span></>}</IonButton>',
     '<IonButton>Save</IonButton>',
     '<div>{name}</div>',
     '<IonInput value={name} label={l10n.name} />',
@@ -29,6 +30,8 @@ tester.run('no-text-in-ion', textSafety.rules['no-text-in-ion'], {
     { code: '<IonNote>{ok ? <b /> : name}</IonNote>', errors: [wrap('IonNote')] },
     { code: '<IonList>{items.map((item) => item.name)}</IonList>', errors: [wrap('IonList')] },
     { code: '<IonButtons>{children}</IonButtons>', errors: [wrap('IonButtons')] },
+    { code: '<IonButton>{busy ? <span /> : <>{l10n.connect}</>}</IonButton>', errors: [wrap('IonButton')] },
+    { code: '<IonLabel><>{name}</></IonLabel>', errors: [wrap('IonLabel')] },
     {
       code: `<IonItem>
         <IonLabel>

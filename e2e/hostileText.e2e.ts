@@ -282,14 +282,17 @@ for (const [index, walk] of WALKS.entries()) {
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       });
       const { pwned, found } = await injected(page);
-      assert.deepEqual(found, [], `${where}: injected elements`);
-      assert.equal(pwned, null, `${where}: injected code ran`);
-      assert.deepEqual(device.cspViolations, [], `${where}: Content-Security-Policy violations`);
-      assert.deepEqual(errors, [], `${where}: page errors`);
+      assert.deepEqual(
+        { 'injected code ran': pwned, 'injected elements': found, 'CSP violations': device.cspViolations, errors },
+        { 'injected code ran': null, 'injected elements': [], 'CSP violations': [], errors: [] },
+        `${where} holds markup from typed text`,
+      );
     }
 
     /** The page shows each of `texts` literally. */
     async function shows(where: string, ...texts: string[]) {
+      // Markup that became elements is not in the text any more: say so first.
+      await assertClean(where);
       const text = await pageText(page);
       for (const expected of texts) assert.ok(text.includes(expected), `${where} shows ${start(expected)}… as text`);
     }
@@ -364,15 +367,12 @@ for (const [index, walk] of WALKS.entries()) {
       await title(page, t.priceListTab).waitFor();
       assert.equal(await top(page).getByTestId('product-name').locator('input').inputValue(), HOSTILE.soup);
       assert.equal(await top(page).getByTestId('product-category').innerText(), HOSTILE.food);
-      await top(page)
-        .locator('ion-chip.addon-chip', { hasText: start(HOSTILE.extraOne) })
-        .waitFor();
+      await top(page).locator('ion-chip.addon-chip').nth(1).waitFor();
       await shows('the product editor', HOSTILE.extraOne, HOSTILE.extraTwo);
       await top(page).getByTestId('product-category').click();
       const sheet = page.locator('ion-modal.bottom-sheet-200');
       await sheet.locator('ion-item', { hasText: start(HOSTILE.drinks) }).waitFor();
       await shows('the category dropdown', HOSTILE.food, HOSTILE.drinks);
-      await assertClean('the category dropdown');
       // Choosing the category it has already closes the sheet without a change.
       await sheet.locator('ion-item', { hasText: start(HOSTILE.food) }).click();
       await sheet.waitFor({ state: 'hidden' });
@@ -388,9 +388,7 @@ for (const [index, walk] of WALKS.entries()) {
         .click();
       await title(page, t.categoryLabel).waitFor();
       assert.equal(await top(page).getByTestId('category-name').locator('input').inputValue(), HOSTILE.food);
-      await top(page)
-        .locator('ion-chip.addon-chip', { hasText: start(HOSTILE.extraTwo) })
-        .waitFor();
+      await top(page).locator('ion-chip.addon-chip').nth(1).waitFor();
       await shows('the category editor', HOSTILE.extraOne, HOSTILE.extraTwo);
       await backButton(page, t).click();
       await title(page, t.productsTitle).waitFor();
@@ -440,9 +438,8 @@ for (const [index, walk] of WALKS.entries()) {
         .locator('button.item-container', { hasText: start(HOSTILE.soup) })
         .click();
       const dialog = page.getByTestId('select-item-dialog');
-      await dialog.locator('ion-chip.addon-chip', { hasText: start(HOSTILE.extraOne) }).waitFor();
+      await dialog.locator('ion-chip.addon-chip').nth(1).waitFor();
       await shows('the item dialog', HOSTILE.soup, HOSTILE.extraOne, HOSTILE.extraTwo);
-      await assertClean('the item dialog');
       await dialog.locator('ion-chip.addon-chip', { hasText: start(HOSTILE.extraOne) }).click();
       await dialog.locator('ion-chip.addon-chip', { hasText: start(HOSTILE.extraTwo) }).click();
       await dialog.locator('ion-textarea textarea').fill(HOSTILE.typedNote);

@@ -53,6 +53,9 @@ function yieldsOnlyElements(node) {
 
 export const textSafety = {
   rules: {
+    // Flags `{…}` that may yield text as the direct child of an Ion* element, also through fragments and the
+    // branches of && and ?:. Passes elements, fragments, null and `list.map((x) => <… />)`; anything else,
+    // translated texts included, goes into a plain element (src/ui/Text.tsx).
     'no-text-in-ion': {
       meta: {
         type: 'problem',

@@ -55,12 +55,12 @@ export const textSafety = {
   rules: {
     // Flags `{…}` that may yield text as the direct child of an Ion* element, also through fragments and the
     // branches of && and ?:. Passes elements, fragments, null and `list.map((x) => <… />)`; anything else,
-    // translated texts included, goes into a plain element (src/ui/Text.tsx).
+    // translated texts included, goes into a plain element (src/ui/PlainText.tsx).
     'no-text-in-ion': {
       meta: {
         type: 'problem',
         messages: {
-          wrap: 'Text directly inside <{{name}}> is parsed as HTML by Ionic; put it in a plain element, e.g. <span>{…}</span>.',
+          wrap: 'Text directly inside <{{name}}> is parsed as HTML by Ionic; wrap it in a plain element: <PlainText>{…}</PlainText>.',
         },
         schema: [],
       },

@@ -1,6 +1,6 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import type { ProductAddon } from '../domain';
-import { Text } from './Text';
+import { PlainText } from './PlainText';
 
 /** A selectable extra; enabled and disabled chips look alike, only enabled ones react. */
 export function AddonChip({
@@ -25,7 +25,7 @@ export function AddonChip({
       }}
     >
       <IonLabel>
-        <Text>{addon.name}</Text>
+        <PlainText>{addon.name}</PlainText>
       </IonLabel>
     </IonChip>
   );

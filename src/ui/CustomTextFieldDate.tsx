@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonDatetime, IonModal, IonToolbar } 
 import { useState } from 'react';
 import { formatDateTime } from '../domain';
 import { useL10n } from '../i18n';
-import { Text } from './Text';
+import { PlainText } from './PlainText';
 
 export const FIRST_PICKABLE_DATE = '2017-01-01';
 export const LAST_PICKABLE_DATE = '2030-01-01';
@@ -67,7 +67,7 @@ export function CustomTextFieldDate({
           <IonToolbar>
             <IonButtons slot="end">
               <IonButton onClick={() => setOpen(false)}>
-                <Text>{l10n.cancel}</Text>
+                <PlainText>{l10n.cancel}</PlainText>
               </IonButton>
               <IonButton strong onClick={pick} data-testid="date-picker-ok">
                 OK

@@ -3,7 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useL10n } from '../i18n';
 import { useNavigator } from './navigation';
-import { Text } from './Text';
+import { PlainText } from './PlainText';
 
 /** The title bar of a pushed page: a back arrow that closes it, the title, and optional actions at the end. */
 export function PageHeader({
@@ -30,12 +30,12 @@ export function PageHeader({
         </IonButtons>
         {title !== undefined && (
           <IonTitle>
-            <Text>{title}</Text>
+            <PlainText>{title}</PlainText>
           </IonTitle>
         )}
         {actions && (
           <IonButtons slot="end">
-            <Text>{actions}</Text>
+            <PlainText>{actions}</PlainText>
           </IonButtons>
         )}
       </IonToolbar>

@@ -11,7 +11,7 @@ import {
 import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 /**
  * The venue server of a native app, under the sign-in form: an app installed from a store was not served by the
@@ -79,13 +79,13 @@ export function ServerAddressLink({ native = Capacitor.isNativePlatform() }: { n
       />
       <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
         <IonButton fill="clear" onClick={() => setDraft(null)}>
-          <Text>{l10n.cancel}</Text>
+          <PlainText>{l10n.cancel}</PlainText>
         </IonButton>
         <IonButton fill="clear" onClick={() => void reset()}>
-          <Text>{l10n.serverAddressDefault}</Text>
+          <PlainText>{l10n.serverAddressDefault}</PlainText>
         </IonButton>
         <IonButton fill="solid" shape="round" onClick={() => void save()}>
-          <Text>{l10n.save}</Text>
+          <PlainText>{l10n.save}</PlainText>
         </IonButton>
       </div>
     </div>

@@ -20,7 +20,7 @@ import {
 } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 /** What the category editor needs of the product service. */
 export type CategoryExtrasUpdater = Pick<FirebaseProductService, 'updateProductAddon'>;
@@ -181,7 +181,7 @@ export function CategoryPage({
         </div>
         <BusyLayer busy={busy} dark />
       </IonContent>
-      <Text>{dialog}</Text>
+      <PlainText>{dialog}</PlainText>
     </IonPage>
   );
 }

@@ -3,7 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { HsvColorPicker, type HsvColor } from 'react-colorful';
 import { useL10n } from '../../i18n';
 import { argbToCss, argbToRgb, hsvToHsl, hsvToRgb, rgbToArgb, rgbToHsv } from './colorMath';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 const round = (value: number) => Math.round(value);
 
@@ -70,10 +70,10 @@ function ColorPickerContent({ initial, finish }: { initial: number; finish: (col
       </div>
       <div className="dialog-actions">
         <IonButton fill="clear" onClick={() => finish(null)}>
-          <Text>{l10n.cancel}</Text>
+          <PlainText>{l10n.cancel}</PlainText>
         </IonButton>
         <IonButton fill="clear" onClick={() => finish(rgbToArgb(rgb))}>
-          <Text>{l10n.ok}</Text>
+          <PlainText>{l10n.ok}</PlainText>
         </IonButton>
       </div>
     </div>

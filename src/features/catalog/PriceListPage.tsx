@@ -31,7 +31,7 @@ import {
 } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 export interface PriceListPageProps {
   /** The event's products, for the name check. */
@@ -254,7 +254,7 @@ export function PriceListPage({
                   justify="start"
                   onIonChange={(event) => variantChanged(variant, event.detail.checked)}
                 >
-                  <Text>{TranslateService.translateVariant(variant, l10n.localeName)}</Text>
+                  <PlainText>{TranslateService.translateVariant(variant, l10n.localeName)}</PlainText>
                 </IonCheckbox>
                 {flags[variant] && (
                   <div className="price-row-field">
@@ -288,7 +288,7 @@ export function PriceListPage({
         </div>
         <BusyLayer busy={busy} dark />
       </IonContent>
-      <Text>{dialog}</Text>
+      <PlainText>{dialog}</PlainText>
     </IonPage>
   );
 }

@@ -24,7 +24,7 @@ import { CategoryBody } from './CategoryBody';
 import { CategoryPage } from './CategoryPage';
 import { PriceListBody } from './PriceListBody';
 import { PriceListPage } from './PriceListPage';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 export interface ProductsPageProps {
   event: Event;
@@ -138,7 +138,7 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
               {TABS.map((name) => (
                 <IonSegmentButton key={name} value={name} data-tab={name}>
                   <IonLabel>
-                    <Text>{label[name]}</Text>
+                    <PlainText>{label[name]}</PlainText>
                   </IonLabel>
                 </IonSegmentButton>
               ))}

@@ -5,7 +5,7 @@ import { ProductType, TranslateService } from '../../domain';
 import { useL10n } from '../../i18n';
 import { argbToCss } from './colorMath';
 import './catalog.css';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 /** A tap outside any text field takes the keyboard away. */
 export { blurOutsideFields } from '../../ui/blurOutsideFields';
@@ -45,7 +45,7 @@ export function TypeChips({ type, onTap }: { type: ProductType; onTap: (type: Pr
       >
         <IonIcon icon={icon} aria-hidden="true" />
         <IonLabel>
-          <Text>{TranslateService.translateType(member, l10n.localeName)}</Text>
+          <PlainText>{TranslateService.translateType(member, l10n.localeName)}</PlainText>
         </IonLabel>
       </IonChip>
     );

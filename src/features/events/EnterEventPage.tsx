@@ -6,7 +6,7 @@ import { formatEventDate, type Event } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 export const EVENTS_PAUSE_MS = 500;
 
@@ -58,7 +58,7 @@ export function EnterEventPage({ uid, eventService }: { uid: string; eventServic
                   <p>{event.location}</p>
                 </IonLabel>
                 <IonNote slot="end">
-                  <Text>{formatEventDate(event.date)}</Text>
+                  <PlainText>{formatEventDate(event.date)}</PlainText>
                 </IonNote>
               </IonItem>
             ))}

@@ -44,7 +44,7 @@ import { TablesPage } from '../tables/TablesPage';
 import { TutorialPage } from '../tutorial/TutorialPage';
 import { EventCatalog, useCatalogRevision } from './EventCatalog';
 import { HomePage } from './HomePage';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 export interface MyHomePageProps {
   user: AuthUser;
@@ -214,7 +214,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
               <hr className="menu-divider" />
               <IonItem button detail={false} onClick={leaveEvent}>
                 <IonLabel>
-                  <Text>{l10n.changeEvent}</Text>
+                  <PlainText>{l10n.changeEvent}</PlainText>
                 </IonLabel>
                 <IonIcon icon={repeatOutline} slot="end" />
               </IonItem>
@@ -225,31 +225,31 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
                 onClick={() => void shareEvent()}
               >
                 <IonLabel>
-                  <Text>{l10n.shareEvent}</Text>
+                  <PlainText>{l10n.shareEvent}</PlainText>
                 </IonLabel>
                 <IonIcon icon={shareSocialOutline} slot="end" />
               </IonItem>
               <IonItem button detail={false} ref={(e) => void (entries.current.products = e)} onClick={openProducts}>
                 <IonLabel>
-                  <Text>{l10n.products}</Text>
+                  <PlainText>{l10n.products}</PlainText>
                 </IonLabel>
                 <IonIcon icon={gridOutline} slot="end" />
               </IonItem>
               <IonItem button detail={false} ref={(e) => void (entries.current.tables = e)} onClick={openTables}>
                 <IonLabel>
-                  <Text>{l10n.tables}</Text>
+                  <PlainText>{l10n.tables}</PlainText>
                 </IonLabel>
                 <IonIcon icon={tabletLandscapeOutline} slot="end" />
               </IonItem>
               <IonItem button detail={false} ref={(e) => void (entries.current.printer = e)} onClick={openPrinterPage}>
                 <IonLabel>
-                  <Text>{l10n.printer}</Text>
+                  <PlainText>{l10n.printer}</PlainText>
                 </IonLabel>
                 <IonIcon icon={printOutline} slot="end" />
               </IonItem>
               <IonItem button detail={false} onClick={() => void navigator.push(<TutorialPage />)}>
                 <IonLabel>
-                  <Text>{l10n.tutorial}</Text>
+                  <PlainText>{l10n.tutorial}</PlainText>
                 </IonLabel>
                 <IonIcon icon={helpCircleOutline} slot="end" />
               </IonItem>
@@ -257,7 +257,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
             <div className="home-menu-bottom">
               <IonItem button detail={false} lines="none" onClick={() => void logout()}>
                 <IonLabel>
-                  <Text>{l10n.logout}</Text>
+                  <PlainText>{l10n.logout}</PlainText>
                 </IonLabel>
                 <IonIcon icon={logOutOutline} slot="end" />
               </IonItem>
@@ -277,7 +277,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
               </IonButton>
             </IonButtons>
             <IonTitle>
-              <Text>{event.name}</Text>
+              <PlainText>{event.name}</PlainText>
             </IonTitle>
           </IonToolbar>
         </IonHeader>

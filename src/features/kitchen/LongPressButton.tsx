@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 /** How long a press must last to count as a long press, as on Android. */
 export const LONG_PRESS_MS = 500;
@@ -67,7 +67,7 @@ export function LongPressButton({
         actions.current.onShortPress();
       }}
     >
-      <Text>{children}</Text>
+      <PlainText>{children}</PlainText>
     </IonButton>
   );
 }

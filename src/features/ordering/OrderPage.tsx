@@ -30,7 +30,7 @@ import { SelectItemDialog } from './SelectItemDialog';
 import { SelectProductsContainer } from './SelectProductsContainer';
 import { TableChip } from './TableChip';
 import './ordering.css';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 export interface OrderPageProps {
   event: Event;
@@ -161,7 +161,7 @@ export function OrderPage({ event, products, categories, productAddons, userName
               </h2>
               {orderItems.length > 0 && (
                 <IonButton fill="clear" color="danger" onClick={() => setOrderItems([])}>
-                  <Text>{l10n.orderDeleteAll}</Text>
+                  <PlainText>{l10n.orderDeleteAll}</PlainText>
                 </IonButton>
               )}
             </div>
@@ -171,11 +171,11 @@ export function OrderPage({ event, products, categories, productAddons, userName
           <>
             {orderItems.length > 0 && (
               <IonButton fill="clear" onClick={() => void save(false)}>
-                <Text>{l10n.orderSendAndCashLater}</Text>
+                <PlainText>{l10n.orderSendAndCashLater}</PlainText>
               </IonButton>
             )}
             <IonButton fill="clear" onClick={() => void save(true)}>
-              <Text>{l10n.sendAndCash}</Text>
+              <PlainText>{l10n.sendAndCash}</PlainText>
             </IonButton>
           </>
         }

@@ -1,6 +1,6 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import { useL10n } from '../../i18n';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 /** The title bar's table: tapping a chosen table clears it; without one the chip does nothing. */
 export function TableChip({ table, onClear }: { table: number | null; onClear: () => void }) {
@@ -9,7 +9,7 @@ export function TableChip({ table, onClear }: { table: number | null; onClear: (
     return (
       <IonChip className="order-table-chip" outline data-testid="order-table-chip">
         <IonLabel>
-          <Text>{l10n.paymentNoTableSelected}</Text>
+          <PlainText>{l10n.paymentNoTableSelected}</PlainText>
         </IonLabel>
       </IonChip>
     );
@@ -17,7 +17,7 @@ export function TableChip({ table, onClear }: { table: number | null; onClear: (
   return (
     <IonChip className="order-table-chip order-table-chip-selected" onClick={onClear} data-testid="order-table-chip">
       <IonLabel>
-        <Text>{`${l10n.tableLabel} ${table}`}</Text>
+        <PlainText>{`${l10n.tableLabel} ${table}`}</PlainText>
       </IonLabel>
     </IonChip>
   );

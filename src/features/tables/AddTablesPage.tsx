@@ -10,7 +10,7 @@ import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { MAX_TABLES_PER_RANGE, missingCount, missingTables } from './tableRange';
 import './tables.css';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 export interface AddTablesPageProps {
   /** The event's table numbers; new ones are added to this very list. */
@@ -104,12 +104,12 @@ export function AddTablesPage({ tables, save }: AddTablesPageProps) {
             >
               <IonItem>
                 <IonRadio value="single" labelPlacement="end" justify="start">
-                  <Text>{l10n.singleTable}</Text>
+                  <PlainText>{l10n.singleTable}</PlainText>
                 </IonRadio>
               </IonItem>
               <IonItem>
                 <IonRadio value="range" labelPlacement="end" justify="start">
-                  <Text>{l10n.multipleTables}</Text>
+                  <PlainText>{l10n.multipleTables}</PlainText>
                 </IonRadio>
               </IonItem>
             </IonRadioGroup>

@@ -18,7 +18,7 @@ import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { AddTablesPage } from './AddTablesPage';
 import './tables.css';
-import { Text } from '../../ui/Text';
+import { PlainText } from '../../ui/PlainText';
 
 export interface TablesPageProps {
   /** The event's table numbers; the page changes this very list, so the event home sees every change. */
@@ -69,7 +69,7 @@ export function TablesPage({ tables, saveTables }: TablesPageProps) {
             {tables.map((table) => (
               <IonItem key={table}>
                 <IonLabel>
-                  <Text>{`${l10n.tableLabel} ${table}`}</Text>
+                  <PlainText>{`${l10n.tableLabel} ${table}`}</PlainText>
                 </IonLabel>
                 <IonButton
                   slot="end"

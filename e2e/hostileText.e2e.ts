@@ -93,7 +93,7 @@ async function plantEvent() {
     organiser.uid,
   );
   eventId = event.id;
-  await events.saveTables(eventId, [1, 2, 3]);
+  await events.saveTables(eventId, [1, 2, 3, 4]);
 
   const extras = new FirebaseProductAddOnService(organiser.store);
   await extras.addAddon(eventId, new ProductAddon({ name: HOSTILE.extraOne, price: 0.5 }));
@@ -244,10 +244,13 @@ async function closeMenu(page: Page) {
   await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
 }
 
-const WALKS: { language: 'en' | 'de'; locale: string; viewport: typeof PHONE | typeof TABLET; size: string }[] = [
+/** One walk per language and screen size; each sends its own order, on a table of its own. */
+const WALKS = [
   { language: 'en', locale: 'en-US', viewport: PHONE, size: 'phone' },
   { language: 'de', locale: 'de-DE', viewport: TABLET, size: 'tablet' },
-];
+  { language: 'de', locale: 'de-DE', viewport: PHONE, size: 'phone' },
+  { language: 'en', locale: 'en-US', viewport: TABLET, size: 'tablet' },
+] as const;
 
 for (const [index, walk] of WALKS.entries()) {
   const t = walk.language === 'en' ? AppLocalizationsEn : AppLocalizationsDe;
@@ -415,7 +418,7 @@ for (const [index, walk] of WALKS.entries()) {
       await title(page, t.tablesTitle).waitFor();
       await top(page)
         .getByTestId('tables-list')
-        .locator('ion-label', { hasText: `${t.tableLabel} 3` })
+        .locator('ion-label', { hasText: `${t.tableLabel} 4` })
         .waitFor();
       await backButton(page, t).click();
       await title(page, start(HOSTILE.event)).waitFor();

@@ -292,12 +292,20 @@ for (const [index, walk] of WALKS.entries()) {
       );
     }
 
-    /** The page shows each of `texts` literally. */
+    /**
+     * Waits until the page shows each of `texts` literally. Markup that became elements is no text any more,
+     * so every look first checks the page is clean and fails at once if not.
+     */
     async function shows(where: string, ...texts: string[]) {
-      // Markup that became elements is not in the text any more: say so first.
-      await assertClean(where);
-      const text = await pageText(page);
-      for (const expected of texts) assert.ok(text.includes(expected), `${where} shows ${start(expected)}… as text`);
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        await assertClean(where);
+        const text = await pageText(page);
+        const missing = texts.filter((expected) => !text.includes(expected));
+        if (missing.length === 0) return;
+        assert.ok(Date.now() < deadline, `${where} shows ${missing.map((m) => `${start(m)}…`).join(', ')} as text`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
 
     before(async () => {
@@ -328,10 +336,10 @@ for (const [index, walk] of WALKS.entries()) {
     screen('the event list shows the event name and place', async () => {
       await page.goto(venue.url);
       await tile(page, t.myEvents).click();
-      const item = top(page).locator('ion-item', { hasText: start(HOSTILE.event) });
-      await item.waitFor();
       await shows('the event list', HOSTILE.event, HOSTILE.place);
-      await item.click();
+      await top(page)
+        .locator('ion-item', { hasText: start(HOSTILE.event) })
+        .click();
       await title(page, start(HOSTILE.event)).waitFor();
     });
 
@@ -370,11 +378,9 @@ for (const [index, walk] of WALKS.entries()) {
       await title(page, t.priceListTab).waitFor();
       assert.equal(await top(page).getByTestId('product-name').locator('input').inputValue(), HOSTILE.soup);
       assert.equal(await top(page).getByTestId('product-category').innerText(), HOSTILE.food);
-      await top(page).locator('ion-chip.addon-chip').nth(1).waitFor();
       await shows('the product editor', HOSTILE.extraOne, HOSTILE.extraTwo);
       await top(page).getByTestId('product-category').click();
       const sheet = page.locator('ion-modal.bottom-sheet-200');
-      await sheet.locator('ion-item', { hasText: start(HOSTILE.drinks) }).waitFor();
       await shows('the category dropdown', HOSTILE.food, HOSTILE.drinks);
       // Choosing the category it has already closes the sheet without a change.
       await sheet.locator('ion-item', { hasText: start(HOSTILE.food) }).click();
@@ -391,7 +397,6 @@ for (const [index, walk] of WALKS.entries()) {
         .click();
       await title(page, t.categoryLabel).waitFor();
       assert.equal(await top(page).getByTestId('category-name').locator('input').inputValue(), HOSTILE.food);
-      await top(page).locator('ion-chip.addon-chip').nth(1).waitFor();
       await shows('the category editor', HOSTILE.extraOne, HOSTILE.extraTwo);
       await backButton(page, t).click();
       await title(page, t.productsTitle).waitFor();
@@ -432,16 +437,11 @@ for (const [index, walk] of WALKS.entries()) {
         .getByTestId('order-table-chip')
         .filter({ hasText: `${t.tableLabel} ${table}` })
         .waitFor();
-      await top(page)
-        .getByTestId('picker-categories')
-        .locator('button', { hasText: start(HOSTILE.food) })
-        .waitFor();
       await shows('the picker', HOSTILE.food, HOSTILE.soup, HOSTILE.long);
       await top(page)
         .locator('button.item-container', { hasText: start(HOSTILE.soup) })
         .click();
       const dialog = page.getByTestId('select-item-dialog');
-      await dialog.locator('ion-chip.addon-chip').nth(1).waitFor();
       await shows('the item dialog', HOSTILE.soup, HOSTILE.extraOne, HOSTILE.extraTwo);
       await dialog.locator('ion-chip.addon-chip', { hasText: start(HOSTILE.extraOne) }).click();
       await dialog.locator('ion-chip.addon-chip', { hasText: start(HOSTILE.extraTwo) }).click();
@@ -455,7 +455,6 @@ for (const [index, walk] of WALKS.entries()) {
       const overview = page.getByTestId('order-overview-dialog');
       await overview.getByTestId('order-line').first().waitFor();
       await shows('the order overview', HOSTILE.soup, HOSTILE.extraOne, HOSTILE.extraTwo, HOSTILE.typedNote);
-      await assertClean('the order overview');
       await ionButton(overview, t.orderSendAndCashLater).click();
       await overview.waitFor({ state: 'detached' });
       await backButton(page, t).click();
@@ -476,35 +475,38 @@ for (const [index, walk] of WALKS.entries()) {
       await tile(page, t.ordersTile).click();
       await top(page).getByTestId('kitchen-board').waitFor();
       await top(page).locator('[data-printer-connected="true"]').waitFor();
-      const before = await page.evaluate(() => globalThis.virtualPrinter?.tickets.length ?? 0);
-      // An order of the hostile waiter arrives while the board is open, so this board prints it.
+      // Tickets of earlier walks' orders are printed already; this board prints the one that arrives now.
+      const printedOfWaiter = () =>
+        page.evaluate(() =>
+          (globalThis.virtualPrinter?.tickets ?? [])
+            .map((ticket) => ticket.text.join('\n'))
+            .filter((text) => text.includes('Wanda')),
+        );
+      const before = (await printedOfWaiter()).length;
       await plantOrder(table);
-      const heading = `${t.tableLabel} ${table}`;
-      const ticket = top(page)
-        .getByTestId('kitchen-ticket')
-        .filter({ has: page.getByTestId('ticket-subtitle').filter({ hasText: start(HOSTILE.waiter) }) });
-      await ticket.first().waitFor();
-      await shows('the board', heading, HOSTILE.waiter, HOSTILE.soup, HOSTILE.long, HOSTILE.cola);
+      await shows('the board', `${t.tableLabel} ${table}`, HOSTILE.waiter, HOSTILE.soup, HOSTILE.long, HOSTILE.cola);
       await shows('the board', HOSTILE.extraOne, HOSTILE.extraTwo, HOSTILE.note, HOSTILE.drinkNote, HOSTILE.me);
       await shows('the board', HOSTILE.typedNote);
 
-      await page.waitForFunction((count) => (globalThis.virtualPrinter?.tickets.length ?? 0) > count, before);
-      const printed = await page.evaluate(() =>
-        (globalThis.virtualPrinter?.tickets ?? []).map((ticket) => ticket.text.join('\n')),
+      await page.waitForFunction(
+        (count) =>
+          (globalThis.virtualPrinter?.tickets ?? []).filter((ticket) => ticket.text.join('\n').includes('Wanda'))
+            .length > count,
+        before,
       );
-      const hostileTicket = printed.find((text) => text.includes('Wanda'));
-      assert.ok(hostileTicket, `a ticket of the hostile order: ${printed.join('\n---\n')}`);
+      const hostileTicket = (await printedOfWaiter()).at(-1)!;
       const squeezed = (text: string) => StringUtil.replaceSpecialCharacters(text).replace(/\s+/g, '');
-      for (const text of [HOSTILE.waiter, HOSTILE.soup, HOSTILE.long, HOSTILE.cola, HOSTILE.extraOne, HOSTILE.note]) {
+      const printedTexts = [
+        ...[HOSTILE.waiter, HOSTILE.soup, HOSTILE.long, HOSTILE.cola],
+        ...[HOSTILE.extraOne, HOSTILE.extraTwo, HOSTILE.note, HOSTILE.drinkNote],
+      ];
+      for (const text of printedTexts) {
         assert.ok(squeezed(hostileTicket).includes(squeezed(text)), `the ticket prints ${start(text)}… literally`);
       }
 
       await top(page).getByTestId('board-filter').click();
-      await top(page)
-        .locator('.filter-row', { hasText: start(HOSTILE.soup) })
-        .waitFor();
+      await title(page, t.kitchenFilterTitle).waitFor();
       await shows('the filter dialog', HOSTILE.food, HOSTILE.drinks, HOSTILE.soup, HOSTILE.long, HOSTILE.cola);
-      await assertClean('the filter dialog');
       await backButton(page, t).click();
       await top(page).getByTestId('kitchen-board').waitFor();
       await backButton(page, t).click();
@@ -515,10 +517,6 @@ for (const [index, walk] of WALKS.entries()) {
       await tile(page, t.sendAndCash).click();
       await top(page).locator(`[data-table="${table}"]`).click();
       const tiles = top(page).getByTestId('pay-order-item');
-      await tiles
-        .filter({ hasText: start(HOSTILE.soup) })
-        .first()
-        .waitFor();
       await shows('the payment page', HOSTILE.soup, HOSTILE.long, HOSTILE.cola, HOSTILE.extraOne, HOSTILE.extraTwo);
       await tiles
         .filter({ hasText: start(HOSTILE.soup) })
@@ -533,14 +531,13 @@ for (const [index, walk] of WALKS.entries()) {
     screen('the overview and its correction page', async () => {
       await tile(page, t.overview).click();
       await title(page, t.overview).waitFor();
-      const card = top(page)
+      await shows('the overview', HOSTILE.waiter, HOSTILE.me);
+      await top(page)
         .getByTestId('dashboard-order')
         .filter({ hasText: start(HOSTILE.waiter) })
-        .first();
-      await card.waitFor();
-      await shows('the overview', HOSTILE.waiter, HOSTILE.me);
-      await assertClean('the overview');
-      await card.getByTestId('edit-order').click();
+        .first()
+        .getByTestId('edit-order')
+        .click();
       await top(page).getByTestId('dashboard-line').first().waitFor();
       await shows('the correction page', HOSTILE.soup, HOSTILE.long, HOSTILE.cola);
       await backButton(page, t).click();

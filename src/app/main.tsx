@@ -15,7 +15,8 @@ import { installTheme } from '../ui/theme';
 import { MyApp } from './MyApp';
 import { startBackend } from './startBackend';
 
-setupIonicReact({ mode: 'md' });
+// Off is Ionic's default; stated here because on, toasts and alerts would parse their texts (with names) as HTML.
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 installTheme();
 await startBackend();
 

@@ -25,7 +25,7 @@ function typeInto(testId: string, value: string) {
 function signIn(email: string, password: string) {
   typeInto('login-email', email);
   typeInto('login-password', password);
-  fireEvent.click(screen.getByText('Login', { selector: 'ion-button' }));
+  fireEvent.click(screen.getByText('Login', { selector: 'ion-button > span' }));
 }
 
 describe('the venue server address', () => {

@@ -61,6 +61,22 @@ describe('ESC/POS through the virtual printer', () => {
     expect(decodeEscPos(encodeReceipt(lines)).text[0]).toBe('Café 2,50 € £ ½');
   });
 
+  it.each([
+    ['ESC E (bold on)', 'Cola\x1bE\x01 Zero', 'ColaE Zero'],
+    ['GS V (cut) with its NUL argument', 'Wine\x1dV\x00 red', 'WineV red'],
+    ['ESC @ (reset) and ESC a (alignment)', '\x1b@\x1ba\x02Fries', '@aFries'],
+    ['a bare NUL, DEL and C1 controls', 'x\x00y\x7fz\x85\x9b1', 'xyz 1'],
+    ['line feed, carriage return and tab', 'no\nonions\r\nplease\tthanks', 'no onions  please thanks'],
+    ['markup, which is printable text', '<img src=x onerror="a()">', '<img src=x onerror="a()">'],
+  ])('prints no control byte a text carries: %s', (_, content, expected) => {
+    const bytes = encodeReceipt([textLine(content, { x: 75, lineFeed: 1 })], { cut: false });
+    const decoded = decodeEscPos(bytes);
+    const texts = decoded.lines.filter((line) => line.text !== '');
+    expect(texts.map((line) => line.text)).toEqual([expected]);
+    expect(texts[0]).toMatchObject({ bold: false, underline: false, width: 1, height: 1, alignment: 0, x: 75 });
+    expect(decoded.cut).toBe(false);
+  });
+
   it('wraps long lines at blanks within the paper and keeps their start position', () => {
     const note = 'Note: please without onions and with extra sauce on the side';
     const decoded = decodeEscPos(encodeReceipt([textLine(note, { x: 75, lineFeed: 1 })], { cut: false }));

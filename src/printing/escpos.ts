@@ -43,6 +43,16 @@ export function wrapText(text: string, columns: number, x: number, scale: number
 }
 
 /**
+ * A text as the printer may receive it: typed names and notes go into the byte stream, and a control
+ * character there (ESC, GS, NUL, a line feed, ...) would be a printer command or break the layout. Line
+ * breaks and tabs become blanks, every other control character is dropped; printable text stays as it is.
+ */
+export function printableText(text: string): string {
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point here
+  return text.replace(/[\t\n\v\f\r\u0085\u2028\u2029]/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+}
+
+/**
  * The ESC/POS bytes of one ticket. Alignment is the printer's own (ESC a), so a line is centred on any paper
  * width; `x` is the absolute print position (ESC $) in dots, kept on every wrapped piece of the line. Code
  * page 858 holds the Western European letters and the euro sign.
@@ -63,7 +73,7 @@ export function encodeReceipt(lines: readonly ReceiptLine[], options: EscPosOpti
     if (line.kind === 'text' && line.content !== undefined) {
       const width = clampScale(line.width > 0 ? line.width : line.fontZoom);
       const height = clampScale(line.height > 0 ? line.height : line.fontZoom);
-      wrapText(line.content, columns, line.x, width).forEach((piece, index) => {
+      wrapText(printableText(line.content), columns, line.x, width).forEach((piece, index) => {
         if (index > 0) encoder.newline().raw([ESC, 0x61, line.alignment]);
         if (line.x > 0) encoder.raw([ESC, 0x24, ...littleEndian16(line.x)]);
         if (line.relativeX !== 0 && index === 0) encoder.raw([ESC, 0x5c, ...littleEndian16(line.relativeX)]);

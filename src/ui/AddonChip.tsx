@@ -1,5 +1,6 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import type { ProductAddon } from '../domain';
+import { PlainText } from './PlainText';
 
 /** A selectable extra; enabled and disabled chips look alike, only enabled ones react. */
 export function AddonChip({
@@ -23,7 +24,9 @@ export function AddonChip({
         if (enabled) onSelect(addon);
       }}
     >
-      <IonLabel>{addon.name}</IonLabel>
+      <IonLabel>
+        <PlainText>{addon.name}</PlainText>
+      </IonLabel>
     </IonChip>
   );
 }

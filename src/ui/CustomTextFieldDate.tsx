@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonDatetime, IonModal, IonToolbar } 
 import { useState } from 'react';
 import { formatDateTime } from '../domain';
 import { useL10n } from '../i18n';
+import { PlainText } from './PlainText';
 
 export const FIRST_PICKABLE_DATE = '2017-01-01';
 export const LAST_PICKABLE_DATE = '2030-01-01';
@@ -65,7 +66,9 @@ export function CustomTextFieldDate({
           />
           <IonToolbar>
             <IonButtons slot="end">
-              <IonButton onClick={() => setOpen(false)}>{l10n.cancel}</IonButton>
+              <IonButton onClick={() => setOpen(false)}>
+                <PlainText>{l10n.cancel}</PlainText>
+              </IonButton>
               <IonButton strong onClick={pick} data-testid="date-picker-ok">
                 OK
               </IonButton>

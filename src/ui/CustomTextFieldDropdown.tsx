@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonItem, IonLabel, IonList, IonModal } from '@io
 import { useState } from 'react';
 import type { Category } from '../domain';
 import { useL10n } from '../i18n';
+import { PlainText } from './PlainText';
 
 /** A read-only pill field that opens a 200-high bottom sheet to choose one category, or none. */
 export function CustomTextFieldDropdown({
@@ -43,13 +44,15 @@ export function CustomTextFieldDropdown({
             <>
               <div className="sheet-actions">
                 <IonButton fill="clear" onClick={() => choose(null)}>
-                  {l10n.removeCategory}
+                  <PlainText>{l10n.removeCategory}</PlainText>
                 </IonButton>
               </div>
               <IonList>
                 {items.map((item, index) => (
                   <IonItem key={item.id ?? index} button detail={false} onClick={() => choose(item)}>
-                    <IonLabel>{item.name}</IonLabel>
+                    <IonLabel>
+                      <PlainText>{item.name}</PlainText>
+                    </IonLabel>
                   </IonItem>
                 ))}
               </IonList>

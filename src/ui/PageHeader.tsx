@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useL10n } from '../i18n';
 import { useNavigator } from './navigation';
+import { PlainText } from './PlainText';
 
 /** The title bar of a pushed page: a back arrow that closes it, the title, and optional actions at the end. */
 export function PageHeader({
@@ -27,8 +28,16 @@ export function PageHeader({
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        {title !== undefined && (
+          <IonTitle>
+            <PlainText>{title}</PlainText>
+          </IonTitle>
+        )}
+        {actions && (
+          <IonButtons slot="end">
+            <PlainText>{actions}</PlainText>
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );

@@ -8,15 +8,20 @@ export interface TourStep {
   description: string;
 }
 
+/** driver.js sets every popover text as innerHTML; escaped, a text stays text whatever it holds. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** Runs a guided tour over the given controls, in order. */
 export function startTour(steps: TourStep[], l10n: AppLocalizations): Driver {
   const tour = driver({
-    nextBtnText: l10n.tourNext,
-    prevBtnText: l10n.back,
-    doneBtnText: l10n.tourDone,
+    nextBtnText: escapeHtml(l10n.tourNext),
+    prevBtnText: escapeHtml(l10n.back),
+    doneBtnText: escapeHtml(l10n.tourDone),
     steps: steps.map((step) => ({
       element: () => step.element() ?? document.body,
-      popover: { description: step.description },
+      popover: { description: escapeHtml(step.description) },
     })),
   });
   tour.drive();

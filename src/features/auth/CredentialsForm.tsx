@@ -6,6 +6,7 @@ import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { AlreadyHaveAnAccountCheck } from './AlreadyHaveAnAccountCheck';
 import { AuthErrorCodes, isAuthError } from './AuthErrorCodes';
+import { PlainText } from '../../ui/PlainText';
 
 /** The email and password form of sign-in and registration: both trim, both refuse blanks, both map errors. */
 export function CredentialsForm({
@@ -79,7 +80,7 @@ export function CredentialsForm({
         testId={`${idPrefix}-password`}
       />
       <IonButton expand="block" shape="round" onClick={() => void send()}>
-        {submitLabel}
+        <PlainText>{submitLabel}</PlainText>
       </IonButton>
       <AlreadyHaveAnAccountCheck login={onLoginScreen} press={onLinePress} />
     </form>

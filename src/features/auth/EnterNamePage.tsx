@@ -10,6 +10,7 @@ import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { PageHeader } from '../../ui/PageHeader';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
+import { PlainText } from '../../ui/PlainText';
 
 export function EnterNamePage({ setName, auth = getAuth() }: { setName: () => void; auth?: AuthService }) {
   const l10n = useL10n();
@@ -55,7 +56,7 @@ export function EnterNamePage({ setName, auth = getAuth() }: { setName: () => vo
           </div>
           <div style={{ marginTop: 24, display: 'flex', justifyContent: 'center' }}>
             <IonButton shape="round" onClick={() => void checkName()}>
-              {l10n.continueLabel}
+              <PlainText>{l10n.continueLabel}</PlainText>
             </IonButton>
           </div>
         </div>

@@ -39,7 +39,7 @@ describe('LoginScreen', () => {
     showLogin(device.auth, locale);
     typeInto('login-email', '   ');
     typeInto('login-password', 'secret');
-    fireEvent.click(screen.getByText(button, { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText(button, { selector: 'ion-button > span' }));
     await waitFor(() => expect(notices).toEqual([notice]));
     expect(device.auth.currentUser).toBeNull();
   });
@@ -53,7 +53,7 @@ describe('LoginScreen', () => {
     expect(resetName).toHaveBeenCalledTimes(1);
     typeInto('login-email', `  ${account.email} `);
     typeInto('login-password', ` ${account.password}  `);
-    fireEvent.click(screen.getByText('Login', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Login', { selector: 'ion-button > span' }));
     await waitFor(() => expect(device.auth.currentUser?.uid).toBe(account.uid));
   });
 
@@ -65,10 +65,10 @@ describe('LoginScreen', () => {
     showLogin(device.auth, 'de');
     typeInto('login-email', account.email);
     typeInto('login-password', 'not-the-password');
-    fireEvent.click(screen.getByText('Login', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Login', { selector: 'ion-button > span' }));
     await waitFor(() => expect(notices).toEqual(['Die Email-Adresse oder das Passwort ist falsch']));
     typeInto('login-email', 'nobody@example.com');
-    fireEvent.click(screen.getByText('Login', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Login', { selector: 'ion-button > span' }));
     await waitFor(() => expect(notices).toHaveLength(2));
     expect(notices[1]).toBe(notices[0]);
     expect(device.auth.currentUser).toBeNull();

@@ -48,7 +48,7 @@ describe('ServerAddressLink', () => {
     const { changes } = show(true, 'de');
     fireEvent.click(await screen.findByTestId('server-address'));
     typeAddress(' 192.168.1.20:8080 ');
-    fireEvent.click(screen.getByText('Speichern', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Speichern', { selector: 'ion-button > span' }));
     await waitFor(() => expect(changes).toEqual(['http://192.168.1.20:8080']));
     expect(await stored()).toBe('http://192.168.1.20:8080');
     expect(screen.getByTestId('server-address').textContent).toBe('Server: http://192.168.1.20:8080');
@@ -60,14 +60,14 @@ describe('ServerAddressLink', () => {
     const { notices, changes } = show(true);
     fireEvent.click(await screen.findByText('Server: http://10.0.0.7:8080'));
     typeAddress('http://10.0.0.7:8080/some/page');
-    fireEvent.click(screen.getByText('Save', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Save', { selector: 'ion-button > span' }));
     await waitFor(() => expect(notices).toEqual(['Please enter an address like http://192.168.1.20:8080']));
     expect(changes).toEqual([]);
     expect(await stored()).toBe('http://10.0.0.7:8080');
     // The field stays open with what was typed, to correct it.
     expect(screen.getByTestId('server-address-input')).toBeInTheDocument();
 
-    fireEvent.click(screen.getByText('Cancel', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Cancel', { selector: 'ion-button > span' }));
     expect(screen.getByTestId('server-address').textContent).toBe('Server: http://10.0.0.7:8080');
     expect(changes).toEqual([]);
   });
@@ -76,7 +76,7 @@ describe('ServerAddressLink', () => {
     await store.setString(SERVER_ADDRESS_KEY, 'http://10.0.0.7:8080');
     const { changes } = show(true);
     fireEvent.click(await screen.findByText('Server: http://10.0.0.7:8080'));
-    fireEvent.click(screen.getByText('Default', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Default', { selector: 'ion-button > span' }));
     await waitFor(() => expect(changes).toEqual([null]));
     expect(await stored()).toBeNull();
     expect(screen.getByTestId('server-address').textContent).toBe(`Server: ${window.location.origin}`);

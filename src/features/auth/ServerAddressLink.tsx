@@ -11,6 +11,7 @@ import {
 import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
+import { PlainText } from '../../ui/PlainText';
 
 /**
  * The venue server of a native app, under the sign-in form: an app installed from a store was not served by the
@@ -78,13 +79,13 @@ export function ServerAddressLink({ native = Capacitor.isNativePlatform() }: { n
       />
       <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
         <IonButton fill="clear" onClick={() => setDraft(null)}>
-          {l10n.cancel}
+          <PlainText>{l10n.cancel}</PlainText>
         </IonButton>
         <IonButton fill="clear" onClick={() => void reset()}>
-          {l10n.serverAddressDefault}
+          <PlainText>{l10n.serverAddressDefault}</PlainText>
         </IonButton>
         <IonButton fill="solid" shape="round" onClick={() => void save()}>
-          {l10n.save}
+          <PlainText>{l10n.save}</PlainText>
         </IonButton>
       </div>
     </div>

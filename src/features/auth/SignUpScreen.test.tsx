@@ -32,7 +32,7 @@ describe('SignUpScreen', () => {
     const email = `new${Date.now()}@example.com`;
     typeInto('signup-email', ` ${email}  `);
     typeInto('signup-password', '  secret-password ');
-    fireEvent.click(screen.getByText('Register', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Register', { selector: 'ion-button > span' }));
     await waitFor(() => expect(device.auth.currentUser?.email).toBe(email));
     await waitFor(() => expect(screen.queryByTestId('signup-email')).toBeNull());
     // The password was stored without its blanks: a sign-in with the trimmed one works.
@@ -61,7 +61,7 @@ describe('SignUpScreen', () => {
     };
     typeInto('signup-email', emails[kind] ?? `weak${Date.now()}@example.com`);
     typeInto('signup-password', kind === 'short' ? '12345' : 'secret-password');
-    fireEvent.click(screen.getByText(locale === 'de' ? 'Registrieren' : 'Register', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText(locale === 'de' ? 'Registrieren' : 'Register', { selector: 'ion-button > span' }));
     await waitFor(() => expect(notices).toEqual([message]));
     expect(screen.getByTestId('signup-email')).toBeInTheDocument();
     expect(device.auth.currentUser).toBeNull();
@@ -72,7 +72,7 @@ describe('SignUpScreen', () => {
     const { notices } = openRegistration();
     typeInto('signup-email', account.email);
     typeInto('signup-password', 'another-password');
-    fireEvent.click(screen.getByText('Register', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Register', { selector: 'ion-button > span' }));
     await waitFor(() => expect(notices).toEqual(['There is already a user with this email address']));
   });
 });

@@ -58,7 +58,7 @@ describe('VerifyEmailPage', () => {
         <NavigationStack root={<VerifyEmailPage redraw={() => undefined} auth={device.auth} checkIntervalMs={100} />} />
       </LocalizationProvider>,
     );
-    fireEvent.click(screen.getByText('Resend code', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByText('Resend code', { selector: 'ion-button > span' }));
     expect(notices).toEqual(['Email sent', 'Email sent']);
     await waitFor(() => expect(venue.server.outbox.filter((m) => m.to === email)).toHaveLength(2));
     fireEvent.click(document.querySelector('ion-header ion-buttons ion-button')!);

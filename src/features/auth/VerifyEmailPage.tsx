@@ -6,6 +6,7 @@ import { ToastService } from '../../device/ToastService';
 import { maskEmail } from '../../domain';
 import { useL10n } from '../../i18n';
 import { PageHeader } from '../../ui/PageHeader';
+import { PlainText } from '../../ui/PlainText';
 
 export const VERIFY_CHECK_INTERVAL_MS = 3000;
 export const VERIFIED_PAUSE_MS = 2000;
@@ -78,7 +79,7 @@ export function VerifyEmailPage({
         <p style={{ marginTop: 12, textAlign: 'center', fontSize: 13 }}>{l10n.checkSpam}</p>
         <div style={{ marginTop: 24, display: 'flex', justifyContent: 'center' }}>
           <IonButton shape="round" onClick={sendVerificationCode}>
-            {l10n.resendCode}
+            <PlainText>{l10n.resendCode}</PlainText>
           </IonButton>
         </div>
       </IonContent>

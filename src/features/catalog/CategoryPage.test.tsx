@@ -54,7 +54,8 @@ function editorFor(catalog: EventCatalog, edited?: Category, writer: EventCatalo
   );
 }
 
-const chip = (text: string) => screen.getByText(text, { selector: 'ion-label' }).closest('ion-chip') as HTMLElement;
+const chip = (text: string) =>
+  screen.getByText(text, { selector: 'ion-label > span' }).closest('ion-chip') as HTMLElement;
 const selected = (text: string) => /-selected\b/.test(chip(text).className);
 const save = () => tap(onTopPage('editor-save'));
 
@@ -278,7 +279,7 @@ describe('CategoryPage delete and example', () => {
     expect(fieldValue('category-name')).toBe('Analcoholic drinks');
     expect(selected('Drinks')).toBe(true);
     expect(screen.queryByText('Extras')).toBeNull();
-    expect(screen.queryByText('A', { selector: 'ion-label' })).toBeNull();
+    expect(screen.queryByText('A', { selector: 'ion-label > span' })).toBeNull();
     expect([isDisabled(onTopPage('editor-save')), isDisabled(onTopPage('editor-delete'))]).toEqual([true, true]);
     page.stop();
   });

@@ -29,6 +29,7 @@ import {
 } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
+import { PlainText } from '../../ui/PlainText';
 
 /** What the category editor needs of the product service. */
 export type CategoryExtrasUpdater = Pick<FirebaseProductService, 'updateProductAddon'>;
@@ -193,7 +194,7 @@ export function CategoryPage({
         </div>
         <BusyLayer busy={busy} dark />
       </IonContent>
-      {dialog}
+      <PlainText>{dialog}</PlainText>
     </IonPage>
   );
 }

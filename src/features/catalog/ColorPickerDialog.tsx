@@ -3,6 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { HsvColorPicker, type HsvColor } from 'react-colorful';
 import { useL10n } from '../../i18n';
 import { argbToCss, argbToRgb, hsvToHsl, hsvToRgb, rgbToArgb, rgbToHsv } from './colorMath';
+import { PlainText } from '../../ui/PlainText';
 
 const round = (value: number) => Math.round(value);
 
@@ -69,10 +70,10 @@ function ColorPickerContent({ initial, finish }: { initial: number; finish: (col
       </div>
       <div className="dialog-actions">
         <IonButton fill="clear" onClick={() => finish(null)}>
-          {l10n.cancel}
+          <PlainText>{l10n.cancel}</PlainText>
         </IonButton>
         <IonButton fill="clear" onClick={() => finish(rgbToArgb(rgb))}>
-          {l10n.ok}
+          <PlainText>{l10n.ok}</PlainText>
         </IonButton>
       </div>
     </div>

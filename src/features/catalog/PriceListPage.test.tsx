@@ -466,14 +466,14 @@ describe('PriceListPage colour', () => {
     const slider = await screen.findByRole('slider', { name: 'Color' });
     // Towards black: the value goes down a twentieth per key press.
     for (let i = 0; i < 20; i++) await act(async () => fireEvent.keyDown(slider, { key: 'ArrowDown', keyCode: 40 }));
-    await tap(screen.getByText('Cancel', { selector: '.color-picker-dialog ion-button' }));
+    await tap(screen.getByText('Cancel', { selector: '.color-picker-dialog ion-button > span' }));
     await waitFor(() => expect(document.querySelector('.color-picker-dialog')).toBeNull());
     expect(Number(square().dataset.color)).toBe(TERTIARY_CONTAINER);
 
     await tap(square());
     const again = await screen.findByRole('slider', { name: 'Color' });
     for (let i = 0; i < 16; i++) await act(async () => fireEvent.keyDown(again, { key: 'ArrowDown', keyCode: 40 }));
-    await tap(screen.getByText('Ok', { selector: '.color-picker-dialog ion-button' }));
+    await tap(screen.getByText('Ok', { selector: '.color-picker-dialog ion-button > span' }));
     const picked = Number(square().dataset.color);
     expect(picked).not.toBe(TERTIARY_CONTAINER);
 

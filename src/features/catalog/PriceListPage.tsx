@@ -34,6 +34,7 @@ import {
 } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
+import { PlainText } from '../../ui/PlainText';
 
 export interface PriceListPageProps {
   /** The event's products, for the name check. */
@@ -258,7 +259,7 @@ export function PriceListPage({
                   justify="start"
                   onIonChange={(event) => variantChanged(variant, event.detail.checked)}
                 >
-                  {TranslateService.translateVariant(variant, l10n.localeName)}
+                  <PlainText>{TranslateService.translateVariant(variant, l10n.localeName)}</PlainText>
                 </IonCheckbox>
                 {flags[variant] && (
                   <div className="price-row-field">
@@ -292,7 +293,7 @@ export function PriceListPage({
         </div>
         <BusyLayer busy={busy} dark />
       </IonContent>
-      {dialog}
+      <PlainText>{dialog}</PlainText>
     </IonPage>
   );
 }

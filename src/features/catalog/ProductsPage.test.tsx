@@ -127,7 +127,7 @@ describe('ProductsPage lists', () => {
     await tap(screen.getByText('Wine'));
     expect(fieldValue('category-name')).toBe('Wine');
     typeInto('category-name', 'Red wine');
-    await tap(screen.getByText('Ice', { selector: 'ion-label' }).closest('ion-chip')!);
+    await tap(screen.getByText('Ice', { selector: 'ion-label > span' }).closest('ion-chip')!);
     await tap(onTopPage('editor-save'));
     await waitFor(() => expect(screen.getByText('Red wine')).toBeInTheDocument());
     expect(catalog.categories.map((c) => [c.name, c.addons])).toEqual([
@@ -147,7 +147,7 @@ describe('ProductsPage lists', () => {
     expect(screen.getByTestId('product-category').textContent).toBe('Analcoholic drinks');
     expect([fieldValue('price-small'), fieldValue('price-large')]).toEqual(['1.50', '3.00']);
     expect(screen.queryByTestId('price-medium')).toBeNull();
-    const chip = () => screen.getByText('Eiswürfel', { selector: 'ion-label' }).closest('ion-chip')!;
+    const chip = () => screen.getByText('Eiswürfel', { selector: 'ion-label > span' }).closest('ion-chip')!;
     expect(chip().className).not.toMatch(/-selected/);
     await tap(chip());
     expect(chip().className).toMatch(/-selected/);

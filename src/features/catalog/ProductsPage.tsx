@@ -24,6 +24,7 @@ import { CategoryBody } from './CategoryBody';
 import { CategoryPage } from './CategoryPage';
 import { PriceListBody } from './PriceListBody';
 import { PriceListPage } from './PriceListPage';
+import { PlainText } from '../../ui/PlainText';
 
 export interface ProductsPageProps {
   event: Event;
@@ -136,7 +137,9 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
             >
               {TABS.map((name) => (
                 <IonSegmentButton key={name} value={name} data-tab={name}>
-                  <IonLabel>{label[name]}</IonLabel>
+                  <IonLabel>
+                    <PlainText>{label[name]}</PlainText>
+                  </IonLabel>
                 </IonSegmentButton>
               ))}
             </IonSegment>

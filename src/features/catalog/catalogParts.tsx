@@ -5,6 +5,7 @@ import { ProductType, TranslateService } from '../../domain';
 import { useL10n } from '../../i18n';
 import { argbToCss } from './colorMath';
 import './catalog.css';
+import { PlainText } from '../../ui/PlainText';
 
 /** A tap outside any text field takes the keyboard away. */
 export { blurOutsideFields } from '../../ui/blurOutsideFields';
@@ -43,7 +44,9 @@ export function TypeChips({ type, onTap }: { type: ProductType; onTap: (type: Pr
         onClick={() => onTap(member)}
       >
         <IonIcon icon={icon} aria-hidden="true" />
-        <IonLabel>{TranslateService.translateType(member, l10n.localeName)}</IonLabel>
+        <IonLabel>
+          <PlainText>{TranslateService.translateType(member, l10n.localeName)}</PlainText>
+        </IonLabel>
       </IonChip>
     );
   };

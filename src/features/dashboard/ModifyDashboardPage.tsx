@@ -6,6 +6,7 @@ import { useL10n } from '../../i18n';
 import { PageHeader } from '../../ui/PageHeader';
 import { DashboardState } from './DashboardCheck';
 import './dashboard.css';
+import { PlainText } from '../../ui/PlainText';
 
 export interface ModifyDashboardPageProps {
   /** The dashboard's own record of the order; a correction is set on it before it is stored. */
@@ -64,7 +65,7 @@ export function ModifyDashboardPage({ order, changeTableNumber }: ModifyDashboar
           {order.items.map((line, index) => (
             <IonCard key={line.id ?? index} className="modify-dashboard-card" data-testid="dashboard-line">
               <h2 className="dashboard-line-title">{`${line.productName} - ${formatMoney(line.price)}`}</h2>
-              {buildSubtitle(line)}
+              <PlainText>{buildSubtitle(line)}</PlainText>
             </IonCard>
           ))}
         </div>
@@ -84,10 +85,10 @@ export function ModifyDashboardPage({ order, changeTableNumber }: ModifyDashboar
           />
           <div className="table-number-dialog-actions">
             <IonButton fill="clear" onClick={() => setDialogOpen(false)}>
-              {l10n.cancel}
+              <PlainText>{l10n.cancel}</PlainText>
             </IonButton>
             <IonButton fill="clear" onClick={() => void save()}>
-              {l10n.save}
+              <PlainText>{l10n.save}</PlainText>
             </IonButton>
           </div>
         </div>

@@ -8,6 +8,7 @@ import { CustomTextField } from '../../ui/CustomTextField';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
+import { PlainText } from '../../ui/PlainText';
 
 export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventService?: FirebaseEventService }) {
   const l10n = useL10n();
@@ -51,7 +52,7 @@ export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventSe
             testId="code-field"
           />
           <IonButton className="tonal-button" style={{ marginTop: 8 }} onClick={() => void enterWithCode()}>
-            {l10n.join}
+            <PlainText>{l10n.join}</PlainText>
           </IonButton>
         </div>
         <BusyLayer busy={isLoading} dark />

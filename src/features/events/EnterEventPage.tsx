@@ -6,6 +6,7 @@ import { formatEventDate, type Event } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
+import { PlainText } from '../../ui/PlainText';
 
 export const EVENTS_PAUSE_MS = 500;
 
@@ -56,7 +57,9 @@ export function EnterEventPage({ uid, eventService }: { uid: string; eventServic
                   <h2>{event.name}</h2>
                   <p>{event.location}</p>
                 </IonLabel>
-                <IonNote slot="end">{formatEventDate(event.date)}</IonNote>
+                <IonNote slot="end">
+                  <PlainText>{formatEventDate(event.date)}</PlainText>
+                </IonNote>
               </IonItem>
             ))}
           </IonList>

@@ -44,6 +44,7 @@ import { TablesPage } from '../tables/TablesPage';
 import { TutorialPage } from '../tutorial/TutorialPage';
 import { EventCatalog, useCatalogRevision } from './EventCatalog';
 import { HomePage } from './HomePage';
+import { PlainText } from '../../ui/PlainText';
 
 export interface MyHomePageProps {
   user: AuthUser;
@@ -212,7 +213,9 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
               </IonItem>
               <hr className="menu-divider" />
               <IonItem button detail={false} onClick={leaveEvent}>
-                <IonLabel>{l10n.changeEvent}</IonLabel>
+                <IonLabel>
+                  <PlainText>{l10n.changeEvent}</PlainText>
+                </IonLabel>
                 <IonIcon icon={repeatOutline} slot="end" />
               </IonItem>
               <IonItem
@@ -221,29 +224,41 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
                 ref={(e) => void (entries.current.share = e)}
                 onClick={() => void shareEvent()}
               >
-                <IonLabel>{l10n.shareEvent}</IonLabel>
+                <IonLabel>
+                  <PlainText>{l10n.shareEvent}</PlainText>
+                </IonLabel>
                 <IonIcon icon={shareSocialOutline} slot="end" />
               </IonItem>
               <IonItem button detail={false} ref={(e) => void (entries.current.products = e)} onClick={openProducts}>
-                <IonLabel>{l10n.products}</IonLabel>
+                <IonLabel>
+                  <PlainText>{l10n.products}</PlainText>
+                </IonLabel>
                 <IonIcon icon={gridOutline} slot="end" />
               </IonItem>
               <IonItem button detail={false} ref={(e) => void (entries.current.tables = e)} onClick={openTables}>
-                <IonLabel>{l10n.tables}</IonLabel>
+                <IonLabel>
+                  <PlainText>{l10n.tables}</PlainText>
+                </IonLabel>
                 <IonIcon icon={tabletLandscapeOutline} slot="end" />
               </IonItem>
               <IonItem button detail={false} ref={(e) => void (entries.current.printer = e)} onClick={openPrinterPage}>
-                <IonLabel>{l10n.printer}</IonLabel>
+                <IonLabel>
+                  <PlainText>{l10n.printer}</PlainText>
+                </IonLabel>
                 <IonIcon icon={printOutline} slot="end" />
               </IonItem>
               <IonItem button detail={false} onClick={() => void navigator.push(<TutorialPage />)}>
-                <IonLabel>{l10n.tutorial}</IonLabel>
+                <IonLabel>
+                  <PlainText>{l10n.tutorial}</PlainText>
+                </IonLabel>
                 <IonIcon icon={helpCircleOutline} slot="end" />
               </IonItem>
             </IonList>
             <div className="home-menu-bottom">
               <IonItem button detail={false} lines="none" onClick={() => void logout()}>
-                <IonLabel>{l10n.logout}</IonLabel>
+                <IonLabel>
+                  <PlainText>{l10n.logout}</PlainText>
+                </IonLabel>
                 <IonIcon icon={logOutOutline} slot="end" />
               </IonItem>
               <button type="button" className="delete-account" onClick={() => setDeleteDialogOpen(true)}>
@@ -261,7 +276,9 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
                 <IonIcon slot="icon-only" icon={menuOutline} />
               </IonButton>
             </IonButtons>
-            <IonTitle>{event.name}</IonTitle>
+            <IonTitle>
+              <PlainText>{event.name}</PlainText>
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent>

@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { PlainText } from '../../ui/PlainText';
 
 /** How long a press must last to count as a long press, as on Android. */
 export const LONG_PRESS_MS = 500;
@@ -66,7 +67,7 @@ export function LongPressButton({
         actions.current.onShortPress();
       }}
     >
-      {children}
+      <PlainText>{children}</PlainText>
     </IonButton>
   );
 }

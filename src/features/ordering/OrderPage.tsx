@@ -33,6 +33,7 @@ import { SelectItemDialog } from './SelectItemDialog';
 import { SelectProductsContainer } from './SelectProductsContainer';
 import { TableChip } from './TableChip';
 import './ordering.css';
+import { PlainText } from '../../ui/PlainText';
 
 export interface OrderPageProps {
   event: Event;
@@ -173,7 +174,7 @@ export function OrderPage({ event, products, categories, productAddons, userName
               </h2>
               {orderItems.length > 0 && (
                 <IonButton fill="clear" color="danger" onClick={() => setOrderItems([])}>
-                  {l10n.orderDeleteAll}
+                  <PlainText>{l10n.orderDeleteAll}</PlainText>
                 </IonButton>
               )}
             </div>
@@ -183,11 +184,11 @@ export function OrderPage({ event, products, categories, productAddons, userName
           <>
             {orderItems.length > 0 && (
               <IonButton fill="clear" onClick={() => void save(false)}>
-                {l10n.orderSendAndCashLater}
+                <PlainText>{l10n.orderSendAndCashLater}</PlainText>
               </IonButton>
             )}
             <IonButton fill="clear" onClick={() => void save(true)}>
-              {l10n.sendAndCash}
+              <PlainText>{l10n.sendAndCash}</PlainText>
             </IonButton>
           </>
         }

@@ -4,6 +4,7 @@ import type { OrderItem, Product, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
 import { OrderDialog } from './OrderDialog';
 import { SelectItemPopup, type SelectItemPopupHandle } from './SelectItemPopup';
+import { PlainText } from '../../ui/PlainText';
 
 /** The configuration dialog of one product, titled with its name; open while `product` is given. */
 export function SelectItemDialog({
@@ -30,10 +31,10 @@ export function SelectItemDialog({
       actions={
         <>
           <IonButton fill="clear" onClick={onClose}>
-            {l10n.cancel}
+            <PlainText>{l10n.cancel}</PlainText>
           </IonButton>
           <IonButton fill="clear" onClick={() => popup.current?.save()}>
-            {l10n.save}
+            <PlainText>{l10n.save}</PlainText>
           </IonButton>
         </>
       }

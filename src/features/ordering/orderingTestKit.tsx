@@ -102,7 +102,7 @@ export async function tap(element: Element) {
 }
 
 export const ionButton = (text: string, container: HTMLElement = document.body) =>
-  within(container).getByText(text, { selector: 'ion-button' });
+  within(container).getByText(text, { selector: 'ion-button > span' }).closest('ion-button') as HTMLElement;
 
 /** An extra's chip, found by its text: Ionic's label hides it from the accessible name in jsdom. */
 export function chip(name: string, container: HTMLElement = itemDialog()): HTMLElement {

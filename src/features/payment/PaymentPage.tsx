@@ -12,6 +12,7 @@ import { FitText } from './FitText';
 import { PayOrderItem } from './PayOrderItem';
 import { TableChip } from './TableChip';
 import './payment.css';
+import { PlainText } from '../../ui/PlainText';
 
 export interface PaymentPageProps {
   event: Event;
@@ -204,7 +205,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
                   <FitText className="payment-total" text={`${l10n.paymentTotal}: ${formatMoney(total)}`} />
                   {isPayButtonEnabled && (
                     <IonButton className="payment-pay-button" onClick={() => void pay()}>
-                      {l10n.paymentMarkAsPaid}
+                      <PlainText>{l10n.paymentMarkAsPaid}</PlainText>
                     </IonButton>
                   )}
                 </div>

@@ -1,4 +1,5 @@
 import { IonButton, IonItem, IonLabel } from '@ionic/react';
+import { PlainText } from '../../ui/PlainText';
 import { useEffect, useState } from 'react';
 import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
@@ -64,7 +65,7 @@ export function PrinterListItem({ device, connectedDevice, connected, onPrinterT
             <span />
           </span>
         ) : (
-          <>{isConnected ? l10n.printerDisconnect : l10n.printerConnect}</>
+          <PlainText>{isConnected ? l10n.printerDisconnect : l10n.printerConnect}</PlainText>
         )}
       </IonButton>
     </IonItem>

@@ -43,7 +43,7 @@ describe('PrinterPage', () => {
     await screen.findByText(second.address!);
     expect(screen.queryByText('No Bluetooth device found!')).not.toBeInTheDocument();
     expect(within(entry(first)).getByText(first.name!)).toBeInTheDocument();
-    expect(screen.getAllByText('Connect', { selector: 'ion-button' })).toHaveLength(2);
+    expect(screen.getAllByText('Connect', { selector: 'ion-button > span' })).toHaveLength(2);
     expect(printer.isScanning).toBe(true);
   });
 
@@ -93,7 +93,7 @@ describe('PrinterPage', () => {
     open(printer);
     await screen.findByText(second.address!);
     await waitFor(async () => expect(await storedPrinter()).toBeNull());
-    expect(screen.getAllByText('Connect', { selector: 'ion-button' })).toHaveLength(2);
+    expect(screen.getAllByText('Connect', { selector: 'ion-button > span' })).toHaveLength(2);
   });
 
   it('switches the connection to another printer and remembers that one', async () => {

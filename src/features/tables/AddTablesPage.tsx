@@ -11,6 +11,7 @@ import { PageHeader } from '../../ui/PageHeader';
 import { refusalNotice } from '../../ui/refusalNotice';
 import { MAX_TABLES_PER_RANGE, missingCount, missingTables } from './tableRange';
 import './tables.css';
+import { PlainText } from '../../ui/PlainText';
 
 export interface AddTablesPageProps {
   /** The event's table numbers; new ones are added to this very list. */
@@ -105,12 +106,12 @@ export function AddTablesPage({ tables, save }: AddTablesPageProps) {
             >
               <IonItem>
                 <IonRadio value="single" labelPlacement="end" justify="start">
-                  {l10n.singleTable}
+                  <PlainText>{l10n.singleTable}</PlainText>
                 </IonRadio>
               </IonItem>
               <IonItem>
                 <IonRadio value="range" labelPlacement="end" justify="start">
-                  {l10n.multipleTables}
+                  <PlainText>{l10n.multipleTables}</PlainText>
                 </IonRadio>
               </IonItem>
             </IonRadioGroup>

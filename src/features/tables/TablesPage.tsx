@@ -18,6 +18,7 @@ import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { AddTablesPage } from './AddTablesPage';
 import './tables.css';
+import { PlainText } from '../../ui/PlainText';
 
 export interface TablesPageProps {
   /** The event's table numbers; the page changes this very list, so the event home sees every change. */
@@ -67,7 +68,9 @@ export function TablesPage({ tables, saveTables }: TablesPageProps) {
           <IonList className="tables-list" data-testid="tables-list">
             {tables.map((table) => (
               <IonItem key={table}>
-                <IonLabel>{`${l10n.tableLabel} ${table}`}</IonLabel>
+                <IonLabel>
+                  <PlainText>{`${l10n.tableLabel} ${table}`}</PlainText>
+                </IonLabel>
                 <IonButton
                   slot="end"
                   fill="clear"

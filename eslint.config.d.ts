@@ -1,0 +1,6 @@
+// Types of what eslint.config.js exports, so the tests of its local rules are type-checked.
+import type { Linter, Rule } from 'eslint';
+
+export const textSafety: { rules: Record<'no-text-in-ion', Rule.RuleModule> };
+declare const config: Linter.Config[];
+export default config;

@@ -36,8 +36,8 @@ describe('TablesPage', () => {
     const { list, saveTables, stored } = await eventWithTables([7]);
     const page = await openPage(<TablesPage tables={list} saveTables={saveTables} />);
     await tap(onTopPage('delete-table-7'));
-    await waitFor(() => expect(rows()).toEqual([]));
-    expect([list, await stored(), isBusy()]).toEqual([[], [], false]);
+    await waitFor(() => expect([rows(), isBusy()]).toEqual([[], false]));
+    expect([list, await stored()]).toEqual([[], []]);
     page.stop();
   });
 

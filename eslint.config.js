@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -86,6 +87,103 @@ export const textSafety = {
   },
 };
 
+const features = fs
+  .readdirSync('src/features', { withFileTypes: true })
+  .filter((e) => e.isDirectory())
+  .map((e) => e.name);
+const adapters = fs
+  .readdirSync('src/data/adapters', { withFileTypes: true })
+  .filter((e) => e.isDirectory())
+  .map((e) => e.name);
+
+/**
+ * Rooms: features and adapters are reached only through their index.ts, and never from one another.
+ * - a feature imports no other feature (the app hands a page what it opens) and never the app;
+ * - the shared layers (i18n, data, device, printing, ui) import no feature and not the app;
+ * - an adapter imports no other adapter; outside an adapter only its index is imported;
+ * - outside a feature only its index is imported (src/app, src/test, e2e, bench).
+ */
+/** A relative import of src/app, however deep. */
+const APP = '^(\\.\\./)+app(/|$)';
+
+const rooms = [
+  ...features.map((feature) => ({
+    files: [`src/features/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                ...features.filter((other) => other !== feature).flatMap((other) => [`../${other}`, `../${other}/*`]),
+                '**/features/*',
+              ],
+              message: 'A feature imports no other feature and not the app: the app hands it what it opens.',
+            },
+            { regex: APP, message: 'A feature does not import the app.' },
+            { group: ['**/adapters/*/*'], message: 'Import an adapter through its index.' },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: ['src/{i18n,data,device,printing,ui}/**/*.{ts,tsx}'],
+    ignores: ['src/data/adapters/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/features', '**/features/*'],
+              message: 'Shared layers import no feature.',
+            },
+            { regex: APP, message: 'Shared layers do not import the app.' },
+            { group: ['**/adapters/*/*'], message: 'Import an adapter through its index.' },
+          ],
+        },
+      ],
+    },
+  },
+  ...adapters.map((adapter) => ({
+    files: [`src/data/adapters/${adapter}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                ...adapters.filter((other) => other !== adapter).flatMap((other) => [`../${other}`, `../${other}/*`]),
+                '**/features',
+                '**/features/*',
+              ],
+              message: 'An adapter imports no other adapter and no feature.',
+            },
+            { regex: APP, message: 'An adapter does not import the app.' },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: ['src/{app,test}/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/features/*/*'], message: 'Import a feature through its index.' },
+            { group: ['**/adapters/*/*'], message: 'Import an adapter through its index.' },
+          ],
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', '.e2e-artifacts', 'data', 'coverage'] },
   {
@@ -132,15 +230,9 @@ export default tseslint.config(
     },
   },
   {
-    // Features are composed by the app; one opens another only through the app-level wiring.
-    files: ['src/{domain,i18n,data,device,printing,ui}/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/features/*', '**/app/*'] }],
-    },
-  },
-  {
     // The core stays free of UI, I/O and the app's other layers.
     files: ['src/domain/**/*.ts'],
+    ignores: ['src/domain/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -161,4 +253,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...rooms,
 );

@@ -17,14 +17,12 @@ import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { startVenueServer } from '../server/venueServer';
-import { createEvent } from '../src/data/contract/fixtures';
+import { createEvent } from '../src/test/contract/fixtures';
 import type { WriteOp } from '../src/data/DocumentStore';
-import { FirebaseOrderService } from '../src/data/FirebaseOrderService';
-import { itemPath, orderPath, ordersPath } from '../src/data/storePaths';
-import type { SnapMessage } from '../src/data/venue/protocol';
-import { memoryStorage, VenueConnection } from '../src/data/venue/VenueConnection';
-import { VenueDocumentStore } from '../src/data/venue/VenueDocumentStore';
-import { FAST_SERVER, outboxFile, tempDir, verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import { OrderService } from '../src/data/services/OrderService';
+import { itemPath, orderPath, ordersPath } from '../src/data/services/storePaths';
+import { memoryStorage, VenueConnection, VenueDocumentStore, type SnapMessage } from '../src/data/adapters/venue';
+import { FAST_SERVER, outboxFile, tempDir, verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { MyOrder, OrderItem, type ProductType } from '../src/domain';
 
 type Variant = 'as written' | 'improved';
@@ -57,7 +55,7 @@ function listenAsWritten(
   eventId: string,
   list: (orders: MyOrder[]) => void,
 ): void {
-  const service = new FirebaseOrderService(store);
+  const service = new OrderService(store);
   let latestRun = 0;
   connection.subscribe({ query: { collection: ordersPath(eventId) } }, (message) => {
     const documents = (message as SnapMessage).docs!;
@@ -114,7 +112,7 @@ function runBoard(setup: BoardSetup): void {
   };
   if (setup.variant === 'as written') listenAsWritten(connection, store, setup.eventId, list);
   else {
-    new FirebaseOrderService(store).listenKitchen(
+    new OrderService(store).listenKitchen(
       setup.eventId,
       list,
       () => undefined,
@@ -329,7 +327,7 @@ async function runCase(count: number, boards: number, variant: Variant, sends: n
     };
     await collect();
 
-    const service = new FirebaseOrderService(waiter.store);
+    const service = new OrderService(waiter.store);
     const latencies: number[] = [];
     const fromStart: number[] = [];
     let docs = 0;

@@ -8,9 +8,9 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { Event, MyOrder, OrderItem, uuidV4, type FieldMap } from '../src/domain';
-import { FirebaseEventService } from '../src/data/FirebaseEventService';
-import { FirebaseOrderService } from '../src/data/FirebaseOrderService';
-import { createVenueBackend, memoryStorage } from '../src/data/venue';
+import { EventService } from '../src/data/services/EventService';
+import { OrderService } from '../src/data/services/OrderService';
+import { createVenueBackend, memoryStorage } from '../src/data/adapters/venue';
 import { startRelay, type Relay } from './relay';
 import { freePort, ServerProcess } from './serverProcess';
 
@@ -215,12 +215,11 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       Array.from({ length: options.cashiers }, (_, i) => make(`cashier${i + 1}`, i === 0)),
     );
     devices.push(...waiters, ...boardDevices, ...cashiers);
-    const event = await new FirebaseEventService(organiser.store).createNewEvent(
+    const event = await new EventService(organiser.store).createNewEvent(
       new Event({ name: 'Bench night', location: 'Hall', date: new Date(), createdBy: organiser.uid, tables: TABLES }),
       organiser.uid,
     );
-    for (const device of devices.slice(1))
-      await new FirebaseEventService(device.store).enterEventById(event.id, device.uid);
+    for (const device of devices.slice(1)) await new EventService(device.store).enterEventById(event.id, device.uid);
     const eventId = event.id;
     if (corner) say(`behind the relay: ${waiters[0].label}, ${boardDevices[0].label}, ${cashiers[0].label}`);
     say(`${devices.length} devices signed in and joined event ${eventId}`);
@@ -252,7 +251,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
 
     // Boards: the live list, and finishing their share of the lines once they have been shown long enough.
     const boards = boardDevices.map((device, index) => {
-      const service = new FirebaseOrderService(device.store);
+      const service = new OrderService(device.store);
       const board = {
         index,
         device,
@@ -316,7 +315,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     };
 
     const waiterLoop = async (device: Device, index: number) => {
-      const service = new FirebaseOrderService(device.store);
+      const service = new OrderService(device.store);
       let next = Date.now() + random(options.orderEveryMs);
       for (let seq = 1; !stopping; seq++) {
         await pause(next - Date.now());
@@ -351,7 +350,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     };
 
     const cashierLoop = async (device: Device, index: number) => {
-      const service = new FirebaseOrderService(device.store);
+      const service = new OrderService(device.store);
       let turn = 0;
       while (!stopping) {
         try {

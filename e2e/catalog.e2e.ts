@@ -5,12 +5,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { QueryDocument } from '../src/data/DocumentStore';
-import { FirebaseEventService } from '../src/data/FirebaseEventService';
-import { addonsPath, categoriesPath, eventPath, productsPath } from '../src/data/storePaths';
-import { applyChanges } from '../src/data/venue/protocol';
-import { newDevice as newStoreDevice, verifiedAccount, type TestDevice } from '../src/data/venue/venueTestKit';
+import { EventService } from '../src/data/services/EventService';
+import { addonsPath, categoriesPath, eventPath, productsPath } from '../src/data/services/storePaths';
+import { applyChanges } from '../src/data/adapters/venue';
+import { newDevice as newStoreDevice, verifiedAccount, type TestDevice } from '../src/test/venueKit';
 import { calculateTextColor, Category, Event, Product, ProductAddon, type FieldMap } from '../src/domain';
-import { EventCatalog } from '../src/features/home/EventCatalog';
+import { EventCatalog } from '../src/data/services/EventCatalog';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { verificationLink } from './venue';
@@ -327,7 +327,7 @@ class SocketView {
 
 /** The member's account on a second connection from Node, holding the event's catalog the way the event home does. */
 class MemberAccountView {
-  private readonly events: FirebaseEventService;
+  private readonly events: EventService;
   private readonly catalog: EventCatalog;
   private tables: number[] = [];
 
@@ -335,7 +335,7 @@ class MemberAccountView {
     private readonly device: TestDevice,
     eventId: string,
   ) {
-    this.events = new FirebaseEventService(device.store);
+    this.events = new EventService(device.store);
     this.catalog = new EventCatalog(eventId, { store: device.store });
     this.events.listen(eventId, (event) => void (this.tables = event.tables));
     this.catalog.initListeners();
@@ -701,7 +701,7 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
     step('the store holds what was entered, read by an account of its own that joined the event', async () => {
       const own = await verifiedAccount(venue.url, () => venue.outbox);
       try {
-        assert.ok(await new FirebaseEventService(own.store).enterEventById(code, own.uid));
+        assert.ok(await new EventService(own.store).enterEventById(code, own.uid));
         const event = await own.store.get(eventPath(code));
         assert.equal(event.data?.name, eventName);
         assert.equal(event.data?.location, entry.location);

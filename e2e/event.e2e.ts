@@ -11,9 +11,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
-import { FirebaseEventService } from '../src/data/FirebaseEventService';
-import { itemsPath, ordersPath } from '../src/data/storePaths';
-import { verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import { EventService } from '../src/data/services/EventService';
+import { itemsPath, ordersPath } from '../src/data/services/storePaths';
+import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { verificationLink } from './venue';
 
@@ -749,7 +749,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       );
       // An account of the journey's own reads the store from here on, to know when writes have landed.
       reader = await verifiedAccount(venue.url, () => venue.outbox);
-      assert.ok(await new FirebaseEventService(reader.store).enterEventById(code, reader.uid));
+      assert.ok(await new EventService(reader.store).enterEventById(code, reader.uid));
     });
 
     step('the kitchen and the bar each pair a printer and keep only food and only drinks on the board', async () => {

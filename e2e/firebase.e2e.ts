@@ -15,7 +15,7 @@ import {
   startBothEmulators,
   verificationLink,
   type RunningEmulator,
-} from '../src/data/firebase/emulators';
+} from '../src/test/firebaseEmulators';
 import { ARTIFACTS, artifactPath, launchBrowser, newDevice, PHONE, assertDeviceClean } from './harness';
 
 const missing = emulatorsMissing();

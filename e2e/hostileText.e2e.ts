@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { FirebaseEventService } from '../src/data/FirebaseEventService';
-import { FirebaseOrderService } from '../src/data/FirebaseOrderService';
-import { FirebaseProductAddOnService } from '../src/data/FirebaseProductAddOnService';
-import { FirebaseProductCategoryService } from '../src/data/FirebaseProductCategoryService';
-import { FirebaseProductService } from '../src/data/FirebaseProductService';
-import { memoryStorage } from '../src/data/venue/VenueConnection';
-import { verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import { EventService } from '../src/data/services/EventService';
+import { OrderService } from '../src/data/services/OrderService';
+import { AddonService } from '../src/data/services/AddonService';
+import { CategoryService } from '../src/data/services/CategoryService';
+import { ProductService } from '../src/data/services/ProductService';
+import { memoryStorage } from '../src/data/adapters/venue';
+import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import {
   Category,
   Event,
@@ -82,7 +82,7 @@ after(async () => {
 
 /** The event with every typed field hostile, set up through the store as the organiser's app would. */
 async function plantEvent() {
-  const events = new FirebaseEventService(organiser.store);
+  const events = new EventService(organiser.store);
   const event = await events.createNewEvent(
     new Event({
       name: HOSTILE.event,
@@ -95,12 +95,12 @@ async function plantEvent() {
   eventId = event.id;
   await events.saveTables(eventId, [1, 2, 3, 4]);
 
-  const extras = new FirebaseProductAddOnService(organiser.store);
+  const extras = new AddonService(organiser.store);
   await extras.addAddon(eventId, new ProductAddon({ name: HOSTILE.extraOne, price: 0.5 }));
   await extras.addAddon(eventId, new ProductAddon({ name: HOSTILE.extraTwo, price: 1 }));
   const extraIds = (await extras.loadAddons(eventId)).map((extra) => extra.id!);
 
-  const categories = new FirebaseProductCategoryService(organiser.store);
+  const categories = new CategoryService(organiser.store);
   await categories.addCategory(
     eventId,
     new Category({ name: HOSTILE.food, type: 'food', color: 0xffbf360c, textColor: 0xffffffff, addons: extraIds }),
@@ -111,7 +111,7 @@ async function plantEvent() {
   );
   const categoryId = new Map((await categories.loadCategories(eventId)).map((c) => [c.name, c.id!]));
 
-  const products = new FirebaseProductService(organiser.store);
+  const products = new ProductService(organiser.store);
   const add = (name: string, type: 'food' | 'drink', category: string, addons: string[]) =>
     products.addProduct(
       eventId,
@@ -131,10 +131,8 @@ async function plantEvent() {
 }
 
 async function catalog() {
-  const products = new Map(
-    (await new FirebaseProductService(organiser.store).loadProducts(eventId)).map((p) => [p.name, p]),
-  );
-  const extras = await new FirebaseProductAddOnService(organiser.store).loadAddons(eventId);
+  const products = new Map((await new ProductService(organiser.store).loadProducts(eventId)).map((p) => [p.name, p]));
+  const extras = await new AddonService(organiser.store).loadAddons(eventId);
   return { products, extras };
 }
 
@@ -158,7 +156,7 @@ function unit(product: Product, options: { extras?: ProductAddon[]; notes?: stri
 /** An order of the hostile waiter on `table`: every product, the soup with both extras and a note. */
 async function plantOrder(table: number) {
   const { products, extras } = await catalog();
-  await new FirebaseOrderService(organiser.store).saveOrder(
+  await new OrderService(organiser.store).saveOrder(
     eventId,
     new MyOrder({
       userName: HOSTILE.waiter,

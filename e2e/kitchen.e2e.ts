@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { FirebaseEventService } from '../src/data/FirebaseEventService';
-import { FirebaseOrderService } from '../src/data/FirebaseOrderService';
-import { FirebaseProductCategoryService } from '../src/data/FirebaseProductCategoryService';
-import { FirebaseProductService } from '../src/data/FirebaseProductService';
-import { memoryStorage, type KeyValueStorage } from '../src/data/venue/VenueConnection';
-import { verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import { EventService } from '../src/data/services/EventService';
+import { OrderService } from '../src/data/services/OrderService';
+import { CategoryService } from '../src/data/services/CategoryService';
+import { ProductService } from '../src/data/services/ProductService';
+import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
+import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import {
   Category,
   Event,
@@ -127,21 +127,21 @@ describe('kitchen and bar boards', () => {
     const organiser = await account();
     const kitchenAccount = await account();
     const barAccount = await account();
-    const events = new FirebaseEventService(organiser.store);
+    const events = new EventService(organiser.store);
     const event = await events.createNewEvent(
       new Event({ name: 'Harvest fair', location: 'Barn', date: new Date(2024, 8, 1, 18), createdBy: organiser.uid }),
       organiser.uid,
     );
     for (const member of [kitchenAccount, barAccount]) {
-      await new FirebaseEventService(member.store).enterEventById(event.id, member.uid);
+      await new EventService(member.store).enterEventById(event.id, member.uid);
     }
-    const categoryService = new FirebaseProductCategoryService(organiser.store);
+    const categoryService = new CategoryService(organiser.store);
     await categoryService.addCategory(
       event.id,
       new Category({ name: 'Warm dishes', color: 0xffef6c00, textColor: 0xff000000, type: 'food' }),
     );
     const [warm] = await categoryService.loadCategories(event.id);
-    const productService = new FirebaseProductService(organiser.store);
+    const productService = new ProductService(organiser.store);
     const catalog: [string, ProductType, string | null][] = [
       ['Soup', 'food', warm.id],
       ['Fries', 'food', null],
@@ -164,7 +164,7 @@ describe('kitchen and bar boards', () => {
     }
     const byName = new Map((await productService.loadProducts(event.id)).map((p) => [p.name, p]));
     const [soup, fries, cola, beer] = ['Soup', 'Fries', 'Cola', 'Beer'].map((name) => byName.get(name)!);
-    const orders = new FirebaseOrderService(organiser.store);
+    const orders = new OrderService(organiser.store);
     const sendOrder = (table: number, lines: OrderItem[], waiter = 'Wanda') =>
       orders.saveOrder(
         event.id,

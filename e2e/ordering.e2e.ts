@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { FirebaseEventService } from '../src/data/FirebaseEventService';
-import { FirebaseProductAddOnService } from '../src/data/FirebaseProductAddOnService';
-import { FirebaseProductCategoryService } from '../src/data/FirebaseProductCategoryService';
-import { FirebaseProductService } from '../src/data/FirebaseProductService';
-import { itemsPath, ordersPath } from '../src/data/storePaths';
-import { verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import { EventService } from '../src/data/services/EventService';
+import { AddonService } from '../src/data/services/AddonService';
+import { CategoryService } from '../src/data/services/CategoryService';
+import { ProductService } from '../src/data/services/ProductService';
+import { itemsPath, ordersPath } from '../src/data/services/storePaths';
+import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { Category, Event, Product, ProductAddon, ProductPrices, type ProductType } from '../src/domain';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
@@ -40,14 +40,14 @@ async function account(): Promise<TestAccount> {
 
 /** An event with twelve tables and a small catalog, set up by its organiser; the waiter joins it. */
 async function setUpEvent(organiser: TestAccount, waiter: TestAccount, name: string): Promise<Event> {
-  const events = new FirebaseEventService(organiser.store);
+  const events = new EventService(organiser.store);
   const event = await events.createNewEvent(
     new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: organiser.uid }),
     organiser.uid,
   );
   await events.saveTables(event.id, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
 
-  const extras = new FirebaseProductAddOnService(organiser.store);
+  const extras = new AddonService(organiser.store);
   for (const [extraName, price] of [
     ['Ice', 0.5],
     ['Cheese', 1],
@@ -57,7 +57,7 @@ async function setUpEvent(organiser: TestAccount, waiter: TestAccount, name: str
   }
   const extraId = new Map((await extras.loadAddons(event.id)).map((extra) => [extra.name, extra.id!]));
 
-  const categories = new FirebaseProductCategoryService(organiser.store);
+  const categories = new CategoryService(organiser.store);
   await categories.addCategory(
     event.id,
     new Category({ name: 'Softdrinks', type: 'drink', color: 0xff0277bd, textColor: 0xffffffff }),
@@ -68,7 +68,7 @@ async function setUpEvent(organiser: TestAccount, waiter: TestAccount, name: str
   );
   const categoryId = new Map((await categories.loadCategories(event.id)).map((c) => [c.name, c.id!]));
 
-  const products = new FirebaseProductService(organiser.store);
+  const products = new ProductService(organiser.store);
   const add = (
     productName: string,
     type: ProductType,
@@ -127,7 +127,7 @@ async function setUpEvent(organiser: TestAccount, waiter: TestAccount, name: str
   );
   await add('Bratwurst', 'food', 'Grill', [['medium', 4.5]], [], 0xff8d6e63);
 
-  await new FirebaseEventService(waiter.store).enterEventById(event.id, waiter.uid);
+  await new EventService(waiter.store).enterEventById(event.id, waiter.uid);
   return event;
 }
 
@@ -310,7 +310,7 @@ describe('taking an order on a phone', () => {
       assert.match(String(burgers[0].order_id), UUID_V4);
       assert.match(String(fries[0].order_id), UUID_V4);
       assert.notEqual(burgers[0].order_id, fries[0].order_id);
-      const catalog = await new FirebaseProductService(organiser.store).loadProducts(event.id);
+      const catalog = await new ProductService(organiser.store).loadProducts(event.id);
       const idOf = (productName: string) => catalog.find((product) => product.name === productName)!.id;
       assert.equal(burgers[0].product_id, idOf('Burger'));
       assert.equal(fries[0].product_id, idOf('Fries'));

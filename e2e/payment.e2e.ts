@@ -2,10 +2,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { FirebaseEventService } from '../src/data/FirebaseEventService';
-import { FirebaseOrderService } from '../src/data/FirebaseOrderService';
-import { FirebaseProductService } from '../src/data/FirebaseProductService';
-import { verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import { EventService } from '../src/data/services/EventService';
+import { OrderService } from '../src/data/services/OrderService';
+import { ProductService } from '../src/data/services/ProductService';
+import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { Event, MyOrder, OrderItem, Product, ProductPrices, type ProductType } from '../src/domain';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
@@ -87,13 +87,13 @@ function unit(product: Product, price: number): OrderItem {
 
 /** An event with tables 1 to 6, a small catalog, and the cashier as a member, all through the venue server. */
 async function setUpEvent(organiser: TestAccount, cashier: TestAccount, name: string) {
-  const events = new FirebaseEventService(organiser.store);
+  const events = new EventService(organiser.store);
   const event = await events.createNewEvent(
     new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: organiser.uid }),
     organiser.uid,
   );
   await events.saveTables(event.id, [1, 2, 3, 4, 5, 6]);
-  const catalog = new FirebaseProductService(organiser.store);
+  const catalog = new ProductService(organiser.store);
   const add = (productName: string, type: ProductType, color: number, textColor: number) =>
     catalog.addProduct(
       event.id,
@@ -111,7 +111,7 @@ async function setUpEvent(organiser: TestAccount, cashier: TestAccount, name: st
   await add('Soup', 'food', 0xff2e7d32, 0xffffffff);
   const products = await catalog.loadProducts(event.id);
   const byName = (productName: string) => products.find((product) => product.name === productName)!;
-  await new FirebaseEventService(cashier.store).enterEventById(event.id, cashier.uid);
+  await new EventService(cashier.store).enterEventById(event.id, cashier.uid);
   return { event, cola: byName('Cola'), beer: byName('Beer'), soup: byName('Soup') };
 }
 
@@ -123,7 +123,7 @@ async function order(
   delivered = false,
 ): Promise<string> {
   const now = new Date();
-  return new FirebaseOrderService(waiter.store).saveOrder(
+  return new OrderService(waiter.store).saveOrder(
     eventId,
     new MyOrder({
       userName: 'Anna',
@@ -174,7 +174,7 @@ async function markAndPay(page: Page, t: Texts, tiles: Locator[]) {
 }
 
 async function storedPayments(reader: TestAccount, eventId: string, orderId: string) {
-  const lines = await new FirebaseOrderService(reader.store).readOrderItems(eventId, orderId);
+  const lines = await new OrderService(reader.store).readOrderItems(eventId, orderId);
   return lines.map((line) => `${line.productName} ${line.paymentDate === null ? 'open' : 'paid'}`).sort();
 }
 
@@ -320,7 +320,7 @@ for (const [language, t, viewport, size] of [
       const eventName = `Busy fair ${language}`;
       const { event, cola } = await setUpEvent(organiser, cashier, eventName);
       for (let index = 0; index < 45; index++) {
-        await new FirebaseOrderService(organiser.store).saveOrder(
+        await new OrderService(organiser.store).saveOrder(
           event.id,
           new MyOrder({
             userName: 'Anna',

@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type FieldMap, type Query } from '../src/data/DocumentStore';
-import { createEvent, eventMap, itemMap, join, orderMap, productMap, waitFor } from '../src/data/contract/fixtures';
-import {
-  newDevice,
-  startTestServer,
-  verifiedAccount,
-  type TestAccount,
-  type TestDevice,
-} from '../src/data/venue/venueTestKit';
+import { createEvent, eventMap, itemMap, join, orderMap, productMap, waitFor } from '../src/test/contract/fixtures';
+import { newDevice, startTestServer, verifiedAccount, type TestAccount, type TestDevice } from '../src/test/venueKit';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -4,10 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthUser } from '../src/data/AuthService';
 import type { StoreError } from '../src/data/DocumentStore';
-import { createEvent, orderMap, waitFor } from '../src/data/contract/fixtures';
+import { createEvent, orderMap, waitFor } from '../src/test/contract/fixtures';
 import WebSocket from 'ws';
-import { VenueAuthService } from '../src/data/venue/VenueAuthService';
-import { memoryStorage, VenueConnection, type KeyValueStorage } from '../src/data/venue/VenueConnection';
+import { memoryStorage, VenueAuthService, VenueConnection, type KeyValueStorage } from '../src/data/adapters/venue';
 import {
   FAST_SERVER,
   newDevice,
@@ -15,7 +14,7 @@ import {
   tempDir,
   verifiedAccount,
   type TestDevice,
-} from '../src/data/venue/venueTestKit';
+} from '../src/test/venueKit';
 import { startVenueServer } from './venueServer';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { QueryDocument } from '../src/data/DocumentStore';
-import { createEvent, eventMap, itemMap, orderMap, waitFor } from '../src/data/contract/fixtures';
-import { startTestServer, verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import { createEvent, eventMap, itemMap, orderMap, waitFor } from '../src/test/contract/fixtures';
+import { startTestServer, verifiedAccount, type TestAccount } from '../src/test/venueKit';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 type Message = Record<string, unknown>;

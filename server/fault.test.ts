@@ -5,8 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { QueryDocument } from '../src/data/DocumentStore';
-import { createEvent, orderMap, waitFor } from '../src/data/contract/fixtures';
-import { outboxFile, tempDir, verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import { createEvent, orderMap, waitFor } from '../src/test/contract/fixtures';
+import { outboxFile, tempDir, verifiedAccount, type TestAccount } from '../src/test/venueKit';
 
 const root = path.resolve(import.meta.dirname, '..');
 

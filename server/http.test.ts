@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, tempDir } from '../src/data/venue/venueTestKit';
+import { startTestServer, tempDir } from '../src/test/venueKit';
 import { securityHeaders } from './http';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;

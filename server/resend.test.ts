@@ -2,15 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type Relay } from '../bench/relay';
 import { MyOrder, OrderItem } from '../src/domain';
-import { FirebaseOrderService } from '../src/data/FirebaseOrderService';
-import { createEvent, waitFor } from '../src/data/contract/fixtures';
-import {
-  newDevice,
-  startTestServer,
-  verifiedAccount,
-  type TestAccount,
-  type TestDevice,
-} from '../src/data/venue/venueTestKit';
+import { OrderService } from '../src/data/services/OrderService';
+import { createEvent, waitFor } from '../src/test/contract/fixtures';
+import { newDevice, startTestServer, verifiedAccount, type TestAccount, type TestDevice } from '../src/test/venueKit';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -55,14 +49,14 @@ describe('a device that hears every answer only after resending', () => {
 
   it('stores an order, its finish and its payment exactly once', async () => {
     const board: MyOrder[][] = [];
-    const observing = new FirebaseOrderService(observer.store);
+    const observing = new OrderService(observer.store);
     observing.listenKitchen(
       eventId,
       (orders) => board.push(orders),
       () => {},
     );
     await waitFor(() => board.length === 1, 'the first list');
-    const service = new FirebaseOrderService(lossy.store);
+    const service = new OrderService(lossy.store);
     const sent = new MyOrder({
       userName: 'Lena',
       tableNumber: 6,

@@ -2,8 +2,8 @@
 // those that do not (apps built before changes existed).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createEvent, itemMap, orderMap, waitFor } from '../src/data/contract/fixtures';
-import { startTestServer, verifiedAccount, type TestAccount } from '../src/data/venue/venueTestKit';
+import { createEvent, itemMap, orderMap, waitFor } from '../src/test/contract/fixtures';
+import { startTestServer, verifiedAccount, type TestAccount } from '../src/test/venueKit';
 
 type Message = Record<string, unknown> & { t: string; size: number };
 

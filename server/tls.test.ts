@@ -9,7 +9,7 @@ import tls from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generate } from 'selfsigned';
 import WebSocket from 'ws';
-import { startTestServer, tempDir } from '../src/data/venue/venueTestKit';
+import { startTestServer, tempDir } from '../src/test/venueKit';
 import { certificateNames, loadOrCreateTls } from './tls';
 
 const dirs: string[] = [];

@@ -9,6 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { generate } from 'selfsigned';
 
+/** Node's Web Crypto, in the type the certificate library declares for it. */
+const webCrypto = crypto.webcrypto as unknown as Parameters<typeof peculiar.X509CertificateGenerator.create>[1];
+
 /**
  * The server's HTTPS identity, kept in `<data folder>/tls/`: a certificate authority of this one server and a
  * server certificate it signed. Devices trust the authority once; when the laptop's addresses change only the
@@ -201,11 +204,11 @@ async function createAuthority(permitted: Permitted, now: Date): Promise<{ key: 
       extensions: [
         new peculiar.BasicConstraintsExtension(true, 0, true),
         new peculiar.KeyUsagesExtension(peculiar.KeyUsageFlags.keyCertSign | peculiar.KeyUsageFlags.cRLSign, true),
-        await peculiar.SubjectKeyIdentifierExtension.create(keys.publicKey, false, crypto.webcrypto as Crypto),
+        await peculiar.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webCrypto),
         new peculiar.Extension(NAME_CONSTRAINTS_OID, true, AsnConvert.serialize(constraints)),
       ],
     },
-    crypto.webcrypto as Crypto,
+    webCrypto,
   );
   const key = crypto.KeyObject.from(keys.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString();
   return { key, cert: cert.toString('pem') };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type WriteOp } from '../src/data/DocumentStore';
-import { createEvent, orderMap } from '../src/data/contract/fixtures';
+import { createEvent, orderMap } from '../src/test/contract/fixtures';
 import {
   newDevice,
   startTestServer,
@@ -9,7 +9,7 @@ import {
   verifiedAccount,
   type TestAccount,
   type TestDevice,
-} from '../src/data/venue/venueTestKit';
+} from '../src/test/venueKit';
 
 import { startVenueServer } from './venueServer';
 

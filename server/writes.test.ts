@@ -2,8 +2,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { StoreError, type FieldMap } from '../src/data/DocumentStore';
-import { categoryMap, createEvent, itemMap, orderMap, productMap, waitFor } from '../src/data/contract/fixtures';
-import { startTestServer, verifiedAccount, type TestAccount, type TestDevice } from '../src/data/venue/venueTestKit';
+import { categoryMap, createEvent, itemMap, orderMap, productMap, waitFor } from '../src/test/contract/fixtures';
+import { startTestServer, verifiedAccount, type TestAccount, type TestDevice } from '../src/test/venueKit';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { LocalizationProvider } from '../i18n';
 import { NavigationStack } from '../ui/navigation';
 import { ToastHost } from '../ui/ToastHost';
-import { LoginHandler } from './LoginHandler';
+import { SignInGate } from './SignInGate';
 import { backendChanges } from './startBackend';
 import { UpdatePrompt } from './UpdatePrompt';
 
@@ -14,7 +14,7 @@ export function MyApp({ locale }: { locale?: string }) {
   return (
     <IonApp>
       <LocalizationProvider locale={locale}>
-        <NavigationStack key={backend} root={<LoginHandler />} />
+        <NavigationStack key={backend} root={<SignInGate />} />
         <ToastHost />
         {!Capacitor.isNativePlatform() && <UpdatePrompt />}
       </LocalizationProvider>

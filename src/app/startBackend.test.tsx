@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { getAuth } from '../data/backend';
-import { startTestServer, verifiedAccount } from '../data/venue/venueTestKit';
+import { startTestServer, verifiedAccount } from '../test/venueKit';
 import { MemoryKeyValueStore, setPreferenceStore } from '../device/KeyValueStore';
 import { saveServerAddress } from '../device/serverAddress';
 import { ToastService } from '../device/ToastService';

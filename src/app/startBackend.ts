@@ -1,11 +1,11 @@
 import { configureBackend } from '../data/backend';
-import { browserStorage, createVenueBackend, type VenueConnection } from '../data/venue';
+import { browserStorage, createVenueBackend, type VenueConnection } from '../data/adapters/venue';
 import { defaultServerAddress, loadServerAddress, onServerAddressChange } from '../device/serverAddress';
 
 // Chosen at build time: VITE_BACKEND=firebase loads the Firebase SDK here; any other build leaves it out.
 const firebase =
   import.meta.env.VITE_BACKEND === 'firebase'
-    ? await Promise.all([import('../data/firebase'), import('./DefaultFirebaseOptions')])
+    ? await Promise.all([import('../data/adapters/firebase'), import('./DefaultFirebaseOptions')])
     : null;
 
 let connection: VenueConnection | null = null;

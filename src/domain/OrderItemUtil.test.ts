@@ -3,7 +3,7 @@ import { MyOrder } from './MyOrder';
 import { OrderItem, type OrderItemInit } from './OrderItem';
 import { OrderItemUtil } from './OrderItemUtil';
 import { ProductAddon } from './ProductAddon';
-import { ice, lemon, line, myOrderMap, orderItemMap } from './testFixtures';
+import { ice, lemon, line, myOrderMap, orderItemMap } from '../test/recordFixtures';
 
 const stored = (id: string, overrides = {}) => OrderItem.fromMap(id, orderItemMap(overrides));
 

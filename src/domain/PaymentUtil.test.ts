@@ -3,7 +3,7 @@ import type { FieldMap } from './FieldMap';
 import { MyOrder } from './MyOrder';
 import { OrderItem } from './OrderItem';
 import { PaymentUtil } from './PaymentUtil';
-import { ice, lemon, line, myOrderMap, orderItemMap } from './testFixtures';
+import { ice, lemon, line, myOrderMap, orderItemMap } from '../test/recordFixtures';
 
 const MARKED_AT = new Date(Date.UTC(2024, 5, 1, 19, 0, 0));
 

@@ -6,7 +6,7 @@ import { ProductAddon } from './ProductAddon';
 import { ProductPrices } from './ProductPrices';
 import { ProductType } from './ProductType';
 import { ProductVariant } from './ProductVariant';
-import { readError } from './testFixtures';
+import { readError } from '../test/recordFixtures';
 
 const productMap = (overrides: FieldMap = {}): FieldMap => ({
   type: 'drink',

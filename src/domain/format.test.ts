@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDateTime, formatElapsed, formatEventDate, formatMoney, formatOrderDate } from './format';
+import { formatDate, formatElapsed, formatEventDate, formatMoney, formatOrderDate } from './format';
 
 describe('formatMoney', () => {
   it.each([
@@ -37,7 +37,7 @@ describe('dates in local time', () => {
 
   it('formats event dates as dd.MM.yyyy', () => {
     expect(formatEventDate(instant)).toBe('05.03.2024');
-    expect(formatDateTime(new Date(2030, 0, 1))).toBe('01.01.2030');
+    expect(formatDate(new Date(2030, 0, 1))).toBe('01.01.2030');
   });
 });
 

@@ -14,13 +14,13 @@ export function formatOrderDate(date: Date): string {
 }
 
 /** "dd.MM.yyyy", the form of event dates and of the date field. */
-export function formatDateTime(date: Date): string {
+export function formatDate(date: Date): string {
   const year = date.getFullYear();
   const yearText = year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
   return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${yearText}`;
 }
 
-export const formatEventDate = formatDateTime;
+export const formatEventDate = formatDate;
 
 /**
  * Time since `from` as "mm:ss", or "hh:mm:ss" from one hour on; each part at least two digits. A clock

@@ -15,7 +15,7 @@ export { PriceUtil } from './PriceUtil';
 export { StringUtil } from './StringUtil';
 export { TranslateService } from './TranslateService';
 export { DOMAIN_TEXTS, type DomainTexts, type Language, type NoticeContext, type Notify } from './texts';
-export { formatDateTime, formatElapsed, formatEventDate, formatMoney, formatOrderDate } from './format';
+export { formatDate, formatElapsed, formatEventDate, formatMoney, formatOrderDate } from './format';
 export { maskEmail } from './maskEmail';
 export { BLACK_ARGB, WHITE_ARGB, calculateTextColor, relativeLuminance } from './calculateTextColor';
 export { calculateTableContainerSize } from './tableGrid';

@@ -4,7 +4,7 @@ import type { FieldMap } from './FieldMap';
 import { effectiveTable, MyOrder } from './MyOrder';
 import { OrderItem } from './OrderItem';
 import { ProductAddon } from './ProductAddon';
-import { myOrderMap, ORDER_DATE_MS, orderItemMap, readError } from './testFixtures';
+import { myOrderMap, ORDER_DATE_MS, orderItemMap, readError } from '../test/recordFixtures';
 
 const MAX_DATE_MS = 8.64e15;
 

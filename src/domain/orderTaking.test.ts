@@ -20,7 +20,7 @@ import { Product } from './Product';
 import { ProductAddon } from './ProductAddon';
 import { ProductPrices } from './ProductPrices';
 import type { ProductVariant } from './ProductVariant';
-import { ice, lemon, line } from './testFixtures';
+import { ice, lemon, line } from '../test/recordFixtures';
 import { uuidV4 } from './uuidV4';
 
 let lineCount = 0;

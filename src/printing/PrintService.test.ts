@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FirebaseOrderService } from '../data/FirebaseOrderService';
-import { createEvent, setupVenue } from '../data/testing/venueFixture';
-import type { TestAccount } from '../data/venue/venueTestKit';
+import { OrderService } from '../data/services/OrderService';
+import { createEvent, setupVenue } from '../test/venueFixture';
+import type { TestAccount } from '../test/venueKit';
 import { MyOrder, OrderItem, ProductAddon, type Event, type ProductType, type ProductVariant } from '../domain';
 import { AppLocalizationsDe, AppLocalizationsEn } from '../i18n';
 import { BluetoothPrinter, type Printer } from './Printer';
@@ -262,7 +262,7 @@ describe('PrintService printing against the store', () => {
   });
 
   beforeEach(async () => {
-    orderId = await new FirebaseOrderService(waiter.store).saveOrder(
+    orderId = await new OrderService(waiter.store).saveOrder(
       eventId,
       order([
         { product: 'cola', name: 'Cola' },
@@ -275,11 +275,11 @@ describe('PrintService printing against the store', () => {
 
   /** The order as a board reads it from its subscription. */
   async function read(device: TestAccount): Promise<MyOrder> {
-    const orders = await new FirebaseOrderService(device.store).readOrders(eventId, 8.64e15);
+    const orders = await new OrderService(device.store).readOrders(eventId, 8.64e15);
     return orders.find((candidate) => candidate.id === orderId)!;
   }
   async function storedPrinted(): Promise<Record<string, boolean[]>> {
-    const lines = await new FirebaseOrderService(waiter.store).readOrderItems(eventId, orderId);
+    const lines = await new OrderService(waiter.store).readOrderItems(eventId, orderId);
     const result: Record<string, boolean[]> = {};
     for (const line of lines) (result[line.productId] ??= []).push(line.hasPrinted);
     return result;
@@ -288,7 +288,7 @@ describe('PrintService printing against the store', () => {
 
   it('prints the unprinted lines once, then marks exactly those, in memory and in the store', async () => {
     const { transport, printer } = await connectedPrinter();
-    const service = new PrintService(new FirebaseOrderService(kitchen.store));
+    const service = new PrintService(new OrderService(kitchen.store));
     const board = await read(kitchen);
 
     expect(await service.printOrder(printer, { id: eventId } as Event, board, ['cola'], true, AppLocalizationsEn)).toBe(
@@ -314,7 +314,7 @@ describe('PrintService printing against the store', () => {
     const kitchenBoard = await read(kitchen);
     const barBoard = await read(bar);
     const ev = { id: eventId } as Event;
-    await new PrintService(new FirebaseOrderService(kitchen.store)).printOrder(
+    await new PrintService(new OrderService(kitchen.store)).printOrder(
       printer,
       ev,
       kitchenBoard,
@@ -323,7 +323,7 @@ describe('PrintService printing against the store', () => {
       AppLocalizationsEn,
     );
     // The bar's copy still holds the soup as unprinted.
-    await new PrintService(new FirebaseOrderService(bar.store)).printOrder(
+    await new PrintService(new OrderService(bar.store)).printOrder(
       printer,
       ev,
       barBoard,
@@ -339,7 +339,7 @@ describe('PrintService printing against the store', () => {
   it('does not print lines again that a list delivered while their ticket was still printing holds', async () => {
     const { transport, printer } = await connectedPrinter();
     transport.options.chunkDelayMs = 2;
-    const service = new PrintService(new FirebaseOrderService(kitchen.store));
+    const service = new PrintService(new OrderService(kitchen.store));
     const ev = { id: eventId } as Event;
     const firstList = await read(kitchen);
     const secondList = await read(kitchen);
@@ -352,7 +352,7 @@ describe('PrintService printing against the store', () => {
 
   it('marks nothing when printing fails, and the next list prints the lines', async () => {
     const { transport, printer } = await connectedPrinter();
-    const service = new PrintService(new FirebaseOrderService(kitchen.store));
+    const service = new PrintService(new OrderService(kitchen.store));
     const ev = { id: eventId } as Event;
     transport.options.failPrint = true;
     const board = await read(kitchen);

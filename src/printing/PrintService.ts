@@ -1,4 +1,4 @@
-import { FirebaseOrderService } from '../data/FirebaseOrderService';
+import { OrderService } from '../data/services/OrderService';
 import {
   formatOrderDate,
   OrderItemUtil,
@@ -19,7 +19,7 @@ export type TicketTexts = Pick<AppLocalizations, 'localeName' | 'ticketTable' | 
 /** "nothing": no line to print; "failed": the printer did not take the ticket, and nothing was marked. */
 export type PrintOutcome = 'nothing' | 'printed' | 'failed';
 
-export type OrderWriter = Pick<FirebaseOrderService, 'updateOrder'>;
+export type OrderWriter = Pick<OrderService, 'updateOrder'>;
 
 const DIVIDER = '*'.repeat(32);
 /** Extras and notes start this many dots in, under the product name. */
@@ -36,7 +36,7 @@ export class PrintService {
    */
   private readonly claimed = new Set<string | OrderItem>();
 
-  constructor(private readonly orderService: OrderWriter = new FirebaseOrderService()) {}
+  constructor(private readonly orderService: OrderWriter = new OrderService()) {}
 
   /**
    * Prints the order's lines of the selected products: on demand all of them, automatically only those never

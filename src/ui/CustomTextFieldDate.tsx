@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonDatetime, IonModal, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { formatDateTime } from '../domain';
+import { formatDate } from '../domain';
 import { useL10n } from '../i18n';
 import { PlainText } from './PlainText';
 
@@ -41,7 +41,7 @@ export function CustomTextFieldDate({
   const pick = () => {
     const date = localMidnight(value);
     dateChanged(date);
-    setText(formatDateTime(date));
+    setText(formatDate(date));
     setOpen(false);
   };
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupVenue } from '../../data/testing/venueFixture';
-import { newDevice } from '../../data/venue/venueTestKit';
+import { setupVenue } from '../../test/venueFixture';
+import { newDevice } from '../../test/venueKit';
 import { ToastService } from '../../device/ToastService';
 import { LocalizationProvider } from '../../i18n';
 import { NavigationStack } from '../../ui/navigation';

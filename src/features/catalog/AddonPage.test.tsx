@@ -1,11 +1,20 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createEvent, setupVenue } from '../../data/testing/venueFixture';
-import type { TestAccount } from '../../data/venue/venueTestKit';
+import { createEvent, setupVenue } from '../../test/venueFixture';
+import type { TestAccount } from '../../test/venueKit';
 import { ProductAddon } from '../../domain';
-import { EventCatalog } from '../home/EventCatalog';
+import { EventCatalog } from '../../data/services/EventCatalog';
 import { AddonPage } from './AddonPage';
-import { fieldValue, isBusy, isDisabled, onTopPage, openPage, tap, tapDialogButton, typeInto } from './pageTestKit';
+import {
+  fieldValue,
+  isBusy,
+  isDisabled,
+  onTopPage,
+  openPage,
+  tap,
+  tapDialogButton,
+  typeInto,
+} from '../../test/screens/catalogKit';
 
 const venue = setupVenue();
 

@@ -1,12 +1,21 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createEvent, setupVenue } from '../../data/testing/venueFixture';
-import type { TestAccount } from '../../data/venue/venueTestKit';
+import { createEvent, setupVenue } from '../../test/venueFixture';
+import type { TestAccount } from '../../test/venueKit';
 import { calculateTextColor, Category, Product, ProductAddon, ProductType } from '../../domain';
 import { colorRoles, LIGHT_PRIMARY } from '../../ui/theme';
-import { EventCatalog } from '../home/EventCatalog';
+import { EventCatalog } from '../../data/services/EventCatalog';
 import { CategoryPage } from './CategoryPage';
-import { fieldValue, isBusy, isDisabled, onTopPage, openPage, tap, tapDialogButton, typeInto } from './pageTestKit';
+import {
+  fieldValue,
+  isBusy,
+  isDisabled,
+  onTopPage,
+  openPage,
+  tap,
+  tapDialogButton,
+  typeInto,
+} from '../../test/screens/catalogKit';
 
 const venue = setupVenue();
 const TERTIARY_CONTAINER = colorRoles(LIGHT_PRIMARY, false).tertiaryContainer;

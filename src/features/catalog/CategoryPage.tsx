@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { FirebaseProductService, NO_CATEGORY_ID } from '../../data/FirebaseProductService';
+import { ProductService, NO_CATEGORY_ID } from '../../data/services/ProductService';
 import { ToastService } from '../../device/ToastService';
 import {
   BoundExceeded,
@@ -32,7 +32,7 @@ import { useThemeColors } from './themeColors';
 import { PlainText } from '../../ui/PlainText';
 
 /** What the category editor needs of the product service. */
-export type CategoryExtrasUpdater = Pick<FirebaseProductService, 'updateProductAddon'>;
+export type CategoryExtrasUpdater = Pick<ProductService, 'updateProductAddon'>;
 
 export interface CategoryPageProps {
   /** The event's categories, for the name check. */
@@ -75,7 +75,7 @@ export function CategoryPage({
   const [busy, setBusy] = useState(false);
 
   const updater = (): CategoryExtrasUpdater => {
-    service.current ??= productService ?? new FirebaseProductService();
+    service.current ??= productService ?? new ProductService();
     return service.current;
   };
 

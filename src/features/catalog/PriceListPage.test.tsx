@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createEvent, setupVenue } from '../../data/testing/venueFixture';
-import type { TestAccount } from '../../data/venue/venueTestKit';
+import { createEvent, setupVenue } from '../../test/venueFixture';
+import type { TestAccount } from '../../test/venueKit';
 import {
   calculateTextColor,
   Category,
@@ -12,8 +12,8 @@ import {
   type Event,
 } from '../../domain';
 import { colorRoles, LIGHT_PRIMARY } from '../../ui/theme';
-import { EventCatalog } from '../home/EventCatalog';
-import { fieldValue, isBusy, onTopPage, openPage, tap, tapDialogButton, typeInto } from './pageTestKit';
+import { EventCatalog } from '../../data/services/EventCatalog';
+import { fieldValue, isBusy, onTopPage, openPage, tap, tapDialogButton, typeInto } from '../../test/screens/catalogKit';
 import { PriceListPage } from './PriceListPage';
 
 const venue = setupVenue();

@@ -1,11 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createEvent, setupVenue } from '../../data/testing/venueFixture';
-import type { TestAccount } from '../../data/venue/venueTestKit';
+import { createEvent, setupVenue } from '../../test/venueFixture';
+import type { TestAccount } from '../../test/venueKit';
 import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
 import { Category, ProductAddon, ProductType, type Event } from '../../domain';
-import { EventCatalog } from '../home/EventCatalog';
-import { fieldValue, isDisabled, onTopPage, openPage, tap, typeInto } from './pageTestKit';
+import { EventCatalog } from '../../data/services/EventCatalog';
+import { fieldValue, isDisabled, onTopPage, openPage, tap, typeInto } from '../../test/screens/catalogKit';
 import { ProductsPage } from './ProductsPage';
 
 const venue = setupVenue();

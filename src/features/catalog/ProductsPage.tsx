@@ -17,7 +17,7 @@ import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { startTour } from '../../ui/tour';
-import { useCatalogRevision, type EventCatalog } from '../home/EventCatalog';
+import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
 import { AddonBody } from './AddonBody';
 import { AddonPage } from './AddonPage';
 import { CategoryBody } from './CategoryBody';

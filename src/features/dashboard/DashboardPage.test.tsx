@@ -1,8 +1,8 @@
 import { fireEvent, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirebaseOrderService } from '../../data/FirebaseOrderService';
-import { createEvent, setupVenue } from '../../data/testing/venueFixture';
-import type { TestAccount } from '../../data/venue/venueTestKit';
+import { OrderService } from '../../data/services/OrderService';
+import { createEvent, setupVenue } from '../../test/venueFixture';
+import type { TestAccount } from '../../test/venueKit';
 import type { Event } from '../../domain';
 import {
   beer,
@@ -16,7 +16,7 @@ import {
   texts,
   unit,
   type Screen,
-} from '../payment/screenTestKit';
+} from '../../test/screens/paymentKit';
 import { DashboardPage } from './DashboardPage';
 
 const venue = setupVenue();
@@ -34,10 +34,7 @@ beforeEach(async () => {
 });
 
 async function openDashboard(locale: 'en' | 'de' = 'en', device = viewer): Promise<Screen> {
-  const screen = await openPage(
-    <DashboardPage event={event} orderService={new FirebaseOrderService(device.store)} />,
-    locale,
-  );
+  const screen = await openPage(<DashboardPage event={event} orderService={new OrderService(device.store)} />, locale);
   await settled(screen);
   return screen;
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { useEffect, useRef, useState, type UIEvent } from 'react';
-import { FirebaseOrderService } from '../../data/FirebaseOrderService';
+import { OrderService } from '../../data/services/OrderService';
 import { DashboardUtil, formatOrderDate, type Event, type MyOrder } from '../../domain';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
@@ -13,7 +13,7 @@ import './dashboard.css';
 
 export interface DashboardPageProps {
   event: Event;
-  orderService?: FirebaseOrderService;
+  orderService?: OrderService;
 }
 
 /** Within this many pixels of the end of the list, the next older page is requested. */
@@ -23,7 +23,7 @@ const LOAD_MORE_DISTANCE = 60;
 export function DashboardPage({ event, orderService }: DashboardPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(orderService ?? new FirebaseOrderService()).current;
+  const service = useRef(orderService ?? new OrderService()).current;
   const [orders, setOrders] = useState<MyOrder[]>([]);
   const [loading, setLoadingState] = useState(false);
   const [loadingMore, setLoadingMoreState] = useState(false);

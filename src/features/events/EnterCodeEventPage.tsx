@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { FirebaseEventService } from '../../data/FirebaseEventService';
+import { EventService } from '../../data/services/EventService';
 import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
@@ -10,10 +10,10 @@ import { PageHeader } from '../../ui/PageHeader';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
 import { PlainText } from '../../ui/PlainText';
 
-export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventService?: FirebaseEventService }) {
+export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventService?: EventService }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(eventService ?? new FirebaseEventService()).current;
+  const service = useRef(eventService ?? new EventService()).current;
   const [isLoading, setLoading] = useState(false);
   const [code, setCode] = useState('');
 

@@ -1,6 +1,6 @@
 import { IonContent, IonItem, IonLabel, IonList, IonNote, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { FirebaseEventService } from '../../data/FirebaseEventService';
+import { EventService } from '../../data/services/EventService';
 import { ToastService } from '../../device/ToastService';
 import { formatEventDate, type Event } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -10,10 +10,10 @@ import { PlainText } from '../../ui/PlainText';
 
 export const EVENTS_PAUSE_MS = 500;
 
-export function EnterEventPage({ uid, eventService }: { uid: string; eventService?: FirebaseEventService }) {
+export function EnterEventPage({ uid, eventService }: { uid: string; eventService?: EventService }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(eventService ?? new FirebaseEventService()).current;
+  const service = useRef(eventService ?? new EventService()).current;
   const [isLoading, setLoading] = useState(false);
   const [events, setEvents] = useState<Event[]>([]);
 

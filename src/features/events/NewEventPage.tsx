@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { FirebaseEventService } from '../../data/FirebaseEventService';
+import { EventService } from '../../data/services/EventService';
 import { ToastService } from '../../device/ToastService';
 import { Event, isTextWithinBounds } from '../../domain';
 import { useL10n, type AppLocalizations } from '../../i18n';
@@ -26,10 +26,10 @@ export function newEventProblem(
   return null;
 }
 
-export function NewEventPage({ uid, eventService }: { uid: string; eventService?: FirebaseEventService }) {
+export function NewEventPage({ uid, eventService }: { uid: string; eventService?: EventService }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(eventService ?? new FirebaseEventService()).current;
+  const service = useRef(eventService ?? new EventService()).current;
   const [isLoading, setLoading] = useState(false);
   const [name, setName] = useState('');
   const [location, setLocation] = useState('');

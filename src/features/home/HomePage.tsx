@@ -5,10 +5,7 @@ import type { Category, Event, Product, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { TileButton, TileColumn } from '../../ui/TileButton';
-import { DashboardPage } from '../dashboard/DashboardPage';
-import { OrdersPage } from '../kitchen/OrdersPage';
-import { OrderPage } from '../ordering/OrderPage';
-import { PaymentPage } from '../payment/PaymentPage';
+import type { HomeDestinations } from './HomeDestinations';
 
 /** The name written into orders when none is stored on the device. */
 export const NO_USER_NAME = '---';
@@ -18,10 +15,11 @@ export interface HomePageProps {
   products: Product[];
   categories: Category[];
   productAddons: ProductAddon[];
+  pages: HomeDestinations;
 }
 
 /** The four role tiles of the event home. */
-export function HomePage({ event, products, categories, productAddons }: HomePageProps) {
+export function HomePage({ event, products, categories, productAddons, pages }: HomePageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   // Read at the moment of the tap: until the stored name arrives, orders carry the placeholder.
@@ -49,28 +47,20 @@ export function HomePage({ event, products, categories, productAddons }: HomePag
         icon={cartOutline}
         label={l10n.placeOrder}
         onClick={() =>
-          open(
-            <OrderPage
-              event={event}
-              products={products}
-              categories={categories}
-              productAddons={productAddons}
-              userName={name.current ?? NO_USER_NAME}
-            />,
-          )
+          open(pages.order({ event, products, categories, productAddons, userName: name.current ?? NO_USER_NAME }))
         }
       />
       <TileButton
         icon={receiptOutline}
         label={l10n.ordersTile}
-        onClick={() => open(<OrdersPage event={event} products={products} categories={categories} />)}
+        onClick={() => open(pages.board({ event, products, categories }))}
       />
       <TileButton
         icon={cashOutline}
         label={l10n.sendAndCash}
-        onClick={() => open(<PaymentPage event={event} products={products} table={null} />)}
+        onClick={() => open(pages.payment({ event, products, table: null }))}
       />
-      <TileButton icon={gridOutline} label={l10n.overview} onClick={() => open(<DashboardPage event={event} />)} />
+      <TileButton icon={gridOutline} label={l10n.overview} onClick={() => open(pages.dashboard({ event }))} />
     </TileColumn>
   );
 }

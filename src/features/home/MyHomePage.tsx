@@ -29,7 +29,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { AuthService, AuthUser } from '../../data/AuthService';
 import { getAuth, getStore } from '../../data/backend';
 import type { DocumentStore } from '../../data/DocumentStore';
-import { FirebaseEventService } from '../../data/FirebaseEventService';
+import { EventService } from '../../data/services/EventService';
 import { appConfig } from '../../device/appConfig';
 import { shareText } from '../../device/share';
 import { SharedPrefsService } from '../../device/SharedPrefsService';
@@ -38,11 +38,8 @@ import { formatEventDate, invitationText, type Event } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { startTour } from '../../ui/tour';
-import { ProductsPage } from '../catalog/ProductsPage';
-import { PrinterPage } from '../printer/PrinterPage';
-import { TablesPage } from '../tables/TablesPage';
-import { TutorialPage } from '../tutorial/TutorialPage';
-import { EventCatalog, useCatalogRevision } from './EventCatalog';
+import { EventCatalog, useCatalogRevision } from '../../data/services/EventCatalog';
+import type { HomeDestinations } from './HomeDestinations';
 import { HomePage } from './HomePage';
 import { PlainText } from '../../ui/PlainText';
 
@@ -53,12 +50,14 @@ export interface MyHomePageProps {
   exitEvent: () => void;
   store?: DocumentStore;
   auth?: AuthService;
+  /** What the home opens, supplied by the app. */
+  pages: HomeDestinations;
 }
 
 export const DRAWER_TOUR_DELAY_MS = 500;
 
 /** The chosen event's home: owns its live catalog and the event subscription, and the side menu. */
-export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }: MyHomePageProps) {
+export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth, pages }: MyHomePageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const menuId = 'home-menu-' + useId().replace(/:/g, '');
@@ -74,7 +73,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
   const [services] = useState(() => {
     const documents = store ?? getStore();
     return {
-      eventService: new FirebaseEventService(documents),
+      eventService: new EventService(documents),
       catalog: new EventCatalog(event.id, { store: documents }),
       auth: auth ?? getAuth(),
     };
@@ -159,18 +158,18 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
   const openProducts = () => {
     if (!isAdmin) return ToastService.showNotice(l10n.adminRightsNeeded);
     void closeMenu();
-    void navigator.push(<ProductsPage event={event} catalog={catalog} />);
+    void navigator.push(pages.products({ event, catalog }));
   };
 
   const openTables = () => {
     if (!isAdmin) return ToastService.showNotice(l10n.adminRightsNeeded);
     void closeMenu();
     void navigator.push(
-      <TablesPage tables={event.tables} saveTables={(tables) => eventService.saveTables(event.id, tables)} />,
+      pages.tables({ tables: event.tables, saveTables: (tables) => eventService.saveTables(event.id, tables) }),
     );
   };
 
-  const openPrinterPage = () => void navigator.push(<PrinterPage />);
+  const openPrinterPage = () => void navigator.push(pages.printer());
 
   const leaveEvent = () => {
     cancelListeners();
@@ -247,7 +246,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
                 </IonLabel>
                 <IonIcon icon={printOutline} slot="end" />
               </IonItem>
-              <IonItem button detail={false} onClick={() => void navigator.push(<TutorialPage />)}>
+              <IonItem button detail={false} onClick={() => void navigator.push(pages.tutorial())}>
                 <IonLabel>
                   <PlainText>{l10n.tutorial}</PlainText>
                 </IonLabel>
@@ -288,6 +287,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, store, auth }
               products={catalog.products}
               categories={catalog.categories}
               productAddons={catalog.addons}
+              pages={pages}
             />
           </div>
         </IonContent>

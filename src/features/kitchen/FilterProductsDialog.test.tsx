@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Category, Product } from '../../domain';
 import { FilterProductsDialog } from './FilterProductsDialog';
-import { backArrow, openPage, tap, type Screen } from './kitchenTestKit';
+import { backArrow, openPage, tap, type Screen } from '../../test/screens/kitchenKit';
 
 const category = (id: string, name: string, type: 'food' | 'drink') =>
   new Category({ id, name, color: 0xff000000, textColor: 0xffffffff, type });

@@ -1,8 +1,8 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FirebaseOrderService } from '../../data/FirebaseOrderService';
-import { createEvent, quietPeriod, setupVenue } from '../../data/testing/venueFixture';
-import type { TestAccount } from '../../data/venue/venueTestKit';
+import { OrderService } from '../../data/services/OrderService';
+import { createEvent, quietPeriod, setupVenue } from '../../test/venueFixture';
+import type { TestAccount } from '../../test/venueKit';
 import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
 import { PreferenceKeys } from '../../device/SharedPrefsService';
 import type { Event } from '../../domain';
@@ -34,7 +34,7 @@ import {
   units,
   virtualPrinter,
   type Screen,
-} from './kitchenTestKit';
+} from '../../test/screens/kitchenKit';
 import { OrdersPage } from './OrdersPage';
 
 const venue = setupVenue();
@@ -69,7 +69,7 @@ async function openBoard(
       event={event}
       products={products}
       categories={categories}
-      orderService={new FirebaseOrderService(device.store)}
+      orderService={new OrderService(device.store)}
       printer={printer}
     />,
     options.locale,
@@ -167,10 +167,10 @@ describe('OrdersPage marking lines', () => {
     await waitFor(() => expect(tickets(screen)).toHaveLength(1));
 
     // The kitchen marks its soup after the bar has read the order; the bar's copy still says unprepared.
-    const kitchenCopy = (await new FirebaseOrderService(kitchen.store).readOrdersFromTable(event.id, 3))[0];
+    const kitchenCopy = (await new OrderService(kitchen.store).readOrdersFromTable(event.id, 3))[0];
     const soupLine = kitchenCopy.items.find((line) => line.productId === soup.id)!;
     soupLine.hasPrepared = true;
-    await new FirebaseOrderService(kitchen.store).updateOrder(event.id, kitchenCopy, [], ['has_prepared'], [soupLine]);
+    await new OrderService(kitchen.store).updateOrder(event.id, kitchenCopy, [], ['has_prepared'], [soupLine]);
 
     const ticket = tickets(screen)[0];
     expect(board(screen)).toEqual(['Table 3: 1 x Beer (Small) | 1 x Cola (Small)Note: no ice | 2 x Cola (Small)']);
@@ -326,9 +326,9 @@ describe('OrdersPage printing', () => {
     await waitFor(() => expect(printedTickets(transport)).toHaveLength(2));
     expect(printedTickets(transport)[1]).toEqual(['Table 9', '1x Soup (Small)', 'Employee: Anna']);
     // A change of the first order itself brings it once more, with nothing new to print.
-    const copy = (await new FirebaseOrderService(waiter.store).readOrdersFromTable(event.id, 4))[0];
+    const copy = (await new OrderService(waiter.store).readOrdersFromTable(event.id, 4))[0];
     copy.newTableNumber = 5;
-    await new FirebaseOrderService(waiter.store).updateOrder(event.id, copy, ['new_table_number'], []);
+    await new OrderService(waiter.store).updateOrder(event.id, copy, ['new_table_number'], []);
     await quietPeriod(300);
     expect(printedTickets(transport)).toHaveLength(2);
     expect(screen.notices).toEqual([]);

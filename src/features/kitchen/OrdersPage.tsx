@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, optionsOutline, printOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FirebaseOrderService } from '../../data/FirebaseOrderService';
+import { OrderService } from '../../data/services/OrderService';
 import { getPreferenceStore } from '../../device/KeyValueStore';
 import { PreferenceKeys } from '../../device/SharedPrefsService';
 import { ToastService } from '../../device/ToastService';
@@ -21,7 +21,7 @@ export interface OrdersPageProps {
   products: Product[];
   categories: Category[];
   /** The device's order service; one of its own by default. */
-  orderService?: FirebaseOrderService;
+  orderService?: OrderService;
   /** The app's shared printer by default. */
   printer?: Printer;
 }
@@ -67,7 +67,7 @@ export function OrdersPage({
 }: OrdersPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const [orderService] = useState(() => givenService ?? new FirebaseOrderService());
+  const [orderService] = useState(() => givenService ?? new OrderService());
   const [printer] = useState(() => givenPrinter ?? getPrinter());
   const [printService] = useState(() => new PrintService(orderService));
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FirebaseOrderService } from '../../data/FirebaseOrderService';
-import { itemsPath, ordersPath } from '../../data/storePaths';
-import { createEvent, quietPeriod, setupVenue } from '../../data/testing/venueFixture';
-import type { TestAccount } from '../../data/venue/venueTestKit';
+import { OrderService } from '../../data/services/OrderService';
+import { itemsPath, ordersPath } from '../../data/services/storePaths';
+import { createEvent, quietPeriod, setupVenue } from '../../test/venueFixture';
+import type { TestAccount } from '../../test/venueKit';
 import { Event, type Product } from '../../domain';
 import {
   addons,
@@ -14,11 +14,12 @@ import {
   itemDialog,
   overviewDialog,
   overviewLines,
+  paymentPage,
   pickProduct,
   products,
   renderInApp,
   tap,
-} from './orderingTestKit';
+} from '../../test/screens/orderingKit';
 import { OrderPage } from './OrderPage';
 
 const venue = setupVenue();
@@ -40,7 +41,7 @@ async function newEvent(options: { member?: boolean } = {}): Promise<Event> {
 }
 
 function showOrderPage(event: Event, shownProducts: Product[] = products, locale: 'en' | 'de' = 'en') {
-  const service = new FirebaseOrderService(waiter.store);
+  const service = new OrderService(waiter.store);
   const page = (list: Product[]) => (
     <OrderPage
       event={event}
@@ -49,6 +50,7 @@ function showOrderPage(event: Event, shownProducts: Product[] = products, locale
       productAddons={addons}
       userName="Anna"
       orderService={service}
+      paymentPage={paymentPage}
     />
   );
   const view = renderInApp(page(shownProducts), locale);

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { FirebaseOrderService } from '../../data/FirebaseOrderService';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { OrderService } from '../../data/services/OrderService';
 import { ToastService } from '../../device/ToastService';
 import {
   MyOrder,
@@ -24,7 +24,6 @@ import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { refusalNotice } from '../../ui/refusalNotice';
 import { SelectTableContainer } from '../../ui/SelectTableContainer';
-import { PaymentPage } from '../payment/PaymentPage';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
 import { CartButton } from './CartButton';
 import { OrderDialog } from './OrderDialog';
@@ -42,14 +41,29 @@ export interface OrderPageProps {
   productAddons: ProductAddon[];
   /** Written into every order as "user_name". */
   userName: string;
-  orderService?: FirebaseOrderService;
+  orderService?: OrderService;
+  /** "Send & cash" opens this page on the table; supplied by the app. */
+  paymentPage: (props: {
+    event: Event;
+    products: Product[];
+    table: number | null;
+    orderService?: OrderService;
+  }) => ReactNode;
 }
 
 /** Taking an order for one table: the table, the products, the overview, and sending. */
-export function OrderPage({ event, products, categories, productAddons, userName, orderService }: OrderPageProps) {
+export function OrderPage({
+  event,
+  products,
+  categories,
+  productAddons,
+  userName,
+  orderService,
+  paymentPage,
+}: OrderPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const [service] = useState(() => orderService ?? new FirebaseOrderService());
+  const [service] = useState(() => orderService ?? new OrderService());
   const [selectedTable, setSelectedTable] = useState<number | null>(null);
   const [orderItems, setOrderItems] = useState<OrderItem[]>([]);
   const [isLoading, setLoading] = useState(false);
@@ -68,7 +82,7 @@ export function OrderPage({ event, products, categories, productAddons, userName
   const total = orderItemsTotal(orderItems);
 
   const openPayment = (table: number | null) => {
-    void navigator.push(<PaymentPage event={event} products={products} table={table} orderService={orderService} />);
+    void navigator.push(paymentPage({ event, products, table, orderService }));
   };
 
   const editOrderItem = (line: OrderItem) => {

@@ -14,7 +14,7 @@ import {
   sizeCards,
   tap,
   typeNotes,
-} from './orderingTestKit';
+} from '../../test/screens/orderingKit';
 import { SelectItemPopup, type SelectItemPopupHandle } from './SelectItemPopup';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

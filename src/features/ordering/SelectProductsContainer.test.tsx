@@ -12,7 +12,7 @@ import {
   products,
   renderInApp,
   tap,
-} from './orderingTestKit';
+} from '../../test/screens/orderingKit';
 import { SelectProductsContainer } from './SelectProductsContainer';
 
 /** The picker as the order page holds it: the page keeps the lines and hands them back. */

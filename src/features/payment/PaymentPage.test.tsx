@@ -1,8 +1,8 @@
 import { waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FirebaseOrderService } from '../../data/FirebaseOrderService';
-import { createEvent, setupVenue } from '../../data/testing/venueFixture';
-import type { TestAccount } from '../../data/venue/venueTestKit';
+import { OrderService } from '../../data/services/OrderService';
+import { createEvent, setupVenue } from '../../test/venueFixture';
+import type { TestAccount } from '../../test/venueKit';
 import type { Event } from '../../domain';
 import { PaymentPage } from './PaymentPage';
 import {
@@ -20,7 +20,7 @@ import {
   texts,
   unit,
   type Screen,
-} from './screenTestKit';
+} from '../../test/screens/paymentKit';
 
 const venue = setupVenue();
 const products = [cola, beer, soup];
@@ -42,12 +42,7 @@ beforeEach(async () => {
 
 async function openPayment(table: number | null, device = cashier, locale: 'en' | 'de' = 'en'): Promise<Screen> {
   const screen = await openPage(
-    <PaymentPage
-      event={event}
-      products={products}
-      table={table}
-      orderService={new FirebaseOrderService(device.store)}
-    />,
+    <PaymentPage event={event} products={products} table={table} orderService={new OrderService(device.store)} />,
     locale,
   );
   await settled(screen);
@@ -104,9 +99,9 @@ describe('PaymentPage', () => {
 
     it('shows a table whose lines were all paid before, but whose order is not, highlighted and without tiles', async () => {
       const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola)] });
-      const order = (await new FirebaseOrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];
+      const order = (await new OrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];
       order.items[0].paymentDate = minute(2);
-      await new FirebaseOrderService(waiter.store).updateOrder(event.id, order, [], ['payment_date']);
+      await new OrderService(waiter.store).updateOrder(event.id, order, [], ['payment_date']);
       expect((await storedOrder(waiter, event.id, id)).payment_date).toBeNull();
 
       const screen = await openPayment(null);
@@ -293,7 +288,7 @@ describe('PaymentPage', () => {
       await tap(tile(screen, 'Beer'));
       await pay(screen);
 
-      const lines = await new FirebaseOrderService(waiter.store).readOrderItems(event.id, id);
+      const lines = await new OrderService(waiter.store).readOrderItems(event.id, id);
       const markedAt = (name: string) => lines.find((line) => line.productName === name)!.paymentDate!.getTime();
       expect(markedAt('Cola')).toBeGreaterThanOrEqual(before);
       expect(markedAt('Cola')).toBeLessThan(between);

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { FirebaseOrderService } from '../../data/FirebaseOrderService';
+import { OrderService } from '../../data/services/OrderService';
 import { ToastService } from '../../device/ToastService';
 import { PaymentUtil, formatMoney, type Event, type MyOrder, type OrderItem, type Product } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -20,14 +20,14 @@ export interface PaymentPageProps {
   products: Product[];
   /** The table to open on; null opens the table grid. */
   table: number | null;
-  orderService?: FirebaseOrderService;
+  orderService?: OrderService;
 }
 
 /** Settling a table line by line: marked lines are paid, the rest stay open. */
 export function PaymentPage({ event, products, table, orderService }: PaymentPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(orderService ?? new FirebaseOrderService()).current;
+  const service = useRef(orderService ?? new OrderService()).current;
   const [selectedTable, setSelectedTable] = useState<number | null>(null);
   const [orders, setOrders] = useState<MyOrder[]>([]);
   const [openItems, setOpenItems] = useState<OrderItem[]>([]);

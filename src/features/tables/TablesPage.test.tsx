@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { isBusy, onTopPage, openPage, tap, typeInto } from '../catalog/pageTestKit';
+import { isBusy, onTopPage, openPage, tap, typeInto } from '../../test/screens/catalogKit';
 import { TablesPage } from './TablesPage';
-import { setupTablesVenue } from './tablesTestKit';
+import { setupTablesVenue } from '../../test/screens/tablesKit';
 
 const { eventWithTables } = setupTablesVenue();
 

@@ -1,0 +1,67 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { EventService } from '../data/services/EventService';
+import { VersionService } from '../data/services/VersionService';
+import { setupVenue, type Venue } from '../test/venueFixture';
+import { MemoryKeyValueStore, setPreferenceStore } from '../device/KeyValueStore';
+import { SharedPrefsService } from '../device/SharedPrefsService';
+import { LocalizationProvider } from '../i18n';
+import { NavigationStack } from '../ui/navigation';
+import { EventGate } from './EventGate';
+
+const venue: Venue = setupVenue();
+
+beforeEach(() => setPreferenceStore(new MemoryKeyValueStore()));
+
+async function showGate(locale = 'en') {
+  const account = await venue.device();
+  render(
+    <LocalizationProvider locale={locale}>
+      <NavigationStack
+        root={
+          <EventGate
+            user={account.auth.currentUser!}
+            eventService={new EventService(account.store)}
+            versionService={new VersionService(account.store)}
+          />
+        }
+      />
+    </LocalizationProvider>,
+  );
+  return account;
+}
+
+// Each case stores the minimum version it needs on the shared server.
+describe('the version gate', () => {
+  it('lets the user in when no minimum version is stored', async () => {
+    await showGate();
+    await screen.findByText('New event');
+  });
+
+  it('lets the user in at minimum version 3', async () => {
+    venue.server.putDocument('version/version', { version: 3 });
+    await showGate();
+    await screen.findByText('New event');
+  });
+
+  it.each([
+    ['en', 'Update required', 'Please update the app'],
+    ['de', 'Update erforderlich', 'Bitte aktualisieren Sie die App'],
+  ])('blocks at minimum version 4 (%s)', async (locale, title, text) => {
+    venue.server.putDocument('version/version', { version: 4 });
+    await showGate(locale);
+    await screen.findByText(title);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText('New event')).toBeNull();
+  });
+});
+
+describe('the stored event', () => {
+  beforeAll(() => venue.server.putDocument('version/version', { version: 0 }));
+
+  it('forgets an event that no longer exists and shows the event selection', async () => {
+    await SharedPrefsService.saveEventId('AbCdEfGhIjKlMnOpQrStUv');
+    await showGate();
+    await screen.findByText('New event');
+    await waitFor(async () => expect(await SharedPrefsService.loadEventId()).toBeNull());
+  });
+});

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthError, type AuthUser } from '../../AuthService';
+import type { StoreError } from '../../DocumentStore';
+import { waitFor } from '../../../test/contract/fixtures';
+import { putAsOwner, skipWithoutEmulators, verifyEmail } from '../../../test/firebaseEmulators';
+import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
+
+async function authCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'ok';
+  } catch (error) {
+    expect(error).toBeInstanceOf(AuthError);
+    return (error as AuthError).code;
+  }
+}
+
+describe.skipIf(skipWithoutEmulators('the Firebase Authentication tests'))('FirebaseAuthService', () => {
+  let emulators: TestEmulators;
+  let existing: TestAccount;
+  let stamp = 0;
+  const newEmail = () => `auth${++stamp}.${Date.now()}@example.com`;
+
+  beforeAll(async () => {
+    emulators = await startTestEmulators();
+    existing = await emulators.account();
+    await putAsOwner(emulators.firestore, 'version/version', { version: 3 });
+  }, 60_000);
+
+  afterAll(async () => {
+    await emulators?.stop();
+  });
+
+  it('delivers the user on subscription, after registering and after signing out', async () => {
+    const { auth } = emulators.device();
+    await auth.authStateReady();
+    const seen: (AuthUser | null)[] = [];
+    const stop = auth.onAuthStateChanged((user) => seen.push(user));
+    try {
+      await waitFor(() => seen.length === 1, 'the delivery on subscription');
+      const email = newEmail();
+      await auth.register(email, 'secret-password');
+      await waitFor(() => seen.length === 2, 'the registration');
+      expect(seen[1]).toEqual({ uid: expect.any(String), email, emailVerified: false });
+      expect(auth.currentUser).toBe(auth.currentUser);
+      await auth.signOut();
+      await waitFor(() => seen.length === 3, 'the sign-out');
+      expect(seen[0]).toBeNull();
+      expect(seen[2]).toBeNull();
+      expect(auth.currentUser).toBeNull();
+    } finally {
+      stop();
+    }
+  });
+
+  it.each<[string, (email: string) => [string, string], 'register' | 'signIn']>([
+    ['invalid-email', () => ['no-at-sign', 'secret-password'], 'register'],
+    ['weak-password', (email) => [email, '123'], 'register'],
+    ['email-already-in-use', () => [existing.email, 'secret-password'], 'register'],
+    // A Cyrillic а among Latin letters, refused before Firebase is asked.
+    ['mixed-script-email', (email) => [`p\u0430${email}`, 'secret-password'], 'register'],
+    ['wrong-password', () => [existing.email, 'not-the-password'], 'signIn'],
+    ['user-not-found', (email) => [email, 'secret-password'], 'signIn'],
+  ])('fails with %s, without the "auth/" prefix', async (expected, input, operation) => {
+    const { auth } = emulators.device();
+    const [email, password] = input(newEmail());
+    expect(await authCode(auth[operation](email, password))).toBe(expected);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('refuses the account operations with no one signed in', async () => {
+    const { auth } = emulators.device();
+    for (const operation of [auth.sendVerificationEmail, auth.reloadUser, auth.deleteUser]) {
+      expect(await authCode(operation.call(auth))).toBe('no-current-user');
+    }
+  });
+
+  it('verifies by the mailed link; after the reload the store already in use lets the account in', async () => {
+    const device = emulators.device();
+    const email = newEmail();
+    await device.auth.register(email, 'secret-password');
+    const uid = device.auth.currentUser!.uid;
+    // The store is in use before verification, as the version gate could be.
+    expect((await device.store.get('version/version')).data).toEqual({ version: 3 });
+    const refused = await device.store.set(`users/${uid}`, { events: [] }).catch((error: StoreError) => error.code);
+    expect(refused).toBe('permission-denied');
+
+    await device.auth.sendVerificationEmail();
+    await verifyEmail(emulators.auth, email);
+    expect(device.auth.currentUser?.emailVerified).toBe(false);
+    await device.auth.reloadUser();
+    expect(device.auth.currentUser).toEqual({ uid, email, emailVerified: true });
+    await device.store.set(`users/${uid}`, { events: [] });
+    expect((await device.store.get(`users/${uid}`)).data).toEqual({ events: [] });
+  });
+
+  it('deletes the account: signed out, and its address can no longer sign in', async () => {
+    const account = await emulators.account();
+    const seen: (AuthUser | null)[] = [];
+    const stop = account.auth.onAuthStateChanged((user) => seen.push(user));
+    try {
+      await waitFor(() => seen.length === 1, 'the delivery on subscription');
+      await account.auth.deleteUser();
+      await waitFor(() => seen.length === 2, 'the sign-out');
+      expect(seen).toEqual([{ uid: account.uid, email: account.email, emailVerified: true }, null]);
+      const other = emulators.device();
+      expect(await authCode(other.auth.signIn(account.email, account.password))).toBe('user-not-found');
+    } finally {
+      stop();
+    }
+  });
+});

@@ -1,0 +1,252 @@
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  FieldPath,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query as makeQuery,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot as FirestoreSnapshot,
+  type Firestore,
+  type Query as FirestoreQuery,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import {
+  StoreError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type FieldMap,
+  type FieldValue,
+  type Query,
+  type QueryDocument,
+  type Unsubscribe,
+  type WriteOp,
+} from '../../DocumentStore';
+import { newId } from '../../newId';
+import { toStoreError } from './storeErrors';
+
+/** The document tree in Cloud Firestore. */
+export class FirebaseDocumentStore implements DocumentStore {
+  constructor(readonly firestore: Firestore) {}
+
+  get(path: string): Promise<DocumentSnapshot> {
+    return attempt(async () => toSnapshot(await getDoc(this.ref(path))));
+  }
+
+  query(query: Query): Promise<QueryDocument[]> {
+    return attempt(async () => (await getDocs(this.toFirestoreQuery(query))).docs.map(toQueryDocument));
+  }
+
+  /** Longer than Firestore's own ids (about 119 bits), since an event's id is its join code. */
+  newId(): string {
+    return newId();
+  }
+
+  add(collectionPath: string, data: FieldMap): Promise<string> {
+    return attempt(async () => {
+      const ref = doc(collection(this.firestore, collectionPath), newId());
+      await setDoc(ref, data);
+      return ref.id;
+    });
+  }
+
+  set(path: string, data: FieldMap): Promise<void> {
+    return attempt(() => setDoc(this.ref(path), data));
+  }
+
+  update(path: string, data: FieldMap): Promise<void> {
+    return attempt(() => {
+      const ref = this.ref(path);
+      const [first, ...rest] = topLevelFields(data);
+      return first ? updateDoc(ref, first[0], first[1], ...rest.flat()) : updateDoc(ref, {});
+    });
+  }
+
+  arrayUnion(path: string, field: string, values: FieldValue[]): Promise<void> {
+    return attempt(() => updateDoc(this.ref(path), new FieldPath(field), arrayUnion(...values)));
+  }
+
+  delete(path: string): Promise<void> {
+    return attempt(() => deleteDoc(this.ref(path)));
+  }
+
+  /**
+   * A write batch where it can do; a create needs a transaction, since only a transaction's read turns into
+   * the precondition "does not exist" on its write. Unlike a batch, a transaction needs the server.
+   */
+  batch(ops: WriteOp[]): Promise<void> {
+    return attempt(async () => {
+      const refs = ops.map((op) => this.ref(op.path));
+      const creates = refs.filter((_, index) => ops[index].kind === 'create');
+      if (creates.length === 0) {
+        const batch = writeBatch(this.firestore);
+        ops.forEach((op, index) => applyOp(batch, refs[index], op));
+        await batch.commit();
+        return;
+      }
+      await runTransaction(this.firestore, async (transaction) => {
+        const existing = await Promise.all(creates.map((ref) => transaction.get(ref)));
+        const taken = existing.find((snapshot) => snapshot.exists());
+        if (taken) throw new StoreError('already-exists', `${taken.ref.path} already exists`);
+        ops.forEach((op, index) => applyOp(transaction, refs[index], op));
+      });
+    });
+  }
+
+  onDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let ref: DocumentReference;
+    try {
+      ref = this.ref(path);
+    } catch (error) {
+      return failedSubscription(error, onError);
+    }
+    let last: DocumentSnapshot | null = null;
+    return onSnapshot(
+      ref,
+      // With metadata changes, so that a first result from the local cache can be held back (below).
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (last === null && snapshot.metadata.fromCache) return;
+        const next = toSnapshot(snapshot);
+        if (last !== null && sameValue(last.data, next.data)) return;
+        last = next;
+        onNext(next);
+      },
+      (error) => onError?.(toStoreError(error)),
+    );
+  }
+
+  onQuery(
+    query: Query,
+    onNext: (documents: QueryDocument[]) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let target: FirestoreQuery;
+    try {
+      target = this.toFirestoreQuery(query);
+    } catch (error) {
+      return failedSubscription(error, onError);
+    }
+    let synced = false;
+    return onSnapshot(
+      target,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        // The cache may hold only part of the result; the contract promises the complete one at start.
+        if (!synced) {
+          if (snapshot.metadata.fromCache) return;
+          synced = true;
+        } else if (snapshot.docChanges().length === 0) {
+          return;
+        }
+        onNext(snapshot.docs.map(toQueryDocument));
+      },
+      (error) => onError?.(toStoreError(error)),
+    );
+  }
+
+  private ref(path: string): DocumentReference {
+    return doc(this.firestore, path);
+  }
+
+  private toFirestoreQuery(query: Query): FirestoreQuery {
+    const constraints: QueryConstraint[] = [];
+    for (const filter of query.where ?? [])
+      constraints.push(where(new FieldPath(filter.field), filter.op, filter.value));
+    if (query.orderBy) constraints.push(orderBy(new FieldPath(query.orderBy.field), query.orderBy.direction));
+    if (query.limit !== undefined) constraints.push(limit(query.limit));
+    return makeQuery(collection(this.firestore, query.collection), ...constraints);
+  }
+}
+
+/** Runs a store call, turning failures (also the SDK's synchronous ones) into StoreErrors. */
+async function attempt<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw toStoreError(error);
+  }
+}
+
+function failedSubscription(error: unknown, onError?: (error: StoreError) => void): Unsubscribe {
+  queueMicrotask(() => onError?.(toStoreError(error)));
+  return () => {};
+}
+
+/** Field paths, not dotted strings: a key is one top-level field whatever characters it holds. */
+function topLevelFields(data: FieldMap): [FieldPath, FieldValue][] {
+  return Object.entries(data).map(([key, value]) => [new FieldPath(key), value]);
+}
+
+/** What a write batch and a transaction have in common. */
+interface Writer {
+  set(ref: DocumentReference, data: DocumentData): unknown;
+  update(ref: DocumentReference, data: DocumentData): unknown;
+  update(ref: DocumentReference, field: FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): unknown;
+  delete(ref: DocumentReference): unknown;
+}
+
+function applyOp(writer: Writer, ref: DocumentReference, op: WriteOp): void {
+  switch (op.kind) {
+    case 'set':
+    case 'create':
+      writer.set(ref, op.data);
+      return;
+    case 'update': {
+      const [first, ...rest] = topLevelFields(op.data);
+      if (first) writer.update(ref, first[0], first[1], ...rest.flat());
+      else writer.update(ref, {});
+      return;
+    }
+    case 'arrayUnion':
+      writer.update(ref, new FieldPath(op.field), arrayUnion(...op.values));
+      return;
+    case 'delete':
+      writer.delete(ref);
+      return;
+  }
+}
+
+function toSnapshot(snapshot: FirestoreSnapshot<DocumentData>): DocumentSnapshot {
+  const data = snapshot.data();
+  return {
+    id: snapshot.id,
+    path: snapshot.ref.path,
+    exists: data !== undefined,
+    data: data === undefined ? null : (data as FieldMap),
+  };
+}
+
+function toQueryDocument(snapshot: FirestoreSnapshot<DocumentData>): QueryDocument {
+  return { id: snapshot.id, path: snapshot.ref.path, data: snapshot.data() as FieldMap };
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((element, i) => sameValue(element, b[i]));
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return (
+    keys.length === Object.keys(right).length &&
+    keys.every((key) => Object.hasOwn(right, key) && sameValue(left[key], right[key]))
+  );
+}

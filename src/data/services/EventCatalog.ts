@@ -1,0 +1,160 @@
+import { useSyncExternalStore } from 'react';
+import { getStore } from '../backend';
+import type { DocumentStore } from '../DocumentStore';
+import { AddonService } from './AddonService';
+import { CategoryService } from './CategoryService';
+import { ProductService } from './ProductService';
+import type { Category, Product, ProductAddon } from '../../domain';
+
+export interface EventCatalogOptions {
+  /** Default: the configured backend's store. */
+  store?: DocumentStore;
+  /** Hears failed one-time reads and failed live deliveries; the lists stay as they were. */
+  onReadError?: (error: unknown) => void;
+}
+
+/**
+ * The live catalog of one event: the three lists, their subscriptions, and the only writes the catalog
+ * editors make. Lists are replaced as a whole; whichever delivery or reload completes last wins.
+ */
+export class EventCatalog {
+  products: Product[] = [];
+  categories: Category[] = [];
+  addons: ProductAddon[] = [];
+
+  readonly productService: ProductService;
+  readonly categoryService: CategoryService;
+  readonly addonService: AddonService;
+
+  private readonly listeners = new Set<() => void>();
+  private readonly onReadError: (error: unknown) => void;
+  private revision = 0;
+
+  constructor(
+    readonly eventId: string,
+    options: EventCatalogOptions = {},
+  ) {
+    const store = options.store ?? getStore();
+    this.productService = new ProductService(store);
+    this.categoryService = new CategoryService(store);
+    this.addonService = new AddonService(store);
+    this.onReadError = options.onReadError ?? (() => undefined);
+  }
+
+  /** Calls the listener after every change of a list; returns the unsubscribe. Fits `useSyncExternalStore`. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Grows with every change of a list, so React can tell that it must redraw. */
+  getRevision = (): number => this.revision;
+
+  initListeners(): void {
+    this.productService.listen(this.eventId, (list) => this.productsChanged(list), this.onReadError);
+    this.categoryService.listen(this.eventId, (list) => this.categoriesChanged(list), this.onReadError);
+    this.addonService.listen(this.eventId, (list) => this.addonsChanged(list), this.onReadError);
+  }
+
+  cancelListeners(): void {
+    this.productService.cancel();
+    this.categoryService.cancel();
+    this.addonService.cancel();
+  }
+
+  async saveProduct(product: Product): Promise<void> {
+    if (product.id === null) await this.productService.addProduct(this.eventId, product);
+    else await this.productService.updateProduct(this.eventId, product.id, product);
+    await this.loadProducts();
+  }
+
+  async deleteProduct(product: Product): Promise<void> {
+    await this.productService.deleteProduct(this.eventId, requireId(product));
+    await this.loadProducts();
+  }
+
+  async saveCategory(category: Category): Promise<void> {
+    if (category.id === null) await this.categoryService.addCategory(this.eventId, category);
+    else await this.categoryService.updateCategory(this.eventId, category.id, category);
+    await this.loadCategories();
+  }
+
+  async deleteCategory(category: Category): Promise<void> {
+    await this.categoryService.deleteCategory(this.eventId, requireId(category));
+    await this.loadCategories();
+  }
+
+  async saveProductAddon(addon: ProductAddon): Promise<void> {
+    if (addon.id === null) await this.addonService.addAddon(this.eventId, addon);
+    else await this.addonService.updateAddon(this.eventId, addon.id, addon);
+    await this.loadProductAddOns();
+  }
+
+  async deleteProductAddon(addon: ProductAddon): Promise<void> {
+    await this.addonService.deleteAddon(this.eventId, requireId(addon));
+    await this.loadProductAddOns();
+  }
+
+  /** Categories and extras together, then the products; resolves without waiting for the products. */
+  async loadProductData(): Promise<void> {
+    await Promise.all([this.loadCategories(), this.loadProductAddOns()]);
+    void this.loadProducts();
+  }
+
+  // A failed reload keeps the list: the write before it succeeded, and the subscription still follows.
+  async loadProducts(): Promise<void> {
+    try {
+      this.productsChanged(await this.productService.loadProducts(this.eventId));
+    } catch (error) {
+      this.onReadError(error);
+    }
+  }
+
+  async loadCategories(): Promise<void> {
+    try {
+      this.categoriesChanged(await this.categoryService.loadCategories(this.eventId));
+    } catch (error) {
+      this.onReadError(error);
+    }
+  }
+
+  async loadProductAddOns(): Promise<void> {
+    try {
+      this.addonsChanged(await this.addonService.loadAddons(this.eventId));
+    } catch (error) {
+      this.onReadError(error);
+    }
+  }
+
+  private productsChanged(products: Product[]): void {
+    this.products = products;
+    this.changed();
+  }
+
+  private categoriesChanged(categories: Category[]): void {
+    this.categories = categories;
+    this.changed();
+  }
+
+  private addonsChanged(addons: ProductAddon[]): void {
+    this.addons = addons;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function requireId(record: { id: string | null }): string {
+  if (record.id === null) throw new Error('Only a saved catalog record can be deleted');
+  return record.id;
+}
+
+/** Redraws the calling component whenever one of the catalog's lists changes. */
+export function useCatalogRevision(catalog: EventCatalog): number {
+  return useSyncExternalStore(catalog.subscribe, catalog.getRevision);
+}

@@ -1,0 +1,188 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Event, RecordFormatError } from '../../domain';
+import { EventService } from './EventService';
+import type { TestAccount } from '../../test/venueKit';
+import { createEvent, quietPeriod, setupVenue, waitFor } from '../../test/venueFixture';
+
+const venue = setupVenue();
+
+async function usersEvents(account: TestAccount): Promise<unknown> {
+  const snapshot = await account.store.get(`users/${account.uid}`);
+  return snapshot.exists ? snapshot.data!.events : undefined;
+}
+
+const newEvent = (creator: TestAccount, name: string, date: Date) =>
+  new Event({ name, location: 'Hall', date, createdBy: creator.uid });
+
+describe('EventService', () => {
+  let organiser: TestAccount;
+  let guest: TestAccount;
+
+  beforeAll(async () => {
+    organiser = await venue.device();
+    guest = await venue.device();
+  });
+
+  describe('createNewEvent', () => {
+    it('stores the event under a new id and lists it in the creator’s users document, set first, then extended', async () => {
+      const creator = await venue.device();
+      const service = new EventService(creator.store);
+      const passed = newEvent(creator, 'Spring fair', new Date(Date.UTC(2024, 3, 1, 12, 0, 0, 250)));
+      const first = await service.createNewEvent(passed, creator.uid);
+
+      expect(first.id).not.toBe('');
+      expect(passed.id).toBe('');
+      expect(first.toMap()).toEqual(passed.toMap());
+      expect((await creator.store.get(`events/${first.id}`)).data).toEqual(passed.toMap());
+      expect(await usersEvents(creator)).toEqual([first.id]);
+
+      const second = await service.createNewEvent(newEvent(creator, 'Autumn fair', new Date(0)), creator.uid);
+      expect(await usersEvents(creator)).toEqual([first.id, second.id]);
+    });
+  });
+
+  describe('readById and enterEventById', () => {
+    it('reads an event by its id, and none for an unknown id', async () => {
+      const event = await createEvent(organiser);
+      const service = new EventService(guest.store);
+      expect((await service.readById(event.id))?.toMap()).toEqual(event.toMap());
+      expect(await service.readById('NoSuchEventAtAllXXXXXX')).toBeNull();
+    });
+
+    it('finds no event for an empty code or one naming another document of the event', async () => {
+      const event = await createEvent(organiser);
+      const productId = await organiser.store.add(`events/${event.id}/products`, {
+        type: 'drink',
+        name: 'Cola',
+        color: 0,
+        text_color: 0,
+        prices: [],
+        category: null,
+        addons: [],
+      });
+      const service = new EventService(organiser.store);
+      expect(await service.readById('')).toBeNull();
+      expect(await service.readById(`${event.id}/products/${productId}`)).toBeNull();
+      expect(await service.enterEventById(`${event.id}/products/${productId}`, organiser.uid)).toBeNull();
+    });
+
+    it('joining with an unknown code returns none and writes nothing', async () => {
+      const newcomer = await venue.device();
+      expect(await new EventService(newcomer.store).enterEventById('NoSuchEventAtAllXXXXXX', newcomer.uid)).toBeNull();
+      expect(await usersEvents(newcomer)).toBeUndefined();
+    });
+
+    it('joining records the event once: first join creates the users document, later joins change nothing', async () => {
+      const first = await createEvent(organiser);
+      const second = await createEvent(organiser);
+      const newcomer = await venue.device();
+      const service = new EventService(newcomer.store);
+
+      expect((await service.enterEventById(first.id, newcomer.uid))?.id).toBe(first.id);
+      expect(await usersEvents(newcomer)).toEqual([first.id]);
+      await service.enterEventById(second.id, newcomer.uid);
+      await service.enterEventById(first.id, newcomer.uid);
+      expect(await usersEvents(newcomer)).toEqual([first.id, second.id]);
+    });
+
+    it('the creator entering its own event returns it and leaves its list unchanged', async () => {
+      const creator = await venue.device();
+      const event = await createEvent(creator);
+      expect((await new EventService(creator.store).enterEventById(event.id, creator.uid))?.name).toBe(event.name);
+      expect(await usersEvents(creator)).toEqual([event.id]);
+    });
+
+    it('makes the joined account a member, which lets it read the event’s orders', async () => {
+      const event = await createEvent(organiser);
+      const newcomer = await venue.device();
+      const orders = `events/${event.id}/orders`;
+      await expect(newcomer.store.query({ collection: orders })).rejects.toMatchObject({ code: 'permission-denied' });
+      await new EventService(newcomer.store).enterEventById(event.id, newcomer.uid);
+      expect(await newcomer.store.query({ collection: orders })).toEqual([]);
+    });
+  });
+
+  describe('readEventsOfUser', () => {
+    it('returns the account’s events, latest event date first, skipping listed ids without an event', async () => {
+      const account = await venue.device();
+      const service = new EventService(account.store);
+      const dates = [Date.UTC(2024, 1, 1), Date.UTC(2024, 8, 1), Date.UTC(2023, 1, 1)];
+      const made: Event[] = [];
+      for (const [index, date] of dates.entries()) {
+        made.push(await service.createNewEvent(newEvent(account, `Event ${index}`, new Date(date)), account.uid));
+      }
+      await account.store.arrayUnion(`users/${account.uid}`, 'events', ['GoneEventGoneEventGone']);
+
+      const events = await service.readEventsOfUser(account.uid);
+      expect(events.map((event) => event.id)).toEqual([made[1].id, made[0].id, made[2].id]);
+    });
+
+    it('returns an empty list for an account that never created or joined an event', async () => {
+      const account = await venue.device();
+      expect(await new EventService(account.store).readEventsOfUser(account.uid)).toEqual([]);
+    });
+  });
+
+  describe('listen, cancel and saveTables', () => {
+    it('brings a change of the tables on one device to the listening home of another', async () => {
+      const event = await createEvent(organiser, guest);
+      const seen: Event[] = [];
+      const home = new EventService(guest.store);
+      home.listen(event.id, (delivered) => seen.push(delivered));
+      try {
+        await waitFor(() => seen.length === 1, 'the first delivery');
+        expect(seen[0].toMap()).toEqual(event.toMap());
+
+        await new EventService(organiser.store).saveTables(event.id, [4, 0, 12]);
+        await waitFor(() => seen.length === 2, 'the changed event');
+        expect(seen[1].id).toBe(event.id);
+        expect(seen[1].tables).toEqual([4, 0, 12]);
+      } finally {
+        home.cancel();
+      }
+    });
+
+    it('stores an empty table list as []', async () => {
+      const event = await createEvent(organiser);
+      const service = new EventService(organiser.store);
+      await service.saveTables(event.id, [1, 2]);
+      await service.saveTables(event.id, []);
+      expect((await organiser.store.get(`events/${event.id}`)).data!.tables).toEqual([]);
+    });
+
+    it('delivers nothing after cancel, and cancelling twice is harmless', async () => {
+      const event = await createEvent(organiser);
+      const service = new EventService(organiser.store);
+      let deliveries = 0;
+      service.listen(event.id, () => deliveries++);
+      await waitFor(() => deliveries === 1, 'the first delivery');
+      service.cancel();
+      service.cancel();
+      await service.saveTables(event.id, [9]);
+      await quietPeriod();
+      expect(deliveries).toBe(1);
+    });
+
+    it('passes a delivery that is no event (a missing document) to the error callback, not to the action', async () => {
+      const service = new EventService(organiser.store);
+      const actions: Event[] = [];
+      const errors: unknown[] = [];
+      service.listen(
+        'NoSuchEventAtAllXXXXXX',
+        (event) => actions.push(event),
+        (error) => errors.push(error),
+      );
+      await waitFor(() => errors.length === 1, 'the failed delivery');
+      expect(errors[0]).toBeInstanceOf(RecordFormatError);
+      expect(actions).toEqual([]);
+      service.cancel();
+    });
+
+    it('lets the store’s refusal reach the caller: only the creator may change the tables', async () => {
+      const event = await createEvent(organiser, guest);
+      await expect(new EventService(guest.store).saveTables(event.id, [1])).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+  });
+});

@@ -1,0 +1,212 @@
+import { MyOrder, OrderItem, type MyOrderKey, type OrderItemKey } from '../../domain';
+import { getStore } from '../backend';
+import type { DocumentStore, Filter, QueryDocument, Unsubscribe, WriteOp } from '../DocumentStore';
+import { OpenOrdersListener } from './OpenOrdersListener';
+import { itemPath, itemsPath, orderPath, ordersPath } from './storePaths';
+
+/** Orders per dashboard page; a page holds more when orders share the date at its end. */
+export const ORDERS_PAGE_SIZE = 20;
+
+const unpaid: Filter = { field: 'payment_date', op: '==', value: null };
+
+const DELIVERED_KEYS: OrderItemKey[] = ['has_delivered', 'has_prepared'];
+
+const byOrderDateAscending = (a: MyOrder, b: MyOrder): number => a.orderDate.getTime() - b.orderDate.getTime();
+
+/** Orders and their lines (one stored line per unit), and the live list of the orders board. */
+export class OrderService {
+  private subscription: Unsubscribe | null = null;
+
+  constructor(private readonly store: DocumentStore = getStore()) {}
+
+  /**
+   * Writes the order and all its lines in one atomic batch, so no device ever sees a partly stored order and
+   * a failure stores nothing. The passed order is left unchanged; the new order's id is returned.
+   */
+  async saveOrder(eventId: string, order: MyOrder): Promise<string> {
+    const orderId = this.store.newId();
+    const ops: WriteOp[] = [{ kind: 'create', path: orderPath(eventId, orderId), data: order.toMap() }];
+    for (const line of order.items) {
+      ops.push({ kind: 'create', path: itemPath(eventId, orderId, this.store.newId()), data: line.toMap() });
+    }
+    await this.store.batch(ops);
+    return orderId;
+  }
+
+  /** The stored lines in store order (ascending document id). */
+  async readOrderItems(eventId: string, orderId: string): Promise<OrderItem[]> {
+    const documents = await this.store.query({ collection: itemsPath(eventId, orderId) });
+    return documents.map((document) => OrderItem.fromMap(document.id, document.data));
+  }
+
+  /**
+   * One dashboard page: the orders older than `beforeMillis`, newest first. The next page is the one before
+   * the oldest order date of this page; so that it skips nothing, a page whose limit would cut between
+   * orders of one date holds all orders of that date.
+   */
+  async readOrders(eventId: string, beforeMillis: number): Promise<MyOrder[]> {
+    const collection = ordersPath(eventId);
+    const documents = await this.store.query({
+      collection,
+      where: [{ field: 'order_date', op: '<', value: beforeMillis }],
+      orderBy: { field: 'order_date', direction: 'desc' },
+      limit: ORDERS_PAGE_SIZE + 1,
+    });
+    let page = documents.slice(0, ORDERS_PAGE_SIZE);
+    if (documents.length > ORDERS_PAGE_SIZE) {
+      const boundary = documents[ORDERS_PAGE_SIZE - 1].data.order_date;
+      if (documents[ORDERS_PAGE_SIZE].data.order_date === boundary) {
+        const tied = await this.store.query({
+          collection,
+          where: [{ field: 'order_date', op: '==', value: boundary }],
+        });
+        page = [...page.filter((document) => document.data.order_date !== boundary), ...tied];
+      }
+    }
+    const orders = await this.buildOrders(eventId, page);
+    return orders.sort((a, b) => byOrderDateAscending(b, a));
+  }
+
+  /** The effective tables of the unpaid orders, in order of first appearance (document-id order of the orders). */
+  async readTablesToPay(eventId: string): Promise<number[]> {
+    const documents = await this.store.query({ collection: ordersPath(eventId), where: [unpaid] });
+    const tables: number[] = [];
+    for (const document of documents) {
+      // The table needs no lines, so none are read.
+      const table = MyOrder.fromMap(document.id, document.data, []).effectiveTable;
+      if (!tables.includes(table)) tables.push(table);
+    }
+    return tables;
+  }
+
+  /** Each unpaid order whose effective table is `table`, once, sorted with `compareOrder`. */
+  async readOrdersFromTable(eventId: string, table: number): Promise<MyOrder[]> {
+    const collection = ordersPath(eventId);
+    const takenThere = await this.store.query({
+      collection,
+      where: [{ field: 'table_number', op: '==', value: table }, unpaid],
+    });
+    const movedThere = await this.store.query({
+      collection,
+      where: [{ field: 'new_table_number', op: '==', value: table }, unpaid],
+    });
+    const seen = new Set<string>();
+    const documents = [...takenThere, ...movedThere].filter((document) => {
+      // An order moved away from the table no longer counts for it; one found by both queries counts once.
+      if (seen.has(document.id)) return false;
+      seen.add(document.id);
+      return MyOrder.fromMap(document.id, document.data, []).effectiveTable === table;
+    });
+    const orders = await this.buildOrders(eventId, documents);
+    return orders.sort((a, b) => this.compareOrder(a, b));
+  }
+
+  /** Unpaid orders first, then older orders first. */
+  compareOrder(a: MyOrder, b: MyOrder): number {
+    if (a.paymentDate === null && b.paymentDate !== null) return -1;
+    if (a.paymentDate !== null && b.paymentDate === null) return 1;
+    return byOrderDateAscending(a, b);
+  }
+
+  /**
+   * Writes the in-memory values of `orderKeys` of the order and of `lineKeys` of the given stored lines, all
+   * in one atomic batch. Only the lines passed are written, so a device never overwrites what another one
+   * set on the other lines of the order. Nothing is written when both key lists are empty.
+   */
+  async updateOrder(
+    eventId: string,
+    order: MyOrder,
+    orderKeys: readonly string[],
+    lineKeys: readonly string[],
+    lines: readonly OrderItem[] = order.items,
+  ): Promise<void> {
+    const ops: WriteOp[] = [];
+    const orderFields = order.toCustomMap(orderKeys);
+    if (Object.keys(orderFields).length > 0) {
+      ops.push({ kind: 'update', path: orderPath(eventId, order.id), data: orderFields });
+    }
+    if (lineKeys.length > 0) {
+      for (const line of lines) {
+        const fields = line.toCustomMap(lineKeys);
+        if (Object.keys(fields).length === 0) continue;
+        if (line.id === null) throw new Error(`A line of order ${order.id} that was never stored cannot be updated`);
+        ops.push({ kind: 'update', path: itemPath(eventId, order.id, line.id), data: fields });
+      }
+    }
+    if (ops.length > 0) await this.store.batch(ops);
+  }
+
+  /**
+   * The board's "ticket finished": marks the given stored lines delivered and prepared, then decides from the
+   * lines as stored (not from this copy) whether the whole order is delivered and, if so, dates it. The write
+   * precedes the read, so of two devices finishing parts of one order at least the later one sees all of it.
+   */
+  async finishOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[]): Promise<void> {
+    for (const line of lines) {
+      line.hasDelivered = true;
+      line.hasPrepared = true;
+    }
+    await this.updateOrder(eventId, order, [], DELIVERED_KEYS, lines);
+    await this.completeWhenAll(eventId, order, 'delivery_date', (line) => line.hasDelivered, new Date());
+  }
+
+  /**
+   * Payment of the given stored lines at `when`; the order gets the same payment date once every one of its
+   * stored lines is paid, as decided from the store, so cashiers paying different items of one order at the
+   * same time leave it paid.
+   */
+  async payOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[], when = new Date()): Promise<void> {
+    for (const line of lines) line.paymentDate = when;
+    await this.updateOrder(eventId, order, [], ['payment_date'], lines);
+    await this.completeWhenAll(eventId, order, 'payment_date', (line) => line.paymentDate !== null, when);
+  }
+
+  /**
+   * The board's live list: the orders without a delivery date, oldest first, each with its lines, after every
+   * change of an open order or of its lines (see `OpenOrdersListener`). Nothing is delivered after `cancel`.
+   */
+  listenKitchen(
+    eventId: string,
+    listAction: (orders: MyOrder[]) => void,
+    afterAction: () => void,
+    onError?: (error: unknown) => void,
+  ): void {
+    const listener = new OpenOrdersListener(this.store, eventId, {
+      list: listAction,
+      after: afterAction,
+      error: (error) => {
+        if (onError === undefined) throw error;
+        onError(error);
+      },
+    });
+    this.subscription = () => listener.stop();
+  }
+
+  cancel(): void {
+    this.subscription?.();
+    this.subscription = null;
+  }
+
+  /** Lines are read in parallel; the result keeps the order of the documents. */
+  private buildOrders(eventId: string, documents: QueryDocument[]): Promise<MyOrder[]> {
+    return Promise.all(
+      documents.map(async (document) =>
+        MyOrder.fromMap(document.id, document.data, await this.readOrderItems(eventId, document.id)),
+      ),
+    );
+  }
+
+  private async completeWhenAll(
+    eventId: string,
+    order: MyOrder,
+    key: Extract<MyOrderKey, 'delivery_date' | 'payment_date'>,
+    isDone: (line: OrderItem) => boolean,
+    when: Date,
+  ): Promise<void> {
+    const stored = await this.readOrderItems(eventId, order.id);
+    if (!stored.every(isDone)) return;
+    if (key === 'delivery_date') order.deliveryDate = when;
+    else order.paymentDate = when;
+    await this.updateOrder(eventId, order, [key], []);
+  }
+}

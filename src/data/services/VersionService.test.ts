@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { FieldMap } from '../../domain';
+import { configureBackend, getAuth, getStore } from '../backend';
+import { VersionService } from './VersionService';
+import { setupVenue } from '../../test/venueFixture';
+
+const venue = setupVenue();
+
+describe('VersionService.getVersion', () => {
+  it('reads 0 while there is no version document', async () => {
+    const device = await venue.device();
+    expect(await new VersionService(device.store).getVersion()).toBe(0);
+  });
+
+  it.each<[FieldMap, number]>([
+    [{ version: 3 }, 3],
+    [{ version: 4 }, 4],
+    [{ version: 0 }, 0],
+  ])('reads %j as %i', async (data, expected) => {
+    const device = await venue.device();
+    venue.server.putDocument('version/version', data);
+    expect(await new VersionService(device.store).getVersion()).toBe(expected);
+  });
+
+  it.each<[string, FieldMap]>([
+    ['a string', { version: '4' }],
+    ['a fraction', { version: 3.5 }],
+    ['null', { version: null }],
+    ['no field', { minimum: 4 }],
+  ])('fails on a version that is %s', async (_, data) => {
+    const device = await venue.device();
+    venue.server.putDocument('version/version', data);
+    await expect(new VersionService(device.store).getVersion()).rejects.toThrow(/version/);
+  });
+});
+
+describe('backend registry', () => {
+  it('refuses to hand out a store or accounts before one is configured', () => {
+    expect(() => getStore()).toThrow(/configureBackend/);
+    expect(() => getAuth()).toThrow(/configureBackend/);
+    expect(() => new VersionService()).toThrow(/configureBackend/);
+  });
+
+  it('gives services created without a store the configured one', async () => {
+    const device = await venue.device();
+    configureBackend({ store: device.store, auth: device.auth });
+    venue.server.putDocument('version/version', { version: 7 });
+    expect(getAuth()).toBe(device.auth);
+    expect(await new VersionService().getVersion()).toBe(7);
+  });
+});

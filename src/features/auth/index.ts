@@ -1,0 +1,4 @@
+export { EnterNamePage } from './EnterNamePage';
+export { LoginScreen } from './LoginScreen';
+export { SignUpScreen } from './SignUpScreen';
+export { VerifyEmailPage } from './VerifyEmailPage';

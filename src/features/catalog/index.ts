@@ -1,0 +1,4 @@
+export { AddonPage } from './AddonPage';
+export { CategoryPage } from './CategoryPage';
+export { PriceListPage } from './PriceListPage';
+export { ProductsPage } from './ProductsPage';

@@ -1,0 +1,4 @@
+export { EnterCodeEventPage } from './EnterCodeEventPage';
+export { EnterEventPage } from './EnterEventPage';
+export { EventPage } from './EventPage';
+export { NewEventPage } from './NewEventPage';

@@ -1,0 +1,1 @@
+export { PrinterPage } from './PrinterPage';

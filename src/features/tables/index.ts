@@ -1,0 +1,2 @@
+export { AddTablesPage } from './AddTablesPage';
+export { TablesPage } from './TablesPage';

@@ -1,0 +1,66 @@
+// Devices for tests against the emulators: each its own Firebase app, signed in to its own account.
+import { deleteApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore';
+import { createFirebaseBackend, type FirebaseBackend } from '../data/adapters/firebase';
+import { PROJECT_ID, startBothEmulators, verifyEmail, type RunningEmulator } from './firebaseEmulators';
+
+export const TEST_OPTIONS: FirebaseOptions = { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: 'demo-app-id' };
+
+// Refusals are what many tests expect and the SDK would print each one; FIRESTORE_LOG=1 shows them.
+setLogLevel(process.env.FIRESTORE_LOG === '1' ? 'debug' : 'silent');
+
+export interface TestEmulators {
+  firestore: RunningEmulator;
+  auth: RunningEmulator;
+  /** Ends every app made here, then stops the emulators. */
+  stop(): Promise<void>;
+  /** A new device, signed out. */
+  device(): FirebaseBackend;
+  /** A new device signed in to a new account, verified unless told otherwise. */
+  account(options?: { verified?: boolean }): Promise<TestAccount>;
+}
+
+export interface TestAccount extends FirebaseBackend {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+let appCount = 0;
+let accountCount = 0;
+
+export async function startTestEmulators(): Promise<TestEmulators> {
+  const emulators = await startBothEmulators();
+  const apps: FirebaseApp[] = [];
+
+  const device = (): FirebaseBackend => {
+    const backend = createFirebaseBackend(TEST_OPTIONS, {
+      appName: `device-${++appCount}`,
+      emulators: { firestore: emulators.firestore.address, auth: emulators.auth.address },
+      session: 'memory',
+    });
+    apps.push(backend.app);
+    return backend;
+  };
+
+  return {
+    ...emulators,
+    device,
+    async account({ verified = true } = {}) {
+      const backend = device();
+      const email = `user${++accountCount}.${Date.now()}@example.com`;
+      const password = 'secret-password';
+      await backend.auth.register(email, password);
+      if (verified) {
+        await backend.auth.sendVerificationEmail();
+        await verifyEmail(emulators.auth, email);
+        await backend.auth.reloadUser();
+      }
+      return { ...backend, uid: backend.auth.currentUser!.uid, email, password };
+    },
+    async stop() {
+      await Promise.allSettled(apps.map((app) => deleteApp(app)));
+      await Promise.allSettled([emulators.firestore.stop(), emulators.auth.stop()]);
+    },
+  };
+}

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { openDatabaseFile } from './dataFolder';
 import { ApiError, invalid } from './errors';
 import type { CollectionRef, DocRef } from './paths';
 import { sameValue, type FieldMap, type FieldValue } from './values';
@@ -87,14 +86,13 @@ CREATE INDEX IF NOT EXISTS verification_tokens_by_uid ON verification_tokens (ui
 `;
 
 export function openDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'orderdeck.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // FULL makes every commit durable before better-sqlite3 returns, and so before the client hears "ok".
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  return db;
+  return openDatabaseFile(dataDir, (db) => {
+    db.pragma('journal_mode = WAL');
+    // FULL makes every commit durable before better-sqlite3 returns, and so before the client hears "ok".
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+  });
 }
 
 const jsonPath = (field: string): string => `$."${field}"`;

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,7 @@ import {
   type ScryptCost,
   type SignInLimits,
 } from './accounts';
+import { explainFileError, lockDataFolder, StartupError } from './dataFolder';
 import { DocumentEngine, openDatabase } from './engine';
 import { HttpFailure, readJsonBody, securityHeaders, sendHtml, sendJson, serveStatic } from './http';
 import { defaultHashSlots } from './hashQueue';
@@ -95,9 +97,17 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const writesPerSecond = options.writesPerSecond ?? DEFAULT_WRITES_PER_SECOND;
   // Checked before anything is opened, so a bad setting leaves nothing behind.
   checkWriteAllowance(writeBurst, writesPerSecond);
-  const tls = options.https ? await loadOrCreateTls(options.dataDir, certificateNames(options.tlsNames)) : null;
-
-  const db = openDatabase(options.dataDir);
+  // Before anything in the folder is touched: a second server on it must not even renew its certificate.
+  const folder = lockDataFolder(options.dataDir);
+  let db: Database.Database;
+  let tls: Awaited<ReturnType<typeof loadOrCreateTls>> | null;
+  try {
+    tls = options.https ? await loadOrCreateTls(options.dataDir, certificateNames(options.tlsNames)) : null;
+    db = openDatabase(options.dataDir);
+  } catch (error) {
+    folder.release();
+    throw error instanceof StartupError ? error : explainFileError(error, options.dataDir, options.dataDir);
+  }
   const engine = new DocumentEngine(db, options.maxDocumentBytes ?? 256 * 1024);
   const accounts = new Accounts(db, {
     now,
@@ -257,16 +267,35 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   });
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8080, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8080, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    clearInterval(pruning);
+    hub.close();
+    mailer.close();
+    db.close();
+    folder.release();
+    const code = (error as { code?: string }).code;
+    if (code === 'EADDRINUSE') {
+      throw new StartupError(
+        `Port ${options.port} on ${host} is in use by another program: stop it, or choose another port with ORDERDECK_PORT.`,
+      );
+    }
+    if (code === 'EADDRNOTAVAIL') {
+      throw new StartupError(`${host} is not an address of this computer: check ORDERDECK_HOST.`);
+    }
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  folder.describe({ port, url });
   if (!publicUrl) publicUrl = url;
   if (tls?.caReplaced) {
     const why = {
@@ -296,6 +325,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
       });
       mailer.close();
       db.close();
+      folder.release();
     })());
 
   return { url, host, port, outbox, putDocument, close };

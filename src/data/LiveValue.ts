@@ -25,17 +25,19 @@ export class LiveValue<T> {
     this.listeners.add(listener);
     if (this.stop === null) {
       const run = ++this.run;
+      // Set before starting, so a listener added while the subscription starts joins this run.
       this.stop = () => undefined;
       this.stop = this.start((value) => {
         if (run === this.run) this.set(value);
       });
     }
     return () => {
-      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+      this.listeners.delete(listener);
+      if (this.stop === null || this.listeners.size > 0) return;
       const stop = this.stop;
       this.stop = null;
       this.run++;
-      stop?.();
+      stop();
     };
   };
 

@@ -144,6 +144,13 @@ export class OrderItem {
     return this.notes.toLowerCase() === other.notes.toLowerCase();
   }
 
+  /** A copy with some of its marks changed; this record stays as it is. */
+  with(
+    changes: Partial<Pick<OrderItemInit, 'hasPrepared' | 'hasDelivered' | 'hasPrinted' | 'paymentDate'>>,
+  ): OrderItem {
+    return new OrderItem({ ...this, ...changes });
+  }
+
   /** A single unit of this line; it shares the extras list, and its total is the unit amount. */
   createTemporaryCopy(): OrderItem {
     return new OrderItem({

@@ -152,8 +152,8 @@ export class OpenOrdersListener {
 
   /**
    * The order as a record, read again only when it changed. A line whose stored copy did not change keeps its
-   * object, so what this board set on it in memory (prepared, delivered, printed) stays, also on the screen that
-   * still shows the previous list; only the merge's count on it starts again.
+   * object, so a mark the board holds against that record (prepared, delivered) stays until the store's copy
+   * changes; only the merge's count on it starts again.
    */
   private recordOf(id: string, order: OpenOrder): MyOrder {
     if (order.record !== null && !order.stale) return order.record;

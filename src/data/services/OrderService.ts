@@ -1,6 +1,7 @@
 import { MyOrder, OrderItem, type MyOrderKey, type OrderItemKey } from '../../domain';
 import { getStore } from '../backend';
 import type { DocumentStore, Filter, QueryDocument, Unsubscribe, WriteOp } from '../DocumentStore';
+import { LiveValue } from '../LiveValue';
 import { OpenOrdersListener } from './OpenOrdersListener';
 import { itemPath, itemsPath, orderPath, ordersPath } from './storePaths';
 
@@ -180,6 +181,23 @@ export class OrderService {
       },
     });
     this.subscription = () => listener.stop();
+  }
+
+  /**
+   * The board's live list as a value for `useLive`, empty until the first list: it listens (see
+   * `listenKitchen`) while anyone listens to it. A failed delivery keeps the last list; the next change of an
+   * open order or of its lines brings a new one.
+   */
+  liveKitchen(eventId: string): LiveValue<MyOrder[]> {
+    return new LiveValue<MyOrder[]>([], (next) => {
+      this.listenKitchen(
+        eventId,
+        next,
+        () => undefined,
+        () => undefined,
+      );
+      return () => this.cancel();
+    });
   }
 
   cancel(): void {

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { OrderService } from '../../data/services/OrderService';
 import { ToastService } from '../../device/ToastService';
 import { PaymentUtil, formatMoney, type Event, type MyOrder, type OrderItem, type Product } from '../../domain';
@@ -14,6 +14,17 @@ import { TableChip } from './TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
 
+function toggledMark(line: OrderItem, now: Date): OrderItem {
+  return line.with({ paymentDate: PaymentUtil.isMarked(line) ? null : now });
+}
+
+/** The lines with one mark of the group taken off, the marked one nearest the end of the list. */
+function unmarkOne(lines: OrderItem[], group: OrderItem): OrderItem[] {
+  const index = lines.findLastIndex((line) => PaymentUtil.isMarked(line) && line.isEqual(group, false));
+  if (index < 0) return lines;
+  return lines.map((line, at) => (at === index ? line.with({ paymentDate: null }) : line));
+}
+
 export interface PaymentPageProps {
   event: Event;
   /** The event's products, for the tile colours. */
@@ -27,7 +38,7 @@ export interface PaymentPageProps {
 export function PaymentPage({ event, products, table, orderService }: PaymentPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(orderService ?? new OrderService()).current;
+  const [service] = useState(() => orderService ?? new OrderService());
   const [selectedTable, setSelectedTable] = useState<number | null>(null);
   const [orders, setOrders] = useState<MyOrder[]>([]);
   const [openItems, setOpenItems] = useState<OrderItem[]>([]);
@@ -35,9 +46,6 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   // Several readings can run at once (the tables and a table's orders at start); busy until all are done.
   const [pending, setPending] = useState(0);
   const [readFailed, setReadFailed] = useState(false);
-  // Marks live on the line records themselves, so a tap only needs a redraw.
-  const [, setRevision] = useState(0);
-  const redraw = () => setRevision((n) => n + 1);
   const mounted = useRef(true);
   // Only the latest reading of a table's orders counts; an older one may still arrive after the table changed.
   const reading = useRef(0);
@@ -97,40 +105,42 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     setOpenItems([]);
   };
 
-  useEffect(() => {
-    mounted.current = true;
+  const pageOpened = useEffectEvent(() => {
     void checkTableToPay();
     if (table !== null) selectTable(table);
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    pageOpened();
     return () => {
       mounted.current = false;
     };
-    // Runs once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A mark is the line's payment date in memory, set on a new copy of the line, never on the line read.
   const selectOrderItem = (line: OrderItem) => {
-    PaymentUtil.toggleMark(line, new Date());
-    redraw();
+    const now = new Date();
+    setOpenItems((items) => items.map((item) => (item.id === line.id ? toggledMark(item, now) : item)));
   };
 
   const removeSelectedOrderItem = (group: OrderItem) => {
-    PaymentUtil.unmarkOne(openItems, group);
-    redraw();
+    setOpenItems((items) => unmarkOne(items, group));
   };
 
   const pay = async () => {
     if (selectedTable === null) return;
-    const open = new Set(openItems);
-    const markedLines = (order: MyOrder) => order.items.filter((line) => open.has(line) && PaymentUtil.isMarked(line));
+    const marks = new Map(openItems.filter(PaymentUtil.isMarked).map((line) => [line.id, line]));
+    const markedLines = (order: MyOrder) => order.items.flatMap((line) => marks.get(line.id) ?? []);
     const toWrite = orders.filter((order) => markedLines(order).length > 0);
     // Busy from the first write until the table has been read again.
     await underBusy(async () => {
       try {
         for (const order of toWrite) {
-          order.markedForPayment = true;
           const lines = markedLines(order);
           const copy = order.copy();
           copy.items = lines;
+          copy.markedForPayment = true;
           // Each line keeps the time of its mark and only the lines marked here are written; then the service
           // dates the order if the store now holds every one of its lines paid, whoever paid the others.
           await service.updateOrder(event.id, copy, [], ['payment_date'], lines);

@@ -21,7 +21,10 @@ import './tables.css';
 import { PlainText } from '../../ui/PlainText';
 
 export interface TablesPageProps {
-  /** The event's table numbers; the page changes this very list, so the event home sees every change. */
+  /**
+   * The event's table numbers; once a change is stored, the page brings this very list up to it, so the event
+   * home sees every change.
+   */
   tables: number[];
   /** Stores the whole list as the event's tables; resolves once written. */
   saveTables: (tables: number[]) => Promise<void>;
@@ -32,33 +35,37 @@ export function TablesPage({ tables, saveTables }: TablesPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [saving, setSaving] = useState(false);
-  const [, setRevision] = useState(0);
-  const redraw = () => setRevision((n) => n + 1);
+  // What the page shows: a new list with every stored change, the event's list brought up to it.
+  const [shown, setShown] = useState<readonly number[]>(() => [...tables]);
+
+  const keepStored = (list: readonly number[]) => {
+    setShown([...list]);
+    tables.splice(0, tables.length, ...list);
+  };
 
   const save = async (list: number[]) => {
     await saveTables(list);
-    redraw();
+    keepStored(list);
   };
 
   const deleteTable = async (table: number) => {
-    const index = tables.indexOf(table);
-    if (index < 0) return;
-    tables.splice(index, 1);
+    if (!shown.includes(table)) return;
+    const before = shown;
+    const after = shown.filter((other) => other !== table);
+    setShown(after);
     setSaving(true);
     try {
-      await save(tables);
+      await save([...after]);
     } catch {
       // Not stored, so the list keeps the table and a second try can delete it.
-      tables.splice(index, 0, table);
+      setShown(before);
       ToastService.showNotice(l10n.somethingWentWrong);
     }
     setSaving(false);
   };
 
-  const openAddTablesPage = async () => {
-    await navigator.push(<AddTablesPage tables={tables} save={save} />);
-    redraw();
-  };
+  // The add page extends a list of its own.
+  const openAddTablesPage = () => navigator.push(<AddTablesPage tables={[...shown]} save={save} />);
 
   return (
     <IonPage>
@@ -66,7 +73,7 @@ export function TablesPage({ tables, saveTables }: TablesPageProps) {
       <IonContent>
         <div className="page-body">
           <IonList className="tables-list" data-testid="tables-list">
-            {tables.map((table) => (
+            {shown.map((table) => (
               <IonItem key={table}>
                 <IonLabel>
                   <PlainText>{`${l10n.tableLabel} ${table}`}</PlainText>

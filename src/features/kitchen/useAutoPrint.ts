@@ -1,0 +1,65 @@
+import { useEffect, useEffectEvent } from 'react';
+import type { LiveValue } from '../../data/LiveValue';
+import { ToastService } from '../../device/ToastService';
+import type { Event, MyOrder } from '../../domain';
+import type { AppLocalizations } from '../../i18n';
+import type { Printer, PrintService } from '../../printing';
+
+export interface AutoPrintOptions {
+  openOrders: LiveValue<MyOrder[]>;
+  printer: Printer;
+  printService: PrintService;
+  event: Event;
+  selection: readonly string[];
+  connected: boolean;
+  texts: AppLocalizations;
+}
+
+/** The order handed to the print service, which marks printed lines on it: its own line copies. */
+function printable(order: MyOrder): MyOrder {
+  const copy = order.copy();
+  copy.items = order.items.map((line) => line.with({}));
+  return copy;
+}
+
+/**
+ * With every order list that arrives while the printer is connected, prints the lines of the selected products
+ * never printed before. The print service claims each line, so a list that comes while a ticket is still
+ * printing does not print it again, and releases it after a failure, so the next list tries again.
+ */
+export function useAutoPrint({
+  openOrders,
+  printer,
+  printService,
+  event,
+  selection,
+  connected,
+  texts,
+}: AutoPrintOptions) {
+  const notifyFailure = useEffectEvent(() => ToastService.showNotice(texts.printingFailed));
+  const printNewLines = useEffectEvent((orders: MyOrder[], stillOpen: () => boolean) => {
+    if (!connected) return;
+    const outcomes = orders.map((order) =>
+      printService.printOrder(printer, event, printable(order), selection, true, texts),
+    );
+    void Promise.all(outcomes).then(
+      (results) => {
+        if (stillOpen() && results.includes('failed')) notifyFailure();
+      },
+      () => undefined,
+    );
+  });
+
+  useEffect(() => {
+    let open = true;
+    const stillOpen = () => open;
+    const listArrived = () => printNewLines(openOrders.getSnapshot(), stillOpen);
+    const unsubscribe = openOrders.subscribe(listArrived);
+    // A list that came before this listener counts too; what is claimed already is not printed twice.
+    if (openOrders.hasValue()) listArrived();
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, [openOrders]);
+}

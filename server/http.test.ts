@@ -272,6 +272,18 @@ describe('compressed delivery', () => {
     expect((await get('/icon.png', 'br')).headers.vary).toBeUndefined();
   });
 
+  it('sends the file itself when it is newer than its copies (replaced after the build)', async () => {
+    const file = path.join(staticDir, 'assets', 'replaced.js');
+    fs.writeFileSync(file, script);
+    precompressFolder(staticDir);
+    const later = new Date(Date.now() + 60_000);
+    fs.writeFileSync(file, `${script}// new\n`);
+    fs.utimesSync(file, later, later);
+    const response = await get('/assets/replaced.js', 'br, gzip');
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(String(response.body)).toBe(`${script}// new\n`);
+  });
+
   it('answers HEAD with the compressed length and no body', async () => {
     const response = await get('/assets/main-abc123.js', 'br', 'HEAD');
     expect(response.headers['content-encoding']).toBe('br');

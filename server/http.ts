@@ -235,8 +235,12 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, staticDir
   const immutable = file.startsWith(path.join(root, 'assets') + path.sep);
   const compressible = COMPRESSIBLE.test(name);
   // The build leaves brotli and gzip copies beside each text file (server/precompress.ts).
+  // A copy older than its file belongs to an earlier build (the file was replaced since): the file is sent.
   const copies = compressible
-    ? (['br', 'gzip'] as const).filter((e) => statFile(`${file}.${SUFFIX[e]}`)?.isFile())
+    ? (['br', 'gzip'] as const).filter((e) => {
+        const copy = statFile(`${file}.${SUFFIX[e]}`);
+        return copy !== null && copy.isFile() && copy.mtimeMs >= target.mtimeMs;
+      })
     : [];
   const encoding = chooseEncoding(req.headers['accept-encoding'], copies);
   const sent = encoding ? `${file}.${SUFFIX[encoding]}` : file;

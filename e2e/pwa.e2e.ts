@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { precompressFolder } from '../server/precompress';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
 import {
   artifactPath,
@@ -45,6 +46,8 @@ function makeNextBuild(): string {
   const entry = /\{url:"index\.html",revision:"[^"]+"\}/;
   assert.match(sw, entry, 'sw.js precaches index.html with a revision');
   fs.writeFileSync(swFile, sw.replace(entry, '{url:"index.html",revision:"next-build"}'));
+  // As the build does.
+  precompressFolder(dir);
   return dir;
 }
 

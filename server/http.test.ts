@@ -1,10 +1,12 @@
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir } from '../src/test/venueKit';
-import { securityHeaders } from './http';
+import { chooseEncoding, securityHeaders, sendJson } from './http';
+import { precompressFolder } from './precompress';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -184,5 +186,152 @@ describe('the Firebase build', () => {
     const script = /["'](https:\/\/[\w.-]+)\/gtag\/js["']/.exec(sdk('@firebase/analytics/dist/esm'))?.[1];
     expect(script).toBe('https://www.googletagmanager.com');
     expect(directives(firebase.get('content-security-policy') ?? '').get('script-src')).toContain(script);
+  });
+});
+
+describe('compressed delivery', () => {
+  let server: Server;
+  let staticDir: string;
+  const script = `console.log(${JSON.stringify('a'.repeat(40))});\n`.repeat(200);
+  const page = `<!doctype html><title>app</title>${'<p>orders</p>'.repeat(200)}`;
+
+  beforeAll(async () => {
+    staticDir = tempDir('orderdeck-dist-');
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), page);
+    fs.writeFileSync(path.join(staticDir, 'assets', 'main-abc123.js'), script);
+    fs.writeFileSync(path.join(staticDir, 'assets', 'tiny.js'), 'x()');
+    fs.writeFileSync(path.join(staticDir, 'icon.png'), Buffer.alloc(4096, 7));
+    precompressFolder(staticDir);
+    server = await startTestServer({ staticDir });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  /** The raw answer, without a client that decodes it behind the test's back. */
+  function get(target: string, acceptEncoding?: string, method = 'GET') {
+    return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+      (resolve, reject) => {
+        const request = http.request(
+          `${server.url}${target}`,
+          { method, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+            );
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      },
+    );
+  }
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    String(encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body);
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip;q=0.9', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s', async (accept, expected) => {
+    for (const target of ['/assets/main-abc123.js', '/', '/orders']) {
+      const response = await get(target, accept);
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(expected);
+      expect(response.headers.vary).toBe('accept-encoding');
+      expect(Number(response.headers['content-length'])).toBe(response.body.length);
+      expect(decode(expected, response.body)).toBe(target.startsWith('/assets') ? script : page);
+      if (expected)
+        expect(response.body.length).toBeLessThan((target.startsWith('/assets') ? script : page).length / 5);
+    }
+  });
+
+  it('caches hashed assets for a year and the page never without asking', async () => {
+    expect((await get('/assets/main-abc123.js', 'br')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await get('/', 'br')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends small files and images as they are', async () => {
+    for (const target of ['/assets/tiny.js', '/icon.png']) {
+      const response = await get(target, 'br, gzip');
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.body.length).toBe(fs.statSync(path.join(staticDir, target)).size);
+    }
+    expect((await get('/icon.png', 'br')).headers.vary).toBeUndefined();
+  });
+
+  it('sends the file itself when it is newer than its copies (replaced after the build)', async () => {
+    const file = path.join(staticDir, 'assets', 'replaced.js');
+    fs.writeFileSync(file, script);
+    precompressFolder(staticDir);
+    const later = new Date(Date.now() + 60_000);
+    fs.writeFileSync(file, `${script}// new\n`);
+    fs.utimesSync(file, later, later);
+    const response = await get('/assets/replaced.js', 'br, gzip');
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(String(response.body)).toBe(`${script}// new\n`);
+  });
+
+  it('answers HEAD with the compressed length and no body', async () => {
+    const response = await get('/assets/main-abc123.js', 'br', 'HEAD');
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(Number(response.headers['content-length'])).toBe(
+      fs.statSync(path.join(staticDir, 'assets', 'main-abc123.js.br')).size,
+    );
+    expect(response.body.length).toBe(0);
+  });
+});
+
+describe('chooseEncoding', () => {
+  it.each([
+    ['br, gzip', ['gzip'], 'gzip'],
+    ['br', ['gzip'], null],
+    ['gzip;q=0.8, br;q=0.8', ['br', 'gzip'], 'br'],
+    ['GZIP', ['br', 'gzip'], 'gzip'],
+    ['br;q=abc', ['br'], null],
+    ['', ['br', 'gzip'], null],
+  ] as const)('%s with %j → %s', (header, available, expected) => {
+    expect(chooseEncoding(header, available)).toBe(expected);
+  });
+});
+
+describe('sendJson', () => {
+  it('compresses a large answer for a client that accepts it, and leaves small ones plain', async () => {
+    const large = { docs: Array.from({ length: 200 }, (_, i) => ({ id: `order-${i}`, table: i })) };
+    const server = http.createServer((req, res) => sendJson(res, 200, req.url === '/large' ? large : { ok: true }));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    try {
+      const answer = (target: string) =>
+        new Promise<http.IncomingMessage & { body: Buffer }>((resolve, reject) => {
+          http
+            .get({ host: '127.0.0.1', port, path: target, headers: { 'accept-encoding': 'gzip' } }, (response) => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () => resolve(Object.assign(response, { body: Buffer.concat(chunks) })));
+            })
+            .on('error', reject);
+        });
+      const big = await answer('/large');
+      expect(big.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(String(zlib.gunzipSync(big.body)))).toEqual(large);
+      const small = await answer('/small');
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(String(small.body))).toEqual({ ok: true });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { COMPRESSIBLE } from './precompress';
 
 const MAX_BODY_BYTES = 16 * 1024;
 
@@ -117,13 +119,50 @@ export class HttpFailure extends Error {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  const text = Buffer.from(JSON.stringify(body));
+  const encoding = text.length >= 1024 ? chooseEncoding(res.req?.headers['accept-encoding'], ['br', 'gzip']) : null;
+  const sent =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : encoding === 'gzip'
+        ? zlib.gzipSync(text)
+        : text;
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
+    'content-length': sent.length,
     'cache-control': 'no-store',
+    vary: 'accept-encoding',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
   });
-  res.end(text);
+  res.end(sent);
+}
+
+type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding to send from those at hand, by the request's Accept-Encoding and its q-values; brotli wins a tie.
+ * Null means the plain file.
+ */
+export function chooseEncoding(header: string | undefined, available: readonly Encoding[]): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const encoding of available) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
 }
 
 export function sendHtml(res: ServerResponse, status: number, title: string, text: string): void {
@@ -194,19 +233,35 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, staticDir
   }
   const name = path.basename(file);
   const immutable = file.startsWith(path.join(root, 'assets') + path.sep);
+  const compressible = COMPRESSIBLE.test(name);
+  // The build leaves brotli and gzip copies beside each text file (server/precompress.ts).
+  // A copy older than its file belongs to an earlier build (the file was replaced since): the file is sent.
+  const copies = compressible
+    ? (['br', 'gzip'] as const).filter((e) => {
+        const copy = statFile(`${file}.${SUFFIX[e]}`);
+        return copy !== null && copy.isFile() && copy.mtimeMs >= target.mtimeMs;
+      })
+    : [];
+  const encoding = chooseEncoding(req.headers['accept-encoding'], copies);
+  const sent = encoding ? `${file}.${SUFFIX[encoding]}` : file;
+  const size = encoding ? statFile(sent)!.size : target.size;
   res.writeHead(200, {
     'content-type': CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': target.size,
+    'content-length': size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...(compressible ? { vary: 'accept-encoding' } : {}),
+    ...(encoding ? { 'content-encoding': encoding } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  fs.createReadStream(file)
+  fs.createReadStream(sent)
     .on('error', () => res.destroy())
     .pipe(res);
 }
+
+const SUFFIX = { br: 'br', gzip: 'gz' } as const;
 
 function statFile(file: string): fs.Stats | null {
   try {

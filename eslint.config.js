@@ -182,6 +182,40 @@ const rooms = [
       ],
     },
   },
+  {
+    // The socket schema is read by both sides, so it needs nothing but valibot and the domain.
+    files: ['src/data/protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./domain(/|$))',
+              message: 'The socket schema imports only valibot and src/domain.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./src/(?!domain(/|$)|data/protocol(/|$))',
+              message: 'The server imports of the client only src/domain and the socket schema (src/data/protocol).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

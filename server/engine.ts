@@ -1,24 +1,19 @@
 import type Database from 'better-sqlite3';
 import { openDatabaseFile } from './dataFolder';
 import { ApiError, invalid } from './errors';
+import type { Filter, Query, WriteOp } from '../src/data/protocol';
 import type { CollectionRef, DocRef } from './paths';
-import { sameValue, type FieldMap, type FieldValue } from './values';
+import { sameValue, type FieldMap } from './values';
 
-export type Op =
-  | { kind: 'set' | 'create' | 'update'; ref: DocRef; data: FieldMap }
-  | { kind: 'arrayUnion'; ref: DocRef; field: string; values: FieldValue[] }
-  | { kind: 'delete'; ref: DocRef };
+/** A write op of the socket's schema, its path resolved. */
+export type Op = WriteOp extends infer W
+  ? W extends { path: string }
+    ? Omit<W, 'path'> & { ref: DocRef }
+    : never
+  : never;
 
-export type Filter =
-  | { field: string; op: '=='; value: null | boolean | number | string }
-  | { field: string; op: '<'; value: number | string };
-
-export interface ParsedQuery {
-  collection: CollectionRef;
-  where: Filter[];
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-}
+/** A query of the socket's schema, its collection resolved and its filters always present. */
+export type ParsedQuery = Omit<Query, 'collection' | 'where'> & { collection: CollectionRef; where: Filter[] };
 
 /** A document as stored: its JSON text is passed on to clients without parsing it again. */
 export interface RawDoc {

@@ -2,10 +2,22 @@
 import type { WebSocket } from 'ws';
 import type { Accounts } from './accounts';
 import type { DocumentEngine, ParsedQuery, RawDoc } from './engine';
-import { ApiError, invalid } from './errors';
 import { LiveQuery, queryKey, type PlacedDoc, type ResultChanges } from './liveQuery';
-import { parseDocPath, type DocRef } from './paths';
-import { MAX_OPS_PER_BATCH, parseOps, parseQuery, parseWriteId } from './protocol';
+import {
+  AuthSchema,
+  DocSubscriptionSchema,
+  MessageIdSchema,
+  QuerySubscriptionSchema,
+  RequestSchema,
+  SubscribeSchema,
+  UnsubscribeSchema,
+  validate,
+  type Query,
+  type WriteOp,
+} from '../src/data/protocol';
+import { ApiError, check, invalid } from './errors';
+import { docRef, type DocRef } from './paths';
+import { MAX_OPS_PER_BATCH, resolveOps, resolveQuery } from './protocol';
 import { hashToken } from './random';
 import { authorizeDocRead, authorizeQuery, writeGuard, type Caller } from './rules';
 import { isPlainMap } from './values';
@@ -79,13 +91,6 @@ function changesJson(changes: ResultChanges): string {
   if (changes.changed.length > 0) parts.push(`"changed":${placedJson(changes.changed)}`);
   if (changes.removed.length > 0) parts.push(`"removed":${JSON.stringify(changes.removed)}`);
   return parts.join(',');
-}
-
-function parseRequestId(value: unknown): string | number {
-  if ((typeof value === 'number' && Number.isSafeInteger(value)) || (typeof value === 'string' && value.length <= 64)) {
-    return value;
-  }
-  throw invalid('A request needs an id');
 }
 
 export class Hub {
@@ -192,13 +197,15 @@ export class Hub {
       return;
     }
     if (message.t === 'auth') {
-      connection.tokenHash = typeof message.token === 'string' && message.token ? hashToken(message.token) : null;
+      const { token } = check(AuthSchema, message);
+      connection.tokenHash = token === null ? null : hashToken(token);
       // What the socket may see changed: every subscription is checked and delivered again.
       for (const subscription of [...connection.subscriptions.values()]) this.deliver(subscription);
       return;
     }
     if (message.t === 'unsub') {
-      const subscription = connection.subscriptions.get(message.sid as string | number);
+      const unsub = validate(UnsubscribeSchema, message);
+      const subscription = unsub.ok ? connection.subscriptions.get(unsub.value.sid) : undefined;
       if (subscription) this.remove(subscription);
       return;
     }
@@ -208,43 +215,40 @@ export class Hub {
     }
     let rid: string | number | null = null;
     try {
-      rid = parseRequestId(message.rid);
+      rid = check(MessageIdSchema, message.rid);
       if (bytes.length > this.options.maxMessageBytes) {
         throw new ApiError('resource-exhausted', `Requests are limited to ${this.options.maxMessageBytes} bytes`);
       }
-      switch (message.t) {
+      const request = check(RequestSchema, message);
+      switch (request.t) {
         case 'get':
-          this.get(connection, rid, message.path);
+          this.get(connection, rid, docRef(request.path));
           return;
         case 'query':
-          this.query(connection, rid, message.query);
+          this.query(connection, rid, request.query);
           return;
         case 'write':
-          this.write(connection, rid, message.wid, message.ops);
+          this.write(connection, rid, request.wid, request.ops);
           return;
-        default:
-          throw invalid('Unknown message type');
       }
     } catch (error) {
       this.replyError(connection, rid, error);
     }
   }
 
-  private get(connection: Connection, rid: string | number, path: unknown): void {
-    const ref = parseDocPath(path);
+  private get(connection: Connection, rid: string | number, ref: DocRef): void {
     authorizeDocRead(this.caller(connection), ref, this.engine);
     this.reply(connection, rid, `,"doc":${docJson(ref.id, ref.path, this.engine.readRaw(ref.path))}`);
   }
 
-  private query(connection: Connection, rid: string | number, input: unknown): void {
-    const query = parseQuery(input);
+  private query(connection: Connection, rid: string | number, input: Query): void {
+    const query = resolveQuery(input);
     authorizeQuery(this.caller(connection), query.collection, this.engine);
     this.reply(connection, rid, `,"docs":${docsJson(this.engine.query(query))}`);
   }
 
-  private write(connection: Connection, rid: string | number, wid: unknown, input: unknown): void {
-    const writeId = parseWriteId(wid);
-    const ops = parseOps(input);
+  private write(connection: Connection, rid: string | number, writeId: string, input: WriteOp[]): void {
+    const ops = resolveOps(input);
     this.spendWriteTokens(connection, ops.length);
     const caller = this.caller(connection);
     if (caller === null) throw new ApiError('unauthenticated', 'Sign in first');
@@ -269,7 +273,7 @@ export class Hub {
   private subscribe(connection: Connection, message: Record<string, unknown>, size: number): void {
     let sid: string | number;
     try {
-      sid = parseRequestId(message.sid);
+      sid = check(SubscribeSchema, message).sid;
     } catch (error) {
       this.replyError(connection, null, error);
       return;
@@ -284,14 +288,15 @@ export class Hub {
       const caller = this.caller(connection);
       let target: Target;
       if (message.doc !== undefined) {
-        const ref = parseDocPath(message.doc);
+        const ref = docRef(check(DocSubscriptionSchema, message).doc);
         authorizeDocRead(caller, ref, this.engine);
         target = { kind: 'doc', ref };
       } else {
-        const query = parseQuery(message.query);
+        const subscription = check(QuerySubscriptionSchema, message);
+        const query = resolveQuery(subscription.query);
         // Checked before the query first runs, so a refused caller costs no read.
         authorizeQuery(caller, query.collection, this.engine);
-        target = { kind: 'query', watched: this.watch(query), changes: message.changes === true };
+        target = { kind: 'query', watched: this.watch(query), changes: subscription.changes === true };
       }
       const subscription: Subscription = { connection, sid, target };
       connection.subscriptions.set(sid, subscription);

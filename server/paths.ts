@@ -1,10 +1,8 @@
-import { ApiError, invalid } from './errors';
+// What a path is made of is checked by the socket's schema; here a checked path learns what it points at.
+import { CollectionPathSchema, DocPathSchema } from '../src/data/protocol';
+import { check } from './errors';
 
-// Segment ids are generated ([A-Za-z0-9]) or fixed names; '-' and '_' leave room for hand-made ids.
-const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
-const MAX_PATH_LENGTH = 1024;
-/** Top-level keys only; the charset keeps a field name safe inside a JSON path. */
-const FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+export { isSegment } from '../src/data/protocol';
 
 export type CatalogKind = 'product' | 'category' | 'addon';
 export type DocKind = 'version' | 'user' | 'event' | CatalogKind | 'order' | 'item';
@@ -29,17 +27,6 @@ export interface CollectionRef {
 
 const CATALOG: Record<string, CatalogKind> = { products: 'product', categories: 'category', product_addons: 'addon' };
 
-function segments(path: unknown, what: string): string[] {
-  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH_LENGTH) {
-    throw invalid(`${what} path must be a non-empty string of at most ${MAX_PATH_LENGTH} characters`);
-  }
-  const parts = path.split('/');
-  for (const part of parts) {
-    if (!SEGMENT.test(part)) throw invalid(`${what} path has an invalid segment: ${JSON.stringify(part.slice(0, 40))}`);
-  }
-  return parts;
-}
-
 function classify(parts: string[]): Pick<DocRef, 'kind' | 'eventId' | 'orderId'> {
   const [c0, d0, c1, d1, c2] = parts;
   switch (parts.length) {
@@ -60,32 +47,25 @@ function classify(parts: string[]): Pick<DocRef, 'kind' | 'eventId' | 'orderId'>
   }
 }
 
-export const isSegment = (value: string): boolean => SEGMENT.test(value);
-
-export function parseDocPath(path: unknown): DocRef {
-  const parts = segments(path, 'Document');
-  if (parts.length % 2 !== 0) throw invalid('A document path has an even number of segments');
+/** The reference of a path the schema has accepted. */
+export function docRef(path: string): DocRef {
+  const parts = path.split('/');
   return {
-    path: parts.join('/'),
+    path,
     parent: parts.slice(0, -1).join('/'),
     id: parts[parts.length - 1],
     ...classify(parts),
   };
 }
 
-export function parseCollectionPath(path: unknown): CollectionRef {
-  const parts = segments(path, 'Collection');
-  if (parts.length % 2 !== 1) throw invalid('A collection path has an odd number of segments');
-  // The kind of a collection is the kind of a document inside it.
-  return { path: parts.join('/'), ...classify([...parts, 'x']) };
+export const parseDocPath = (path: unknown): DocRef => docRef(check(DocPathSchema, path));
+
+/** The kind of a collection is the kind of a document inside it. */
+export function collectionRef(path: string): CollectionRef {
+  return { path, ...classify([...path.split('/'), 'x']) };
 }
 
-export function checkField(field: unknown): string {
-  if (typeof field !== 'string' || !FIELD.test(field)) {
-    throw new ApiError('invalid-argument', `Invalid field name: ${JSON.stringify(String(field).slice(0, 40))}`);
-  }
-  return field;
-}
+export const parseCollectionPath = (path: unknown): CollectionRef => collectionRef(check(CollectionPathSchema, path));
 
 /** A new event's id is its join code, so it must be long and random enough not to be guessed. */
 export const GUESS_PROOF_ID = /^[A-Za-z0-9]{20,128}$/;

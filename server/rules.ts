@@ -1,5 +1,20 @@
 // Access rules and field checks. The client can be hostile: every read, write and subscription comes here.
-import { Category, Event, MyOrder, OrderItem, Product, ProductAddon, RecordFormatError } from '../src/domain';
+import {
+  Category,
+  CATEGORY_FIELDS,
+  Event,
+  EVENT_FIELDS,
+  MY_ORDER_FIELDS,
+  MyOrder,
+  ORDER_ITEM_FIELDS,
+  OrderItem,
+  Product,
+  PRODUCT_ADDON_FIELDS,
+  PRODUCT_FIELDS,
+  ProductAddon,
+  RecordFormatError,
+  type FieldTable,
+} from '../src/domain';
 import type { DocReader, Op, WriteGuard } from './engine';
 import { ApiError, denied, invalid } from './errors';
 import { GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
@@ -11,8 +26,18 @@ export interface Caller {
 }
 
 const MAX_EVENTS_PER_USER = 10_000;
-/** Fields of an event fixed at creation; only "tables" may change afterwards. */
-const FIXED_EVENT_FIELDS = ['name', 'location', 'date', 'created_by'];
+/** Fields of an event fixed at creation. */
+const FIXED_EVENT_FIELDS = EVENT_FIELDS.filter((field) => field.fixed).map((field) => field.key);
+
+/** Each record's own reader and the table of its keys. */
+const RECORDS: Partial<Record<DocKind, { table: FieldTable; canonical: (id: string, data: FieldMap) => FieldMap }>> = {
+  event: { table: EVENT_FIELDS, canonical: (id, data) => Event.fromMap(id, data).toMap() },
+  product: { table: PRODUCT_FIELDS, canonical: (id, data) => Product.fromMap(id, data).toMap() },
+  category: { table: CATEGORY_FIELDS, canonical: (id, data) => Category.fromMap(id, data).toMap() },
+  addon: { table: PRODUCT_ADDON_FIELDS, canonical: (id, data) => ProductAddon.fromMap(id, data).toMap() },
+  order: { table: MY_ORDER_FIELDS, canonical: (id, data) => MyOrder.fromMap(id, data, []).toMap() },
+  item: { table: ORDER_ITEM_FIELDS, canonical: (id, data) => OrderItem.fromMap(id, data).toMap() },
+};
 
 function requireVerified(caller: Caller | null): Caller {
   if (caller === null) throw new ApiError('unauthenticated', 'Sign in first');
@@ -146,40 +171,25 @@ function checkEvent(op: Op, before: FieldMap | null, after: FieldMap, uid: strin
   }
 }
 
-/** The record's own reader decides; keys it does not write back, or values it would write differently, are refused. */
+/** The record's own reader decides; keys outside its table, or values it would write differently, are refused. */
 function checkRecord(ref: DocRef, data: FieldMap): void {
+  const record = ref.kind === null ? undefined : RECORDS[ref.kind];
+  if (record === undefined) throw denied('This document cannot be written');
   let canonical: FieldMap;
   try {
-    canonical = toRecordMap(ref, data);
+    canonical = record.canonical(ref.id, data);
   } catch (error) {
     if (error instanceof RecordFormatError) throw invalid(error.message);
     throw error;
   }
   for (const key of Object.keys(data)) {
-    if (!Object.hasOwn(canonical, key)) throw invalid(`Unknown key "${key}" in ${ref.path}`);
+    const field = record.table.find((entry) => entry.key === key);
+    if (field === undefined) throw invalid(`Unknown key "${key}" in ${ref.path}`);
     const value = data[key];
-    const expected = canonical[key];
-    // A stored null reads as an empty list where the record allows it (a category's "addons").
-    const nullForEmpty = value === null && Array.isArray(expected) && expected.length === 0;
-    if (!nullForEmpty && !sameValue(value, expected)) throw invalid(`"${key}" has an unexpected form in ${ref.path}`);
-  }
-}
-
-function toRecordMap(ref: DocRef, data: FieldMap): FieldMap {
-  switch (ref.kind) {
-    case 'event':
-      return Event.fromMap(ref.id, data).toMap();
-    case 'product':
-      return Product.fromMap(ref.id, data).toMap();
-    case 'category':
-      return Category.fromMap(ref.id, data).toMap();
-    case 'addon':
-      return ProductAddon.fromMap(ref.id, data).toMap();
-    case 'order':
-      return MyOrder.fromMap(ref.id, data, []).toMap();
-    case 'item':
-      return OrderItem.fromMap(ref.id, data).toMap();
-    default:
-      throw denied('This document cannot be written');
+    // A stored null reads as the empty value where the table allows it (a category's "addons").
+    const nullForEmpty = value === null && field.nullable;
+    if (!nullForEmpty && !sameValue(value, canonical[key])) {
+      throw invalid(`"${key}" has an unexpected form in ${ref.path}`);
+    }
   }
 }

@@ -1,37 +1,15 @@
-import { invalid } from './errors';
+import { fieldMapSchema } from '../src/data/protocol';
+import { check } from './errors';
 
 export type FieldValue = null | boolean | number | string | FieldValue[] | { [key: string]: FieldValue };
 export type FieldMap = { [key: string]: FieldValue };
-
-const MAX_DEPTH = 32;
 
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Input comes from JSON.parse, so only the number range and nesting depth need checking beyond the shape. */
-export function checkValue(value: unknown, depth = 0): FieldValue {
-  if (depth > MAX_DEPTH) throw invalid('Value nested too deeply');
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalid('Numbers must be finite');
-    return value;
-  }
-  if (Array.isArray(value)) {
-    for (const element of value) checkValue(element, depth + 1);
-    return value as FieldValue[];
-  }
-  if (isPlainMap(value)) {
-    for (const key of Object.keys(value)) checkValue(value[key], depth + 1);
-    return value as FieldMap;
-  }
-  throw invalid('Unsupported value');
-}
-
-export function checkMap(value: unknown, what = 'Document data'): FieldMap {
-  if (!isPlainMap(value)) throw invalid(`${what} must be a map`);
-  return checkValue(value) as FieldMap;
-}
+/** A field map as the socket's schema accepts it; `what` names it in the message. */
+export const checkMap = (value: unknown, what = 'Document data'): FieldMap => check(fieldMapSchema(what), value);
 
 /** Structural equality of stored values; map key order does not matter. */
 export function sameValue(a: unknown, b: unknown): boolean {

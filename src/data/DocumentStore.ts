@@ -2,61 +2,16 @@
 // a document path has an even number of segments ("events/e1/orders/o1"), a collection path an odd one.
 
 import type { FieldMap, FieldValue } from '../domain';
+import type { DocumentSnapshot, ErrorCode, Query, QueryDocument, WriteOp } from './protocol';
 
 export type { FieldMap, FieldValue };
 
-export interface DocumentSnapshot {
-  id: string;
-  path: string;
-  exists: boolean;
-  /** The field map; null when the document does not exist. */
-  data: FieldMap | null;
-}
-
-export interface QueryDocument {
-  id: string;
-  path: string;
-  data: FieldMap;
-}
-
-/**
- * `==` with value null matches only documents whose key exists and holds null.
- * `<` compares numbers with numbers and strings with strings; other documents do not match.
- */
-export type Filter =
-  { field: string; op: '=='; value: FieldValue } | { field: string; op: '<'; value: number | string };
-
-export interface Query {
-  /** Collection path, for example "events/e1/orders". */
-  collection: string;
-  where?: Filter[];
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-}
-
-export type WriteOp =
-  /** The document holds exactly this map afterwards. */
-  | { kind: 'set'; path: string; data: FieldMap }
-  /** Creates the document; fails with already-exists when it is there (makes retries idempotent). */
-  | { kind: 'create'; path: string; data: FieldMap }
-  /** Only these top-level keys change; fails with not-found when the document is missing. */
-  | { kind: 'update'; path: string; data: FieldMap }
-  /** Appends the values not yet present to an array field; fails with not-found when the document is missing. */
-  | { kind: 'arrayUnion'; path: string; field: string; values: FieldValue[] }
-  | { kind: 'delete'; path: string };
+// The shapes of documents, queries and writes are the socket's schema: one spelling for every backend.
+export type { DocumentSnapshot, Filter, Query, QueryDocument, WriteOp } from './protocol';
 
 export type Unsubscribe = () => void;
 
-export type StoreErrorCode =
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+export type StoreErrorCode = ErrorCode;
 
 export class StoreError extends Error {
   readonly code: StoreErrorCode;

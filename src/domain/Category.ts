@@ -1,7 +1,17 @@
 import type { FieldMap } from './FieldMap';
 import { MAX_EXTRAS } from './bounds';
 import { FieldReader } from './fieldReader';
+import { choice, integer, readFields, text, textList, writeFields } from './fieldTable';
 import { ProductType } from './ProductType';
+
+export const CATEGORY_FIELDS = [
+  text('name', 'name'),
+  integer('color', 'color'),
+  integer('text_color', 'textColor'),
+  choice('type', 'type', ProductType.values),
+  // A category may be stored without the key; it then has no extras.
+  textList('addons', 'addons', MAX_EXTRAS, { nullable: true }),
+] as const;
 
 export interface CategoryInit {
   id?: string | null;
@@ -36,24 +46,10 @@ export class Category {
 
   static fromMap(id: string, map: unknown): Category {
     const reader = FieldReader.of('Category', map);
-    return new Category({
-      id: FieldReader.documentId('Category', id),
-      name: reader.string('name'),
-      color: reader.integer('color'),
-      textColor: reader.integer('text_color'),
-      type: reader.enumValue('type', ProductType.values),
-      // A category may be stored without the key; it then has no extras.
-      addons: reader.atMost('addons', MAX_EXTRAS).optionalStringList('addons'),
-    });
+    return new Category({ id: FieldReader.documentId('Category', id), ...readFields(reader, CATEGORY_FIELDS) });
   }
 
   toMap(): FieldMap {
-    return {
-      name: this.name,
-      color: this.color,
-      text_color: this.textColor,
-      type: this.type,
-      addons: [...this.addons],
-    };
+    return writeFields(CATEGORY_FIELDS, this);
   }
 }

@@ -1,6 +1,16 @@
 import type { FieldMap } from './FieldMap';
 import { MAX_TABLES_PER_EVENT } from './bounds';
-import { dateToMillis, FieldReader } from './fieldReader';
+import { FieldReader } from './fieldReader';
+import { date, fixed, integerList, readFields, text, writeFields } from './fieldTable';
+
+/** The stored keys of an event; only the tables change after it is made. */
+export const EVENT_FIELDS = [
+  fixed(text('name', 'name')),
+  fixed(text('location', 'location')),
+  fixed(date('date', 'date')),
+  fixed(text('created_by', 'createdBy')),
+  integerList('tables', 'tables', MAX_TABLES_PER_EVENT),
+] as const;
 
 export interface EventInit {
   id?: string;
@@ -34,23 +44,10 @@ export class Event {
 
   static fromMap(id: string, map: unknown): Event {
     const reader = FieldReader.of('Event', map);
-    return new Event({
-      id: FieldReader.documentId('Event', id),
-      name: reader.string('name'),
-      location: reader.string('location'),
-      date: reader.date('date'),
-      createdBy: reader.string('created_by'),
-      tables: reader.atMost('tables', MAX_TABLES_PER_EVENT).integerList('tables'),
-    });
+    return new Event({ id: FieldReader.documentId('Event', id), ...readFields(reader, EVENT_FIELDS) });
   }
 
   toMap(): FieldMap {
-    return {
-      name: this.name,
-      location: this.location,
-      date: dateToMillis(this.date),
-      created_by: this.createdBy,
-      tables: [...this.tables],
-    };
+    return writeFields(EVENT_FIELDS, this);
   }
 }

@@ -1,20 +1,23 @@
-import type { FieldMap, FieldValue } from './FieldMap';
-import { dateToMillis, FieldReader, pickKeys } from './fieldReader';
+import type { FieldMap } from './FieldMap';
+import { FieldReader, pickKeys } from './fieldReader';
+import { date, integer, keysOf, nullableDate, readFields, text, writeFields, type FieldKey } from './fieldTable';
 import { OrderItem } from './OrderItem';
 import { OrderItemUtil } from './OrderItemUtil';
 import { RecordFormatError } from './RecordFormatError';
 
-/** The document keys of an order, in the order in which `toMap` writes them. */
-export const MY_ORDER_KEYS = [
-  'user_name',
-  'table_number',
-  'order_date',
-  'delivery_date',
-  'payment_date',
-  'new_table_number',
+/** The stored keys of an order, in the order in which `toMap` writes them; its lines are documents of their own. */
+export const MY_ORDER_FIELDS = [
+  text('user_name', 'userName'),
+  integer('table_number', 'tableNumber'),
+  date('order_date', 'orderDate'),
+  nullableDate('delivery_date', 'deliveryDate'),
+  nullableDate('payment_date', 'paymentDate'),
+  integer('new_table_number', 'newTableNumber'),
 ] as const;
 
-export type MyOrderKey = (typeof MY_ORDER_KEYS)[number];
+export type MyOrderKey = FieldKey<typeof MY_ORDER_FIELDS>;
+
+export const MY_ORDER_KEYS: readonly MyOrderKey[] = keysOf(MY_ORDER_FIELDS);
 
 /** The value of `newTableNumber` for an order that was never moved. */
 export const NOT_MOVED = -1;
@@ -79,27 +82,14 @@ export class MyOrder {
     }
     return new MyOrder({
       id: documentId,
-      userName: reader.string('user_name'),
-      tableNumber: reader.integer('table_number'),
-      newTableNumber: reader.integer('new_table_number'),
-      orderDate: reader.date('order_date'),
-      deliveryDate: reader.nullableDate('delivery_date'),
-      paymentDate: reader.nullableDate('payment_date'),
+      ...readFields(reader, MY_ORDER_FIELDS),
       items,
       mergedItems: OrderItemUtil.aggregateOrderItems(items),
     });
   }
 
   toMap(): FieldMap {
-    const map: Record<MyOrderKey, FieldValue> = {
-      user_name: this.userName,
-      table_number: this.tableNumber,
-      order_date: dateToMillis(this.orderDate),
-      delivery_date: dateToMillis(this.deliveryDate),
-      payment_date: dateToMillis(this.paymentDate),
-      new_table_number: this.newTableNumber,
-    };
-    return map;
+    return writeFields(MY_ORDER_FIELDS, this);
   }
 
   /** Only the listed document keys, with the values of `toMap`; unknown keys (also "items") are skipped. */

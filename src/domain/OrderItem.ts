@@ -1,29 +1,51 @@
-import type { FieldMap, FieldValue } from './FieldMap';
+import type { FieldMap } from './FieldMap';
 import { MAX_EXTRAS, MAX_LINE_TOTAL, MAX_QUANTITY } from './bounds';
-import { dateToMillis, FieldReader, pickKeys } from './fieldReader';
+import { FieldReader, pickKeys } from './fieldReader';
+import {
+  amount,
+  choice,
+  flag,
+  integer,
+  keysOf,
+  nullableDate,
+  readFields,
+  records,
+  text,
+  writeFields,
+  type FieldKey,
+} from './fieldTable';
 import { ProductAddon } from './ProductAddon';
 import { ProductType } from './ProductType';
 import { ProductVariant } from './ProductVariant';
 
-/** The document keys of a line, in the order in which `toMap` writes them. */
-export const ORDER_ITEM_KEYS = [
-  'order_id',
-  'product_id',
-  'product_name',
-  'variant',
-  'type',
-  'quantity',
-  'price',
-  'total',
-  'extras',
-  'notes',
-  'has_prepared',
-  'has_delivered',
-  'has_printed',
-  'payment_date',
+/** The stored keys of a line, in the order in which `toMap` writes them. */
+export const ORDER_ITEM_FIELDS = [
+  text('order_id', 'orderId'),
+  text('product_id', 'productId'),
+  text('product_name', 'productName'),
+  choice('variant', 'variant', ProductVariant.values),
+  choice('type', 'type', ProductType.values),
+  integer('quantity', 'quantity', { min: 1, max: MAX_QUANTITY }),
+  amount('price', 'price'),
+  amount('total', 'total', MAX_LINE_TOTAL),
+  // Extras are read as new objects with the id "", so lines read with extras never merge.
+  records(
+    'extras',
+    'extras',
+    MAX_EXTRAS,
+    (element) => ProductAddon.fromMap('', element),
+    (extra) => extra.toMap(),
+  ),
+  text('notes', 'notes'),
+  flag('has_prepared', 'hasPrepared'),
+  flag('has_delivered', 'hasDelivered'),
+  flag('has_printed', 'hasPrinted'),
+  nullableDate('payment_date', 'paymentDate'),
 ] as const;
 
-export type OrderItemKey = (typeof ORDER_ITEM_KEYS)[number];
+export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;
+
+export const ORDER_ITEM_KEYS: readonly OrderItemKey[] = keysOf(ORDER_ITEM_FIELDS);
 
 export interface OrderItemInit {
   id?: string | null;
@@ -87,43 +109,11 @@ export class OrderItem {
   /** Extras are read as new objects with the id "", so lines read with extras never merge. */
   static fromMap(id: string, map: unknown): OrderItem {
     const reader = FieldReader.of('OrderItem', map);
-    return new OrderItem({
-      id: FieldReader.documentId('OrderItem', id),
-      orderId: reader.string('order_id'),
-      productId: reader.string('product_id'),
-      productName: reader.string('product_name'),
-      variant: reader.enumValue('variant', ProductVariant.values),
-      type: reader.enumValue('type', ProductType.values),
-      quantity: reader.boundedInteger('quantity', 1, MAX_QUANTITY),
-      price: reader.amount('price'),
-      total: reader.amount('total', MAX_LINE_TOTAL),
-      extras: reader.atMost('extras', MAX_EXTRAS).mapList('extras', (element) => ProductAddon.fromMap('', element)),
-      notes: reader.string('notes'),
-      hasPrepared: reader.bool('has_prepared'),
-      hasDelivered: reader.bool('has_delivered'),
-      hasPrinted: reader.bool('has_printed'),
-      paymentDate: reader.nullableDate('payment_date'),
-    });
+    return new OrderItem({ id: FieldReader.documentId('OrderItem', id), ...readFields(reader, ORDER_ITEM_FIELDS) });
   }
 
   toMap(): FieldMap {
-    const map: Record<OrderItemKey, FieldValue> = {
-      order_id: this.orderId,
-      product_id: this.productId,
-      product_name: this.productName,
-      variant: this.variant,
-      type: this.type,
-      quantity: this.quantity,
-      price: this.price,
-      total: this.total,
-      extras: this.extras.map((extra) => extra.toMap()),
-      notes: this.notes,
-      has_prepared: this.hasPrepared,
-      has_delivered: this.hasDelivered,
-      has_printed: this.hasPrinted,
-      payment_date: dateToMillis(this.paymentDate),
-    };
-    return map;
+    return writeFields(ORDER_ITEM_FIELDS, this);
   }
 
   /** Only the listed document keys, with the values of `toMap`; unknown keys are skipped. */

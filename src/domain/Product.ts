@@ -1,8 +1,25 @@
 import type { FieldMap } from './FieldMap';
 import { MAX_EXTRAS, MAX_SIZES } from './bounds';
 import { FieldReader } from './fieldReader';
+import { choice, integer, nullableText, readFields, records, text, textList, writeFields } from './fieldTable';
 import { ProductPrices } from './ProductPrices';
 import { ProductType } from './ProductType';
+
+export const PRODUCT_FIELDS = [
+  choice('type', 'type', ProductType.values),
+  text('name', 'name'),
+  integer('color', 'color'),
+  integer('text_color', 'textColor'),
+  records(
+    'prices',
+    'prices',
+    MAX_SIZES,
+    (element) => ProductPrices.fromMap(element),
+    (price) => price.toMap(),
+  ),
+  nullableText('category', 'category'),
+  textList('addons', 'addons', MAX_EXTRAS),
+] as const;
 
 export interface ProductInit {
   id?: string | null;
@@ -45,27 +62,10 @@ export class Product {
 
   static fromMap(id: string, map: unknown): Product {
     const reader = FieldReader.of('Product', map);
-    return new Product({
-      id: FieldReader.documentId('Product', id),
-      type: reader.enumValue('type', ProductType.values),
-      name: reader.string('name'),
-      color: reader.integer('color'),
-      textColor: reader.integer('text_color'),
-      prices: reader.atMost('prices', MAX_SIZES).mapList('prices', (element) => ProductPrices.fromMap(element)),
-      category: reader.nullableString('category'),
-      addons: reader.atMost('addons', MAX_EXTRAS).stringList('addons'),
-    });
+    return new Product({ id: FieldReader.documentId('Product', id), ...readFields(reader, PRODUCT_FIELDS) });
   }
 
   toMap(): FieldMap {
-    return {
-      type: this.type,
-      name: this.name,
-      color: this.color,
-      text_color: this.textColor,
-      prices: this.prices.map((price) => price.toMap()),
-      category: this.category,
-      addons: [...this.addons],
-    };
+    return writeFields(PRODUCT_FIELDS, this);
   }
 }

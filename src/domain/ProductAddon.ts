@@ -1,5 +1,8 @@
 import type { FieldMap } from './FieldMap';
 import { FieldReader } from './fieldReader';
+import { amount, readFields, text, writeFields } from './fieldTable';
+
+export const PRODUCT_ADDON_FIELDS = [text('name', 'name'), amount('price', 'price')] as const;
 
 export interface ProductAddonInit {
   id?: string | null;
@@ -27,12 +30,11 @@ export class ProductAddon {
     const reader = FieldReader.of('ProductAddon', map);
     return new ProductAddon({
       id: FieldReader.documentId('ProductAddon', id),
-      name: reader.string('name'),
-      price: reader.amount('price'),
+      ...readFields(reader, PRODUCT_ADDON_FIELDS),
     });
   }
 
   toMap(): FieldMap {
-    return { name: this.name, price: this.price };
+    return writeFields(PRODUCT_ADDON_FIELDS, this);
   }
 }

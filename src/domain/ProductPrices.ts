@@ -1,6 +1,12 @@
 import type { FieldMap } from './FieldMap';
 import { FieldReader } from './fieldReader';
+import { amount, choice, readFields, writeFields } from './fieldTable';
 import { ProductVariant } from './ProductVariant';
+
+export const PRODUCT_PRICES_FIELDS = [
+  choice('variant', 'variant', ProductVariant.values),
+  amount('price', 'price'),
+] as const;
 
 export interface ProductPricesInit {
   variant: ProductVariant;
@@ -18,14 +24,10 @@ export class ProductPrices {
   }
 
   static fromMap(map: unknown): ProductPrices {
-    const reader = FieldReader.of('ProductPrices', map);
-    return new ProductPrices({
-      variant: reader.enumValue('variant', ProductVariant.values),
-      price: reader.amount('price'),
-    });
+    return new ProductPrices(readFields(FieldReader.of('ProductPrices', map), PRODUCT_PRICES_FIELDS));
   }
 
   toMap(): FieldMap {
-    return { variant: this.variant, price: this.price };
+    return writeFields(PRODUCT_PRICES_FIELDS, this);
   }
 }

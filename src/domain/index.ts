@@ -1,15 +1,24 @@
 export * from './bounds';
 export type { FieldMap, FieldValue } from './FieldMap';
 export { RecordFormatError } from './RecordFormatError';
+export type { Field, FieldBounds, FieldKey, FieldKind, FieldTable, FieldValues } from './fieldTable';
 export { ProductType } from './ProductType';
 export { ProductVariant } from './ProductVariant';
-export { ProductAddon, type ProductAddonInit } from './ProductAddon';
-export { ProductPrices, type ProductPricesInit } from './ProductPrices';
-export { Product, type ProductInit } from './Product';
-export { Category, type CategoryInit } from './Category';
-export { Event, type EventInit } from './Event';
-export { OrderItem, ORDER_ITEM_KEYS, type OrderItemInit, type OrderItemKey } from './OrderItem';
-export { MyOrder, MY_ORDER_KEYS, NOT_MOVED, effectiveTable, type MyOrderInit, type MyOrderKey } from './MyOrder';
+export { ProductAddon, PRODUCT_ADDON_FIELDS, type ProductAddonInit } from './ProductAddon';
+export { ProductPrices, PRODUCT_PRICES_FIELDS, type ProductPricesInit } from './ProductPrices';
+export { Product, PRODUCT_FIELDS, type ProductInit } from './Product';
+export { Category, CATEGORY_FIELDS, type CategoryInit } from './Category';
+export { Event, EVENT_FIELDS, type EventInit } from './Event';
+export { OrderItem, ORDER_ITEM_FIELDS, ORDER_ITEM_KEYS, type OrderItemInit, type OrderItemKey } from './OrderItem';
+export {
+  MyOrder,
+  MY_ORDER_FIELDS,
+  MY_ORDER_KEYS,
+  NOT_MOVED,
+  effectiveTable,
+  type MyOrderInit,
+  type MyOrderKey,
+} from './MyOrder';
 export { OrderItemUtil } from './OrderItemUtil';
 export { PriceUtil } from './PriceUtil';
 export { StringUtil } from './StringUtil';

@@ -59,7 +59,8 @@ export class OrderService {
       if (documents[ORDERS_PAGE_SIZE].data.order_date === boundary) {
         const tied = await this.store.query({
           collection,
-          where: [{ field: 'order_date', op: '==', value: boundary }],
+          // Only a number passes the `<` filter above, so the boundary is one.
+          where: [{ field: 'order_date', op: '==', value: boundary as number }],
         });
         page = [...page.filter((document) => document.data.order_date !== boundary), ...tied];
       }

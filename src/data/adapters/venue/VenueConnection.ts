@@ -1,6 +1,12 @@
 import { AuthError } from '../../AuthService';
 import { StoreError, type StoreErrorCode, type Unsubscribe } from '../../DocumentStore';
-import type { RequestMessage, ResponseBody, ServerMessage, SubscriptionMessage, SubscriptionTarget } from './protocol';
+import type {
+  RequestMessage,
+  ResponseBody,
+  ServerMessage,
+  SubscriptionMessage,
+  SubscriptionTarget,
+} from '../../protocol';
 
 /** Where the session token is kept between runs: localStorage in a browser, device preferences in an app. */
 export interface KeyValueStorage {
@@ -101,8 +107,9 @@ export class VenueConnection {
   private lastMessageAt = 0;
 
   private nextId = 1;
-  private readonly pending = new Map<number, PendingRequest>();
-  private readonly subscriptions = new Map<number, ActiveSubscription>();
+  // Keyed as the answers name them; this side only ever picks numbers.
+  private readonly pending = new Map<number | string, PendingRequest>();
+  private readonly subscriptions = new Map<number | string, ActiveSubscription>();
 
   private token: string | null = null;
   private readonly tokenLoaded: Promise<void>;

@@ -10,7 +10,8 @@ import type {
   WriteOp,
 } from '../../DocumentStore';
 import { newId } from '../../newId';
-import { applyChanges, type SnapMessage } from './protocol';
+import type { SnapMessage } from '../../protocol';
+import { applyChanges } from './protocol';
 import type { VenueConnection } from './VenueConnection';
 
 /** The document tree on the venue server, over the device's one socket. */

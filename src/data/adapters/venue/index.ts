@@ -23,4 +23,5 @@ export function createVenueBackend(options: VenueConnectionOptions = {}): {
   const connection = new VenueConnection(options);
   return { connection, store: new VenueDocumentStore(connection), auth: new VenueAuthService(connection) };
 }
-export { applyChanges, type SnapMessage } from './protocol';
+export type { SnapMessage } from '../../protocol';
+export { applyChanges } from './protocol';

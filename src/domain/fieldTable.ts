@@ -1,0 +1,172 @@
+// One table per record: each document key with the property it fills, its kind, whether it may be null and
+// its bounds. The records read and write their maps through it, and the venue server checks writes with it.
+import type { FieldMap, FieldValue } from './FieldMap';
+import { MAX_PRICE, MAX_TEXT_LENGTH } from './bounds';
+import { dateToMillis, type FieldReader } from './fieldReader';
+
+export type FieldKind =
+  'text' | 'integer' | 'amount' | 'flag' | 'date' | 'choice' | 'textList' | 'integerList' | 'records';
+
+/** Inclusive; `maxItems` bounds a list, `maxLength` each text (of a list). */
+export interface FieldBounds {
+  min?: number;
+  max?: number;
+  maxItems?: number;
+  maxLength?: number;
+  choices?: readonly string[];
+}
+
+export interface Field<K extends string = string, P extends string = string, T = unknown> {
+  key: K;
+  prop: P;
+  kind: FieldKind;
+  /** Absent or null reads as the empty value: null, or an empty list. */
+  nullable: boolean;
+  /** Set when the document is made and never changed afterwards. */
+  fixed: boolean;
+  bounds: FieldBounds;
+  read(reader: FieldReader): T;
+  write(value: T): FieldValue;
+}
+
+export type FieldTable = readonly Field[];
+
+/** The properties a table fills, with their types. */
+export type FieldValues<T extends FieldTable> = { [F in T[number] as F['prop']]: ReturnType<F['read']> };
+
+/** The document keys of a table. */
+export type FieldKey<T extends FieldTable> = T[number]['key'];
+
+type Spec<K extends string, P extends string, T> = Pick<Field<K, P, T>, 'key' | 'prop' | 'kind' | 'read' | 'write'> &
+  Partial<Pick<Field<K, P, T>, 'nullable' | 'bounds'>>;
+
+const field = <K extends string, P extends string, T>(spec: Spec<K, P, T>): Field<K, P, T> => ({
+  nullable: false,
+  fixed: false,
+  bounds: {},
+  ...spec,
+});
+
+const same = <T extends FieldValue>(value: T): FieldValue => value;
+const copy = <T extends FieldValue>(list: T[]): FieldValue => [...list];
+const TEXT = { maxLength: MAX_TEXT_LENGTH };
+
+export const text = <K extends string, P extends string>(key: K, prop: P) =>
+  field({ key, prop, kind: 'text', bounds: TEXT, read: (r) => r.string(key), write: same<string> });
+
+export const nullableText = <K extends string, P extends string>(key: K, prop: P) =>
+  field({
+    key,
+    prop,
+    kind: 'text',
+    nullable: true,
+    bounds: TEXT,
+    read: (r) => r.nullableString(key),
+    write: same<string | null>,
+  });
+
+/** Without bounds, any safe integer. */
+export const integer = <K extends string, P extends string>(key: K, prop: P, bounds?: { min: number; max: number }) =>
+  field({
+    key,
+    prop,
+    kind: 'integer',
+    bounds: bounds ?? {},
+    read: (r) => (bounds ? r.boundedInteger(key, bounds.min, bounds.max) : r.integer(key)),
+    write: same<number>,
+  });
+
+/** Euros from 0 to `max`. */
+export const amount = <K extends string, P extends string>(key: K, prop: P, max = MAX_PRICE) =>
+  field({ key, prop, kind: 'amount', bounds: { min: 0, max }, read: (r) => r.amount(key, max), write: same<number> });
+
+export const flag = <K extends string, P extends string>(key: K, prop: P) =>
+  field({ key, prop, kind: 'flag', read: (r) => r.bool(key), write: same<boolean> });
+
+/** Stored as integer milliseconds. */
+export const date = <K extends string, P extends string>(key: K, prop: P) =>
+  field({ key, prop, kind: 'date', read: (r) => r.date(key), write: (value: Date) => dateToMillis(value) });
+
+export const nullableDate = <K extends string, P extends string>(key: K, prop: P) =>
+  field({
+    key,
+    prop,
+    kind: 'date',
+    nullable: true,
+    read: (r) => r.nullableDate(key),
+    write: (value: Date | null) => dateToMillis(value),
+  });
+
+export const choice = <K extends string, P extends string, C extends string>(key: K, prop: P, choices: readonly C[]) =>
+  field({
+    key,
+    prop,
+    kind: 'choice',
+    bounds: { choices },
+    read: (r) => r.enumValue(key, choices),
+    write: same<C>,
+  });
+
+/** With `nullable`, absent or null reads as an empty list. */
+export const textList = <K extends string, P extends string>(
+  key: K,
+  prop: P,
+  maxItems: number,
+  { nullable = false } = {},
+) =>
+  field({
+    key,
+    prop,
+    kind: 'textList',
+    nullable,
+    bounds: { maxItems, ...TEXT },
+    read: (r) => (nullable ? r.atMost(key, maxItems).optionalStringList(key) : r.atMost(key, maxItems).stringList(key)),
+    write: copy<string>,
+  });
+
+export const integerList = <K extends string, P extends string>(key: K, prop: P, maxItems: number) =>
+  field({
+    key,
+    prop,
+    kind: 'integerList',
+    bounds: { maxItems },
+    read: (r) => r.atMost(key, maxItems).integerList(key),
+    write: copy<number>,
+  });
+
+/** A list of nested records, each read and written by its own record. */
+export const records = <K extends string, P extends string, T>(
+  key: K,
+  prop: P,
+  maxItems: number,
+  read: (element: unknown) => T,
+  write: (element: T) => FieldMap,
+) =>
+  field({
+    key,
+    prop,
+    kind: 'records',
+    bounds: { maxItems },
+    read: (r) => r.atMost(key, maxItems).mapList(key, read),
+    write: (list: T[]) => list.map(write),
+  });
+
+/** The field, set once when its document is made. */
+export const fixed = <F extends Field>(of: F): F => ({ ...of, fixed: true });
+
+/** Reads every field of the table in its order; the first one that does not fit throws. */
+export function readFields<T extends FieldTable>(reader: FieldReader, table: T): FieldValues<T> {
+  const values: Record<string, unknown> = {};
+  for (const entry of table) values[entry.prop] = entry.read(reader);
+  return values as FieldValues<T>;
+}
+
+/** The document map of the record, its keys in the table's order. */
+export function writeFields<T extends FieldTable>(table: T, source: FieldValues<T>): FieldMap {
+  const values = source as Record<string, unknown>;
+  const map: FieldMap = {};
+  for (const entry of table) map[entry.key] = entry.write(values[entry.prop]);
+  return map;
+}
+
+export const keysOf = <T extends FieldTable>(table: T): FieldKey<T>[] => table.map((entry) => entry.key);

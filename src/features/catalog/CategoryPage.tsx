@@ -29,7 +29,7 @@ export interface CategoryPageProps {
   /** Example data: no saving or deleting, and no extras section. */
   isExample?: boolean;
   eventId: string;
-  /** Brings the category's products in line with its extras; default a service on the configured store. */
+  /** Brings the category's products in line with its extras; default a service on the app services' store. */
   productService?: CategoryExtrasUpdater;
 }
 

@@ -1,4 +1,4 @@
-import { getPreferenceStore } from './KeyValueStore';
+import { getPreferenceStore, type KeyValueStore } from './KeyValueStore';
 
 export const PreferenceKeys = {
   eventId: 'eventId',
@@ -10,41 +10,76 @@ export const PreferenceKeys = {
   showCaseProducts: 'showCaseProducts',
 } as const;
 
-async function saveOrRemove(key: string, value: string | null | undefined): Promise<void> {
-  const store = await getPreferenceStore();
-  if (value === null || value === undefined) await store.remove(key);
-  else await store.setString(key, value);
-}
+export type TourKey = 'showCaseHome' | 'showCaseDrawer' | 'showCaseProducts';
 
-async function load(key: string): Promise<string | null> {
-  return (await getPreferenceStore()).getString(key);
-}
+/** The app's named preferences over one key-value store; the store is fetched at each call. */
+export class DevicePreferences {
+  constructor(private readonly store: () => Promise<KeyValueStore> = getPreferenceStore) {}
 
-export class SharedPrefsService {
-  static saveEventId(eventId: string | null | undefined): Promise<void> {
-    return saveOrRemove(PreferenceKeys.eventId, eventId);
+  private async saveOrRemove(key: string, value: string | null | undefined): Promise<void> {
+    const store = await this.store();
+    if (value === null || value === undefined) await store.remove(key);
+    else await store.setString(key, value);
   }
-  static loadEventId(): Promise<string | null> {
-    return load(PreferenceKeys.eventId);
+
+  private async load(key: string): Promise<string | null> {
+    return (await this.store()).getString(key);
   }
-  static saveUserName(userName: string | null | undefined): Promise<void> {
-    return saveOrRemove(PreferenceKeys.userName, userName);
+
+  saveEventId(eventId: string | null | undefined): Promise<void> {
+    return this.saveOrRemove(PreferenceKeys.eventId, eventId);
   }
-  static loadUserName(): Promise<string | null> {
-    return load(PreferenceKeys.userName);
+  loadEventId(): Promise<string | null> {
+    return this.load(PreferenceKeys.eventId);
   }
-  static savePrinterName(printerName: string | null | undefined): Promise<void> {
-    return saveOrRemove(PreferenceKeys.printerName, printerName);
+  saveUserName(userName: string | null | undefined): Promise<void> {
+    return this.saveOrRemove(PreferenceKeys.userName, userName);
   }
-  static loadPrinterName(): Promise<string | null> {
-    return load(PreferenceKeys.printerName);
+  loadUserName(): Promise<string | null> {
+    return this.load(PreferenceKeys.userName);
+  }
+  savePrinterName(printerName: string | null | undefined): Promise<void> {
+    return this.saveOrRemove(PreferenceKeys.printerName, printerName);
+  }
+  loadPrinterName(): Promise<string | null> {
+    return this.load(PreferenceKeys.printerName);
   }
 
   /** Tour flags count only when true: absent and false both mean the tour has not been shown. */
-  static async tourShown(key: 'showCaseHome' | 'showCaseDrawer' | 'showCaseProducts'): Promise<boolean> {
-    return (await (await getPreferenceStore()).getBool(key)) === true;
+  async tourShown(key: TourKey): Promise<boolean> {
+    return (await (await this.store()).getBool(key)) === true;
   }
-  static async markTourShown(key: 'showCaseHome' | 'showCaseDrawer' | 'showCaseProducts'): Promise<void> {
-    await (await getPreferenceStore()).setBool(key, true);
+  async markTourShown(key: TourKey): Promise<void> {
+    await (await this.store()).setBool(key, true);
+  }
+}
+
+/** The preferences on the device's shared store. */
+export const devicePreferences = new DevicePreferences();
+
+export class SharedPrefsService {
+  static saveEventId(eventId: string | null | undefined): Promise<void> {
+    return devicePreferences.saveEventId(eventId);
+  }
+  static loadEventId(): Promise<string | null> {
+    return devicePreferences.loadEventId();
+  }
+  static saveUserName(userName: string | null | undefined): Promise<void> {
+    return devicePreferences.saveUserName(userName);
+  }
+  static loadUserName(): Promise<string | null> {
+    return devicePreferences.loadUserName();
+  }
+  static savePrinterName(printerName: string | null | undefined): Promise<void> {
+    return devicePreferences.savePrinterName(printerName);
+  }
+  static loadPrinterName(): Promise<string | null> {
+    return devicePreferences.loadPrinterName();
+  }
+  static tourShown(key: TourKey): Promise<boolean> {
+    return devicePreferences.tourShown(key);
+  }
+  static markTourShown(key: TourKey): Promise<void> {
+    return devicePreferences.markTourShown(key);
   }
 }

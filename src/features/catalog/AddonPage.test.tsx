@@ -125,6 +125,33 @@ describe('AddonPage save', () => {
     page.stop();
   });
 
+  it('hands the catalog a new record under the same id and never changes the listed one', async () => {
+    const catalog = await catalogWith('Ice');
+    const ice = catalog.addons[0];
+    const written: ProductAddon[] = [];
+    const page = await openPage(
+      <AddonPage
+        addons={catalog.addons}
+        addon={ice}
+        saveProductAddon={(addon) => {
+          written.push(addon);
+          return catalog.saveProductAddon(addon);
+        }}
+        deleteProductAddon={(addon) => catalog.deleteProductAddon(addon)}
+      />,
+    );
+    typeInto('addon-name', 'Crushed ice');
+    typeInto('addon-price', '1');
+    await save();
+    await waitFor(() => expect(page.isClosed()).toBe(true));
+    expect(written.map((addon) => [addon === ice, addon.id, addon.name, addon.price])).toEqual([
+      [false, ice.id, 'Crushed ice', 1],
+    ]);
+    expect([ice.name, ice.price]).toEqual(['Ice', 0.5]);
+    expect(catalog.addons.map((addon) => [addon.id, addon.name])).toEqual([[ice.id, 'Crushed ice']]);
+    page.stop();
+  });
+
   it('keeps the inputs and the record when the store refuses the save', async () => {
     const catalog = await catalogWith('Ice');
     const ice = catalog.addons[0];

@@ -1,34 +1,18 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { ProductService, NO_CATEGORY_ID } from '../../data/services/ProductService';
-import { ToastService } from '../../device/ToastService';
-import {
-  BoundExceeded,
-  calculateTextColor,
-  Category,
-  isTextWithinBounds,
-  MAX_EXTRAS,
-  ProductType,
-  type ProductAddon,
-} from '../../domain';
+import { useAppServices } from '../../ui/appServices';
+import { BoundExceeded, calculateTextColor, Category, MAX_EXTRAS, ProductType, type ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
 import { AddonChip } from '../../ui/AddonChip';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { CustomTextField } from '../../ui/CustomTextField';
-import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { refusalNotice } from '../../ui/refusalNotice';
-import {
-  blurOutsideFields,
-  ColorSquare,
-  EditorActions,
-  underBusyLayer,
-  SectionHeading,
-  TypeChips,
-  useConfirmDelete,
-} from './catalogParts';
+import { blurOutsideFields, ColorSquare, EditorActions, SectionHeading, TypeChips } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
+import { useCatalogEditor } from './useCatalogEditor';
 import { PlainText } from '../../ui/PlainText';
 
 /** What the category editor needs of the product service. */
@@ -45,7 +29,7 @@ export interface CategoryPageProps {
   /** Example data: no saving or deleting, and no extras section. */
   isExample?: boolean;
   eventId: string;
-  /** Brings the category's products in line with its extras; default a service on the configured store. */
+  /** Brings the category's products in line with its extras; default a service on the app services' store. */
   productService?: CategoryExtrasUpdater;
 }
 
@@ -61,112 +45,89 @@ export function CategoryPage({
   productService,
 }: CategoryPageProps) {
   const l10n = useL10n();
-  const navigator = useNavigator();
   const theme = useThemeColors();
-  const confirmDelete = useConfirmDelete();
+  const { store } = useAppServices();
   const { showColorPicker, dialog } = useColorPicker();
   const service = useRef<CategoryExtrasUpdater | null>(null);
-  const [name, setName] = useState(category?.name ?? '');
-  const [isFood, setFood] = useState(category ? category.type === ProductType.food : true);
-  const [color, setColor] = useState<number | null>(category ? category.color : null);
-  const [selected, setSelected] = useState<string[]>(() => [...(category?.addons ?? [])]);
   // Added and removed extras are always relative to the opening of the page.
-  const [atOpening] = useState<string[]>(() => [...(category?.addons ?? [])]);
-  const [busy, setBusy] = useState(false);
+  const [atOpening] = useState<readonly string[]>(() => [...(category?.addons ?? [])]);
 
   const updater = (): CategoryExtrasUpdater => {
-    service.current ??= productService ?? new ProductService();
+    service.current ??= productService ?? new ProductService(store());
     return service.current;
   };
 
+  const editor = useCatalogEditor({
+    record: category,
+    initialDraft: () => ({
+      name: category?.name ?? '',
+      isFood: category ? category.type === ProductType.food : true,
+      color: category ? category.color : (null as number | null),
+      selected: [...(category?.addons ?? [])] as readonly string[],
+    }),
+    others: categories,
+    nameTaken: l10n.nameTaken,
+    build: ({ name, isFood, color, selected }, refuse) => {
+      if (selected.length > MAX_EXTRAS) return refuse(l10n.tooManyExtras);
+      const fill = color ?? theme.tertiaryContainer;
+      if (category) console.debug(selected.length);
+      return new Category({
+        id: category?.id ?? null,
+        name,
+        color: fill,
+        textColor: calculateTextColor(fill),
+        type: isFood ? ProductType.food : ProductType.drink,
+        addons: [...selected],
+      });
+    },
+    write: async (record) => {
+      const added = record.addons.filter((id) => !atOpening.includes(id));
+      const removed = atOpening.filter((id) => !record.addons.includes(id));
+      await updater().updateProductAddon(eventId, added, removed, record.id ?? NO_CATEGORY_ID);
+      await saveCategory(record);
+    },
+    // A product of the category would get too many extras: nothing was written.
+    writeFailure: (error) =>
+      error instanceof BoundExceeded ? l10n.tooManyExtras : refusalNotice(l10n.somethingWentWrong, error, l10n),
+    remove: deleteCategory,
+    deleteTexts: { title: l10n.deleteCategoryTitle, message: l10n.deleteCategoryText },
+  });
+  const { draft, update } = editor;
+
   const addonChipSelected = (addon: ProductAddon) => {
     const id = addon.id ?? '';
-    setSelected((list) => (list.includes(id) ? list.filter((entry) => entry !== id) : [...list, id]));
+    update(({ selected }) => ({
+      selected: selected.includes(id) ? selected.filter((entry) => entry !== id) : [...selected, id],
+    }));
   };
 
   const typeTapped = (type: ProductType) => {
-    if (category) return ToastService.showNotice(l10n.categoryTypeLocked);
-    setFood(type === ProductType.food);
+    if (category) return editor.notify(l10n.categoryTypeLocked);
+    update({ isFood: type === ProductType.food });
   };
 
   const pickColor = async () => {
-    const picked = await showColorPicker(color ?? theme.tertiaryContainer);
-    if (picked !== null) setColor(picked);
+    const picked = await showColorPicker(draft.color ?? theme.tertiaryContainer);
+    if (picked !== null) update({ color: picked });
   };
-
-  const save = async () => {
-    if (name.length === 0) return ToastService.showNotice(l10n.nameEmpty);
-    if (!isTextWithinBounds(name)) return ToastService.showNotice(l10n.textTooLong);
-    if (selected.length > MAX_EXTRAS) return ToastService.showNotice(l10n.tooManyExtras);
-    setBusy(true);
-    const fill = color ?? theme.tertiaryContainer;
-    const fields = {
-      name,
-      color: fill,
-      textColor: calculateTextColor(fill),
-      type: isFood ? ProductType.food : ProductType.drink,
-      addons: [...selected],
-    };
-    let record: Category;
-    let previous: Category | null = null;
-    if (!category) {
-      record = new Category(fields);
-      if (categories.some((other) => other.name === name)) {
-        setBusy(false);
-        return ToastService.showNotice(l10n.nameTaken);
-      }
-    } else {
-      if (name !== category.name && categories.some((other) => other.name === name)) {
-        setBusy(false);
-        return ToastService.showNotice(l10n.nameTaken);
-      }
-      previous = new Category(category);
-      Object.assign(category, fields);
-      record = category;
-      console.debug(selected.length);
-    }
-    const added = selected.filter((id) => !atOpening.includes(id));
-    const removed = atOpening.filter((id) => !selected.includes(id));
-    try {
-      await updater().updateProductAddon(eventId, added, removed, record.id ?? NO_CATEGORY_ID);
-      await saveCategory(record);
-    } catch (error) {
-      // The record in the event's list must not show what was never stored.
-      if (previous) Object.assign(record, previous);
-      setBusy(false);
-      // A product of the category would get too many extras: nothing was written.
-      if (error instanceof BoundExceeded) return ToastService.showNotice(l10n.tooManyExtras);
-      return ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
-    }
-    setBusy(false);
-    navigator.pop();
-  };
-
-  const remove = () =>
-    confirmDelete({
-      title: l10n.deleteCategoryTitle,
-      message: l10n.deleteCategoryText,
-      onDelete: () => {
-        void underBusyLayer(setBusy, () => deleteCategory(category!), l10n.somethingWentWrong).then((done) => {
-          if (done) navigator.pop();
-        });
-      },
-    });
 
   return (
     <IonPage>
       <PageHeader
         title={l10n.categoryLabel}
-        actions={
-          <EditorActions disabled={isExample} onSave={() => void save()} onDelete={category ? remove : undefined} />
-        }
+        actions={<EditorActions disabled={isExample} onSave={() => void editor.save()} onDelete={editor.remove} />}
       />
       <IonContent>
         <div className="blur-on-tap page-body form-column editor-form" onPointerDown={blurOutsideFields}>
-          <CustomTextField value={name} onChange={setName} hint={l10n.name} testId="category-name" />
+          <CustomTextField
+            value={draft.name}
+            onChange={(name) => update({ name })}
+            hint={l10n.name}
+            testId="category-name"
+          />
           <div className="swatch-row">
             <ColorSquare
-              color={color ?? theme.tertiaryContainer}
+              color={draft.color ?? theme.tertiaryContainer}
               label={l10n.categoryColor}
               onClick={() => void pickColor()}
             />
@@ -174,7 +135,7 @@ export function CategoryPage({
           </div>
           <section>
             <SectionHeading>{l10n.typeLabel}</SectionHeading>
-            <TypeChips type={isFood ? ProductType.food : ProductType.drink} onTap={typeTapped} />
+            <TypeChips type={draft.isFood ? ProductType.food : ProductType.drink} onTap={typeTapped} />
           </section>
           {!isExample && (
             <section>
@@ -185,14 +146,14 @@ export function CategoryPage({
                     key={addon.id ?? index}
                     addon={addon}
                     onSelect={addonChipSelected}
-                    selectedIds={selected}
+                    selectedIds={draft.selected}
                   />
                 ))}
               </div>
             </section>
           )}
         </div>
-        <BusyLayer busy={busy} dark />
+        <BusyLayer busy={editor.busy} dark />
       </IonContent>
       <PlainText>{dialog}</PlainText>
     </IonPage>

@@ -1,10 +1,7 @@
 import { IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logoEuro } from 'ionicons/icons';
-import { useState } from 'react';
-import { ToastService } from '../../device/ToastService';
 import {
   calculateTextColor,
-  isTextWithinBounds,
   MAX_EXTRAS,
   PriceUtil,
   Product,
@@ -20,20 +17,11 @@ import { AddonChip } from '../../ui/AddonChip';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { CustomTextFieldDropdown } from '../../ui/CustomTextFieldDropdown';
-import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
-import { refusalNotice } from '../../ui/refusalNotice';
-import {
-  blurOutsideFields,
-  ColorSquare,
-  EditorActions,
-  underBusyLayer,
-  SectionHeading,
-  TypeChips,
-  useConfirmDelete,
-} from './catalogParts';
+import { blurOutsideFields, ColorSquare, EditorActions, SectionHeading, TypeChips } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
+import { useCatalogEditor } from './useCatalogEditor';
 import { PlainText } from '../../ui/PlainText';
 
 export interface PriceListPageProps {
@@ -52,33 +40,31 @@ export interface PriceListPageProps {
 type Flags = Record<ProductVariant, boolean>;
 type PriceTexts = Record<ProductVariant, string>;
 
-interface Loaded {
+interface Draft {
   name: string;
   category: Category | null;
-  selected: string[];
+  selected: readonly string[];
   flags: Flags;
   prices: PriceTexts;
+  isFood: boolean;
+  color: number | null;
 }
 
-function load(product: Product | undefined, categories: Category[]): Loaded {
-  const loaded: Loaded = {
-    name: '',
-    category: null,
-    selected: [],
-    flags: { small: false, medium: false, large: false },
-    prices: { small: '', medium: '', large: '' },
-  };
-  if (!product) return loaded;
-  loaded.name = product.name;
-  loaded.category = categories.find((category) => category.id === product.category) ?? null;
-  if (loaded.category) loaded.selected.push(...loaded.category.addons);
+function load(product: Product | undefined, categories: Category[]): Draft {
+  const flags: Flags = { small: false, medium: false, large: false };
+  const prices: PriceTexts = { small: '', medium: '', large: '' };
+  if (!product) return { name: '', category: null, selected: [], flags, prices, isFood: true, color: null };
+  const category = categories.find((entry) => entry.id === product.category) ?? null;
+  // The category's extras first, then the product's own.
+  const selected = [...(category?.addons ?? [])];
   for (const entry of product.prices) {
     if (!ProductVariant.values.includes(entry.variant)) continue;
-    loaded.flags[entry.variant] = true;
-    loaded.prices[entry.variant] = entry.price.toFixed(2);
+    flags[entry.variant] = true;
+    prices[entry.variant] = entry.price.toFixed(2);
   }
-  for (const id of product.addons) if (!loaded.selected.includes(id)) loaded.selected.push(id);
-  return loaded;
+  for (const id of product.addons) if (!selected.includes(id)) selected.push(id);
+  const isFood = product.type === ProductType.food;
+  return { name: product.name, category, selected, flags, prices, isFood, color: product.color };
 }
 
 /** The product editor: name, category, colour, type, a price per ticked size, and extras. */
@@ -92,32 +78,61 @@ export function PriceListPage({
   isExample = false,
 }: PriceListPageProps) {
   const l10n = useL10n();
-  const navigator = useNavigator();
   const theme = useThemeColors();
-  const confirmDelete = useConfirmDelete();
   const { showColorPicker, dialog } = useColorPicker();
-  const [initial] = useState(() => load(product, categories));
-  const [name, setName] = useState(initial.name);
-  const [category, setCategory] = useState<Category | null>(initial.category);
-  const [selected, setSelected] = useState<string[]>(initial.selected);
-  const [flags, setFlags] = useState<Flags>(initial.flags);
-  const [prices, setPrices] = useState<PriceTexts>(initial.prices);
-  const [isFood, setFood] = useState(product ? product.type === ProductType.food : true);
-  const [color, setColor] = useState<number | null>(product ? product.color : null);
-  const [busy, setBusy] = useState(false);
-  const context = { language: l10n.localeName, notify: ToastService.showNotice };
+
+  const editor = useCatalogEditor({
+    record: product,
+    initialDraft: () => load(product, categories),
+    others: products,
+    nameTaken: l10n.productExists,
+    build: ({ name, category, selected, flags, prices, isFood, color }, refuse) => {
+      if (selected.length > MAX_EXTRAS) return refuse(l10n.tooManyExtras);
+      if (!ProductVariant.values.some((variant) => flags[variant])) return refuse(l10n.atLeastOnePrice);
+      const type = isFood ? ProductType.food : ProductType.drink;
+      if (category !== null && category.type !== type) return refuse(l10n.typeMustMatchCategory);
+      const context = { language: l10n.localeName, notify: editor.notify };
+      const priceList: ProductPrices[] = [];
+      for (const variant of ProductVariant.values) {
+        if (!flags[variant]) continue;
+        const price = PriceUtil.parsePrice(prices[variant], context);
+        if (price === null) return null;
+        priceList.push(new ProductPrices({ variant, price }));
+      }
+      const fill = color ?? theme.tertiaryContainer;
+      return new Product({
+        id: product?.id ?? null,
+        type,
+        name,
+        color: fill,
+        textColor: calculateTextColor(fill),
+        prices: priceList,
+        category: category?.id ?? null,
+        addons: [...selected],
+      });
+    },
+    write: savePriceList,
+    remove: deletePriceList,
+    deleteTexts: { title: l10n.deleteProductTitle, message: l10n.deleteProductText },
+  });
+  const { draft, update } = editor;
+  const { category, selected, flags, prices, isFood, color } = draft;
 
   const canAddonBeChanged = (addon: ProductAddon) => category === null || !category.addons.includes(addon.id ?? '');
 
   const addonChipSelected = (addon: ProductAddon) => {
     const id = addon.id ?? '';
-    setSelected((list) => (list.includes(id) ? list.filter((entry) => entry !== id) : [...list, id]));
+    update((current) => ({
+      selected: current.selected.includes(id)
+        ? current.selected.filter((entry) => entry !== id)
+        : [...current.selected, id],
+    }));
   };
 
   const categorySelected = (chosen: Category | null) => {
     if (chosen === null) {
       // The extras an earlier category brought stay selected; they only become changeable.
-      setCategory(null);
+      update({ category: null });
       return;
     }
     console.debug(...selected);
@@ -129,98 +144,36 @@ export function PriceListPage({
       next.push(id);
       console.debug(next.length);
     }
-    setSelected(next);
-    setCategory(chosen);
+    update({ selected: next, category: chosen });
   };
 
   // Unticking and ticking again starts from an empty price.
-  const variantChanged = (variant: ProductVariant, checked: boolean) => {
-    setPrices((texts) => ({ ...texts, [variant]: '' }));
-    setFlags((current) => ({ ...current, [variant]: checked }));
-  };
+  const variantChanged = (variant: ProductVariant, checked: boolean) =>
+    update((current) => ({
+      prices: { ...current.prices, [variant]: '' },
+      flags: { ...current.flags, [variant]: checked },
+    }));
 
   const pickColor = async () => {
     const picked = await showColorPicker(color ?? theme.tertiaryContainer);
-    if (picked !== null) setColor(picked);
+    if (picked !== null) update({ color: picked });
   };
-
-  const save = async () => {
-    if (name.length === 0) return ToastService.showNotice(l10n.nameEmpty);
-    if (!isTextWithinBounds(name)) return ToastService.showNotice(l10n.textTooLong);
-    if (selected.length > MAX_EXTRAS) return ToastService.showNotice(l10n.tooManyExtras);
-    if (!ProductVariant.values.some((variant) => flags[variant])) return ToastService.showNotice(l10n.atLeastOnePrice);
-    const type = isFood ? ProductType.food : ProductType.drink;
-    if (category !== null && category.type !== type) return ToastService.showNotice(l10n.typeMustMatchCategory);
-    const priceList: ProductPrices[] = [];
-    for (const variant of ProductVariant.values) {
-      if (!flags[variant]) continue;
-      const price = PriceUtil.parsePrice(prices[variant], context);
-      if (price === null) return;
-      priceList.push(new ProductPrices({ variant, price }));
-    }
-    setBusy(true);
-    const fill = color ?? theme.tertiaryContainer;
-    const fields = {
-      type,
-      name,
-      color: fill,
-      textColor: calculateTextColor(fill),
-      prices: priceList,
-      category: category?.id ?? null,
-      addons: [...selected],
-    };
-    let record: Product;
-    let previous: Product | null = null;
-    if (!product) {
-      record = new Product(fields);
-      if (products.some((other) => other.name === name)) {
-        setBusy(false);
-        return ToastService.showNotice(l10n.productExists);
-      }
-    } else {
-      if (name !== product.name && products.some((other) => other.name === name)) {
-        setBusy(false);
-        return ToastService.showNotice(l10n.productExists);
-      }
-      previous = new Product(product);
-      Object.assign(product, fields);
-      record = product;
-    }
-    try {
-      await savePriceList(record);
-    } catch (error) {
-      // The record in the event's list must not show what was never stored.
-      if (previous) Object.assign(record, previous);
-      setBusy(false);
-      return ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
-    }
-    setBusy(false);
-    navigator.pop();
-  };
-
-  const remove = () =>
-    confirmDelete({
-      title: l10n.deleteProductTitle,
-      message: l10n.deleteProductText,
-      onDelete: () => {
-        void underBusyLayer(setBusy, () => deletePriceList(product!), l10n.somethingWentWrong).then((done) => {
-          if (done) navigator.pop();
-        });
-      },
-    });
 
   const categoryColor = category ? category.color : theme.tertiaryContainer;
   return (
     <IonPage>
       <PageHeader
         title={l10n.priceListTab}
-        actions={
-          <EditorActions disabled={isExample} onSave={() => void save()} onDelete={product ? remove : undefined} />
-        }
+        actions={<EditorActions disabled={isExample} onSave={() => void editor.save()} onDelete={editor.remove} />}
       />
       <IonContent>
         <div className="blur-on-tap page-body form-column editor-form" onPointerDown={blurOutsideFields}>
-          <CustomTextField value={name} onChange={setName} hint={l10n.name} testId="product-name" />
+          <CustomTextField
+            value={draft.name}
+            onChange={(name) => update({ name })}
+            hint={l10n.name}
+            testId="product-name"
+          />
           <div className="swatch-row">
             <div className="swatch-row-field">
               <CustomTextFieldDropdown
@@ -246,7 +199,7 @@ export function PriceListPage({
             <SectionHeading>{l10n.typeLabel}</SectionHeading>
             <TypeChips
               type={isFood ? ProductType.food : ProductType.drink}
-              onTap={(type) => setFood(type === ProductType.food)}
+              onTap={(type) => update({ isFood: type === ProductType.food })}
             />
           </section>
           <section>
@@ -265,7 +218,7 @@ export function PriceListPage({
                   <div className="price-row-field">
                     <CustomTextField
                       value={prices[variant]}
-                      onChange={(text) => setPrices((texts) => ({ ...texts, [variant]: text }))}
+                      onChange={(text) => update((current) => ({ prices: { ...current.prices, [variant]: text } }))}
                       hint={l10n.priceLabel}
                       inputMode="decimal"
                       trailing={<IonIcon icon={logoEuro} aria-hidden="true" className="pill-field-icon" />}
@@ -291,7 +244,7 @@ export function PriceListPage({
             </div>
           </section>
         </div>
-        <BusyLayer busy={busy} dark />
+        <BusyLayer busy={editor.busy} dark />
       </IonContent>
       <PlainText>{dialog}</PlainText>
     </IonPage>

@@ -8,15 +8,13 @@ import {
   IonSegment,
   IonSegmentButton,
 } from '@ionic/react';
-import type { Driver } from 'driver.js';
 import { addOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { SharedPrefsService } from '../../device/SharedPrefsService';
+import { useRef, useState } from 'react';
 import type { Category, Event, Product, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
-import { startTour } from '../../ui/tour';
+import { useFirstRunTour } from '../../ui/useFirstRunTour';
 import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
 import { AddonBody } from './AddonBody';
 import { AddonPage } from './AddonPage';
@@ -43,36 +41,18 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
   useCatalogRevision(catalog);
   const [tab, setTab] = useState<Tab>('categories');
   const tabBar = useRef<HTMLDivElement>(null);
-  const texts = useRef(l10n);
-  texts.current = l10n;
-
-  useEffect(() => {
-    let cancelled = false;
-    let tour: Driver | null = null;
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        if (await SharedPrefsService.tourShown('showCaseProducts')) return;
-        if (cancelled) return;
-        const t = texts.current;
-        const header = (name: Tab) => () => tabBar.current?.querySelector(`[data-tab="${name}"]`) ?? null;
-        tour = startTour(
-          [
-            { element: header('categories'), description: t.tourCategories },
-            { element: header('extras'), description: t.tourExtras },
-            { element: header('priceList'), description: t.tourPriceList },
-          ],
-          t,
-        );
-        // Set when the tour starts, so a skipped tour does not come back.
-        await SharedPrefsService.markTourShown('showCaseProducts');
-      })();
-    });
-    return () => {
-      cancelled = true;
-      cancelAnimationFrame(frame);
-      tour?.destroy();
-    };
-  }, []);
+  useFirstRunTour(
+    'showCaseProducts',
+    (t) => {
+      const header = (name: Tab) => () => tabBar.current?.querySelector(`[data-tab="${name}"]`) ?? null;
+      return [
+        { element: header('categories'), description: t.tourCategories },
+        { element: header('extras'), description: t.tourExtras },
+        { element: header('priceList'), description: t.tourPriceList },
+      ];
+    },
+    { onMount: true },
+  );
 
   const savePriceList = (product: Product) => catalog.saveProduct(product);
   const deletePriceList = (product: Product) => catalog.deleteProduct(product);

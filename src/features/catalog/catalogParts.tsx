@@ -1,6 +1,5 @@
 import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
 import { beerOutline, chevronForward, fastFoodOutline, saveOutline, trashOutline } from 'ionicons/icons';
-import { ToastService } from '../../device/ToastService';
 import { ProductType, TranslateService } from '../../domain';
 import { useL10n } from '../../i18n';
 import { argbToCss } from './colorMath';
@@ -100,27 +99,6 @@ export function useConfirmDelete(): (texts: { title: string; message: string; on
 
 export function SectionHeading({ children }: { children: string }) {
   return <h2 className="section-heading">{children}</h2>;
-}
-
-/**
- * Runs a store write under the busy layer. A failure shows the notice and hands the page back to the user
- * with every input as it was; the result says whether the write went through.
- */
-export async function underBusyLayer(
-  setBusy: (busy: boolean) => void,
-  write: () => Promise<void>,
-  failureNotice: string,
-): Promise<boolean> {
-  setBusy(true);
-  try {
-    await write();
-  } catch {
-    setBusy(false);
-    ToastService.showNotice(failureNotice);
-    return false;
-  }
-  setBusy(false);
-  return true;
 }
 
 /** A catalog list: rows with a chevron and an inset divider, or the empty message with the example link. */

@@ -1,6 +1,6 @@
 import { cartOutline, cashOutline, gridOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { SharedPrefsService } from '../../device/SharedPrefsService';
+import { useAppServices } from '../../ui/appServices';
 import type { Category, Event, Product, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
@@ -22,12 +22,13 @@ export interface HomePageProps {
 export function HomePage({ event, products, categories, productAddons, pages }: HomePageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  const { preferences } = useAppServices();
   // Read at the moment of the tap: until the stored name arrives, orders carry the placeholder.
   const name = useRef<string | null>(null);
 
   useEffect(() => {
     let alive = true;
-    SharedPrefsService.loadUserName().then(
+    preferences.loadUserName().then(
       (stored) => {
         if (!alive) return;
         name.current = stored;
@@ -37,7 +38,7 @@ export function HomePage({ event, products, categories, productAddons, pages }: 
     return () => {
       alive = false;
     };
-  }, []);
+  }, [preferences]);
 
   const open = (page: ReactNode) => void navigator.push(page);
 

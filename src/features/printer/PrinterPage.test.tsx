@@ -4,6 +4,7 @@ import { PreferenceKeys } from '../../device/SharedPrefsService';
 import { ToastService } from '../../device/ToastService';
 import { LocalizationProvider } from '../../i18n';
 import { BluetoothPrinter, VIRTUAL_DEVICES, VirtualPrinterTransport, type PrinterDevice } from '../../printing';
+import { AppServicesProvider } from '../../ui/appServices';
 import { NavigationStack } from '../../ui/navigation';
 import { PrinterPage } from './PrinterPage';
 
@@ -24,7 +25,9 @@ function setup(options: ConstructorParameters<typeof VirtualPrinterTransport>[0]
 function open(printer: BluetoothPrinter, locale = 'en') {
   return render(
     <LocalizationProvider locale={locale}>
-      <NavigationStack root={<PrinterPage printer={printer} />} />
+      <AppServicesProvider services={{ printer: () => printer }}>
+        <NavigationStack root={<PrinterPage />} />
+      </AppServicesProvider>
     </LocalizationProvider>,
   );
 }

@@ -1,22 +1,19 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonList, IonPage } from '@ionic/react';
 import { search, stop } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SharedPrefsService } from '../../device/SharedPrefsService';
 import { useL10n } from '../../i18n';
-import { getPrinter, PrinterState, type Printer, type PrinterDevice, type Unsubscribe } from '../../printing';
+import { PrinterState, type PrinterDevice, type Unsubscribe } from '../../printing';
+import { useAppServices } from '../../ui/appServices';
 import { PageHeader } from '../../ui/PageHeader';
 import { PrinterListItem } from './PrinterListItem';
 import './printer.css';
 
-/** The address of the printer last connected from this page, or null. */
-const loadLastConnectedPrinter = (): Promise<string | null> => SharedPrefsService.loadPrinterName();
-
-const saveConnectedPrinter = (device: PrinterDevice): Promise<void> =>
-  SharedPrefsService.savePrinterName(device.address);
-
 /** Finds receipt printers nearby and connects the app's shared printer to one of them. */
-export function PrinterPage({ printer = getPrinter() }: { printer?: Printer }) {
+export function PrinterPage() {
   const l10n = useL10n();
+  const services = useAppServices();
+  const printer = services.printer();
+  const { preferences } = services;
   const [devices, setDevices] = useState<readonly PrinterDevice[]>([]);
   const [scanning, setScanning] = useState(printer.isScanning);
   const [connected, setConnected] = useState(false);
@@ -33,7 +30,7 @@ export function PrinterPage({ printer = getPrinter() }: { printer?: Printer }) {
     const subscriptions: Unsubscribe[] = [];
     printer.startScan().catch(() => undefined);
     void (async () => {
-      rememberedAddress.current = await loadLastConnectedPrinter();
+      rememberedAddress.current = await preferences.loadPrinterName();
       if (closed) return;
       subscriptions.push(
         printer.onState((state) => {
@@ -41,13 +38,13 @@ export function PrinterPage({ printer = getPrinter() }: { printer?: Printer }) {
             const chosen = chosenDevice.current;
             if (chosen?.address) {
               rememberedAddress.current = chosen.address;
-              void saveConnectedPrinter(chosen);
+              void preferences.savePrinterName(chosen.address);
             }
             setConnectedDevice(chosen);
             setConnected(true);
           } else if (state === PrinterState.disconnected) {
             rememberedAddress.current = null;
-            void SharedPrefsService.savePrinterName(null);
+            void preferences.savePrinterName(null);
             setConnectedDevice(null);
             setConnected(false);
           }
@@ -64,7 +61,7 @@ export function PrinterPage({ printer = getPrinter() }: { printer?: Printer }) {
       closed = true;
       subscriptions.forEach((unsubscribe) => unsubscribe());
     };
-  }, [printer]);
+  }, [printer, preferences]);
 
   const onPrinterTap = useCallback(
     async (device: PrinterDevice | null) => {

@@ -1,0 +1,50 @@
+import { useEffect, useRef, useState } from 'react';
+import { EventCatalog, useCatalogRevision } from '../../data/services/EventCatalog';
+import { EventService } from '../../data/services/EventService';
+import type { Event } from '../../domain';
+import { useAppServices } from '../../ui/appServices';
+
+export interface EventHome {
+  eventService: EventService;
+  /** The event's live catalog; the calling component redraws whenever one of its lists changes. */
+  catalog: EventCatalog;
+  /** Ends the event and catalog subscriptions, e.g. before leaving the event. */
+  cancelListeners: () => void;
+}
+
+/**
+ * What the event home owns while it is open: the catalog of the event it opened with, loaded once and then
+ * followed live, and the subscription that hands every change of the event to `eventChanged`.
+ */
+export function useEventHome(eventId: string, eventChanged: (event: Event) => void): EventHome {
+  const { store } = useAppServices();
+  const [home] = useState(() => {
+    const documents = store();
+    const eventService = new EventService(documents);
+    const catalog = new EventCatalog(eventId, { store: documents });
+    const cancelListeners = () => {
+      eventService.cancel();
+      catalog.cancelListeners();
+    };
+    return { eventService, catalog, cancelListeners };
+  });
+  useCatalogRevision(home.catalog);
+  // Latest callback for the subscription, which outlives renders.
+  const changeEvent = useRef(eventChanged);
+  changeEvent.current = eventChanged;
+
+  useEffect(() => {
+    void home.catalog.loadProductData();
+    home.eventService.listen(
+      eventId,
+      (next) => changeEvent.current(next),
+      () => undefined,
+    );
+    home.catalog.initListeners();
+    return home.cancelListeners;
+    // The subscriptions stay on the event id the home opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return home;
+}

@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
+import { getConnectionStatus } from '../data/backend';
 import { LocalizationProvider } from '../i18n';
+import { ConnectionStrip } from '../ui/ConnectionStrip';
 import { NavigationStack } from '../ui/navigation';
 import { ToastHost } from '../ui/ToastHost';
 import { SignInGate } from './SignInGate';
@@ -14,7 +16,10 @@ export function MyApp({ locale }: { locale?: string }) {
   return (
     <IonApp>
       <LocalizationProvider locale={locale}>
-        <NavigationStack key={backend} root={<SignInGate />} />
+        <div className="app-frame">
+          <NavigationStack key={backend} root={<SignInGate />} />
+        </div>
+        <ConnectionStrip key={backend} source={getConnectionStatus()} />
         <ToastHost />
         {!Capacitor.isNativePlatform() && <UpdatePrompt />}
       </LocalizationProvider>

@@ -30,7 +30,7 @@ function connectVenue(address: string | null): void {
   connection?.close();
   const backend = createVenueBackend({ storage: browserStorage(), baseUrl: address ?? defaultServerAddress() });
   connection = backend.connection;
-  configureBackend({ store: backend.store, auth: backend.auth });
+  configureBackend({ store: backend.store, auth: backend.auth, status: backend.status });
   generation += 1;
   for (const listener of [...changeListeners]) listener();
 }

@@ -13,7 +13,15 @@ export type {
 export { StoreError } from './DocumentStore';
 export type { AuthService, AuthUser } from './AuthService';
 export { AuthError } from './AuthService';
-export { configureBackend, getAuth, getStore, type Backend } from './backend';
+export { configureBackend, getAuth, getConnectionStatus, getStore, type Backend } from './backend';
+export { ALWAYS_CONNECTED } from './ConnectionStatus';
+export type {
+  ConnectionState,
+  ConnectionStatusSnapshot,
+  ConnectionStatusSource,
+  PendingChange,
+  PendingKind,
+} from './ConnectionStatus';
 export { VersionService } from './services/VersionService';
 export { EventService } from './services/EventService';
 export { ProductService, NO_CATEGORY_ID } from './services/ProductService';

@@ -1,7 +1,9 @@
 import { AuthError } from '../../AuthService';
+import type { ConnectionState } from '../../ConnectionStatus';
 import { StoreError, type StoreErrorCode, type Unsubscribe } from '../../DocumentStore';
 import type {
   RequestMessage,
+  WriteOp,
   ResponseBody,
   ServerMessage,
   SubscriptionMessage,
@@ -63,7 +65,10 @@ export interface VenueConnectionOptions {
   storage?: KeyValueStorage;
   /** Reconnect delays: the first, doubled up to the last, each with jitter. */
   backoff?: { initialMs?: number; maxMs?: number };
-  /** A socket that answers no ping within half this time is given up and reopened. */
+  /**
+   * A socket silent for half this time is pinged, and given up and reopened once silent for all of it: a socket
+   * can look open on a Wi-Fi that is gone, and the device should say so within seconds.
+   */
   pingIntervalMs?: number;
   /** Requests larger than this fail at once instead of being refused by the server. */
   maxMessageBytes?: number;
@@ -75,6 +80,26 @@ interface PendingRequest {
   message: RequestMessage & { rid: number };
   resolve: (body: ResponseBody) => void;
   reject: (error: StoreError) => void;
+  since: number;
+}
+
+/** Whether the socket is up; offlineSince is when it was lost, kept through every reconnect attempt. */
+export interface LinkState {
+  state: ConnectionState;
+  offlineSince: number | null;
+}
+
+/** A write sent or waiting to be sent that the server has not answered yet. */
+export interface UnansweredWrite {
+  wid: string;
+  ops: readonly WriteOp[];
+  since: number;
+}
+
+// Only browsers have these; the `ws` socket in Node learns of a gone network by its pings alone.
+interface NetworkEvents {
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener(type: 'online' | 'offline', listener: () => void): void;
 }
 
 interface ActiveSubscription {
@@ -105,6 +130,10 @@ export class VenueConnection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private lastMessageAt = 0;
+  // Connected until a socket is first wanted: an idle device has nothing to report.
+  private link: LinkState = { state: 'connected', offlineSince: null };
+  private readonly watchers = new Set<() => void>();
+  private readonly network: NetworkEvents | null;
 
   private nextId = 1;
   // Keyed as the answers name them; this side only ever picks numbers.
@@ -126,12 +155,40 @@ export class VenueConnection {
     this.storage = options.storage ?? browserStorage();
     this.initialDelayMs = options.backoff?.initialMs ?? 250;
     this.maxDelayMs = options.backoff?.maxMs ?? 5000;
-    this.pingIntervalMs = options.pingIntervalMs ?? 20_000;
+    this.pingIntervalMs = options.pingIntervalMs ?? 1600;
     this.maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
     this.tokenLoaded = Promise.resolve(this.storage.get(TOKEN_KEY)).then(
       (token) => void (this.token ??= token || null),
       () => undefined,
     );
+    const global = globalThis as Partial<NetworkEvents> & { navigator?: { onLine?: boolean } };
+    this.network =
+      typeof global.addEventListener === 'function' && typeof global.navigator?.onLine === 'boolean'
+        ? (global as NetworkEvents)
+        : null;
+    this.network?.addEventListener('offline', this.onNetworkLost);
+    this.network?.addEventListener('online', this.onNetworkBack);
+  }
+
+  /** The socket's state for the strip every screen shows. */
+  get linkState(): LinkState {
+    return this.link;
+  }
+
+  /** The writes the server has not answered yet, oldest first. */
+  unansweredWrites(): UnansweredWrite[] {
+    const writes: UnansweredWrite[] = [];
+    for (const request of this.pending.values()) {
+      const message = request.message;
+      if (message.t === 'write') writes.push({ wid: message.wid, ops: message.ops, since: request.since });
+    }
+    return writes;
+  }
+
+  /** Called when the link state or the unanswered writes change. */
+  watch(listener: () => void): Unsubscribe {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
   }
 
   /** The kept session token, once storage has been read. */
@@ -167,7 +224,8 @@ export class VenueConnection {
       );
     }
     return new Promise<ResponseBody>((resolve, reject) => {
-      this.pending.set(rid, { message: full, resolve, reject });
+      this.pending.set(rid, { message: full, resolve, reject, since: Date.now() });
+      if (full.t === 'write') this.changed();
       if (this.open) this.sendRaw(full);
       else this.connect();
     });
@@ -224,18 +282,45 @@ export class VenueConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.network?.removeEventListener('offline', this.onNetworkLost);
+    this.network?.removeEventListener('online', this.onNetworkBack);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.dropSocket();
     const error = new StoreError('unavailable', 'The connection was closed');
     for (const request of this.pending.values()) request.reject(error);
     this.pending.clear();
     this.subscriptions.clear();
+    this.watchers.clear();
   }
 
   private connect(): void {
     if (this.closed || this.socket || this.reconnectTimer) return;
+    if (this.link.state === 'connected') this.setLink({ state: 'connecting', offlineSince: null });
     this.tokenLoaded.then(() => this.openSocket());
   }
+
+  private setLink(link: LinkState): void {
+    if (link.state === this.link.state && link.offlineSince === this.link.offlineSince) return;
+    this.link = link;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const watcher of [...this.watchers]) callBack(watcher);
+  }
+
+  // The device knows at once that its network is gone; a ping would take seconds to tell.
+  private readonly onNetworkLost = (): void => {
+    if (this.socket) this.onDrop();
+  };
+
+  private readonly onNetworkBack = (): void => {
+    if (this.closed || this.socket || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    this.openSocket();
+  };
 
   private openSocket(): void {
     if (this.closed || this.socket) return;
@@ -244,6 +329,7 @@ export class VenueConnection {
     try {
       socket = new this.WebSocketImpl(url) as SocketLike;
     } catch {
+      this.lost();
       this.scheduleReconnect();
       return;
     }
@@ -264,11 +350,12 @@ export class VenueConnection {
     if (this.socket !== socket) return;
     this.open = true;
     this.lastMessageAt = Date.now();
+    this.setLink({ state: 'connected', offlineSince: null });
     // The session first, so that everything after it is judged under it.
     this.sendRaw({ t: 'auth', token: this.token });
     for (const [sid, subscription] of this.subscriptions) this.sendRaw({ t: 'sub', sid, ...subscription.target });
     for (const request of this.pending.values()) this.sendRaw(request.message);
-    this.pingTimer = setInterval(() => this.checkAlive(), this.pingIntervalMs / 2);
+    this.pingTimer = setInterval(() => this.checkAlive(), this.pingIntervalMs / 4);
   }
 
   private checkAlive(): void {
@@ -299,7 +386,13 @@ export class VenueConnection {
 
   private onDrop(): void {
     this.dropSocket();
+    this.lost();
     this.scheduleReconnect();
+  }
+
+  private lost(): void {
+    if (this.closed) return;
+    this.setLink({ state: 'offline', offlineSince: this.link.offlineSince ?? Date.now() });
   }
 
   private scheduleReconnect(): void {
@@ -336,6 +429,7 @@ export class VenueConnection {
         const request = this.pending.get(message.rid);
         if (!request) return;
         this.pending.delete(message.rid);
+        if (request.message.t === 'write') this.changed();
         if (message.ok) request.resolve(message);
         else request.reject(storeError(message.code, message.message));
         return;

@@ -9,11 +9,14 @@ import { PlainText } from './PlainText';
 export function PageHeader({
   title,
   actions,
+  below,
   onBack,
   transparent = false,
 }: {
   title?: ReactNode;
   actions?: ReactNode;
+  /** A line under the title bar, inside the header. */
+  below?: ReactNode;
   /** Replaces closing the page. */
   onBack?: () => void;
   transparent?: boolean;
@@ -39,6 +42,7 @@ export function PageHeader({
           </IonButtons>
         )}
       </IonToolbar>
+      {below}
     </IonHeader>
   );
 }

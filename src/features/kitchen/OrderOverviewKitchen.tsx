@@ -1,3 +1,5 @@
+import { IonIcon } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
 import { KitchenUtil, type MyOrder, type OrderItem } from '../../domain';
 import { useL10n } from '../../i18n';
 import { StrikeThroughWidget } from './StrikeThroughWidget';
@@ -6,10 +8,13 @@ import { StrikeThroughWidget } from './StrikeThroughWidget';
 export function OrderOverviewKitchen({
   lines,
   order,
+  waiting,
   onTap,
 }: {
   lines: readonly OrderItem[];
   order: MyOrder;
+  /** Lines whose mark the store has not confirmed yet. */
+  waiting?: ReadonlySet<OrderItem>;
   onTap: (line: OrderItem, order: MyOrder, prepared: boolean) => void;
 }) {
   const l10n = useL10n();
@@ -18,11 +23,13 @@ export function OrderOverviewKitchen({
       {lines.map((line, index) => {
         const texts = KitchenUtil.lineTexts(line, l10n.localeName, l10n.orderNote);
         const tap = () => onTap(line, order, !line.hasPrepared);
+        const waits = waiting?.has(line) ?? false;
         return (
           <div
             key={line.id ?? index}
-            className="kitchen-line"
+            className={'kitchen-line' + (waits ? ' kitchen-line-waiting' : '')}
             data-testid="kitchen-line"
+            data-waiting={waits || undefined}
             role="button"
             tabIndex={0}
             aria-pressed={line.hasPrepared}
@@ -36,6 +43,14 @@ export function OrderOverviewKitchen({
             <StrikeThroughWidget struck={line.hasPrepared}>
               <div className="kitchen-line-row">
                 <span className="kitchen-line-quantity">{texts.quantity}</span>
+                {waits && (
+                  <IonIcon
+                    icon={timeOutline}
+                    className="kitchen-waiting-icon"
+                    aria-label={l10n.kitchenMarkWaiting}
+                    role="img"
+                  />
+                )}
                 <div className="kitchen-line-body">
                   <div className="kitchen-line-title">{texts.title}</div>
                   {texts.extras.map((extra, extraIndex) => (

@@ -271,8 +271,8 @@ describe('OrdersPage marking lines', () => {
             ];
 
       await press(buttonIn(tickets(firstBoard)[0], labels.finish), 650);
-      // Gone at once on the finishing board; still there on the other, whose lines are not done.
-      expect(tickets(firstBoard)).toHaveLength(0);
+      // Gone from the finishing board once the store has it; still there on the other, whose lines are not done.
+      await waitFor(() => expect(tickets(firstBoard)).toHaveLength(0));
       await waitFor(async () => {
         const stored = await storedLines(waiter, event.id, id);
         expect(stored.filter((line) => line.endsWith(':pd-'))).toEqual(firstLines.map((name) => `${name}:pd-`));

@@ -1,6 +1,8 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { getConnectionStatus } from '../../data/backend';
+import type { ConnectionStatusSource } from '../../data/ConnectionStatus';
 import { OrderService } from '../../data/services/OrderService';
 import { useLive } from '../../data/useLive';
 import { ToastService } from '../../device/ToastService';
@@ -8,7 +10,9 @@ import { KitchenUtil, type Category, type Event, type MyOrder, type OrderItem, t
 import { useL10n } from '../../i18n';
 import { getPrinter, PrintService, type Printer } from '../../printing';
 import { useNavigator } from '../../ui/navigation';
+import { boardOfflineText, useConnectionStatus } from '../../ui/ConnectionStrip';
 import { PageHeader } from '../../ui/PageHeader';
+import { refusalNotice } from '../../ui/refusalNotice';
 import { FilterProductsDialog } from './FilterProductsDialog';
 import { OrderTicket } from './OrderTicket';
 import { useAutoPrint } from './useAutoPrint';
@@ -27,6 +31,8 @@ export interface OrdersPageProps {
   orderService?: OrderService;
   /** The app's shared printer by default. */
   printer?: Printer;
+  /** The device's link to the store; the backend's by default. */
+  status?: ConnectionStatusSource;
 }
 
 function DoubleChevron() {
@@ -48,6 +54,7 @@ export function OrdersPage({
   categories,
   orderService: givenService,
   printer: givenPrinter,
+  status: givenStatus,
 }: OrdersPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -65,20 +72,30 @@ export function OrdersPage({
   const now = useClock();
   const phone = usePhoneLayout();
   const scroll = useScrollDown(phone);
+  const [statusSource] = useState(() => givenStatus ?? getConnectionStatus());
+  const offlineText = boardOfflineText(useConnectionStatus(statusSource), l10n);
+
+  const settleWith = (write: number) => ({
+    stored: () => marks.settle(write, true),
+    failed: (error: unknown) => {
+      marks.settle(write, false);
+      ToastService.showNotice(refusalNotice(l10n.kitchenMarkFailed, error, l10n));
+    },
+  });
 
   const linePrepared = (order: MyOrder, line: OrderItem, prepared: boolean) => {
     const units = KitchenUtil.unitsOfLine(order, line);
-    marks.mark(units, { hasPrepared: prepared });
+    const settle = settleWith(marks.mark(units, { hasPrepared: prepared }));
     const written = units.map((unit) => unit.with({ hasPrepared: prepared }));
-    orderService.updateOrder(event.id, order, [], ['has_prepared'], written).catch(() => undefined);
+    orderService.updateOrder(event.id, order, [], ['has_prepared'], written).then(settle.stored, settle.failed);
   };
 
   const orderFinished = (order: MyOrder, ticket: MyOrder) => {
     const shown = new Set(KitchenUtil.shownUnits(ticket).map((unit) => unit.id));
     const units = order.items.filter((unit) => shown.has(unit.id));
-    marks.mark(units, { hasDelivered: true, hasPrepared: true });
+    const settle = settleWith(marks.mark(units, { hasDelivered: true, hasPrepared: true }));
     const written = units.map((unit) => unit.with({}));
-    orderService.finishOrderLines(event.id, order.copy(), written).catch(() => undefined);
+    orderService.finishOrderLines(event.id, order.copy(), written).then(settle.stored, settle.failed);
   };
 
   const printOrder = (order: MyOrder) => {
@@ -106,11 +123,14 @@ export function OrdersPage({
   };
 
   const tickets = orders.map((order) => {
-    const ticket = KitchenUtil.displayCopy(marks.withMarks(order), selection);
+    const marked = marks.withMarks(order);
+    const ticket = KitchenUtil.displayCopy(marked.order, selection);
     return (
       <OrderTicket
         key={order.id}
         ticket={ticket}
+        waiting={marked.waiting}
+        delivering={marked.delivering}
         now={now}
         onTapLine={(line, prepared) => linePrepared(order, line, prepared)}
         onPrint={() => printOrder(order)}
@@ -128,6 +148,13 @@ export function OrdersPage({
           <IonButton aria-label={l10n.kitchenFilterTitle} data-testid="board-filter" onClick={openFilter}>
             <IonIcon slot="icon-only" icon={optionsOutline} />
           </IonButton>
+        }
+        below={
+          offlineText !== null && (
+            <div className="kitchen-offline" data-testid="board-offline" role="status">
+              <span>{offlineText}</span>
+            </div>
+          )
         }
       />
       <IonContent scrollY={false}>

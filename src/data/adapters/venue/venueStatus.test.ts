@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRelay, type Relay } from '../../../../bench/relay';
+import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
+import { startTestServer, verifiedAccount, type TestAccount } from '../../../test/venueKit';
+import type { WriteOp } from '../../DocumentStore';
+import { kindOf, venueStatusSource } from './venueStatus';
+
+const order = 'events/e1/orders/o1';
+const line = `${order}/items/i1`;
+
+describe('what a waiting write is called', () => {
+  it.each<[string, WriteOp[], string]>([
+    ['a new order with its lines', [{ kind: 'set', path: order, data: {} }, { kind: 'set', path: line, data: {} }], 'order'],
+    ['a line marked prepared', [{ kind: 'update', path: line, data: { has_prepared: true } }], 'mark'],
+    [
+      'lines finished on a board',
+      [{ kind: 'update', path: line, data: { has_prepared: true, has_delivered: true } }],
+      'delivery',
+    ],
+    ['an order dated delivered', [{ kind: 'update', path: order, data: { delivery_date: 1 } }], 'delivery'],
+    ['lines paid', [{ kind: 'update', path: line, data: { payment_date: 1 } }], 'payment'],
+    ['a table added', [{ kind: 'arrayUnion', path: 'events/e1', field: 'tables', values: [3] }], 'table'],
+    ['the tables replaced', [{ kind: 'update', path: 'events/e1', data: { tables: [1] } }], 'table'],
+    ['a product saved', [{ kind: 'set', path: 'events/e1/products/p1', data: {} }], 'catalog'],
+    ['a category removed', [{ kind: 'delete', path: 'events/e1/categories/c1' }], 'catalog'],
+    ['an account change', [{ kind: 'update', path: 'users/u1', data: { name: 'x' } }], 'other'],
+  ])('%s', (_, ops, kind) => {
+    expect(kindOf(ops)).toBe(kind);
+  });
+});
+
+describe("the venue connection's status", () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  let relay: Relay;
+  let creator: TestAccount;
+  let device: TestAccount;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    relay = await startRelay(server.port);
+    creator = await verifiedAccount(server.url, () => server.outbox);
+    device = await verifiedAccount(relay.url, () => server.outbox);
+  });
+
+  afterAll(async () => {
+    device?.connection.close();
+    creator?.connection.close();
+    await relay?.close();
+    await server?.close();
+  });
+
+  it('goes offline on a drop with the write it could not send, and back once the write is answered', async () => {
+    const eventId = await createEvent(creator, device);
+    const status = venueStatusSource(device.connection);
+    let calls = 0;
+    const stop = status.subscribe(() => calls++);
+    try {
+      await device.store.query({ collection: `events/${eventId}/orders` });
+      expect(status.getSnapshot()).toEqual({ state: 'connected', offlineSince: null, pending: [] });
+      expect(status.getSnapshot()).toBe(status.getSnapshot());
+
+      const before = Date.now();
+      const outage = relay.refuseFor(600);
+      await waitFor(() => status.getSnapshot().state === 'offline', 'the drop');
+      const sent = device.store.set(`events/${eventId}/orders/o1`, orderMap({ table_number: 4 }));
+      const down = status.getSnapshot();
+      expect(down.offlineSince).toBeGreaterThanOrEqual(before);
+      expect(down.pending).toEqual([{ id: expect.any(String), kind: 'order', since: expect.any(Number) }]);
+      expect(calls).toBeGreaterThan(0);
+
+      await outage;
+      await sent;
+      expect(status.getSnapshot()).toEqual({ state: 'connected', offlineSince: null, pending: [] });
+      const stored = await creator.store.get(`events/${eventId}/orders/o1`);
+      expect(stored.data?.table_number).toBe(4);
+    } finally {
+      stop();
+    }
+  });
+});

@@ -207,8 +207,8 @@ describe('a board mark the server refuses', () => {
       await tile(page, 'Orders').click();
       const ticket = page.locator('[data-testid="kitchen-ticket"]', { hasText: 'Table 9' });
       await ticket.waitFor();
-      // The cook leaves the event on another device: the server refuses the board's writes from now on.
-      await cook.store.set(`users/${cook.uid}`, { events: [] });
+      // The cook is taken off the event on the server: it refuses the board's writes from now on.
+      venue.putDocument(`users/${cook.uid}`, { events: [] });
 
       const finish = ticket.locator('[data-testid="ticket-finish"]');
       await finish.hover();

@@ -133,7 +133,10 @@ describe('the connection strip', () => {
         // Nothing on the page is under the strip: the page ends where the strip begins.
         const pageBox = await page.locator('.app-frame').boundingBox();
         const stripBox = await strip(page).boundingBox();
-        assert.ok(pageBox && stripBox && pageBox.y + pageBox.height <= stripBox.y + 0.5, `the page ends above the strip on ${name}`);
+        assert.ok(
+          pageBox && stripBox && pageBox.y + pageBox.height <= stripBox.y + 0.5,
+          `the page ends above the strip on ${name}`,
+        );
         await page.screenshot({ path: artifactPath(`offline-strip-${name.replace(/\W+/g, '-')}.png`) });
 
         await device.context.setOffline(false);

@@ -51,7 +51,12 @@ const stripText = () => screen.queryByTestId('connection-strip-text')?.textConte
 
 describe('the connection strip', () => {
   it.each<[string, 'en' | 'de', ConnectionStatusSnapshot, string | null]>([
-    ['offline, two waiting', 'en', offline(change('a', 'order'), change('b', 'mark')), 'Offline – 2 changes not sent yet'],
+    [
+      'offline, two waiting',
+      'en',
+      offline(change('a', 'order'), change('b', 'mark')),
+      'Offline – 2 changes not sent yet',
+    ],
     [
       'offline, two waiting',
       'de',
@@ -122,9 +127,9 @@ describe('the connection strip', () => {
     showStrip(settableSource(offline(...pending)).source, locale);
     expect(screen.queryByTestId('connection-strip-list')).toBeNull();
     fireEvent.click(screen.getByRole('button'));
-    const rows = screen.getAllByTestId('connection-strip-change').map((row) =>
-      [...row.querySelectorAll('span')].map((span) => span.textContent).join(' '),
-    );
+    const rows = screen
+      .getAllByTestId('connection-strip-change')
+      .map((row) => [...row.querySelectorAll('span')].map((span) => span.textContent).join(' '));
     expect(rows).toEqual(expected);
     fireEvent.click(screen.getByRole('button'));
     expect(screen.queryByTestId('connection-strip-list')).toBeNull();
@@ -135,7 +140,11 @@ describe("the board's offline line", () => {
   it.each([
     [AppLocalizationsEn, offline(), 'Offline since 14:02 – this list may be out of date'],
     [AppLocalizationsDe, offline(), 'Offline seit 14:02 – die Liste ist eventuell nicht aktuell'],
-    [AppLocalizationsEn, { ...offline(), offlineSince: at(9, 5) }, 'Offline since 09:05 – this list may be out of date'],
+    [
+      AppLocalizationsEn,
+      { ...offline(), offlineSince: at(9, 5) },
+      'Offline since 09:05 – this list may be out of date',
+    ],
     [AppLocalizationsEn, { state: 'connecting', offlineSince: null, pending: [] } as ConnectionStatusSnapshot, null],
     [AppLocalizationsEn, { state: 'connected', offlineSince: null, pending: [] } as ConnectionStatusSnapshot, null],
   ])('%#', (l10n, snapshot, expected) => {

@@ -42,7 +42,7 @@ export function PageHeader({
           </IonButtons>
         )}
       </IonToolbar>
-      {below}
+      {below && <PlainText>{below}</PlainText>}
     </IonHeader>
   );
 }

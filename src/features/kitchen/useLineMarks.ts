@@ -62,7 +62,8 @@ export function useLineMarks(orders: readonly MyOrder[]) {
       // Marks on records the list no longer holds are done with.
       const held = new Set(orders.flatMap((order) => order.items));
       const next = new Map([...current].filter(([line]) => held.has(line)));
-      for (const line of lines) next.set(line, { change: { ...next.get(line)?.change, ...change }, write, confirmed: false });
+      for (const line of lines)
+        next.set(line, { change: { ...next.get(line)?.change, ...change }, write, confirmed: false });
       return next;
     });
     return write;

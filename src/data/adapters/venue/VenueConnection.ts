@@ -155,7 +155,7 @@ export class VenueConnection {
     this.storage = options.storage ?? browserStorage();
     this.initialDelayMs = options.backoff?.initialMs ?? 250;
     this.maxDelayMs = options.backoff?.maxMs ?? 5000;
-    this.pingIntervalMs = options.pingIntervalMs ?? 1600;
+    this.pingIntervalMs = options.pingIntervalMs ?? 1500;
     this.maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
     this.tokenLoaded = Promise.resolve(this.storage.get(TOKEN_KEY)).then(
       (token) => void (this.token ??= token || null),

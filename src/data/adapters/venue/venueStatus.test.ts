@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type Relay } from '../../../../bench/relay';
 import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
@@ -10,7 +11,14 @@ const line = `${order}/items/i1`;
 
 describe('what a waiting write is called', () => {
   it.each<[string, WriteOp[], string]>([
-    ['a new order with its lines', [{ kind: 'set', path: order, data: {} }, { kind: 'set', path: line, data: {} }], 'order'],
+    [
+      'a new order with its lines',
+      [
+        { kind: 'set', path: order, data: {} },
+        { kind: 'set', path: line, data: {} },
+      ],
+      'order',
+    ],
     ['a line marked prepared', [{ kind: 'update', path: line, data: { has_prepared: true } }], 'mark'],
     [
       'lines finished on a board',
@@ -47,6 +55,36 @@ describe("the venue connection's status", () => {
     creator?.connection.close();
     await relay?.close();
     await server?.close();
+  });
+
+  it('notices a socket that stays open but carries nothing, as on a Wi-Fi gone silent, within 2 s', async () => {
+    // Passes bytes both ways until frozen; then swallows them, closing nothing.
+    let frozen = false;
+    const links = new Set<net.Socket>();
+    const silent = net.createServer((client) => {
+      const upstream = net.connect(server.port, '127.0.0.1');
+      for (const socket of [client, upstream]) {
+        links.add(socket);
+        socket.on('error', () => socket.destroy());
+        socket.on('close', () => links.delete(socket));
+      }
+      client.on('data', (bytes) => frozen || upstream.write(bytes));
+      upstream.on('data', (bytes) => frozen || client.write(bytes));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as net.AddressInfo).port;
+    const quiet = await verifiedAccount(`http://127.0.0.1:${port}`, () => server.outbox);
+    try {
+      const status = venueStatusSource(quiet.connection);
+      await quiet.store.query({ collection: 'events/none/orders' }).catch(() => undefined);
+      expect(status.getSnapshot().state).toBe('connected');
+      frozen = true;
+      await waitFor(() => status.getSnapshot().state === 'offline', 'offline after the silence', 2000);
+    } finally {
+      quiet.connection.close();
+      for (const socket of links) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('goes offline on a drop with the write it could not send, and back once the write is answered', async () => {

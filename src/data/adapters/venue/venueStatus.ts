@@ -15,7 +15,8 @@ export interface PendingWrites {
 
 export function unansweredWrites(connection: VenueConnection): PendingWrites {
   return {
-    list: () => connection.unansweredWrites().map((write) => ({ id: write.wid, kind: kindOf(write.ops), since: write.since })),
+    list: () =>
+      connection.unansweredWrites().map((write) => ({ id: write.wid, kind: kindOf(write.ops), since: write.since })),
     watch: (listener) => connection.watch(listener),
   };
 }

@@ -53,6 +53,11 @@ export class FirebaseDocumentStore implements DocumentStore {
     return newId();
   }
 
+  /** The device clock: see docs/architecture.md on why Firestore's server time is not used for stored dates. */
+  now(): number {
+    return Date.now();
+  }
+
   add(collectionPath: string, data: FieldMap): Promise<string> {
     return attempt(async () => {
       const ref = doc(collection(this.firestore, collectionPath), newId());

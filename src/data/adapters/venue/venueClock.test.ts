@@ -69,7 +69,9 @@ describe('devices date by the venue server clock, not their own', () => {
       new MyOrder({ userName: 'Anna', tableNumber: 4, orderDate: service.now(), items: [line('Cola')] }),
     );
     const stored = async () => {
-      const [found] = (await service.readOrders(event.id, Number.MAX_SAFE_INTEGER)).filter((order) => order.id === orderId);
+      const [found] = (await service.readOrders(event.id, Number.MAX_SAFE_INTEGER)).filter(
+        (order) => order.id === orderId,
+      );
       return found;
     };
     const order = await stored();

@@ -1,4 +1,5 @@
 import { configureBackend } from '../data/backend';
+import { ALWAYS_CONNECTED } from '../data/ConnectionStatus';
 import { browserStorage, createVenueBackend, type VenueConnection } from '../data/adapters/venue';
 import { defaultServerAddress, loadServerAddress, onServerAddressChange } from '../device/serverAddress';
 
@@ -30,7 +31,7 @@ function connectVenue(address: string | null): void {
   connection?.close();
   const backend = createVenueBackend({ storage: browserStorage(), baseUrl: address ?? defaultServerAddress() });
   connection = backend.connection;
-  configureBackend({ store: backend.store, auth: backend.auth });
+  configureBackend({ store: backend.store, auth: backend.auth, status: ALWAYS_CONNECTED });
   generation += 1;
   for (const listener of [...changeListeners]) listener();
 }

@@ -17,7 +17,11 @@ describe('pendingKindOf', () => {
       'order',
     ],
     ['a paid line and the paid order', [{ kind: 'update', path: line, data: { payment_date: 5 } }], 'payment'],
-    ['a finished ticket', [{ kind: 'update', path: line, data: { has_delivered: true, has_prepared: true } }], 'delivery'],
+    [
+      'a finished ticket',
+      [{ kind: 'update', path: line, data: { has_delivered: true, has_prepared: true } }],
+      'delivery',
+    ],
     ['a delivered order', [{ kind: 'update', path: order, data: { delivery_date: 5 } }], 'delivery'],
     ['a prepared mark', [{ kind: 'update', path: line, data: { has_prepared: true } }], 'mark'],
     ['an order moved to another table', [{ kind: 'update', path: order, data: { new_table_number: 4 } }], 'table'],

@@ -50,8 +50,22 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
     this.refresh();
   }
 
-  /** Starts watching; `ready` is when the signed-in user (whose queued writes the SDK resends) is known. */
+  /** `ready`: when the signed-in user (whose queued writes the SDK resends) is known. */
   start(ready: Promise<void> = Promise.resolve()): void {
+    if (this.restored.length === 0) return;
+    ready
+      .then(() => waitForPendingWrites(this.firestore))
+      .then(
+        () => {
+          this.restored = [];
+          this.refresh();
+        },
+        () => undefined,
+      );
+  }
+
+  /** The state is watched only while someone listens: the probe is a listener the server has to serve. */
+  private startProbe(): void {
     if (this.stopProbe) return;
     this.window.addEventListener?.('online', this.onOnlineChange);
     this.window.addEventListener?.('offline', this.onOnlineChange);
@@ -69,22 +83,6 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
       this.window.removeEventListener?.('online', this.onOnlineChange);
       this.window.removeEventListener?.('offline', this.onOnlineChange);
     };
-    if (this.restored.length > 0) {
-      ready
-        .then(() => waitForPendingWrites(this.firestore))
-        .then(
-          () => {
-            this.restored = [];
-            this.refresh();
-          },
-          () => undefined,
-        );
-    }
-  }
-
-  stop(): void {
-    this.stopProbe?.();
-    this.stopProbe = null;
   }
 
   /** Lists the write until its promise settles, confirmed or refused. */
@@ -105,7 +103,16 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    this.startProbe();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0 || !this.stopProbe) return;
+      this.stopProbe();
+      this.stopProbe = null;
+      // Unwatched, the last state would go stale.
+      this.fromServer = null;
+      this.refresh();
+    };
   };
 
   private refresh(): void {
@@ -115,7 +122,11 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
     const pending = [...this.restored, ...this.pending.values()];
     const previous = this.snapshot;
     const offlineSince =
-      state === 'connected' ? null : state === 'offline' ? (previous.offlineSince ?? Date.now()) : previous.offlineSince;
+      state === 'connected'
+        ? null
+        : state === 'offline'
+          ? (previous.offlineSince ?? Date.now())
+          : previous.offlineSince;
     const samePending =
       pending.length === previous.pending.length && pending.every((change, i) => change === previous.pending[i]);
     if (state === previous.state && offlineSince === previous.offlineSince && samePending) return;

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MyOrder, OrderItem } from '../../../domain';
 import { OrderService } from '../../services/OrderService';
@@ -23,6 +24,32 @@ function line(productName: string): OrderItem {
     extras: [],
     notes: '',
   });
+}
+
+/** A TCP relay to the server that holds every chunk for `delayMs`, both ways: a slow hall network. */
+async function slowRelay(targetPort: number, delayMs: number) {
+  const links = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    links.add(client).add(upstream);
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      from.on('error', () => {});
+      from.on('data', (chunk) => setTimeout(() => to.destroyed || to.write(chunk), delayMs));
+      from.on('close', () => setTimeout(() => to.destroy(), delayMs));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const link of links) link.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 describe('devices date by the venue server clock, not their own', () => {
@@ -89,6 +116,19 @@ describe('devices date by the venue server clock, not their own', () => {
     for (const [what, date] of Object.entries(dates)) {
       expect(date, what).toBeGreaterThanOrEqual(before - CLOSE);
       expect(date, what).toBeLessThanOrEqual(after + CLOSE);
+    }
+  });
+
+  it('takes half the round trip as the way back of the answer', async () => {
+    // 300 ms each way: without the half round trip the offset would be 300 ms short.
+    const relay = await slowRelay(server.port, 300);
+    const slow = newDevice(relay.url);
+    try {
+      await slow.store.get('version/version').catch(() => undefined);
+      await waitFor(() => Math.abs(slow.store.now() - venueNow()) < 100, 'the venue clock', 10_000);
+    } finally {
+      slow.connection.close();
+      await relay.close();
     }
   });
 });

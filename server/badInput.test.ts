@@ -25,6 +25,9 @@ async function rawSocket(url: string, token: string | null) {
   socket.on('error', () => {});
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   socket.send(JSON.stringify({ t: 'auth', token }));
+  // The server answers the auth with its clock; the tests below count what comes after it.
+  await waitFor(() => heard.some((message) => message.t === 'time'), "the server's time");
+  heard.splice(0, heard.length);
   let rid = 0;
   const next = async (match: (message: Message) => boolean, what: string): Promise<Message> => {
     await waitFor(() => heard.some(match), what);

@@ -193,12 +193,14 @@ export class Hub {
       return;
     }
     if (message.t === 'ping') {
-      this.send(connection, '{"t":"pong"}');
+      this.send(connection, `{"t":"pong","now":${this.options.now()}}`);
       return;
     }
     if (message.t === 'auth') {
       const { token } = check(AuthSchema, message);
       connection.tokenHash = token === null ? null : hashToken(token);
+      // Devices date orders by this clock, not their own.
+      this.send(connection, `{"t":"time","now":${this.options.now()}}`);
       // What the socket may see changed: every subscription is checked and delivered again.
       for (const subscription of [...connection.subscriptions.values()]) this.deliver(subscription);
       return;

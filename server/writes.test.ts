@@ -29,6 +29,9 @@ async function rawSocket(url: string, token: string | null) {
   });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   socket.send(JSON.stringify({ t: 'auth', token }));
+  // The server answers the auth with its clock; the tests below count what comes after it.
+  await waitFor(() => heard.some((message) => message.t === 'time'), "the server's time");
+  heard.splice(0, heard.length);
   let rid = 100;
   return {
     heard,
@@ -255,6 +258,23 @@ describe('writes', () => {
   });
 
   describe('messages that are not requests', () => {
+    it("auth and ping are answered with the server's clock", async () => {
+      const before = Date.now();
+      const socket = await rawSocket(server.url, creator.connection.sessionToken);
+      try {
+        socket.sendText(JSON.stringify({ t: 'ping' }));
+        socket.sendText(JSON.stringify({ t: 'auth', token: null }));
+        await waitFor(() => socket.heard.length === 2, 'the pong and the time');
+        expect(socket.heard.map((message) => message.t)).toEqual(['pong', 'time']);
+        for (const message of socket.heard) {
+          expect(message.now).toBeGreaterThanOrEqual(before);
+          expect(message.now).toBeLessThanOrEqual(Date.now());
+        }
+      } finally {
+        socket.close();
+      }
+    });
+
     it.each([
       'not json',
       '[1,2]',

@@ -28,6 +28,11 @@ export interface DocumentStore {
   query(query: Query): Promise<QueryDocument[]>;
   /** A fresh random document id (at least 120 random bits), made locally. */
   newId(): string;
+  /**
+   * The clock stored dates are taken from (epoch ms), so that devices whose clocks differ still date their
+   * orders, deliveries and payments in one order.
+   */
+  now(): number;
   /** Creates a document under a new random id in the collection and resolves with that id once stored. */
   add(collectionPath: string, data: FieldMap): Promise<string>;
   set(path: string, data: FieldMap): Promise<void>;

@@ -14,10 +14,10 @@ export interface TestEmulators {
   auth: RunningEmulator;
   /** Ends every app made here, then stops the emulators. */
   stop(): Promise<void>;
-  /** A new device, signed out. */
-  device(): FirebaseBackend;
+  /** A new device, signed out; `firestore`: another way to the Firestore emulator ("host:port"), e.g. a relay. */
+  device(firestore?: string): FirebaseBackend;
   /** A new device signed in to a new account, verified unless told otherwise. */
-  account(options?: { verified?: boolean }): Promise<TestAccount>;
+  account(options?: { verified?: boolean; firestore?: string }): Promise<TestAccount>;
 }
 
 export interface TestAccount extends FirebaseBackend {
@@ -33,10 +33,10 @@ export async function startTestEmulators(): Promise<TestEmulators> {
   const emulators = await startBothEmulators();
   const apps: FirebaseApp[] = [];
 
-  const device = (): FirebaseBackend => {
+  const device = (firestore = emulators.firestore.address): FirebaseBackend => {
     const backend = createFirebaseBackend(TEST_OPTIONS, {
       appName: `device-${++appCount}`,
-      emulators: { firestore: emulators.firestore.address, auth: emulators.auth.address },
+      emulators: { firestore, auth: emulators.auth.address },
       session: 'memory',
     });
     apps.push(backend.app);
@@ -46,8 +46,8 @@ export async function startTestEmulators(): Promise<TestEmulators> {
   return {
     ...emulators,
     device,
-    async account({ verified = true } = {}) {
-      const backend = device();
+    async account({ verified = true, firestore }: { verified?: boolean; firestore?: string } = {}) {
+      const backend = device(firestore);
       const email = `user${++accountCount}.${Date.now()}@example.com`;
       const password = 'secret-password';
       await backend.auth.register(email, password);

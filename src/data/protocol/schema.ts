@@ -12,11 +12,12 @@
 //   { t: 'unsub', sid }
 //   { t: 'ping' }                              → pong
 // Server → device
+//   { t: 'time', now }                         the server's clock (epoch ms), in answer to every auth
 //   { t: 'res', rid, ok: true, doc? | docs? } | { t: 'res', rid, ok: false, code, message }
 //   { t: 'snap', sid, doc } | { t: 'snap', sid, docs }     the complete document or result
 //   { t: 'changes', sid, added?, changed?, removed? }      what one write changed in the result (see applyChanges)
 //   { t: 'subError', sid, code, message }      the subscription has ended
-//   { t: 'pong' }
+//   { t: 'pong', now }                         with the server's clock, so devices keep their offset to it
 // A snap also comes again after an auth and after every (re)subscription, so changes always follow a snap.
 import * as v from 'valibot';
 import type { FieldMap, FieldValue } from '../../domain/FieldMap';
@@ -292,7 +293,8 @@ export const ServerMessageSchema = v.variant('t', [
   SnapMessageSchema,
   ChangesMessageSchema,
   v.object({ t: v.literal('subError'), sid: MessageIdSchema, code: ErrorCodeSchema, message: v.string() }),
-  v.object({ t: v.literal('pong') }),
+  v.object({ t: v.literal('pong'), now: v.number() }),
+  v.object({ t: v.literal('time'), now: v.number() }),
 ]);
 
 export type ErrorCode = v.InferOutput<typeof ErrorCodeSchema>;

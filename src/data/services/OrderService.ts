@@ -20,6 +20,11 @@ export class OrderService {
 
   constructor(private readonly store: DocumentStore = getStore()) {}
 
+  /** Now by the store's clock: every date this service or its screens store is taken from it. */
+  now(): Date {
+    return new Date(this.store.now());
+  }
+
   /**
    * Writes the order and all its lines in one atomic batch, so no device ever sees a partly stored order and
    * a failure stores nothing. The passed order is left unchanged; the new order's id is returned.
@@ -149,7 +154,7 @@ export class OrderService {
       line.hasPrepared = true;
     }
     await this.updateOrder(eventId, order, [], DELIVERED_KEYS, lines);
-    await this.completeWhenAll(eventId, order, 'delivery_date', (line) => line.hasDelivered, new Date());
+    await this.completeWhenAll(eventId, order, 'delivery_date', (line) => line.hasDelivered, this.now());
   }
 
   /**
@@ -157,7 +162,7 @@ export class OrderService {
    * stored lines is paid, as decided from the store, so cashiers paying different items of one order at the
    * same time leave it paid.
    */
-  async payOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[], when = new Date()): Promise<void> {
+  async payOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[], when = this.now()): Promise<void> {
     for (const line of lines) line.paymentDate = when;
     await this.updateOrder(eventId, order, [], ['payment_date'], lines);
     await this.completeWhenAll(eventId, order, 'payment_date', (line) => line.paymentDate !== null, when);

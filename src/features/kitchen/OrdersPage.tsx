@@ -69,7 +69,7 @@ export function OrdersPage({
   const connected = usePrinterConnected(printer);
   useAutoPrint({ openOrders, printer, printService, event, selection, connected, texts: l10n });
   const marks = useLineMarks(orders);
-  const now = useClock();
+  const now = useClock(() => orderService.now());
   const phone = usePhoneLayout();
   const scroll = useScrollDown(phone);
   const [statusSource] = useState(() => givenStatus ?? getConnectionStatus());

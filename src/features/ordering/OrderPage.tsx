@@ -127,7 +127,7 @@ export function OrderPage({
       userName,
       tableNumber: table,
       newTableNumber: NOT_MOVED,
-      orderDate: new Date(),
+      orderDate: service.now(),
       items: OrderItemUtil.splitOrderItems(orderItems),
     });
     sending.current = true;

@@ -120,7 +120,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
 
   // A mark is the line's payment date in memory, set on a new copy of the line, never on the line read.
   const selectOrderItem = (line: OrderItem) => {
-    const now = new Date();
+    const now = service.now();
     setOpenItems((items) => items.map((item) => (item.id === line.id ? toggledMark(item, now) : item)));
   };
 
@@ -144,7 +144,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
           // Each line keeps the time of its mark and only the lines marked here are written; then the service
           // dates the order if the store now holds every one of its lines paid, whoever paid the others.
           await service.updateOrder(event.id, copy, [], ['payment_date'], lines);
-          await service.payOrderLines(event.id, copy, [], new Date());
+          await service.payOrderLines(event.id, copy, [], service.now());
         }
       } catch {
         // The marks stay, so the cashier can try again.

@@ -36,9 +36,27 @@ import {
 import { newId } from '../../newId';
 import { toStoreError } from './storeErrors';
 
-/** The document tree in Cloud Firestore. */
+/** Follows each write from its call until its promise settles (see FirebaseConnectionStatus). */
+export interface WriteTracker {
+  track<T>(ops: readonly WriteOp[], write: () => Promise<T>): Promise<T>;
+}
+
+const UNTRACKED: WriteTracker = { track: (_ops, write) => write() };
+
+// Ids handed out and not yet written; past this many the oldest are forgotten (their creates then check).
+const MAX_ISSUED_IDS = 10_000;
+
+/**
+ * The document tree in Cloud Firestore. Writes go into the SDK's queue, so they are taken offline and sent
+ * once the device is back; their promises settle when the server has confirmed or refused them.
+ */
 export class FirebaseDocumentStore implements DocumentStore {
-  constructor(readonly firestore: Firestore) {}
+  private readonly issued = new Set<string>();
+
+  constructor(
+    readonly firestore: Firestore,
+    private readonly writes: WriteTracker = UNTRACKED,
+  ) {}
 
   get(path: string): Promise<DocumentSnapshot> {
     return attempt(async () => toSnapshot(await getDoc(this.ref(path))));
@@ -50,23 +68,31 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   /** Longer than Firestore's own ids (about 119 bits), since an event's id is its join code. */
   newId(): string {
-    return newId();
+    const id = newId();
+    this.issued.add(id);
+    if (this.issued.size > MAX_ISSUED_IDS) this.issued.delete(this.issued.values().next().value!);
+    return id;
+  }
+
+  /** The device clock: see docs/architecture.md on why Firestore's server time is not used for stored dates. */
+  now(): number {
+    return Date.now();
   }
 
   add(collectionPath: string, data: FieldMap): Promise<string> {
-    return attempt(async () => {
-      const ref = doc(collection(this.firestore, collectionPath), newId());
-      await setDoc(ref, data);
-      return ref.id;
+    const id = newId();
+    return this.write([{ kind: 'create', path: `${collectionPath}/${id}`, data }], async () => {
+      await setDoc(doc(collection(this.firestore, collectionPath), id), data);
+      return id;
     });
   }
 
   set(path: string, data: FieldMap): Promise<void> {
-    return attempt(() => setDoc(this.ref(path), data));
+    return this.write([{ kind: 'set', path, data }], () => setDoc(this.ref(path), data));
   }
 
   update(path: string, data: FieldMap): Promise<void> {
-    return attempt(() => {
+    return this.write([{ kind: 'update', path, data }], () => {
       const ref = this.ref(path);
       const [first, ...rest] = topLevelFields(data);
       return first ? updateDoc(ref, first[0], first[1], ...rest.flat()) : updateDoc(ref, {});
@@ -74,21 +100,26 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   arrayUnion(path: string, field: string, values: FieldValue[]): Promise<void> {
-    return attempt(() => updateDoc(this.ref(path), new FieldPath(field), arrayUnion(...values)));
+    return this.write([{ kind: 'arrayUnion', path, field, values }], () =>
+      updateDoc(this.ref(path), new FieldPath(field), arrayUnion(...values)),
+    );
   }
 
   delete(path: string): Promise<void> {
-    return attempt(() => deleteDoc(this.ref(path)));
+    return this.write([{ kind: 'delete', path }], () => deleteDoc(this.ref(path)));
   }
 
   /**
-   * A write batch where it can do; a create needs a transaction, since only a transaction's read turns into
-   * the precondition "does not exist" on its write. Unlike a batch, a transaction needs the server.
+   * A write batch, which the SDK queues offline. A create of an id this store handed out (`newId`, 120 random
+   * bits, never written before) is a plain set in it: nothing can be there. Any other create needs a
+   * transaction, since only a transaction's read turns into the precondition "does not exist" on its write;
+   * unlike a batch, a transaction needs the server.
    */
   batch(ops: WriteOp[]): Promise<void> {
-    return attempt(async () => {
+    return this.write(ops, async () => {
       const refs = ops.map((op) => this.ref(op.path));
-      const creates = refs.filter((_, index) => ops[index].kind === 'create');
+      const creates = refs.filter((ref, index) => ops[index].kind === 'create' && !this.issued.has(ref.id));
+      for (const ref of refs) this.issued.delete(ref.id);
       if (creates.length === 0) {
         const batch = writeBatch(this.firestore);
         ops.forEach((op, index) => applyOp(batch, refs[index], op));
@@ -158,6 +189,10 @@ export class FirebaseDocumentStore implements DocumentStore {
       },
       (error) => onError?.(toStoreError(error)),
     );
+  }
+
+  private write<T>(ops: readonly WriteOp[], run: () => Promise<T>): Promise<T> {
+    return this.writes.track(ops, () => attempt(run));
   }
 
   private ref(path: string): DocumentReference {

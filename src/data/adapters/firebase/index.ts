@@ -6,13 +6,21 @@ import {
   initializeAuth,
   inMemoryPersistence,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
 import { startAnalytics } from './analytics';
 import { FirebaseAuthService } from './FirebaseAuthService';
+import { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 
 export { FirebaseAuthService, toAuthError } from './FirebaseAuthService';
-export { FirebaseDocumentStore } from './FirebaseDocumentStore';
+export { FirebaseDocumentStore, type WriteTracker } from './FirebaseDocumentStore';
+export { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
 export { toStoreError } from './storeErrors';
 export { startAnalytics } from './analytics';
 
@@ -28,12 +36,20 @@ export interface FirebaseBackendSettings {
   emulators?: EmulatorHosts;
   /** "device" keeps the session across runs (default); "memory" forgets it. */
   session?: 'device' | 'memory';
+  /**
+   * "device" keeps documents and unsent writes in IndexedDB across reloads, shared by the app's tabs (default
+   * where there is IndexedDB); "memory" keeps them only while the app runs.
+   */
+  cache?: 'device' | 'memory';
+  /** Keeps the list of unconfirmed writes across reloads; default localStorage where there is one. */
+  pendingStorage?: PendingStorage | null;
 }
 
 export interface FirebaseBackend {
   app: FirebaseApp;
   store: FirebaseDocumentStore;
   auth: FirebaseAuthService;
+  status: FirebaseConnectionStatus;
 }
 
 export function createFirebaseBackend(
@@ -47,14 +63,25 @@ export function createFirebaseBackend(
     persistence:
       settings.session === 'memory' ? inMemoryPersistence : [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const firestore = getFirestore(app);
+  const cache = settings.cache ?? ('indexedDB' in globalThis ? 'device' : 'memory');
+  const firestore = initializeFirestore(app, {
+    localCache:
+      cache === 'device' ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
+  });
   const emulators = settings.emulators ?? {};
   if (emulators.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators.firestore) {
     const { host, port } = splitHost(emulators.firestore);
     connectFirestoreEmulator(firestore, host, port);
   }
-  return { app, store: new FirebaseDocumentStore(firestore), auth: new FirebaseAuthService(auth) };
+  const pendingStorage =
+    settings.pendingStorage !== undefined
+      ? settings.pendingStorage
+      : ((globalThis as { localStorage?: PendingStorage }).localStorage ?? null);
+  const status = new FirebaseConnectionStatus(firestore, pendingStorage);
+  // The SDK resends the writes queued by the user it last knew, so the kept list waits for that user.
+  status.start(auth.authStateReady());
+  return { app, store: new FirebaseDocumentStore(firestore, status), auth: new FirebaseAuthService(auth), status };
 }
 
 function splitHost(hostAndPort: string): { host: string; port: number } {

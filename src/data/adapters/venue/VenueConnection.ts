@@ -75,6 +75,10 @@ export interface VenueConnectionOptions {
 }
 
 const TOKEN_KEY = 'orderdeck.session';
+/** The last known offset to the server's clock, so a device that starts offline still dates by it. */
+const CLOCK_KEY = 'orderdeck.clockOffset';
+/** Clock readings kept; the one with the shortest round trip counts. */
+const CLOCK_SAMPLES = 8;
 
 interface PendingRequest {
   message: RequestMessage & { rid: number };
@@ -134,6 +138,10 @@ export class VenueConnection {
   private link: LinkState = { state: 'connected', offlineSince: null };
   private readonly watchers = new Set<() => void>();
   private readonly network: NetworkEvents | null;
+  // Device times of the auths and pings sent on this socket whose answers (time, pong) are still due, in order.
+  private clockAsks: number[] = [];
+  private clockSamples: { offset: number; roundTrip: number }[] = [];
+  private clockOffset = 0;
 
   private nextId = 1;
   // Keyed as the answers name them; this side only ever picks numbers.
@@ -157,8 +165,12 @@ export class VenueConnection {
     this.maxDelayMs = options.backoff?.maxMs ?? 5000;
     this.pingIntervalMs = options.pingIntervalMs ?? 1500;
     this.maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
-    this.tokenLoaded = Promise.resolve(this.storage.get(TOKEN_KEY)).then(
-      (token) => void (this.token ??= token || null),
+    this.tokenLoaded = Promise.all([this.storage.get(TOKEN_KEY), this.storage.get(CLOCK_KEY)]).then(
+      ([token, offset]) => {
+        this.token ??= token || null;
+        const kept = Number(offset);
+        if (offset && Number.isFinite(kept) && this.clockSamples.length === 0) this.clockOffset = kept;
+      },
       () => undefined,
     );
     const global = globalThis as Partial<NetworkEvents> & { navigator?: { onLine?: boolean } };
@@ -191,6 +203,15 @@ export class VenueConnection {
     return () => void this.watchers.delete(listener);
   }
 
+  /**
+   * The server's clock as this device reckons it (epoch ms): the device clock plus the offset learnt from the
+   * server's time on each auth and pong, taking half the round trip as the answer's way back. Before the
+   * first answer, the last offset kept on the device; on a device that never reached the server, its own clock.
+   */
+  now(): number {
+    return Date.now() + this.clockOffset;
+  }
+
   /** The kept session token, once storage has been read. */
   async storedToken(): Promise<string | null> {
     await this.tokenLoaded;
@@ -209,7 +230,7 @@ export class VenueConnection {
   async setToken(token: string | null): Promise<void> {
     await this.tokenLoaded;
     this.token = token;
-    if (this.open) this.sendRaw({ t: 'auth', token });
+    if (this.open) this.sendAuth();
     if (token === null) await this.storage.remove(TOKEN_KEY);
     else await this.storage.set(TOKEN_KEY, token);
   }
@@ -351,8 +372,9 @@ export class VenueConnection {
     this.open = true;
     this.lastMessageAt = Date.now();
     this.setLink({ state: 'connected', offlineSince: null });
+    this.clockAsks = [];
     // The session first, so that everything after it is judged under it.
-    this.sendRaw({ t: 'auth', token: this.token });
+    this.sendAuth();
     for (const [sid, subscription] of this.subscriptions) this.sendRaw({ t: 'sub', sid, ...subscription.target });
     for (const request of this.pending.values()) this.sendRaw(request.message);
     this.pingTimer = setInterval(() => this.checkAlive(), this.pingIntervalMs / 4);
@@ -364,8 +386,29 @@ export class VenueConnection {
       // No answer to the last ping: the socket may look open on a network that is gone.
       this.onDrop();
     } else if (silentFor >= this.pingIntervalMs / 2) {
+      this.clockAsks.push(Date.now());
       this.sendRaw({ t: 'ping' });
     }
+  }
+
+  private sendAuth(): void {
+    this.clockAsks.push(Date.now());
+    this.sendRaw({ t: 'auth', token: this.token });
+  }
+
+  /** The server answers auths and pings in the order they were sent, each with its clock. */
+  private learnClock(serverNow: unknown): void {
+    const askedAt = this.clockAsks.shift();
+    if (askedAt === undefined || typeof serverNow !== 'number' || !Number.isFinite(serverNow)) return;
+    const receivedAt = Date.now();
+    const roundTrip = Math.max(0, receivedAt - askedAt);
+    this.clockSamples.push({ offset: serverNow + roundTrip / 2 - receivedAt, roundTrip });
+    if (this.clockSamples.length > CLOCK_SAMPLES) this.clockSamples.shift();
+    const best = this.clockSamples.reduce((a, b) => (b.roundTrip < a.roundTrip ? b : a));
+    const offset = Math.round(best.offset);
+    if (offset === this.clockOffset) return;
+    this.clockOffset = offset;
+    Promise.resolve(this.storage.set(CLOCK_KEY, String(offset))).catch(() => undefined);
   }
 
   private dropSocket(): void {
@@ -424,6 +467,10 @@ export class VenueConnection {
     // Counted as back only once the server answers, so a server that drops every socket is not hammered.
     this.attempt = 0;
     switch (message.t) {
+      case 'time':
+      case 'pong':
+        this.learnClock(message.now);
+        return;
       case 'res': {
         if (message.rid === null) return;
         const request = this.pending.get(message.rid);

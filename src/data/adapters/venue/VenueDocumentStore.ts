@@ -32,6 +32,11 @@ export class VenueDocumentStore implements DocumentStore {
     return newId();
   }
 
+  /** The venue server's clock, learnt over the socket. */
+  now(): number {
+    return this.connection.now();
+  }
+
   async add(collectionPath: string, data: FieldMap): Promise<string> {
     const id = newId();
     // create, not set: together with the write id a resend after a lost answer cannot overwrite anything.

@@ -1,0 +1,172 @@
+import net from 'node:net';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MyOrder, OrderItem } from '../../../domain';
+import { OrderService } from '../../services/OrderService';
+import { itemsPath, ordersPath } from '../../services/storePaths';
+import { createEvent, waitFor } from '../../../test/contract/fixtures';
+import { skipWithoutEmulators } from '../../../test/firebaseEmulators';
+import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
+
+function line(productName: string): OrderItem {
+  return new OrderItem({
+    orderId: 'o',
+    productId: productName.toLowerCase(),
+    productName,
+    variant: 'small',
+    type: 'drink',
+    quantity: 1,
+    price: 2.5,
+    total: 2.5,
+    extras: [],
+    notes: '',
+  });
+}
+
+/** A TCP relay to the emulator that can go down (links cut, new ones reset) and up again, as hall Wi-Fi does. */
+async function startRelay(targetPort: number) {
+  const links = new Set<net.Socket>();
+  let down = false;
+  const server = net.createServer((client) => {
+    client.on('error', () => {});
+    if (down) {
+      client.resetAndDestroy();
+      return;
+    }
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    upstream.on('error', () => {});
+    links.add(client).add(upstream);
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      links.delete(client);
+      links.delete(upstream);
+    };
+    client.on('close', end);
+    upstream.on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    address: `127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    down() {
+      down = true;
+      for (const link of links) link.destroy();
+    },
+    up() {
+      down = false;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function sendOrder(waiter: TestAccount, eventId: string) {
+  const service = new OrderService(waiter.store);
+  const result: { outcome: 'stored' | 'failed' | null; sending: Promise<string> } = {
+    outcome: null,
+    sending: Promise.resolve(''),
+  };
+  result.sending = service
+    .saveOrder(
+      eventId,
+      new MyOrder({ userName: 'Anna', tableNumber: 4, orderDate: service.now(), items: [line('Cola'), line('Beer')] }),
+    )
+    .then(
+      (id) => {
+        result.outcome = 'stored';
+        return id;
+      },
+      (error: unknown) => {
+        result.outcome = 'failed';
+        throw error;
+      },
+    );
+  return result;
+}
+
+interface Way {
+  waiter: TestAccount;
+  offline(): Promise<void> | void;
+  online(): Promise<void> | void;
+}
+
+describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore offline', () => {
+  let emulators: TestEmulators;
+  let cashier: TestAccount;
+  let relay: Awaited<ReturnType<typeof startRelay>> | undefined;
+
+  beforeAll(async () => {
+    emulators = await startTestEmulators();
+    cashier = await emulators.account();
+  }, 60_000);
+
+  afterAll(async () => {
+    await emulators?.stop();
+    await relay?.close();
+  });
+
+  const ways: [string, () => Promise<Way>][] = [
+    [
+      'the SDK told to go offline',
+      async () => {
+        const waiter = await emulators.account();
+        return {
+          waiter,
+          offline: () => disableNetwork(waiter.store.firestore),
+          online: () => enableNetwork(waiter.store.firestore),
+        };
+      },
+    ],
+    [
+      'the emulator out of reach',
+      async () => {
+        relay = await startRelay(emulators.firestore.port);
+        const through = relay;
+        const waiter = await emulators.account({ firestore: through.address });
+        return { waiter, offline: () => through.down(), online: () => through.up() };
+      },
+    ],
+  ];
+
+  it.each(ways)(
+    'with %s, an order is queued, listed as pending, and stored exactly once when back',
+    async (_, makeWay) => {
+      const { waiter, offline, online } = await makeWay();
+      const eventId = await createEvent(cashier, waiter);
+      const status = waiter.status;
+      // Watched only while someone listens, as the strip does.
+      const states: string[] = [];
+      const stopListening = status.subscribe(() => states.push(status.getSnapshot().state));
+      try {
+        await waitFor(() => status.getSnapshot().state === 'connected', 'the connection');
+
+        await offline();
+        await waitFor(() => status.getSnapshot().state === 'offline', 'the offline state', 15_000);
+        expect(status.getSnapshot().offlineSince).toEqual(expect.any(Number));
+
+        const sent = sendOrder(waiter, eventId);
+        await waitFor(() => status.getSnapshot().pending.length === 1, 'the pending order');
+        expect(status.getSnapshot().pending[0]).toMatchObject({ kind: 'order', since: expect.any(Number) });
+        // Waiting for the network, neither stored nor refused; nothing reached the server.
+        expect(await cashier.store.query({ collection: ordersPath(eventId) })).toEqual([]);
+        expect(sent.outcome).toBeNull();
+
+        await online();
+        const orderId = await sent.sending;
+        await waitFor(() => status.getSnapshot().state === 'connected', 'the connection again', 15_000);
+        expect(status.getSnapshot()).toEqual({ state: 'connected', offlineSince: null, pending: [] });
+
+        const orders = await cashier.store.query({ collection: ordersPath(eventId) });
+        expect(orders.map((order) => order.id)).toEqual([orderId]);
+        const lines = await cashier.store.query({ collection: itemsPath(eventId, orderId) });
+        expect(lines.map((stored) => stored.data.product_name).sort()).toEqual(['Beer', 'Cola']);
+        expect(states).toContain('offline');
+      } finally {
+        stopListening();
+        await online();
+      }
+    },
+    60_000,
+  );
+});

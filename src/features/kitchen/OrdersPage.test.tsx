@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
-import { createEvent, quietPeriod, setupVenue } from '../../test/venueFixture';
+import { createEvent, settled, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
 import { PreferenceKeys } from '../../device/SharedPrefsService';
@@ -127,7 +127,7 @@ describe('OrdersPage showing orders', () => {
     // The empty board has received the same list by the time the other one shows it again.
     await saveOrder(waiter, event.id, { table: 9, at: minutesAgo(0), lines: [units(cola)] });
     await waitFor(() => expect(board(all)).toHaveLength(2));
-    await quietPeriod();
+    await act(() => settled(bar.store));
     expect(tickets(none)).toHaveLength(0);
     expect(await storedLines(kitchen, event.id, id)).toEqual(['Beer:---', 'Soup:---']);
   });
@@ -238,7 +238,7 @@ describe('OrdersPage marking lines', () => {
     await waitFor(() => expect(tickets(screen)).toHaveLength(1));
     await press(buttonIn(tickets(screen)[0], labels.finish), 100);
     expect(screen.notices).toEqual(['Hold down longer!']);
-    await quietPeriod();
+    await act(() => settled(kitchen.store));
     expect(tickets(screen)).toHaveLength(1);
     expect(await storedLines(kitchen, event.id, id)).toEqual(['Soup:---']);
   });
@@ -278,7 +278,10 @@ describe('OrdersPage marking lines', () => {
         expect(stored.filter((line) => line.endsWith(':pd-'))).toEqual(firstLines.map((name) => `${name}:pd-`));
         expect(stored.filter((line) => line.endsWith(':---'))).toEqual(secondLines.map((name) => `${name}:---`));
       });
-      await quietPeriod();
+      await act(async () => {
+        await settled(kitchen.store);
+        await settled(bar.store);
+      });
       expect((await storedOrder(waiter, event.id, id)).delivery_date).toBeNull();
       expect(tickets(secondBoard)).toHaveLength(1);
 
@@ -329,7 +332,7 @@ describe('OrdersPage printing', () => {
     const copy = (await new OrderService(waiter.store).readOrdersFromTable(event.id, 4))[0];
     copy.newTableNumber = 5;
     await new OrderService(waiter.store).updateOrder(event.id, copy, ['new_table_number'], []);
-    await quietPeriod(300);
+    await act(() => settled(kitchen.store));
     expect(printedTickets(transport)).toHaveLength(2);
     expect(screen.notices).toEqual([]);
   });
@@ -339,7 +342,7 @@ describe('OrdersPage printing', () => {
     const screen = await readyBoard(printer);
     const first = await saveOrder(waiter, event.id, { table: 4, at: minutesAgo(1), lines: [units(soup)] });
     await waitFor(() => expect(screen.notices).toEqual(['Printing failed']));
-    await quietPeriod();
+    await act(() => settled(kitchen.store));
     expect(await storedLines(waiter, event.id, first)).toEqual(['Soup:---']);
     expect(transport.tickets).toHaveLength(0);
 
@@ -366,12 +369,12 @@ describe('OrdersPage printing', () => {
 
     // Connecting prints nothing by itself: automatic printing waits for the next order list.
     await act(() => printer.connect(VIRTUAL_DEVICES[0]));
-    await quietPeriod();
+    await act(() => settled(kitchen.store));
     expect(transport.tickets).toHaveLength(0);
     await tap(buttonIn(tickets(screen)[0], labels.print));
     await waitFor(() => expect(printedTickets(transport)).toHaveLength(1));
     expect(printedTickets(transport)[0]).toEqual(['Table 2', '1x Fries (Small)', '1x Soup (Small)', 'Employee: Anna']);
-    await quietPeriod();
+    await act(() => settled(kitchen.store));
     expect(await storedLines(kitchen, event.id, id)).toEqual(['Beer:---', 'Fries:pd-', 'Soup:---']);
   });
 
@@ -381,7 +384,7 @@ describe('OrdersPage printing', () => {
     await tap(backArrow(screen));
     expect(screen.isClosed()).toBe(true);
     await saveOrder(waiter, event.id, { table: 4, at: minutesAgo(1), lines: [units(soup)] });
-    await quietPeriod(300);
+    await act(() => settled(kitchen.store));
     expect(transport.tickets).toHaveLength(0);
   });
 });

@@ -14,6 +14,7 @@ import { EventCatalog } from '../src/data/services/EventCatalog';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { verificationLink } from './venue';
+import { eventually } from './steps';
 
 type Venue = VenueServer & { close: () => Promise<void> };
 
@@ -355,23 +356,6 @@ class MemberAccountView {
     this.catalog.cancelListeners();
     this.events.cancel();
     this.device.connection.close();
-  }
-}
-
-/** Polls until `read` gives `expected`; on time-out the last value fails the comparison. */
-async function eventually<T>(what: string, read: () => T | Promise<T>, expected: T, timeoutMs = 10_000) {
-  const start = Date.now();
-  for (;;) {
-    const value = await read();
-    try {
-      assert.deepStrictEqual(value, expected);
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) {
-        assert.deepStrictEqual(value, expected, `${what}: ${(error as Error).message}`);
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 

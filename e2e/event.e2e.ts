@@ -16,6 +16,7 @@ import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { verificationLink } from './venue';
+import { eventually } from './steps';
 
 type Venue = VenueServer & { close: () => Promise<void> };
 type Viewport = { width: number; height: number };
@@ -327,23 +328,6 @@ const ENTRIES: Record<
     },
   },
 };
-
-/** Polls until `read` gives `expected`; on time-out the last value fails the comparison. */
-async function eventually<T>(what: string, read: () => T | Promise<T>, expected: T, timeoutMs = 10_000) {
-  const start = Date.now();
-  for (;;) {
-    const value = await read();
-    try {
-      assert.deepStrictEqual(value, expected);
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) {
-        assert.deepStrictEqual(value, expected, `${what}: ${(error as Error).message}`);
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** The page on top of the navigation stack; the pages below stay in the document, hidden. */
 const top = (page: Page) => page.locator('.nav-layer-top');

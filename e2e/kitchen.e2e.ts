@@ -20,6 +20,7 @@ import {
 } from '../src/domain';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
+import { animationsDone, eventually } from './steps';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -92,11 +93,11 @@ async function openBoard(page: Page, texts: { tile: string; untick: ProductType;
   await page.locator('[data-testid="kitchen-board"]').waitFor();
 }
 
-/** Holds the ticket's check down well past the long-press time. */
+/** Holds the ticket's check down until the long press has acted: the finished ticket leaves the board. */
 async function longPress(page: Page, button: Locator) {
   await button.hover();
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await button.waitFor({ state: 'detached', timeout: 5000 });
   await page.mouse.up();
 }
 
@@ -217,7 +218,15 @@ describe('kitchen and bar boards', () => {
       const second = await sendOrder(5, [unit(fries), unit(cola)]);
       await ticket(k, 'Table 5').waitFor({ timeout: 1000 });
       await k.waitForFunction(() => (globalThis.virtualPrinter?.tickets.length ?? 0) >= 2);
-      await k.waitForTimeout(500);
+      // The board marks what it printed once the whole list is printed: after that nothing more comes of it.
+      await eventually(
+        'the new order marked printed',
+        async () =>
+          (await orders.readOrderItems(event.id, second))
+            .map((line) => `${line.productName}:${line.hasPrinted}`)
+            .sort(),
+        ['Cola:false', 'Fries:true'],
+      );
       const printed = await printedTickets(k);
       assert.equal(printed.length, 2);
       assert.ok(printed[1].includes('Table 5') && printed[1].includes('1x Fries (Small)'));
@@ -257,7 +266,7 @@ describe('kitchen and bar boards', () => {
       }
       assert.equal(typeof deliveredAt, 'number');
       // Gone from both boards; the other order stays where it has lines.
-      await k.waitForTimeout(300);
+      await eventually('the kitchen board', () => boardHeadings(k), ['Table 5']);
       assert.deepEqual(await boardHeadings(k), ['Table 5']);
       assert.deepEqual(await boardHeadings(b), ['Tisch 5']);
       assert.equal((await organiser.store.get(`events/${event.id}/orders/${second}`)).data?.delivery_date, null);
@@ -277,7 +286,7 @@ describe('kitchen and bar boards', () => {
       await b.locator('[data-testid="board-filter"]').click();
       await b.locator('.filter-row', { hasText: 'Cola' }).waitFor();
       // The page slides in; the picture is of where it comes to rest.
-      await b.waitForTimeout(400);
+      await animationsDone(b);
       await b.screenshot({ path: artifactPath('bar-filter-phone.png') });
 
       assert.deepEqual(kitchen.errors, []);

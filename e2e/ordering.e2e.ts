@@ -12,6 +12,7 @@ import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { Category, Event, Product, ProductAddon, ProductPrices, type ProductType } from '../src/domain';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
+import { animationsDone } from './steps';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
 
@@ -142,9 +143,7 @@ const cart = (page: Page) => top(page).getByTestId('cart-button');
 
 /** A screenshot once transitions and dialog animations have finished. */
 async function snap(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  // Ionic animates its dialogs inside their shadow roots, out of the document's list of animations.
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: artifactPath(name) });
 }
 

@@ -1,18 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupVenue } from '../../test/venueFixture';
 import { newDevice } from '../../test/venueKit';
-import { ToastService } from '../../device/ToastService';
+import { collectNotices } from '../../test/screens/ui';
 import { LocalizationProvider } from '../../i18n';
 import { NavigationStack } from '../../ui/navigation';
 import { VerifyEmailPage } from './VerifyEmailPage';
 
 const venue = setupVenue();
-
-function collectNotices(): string[] {
-  const notices: string[] = [];
-  onTestFinished(ToastService.subscribe((n) => notices.push(n.message)));
-  return notices;
-}
 
 async function unverifiedDevice(local: string) {
   const device = newDevice(venue.server.url);

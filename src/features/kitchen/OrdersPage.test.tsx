@@ -20,7 +20,8 @@ import {
   lineRows,
   minutesAgo,
   openPage,
-  press,
+  longPress,
+  shortPress,
   printedTickets,
   products,
   rowOf,
@@ -226,7 +227,7 @@ describe('OrdersPage marking lines', () => {
     await waitFor(() => expect(struck(marking)).toEqual([]));
 
     // The cola keeps the order open, so only its lines change; the food ticket leaves both boards all the same.
-    await press(buttonIn(tickets(marking)[0], labels.finish), 650);
+    await longPress(buttonIn(tickets(marking)[0], labels.finish));
     await waitFor(() => expect(tickets(watching)).toHaveLength(0));
     expect(await storedLines(waiter, event.id, id)).toEqual(['Cola:---', 'Fries:pd-', 'Soup:pd-', 'Soup:pd-']);
     expect((await storedOrder(waiter, event.id, id)).delivery_date).toBeNull();
@@ -236,7 +237,7 @@ describe('OrdersPage marking lines', () => {
     const id = await saveOrder(waiter, event.id, { table: 3, at: minutesAgo(2), lines: [units(soup)] });
     const screen = await openBoard(kitchen, { selection: FOOD });
     await waitFor(() => expect(tickets(screen)).toHaveLength(1));
-    await press(buttonIn(tickets(screen)[0], labels.finish), 100);
+    await shortPress(buttonIn(tickets(screen)[0], labels.finish));
     expect(screen.notices).toEqual(['Hold down longer!']);
     await act(() => settled(kitchen.store));
     expect(tickets(screen)).toHaveLength(1);
@@ -270,7 +271,7 @@ describe('OrdersPage marking lines', () => {
               ['Soup', 'Soup'],
             ];
 
-      await press(buttonIn(tickets(firstBoard)[0], labels.finish), 650);
+      await longPress(buttonIn(tickets(firstBoard)[0], labels.finish));
       // Gone at once on the finishing board; still there on the other, whose lines are not done.
       expect(tickets(firstBoard)).toHaveLength(0);
       await waitFor(async () => {
@@ -285,7 +286,7 @@ describe('OrdersPage marking lines', () => {
       expect((await storedOrder(waiter, event.id, id)).delivery_date).toBeNull();
       expect(tickets(secondBoard)).toHaveLength(1);
 
-      await press(buttonIn(tickets(secondBoard)[0], labels.finish), 650);
+      await longPress(buttonIn(tickets(secondBoard)[0], labels.finish));
       await waitFor(async () =>
         expect((await storedOrder(waiter, event.id, id)).delivery_date).toEqual(expect.any(Number)),
       );

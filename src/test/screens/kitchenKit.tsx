@@ -1,7 +1,7 @@
 // Screen tests of the board: boards pushed the way the event home pushes them, real orders on a real venue
 // server, a virtual printer behind the real printer interface, and a few queries on what a board shows.
-import { act, fireEvent } from '@testing-library/react';
-import { onTestFinished } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { expect, onTestFinished } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import type { TestAccount } from '../venueKit';
 import { Category, MyOrder, OrderItem, Product, ProductAddon, ProductPrices, type ProductType } from '../../domain';
@@ -10,13 +10,22 @@ import type { Screen } from './ui';
 
 export { openPage, tap, type Screen } from './ui';
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Holds the pointer down for `ms`, then lets go, as a finger would. */
-export async function press(element: Element, ms: number): Promise<void> {
+/** Holds the pointer down, as a finger would, until the long press has acted: the ticket leaves the board. */
+export async function longPress(element: Element): Promise<void> {
   await act(async () => {
     fireEvent.pointerDown(element, { button: 0, pointerType: 'touch' });
-    await sleep(ms);
+  });
+  await waitFor(() => expect(element.isConnected).toBe(false), { timeout: 5000 });
+  await act(async () => {
+    fireEvent.pointerUp(element, { button: 0, pointerType: 'touch' });
+    fireEvent.click(element);
+  });
+}
+
+/** Touches and lets go at once, well short of a long press. */
+export async function shortPress(element: Element): Promise<void> {
+  await act(async () => {
+    fireEvent.pointerDown(element, { button: 0, pointerType: 'touch' });
     fireEvent.pointerUp(element, { button: 0, pointerType: 'touch' });
     fireEvent.click(element);
   });

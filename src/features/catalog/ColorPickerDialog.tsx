@@ -2,7 +2,8 @@ import { IonButton, IonModal } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { HsvColorPicker, type HsvColor } from 'react-colorful';
 import { useL10n } from '../../i18n';
-import { argbToCss, argbToRgb, hsvToHsl, hsvToRgb, rgbToArgb, rgbToHsv } from './colorMath';
+import { argbToCss } from '../../ui/colors';
+import { argbToRgb, hsvToHsl, hsvToRgb, rgbToArgb, rgbToHsv } from './colorMath';
 import { PlainText } from '../../ui/PlainText';
 
 const round = (value: number) => Math.round(value);

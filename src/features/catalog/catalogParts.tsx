@@ -3,7 +3,7 @@ import { beerOutline, chevronForward, fastFoodOutline, saveOutline, trashOutline
 import { ToastService } from '../../device/ToastService';
 import { ProductType, TranslateService } from '../../domain';
 import { useL10n } from '../../i18n';
-import { argbToCss } from './colorMath';
+import { argbToCss } from '../../ui/colors';
 import './catalog.css';
 import { PlainText } from '../../ui/PlainText';
 
@@ -16,7 +16,7 @@ export function blurFocus() {
 
 /** The 42 × 42 colour square; without `onClick` it is only a swatch. */
 export function ColorSquare({ color, onClick, label }: { color: number; onClick?: () => void; label?: string }) {
-  const style = { background: argbToCss(color) };
+  const style = { background: argbToCss(color, 0xff) };
   if (!onClick) return <div className="color-square" style={style} data-color={color} aria-hidden="true" />;
   return (
     <button

@@ -47,16 +47,24 @@ export type WriteOp =
 
 export type Unsubscribe = () => void;
 
-export type StoreErrorCode =
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+export const STORE_ERROR_CODES = [
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'failed-precondition',
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+] as const;
+
+export type StoreErrorCode = (typeof STORE_ERROR_CODES)[number];
+
+/** The code as one of the store's own, or undefined when it is none of them. */
+export function knownStoreErrorCode(code: unknown): StoreErrorCode | undefined {
+  return STORE_ERROR_CODES.find((known) => known === code);
+}
 
 export class StoreError extends Error {
   readonly code: StoreErrorCode;

@@ -10,10 +10,6 @@ import { PlainText } from '../../ui/PlainText';
 /** A tap outside any text field takes the keyboard away. */
 export { blurOutsideFields } from '../../ui/blurOutsideFields';
 
-export function blurFocus() {
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
 /** The 42 × 42 colour square; without `onClick` it is only a swatch. */
 export function ColorSquare({ color, onClick, label }: { color: number; onClick?: () => void; label?: string }) {
   const style = { background: argbToCss(color, 0xff) };

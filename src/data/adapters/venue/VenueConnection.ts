@@ -1,5 +1,5 @@
 import { AuthError } from '../../AuthService';
-import { StoreError, type StoreErrorCode, type Unsubscribe } from '../../DocumentStore';
+import { knownStoreErrorCode, StoreError, type Unsubscribe } from '../../DocumentStore';
 import type { RequestMessage, ResponseBody, ServerMessage, SubscriptionMessage, SubscriptionTarget } from './protocol';
 
 /** Where the session token is kept between runs: localStorage in a browser, device preferences in an app. */
@@ -363,19 +363,7 @@ function callBack(run: () => void): void {
   }
 }
 
-const STORE_CODES: readonly StoreErrorCode[] = [
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'failed-precondition',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-];
-
 function storeError(code: unknown, message: unknown): StoreError {
-  const known = STORE_CODES.find((c) => c === code) ?? 'internal';
+  const known = knownStoreErrorCode(code) ?? 'internal';
   return new StoreError(known, typeof message === 'string' ? message : known);
 }

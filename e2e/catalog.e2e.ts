@@ -13,8 +13,7 @@ import { calculateTextColor, Category, Event, Product, ProductAddon, type FieldM
 import { EventCatalog } from '../src/data/services/EventCatalog';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { verificationLink } from './venue';
-import { eventually } from './steps';
+import { eventually, registerAndName } from './steps';
 
 type Venue = VenueServer & { close: () => Promise<void> };
 
@@ -403,21 +402,6 @@ async function screenshotAtBothSizes(page: Page, name: string) {
   await painted(page);
 }
 
-async function registerAndName(page: Page, t: Texts, email: string, password: string, name: string) {
-  await page.getByPlaceholder(t.password).waitFor();
-  await page.getByRole('button', { name: t.register }).click();
-  await page.getByRole('heading', { name: t.registerTitle }).waitFor();
-  await field(page, 'signup-email').fill(email);
-  await field(page, 'signup-password').fill(password);
-  await ionButton(page, t.register).click();
-  await page.getByText(t.verifySent).waitFor();
-  const response = await page.context().request.get(await verificationLink(venue, email));
-  assert.equal(response.status(), 200);
-  await page.getByText(t.enterName).waitFor();
-  await field(page, 'name-field').fill(name);
-  await ionButton(page, t.continue).click();
-}
-
 async function choosePriceSizes(page: Page, entry: ProductEntry) {
   for (const { size, typed } of entry.prices) {
     const row = top(page).getByTestId(`price-row-${size}`);
@@ -505,7 +489,7 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
 
     step('the organiser registers on a phone, creates the event and shares its code', async () => {
       await page.goto(venue.url);
-      await registerAndName(page, t, organiserEmail, password, 'Olga');
+      await registerAndName(page, venue, t, { email: organiserEmail, password, name: 'Olga' });
       await tile(page, t.newEvent).click();
       await field(page, 'event-name').fill(eventName);
       await field(page, 'event-location').fill(entry.location);
@@ -532,7 +516,7 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       'a member joins on a tablet with the shared code and gets the admin notice on Products and Tables',
       async () => {
         await m.goto(venue.url);
-        await registerAndName(m, t, memberEmail, password, 'Max');
+        await registerAndName(m, venue, t, { email: memberEmail, password, name: 'Max' });
         await tile(m, t.joinWithCode).click();
         await field(m, 'code-field').fill(code);
         await ionButton(m, t.join).click();

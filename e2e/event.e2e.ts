@@ -15,8 +15,7 @@ import { EventService } from '../src/data/services/EventService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { verificationLink } from './venue';
-import { eventually } from './steps';
+import { eventually, registerAndName as signUp } from './steps';
 
 type Venue = VenueServer & { close: () => Promise<void> };
 type Viewport = { width: number; height: number };
@@ -413,18 +412,7 @@ async function closeMenu(page: Page, viewport: Viewport) {
 
 async function registerAndName(page: Page, t: Texts, email: string, name: string) {
   await page.goto(venue.url);
-  await page.getByPlaceholder(t.password).waitFor();
-  await page.getByRole('button', { name: t.register }).click();
-  await page.getByRole('heading', { name: t.registerTitle }).waitFor();
-  await field(page, 'signup-email').fill(email);
-  await field(page, 'signup-password').fill('secret-pass');
-  await ionButton(page, t.register).click();
-  await page.getByText(t.verifySent).waitFor();
-  const response = await page.context().request.get(await verificationLink(venue, email));
-  assert.equal(response.status(), 200);
-  await page.getByText(t.enterName).waitFor();
-  await field(page, 'name-field').fill(name);
-  await ionButton(page, t.continue).click();
+  await signUp(page, venue, t, { email, password: 'secret-pass', name });
   await tile(page, t.joinWithCode).waitFor();
 }
 

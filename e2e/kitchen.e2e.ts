@@ -5,8 +5,8 @@ import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { CategoryService } from '../src/data/services/CategoryService';
 import { ProductService } from '../src/data/services/ProductService';
-import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
-import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
+import type { KeyValueStorage } from '../src/data/adapters/venue';
+import type { TestAccount } from '../src/test/venueKit';
 import {
   Category,
   Event,
@@ -20,7 +20,7 @@ import {
 } from '../src/domain';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
-import { animationsDone, eventually } from './steps';
+import { animationsDone, eventually, accountMaker } from './steps';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -28,7 +28,7 @@ type Venue = Awaited<ReturnType<typeof startVenue>>;
 
 let browser: Browser;
 let venue: Venue;
-const accounts: TestAccount[] = [];
+const account = accountMaker(() => venue);
 
 before(async () => {
   venue = await startVenue();
@@ -36,18 +36,9 @@ before(async () => {
 });
 
 after(async () => {
-  for (const account of accounts) account.connection.close();
   await browser?.close();
   await venue?.close();
 });
-
-/** A verified account made from Node, with the storage that holds its session. */
-async function account(): Promise<TestAccount & { storage: KeyValueStorage }> {
-  const storage = memoryStorage();
-  const made = await verifiedAccount(venue.url, () => venue.outbox, storage);
-  accounts.push(made);
-  return { ...made, storage };
-}
 
 /** A browser device signed in as `member`, named and at the event, like one that has been there before. */
 async function boardDevice(

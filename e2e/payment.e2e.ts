@@ -5,17 +5,17 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
-import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
+import type { TestAccount } from '../src/test/venueKit';
 import { Event, MyOrder, OrderItem, Product, ProductPrices, type ProductType } from '../src/domain';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
-import { animationsDone } from './steps';
+import { animationsDone, accountMaker } from './steps';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
 
 let browser: Browser;
 let venue: Venue;
-const accounts: TestAccount[] = [];
+const account = accountMaker(() => venue);
 
 before(async () => {
   venue = await startVenue();
@@ -23,7 +23,6 @@ before(async () => {
 });
 
 after(async () => {
-  for (const account of accounts) account.connection.close();
   await browser?.close();
   await venue?.close();
 });
@@ -64,12 +63,6 @@ const TEXTS = {
     noFurtherOrders: 'Keine weiteren Bestellungen',
   },
 };
-
-async function account(): Promise<TestAccount> {
-  const created = await verifiedAccount(venue.url, () => venue.outbox);
-  accounts.push(created);
-  return created;
-}
 
 function unit(product: Product, price: number): OrderItem {
   return new OrderItem({

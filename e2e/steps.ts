@@ -1,6 +1,11 @@
 // Steps the journeys share.
 import assert from 'node:assert/strict';
+import { after } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { VenueServer } from '../server/venueServer';
+import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
+import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
+import { verificationLink } from './venue';
 
 /** Polls until `read` gives `expected`; on time-out the last value fails the comparison. */
 export async function eventually<T>(what: string, read: () => T | Promise<T>, expected: T, timeoutMs = 10_000) {
@@ -46,4 +51,56 @@ export async function animationsDone(page: Page): Promise<void> {
     }
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
+}
+
+/** The texts of the sign-up steps, in the page's language. */
+export interface SignUpTexts {
+  password: string;
+  register: string;
+  registerTitle: string;
+  verifySent: string;
+  enterName: string;
+  continue: string;
+}
+
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+/** From the sign-in screen: registers, opens the mailed link as another device would, and gives the name. */
+export async function registerAndName(
+  page: Page,
+  server: VenueServer,
+  t: SignUpTexts,
+  account: { email: string; password: string; name: string },
+) {
+  const field = (testId: string) => page.getByTestId(testId).locator('input');
+  const button = (text: string) => page.locator('ion-button', { hasText: exactly(text) });
+  await page.getByPlaceholder(t.password).waitFor();
+  await page.getByRole('button', { name: t.register }).click();
+  await page.getByRole('heading', { name: t.registerTitle }).waitFor();
+  await field('signup-email').fill(account.email);
+  await field('signup-password').fill(account.password);
+  await button(t.register).click();
+  await page.getByText(t.verifySent).waitFor();
+  const response = await page.context().request.get(await verificationLink(server, account.email));
+  assert.equal(response.status(), 200);
+  await page.getByText(t.enterName).waitFor();
+  await field('name-field').fill(account.name);
+  await button(t.continue).click();
+}
+
+/**
+ * Verified accounts made from Node on the journey's server, with the storage that holds each session; their
+ * connections close when the file's journeys end. Call it before the file's own `after`, which stops the server.
+ */
+export function accountMaker(server: () => VenueServer): () => Promise<TestAccount & { storage: KeyValueStorage }> {
+  const made: TestAccount[] = [];
+  after(() => {
+    for (const account of made) account.connection.close();
+  });
+  return async () => {
+    const storage = memoryStorage();
+    const account = await verifiedAccount(server().url, () => server().outbox, storage);
+    made.push(account);
+    return { ...account, storage };
+  };
 }

@@ -6,6 +6,8 @@ import { EventService } from '../data/services/EventService';
 import type { VenueServer } from '../../server/venueServer';
 import { startTestServer, verifiedAccount, type TestAccount } from './venueKit';
 
+export { waitFor } from './contract/fixtures';
+
 export interface Venue {
   readonly server: VenueServer;
   /** A new device of a new, verified account. */
@@ -50,15 +52,6 @@ export async function createEvent(creator: TestAccount, ...members: TestAccount[
   );
   for (const member of members) await new EventService(member.store).enterEventById(event.id, member.uid);
   return event;
-}
-
-/** Polls until the check passes; for deliveries to other devices, which arrive on their own time. */
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /**

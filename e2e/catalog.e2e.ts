@@ -13,7 +13,7 @@ import { calculateTextColor, Category, Event, Product, ProductAddon, type FieldM
 import { EventCatalog } from '../src/data/services/EventCatalog';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { verificationLink } from './venue';
+import { eventually, registerAndName } from './steps';
 
 type Venue = VenueServer & { close: () => Promise<void> };
 
@@ -358,23 +358,6 @@ class MemberAccountView {
   }
 }
 
-/** Polls until `read` gives `expected`; on time-out the last value fails the comparison. */
-async function eventually<T>(what: string, read: () => T | Promise<T>, expected: T, timeoutMs = 10_000) {
-  const start = Date.now();
-  for (;;) {
-    const value = await read();
-    try {
-      assert.deepStrictEqual(value, expected);
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) {
-        assert.deepStrictEqual(value, expected, `${what}: ${(error as Error).message}`);
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 const top = (page: Page) => page.locator('.nav-layer-top');
 const field = (scope: Page | Locator, testId: string) => scope.getByTestId(testId).locator('input');
 const ionButton = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
@@ -417,21 +400,6 @@ async function screenshotAtBothSizes(page: Page, name: string) {
   await page.screenshot({ path: artifactPath(`${name}-tablet.png`) });
   await page.setViewportSize(PHONE);
   await painted(page);
-}
-
-async function registerAndName(page: Page, t: Texts, email: string, password: string, name: string) {
-  await page.getByPlaceholder(t.password).waitFor();
-  await page.getByRole('button', { name: t.register }).click();
-  await page.getByRole('heading', { name: t.registerTitle }).waitFor();
-  await field(page, 'signup-email').fill(email);
-  await field(page, 'signup-password').fill(password);
-  await ionButton(page, t.register).click();
-  await page.getByText(t.verifySent).waitFor();
-  const response = await page.context().request.get(await verificationLink(venue, email));
-  assert.equal(response.status(), 200);
-  await page.getByText(t.enterName).waitFor();
-  await field(page, 'name-field').fill(name);
-  await ionButton(page, t.continue).click();
 }
 
 async function choosePriceSizes(page: Page, entry: ProductEntry) {
@@ -521,7 +489,7 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
 
     step('the organiser registers on a phone, creates the event and shares its code', async () => {
       await page.goto(venue.url);
-      await registerAndName(page, t, organiserEmail, password, 'Olga');
+      await registerAndName(page, venue, t, { email: organiserEmail, password, name: 'Olga' });
       await tile(page, t.newEvent).click();
       await field(page, 'event-name').fill(eventName);
       await field(page, 'event-location').fill(entry.location);
@@ -548,7 +516,7 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       'a member joins on a tablet with the shared code and gets the admin notice on Products and Tables',
       async () => {
         await m.goto(venue.url);
-        await registerAndName(m, t, memberEmail, password, 'Max');
+        await registerAndName(m, venue, t, { email: memberEmail, password, name: 'Max' });
         await tile(m, t.joinWithCode).click();
         await field(m, 'code-field').fill(code);
         await ionButton(m, t.join).click();

@@ -15,7 +15,7 @@ import { EventService } from '../src/data/services/EventService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { verificationLink } from './venue';
+import { eventually, registerAndName as signUp } from './steps';
 
 type Venue = VenueServer & { close: () => Promise<void> };
 type Viewport = { width: number; height: number };
@@ -328,23 +328,6 @@ const ENTRIES: Record<
   },
 };
 
-/** Polls until `read` gives `expected`; on time-out the last value fails the comparison. */
-async function eventually<T>(what: string, read: () => T | Promise<T>, expected: T, timeoutMs = 10_000) {
-  const start = Date.now();
-  for (;;) {
-    const value = await read();
-    try {
-      assert.deepStrictEqual(value, expected);
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) {
-        assert.deepStrictEqual(value, expected, `${what}: ${(error as Error).message}`);
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** The page on top of the navigation stack; the pages below stay in the document, hidden. */
 const top = (page: Page) => page.locator('.nav-layer-top');
 const field = (scope: Page | Locator, testId: string) => scope.getByTestId(testId).locator('input');
@@ -429,18 +412,7 @@ async function closeMenu(page: Page, viewport: Viewport) {
 
 async function registerAndName(page: Page, t: Texts, email: string, name: string) {
   await page.goto(venue.url);
-  await page.getByPlaceholder(t.password).waitFor();
-  await page.getByRole('button', { name: t.register }).click();
-  await page.getByRole('heading', { name: t.registerTitle }).waitFor();
-  await field(page, 'signup-email').fill(email);
-  await field(page, 'signup-password').fill('secret-pass');
-  await ionButton(page, t.register).click();
-  await page.getByText(t.verifySent).waitFor();
-  const response = await page.context().request.get(await verificationLink(venue, email));
-  assert.equal(response.status(), 200);
-  await page.getByText(t.enterName).waitFor();
-  await field(page, 'name-field').fill(name);
-  await ionButton(page, t.continue).click();
+  await signUp(page, venue, t, { email, password: 'secret-pass', name });
   await tile(page, t.joinWithCode).waitFor();
 }
 

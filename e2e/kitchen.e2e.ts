@@ -5,8 +5,8 @@ import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { CategoryService } from '../src/data/services/CategoryService';
 import { ProductService } from '../src/data/services/ProductService';
-import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
-import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
+import type { KeyValueStorage } from '../src/data/adapters/venue';
+import type { TestAccount } from '../src/test/venueKit';
 import {
   Category,
   Event,
@@ -20,6 +20,7 @@ import {
 } from '../src/domain';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
+import { animationsDone, eventually, accountMaker } from './steps';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -27,7 +28,7 @@ type Venue = Awaited<ReturnType<typeof startVenue>>;
 
 let browser: Browser;
 let venue: Venue;
-const accounts: TestAccount[] = [];
+const account = accountMaker(() => venue);
 
 before(async () => {
   venue = await startVenue();
@@ -35,18 +36,9 @@ before(async () => {
 });
 
 after(async () => {
-  for (const account of accounts) account.connection.close();
   await browser?.close();
   await venue?.close();
 });
-
-/** A verified account made from Node, with the storage that holds its session. */
-async function account(): Promise<TestAccount & { storage: KeyValueStorage }> {
-  const storage = memoryStorage();
-  const made = await verifiedAccount(venue.url, () => venue.outbox, storage);
-  accounts.push(made);
-  return { ...made, storage };
-}
 
 /** A browser device signed in as `member`, named and at the event, like one that has been there before. */
 async function boardDevice(
@@ -92,11 +84,11 @@ async function openBoard(page: Page, texts: { tile: string; untick: ProductType;
   await page.locator('[data-testid="kitchen-board"]').waitFor();
 }
 
-/** Holds the ticket's check down well past the long-press time. */
+/** Holds the ticket's check down until the long press has acted: the finished ticket leaves the board. */
 async function longPress(page: Page, button: Locator) {
   await button.hover();
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await button.waitFor({ state: 'detached', timeout: 5000 });
   await page.mouse.up();
 }
 
@@ -217,7 +209,15 @@ describe('kitchen and bar boards', () => {
       const second = await sendOrder(5, [unit(fries), unit(cola)]);
       await ticket(k, 'Table 5').waitFor({ timeout: 1000 });
       await k.waitForFunction(() => (globalThis.virtualPrinter?.tickets.length ?? 0) >= 2);
-      await k.waitForTimeout(500);
+      // The board marks what it printed once the whole list is printed: after that nothing more comes of it.
+      await eventually(
+        'the new order marked printed',
+        async () =>
+          (await orders.readOrderItems(event.id, second))
+            .map((line) => `${line.productName}:${line.hasPrinted}`)
+            .sort(),
+        ['Cola:false', 'Fries:true'],
+      );
       const printed = await printedTickets(k);
       assert.equal(printed.length, 2);
       assert.ok(printed[1].includes('Table 5') && printed[1].includes('1x Fries (Small)'));
@@ -257,7 +257,7 @@ describe('kitchen and bar boards', () => {
       }
       assert.equal(typeof deliveredAt, 'number');
       // Gone from both boards; the other order stays where it has lines.
-      await k.waitForTimeout(300);
+      await eventually('the kitchen board', () => boardHeadings(k), ['Table 5']);
       assert.deepEqual(await boardHeadings(k), ['Table 5']);
       assert.deepEqual(await boardHeadings(b), ['Tisch 5']);
       assert.equal((await organiser.store.get(`events/${event.id}/orders/${second}`)).data?.delivery_date, null);
@@ -277,7 +277,7 @@ describe('kitchen and bar boards', () => {
       await b.locator('[data-testid="board-filter"]').click();
       await b.locator('.filter-row', { hasText: 'Cola' }).waitFor();
       // The page slides in; the picture is of where it comes to rest.
-      await b.waitForTimeout(400);
+      await animationsDone(b);
       await b.screenshot({ path: artifactPath('bar-filter-phone.png') });
 
       assert.deepEqual(kitchen.errors, []);

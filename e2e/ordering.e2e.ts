@@ -8,16 +8,17 @@ import { AddonService } from '../src/data/services/AddonService';
 import { CategoryService } from '../src/data/services/CategoryService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
+import type { TestAccount } from '../src/test/venueKit';
 import { Category, Event, Product, ProductAddon, ProductPrices, type ProductType } from '../src/domain';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
+import { animationsDone, accountMaker } from './steps';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
 
 let browser: Browser;
 let venue: Venue;
-const accounts: TestAccount[] = [];
+const account = accountMaker(() => venue);
 
 before(async () => {
   venue = await startVenue();
@@ -25,18 +26,11 @@ before(async () => {
 });
 
 after(async () => {
-  for (const account of accounts) account.connection.close();
   await browser?.close();
   await venue?.close();
 });
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-async function account(): Promise<TestAccount> {
-  const created = await verifiedAccount(venue.url, () => venue.outbox);
-  accounts.push(created);
-  return created;
-}
 
 /** An event with twelve tables and a small catalog, set up by its organiser; the waiter joins it. */
 async function setUpEvent(organiser: TestAccount, waiter: TestAccount, name: string): Promise<Event> {
@@ -142,9 +136,7 @@ const cart = (page: Page) => top(page).getByTestId('cart-button');
 
 /** A screenshot once transitions and dialog animations have finished. */
 async function snap(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  // Ionic animates its dialogs inside their shadow roots, out of the document's list of animations.
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: artifactPath(name) });
 }
 

@@ -5,16 +5,17 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
-import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
+import type { TestAccount } from '../src/test/venueKit';
 import { Event, MyOrder, OrderItem, Product, ProductPrices, type ProductType } from '../src/domain';
 import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 import { startVenue } from './venue';
+import { animationsDone, accountMaker } from './steps';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
 
 let browser: Browser;
 let venue: Venue;
-const accounts: TestAccount[] = [];
+const account = accountMaker(() => venue);
 
 before(async () => {
   venue = await startVenue();
@@ -22,7 +23,6 @@ before(async () => {
 });
 
 after(async () => {
-  for (const account of accounts) account.connection.close();
   await browser?.close();
   await venue?.close();
 });
@@ -63,12 +63,6 @@ const TEXTS = {
     noFurtherOrders: 'Keine weiteren Bestellungen',
   },
 };
-
-async function account(): Promise<TestAccount> {
-  const created = await verifiedAccount(venue.url, () => venue.outbox);
-  accounts.push(created);
-  return created;
-}
 
 function unit(product: Product, price: number): OrderItem {
   return new OrderItem({
@@ -152,9 +146,7 @@ async function highlightedTables(page: Page): Promise<number[]> {
 
 /** A screenshot once page transitions and dialog animations have finished. */
 async function snap(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  // Ionic animates its dialogs inside their shadow roots, out of the document's list of animations.
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: artifactPath(name) });
 }
 
@@ -343,8 +335,13 @@ for (const [language, t, viewport, size] of [
         const toEnd = async (expected: number) => {
           await list.hover();
           while ((await cards.count()) < expected) {
+            const shown = await cards.count();
             await page.mouse.wheel(0, 4000);
-            await page.waitForTimeout(100);
+            // The next page comes in, or this scroll did not reach the end yet and the next one goes further.
+            await cards
+              .nth(shown)
+              .waitFor({ timeout: 1000 })
+              .catch(() => undefined);
           }
         };
         await toEnd(40);

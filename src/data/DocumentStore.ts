@@ -2,7 +2,14 @@
 // a document path has an even number of segments ("events/e1/orders/o1"), a collection path an odd one.
 
 import type { FieldMap, FieldValue } from '../domain';
-import type { DocumentSnapshot, ErrorCode, Query, QueryDocument, WriteOp } from './protocol';
+import {
+  ERROR_CODES,
+  type DocumentSnapshot,
+  type ErrorCode,
+  type Query,
+  type QueryDocument,
+  type WriteOp,
+} from './protocol';
 
 export type { FieldMap, FieldValue };
 
@@ -12,6 +19,11 @@ export type { DocumentSnapshot, Filter, Query, QueryDocument, WriteOp } from './
 export type Unsubscribe = () => void;
 
 export type StoreErrorCode = ErrorCode;
+
+/** The code as one of the store's own, or undefined when it is none of them. */
+export function knownStoreErrorCode(code: unknown): StoreErrorCode | undefined {
+  return ERROR_CODES.find((known) => known === code);
+}
 
 export class StoreError extends Error {
   readonly code: StoreErrorCode;

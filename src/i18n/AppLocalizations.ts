@@ -1,15 +1,16 @@
 import { AppLocalizationsEn } from './AppLocalizationsEn';
 import { AppLocalizationsDe } from './AppLocalizationsDe';
 
-export type LanguageCode = 'en' | 'de';
+// One language type for the app's texts and the records' own (the domain's catalogue).
+import type { Language } from '../domain/texts';
 
 /** Every text of the app; a key missing or extra in a language's catalogue fails the type check. */
-export type AppLocalizations = { readonly localeName: LanguageCode } & {
+export type AppLocalizations = { readonly localeName: Language } & {
   readonly [K in Exclude<keyof typeof AppLocalizationsEn, 'localeName'>]: string;
 };
 
 // English first: it is the fallback for every other device language.
-export const supportedLanguages: readonly LanguageCode[] = ['en', 'de'];
+export const supportedLanguages: readonly Language[] = ['en', 'de'];
 
 function languageCode(locale: string): string {
   const code = locale.trim().split(/[-_]/)[0].toLowerCase();
@@ -22,7 +23,7 @@ export function isSupported(locale: string): boolean {
 }
 
 /** The device's preferred locales matched against the supported ones; English when none matches. */
-export function resolveLocale(preferred: readonly string[]): LanguageCode {
+export function resolveLocale(preferred: readonly string[]): Language {
   for (const locale of preferred) {
     const code = languageCode(locale);
     if (code === 'en' || code === 'de') return code;

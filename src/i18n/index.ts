@@ -4,7 +4,6 @@ export {
   resolveLocale,
   supportedLanguages,
   type AppLocalizations,
-  type LanguageCode,
 } from './AppLocalizations';
 export { AppLocalizationsEn } from './AppLocalizationsEn';
 export { AppLocalizationsDe } from './AppLocalizationsDe';

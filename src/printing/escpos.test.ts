@@ -144,7 +144,8 @@ describe('writing in chunks', () => {
     let most = 0;
     await writeInChunks(new Uint8Array(50), 10, async () => {
       most = Math.max(most, ++inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 1));
+      // Taking a chunk takes a few turns of the event loop, as a real transport does.
+      for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
       inFlight--;
     });
     expect(most).toBe(1);

@@ -4,39 +4,16 @@ import type { FieldMap } from '../domain/FieldMap';
 import { OrderItem, type OrderItemInit } from '../domain/OrderItem';
 import { ProductAddon } from '../domain/ProductAddon';
 import { RecordFormatError } from '../domain/RecordFormatError';
+import { itemMap, orderMap } from './contract/fixtures';
 
 export const ORDER_DATE_MS = Date.UTC(2024, 2, 5, 8, 7, 2, 123);
 
 export function orderItemMap(overrides: FieldMap = {}): FieldMap {
-  return {
-    order_id: '3f2b8c1e-9d4a-4c6b-8e2f-1a2b3c4d5e6f',
-    product_id: 'p-cola',
-    product_name: 'Cola',
-    variant: 'small',
-    type: 'drink',
-    quantity: 1,
-    price: 2.5,
-    total: 2.5,
-    extras: [],
-    notes: '',
-    has_prepared: false,
-    has_delivered: false,
-    has_printed: false,
-    payment_date: null,
-    ...overrides,
-  };
+  return itemMap({ order_id: '3f2b8c1e-9d4a-4c6b-8e2f-1a2b3c4d5e6f', product_id: 'p-cola', ...overrides });
 }
 
 export function myOrderMap(overrides: FieldMap = {}): FieldMap {
-  return {
-    user_name: 'Anna',
-    table_number: 7,
-    new_table_number: -1,
-    order_date: ORDER_DATE_MS,
-    delivery_date: null,
-    payment_date: null,
-    ...overrides,
-  };
+  return orderMap({ table_number: 7, order_date: ORDER_DATE_MS, ...overrides });
 }
 
 /** A line as the order page builds it from the live catalog. */

@@ -1,9 +1,12 @@
 // One venue server per test file, with signed-in, verified devices of new accounts on loopback.
 import { afterAll, beforeAll } from 'vitest';
 import { Event } from '../domain';
+import type { DocumentStore } from '../data/DocumentStore';
 import { EventService } from '../data/services/EventService';
 import type { VenueServer } from '../../server/venueServer';
 import { startTestServer, verifiedAccount, type TestAccount } from './venueKit';
+
+export { waitFor } from './contract/fixtures';
 
 export interface Venue {
   readonly server: VenueServer;
@@ -51,14 +54,12 @@ export async function createEvent(creator: TestAccount, ...members: TestAccount[
   return event;
 }
 
-/** Polls until the check passes; for deliveries to other devices, which arrive on their own time. */
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/**
+ * Resolves once the device has had everything the server sent it before now, and what that set off: the server
+ * sends a write's deliveries before its answer, and one socket keeps its order, so the answer to a read comes
+ * after every earlier delivery; each further read also waits for the reads and writes those deliveries started.
+ * This is how a test shows that something did not happen.
+ */
+export async function settled(store: DocumentStore, rounds = 3): Promise<void> {
+  for (let round = 0; round < rounds; round++) await store.get('version/version');
 }
-
-/** Time for a delivery that should not come to show up if it did. */
-export const quietPeriod = (ms = 150): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,5 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
+import { argbToRgb } from './colors';
 
 /** Seeds of the two schemes; each stays the exact primary of its scheme. */
 export const LIGHT_PRIMARY = 0xff006e0a;
@@ -63,7 +64,8 @@ export function argbToHex(argb: number): string {
 }
 
 function argbToRgbList(argb: number): string {
-  return `${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}`;
+  const { r, g, b } = argbToRgb(argb);
+  return `${r}, ${g}, ${b}`;
 }
 
 function mix(a: number, b: number, weightOfB: number): number {

@@ -298,6 +298,9 @@ export const ServerMessageSchema = v.variant('t', [
 ]);
 
 export type ErrorCode = v.InferOutput<typeof ErrorCodeSchema>;
+
+/** Every error code a store answers with. */
+export const ERROR_CODES: readonly ErrorCode[] = ErrorCodeSchema.options;
 export type Filter = v.InferOutput<typeof FilterSchema>;
 export type Query = v.InferOutput<typeof QuerySchema>;
 export type WriteOp = v.InferOutput<typeof WriteOpSchema>;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { StoreError } from '../DocumentStore';
-import { createEvent, setupVenue, waitFor } from '../../test/venueFixture';
+import { createEvent, settled, setupVenue, waitFor } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { Category, Product, ProductAddon, ProductPrices, ProductType, type Event } from '../../domain';
 import { EventCatalog } from './EventCatalog';
@@ -111,7 +111,7 @@ describe('EventCatalog', () => {
     home.cancelListeners();
     const revision = home.getRevision();
     await writer.saveProduct(product('Weizen'));
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settled(organiser.store);
     expect(home.getRevision()).toBe(revision);
     expect(home.products.map((p) => p.name)).toEqual(['Pils']);
   });

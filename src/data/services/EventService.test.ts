@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Event, RecordFormatError } from '../../domain';
 import { EventService } from './EventService';
 import type { TestAccount } from '../../test/venueKit';
-import { createEvent, quietPeriod, setupVenue, waitFor } from '../../test/venueFixture';
+import { createEvent, settled, setupVenue, waitFor } from '../../test/venueFixture';
 
 const venue = setupVenue();
 
@@ -159,7 +159,7 @@ describe('EventService', () => {
       service.cancel();
       service.cancel();
       await service.saveTables(event.id, [9]);
-      await quietPeriod();
+      await settled(organiser.store);
       expect(deliveries).toBe(1);
     });
 

@@ -3,7 +3,7 @@ import { MyOrder, OrderItem, type ProductType, type ProductVariant } from '../..
 import { StoreError, type WriteOp } from '../DocumentStore';
 import { OrderService } from './OrderService';
 import { startTestServer, verifiedAccount, type TestAccount } from '../../test/venueKit';
-import { createEvent, quietPeriod, setupVenue, waitFor } from '../../test/venueFixture';
+import { createEvent, settled, setupVenue, waitFor } from '../../test/venueFixture';
 
 const venue = setupVenue();
 
@@ -530,7 +530,7 @@ describe('OrderService', () => {
           ),
         ]);
         await waitFor(() => kitchenBoard.latest()?.length === 0, 'the empty board');
-        await quietPeriod(300);
+        await settled(kitchen.store);
 
         expect(kitchenBoard.latest()).toEqual([]);
         const firstEmpty = kitchenBoard.lists.findIndex((list) => list.length === 0);
@@ -549,7 +549,7 @@ describe('OrderService', () => {
       const copy = await readOne(waiter, eventId, open);
       copy.items[0].hasPrepared = true;
       await new OrderService(waiter.store).updateOrder(eventId, copy, [], ['has_prepared']);
-      await quietPeriod();
+      await settled(kitchen.store);
       expect(kitchenBoard.calls).toEqual(['list:1', 'after']);
     });
 

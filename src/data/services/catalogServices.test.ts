@@ -4,7 +4,7 @@ import { AddonService } from './AddonService';
 import { CategoryService } from './CategoryService';
 import { ProductService, NO_CATEGORY_ID } from './ProductService';
 import type { TestAccount } from '../../test/venueKit';
-import { createEvent, quietPeriod, setupVenue, waitFor } from '../../test/venueFixture';
+import { createEvent, settled, setupVenue, waitFor } from '../../test/venueFixture';
 
 const venue = setupVenue();
 
@@ -173,7 +173,7 @@ describe.each(cases)('$label', ({ collection, make, service }) => {
     await waitFor(() => lists.length === 1, 'the first delivery');
     live.cancel();
     await live.add(eventId, 'Fig');
-    await quietPeriod();
+    await settled(organiser.store);
     expect(lists).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { CustomTextField } from '../../ui/CustomTextField';
 import { AlreadyHaveAnAccountCheck } from './AlreadyHaveAnAccountCheck';
 import { AuthErrorCodes, isAuthError } from './AuthErrorCodes';
 import { PlainText } from '../../ui/PlainText';
+import { blurFocus } from '../../ui/blurOutsideFields';
 
 /** The email and password form of sign-in and registration: both trim, both refuse blanks, both map errors. */
 export function CredentialsForm({
@@ -31,7 +32,7 @@ export function CredentialsForm({
   const [password, setPassword] = useState('');
 
   const send = async () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    blurFocus();
     const trimmedEmail = email.trim();
     const trimmedPassword = password.trim();
     if (!trimmedEmail || !trimmedPassword) {

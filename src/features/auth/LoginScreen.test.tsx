@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupVenue } from '../../test/venueFixture';
 import { newDevice } from '../../test/venueKit';
-import { ToastService } from '../../device/ToastService';
+import { collectNotices } from '../../test/screens/ui';
 import { LocalizationProvider } from '../../i18n';
 import { NavigationStack } from '../../ui/navigation';
 import { LoginScreen } from './LoginScreen';
@@ -11,13 +11,6 @@ const venue = setupVenue();
 function typeInto(testId: string, value: string) {
   const input = screen.getByTestId(testId).querySelector('ion-input')!;
   fireEvent(input, new CustomEvent('ionInput', { detail: { value } }));
-}
-
-function collectNotices(): string[] {
-  const notices: string[] = [];
-  const stop = ToastService.subscribe((n) => notices.push(n.message));
-  onTestFinished(stop);
-  return notices;
 }
 
 function showLogin(auth: ReturnType<typeof newDevice>['auth'], locale = 'en', resetName = () => undefined) {

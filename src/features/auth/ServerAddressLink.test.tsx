@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
 import { onServerAddressChange, SERVER_ADDRESS_KEY } from '../../device/serverAddress';
 import { ToastService } from '../../device/ToastService';
@@ -33,10 +33,19 @@ const stored = () => store.getString(SERVER_ADDRESS_KEY);
 
 describe('ServerAddressLink', () => {
   it('is not shown in a browser, which always uses the server that served the page', async () => {
-    show(false);
-    // Long enough for the stored address to have been read, were it shown.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.queryByTestId('server-address')).toBeNull();
+    const browser = render(
+      <LocalizationProvider locale="en">
+        <ServerAddressLink native={false} />
+      </LocalizationProvider>,
+    );
+    // A native one beside it has read the stored address by then, so the browser's would be showing it too.
+    const native = render(
+      <LocalizationProvider locale="en">
+        <ServerAddressLink native />
+      </LocalizationProvider>,
+    );
+    await within(native.container).findByTestId('server-address');
+    expect(within(browser.container).queryByTestId('server-address')).toBeNull();
   });
 
   it('shows the address the app was served from until another is given', async () => {

@@ -1,18 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupVenue } from '../../test/venueFixture';
 import { newDevice } from '../../test/venueKit';
-import { ToastService } from '../../device/ToastService';
+import { collectNotices } from '../../test/screens/ui';
 import { LocalizationProvider } from '../../i18n';
 import { NavigationStack } from '../../ui/navigation';
 import { VerifyEmailPage } from './VerifyEmailPage';
 
 const venue = setupVenue();
-
-function collectNotices(): string[] {
-  const notices: string[] = [];
-  onTestFinished(ToastService.subscribe((n) => notices.push(n.message)));
-  return notices;
-}
 
 async function unverifiedDevice(local: string) {
   const device = newDevice(venue.server.url);
@@ -26,6 +20,18 @@ describe('VerifyEmailPage', () => {
   it('mails a link at once, shows the masked address, and moves on once the link is followed', async () => {
     const notices = collectNotices();
     const { device, email } = await unverifiedDevice(`verifyme${Date.now()}`);
+    // Counts the page's checks, to know when none is under way any more.
+    let checks = 0;
+    let checked = 0;
+    const reload = device.auth.reloadUser.bind(device.auth);
+    vi.spyOn(device.auth, 'reloadUser').mockImplementation(async () => {
+      checks++;
+      try {
+        return await reload();
+      } finally {
+        checked++;
+      }
+    });
     const redraw = vi.fn();
     render(
       <LocalizationProvider locale="de">
@@ -45,7 +51,8 @@ describe('VerifyEmailPage', () => {
     // The page stays for the pause, then hands back to the gate, once.
     expect(redraw).not.toHaveBeenCalled();
     await waitFor(() => expect(redraw).toHaveBeenCalledTimes(1));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Every check that was started has ended: one that also found the address verified would have said so.
+    await waitFor(() => expect(checked).toBe(checks));
     expect(redraw).toHaveBeenCalledTimes(1);
     expect(notices.filter((n) => n === 'Email erfolgreich verifiziert')).toHaveLength(1);
   });

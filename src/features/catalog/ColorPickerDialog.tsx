@@ -2,8 +2,10 @@ import { IonButton, IonModal } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { HsvColorPicker, type HsvColor } from 'react-colorful';
 import { useL10n } from '../../i18n';
-import { argbToCss, argbToRgb, hsvToHsl, hsvToRgb, rgbToArgb, rgbToHsv } from './colorMath';
+import { argbToCss } from '../../ui/colors';
+import { argbToRgb, hsvToHsl, hsvToRgb, rgbToArgb, rgbToHsv } from './colorMath';
 import { PlainText } from '../../ui/PlainText';
+import { blurFocus } from '../../ui/blurOutsideFields';
 
 const round = (value: number) => Math.round(value);
 
@@ -88,7 +90,7 @@ export function useColorPicker(): { showColorPicker: (current: number) => Promis
   const [request, setRequest] = useState<{ initial: number; resolve: (color: number | null) => void } | null>(null);
   const showColorPicker = (current: number) =>
     new Promise<number | null>((resolve) => {
-      (document.activeElement as HTMLElement | null)?.blur?.();
+      blurFocus();
       setRequest({ initial: current, resolve });
     });
   const dialog = (

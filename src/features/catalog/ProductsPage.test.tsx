@@ -1,8 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
+import { SharedPrefsService } from '../../device/SharedPrefsService';
 import { Category, ProductAddon, ProductType, type Event } from '../../domain';
 import { EventCatalog } from '../../data/services/EventCatalog';
 import { fieldValue, isDisabled, onTopPage, openPage, tap, typeInto } from '../../test/screens/catalogKit';
@@ -49,10 +50,13 @@ describe('ProductsPage tour', () => {
 
   it('does not start again once shown', async () => {
     await prefs.setBool('showCaseProducts', true);
+    const asked = vi.spyOn(SharedPrefsService, 'tourShown');
     const { event, catalog } = await homeOfNewEvent();
     const page = await openPage(<ProductsPage event={event} catalog={catalog} />, 'de');
     expect(await screen.findByText('Es wurden noch keine Kategorien angelegt!')).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The page has had its answer whether the tour was shown, and acted on it.
+    await waitFor(() => expect(asked).toHaveBeenCalled());
+    await Promise.allSettled(asked.mock.results.map((result) => result.value as Promise<boolean>));
     expect(popover()).toBeNull();
     page.stop();
   });

@@ -2,20 +2,16 @@ import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, useIonAlert } 
 import { beerOutline, chevronForward, fastFoodOutline, saveOutline, trashOutline } from 'ionicons/icons';
 import { ProductType, TranslateService } from '../../domain';
 import { useL10n } from '../../i18n';
-import { argbToCss } from './colorMath';
+import { argbToCss } from '../../ui/colors';
 import './catalog.css';
 import { PlainText } from '../../ui/PlainText';
 
 /** A tap outside any text field takes the keyboard away. */
 export { blurOutsideFields } from '../../ui/blurOutsideFields';
 
-export function blurFocus() {
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
 /** The 42 × 42 colour square; without `onClick` it is only a swatch. */
 export function ColorSquare({ color, onClick, label }: { color: number; onClick?: () => void; label?: string }) {
-  const style = { background: argbToCss(color) };
+  const style = { background: argbToCss(color, 0xff) };
   if (!onClick) return <div className="color-square" style={style} data-color={color} aria-hidden="true" />;
   return (
     <button

@@ -1,23 +1,12 @@
 import type { HsvColor } from 'react-colorful';
 
-export interface RgbColor {
-  r: number;
-  g: number;
-  b: number;
-}
+import { type RgbColor } from '../../ui/colors';
 
-export function argbToRgb(argb: number): RgbColor {
-  return { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff };
-}
+export { argbToRgb, type RgbColor } from '../../ui/colors';
 
 /** Opaque ARGB; the picker has no alpha control. */
 export function rgbToArgb({ r, g, b }: RgbColor): number {
   return ((0xff << 24) | (Math.round(r) << 16) | (Math.round(g) << 8) | Math.round(b)) >>> 0;
-}
-
-export function argbToCss(argb: number): string {
-  const { r, g, b } = argbToRgb(argb);
-  return `rgb(${r}, ${g}, ${b})`;
 }
 
 /** h in degrees 0–360, s and v in percent, as the picker works with them. */

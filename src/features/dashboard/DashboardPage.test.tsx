@@ -166,13 +166,15 @@ describe('DashboardPage', () => {
       const lost = await venue.device();
       event = await createEvent(waiter, lost);
       await ordersAtTables(3);
+      const reads = vi.spyOn(OrderService.prototype, 'readOrders');
       const screen = await openDashboard('en', lost);
       lost.connection.close();
 
       const list = screen.top().querySelector('[data-testid="dashboard-scroll"]') as HTMLElement;
       fireEvent.scroll(list);
       await waitFor(() => expect(footer(screen).querySelector('ion-spinner')).not.toBeNull());
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The further page has failed on the closed connection before the next scroll.
+      await Promise.allSettled(reads.mock.results.map((result) => result.value as Promise<unknown>));
       fireEvent.scroll(list);
       expect(footer(screen).querySelector('ion-spinner')).not.toBeNull();
       expect(debug.mock.calls.map(([line]) => line)).toEqual(['get older orders']);

@@ -1,12 +1,13 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonInput, IonModal, IonPage } from '@ionic/react';
 import { restaurantOutline } from 'ionicons/icons';
-import { useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import { DashboardUtil, formatMoney, type MyOrder, type OrderItem } from '../../domain';
 import { useL10n } from '../../i18n';
 import { PageHeader } from '../../ui/PageHeader';
 import { DashboardState } from './DashboardCheck';
 import './dashboard.css';
 import { PlainText } from '../../ui/PlainText';
+import { blurOutsideFields } from '../../ui/blurOutsideFields';
 
 export interface ModifyDashboardPageProps {
   /** The dashboard's own record of the order; a correction is set on it before it is stored. */
@@ -42,10 +43,6 @@ export function ModifyDashboardPage({ order, changeTableNumber }: ModifyDashboar
     </div>
   );
 
-  const blurOutsideField = (event: PointerEvent) => {
-    if (!(event.target as HTMLElement).closest('ion-input')) (document.activeElement as HTMLElement | null)?.blur?.();
-  };
-
   return (
     <IonPage>
       <PageHeader
@@ -71,7 +68,7 @@ export function ModifyDashboardPage({ order, changeTableNumber }: ModifyDashboar
         </div>
       </IonContent>
       <IonModal isOpen={dialogOpen} onDidDismiss={() => setDialogOpen(false)} className="table-number-dialog">
-        <div className="table-number-dialog-body" role="dialog" onPointerDown={blurOutsideField}>
+        <div className="table-number-dialog-body" role="dialog" onPointerDown={blurOutsideFields}>
           <h2>{l10n.dashboardNewTableNumber}</h2>
           <IonInput
             fill="outline"

@@ -9,6 +9,7 @@ import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
 import { PlainText } from '../../ui/PlainText';
+import { blurFocus } from '../../ui/blurOutsideFields';
 
 export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventService?: EventService }) {
   const l10n = useL10n();
@@ -18,7 +19,7 @@ export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventSe
   const [code, setCode] = useState('');
 
   const enterWithCode = async () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    blurFocus();
     if (code.length === 0) {
       ToastService.showNotice(l10n.pleaseEnterCode);
       return;

@@ -12,6 +12,7 @@ import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { refusalNotice } from '../../ui/refusalNotice';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
+import { blurFocus } from '../../ui/blurOutsideFields';
 
 /** The first missing input's notice, in the order name, location, date; null when all are given. */
 export function newEventProblem(
@@ -36,7 +37,7 @@ export function NewEventPage({ uid, eventService }: { uid: string; eventService?
   const [date, setDate] = useState<Date | null>(null);
 
   const save = async () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    blurFocus();
     const problem = newEventProblem({ name, location, date }, l10n);
     if (problem) {
       ToastService.showNotice(problem);

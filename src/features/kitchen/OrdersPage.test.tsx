@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
-import { createEvent, quietPeriod, setupVenue } from '../../test/venueFixture';
+import { createEvent, settled, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
 import { PreferenceKeys } from '../../device/SharedPrefsService';
@@ -20,7 +20,8 @@ import {
   lineRows,
   minutesAgo,
   openPage,
-  press,
+  longPress,
+  shortPress,
   printedTickets,
   products,
   rowOf,
@@ -127,7 +128,7 @@ describe('OrdersPage showing orders', () => {
     // The empty board has received the same list by the time the other one shows it again.
     await saveOrder(waiter, event.id, { table: 9, at: minutesAgo(0), lines: [units(cola)] });
     await waitFor(() => expect(board(all)).toHaveLength(2));
-    await quietPeriod();
+    await act(() => settled(bar.store));
     expect(tickets(none)).toHaveLength(0);
     expect(await storedLines(kitchen, event.id, id)).toEqual(['Beer:---', 'Soup:---']);
   });
@@ -226,7 +227,7 @@ describe('OrdersPage marking lines', () => {
     await waitFor(() => expect(struck(marking)).toEqual([]));
 
     // The cola keeps the order open, so only its lines change; the food ticket leaves both boards all the same.
-    await press(buttonIn(tickets(marking)[0], labels.finish), 650);
+    await longPress(buttonIn(tickets(marking)[0], labels.finish));
     await waitFor(() => expect(tickets(watching)).toHaveLength(0));
     expect(await storedLines(waiter, event.id, id)).toEqual(['Cola:---', 'Fries:pd-', 'Soup:pd-', 'Soup:pd-']);
     expect((await storedOrder(waiter, event.id, id)).delivery_date).toBeNull();
@@ -236,9 +237,9 @@ describe('OrdersPage marking lines', () => {
     const id = await saveOrder(waiter, event.id, { table: 3, at: minutesAgo(2), lines: [units(soup)] });
     const screen = await openBoard(kitchen, { selection: FOOD });
     await waitFor(() => expect(tickets(screen)).toHaveLength(1));
-    await press(buttonIn(tickets(screen)[0], labels.finish), 100);
+    await shortPress(buttonIn(tickets(screen)[0], labels.finish));
     expect(screen.notices).toEqual(['Hold down longer!']);
-    await quietPeriod();
+    await act(() => settled(kitchen.store));
     expect(tickets(screen)).toHaveLength(1);
     expect(await storedLines(kitchen, event.id, id)).toEqual(['Soup:---']);
   });
@@ -270,7 +271,7 @@ describe('OrdersPage marking lines', () => {
               ['Soup', 'Soup'],
             ];
 
-      await press(buttonIn(tickets(firstBoard)[0], labels.finish), 650);
+      await longPress(buttonIn(tickets(firstBoard)[0], labels.finish));
       // Gone from the finishing board once the store has it; still there on the other, whose lines are not done.
       await waitFor(() => expect(tickets(firstBoard)).toHaveLength(0));
       await waitFor(async () => {
@@ -278,11 +279,14 @@ describe('OrdersPage marking lines', () => {
         expect(stored.filter((line) => line.endsWith(':pd-'))).toEqual(firstLines.map((name) => `${name}:pd-`));
         expect(stored.filter((line) => line.endsWith(':---'))).toEqual(secondLines.map((name) => `${name}:---`));
       });
-      await quietPeriod();
+      await act(async () => {
+        await settled(kitchen.store);
+        await settled(bar.store);
+      });
       expect((await storedOrder(waiter, event.id, id)).delivery_date).toBeNull();
       expect(tickets(secondBoard)).toHaveLength(1);
 
-      await press(buttonIn(tickets(secondBoard)[0], labels.finish), 650);
+      await longPress(buttonIn(tickets(secondBoard)[0], labels.finish));
       await waitFor(async () =>
         expect((await storedOrder(waiter, event.id, id)).delivery_date).toEqual(expect.any(Number)),
       );
@@ -329,7 +333,7 @@ describe('OrdersPage printing', () => {
     const copy = (await new OrderService(waiter.store).readOrdersFromTable(event.id, 4))[0];
     copy.newTableNumber = 5;
     await new OrderService(waiter.store).updateOrder(event.id, copy, ['new_table_number'], []);
-    await quietPeriod(300);
+    await act(() => settled(kitchen.store));
     expect(printedTickets(transport)).toHaveLength(2);
     expect(screen.notices).toEqual([]);
   });
@@ -339,7 +343,7 @@ describe('OrdersPage printing', () => {
     const screen = await readyBoard(printer);
     const first = await saveOrder(waiter, event.id, { table: 4, at: minutesAgo(1), lines: [units(soup)] });
     await waitFor(() => expect(screen.notices).toEqual(['Printing failed']));
-    await quietPeriod();
+    await act(() => settled(kitchen.store));
     expect(await storedLines(waiter, event.id, first)).toEqual(['Soup:---']);
     expect(transport.tickets).toHaveLength(0);
 
@@ -366,12 +370,12 @@ describe('OrdersPage printing', () => {
 
     // Connecting prints nothing by itself: automatic printing waits for the next order list.
     await act(() => printer.connect(VIRTUAL_DEVICES[0]));
-    await quietPeriod();
+    await act(() => settled(kitchen.store));
     expect(transport.tickets).toHaveLength(0);
     await tap(buttonIn(tickets(screen)[0], labels.print));
     await waitFor(() => expect(printedTickets(transport)).toHaveLength(1));
     expect(printedTickets(transport)[0]).toEqual(['Table 2', '1x Fries (Small)', '1x Soup (Small)', 'Employee: Anna']);
-    await quietPeriod();
+    await act(() => settled(kitchen.store));
     expect(await storedLines(kitchen, event.id, id)).toEqual(['Beer:---', 'Fries:pd-', 'Soup:---']);
   });
 
@@ -381,7 +385,7 @@ describe('OrdersPage printing', () => {
     await tap(backArrow(screen));
     expect(screen.isClosed()).toBe(true);
     await saveOrder(waiter, event.id, { table: 4, at: minutesAgo(1), lines: [units(soup)] });
-    await quietPeriod(300);
+    await act(() => settled(kitchen.store));
     expect(transport.tickets).toHaveLength(0);
   });
 });

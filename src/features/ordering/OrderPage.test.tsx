@@ -1,8 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { itemsPath, ordersPath } from '../../data/services/storePaths';
-import { createEvent, quietPeriod, setupVenue } from '../../test/venueFixture';
+import { createEvent, settled, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { Event, type Product } from '../../domain';
 import {
@@ -266,7 +266,7 @@ describe('OrderPage sending', () => {
     await tap(ionButton('Send & cash', overviewDialog()));
     const payment = await waitFor(() => document.querySelector<HTMLElement>('.nav-layer-top[data-depth="1"]')!);
     expect(within(payment).getByText(shown)).toBeInTheDocument();
-    await quietPeriod();
+    await act(() => settled(waiter.store));
     expect(await storedOrders(event)).toEqual([]);
   });
 
@@ -283,7 +283,7 @@ describe('OrderPage sending', () => {
     await openOverview();
     await tap(ionButton(locale === 'en' ? 'Send & cash later' : 'Abschicken und später kassieren', overviewDialog()));
     expect(notices).toEqual([notice]);
-    await quietPeriod();
+    await act(() => settled(waiter.store));
     expect(await storedOrders(event)).toEqual([]);
     expect(cart()).toHaveTextContent('9.50 €');
     expect(document.querySelector('.nav-layer-top[data-depth="1"]')).toBeNull();
@@ -304,7 +304,7 @@ describe('OrderPage sending', () => {
       await openOverview();
       await tap(ionButton(send, overviewDialog()));
       expect(notices).toEqual([notice]);
-      await quietPeriod();
+      await act(() => settled(waiter.store));
       expect(await storedOrders(event)).toEqual([]);
 
       await openOverview();
@@ -351,7 +351,7 @@ describe('OrderPage sending', () => {
     fireEvent.click(cart());
     fireEvent.click(ionButton('Send & cash later', overviewDialog()));
     await waitUntilSent();
-    await quietPeriod();
+    await act(() => settled(waiter.store));
     const orders = await storedOrders(event);
     expect(orders).toHaveLength(1);
     expect(orders[0].lines).toHaveLength(1);

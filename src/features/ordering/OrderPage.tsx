@@ -30,7 +30,7 @@ import { OrderDialog } from './OrderDialog';
 import { OrderOverviewPopup } from './OrderOverviewPopup';
 import { SelectItemDialog } from './SelectItemDialog';
 import { SelectProductsContainer } from './SelectProductsContainer';
-import { TableChip } from './TableChip';
+import { TableChip } from '../../ui/TableChip';
 import './ordering.css';
 import { PlainText } from '../../ui/PlainText';
 
@@ -149,7 +149,16 @@ export function OrderPage({
 
   return (
     <IonPage>
-      <PageHeader actions={<TableChip table={selectedTable} onClear={() => setSelectedTable(null)} />} />
+      <PageHeader
+        actions={
+          <TableChip
+            table={selectedTable}
+            onClear={() => setSelectedTable(null)}
+            className="order-table-chip"
+            testId="order-table-chip"
+          />
+        }
+      />
       <IonContent scrollY={selectedTable === null}>
         {selectedTable === null ? (
           <div className="blur-on-tap" onPointerDown={blurOutsideFields}>

@@ -11,7 +11,7 @@ import {
   type ProductAddon,
 } from '../../domain';
 import { useL10n } from '../../i18n';
-import { cssColor } from './cssColor';
+import { argbToCss } from '../../ui/colors';
 import { ItemContainer } from './ItemContainer';
 import { ItemSelectableContainer } from './ItemSelectableContainer';
 import { SelectItemDialog } from './SelectItemDialog';
@@ -78,8 +78,8 @@ export function SelectProductsContainer({
           {visibleCategories(categories, showFood).map((category) => (
             <ItemSelectableContainer
               key={category.id}
-              background={cssColor(category.color)}
-              textColor={cssColor(category.textColor)}
+              background={argbToCss(category.color)}
+              textColor={argbToCss(category.textColor)}
               text={category.name}
               selected={category.id === selectedCategory?.id}
               onClick={() => selectCategory(category)}
@@ -92,8 +92,8 @@ export function SelectProductsContainer({
         {visibleProducts(products, showFood, selectedCategory).map((product) => (
           <ItemContainer
             key={product.id}
-            background={cssColor(product.color)}
-            textColor={cssColor(product.textColor)}
+            background={argbToCss(product.color)}
+            textColor={argbToCss(product.textColor)}
             text={product.name}
             size={edge}
             onClick={() => setConfiguring(product)}

@@ -1,6 +1,6 @@
 import { PaymentUtil, TranslateService, formatMoney, type OrderItem, type Product } from '../../domain';
 import { useL10n } from '../../i18n';
-import { argbToCss } from './argbToCss';
+import { argbToCss } from '../../ui/colors';
 
 /** One unpaid unit of a table as a tile in its product's colours; a marked tile is faded and flat. */
 export function PayOrderItem({

@@ -283,7 +283,8 @@ describe('PaymentPage', () => {
       const screen = await openPayment(2);
       const before = Date.now();
       await tap(tile(screen, 'Cola'));
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      const tapped = Date.now();
+      await waitFor(() => expect(Date.now()).toBeGreaterThan(tapped));
       const between = Date.now();
       await tap(tile(screen, 'Beer'));
       await pay(screen);

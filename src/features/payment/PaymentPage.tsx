@@ -10,7 +10,7 @@ import { PageHeader } from '../../ui/PageHeader';
 import { SelectTableContainer } from '../../ui/SelectTableContainer';
 import { FitText } from './FitText';
 import { PayOrderItem } from './PayOrderItem';
-import { TableChip } from './TableChip';
+import { TableChip } from '../../ui/TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
 
@@ -188,7 +188,11 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
 
   return (
     <IonPage className="payment-page">
-      <PageHeader actions={<TableChip table={selectedTable} onClear={clearTable} />} />
+      <PageHeader
+        actions={
+          <TableChip table={selectedTable} onClear={clearTable} className="payment-table-chip" testId="table-chip" />
+        }
+      />
       <IonContent scrollY={selectedTable === null}>
         <div className={selectedTable === null ? 'page-body' : 'payment-body'}>
           {selectedTable === null ? (

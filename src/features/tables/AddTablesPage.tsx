@@ -12,6 +12,7 @@ import { refusalNotice } from '../../ui/refusalNotice';
 import { MAX_TABLES_PER_RANGE, missingCount, missingTables } from './tableRange';
 import './tables.css';
 import { PlainText } from '../../ui/PlainText';
+import { blurOutsideFields } from '../../ui/blurOutsideFields';
 
 export interface AddTablesPageProps {
   /** The event's table numbers; new ones are added to this very list. */
@@ -21,13 +22,6 @@ export interface AddTablesPageProps {
 }
 
 type Mode = 'single' | 'range';
-
-function blurOutsideFields(event: { target: EventTarget | null }) {
-  const target = event.target as HTMLElement;
-  if (!target.closest('ion-input, input, textarea, ion-textarea')) {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-  }
-}
 
 /** Adds one table, or every missing table of a range, and stores the list. */
 export function AddTablesPage({ tables, save }: AddTablesPageProps) {

@@ -1,66 +1,31 @@
 // Screen tests of the board: boards pushed the way the event home pushes them, real orders on a real venue
 // server, a virtual printer behind the real printer interface, and a few queries on what a board shows.
-import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { act, fireEvent, waitFor } from '@testing-library/react';
 import { expect, onTestFinished } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import type { TestAccount } from '../venueKit';
-import { ToastService } from '../../device/ToastService';
 import { Category, MyOrder, OrderItem, Product, ProductAddon, ProductPrices, type ProductType } from '../../domain';
-import { LocalizationProvider } from '../../i18n';
 import { BluetoothPrinter, VIRTUAL_DEVICES, VirtualPrinterTransport, type VirtualPrinterOptions } from '../../printing';
-import { NavigationStack, useNavigator } from '../../ui/navigation';
+import type { Screen } from './ui';
 
-function Opener({ page }: { page: ReactNode }) {
-  const navigator = useNavigator();
-  const [closed, setClosed] = useState(false);
-  useEffect(() => {
-    void navigator.push(page).then(() => setClosed(true));
-    // Opened once, like a tap on a home tile.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return <div data-testid="opener">{closed ? 'page closed' : 'page open'}</div>;
-}
+export { openPage, tap, type Screen } from './ui';
 
-export interface Screen {
-  /** The top page's layer: every query of one device's screen starts here. */
-  top: () => HTMLElement;
-  isClosed: () => boolean;
-  notices: string[];
-}
-
-/** One device's screen with the page pushed over a root; several can be shown side by side. */
-export async function openPage(page: ReactNode, locale: 'en' | 'de' = 'en'): Promise<Screen> {
-  const notices: string[] = [];
-  onTestFinished(ToastService.subscribe((notice) => notices.push(notice.message)));
-  const view = render(
-    <LocalizationProvider locale={locale}>
-      <NavigationStack root={<Opener page={page} />} />
-    </LocalizationProvider>,
-  );
-  onTestFinished(() => view.unmount());
-  const container = view.container;
-  await waitFor(() => expect(container.querySelector('.nav-layer-top[data-depth="1"]')).not.toBeNull());
-  return {
-    top: () => container.querySelector('.nav-layer-top') as HTMLElement,
-    isClosed: () => container.querySelector('[data-testid="opener"]')?.textContent === 'page closed',
-    notices,
-  };
-}
-
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export async function tap(element: Element): Promise<void> {
+/** Holds the pointer down, as a finger would, until the long press has acted: the ticket leaves the board. */
+export async function longPress(element: Element): Promise<void> {
   await act(async () => {
+    fireEvent.pointerDown(element, { button: 0, pointerType: 'touch' });
+  });
+  await waitFor(() => expect(element.isConnected).toBe(false), { timeout: 5000 });
+  await act(async () => {
+    fireEvent.pointerUp(element, { button: 0, pointerType: 'touch' });
     fireEvent.click(element);
   });
 }
 
-/** Holds the pointer down for `ms`, then lets go, as a finger would. */
-export async function press(element: Element, ms: number): Promise<void> {
+/** Touches and lets go at once, well short of a long press. */
+export async function shortPress(element: Element): Promise<void> {
   await act(async () => {
     fireEvent.pointerDown(element, { button: 0, pointerType: 'touch' });
-    await sleep(ms);
     fireEvent.pointerUp(element, { button: 0, pointerType: 'touch' });
     fireEvent.click(element);
   });

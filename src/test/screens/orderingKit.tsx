@@ -2,17 +2,28 @@ import type { ComponentProps } from 'react';
 import type { OrderPage } from '../../features/ordering';
 import { PaymentPage } from '../../features/payment';
 // A small catalog and the taps of a waiter, for the tests of the order page and its parts.
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, onTestFinished } from 'vitest';
-import { ToastService } from '../../device/ToastService';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { Category, Product, ProductAddon, ProductPrices, type ProductVariant } from '../../domain';
-import { LocalizationProvider } from '../../i18n';
-import { NavigationStack } from '../../ui/navigation';
+import { tap } from './ui';
 
-// A dialog opened just before a test ends is still being presented by Ionic a frame later; unmounting it first
-// makes Ionic fail to find its page. Each test file that imports this kit waits for that frame before cleaning up.
-afterEach(() => new Promise((resolve) => setTimeout(resolve, 50)));
+export { collectNotices, renderInApp, tap } from './ui';
+
+// A dialog opened just before a test ends is still being presented by Ionic; unmounting it first makes Ionic fail
+// to find its page. Each test file that imports this kit waits, before cleaning up, until every dialog is shown.
+let presenting = 0;
+const willPresent = () => presenting++;
+const didPresent = () => presenting--;
+beforeEach(() => {
+  presenting = 0;
+  document.addEventListener('willPresent', willPresent);
+  document.addEventListener('didPresent', didPresent);
+});
+afterEach(async () => {
+  await waitFor(() => expect(presenting).toBe(0));
+  document.removeEventListener('willPresent', willPresent);
+  document.removeEventListener('didPresent', didPresent);
+});
 
 export const ice = new ProductAddon({ id: 'a-ice', name: 'Ice', price: 0.5 });
 export const lemon = new ProductAddon({ id: 'a-lemon', name: 'Lemon', price: 0.3 });
@@ -76,33 +87,6 @@ export const applePie = product('p-pie', 'apple pie', 'food', { small: 3.2 }, { 
 // Its category was deleted; it still shows while no category is chosen.
 export const zucchini = product('p-zucchini', 'Zucchini', 'food', { small: 4 }, { category: 'c-deleted' });
 export const products = [cola, burger, water, applePie, lager, zucchini];
-
-/** Renders as the app does, in a language and as the root of a page stack; the root can be redrawn with new inputs. */
-export function renderInApp(node: ReactNode, locale: 'en' | 'de' = 'en') {
-  const inApp = (root: ReactNode) => (
-    <LocalizationProvider locale={locale}>
-      <NavigationStack root={root} />
-    </LocalizationProvider>
-  );
-  const view = render(inApp(node));
-  return { ...view, rerenderInApp: (root: ReactNode) => view.rerender(inApp(root)) };
-}
-
-/** Every notice shown during the test, in order. */
-export function collectNotices(): string[] {
-  const notices: string[] = [];
-  const stop = ToastService.subscribe((notice) => notices.push(notice.message));
-  onTestFinished(() => {
-    stop();
-  });
-  return notices;
-}
-
-export async function tap(element: Element) {
-  await act(async () => {
-    fireEvent.click(element);
-  });
-}
 
 export const ionButton = (text: string, container: HTMLElement = document.body) =>
   within(container).getByText(text, { selector: 'ion-button > span' }).closest('ion-button') as HTMLElement;

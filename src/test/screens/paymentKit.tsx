@@ -1,50 +1,13 @@
 // Shared by the payment and dashboard screen tests: a page pushed over a root the way the event home pushes it,
 // real orders on a real venue server, and a few queries on what the page shows.
-import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import type { TestAccount } from '../venueKit';
-import { ToastService } from '../../device/ToastService';
 import { MyOrder, OrderItem, Product, ProductAddon, ProductPrices, type ProductVariant } from '../../domain';
-import { LocalizationProvider } from '../../i18n';
-import { NavigationStack, useNavigator } from '../../ui/navigation';
+import type { Screen } from './ui';
 
-function Opener({ page }: { page: ReactNode }) {
-  const navigator = useNavigator();
-  const [closed, setClosed] = useState(false);
-  useEffect(() => {
-    void navigator.push(page).then(() => setClosed(true));
-    // Opened once, like a tap on a home tile.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return <div data-testid="opener">{closed ? 'page closed' : 'page open'}</div>;
-}
-
-export interface Screen {
-  /** The top page's layer: every query of one device's screen starts here. */
-  top: () => HTMLElement;
-  isClosed: () => boolean;
-  notices: string[];
-}
-
-/** One device's screen with the page pushed over a root; several can be shown side by side. */
-export async function openPage(page: ReactNode, locale: 'en' | 'de' = 'en'): Promise<Screen> {
-  const notices: string[] = [];
-  onTestFinished(ToastService.subscribe((notice) => notices.push(notice.message)));
-  const view = render(
-    <LocalizationProvider locale={locale}>
-      <NavigationStack root={<Opener page={page} />} />
-    </LocalizationProvider>,
-  );
-  const container = view.container;
-  await waitFor(() => expect(container.querySelector('.nav-layer-top[data-depth="1"]')).not.toBeNull());
-  return {
-    top: () => container.querySelector('.nav-layer-top') as HTMLElement,
-    isClosed: () => container.querySelector('[data-testid="opener"]')?.textContent === 'page closed',
-    notices,
-  };
-}
+export { openPage, tap, type Screen } from './ui';
 
 export function isBusy(screen: Screen): boolean {
   return screen.top().querySelector('.busy-layer') !== null;
@@ -53,12 +16,6 @@ export function isBusy(screen: Screen): boolean {
 /** Waits until the page no longer waits for the store. */
 export async function settled(screen: Screen): Promise<void> {
   await waitFor(() => expect(isBusy(screen)).toBe(false));
-}
-
-export async function tap(element: Element): Promise<void> {
-  await act(async () => {
-    fireEvent.click(element);
-  });
 }
 
 /** The ion-button with exactly this text on the top page, or null. */

@@ -1,4 +1,4 @@
-import { StoreError, type StoreErrorCode } from '../../DocumentStore';
+import { knownStoreErrorCode, StoreError, type StoreErrorCode } from '../../DocumentStore';
 
 // Firestore's codes that the store contract does not know, folded into the nearest one it does.
 const FOLDED: Record<string, StoreErrorCode> = {
@@ -10,18 +10,6 @@ const FOLDED: Record<string, StoreErrorCode> = {
   unimplemented: 'internal',
   'data-loss': 'internal',
 };
-
-const KNOWN: readonly StoreErrorCode[] = [
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'failed-precondition',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-];
 
 /**
  * A FirebaseError by its shape: bundlers and Node may load the SDK's error class more than once, so instanceof
@@ -36,8 +24,7 @@ export function firebaseErrorCode(error: unknown): string | null {
 export function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   const firebaseCode = firebaseErrorCode(error);
-  const code =
-    firebaseCode === null ? 'internal' : (KNOWN.find((known) => known === firebaseCode) ?? FOLDED[firebaseCode]);
+  const code = firebaseCode === null ? 'internal' : (knownStoreErrorCode(firebaseCode) ?? FOLDED[firebaseCode]);
   const wrapped = new StoreError(code ?? 'internal', error instanceof Error ? error.message : String(error));
   wrapped.cause = error;
   return wrapped;

@@ -1,6 +1,6 @@
 import { AuthError } from '../../AuthService';
 import type { ConnectionState } from '../../ConnectionStatus';
-import { StoreError, type StoreErrorCode, type Unsubscribe } from '../../DocumentStore';
+import { knownStoreErrorCode, StoreError, type Unsubscribe } from '../../DocumentStore';
 import type {
   RequestMessage,
   WriteOp,
@@ -511,19 +511,7 @@ function callBack(run: () => void): void {
   }
 }
 
-const STORE_CODES: readonly StoreErrorCode[] = [
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'failed-precondition',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-];
-
 function storeError(code: unknown, message: unknown): StoreError {
-  const known = STORE_CODES.find((c) => c === code) ?? 'internal';
+  const known = knownStoreErrorCode(code) ?? 'internal';
   return new StoreError(known, typeof message === 'string' ? message : known);
 }

@@ -1,0 +1,106 @@
+// Steps the journeys share.
+import assert from 'node:assert/strict';
+import { after } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { VenueServer } from '../server/venueServer';
+import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
+import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
+import { verificationLink } from './venue';
+
+/** Polls until `read` gives `expected`; on time-out the last value fails the comparison. */
+export async function eventually<T>(what: string, read: () => T | Promise<T>, expected: T, timeoutMs = 10_000) {
+  const start = Date.now();
+  for (;;) {
+    const value = await read();
+    try {
+      assert.deepStrictEqual(value, expected);
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) {
+        assert.deepStrictEqual(value, expected, `${what}: ${(error as Error).message}`);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Resolves once every animation has finished, those Ionic runs inside its components' shadow roots too (the
+ * document lists only its own), and the result has been painted.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  // No named functions inside: tsx would wrap them in a helper the page does not have.
+  await page.evaluate(async () => {
+    // A finished animation can start the next (a dialog after its backdrop), so this looks again until none runs.
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let at = 0; at < roots.length; at++) {
+        for (const element of roots[at].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      // A spinner turns for ever: only animations that end are waited for.
+      const running = roots
+        .flatMap((root) => root.getAnimations())
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
+        );
+      if (running.length === 0) break;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/** The texts of the sign-up steps, in the page's language. */
+export interface SignUpTexts {
+  password: string;
+  register: string;
+  registerTitle: string;
+  verifySent: string;
+  enterName: string;
+  continue: string;
+}
+
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+/** From the sign-in screen: registers, opens the mailed link as another device would, and gives the name. */
+export async function registerAndName(
+  page: Page,
+  server: VenueServer,
+  t: SignUpTexts,
+  account: { email: string; password: string; name: string },
+) {
+  const field = (testId: string) => page.getByTestId(testId).locator('input');
+  const button = (text: string) => page.locator('ion-button', { hasText: exactly(text) });
+  await page.getByPlaceholder(t.password).waitFor();
+  await page.getByRole('button', { name: t.register }).click();
+  await page.getByRole('heading', { name: t.registerTitle }).waitFor();
+  await field('signup-email').fill(account.email);
+  await field('signup-password').fill(account.password);
+  await button(t.register).click();
+  await page.getByText(t.verifySent).waitFor();
+  const response = await page.context().request.get(await verificationLink(server, account.email));
+  assert.equal(response.status(), 200);
+  await page.getByText(t.enterName).waitFor();
+  await field('name-field').fill(account.name);
+  await button(t.continue).click();
+}
+
+/**
+ * Verified accounts made from Node on the journey's server, with the storage that holds each session; their
+ * connections close when the file's journeys end. Call it before the file's own `after`, which stops the server.
+ */
+export function accountMaker(server: () => VenueServer): () => Promise<TestAccount & { storage: KeyValueStorage }> {
+  const made: TestAccount[] = [];
+  after(() => {
+    for (const account of made) account.connection.close();
+  });
+  return async () => {
+    const storage = memoryStorage();
+    const account = await verifiedAccount(server().url, () => server().outbox, storage);
+    made.push(account);
+    return { ...account, storage };
+  };
+}

@@ -1,0 +1,78 @@
+// The screen helpers every page test shares: a page pushed over a root the way the app pushes it, and taps.
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { expect, onTestFinished } from 'vitest';
+import { ToastService } from '../../device/ToastService';
+import { LocalizationProvider } from '../../i18n';
+import { NavigationStack, useNavigator } from '../../ui/navigation';
+
+function Opener({ page }: { page: ReactNode }) {
+  const navigator = useNavigator();
+  const [closed, setClosed] = useState(false);
+  useEffect(() => {
+    void navigator.push(page).then(() => setClosed(true));
+    // Opened once, like a tap on a home tile.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <div data-testid="opener">{closed ? 'page closed' : 'page open'}</div>;
+}
+
+export interface Screen {
+  /** The top page's layer: every query of one device's screen starts here. */
+  top: () => HTMLElement;
+  /** True once the page has popped itself. */
+  isClosed: () => boolean;
+  /** Every notice shown since the page opened, in order. */
+  notices: string[];
+  /** Closes the screen before the test ends, with the dialogs it left open. */
+  stop: () => void;
+}
+
+/** One device's screen with the page pushed over a root; several can be shown side by side. */
+export async function openPage(page: ReactNode, locale: 'en' | 'de' = 'en'): Promise<Screen> {
+  const notices: string[] = [];
+  onTestFinished(ToastService.subscribe((notice) => notices.push(notice.message)));
+  const view = render(
+    <LocalizationProvider locale={locale}>
+      <NavigationStack root={<Opener page={page} />} />
+    </LocalizationProvider>,
+  );
+  onTestFinished(() => view.unmount());
+  const container = view.container;
+  await waitFor(() => expect(container.querySelector('.nav-layer-top[data-depth="1"]')).not.toBeNull());
+  return {
+    top: () => container.querySelector('.nav-layer-top') as HTMLElement,
+    isClosed: () => container.querySelector('[data-testid="opener"]')?.textContent === 'page closed',
+    notices,
+    stop: () => {
+      view.unmount();
+      // Dialogs made by Ionic's controllers live outside the rendered tree.
+      document.querySelectorAll('ion-alert, ion-modal').forEach((overlay) => overlay.remove());
+    },
+  };
+}
+
+/** Renders as the app does, in a language and as the root of a page stack; the root can be redrawn with new inputs. */
+export function renderInApp(node: ReactNode, locale: 'en' | 'de' = 'en') {
+  const inApp = (root: ReactNode) => (
+    <LocalizationProvider locale={locale}>
+      <NavigationStack root={root} />
+    </LocalizationProvider>
+  );
+  const view = render(inApp(node));
+  return { ...view, rerenderInApp: (root: ReactNode) => view.rerender(inApp(root)) };
+}
+
+/** Every notice shown during the test, in order. */
+export function collectNotices(): string[] {
+  const notices: string[] = [];
+  onTestFinished(ToastService.subscribe((notice) => notices.push(notice.message)));
+  return notices;
+}
+
+/** Taps and lets the page's asynchronous work settle. */
+export async function tap(element: Element): Promise<void> {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+}

@@ -1,23 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { startVenue, verificationLink } from './venue';
-
-type Venue = Awaited<ReturnType<typeof startVenue>>;
+import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
+import { setUpJourney } from './steps';
+import type { Venue } from './venue';
+import { verificationLink } from './venue';
 
 let browser: Browser;
 let venue: Venue;
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.close();
-});
+setUpJourney((started) => ({ venue, browser } = started));
 
 const TEXTS = {
   en: {

@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { QueryDocument } from '../src/data/DocumentStore';
@@ -11,77 +8,14 @@ import { applyChanges } from '../src/data/adapters/venue';
 import { newDevice as newStoreDevice, verifiedAccount, type TestDevice } from '../src/test/venueKit';
 import { calculateTextColor, Category, Event, Product, ProductAddon, type FieldMap } from '../src/domain';
 import { EventCatalog } from '../src/data/services/EventCatalog';
-import { startVenueServer, type VenueServer } from '../server/venueServer';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { eventually, registerAndName } from './steps';
-
-type Venue = VenueServer & { close: () => Promise<void> };
+import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
+import { eventually, registerAndName, setUpJourney } from './steps';
+import type { Venue } from './venue';
 
 let browser: Browser;
 let venue: Venue;
 
-/** Every file of the folder with its size and time, to tell whether a build changed it meanwhile. */
-function listing(folder: string): string {
-  return fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => {
-      const file = path.join(entry.parentPath, entry.name);
-      const { size, mtimeMs } = fs.statSync(file);
-      return `${path.relative(folder, file)} ${size} ${mtimeMs}`;
-    })
-    .sort()
-    .join('\n');
-}
-
-/**
- * Copies the built app, so that a build started elsewhere during the journey cannot swap its files under the
- * pages. A copy taken while a build was writing is taken again.
- */
-async function snapshotOfBuiltApp(): Promise<string> {
-  const dist = path.resolve('dist');
-  for (let attempt = 0; ; attempt++) {
-    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'orderdeck-e2e-app-'));
-    try {
-      const before = listing(dist);
-      fs.cpSync(dist, copy, { recursive: true });
-      const index = fs.readFileSync(path.join(copy, 'index.html'), 'utf8');
-      const assets = [...index.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((match) => match[1]);
-      if (
-        listing(dist) === before &&
-        assets.length > 0 &&
-        assets.every((asset) => fs.existsSync(path.join(copy, asset)))
-      ) {
-        return copy;
-      }
-    } catch (error) {
-      if (attempt >= 40) throw error;
-    }
-    fs.rmSync(copy, { recursive: true, force: true });
-    if (attempt >= 40) throw new Error('dist/ kept changing or is incomplete: run `npx vite build` first');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-before(async () => {
-  const staticDir = await snapshotOfBuiltApp();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orderdeck-e2e-'));
-  const server = await startVenueServer({ host: '127.0.0.1', port: 0, dataDir, staticDir, log: () => undefined });
-  venue = {
-    ...server,
-    close: async () => {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      fs.rmSync(staticDir, { recursive: true, force: true });
-    },
-  };
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.close();
-});
+setUpJourney((started) => ({ venue, browser } = started), { snapshotApp: true });
 
 const TEXTS = {
   en: {

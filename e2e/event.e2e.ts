@@ -6,18 +6,16 @@
 // Run after `npx vite build`. With UPDATE_DOCS=1 the journey also refreshes the README's pictures in docs/.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startVenueServer, type VenueServer } from '../server/venueServer';
 import { EventService } from '../src/data/services/EventService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { eventually, registerAndName as signUp } from './steps';
+import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
+import { eventually, registerAndName as signUp, setUpJourney } from './steps';
+import type { Venue } from './venue';
 
-type Venue = VenueServer & { close: () => Promise<void> };
 type Viewport = { width: number; height: number };
 
 let browser: Browser;
@@ -26,47 +24,7 @@ let venue: Venue;
 const DOCS = path.resolve('docs');
 const updateDocs = process.env.UPDATE_DOCS === '1';
 
-/**
- * A copy of the built app, so that a build started elsewhere while the journey runs cannot swap the files under
- * the pages. A copy that misses a file the page names is taken again.
- */
-async function snapshotOfBuiltApp(): Promise<string> {
-  const dist = path.resolve('dist');
-  for (let attempt = 0; ; attempt++) {
-    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'orderdeck-e2e-app-'));
-    try {
-      fs.cpSync(dist, copy, { recursive: true });
-      const index = fs.readFileSync(path.join(copy, 'index.html'), 'utf8');
-      const assets = [...index.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((match) => match[1]);
-      if (assets.length > 0 && assets.every((asset) => fs.existsSync(path.join(copy, asset)))) return copy;
-    } catch (error) {
-      if (attempt >= 40) throw error;
-    }
-    fs.rmSync(copy, { recursive: true, force: true });
-    if (attempt >= 40) throw new Error('dist/ is incomplete: run `npx vite build` first');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-before(async () => {
-  const staticDir = await snapshotOfBuiltApp();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orderdeck-e2e-'));
-  const server = await startVenueServer({ host: '127.0.0.1', port: 0, dataDir, staticDir, log: () => undefined });
-  venue = {
-    ...server,
-    close: async () => {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      fs.rmSync(staticDir, { recursive: true, force: true });
-    },
-  };
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.close();
-});
+setUpJourney((started) => ({ venue, browser } = started), { snapshotApp: true });
 
 const TEXTS = {
   en: {

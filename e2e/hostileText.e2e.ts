@@ -20,16 +20,15 @@ import {
   type ProductVariant,
 } from '../src/domain';
 import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../src/i18n';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device } from './harness';
-import { startVenue } from './venue';
+import { artifactPath, newDevice, PHONE, TABLET, type Device } from './harness';
+import { setUpJourney } from './steps';
+import type { Venue } from './venue';
 
 // Run after `npx vite build`: the venue server serves the built app.
 //
 // Every field a person types holds markup that would count its own runs in window.__pwned. Each screen that
 // shows them must show them as text: no counter, no injected element anywhere (shadow roots included) and
 // no blocked inline script reported by the page's Content-Security-Policy.
-
-type Venue = Awaited<ReturnType<typeof startVenue>>;
 
 let browser: Browser;
 let venue: Venue;
@@ -67,18 +66,14 @@ const HOSTILE = {
 };
 assert.equal(LONG.length, 5000);
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-  organiser = await verifiedAccount(venue.url, () => venue.outbox, memoryStorage());
-  await plantEvent();
-});
-
-after(async () => {
-  organiser?.connection.close();
-  await browser?.close();
-  await venue?.close();
-});
+setUpJourney(
+  async (started) => {
+    ({ venue, browser } = started);
+    organiser = await verifiedAccount(venue.url, () => venue.outbox, memoryStorage());
+    await plantEvent();
+  },
+  { stopping: () => organiser?.connection.close() },
+);
 
 /** The event with every typed field hostile, set up through the store as the organiser's app would. */
 async function plantEvent() {

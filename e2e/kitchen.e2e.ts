@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
@@ -18,27 +18,17 @@ import {
   type ProductType,
   type ProductVariant,
 } from '../src/domain';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { startVenue } from './venue';
-import { animationsDone, eventually, accountMaker } from './steps';
+import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
+import type { Venue } from './venue';
+import { animationsDone, eventually, accountMaker, setUpJourney } from './steps';
 
 // Run after `npx vite build`: the venue server serves the built app.
-
-type Venue = Awaited<ReturnType<typeof startVenue>>;
 
 let browser: Browser;
 let venue: Venue;
 const account = accountMaker(() => venue);
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.close();
-});
+setUpJourney((started) => ({ venue, browser } = started));
 
 /** A browser device signed in as `member`, named and at the event, like one that has been there before. */
 async function boardDevice(

@@ -1,7 +1,7 @@
 // A waiter takes an order in the browser: a table, a drink and two foods configured, one line edited, one
 // deleted, sent; then the store holds the order and one line per unit.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { AddonService } from '../src/data/services/AddonService';
@@ -10,25 +10,15 @@ import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import type { TestAccount } from '../src/test/venueKit';
 import { Category, Event, Product, ProductAddon, ProductPrices, type ProductType } from '../src/domain';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
-import { startVenue } from './venue';
-import { animationsDone, accountMaker } from './steps';
-
-type Venue = Awaited<ReturnType<typeof startVenue>>;
+import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
+import type { Venue } from './venue';
+import { animationsDone, accountMaker, setUpJourney } from './steps';
 
 let browser: Browser;
 let venue: Venue;
 const account = accountMaker(() => venue);
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.close();
-});
+setUpJourney((started) => ({ venue, browser } = started));
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

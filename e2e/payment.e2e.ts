@@ -1,31 +1,21 @@
 // A cashier settles a table item by item in the browser; the overview shows the orders and corrects a table.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import type { TestAccount } from '../src/test/venueKit';
 import { Event, MyOrder, OrderItem, Product, ProductPrices, type ProductType } from '../src/domain';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
-import { startVenue } from './venue';
-import { animationsDone, accountMaker } from './steps';
-
-type Venue = Awaited<ReturnType<typeof startVenue>>;
+import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
+import type { Venue } from './venue';
+import { animationsDone, accountMaker, setUpJourney } from './steps';
 
 let browser: Browser;
 let venue: Venue;
 const account = accountMaker(() => venue);
 
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await venue?.close();
-});
+setUpJourney((started) => ({ venue, browser } = started));
 
 const TEXTS = {
   en: {

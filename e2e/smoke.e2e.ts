@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { startVenue } from './venue';
-import { artifactPath, launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
+import type { Venue } from './venue';
+import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
+import { setUpJourney } from './steps';
 
 let browser: Browser;
-let app: Awaited<ReturnType<typeof startVenue>>;
+let app: Venue;
 
-before(async () => {
-  app = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+setUpJourney((started) => ({ venue: app, browser } = started));
 
 describe('the app opens on its first screen', () => {
   const cases = [

@@ -1,11 +1,12 @@
 // Steps the journeys share.
 import assert from 'node:assert/strict';
-import { after } from 'node:test';
-import type { Page } from 'playwright-core';
+import { after, before } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
 import type { VenueServer } from '../server/venueServer';
 import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
-import { verificationLink } from './venue';
+import { launchBrowser } from './harness';
+import { startVenue, verificationLink, type Venue } from './venue';
 
 /** Polls until `read` gives `expected`; on time-out the last value fails the comparison. */
 export async function eventually<T>(what: string, read: () => T | Promise<T>, expected: T, timeoutMs = 10_000) {
@@ -103,4 +104,26 @@ export function accountMaker(server: () => VenueServer): () => Promise<TestAccou
     made.push(account);
     return { ...account, storage };
   };
+}
+
+/**
+ * One venue server and one browser for the journeys of a file: started before them (then `started` runs), and
+ * stopped after them (after `stopping`).
+ */
+export function setUpJourney(
+  started: (journey: { venue: Venue; browser: Browser }) => unknown,
+  options: { snapshotApp?: boolean; stopping?: () => void | Promise<void> } = {},
+): void {
+  let venue: Venue | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    venue = await startVenue({ snapshotApp: options.snapshotApp });
+    browser = await launchBrowser();
+    await started({ venue, browser });
+  });
+  after(async () => {
+    await options.stopping?.();
+    await browser?.close();
+    await venue?.close();
+  });
 }

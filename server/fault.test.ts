@@ -87,7 +87,7 @@ describe('a server process killed and restarted', () => {
     await kill(children[0], 'SIGKILL');
     // Sent while the server is down: it waits for the connection and is then stored once.
     const whileDown = waiter.store.add(orders, orderMap({ table_number: 6 }));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitFor(() => waiter.connection.linkState.state !== 'connected', 'the waiter to notice the server is gone');
     children.push(await startProcess(port, dataDir));
     acknowledged.push(await whileDown);
 

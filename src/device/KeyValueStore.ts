@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import type { KeyValueStorage } from '../data/KeyValueStorage';
 
 /** The device-local preference store. Absent keys yield null; a value of another type is a programming error. */
 export interface KeyValueStore {
@@ -12,10 +13,20 @@ export interface KeyValueStore {
 }
 
 /** The platform store keeps only strings, so typed values are encoded; absent, false and true stay distinct. */
-export abstract class EncodedKeyValueStore implements KeyValueStore {
-  protected abstract read(key: string): Promise<string | null>;
-  protected abstract write(key: string, value: string): Promise<void>;
-  abstract remove(key: string): Promise<void>;
+export class EncodedKeyValueStore implements KeyValueStore {
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  private async read(key: string): Promise<string | null> {
+    return this.storage.get(key);
+  }
+
+  private async write(key: string, value: string): Promise<void> {
+    await this.storage.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.storage.remove(key);
+  }
 
   async getString(key: string): Promise<string | null> {
     const raw = await this.read(key);
@@ -64,28 +75,31 @@ function decode(key: string, raw: string): unknown {
   }
 }
 
+/** Capacitor Preferences: the app's own storage on a phone, localStorage in a browser. */
+export const capacitorStorage: KeyValueStorage = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
 export class CapacitorKeyValueStore extends EncodedKeyValueStore {
-  protected async read(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
-  }
-  protected async write(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
-  }
-  async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+  constructor() {
+    super(capacitorStorage);
   }
 }
 
+/** For tests: the raw strings stay visible in `entries`. */
 export class MemoryKeyValueStore extends EncodedKeyValueStore {
-  readonly entries = new Map<string, string>();
-  protected async read(key: string): Promise<string | null> {
-    return this.entries.get(key) ?? null;
-  }
-  protected async write(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
+  readonly entries: Map<string, string>;
+
+  constructor() {
+    const entries = new Map<string, string>();
+    super({
+      get: (key) => entries.get(key) ?? null,
+      set: (key, value) => void entries.set(key, value),
+      remove: (key) => void entries.delete(key),
+    });
+    this.entries = entries;
   }
 }
 

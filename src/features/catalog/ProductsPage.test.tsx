@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
-import { SharedPrefsService } from '../../device/SharedPrefsService';
+import { DevicePreferences } from '../../device/SharedPrefsService';
 import { Category, ProductAddon, ProductType, type Event } from '../../domain';
 import { EventCatalog } from '../../data/services/EventCatalog';
 import { fieldValue, isDisabled, onTopPage, openPage, tap, typeInto } from '../../test/screens/catalogKit';
@@ -50,7 +50,7 @@ describe('ProductsPage tour', () => {
 
   it('does not start again once shown', async () => {
     await prefs.setBool('showCaseProducts', true);
-    const asked = vi.spyOn(SharedPrefsService, 'tourShown');
+    const asked = vi.spyOn(DevicePreferences.prototype, 'tourShown');
     const { event, catalog } = await homeOfNewEvent();
     const page = await openPage(<ProductsPage event={event} catalog={catalog} />, 'de');
     expect(await screen.findByText('Es wurden noch keine Kategorien angelegt!')).toBeInTheDocument();

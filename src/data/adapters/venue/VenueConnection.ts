@@ -1,5 +1,6 @@
 import { AuthError } from '../../AuthService';
 import type { ConnectionState } from '../../ConnectionStatus';
+import { browserStorage, type KeyValueStorage } from '../../KeyValueStorage';
 import { knownStoreErrorCode, StoreError, type Unsubscribe } from '../../DocumentStore';
 import type {
   RequestMessage,
@@ -9,39 +10,6 @@ import type {
   SubscriptionMessage,
   SubscriptionTarget,
 } from '../../protocol';
-
-/** Where the session token is kept between runs: localStorage in a browser, device preferences in an app. */
-export interface KeyValueStorage {
-  get(key: string): string | null | Promise<string | null>;
-  set(key: string, value: string): void | Promise<void>;
-  remove(key: string): void | Promise<void>;
-}
-
-export function memoryStorage(): KeyValueStorage {
-  const values = new Map<string, string>();
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-  };
-}
-
-interface WebStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-/** The browser's localStorage, or memory where there is none. */
-export function browserStorage(): KeyValueStorage {
-  const local = (globalThis as { localStorage?: WebStorage }).localStorage;
-  if (!local) return memoryStorage();
-  return {
-    get: (key) => local.getItem(key),
-    set: (key, value) => local.setItem(key, value),
-    remove: (key) => local.removeItem(key),
-  };
-}
 
 /** The browser's WebSocket class, or the `ws` package's in Node. */
 export type WebSocketConstructor = new (url: string) => object;

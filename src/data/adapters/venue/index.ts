@@ -7,9 +7,6 @@ import type { ConnectionStatusSource } from '../../ConnectionStatus';
 export { VenueAuthService } from './VenueAuthService';
 export {
   VenueConnection,
-  browserStorage,
-  memoryStorage,
-  type KeyValueStorage,
   type LinkState,
   type UnansweredWrite,
   type VenueConnectionOptions,
@@ -18,6 +15,8 @@ export {
 export { VenueDocumentStore } from './VenueDocumentStore';
 export { kindOf, venueStatusSource, type PendingWrites } from './venueStatus';
 export { newId } from '../../newId';
+// Where a device keeps its session token.
+export { browserStorage, memoryStorage, type KeyValueStorage } from '../../KeyValueStorage';
 
 /** The store and the accounts of one device, sharing its one connection. */
 export function createVenueBackend(options: VenueConnectionOptions = {}): {

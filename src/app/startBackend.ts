@@ -1,5 +1,11 @@
-import { configureBackend } from '../data/backend';
-import { browserStorage, createVenueBackend, type VenueConnection } from '../data/adapters/venue';
+import { configureBackend, getStatus } from '../data/backend';
+import { ALWAYS_CONNECTED } from '../data/ConnectionStatus';
+import {
+  browserStorage,
+  createVenueBackend,
+  indexedDbOutboxStorage,
+  type VenueConnection,
+} from '../data/adapters/venue';
 import { defaultServerAddress, loadServerAddress, onServerAddressChange } from '../device/serverAddress';
 
 // Chosen at build time: VITE_BACKEND=firebase loads the Firebase SDK here; any other build leaves it out.
@@ -19,18 +25,39 @@ export async function startBackend(): Promise<void> {
     const [{ startFirebaseBackend }, { DefaultFirebaseOptions }] = firebase;
     // Throws on a platform without options, so the app does not start there.
     const options = DefaultFirebaseOptions.currentPlatform();
-    configureBackend(startFirebaseBackend(options, DefaultFirebaseOptions.emulators()));
+    const backend = startFirebaseBackend(options, DefaultFirebaseOptions.emulators());
+    configureBackend({ store: backend.store, auth: backend.auth, status: ALWAYS_CONNECTED });
     return;
   }
   connectVenue(await loadServerAddress());
   stopFollowing ??= onServerAddressChange(connectVenue);
+  guardUnsentChanges();
+}
+
+let guarding = false;
+
+/** The browser asks before the page is left while changes taken on this device are not confirmed yet. */
+function guardUnsentChanges(): void {
+  if (guarding || typeof window === 'undefined') return;
+  guarding = true;
+  window.addEventListener('beforeunload', (event) => {
+    if (getStatus().getSnapshot().pending.length === 0) return;
+    event.preventDefault();
+    // Older browsers ask only when a return value is set.
+    event.returnValue = '';
+  });
 }
 
 function connectVenue(address: string | null): void {
   connection?.close();
-  const backend = createVenueBackend({ storage: browserStorage(), baseUrl: address ?? defaultServerAddress() });
+  const backend = createVenueBackend({
+    storage: browserStorage(),
+    baseUrl: address ?? defaultServerAddress(),
+    // One outbox per server, so writes saved for one are never sent to another.
+    outbox: indexedDbOutboxStorage(`orderdeck-outbox ${address ?? 'default'}`),
+  });
   connection = backend.connection;
-  configureBackend({ store: backend.store, auth: backend.auth });
+  configureBackend({ store: backend.store, auth: backend.auth, status: backend.status });
   generation += 1;
   for (const listener of [...changeListeners]) listener();
 }

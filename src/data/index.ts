@@ -4,6 +4,7 @@ export type {
   FieldMap,
   FieldValue,
   Filter,
+  FollowUp,
   Query,
   QueryDocument,
   StoreErrorCode,
@@ -13,7 +14,8 @@ export type {
 export { StoreError } from './DocumentStore';
 export type { AuthService, AuthUser } from './AuthService';
 export { AuthError } from './AuthService';
-export { configureBackend, getAuth, getStore, type Backend } from './backend';
+export { configureBackend, getAuth, getStatus, getStore, type Backend } from './backend';
+export { sendOrKeep } from './sendOrKeep';
 export { VersionService } from './services/VersionService';
 export { EventService } from './services/EventService';
 export { ProductService, NO_CATEGORY_ID } from './services/ProductService';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../../domain';
 import { configureBackend, getAuth, getStore } from '../backend';
+import { ALWAYS_CONNECTED } from '../ConnectionStatus';
 import { VersionService } from './VersionService';
 import { setupVenue } from '../../test/venueFixture';
 
@@ -43,7 +44,7 @@ describe('backend registry', () => {
 
   it('gives services created without a store the configured one', async () => {
     const device = await venue.device();
-    configureBackend({ store: device.store, auth: device.auth });
+    configureBackend({ store: device.store, auth: device.auth, status: ALWAYS_CONNECTED });
     venue.server.putDocument('version/version', { version: 7 });
     expect(getAuth()).toBe(device.auth);
     expect(await new VersionService().getVersion()).toBe(7);

@@ -1,4 +1,5 @@
 import { AuthError } from '../../AuthService';
+import type { ConnectionState } from '../../ConnectionStatus';
 import { StoreError, type StoreErrorCode, type Unsubscribe } from '../../DocumentStore';
 import type {
   RequestMessage,
@@ -105,6 +106,9 @@ export class VenueConnection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private lastMessageAt = 0;
+  private linkState: ConnectionState = 'connecting';
+  private lostAt: number | null = null;
+  private readonly stateListeners = new Set<() => void>();
 
   private nextId = 1;
   // Keyed as the answers name them; this side only ever picks numbers.
@@ -146,6 +150,29 @@ export class VenueConnection {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** 'connecting' until the first socket opens, 'offline' from a drop or a failed attempt until one opens again. */
+  get state(): ConnectionState {
+    return this.linkState;
+  }
+
+  /** When the link was lost; null while connected or before the first socket. */
+  get offlineSince(): number | null {
+    return this.lostAt;
+  }
+
+  onStateChange(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    return () => void this.stateListeners.delete(listener);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.linkState) return;
+    this.linkState = state;
+    if (state === 'connected') this.lostAt = null;
+    else if (state === 'offline') this.lostAt ??= Date.now();
+    for (const listener of [...this.stateListeners]) listener();
   }
 
   /** Everything sent after this runs under the new session. */
@@ -264,6 +291,7 @@ export class VenueConnection {
     if (this.socket !== socket) return;
     this.open = true;
     this.lastMessageAt = Date.now();
+    this.setState('connected');
     // The session first, so that everything after it is judged under it.
     this.sendRaw({ t: 'auth', token: this.token });
     for (const [sid, subscription] of this.subscriptions) this.sendRaw({ t: 'sub', sid, ...subscription.target });
@@ -304,6 +332,7 @@ export class VenueConnection {
 
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer) return;
+    this.setState('offline');
     const ceiling = Math.min(this.maxDelayMs, this.initialDelayMs * 2 ** this.attempt);
     this.attempt += 1;
     const delay = ceiling / 2 + (Math.random() * ceiling) / 2;

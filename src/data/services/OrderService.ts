@@ -258,7 +258,12 @@ export class OrderService {
     await this.updateOrder(eventId, order, [key], []);
   }
 
-  private lineOps(eventId: string, order: MyOrder, lineKeys: readonly string[], lines: readonly OrderItem[]): WriteOp[] {
+  private lineOps(
+    eventId: string,
+    order: MyOrder,
+    lineKeys: readonly string[],
+    lines: readonly OrderItem[],
+  ): WriteOp[] {
     const ops: WriteOp[] = [];
     for (const line of lines) {
       const fields = line.toCustomMap(lineKeys);

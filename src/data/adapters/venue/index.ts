@@ -26,9 +26,7 @@ export { VenueStatus } from './VenueStatus';
 export { newId } from '../../newId';
 
 /** The store and the accounts of one device, sharing its one connection. */
-export function createVenueBackend(
-  options: VenueConnectionOptions & { outbox?: OutboxStorage } = {},
-): {
+export function createVenueBackend(options: VenueConnectionOptions & { outbox?: OutboxStorage } = {}): {
   connection: VenueConnection;
   store: VenueDocumentStore;
   auth: VenueAuthService;
@@ -36,7 +34,12 @@ export function createVenueBackend(
 } {
   const connection = new VenueConnection(options);
   const store = new VenueDocumentStore(connection, options.outbox ?? memoryOutboxStorage());
-  return { connection, store, auth: new VenueAuthService(connection), status: new VenueStatus(connection, store.outbox) };
+  return {
+    connection,
+    store,
+    auth: new VenueAuthService(connection),
+    status: new VenueStatus(connection, store.outbox),
+  };
 }
 export type { SnapMessage } from '../../protocol';
 export { applyChanges } from './protocol';

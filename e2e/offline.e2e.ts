@@ -1,0 +1,215 @@
+// A waiter sends an order while the hall's Wi-Fi is gone: the order page lets go at once and says the order is
+// kept on the device; the device is reloaded or its tab closed and reopened; when the network is back the order
+// reaches the store, once.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startRelay, type Relay } from '../bench/relay';
+import { CategoryService } from '../src/data/services/CategoryService';
+import { EventService } from '../src/data/services/EventService';
+import { ProductService } from '../src/data/services/ProductService';
+import { itemsPath, ordersPath } from '../src/data/services/storePaths';
+import { Category, Event, Product, ProductPrices } from '../src/domain';
+import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
+import { artifactPath, assertDeviceClean, launchBrowser, newDevice, PHONE, type Device } from './harness';
+import { startVenue } from './venue';
+
+const SAVED = 'Saved on this device. It will be sent when the connection is back.';
+
+let browser: Browser;
+let venue: Awaited<ReturnType<typeof startVenue>>;
+// The device reaches the server only through this relay, which plays the hall's Wi-Fi.
+let relay: Relay;
+const accounts: TestAccount[] = [];
+
+before(async () => {
+  venue = await startVenue();
+  relay = await startRelay(venue.port);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const account of accounts) account.connection.close();
+  await browser?.close();
+  await relay?.close();
+  await venue?.close();
+});
+
+async function account(): Promise<TestAccount> {
+  const created = await verifiedAccount(venue.url, () => venue.outbox);
+  accounts.push(created);
+  return created;
+}
+
+async function setUpEvent(waiter: TestAccount, name: string): Promise<Event> {
+  const events = new EventService(waiter.store);
+  const event = await events.createNewEvent(
+    new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: waiter.uid }),
+    waiter.uid,
+  );
+  await events.saveTables(event.id, [1, 2, 3, 4]);
+  const categories = new CategoryService(waiter.store);
+  await categories.addCategory(
+    event.id,
+    new Category({ name: 'Softdrinks', type: 'drink', color: 0xff0277bd, textColor: 0xffffffff }),
+  );
+  const [category] = await categories.loadCategories(event.id);
+  await new ProductService(waiter.store).addProduct(
+    event.id,
+    new Product({
+      type: 'drink',
+      name: 'Cola',
+      color: 0xffb71c1c,
+      textColor: 0xffffffff,
+      prices: [new ProductPrices({ variant: 'small', price: 2.5 })],
+      category: category.id!,
+      addons: [],
+    }),
+  );
+  return event;
+}
+
+const top = (page: Page) => page.locator('.nav-layer-top');
+const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
+const cart = (page: Page) => top(page).getByTestId('cart-button');
+
+async function openOrderPage(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
+  await page.goto(relay.url);
+  await page.getByTestId('login-email').locator('input').fill(waiter.email);
+  await page.getByTestId('login-password').locator('input').fill(waiter.password);
+  await page.locator('ion-button', { hasText: 'Login' }).click();
+  await page.getByText('Enter name').waitFor({ timeout: 8000 });
+  await page.getByTestId('name-field').locator('input').fill('Anna');
+  await page.locator('ion-button', { hasText: 'Continue' }).click();
+  await tile(page, 'My events').click();
+  await page.locator('ion-item', { hasText: eventName }).click();
+  await page.locator('ion-title', { hasText: eventName }).waitFor();
+  await tile(page, 'Place order').click();
+  await top(page).getByTestId('order-table-chip').filter({ hasText: 'No table selected' }).waitFor();
+  // The app shell must be on the device to open it again without the network.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+}
+
+/** Two colas for table 3, sent with the network gone: the page lets go and says the order is kept here. */
+async function sendOffline(device: Device, page: Page): Promise<void> {
+  await top(page).locator('[data-table="3"]').click();
+  await top(page).locator('button.item-selectable', { hasText: 'Drinks' }).click();
+  await top(page).locator('button.item-container', { hasText: 'Cola' }).click();
+  const dialog = page.getByTestId('select-item-dialog');
+  await dialog.getByTestId('amount-more').click();
+  await dialog.locator('ion-button', { hasText: 'Save' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await cart(page).textContent(), '5.00 €');
+
+  relay.hold(true);
+  await device.context.setOffline(true);
+  await cart(page).click();
+  await page.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
+  await page.locator('ion-toast').getByText(SAVED).waitFor();
+  // As after a sent order: the cart is empty, the table kept, and nothing busy is left on the page.
+  await cart(page).filter({ hasText: '0.00 €' }).waitFor();
+  await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 3' }).waitFor();
+  await top(page).locator('.order-busy').waitFor({ state: 'detached' });
+  await page.screenshot({ path: artifactPath('offline-saved-phone.png') });
+}
+
+/** The writes this page's device still keeps, read from its IndexedDB. */
+function keptWrites(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((database) => database.name ?? '');
+    let count = 0;
+    for (const name of names.filter((candidate) => candidate.startsWith('orderdeck-outbox'))) {
+      count += await new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('outbox').objectStore('outbox').count();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      });
+    }
+    return count;
+  });
+}
+
+async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function storedOrders(reader: TestAccount, eventId: string) {
+  const orders = await reader.store.query({ collection: ordersPath(eventId) });
+  return Promise.all(
+    orders.map(async (order) => ({
+      table: order.data.table_number,
+      lines: (await reader.store.query({ collection: itemsPath(eventId, order.id) })).length,
+    })),
+  );
+}
+
+/** With the network back, the kept order reaches the store exactly once and leaves the device's outbox. */
+async function networkBack(device: Device, page: Page, waiter: TestAccount, eventId: string): Promise<void> {
+  assert.deepEqual(await storedOrders(waiter, eventId), [], 'nothing reached the store while offline');
+  assert.equal(await keptWrites(page), 1, 'the order is kept on the device');
+  await device.context.setOffline(false);
+  relay.hold(false);
+  await waitUntil(async () => (await keptWrites(page)) === 0, 'the kept order to be confirmed');
+  assert.deepEqual(await storedOrders(waiter, eventId), [{ table: 3, lines: 2 }]);
+}
+
+describe('sending an order while the network is gone', () => {
+  it('keeps it through a reload, which asks first, and sends it once when the network is back', async () => {
+    const waiter = await account();
+    const event = await setUpEvent(waiter, 'Offline fair');
+    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const page = await device.context.newPage();
+      await openOrderPage(page, waiter, event.name);
+      await sendOffline(device, page);
+
+      const asked: string[] = [];
+      page.on('dialog', (dialog) => {
+        asked.push(dialog.type());
+        void dialog.accept();
+      });
+      await page.reload();
+      assert.deepEqual(asked, ['beforeunload'], 'leaving with an unsent order asks first');
+      await networkBack(device, page, waiter, event.id);
+
+      // Nothing is left to send, so leaving asks nothing.
+      await page.reload();
+      assert.deepEqual(asked, ['beforeunload']);
+      assertDeviceClean(device);
+    } finally {
+      relay.hold(false);
+      await device.context.close();
+    }
+  });
+
+  it('keeps it when the tab is closed and sends it from a tab opened later', async () => {
+    const waiter = await account();
+    const event = await setUpEvent(waiter, 'Closed tab fair');
+    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const first = await device.context.newPage();
+      await openOrderPage(first, waiter, event.name);
+      await sendOffline(device, first);
+      await first.close();
+
+      const second = await device.context.newPage();
+      await second.goto(relay.url);
+      await networkBack(device, second, waiter, event.id);
+      assertDeviceClean(device);
+    } finally {
+      relay.hold(false);
+      await device.context.close();
+    }
+  });
+});

@@ -167,6 +167,14 @@ export class OrderService {
   }
 
   /**
+   * The cashier's payment: each given line is written with the payment date it carries (the time of its mark),
+   * then the order gets `when` as its payment date once every one of its stored lines is paid.
+   */
+  async payMarkedLines(eventId: string, order: MyOrder, lines: readonly OrderItem[], when: Date): Promise<void> {
+    await this.writeLinesThenComplete(eventId, order, ['payment_date'], lines, 'payment_date', when);
+  }
+
+  /**
    * The board's live list: the orders without a delivery date, oldest first, each with its lines, after every
    * change of an open order or of its lines (see `OpenOrdersListener`). Nothing is delivered after `cancel`.
    */

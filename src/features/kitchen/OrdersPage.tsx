@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { OrderService } from '../../data/services/OrderService';
 import { useLive } from '../../data/useLive';
 import { ToastService } from '../../device/ToastService';
+import { sendOrKeep } from '../../data/sendOrKeep';
 import { KitchenUtil, type Category, type Event, type MyOrder, type OrderItem, type Product } from '../../domain';
 import { useL10n } from '../../i18n';
 import { getPrinter, PrintService, type Printer } from '../../printing';
@@ -66,11 +67,19 @@ export function OrdersPage({
   const phone = usePhoneLayout();
   const scroll = useScrollDown(phone);
 
+  // The board never waits for a mark; it only says so when one is kept on the device for later.
+  const keptNotice = (write: Promise<void>) => {
+    sendOrKeep(orderService.documentStore, write).then(
+      (outcome) => outcome === 'saved' && ToastService.showNotice(l10n.savedOnDevice),
+      () => undefined,
+    );
+  };
+
   const linePrepared = (order: MyOrder, line: OrderItem, prepared: boolean) => {
     const units = KitchenUtil.unitsOfLine(order, line);
     marks.mark(units, { hasPrepared: prepared });
     const written = units.map((unit) => unit.with({ hasPrepared: prepared }));
-    orderService.updateOrder(event.id, order, [], ['has_prepared'], written).catch(() => undefined);
+    keptNotice(orderService.updateOrder(event.id, order, [], ['has_prepared'], written));
   };
 
   const orderFinished = (order: MyOrder, ticket: MyOrder) => {
@@ -78,7 +87,7 @@ export function OrdersPage({
     const units = order.items.filter((unit) => shown.has(unit.id));
     marks.mark(units, { hasDelivered: true, hasPrepared: true });
     const written = units.map((unit) => unit.with({}));
-    orderService.finishOrderLines(event.id, order.copy(), written).catch(() => undefined);
+    keptNotice(orderService.finishOrderLines(event.id, order.copy(), written));
   };
 
   const printOrder = (order: MyOrder) => {

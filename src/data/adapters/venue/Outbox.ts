@@ -39,19 +39,49 @@ export function memoryOutboxStorage(): OutboxStorage & { readonly entries: Reado
 
 const STORE_NAME = 'outbox';
 
+// The part of IndexedDB used here, so that this file also compiles for Node, which has none.
+interface IdbRequest<T> {
+  readonly result: T;
+  readonly error: unknown;
+  onsuccess: (() => void) | null;
+  onerror: (() => void) | null;
+}
+interface IdbStore {
+  getAll(): IdbRequest<unknown[]>;
+  put(value: unknown): IdbRequest<unknown>;
+  delete(key: string): IdbRequest<unknown>;
+}
+interface IdbTransaction {
+  readonly error: unknown;
+  objectStore(name: string): IdbStore;
+  oncomplete: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+}
+interface IdbDatabase {
+  createObjectStore(name: string, options: { keyPath: string }): unknown;
+  transaction(name: string, mode: 'readonly' | 'readwrite'): IdbTransaction;
+}
+interface IdbOpenRequest extends IdbRequest<IdbDatabase> {
+  onupgradeneeded: (() => void) | null;
+}
+interface IdbFactory {
+  open(name: string, version: number): IdbOpenRequest;
+}
+
 /** The browser's IndexedDB, or memory where there is none. */
 export function indexedDbOutboxStorage(databaseName = 'orderdeck-outbox'): OutboxStorage {
-  const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  const factory = (globalThis as { indexedDB?: IdbFactory }).indexedDB;
   if (!factory) return memoryOutboxStorage();
-  let opened: Promise<IDBDatabase> | null = null;
-  const database = (): Promise<IDBDatabase> =>
+  let opened: Promise<IdbDatabase> | null = null;
+  const database = (): Promise<IdbDatabase> =>
     (opened ??= new Promise((resolve, reject) => {
       const request = factory.open(databaseName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME, { keyPath: 'id' });
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
     }));
-  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+  const run = async <T>(mode: 'readonly' | 'readwrite', act: (store: IdbStore) => IdbRequest<T>): Promise<T> => {
     const db = await database();
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(STORE_NAME, mode);
@@ -63,7 +93,7 @@ export function indexedDbOutboxStorage(databaseName = 'orderdeck-outbox'): Outbo
     });
   };
   return {
-    load: () => run('readonly', (store) => store.getAll() as IDBRequest<OutboxEntry[]>),
+    load: async () => (await run('readonly', (store) => store.getAll())) as OutboxEntry[],
     put: async (entry) => void (await run('readwrite', (store) => store.put(entry))),
     remove: async (id) => void (await run('readwrite', (store) => store.delete(id))),
   };

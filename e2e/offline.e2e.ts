@@ -7,9 +7,10 @@ import type { Browser, Page } from 'playwright-core';
 import { startRelay, type Relay } from '../bench/relay';
 import { CategoryService } from '../src/data/services/CategoryService';
 import { EventService } from '../src/data/services/EventService';
+import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { Category, Event, Product, ProductPrices } from '../src/domain';
+import { Category, Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { artifactPath, assertDeviceClean, launchBrowser, newDevice, PHONE, type Device } from './harness';
 import { startVenue } from './venue';
@@ -73,7 +74,7 @@ const top = (page: Page) => page.locator('.nav-layer-top');
 const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 const cart = (page: Page) => top(page).getByTestId('cart-button');
 
-async function openOrderPage(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
+async function openEventHome(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
   await page.goto(relay.url);
   await page.getByTestId('login-email').locator('input').fill(waiter.email);
   await page.getByTestId('login-password').locator('input').fill(waiter.password);
@@ -84,10 +85,14 @@ async function openOrderPage(page: Page, waiter: TestAccount, eventName: string)
   await tile(page, 'My events').click();
   await page.locator('ion-item', { hasText: eventName }).click();
   await page.locator('ion-title', { hasText: eventName }).waitFor();
-  await tile(page, 'Place order').click();
-  await top(page).getByTestId('order-table-chip').filter({ hasText: 'No table selected' }).waitFor();
   // The app shell must be on the device to open it again without the network.
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+}
+
+async function openOrderPage(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
+  await openEventHome(page, waiter, eventName);
+  await tile(page, 'Place order').click();
+  await top(page).getByTestId('order-table-chip').filter({ hasText: 'No table selected' }).waitFor();
 }
 
 /** Two colas for table 3, sent with the network gone: the page lets go and says the order is kept here. */
@@ -206,6 +211,70 @@ describe('sending an order while the network is gone', () => {
       const second = await device.context.newPage();
       await second.goto(relay.url);
       await networkBack(device, second, waiter, event.id);
+      assertDeviceClean(device);
+    } finally {
+      relay.hold(false);
+      await device.context.close();
+    }
+  });
+});
+
+describe('paying while the network is gone', () => {
+  it('keeps the payment through a reload and dates the order once every line is stored paid', async () => {
+    const cashier = await account();
+    const event = await setUpEvent(cashier, 'Offline cash fair');
+    const [cola] = await new ProductService(cashier.store).loadProducts(event.id);
+    const unit = () =>
+      new OrderItem({
+        orderId: 'cola-line',
+        productId: cola.id!,
+        productName: 'Cola',
+        variant: 'small',
+        type: 'drink',
+        quantity: 1,
+        price: 2.5,
+        total: 2.5,
+        extras: [],
+        notes: '',
+      });
+    const orderId = await new OrderService(cashier.store).saveOrder(
+      event.id,
+      new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
+    );
+    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const page = await device.context.newPage();
+      await openEventHome(page, cashier, event.name);
+      await tile(page, 'Send & cash').click();
+      await top(page).locator('[data-table="3"]').click();
+      await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
+      const tiles = top(page).locator('[data-testid="pay-order-item"]');
+      await tiles.nth(0).click();
+      await tiles.nth(1).click();
+      await top(page).locator('.payment-total', { hasText: 'Total: 5.00 €' }).waitFor();
+
+      relay.hold(true);
+      await device.context.setOffline(true);
+      await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      await page.locator('ion-toast').getByText(SAVED).waitFor();
+      // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
+      await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
+      await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
+      assert.equal((await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!.payment_date, null);
+
+      page.on('dialog', (dialog) => void dialog.accept());
+      await page.reload();
+      assert.equal(await keptWrites(page), 1, 'the payment is kept on the device');
+      await device.context.setOffline(false);
+      relay.hold(false);
+      await waitUntil(async () => (await keptWrites(page)) === 0, 'the kept payment to be confirmed');
+      const stored = (await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!;
+      const lines = await new OrderService(cashier.store).readOrderItems(event.id, orderId);
+      assert.deepEqual(
+        lines.map((line) => line.paymentDate !== null),
+        [true, true],
+      );
+      assert.notEqual(stored.payment_date, null, 'the order is dated paid from the stored lines');
       assertDeviceClean(device);
     } finally {
       relay.hold(false);

@@ -632,6 +632,8 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
         problems.push(`duplicated: ${tag} stored ${stored.length} times`);
       }
       const send = sends.find((candidate) => candidate.tag === tag);
+      // Kept through a reload: that device was never told either way, and its order must be stored.
+      if (keptSends.some((kept) => kept.tag === tag)) continue;
       if (!send) problems.push(`stored but never sent: ${tag}`);
       else if (send.ackAt === null) problems.push(`stored although the device was told it failed: ${tag}`);
     }

@@ -24,8 +24,10 @@ export async function sendOrKeep(
   try {
     const outcome = await Promise.race([write.then(() => 'sent' as const), waited]);
     if (outcome === 'sent') return outcome;
-    // Taken only once it is on the device; a write that could not be kept there fails here.
+    // Taken only once it is on the device; a write that could not be kept there fails here. Its refusal travels
+    // through promise callbacks only, so it has arrived by the next turn of the event loop.
     await Promise.race([store.whenSaved(), write]);
+    await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 0))]);
     // The outcome comes later; the store reports a refusal then, and nobody here waits for it.
     write.catch(() => undefined);
     return 'saved';

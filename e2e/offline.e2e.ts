@@ -1,41 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
-import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, launchBrowser, newDevice, PHONE, TABLET, type Device } from './harness';
-import { startVenue } from './venue';
+import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { offlineVenue, type Member } from './offlineKit';
 
-// Run after `npx vite build`: the venue server serves the built app.
-
-type Venue = Awaited<ReturnType<typeof startVenue>>;
-type Member = TestAccount & { storage: KeyValueStorage };
-
-let browser: Browser;
-let venue: Venue;
-const accounts: TestAccount[] = [];
-
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const account of accounts) account.connection.close();
-  await browser?.close();
-  await venue?.close();
-});
-
-async function account(): Promise<Member> {
-  const storage = memoryStorage();
-  const made = await verifiedAccount(venue.url, () => venue.outbox, storage);
-  accounts.push(made);
-  return { ...made, storage };
-}
+const kit = offlineVenue();
+const account = () => kit.account();
 
 /** An event with one product, the organiser's, with `member` in it. */
 async function eventWith(organiser: Member, member: Member): Promise<{ event: Event; soup: Product }> {
@@ -67,7 +41,7 @@ async function memberDevice(
   eventId: string,
   options: { locale: string; viewport: { width: number; height: number } },
 ): Promise<{ device: Device; page: Page; errors: string[] }> {
-  const device = await newDevice(browser, options);
+  const device = await newDevice(kit.browser, options);
   const session = await member.storage.get('orderdeck.session');
   assert.ok(session, 'the account has a session');
   await device.context.addInitScript(
@@ -81,7 +55,7 @@ async function memberDevice(
   const page = await device.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(venue.url);
+  await page.goto(kit.venue.url);
   return { device, page, errors };
 }
 
@@ -211,7 +185,7 @@ describe('a board mark the server refuses', () => {
       const ticket = page.locator('[data-testid="kitchen-ticket"]', { hasText: 'Table 9' });
       await ticket.waitFor();
       // The cook is taken off the event on the server: it refuses the board's writes from now on.
-      venue.putDocument(`users/${cook.uid}`, { events: [] });
+      kit.venue.putDocument(`users/${cook.uid}`, { events: [] });
 
       const finish = ticket.locator('[data-testid="ticket-finish"]');
       await finish.hover();

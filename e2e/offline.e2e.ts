@@ -59,6 +59,7 @@ async function memberDevice(
   return { device, page, errors };
 }
 
+const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 const strip = (page: Page) => page.locator('[data-testid="connection-strip"]');
 
@@ -203,6 +204,50 @@ describe('a board mark the server refuses', () => {
       assert.equal(await ticket.count(), 1);
       const stored = await organiser.store.get(`events/${event.id}/orders/${id}`);
       assert.equal(stored.data?.delivery_date, null);
+      assert.deepEqual(errors, []);
+      assertDeviceClean(device);
+    } finally {
+      await device.context.close();
+    }
+  });
+
+  it('kept on the device while offline, stays waiting with one notice, and is undone when refused later', async () => {
+    const organiser = await account();
+    const cook = await account();
+    const { event, soup } = await eventWith(organiser, cook);
+    const orders = new OrderService(organiser.store);
+    const id = await orders.saveOrder(
+      event.id,
+      new MyOrder({ userName: 'Wanda', tableNumber: 6, orderDate: new Date(), items: [soupLine(soup)] }),
+    );
+    const { device, page, errors } = await memberDevice(cook, event.id, { locale: 'en-US', viewport: TABLET });
+    const saved = page.locator('ion-toast', { hasText: SAVED });
+    try {
+      await tile(page, 'Orders').click();
+      const ticket = page.locator('[data-testid="kitchen-ticket"]', { hasText: 'Table 6' });
+      await ticket.waitFor();
+      await device.context.setOffline(true);
+      await strip(page).waitFor({ timeout: 2000 });
+
+      await ticket.locator('[data-testid="kitchen-line"]').first().click();
+      await saved.waitFor();
+      await page.locator('[data-testid="kitchen-line"][aria-pressed="true"][data-waiting]').waitFor();
+      await saved.waitFor({ state: 'detached' });
+      // Still waiting after the notice: kept on the device is not confirmed.
+      await page.locator('[data-testid="kitchen-line"][aria-pressed="true"][data-waiting]').waitFor();
+
+      // Taken off the event while the board is cut off: the server refuses the kept mark once it arrives.
+      kit.venue.putDocument(`users/${cook.uid}`, { events: [] });
+      await device.context.setOffline(false);
+      await page.locator('ion-toast', { hasText: 'The mark could not be saved and was undone' }).waitFor();
+      await page.locator('[data-testid="kitchen-line"][aria-pressed="false"]:not([data-waiting])').waitFor();
+      assert.equal(await saved.count(), 0, 'the kept notice is not shown again when the mark is answered');
+      assert.equal(await ticket.count(), 1);
+      const lines = await organiser.store.query({ collection: `events/${event.id}/orders/${id}/items` });
+      assert.deepEqual(
+        lines.map((line) => line.data.has_prepared),
+        [false],
+      );
       assert.deepEqual(errors, []);
       assertDeviceClean(device);
     } finally {

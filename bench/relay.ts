@@ -6,6 +6,8 @@ export interface Relay {
   url: string;
   /** Drops every link at once, as a dead access point would. */
   cut(): void;
+  /** While on, every link is dropped and each new one reset: the hall's Wi-Fi is gone until it is switched off. */
+  hold(on: boolean): void;
   /** Drops every link and resets each new one until `ms` have passed. */
   refuseFor(ms: number): Promise<void>;
   /**
@@ -70,6 +72,10 @@ export async function startRelay(targetPort: number, targetHost = '127.0.0.1'): 
   return {
     url: `http://127.0.0.1:${port}`,
     cut: cutAll,
+    hold(on) {
+      refusingUntil = on ? Infinity : 0;
+      if (on) cutAll();
+    },
     async refuseFor(ms) {
       refusingUntil = Date.now() + ms;
       cutAll();

@@ -10,7 +10,13 @@ import WebSocket from 'ws';
 import { Event, MyOrder, OrderItem, uuidV4, type FieldMap } from '../src/domain';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
-import { createVenueBackend, memoryStorage } from '../src/data/adapters/venue';
+import {
+  createVenueBackend,
+  memoryOutboxStorage,
+  memoryStorage,
+  type KeyValueStorage,
+  type OutboxStorage,
+} from '../src/data/adapters/venue';
 import { startRelay, type Relay } from './relay';
 import { freePort, ServerProcess } from './serverProcess';
 
@@ -145,9 +151,21 @@ async function mailTo(dataDir: string, email: string): Promise<{ to: string; lin
   throw new Error(`no verification mail for ${email}`);
 }
 
+/** What a device keeps across a reload: its session and its outbox. */
+interface Kept {
+  session: KeyValueStorage;
+  outbox: OutboxStorage & { readonly entries: ReadonlyMap<string, unknown> };
+}
+
 /** A device as the app makes it (default reconnect backoff), with a new verified account. */
-async function makeDevice(baseUrl: string, label: string, dataDir: string, run: string): Promise<Device> {
-  const backend = createVenueBackend({ baseUrl, WebSocket, storage: memoryStorage() });
+async function makeDevice(
+  baseUrl: string,
+  label: string,
+  dataDir: string,
+  run: string,
+  kept: Kept = { session: memoryStorage(), outbox: memoryOutboxStorage() },
+): Promise<Device> {
+  const backend = createVenueBackend({ baseUrl, WebSocket, storage: kept.session, outbox: kept.outbox });
   const email = `${label}.${run}@example.com`;
   await backend.auth.register(email, PASSWORD);
   await backend.auth.sendVerificationEmail();
@@ -214,7 +232,11 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     const cashiers = await Promise.all(
       Array.from({ length: options.cashiers }, (_, i) => make(`cashier${i + 1}`, i === 0)),
     );
+    // A waiter behind the relay that sends while cut off and is reloaded (a fresh client on what it kept).
+    const reloaderKept: Kept = { session: memoryStorage(), outbox: memoryOutboxStorage() };
+    const reloaderFirst = corner ? await makeDevice(corner.url, 'reloader', dataDir, run, reloaderKept) : null;
     devices.push(...waiters, ...boardDevices, ...cashiers);
+    if (reloaderFirst) devices.push(reloaderFirst);
     const event = await new EventService(organiser.store).createNewEvent(
       new Event({ name: 'Bench night', location: 'Hall', date: new Date(), createdBy: organiser.uid, tables: TABLES }),
       organiser.uid,
@@ -383,6 +405,35 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       }
     };
 
+    /** Orders the reloader took while cut off: kept on the device only, never acknowledged before its reload. */
+    const keptSends: { tag: string; lines: FieldMap[] }[] = [];
+    const reloadWhileCut = async (): Promise<string> => {
+      if (!reloaderFirst || !corner) return '';
+      const service = new OrderService(reloaderFirst.store);
+      const writes: Promise<unknown>[] = [];
+      for (let i = 1; i <= 3; i++) {
+        const items = orderLines();
+        const tag = `Reloader #${i}`;
+        keptSends.push({ tag, lines: items.map((item) => item.toMap()) });
+        const order = new MyOrder({ userName: tag, tableNumber: TABLES[0], orderDate: new Date(), items });
+        writes.push(service.saveOrder(eventId, order).catch(() => undefined));
+      }
+      await reloaderFirst.store.whenSaved();
+      const keptBefore = reloaderKept.outbox.entries.size;
+      reloaderFirst.connection.close();
+      await Promise.all(writes);
+      const reopened = createVenueBackend({
+        baseUrl: corner.url,
+        WebSocket,
+        storage: reloaderKept.session,
+        outbox: reloaderKept.outbox,
+      });
+      devices[devices.indexOf(reloaderFirst)] = { ...reopened, label: 'reloader', uid: reloaderFirst.uid };
+      await reopened.store.outbox.ready();
+      say(`reloader: ${keptSends.length} orders taken offline, reloaded with ${keptBefore} writes in its outbox`);
+      return `reloader reloaded while cut off with ${keptBefore} writes kept on the device`;
+    };
+
     const faults: string[] = [];
     const faultEnds: number[] = [];
     const faultRun = async () => {
@@ -419,6 +470,8 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
           const cutAt = Date.now();
           say(`relay cut for ${options.faults.cutMs / 1000} s`);
           const refusing = corner.refuseFor(options.faults.cutMs);
+          await sleep(Math.min(1000, options.faults.cutMs / 4));
+          const reloaded = await reloadWhileCut();
           // What the cut-off devices had waiting just before the relay opened again.
           await sleep(options.faults.cutMs - 100);
           const waiting = [waiters[0], boardDevices[0], cashiers[0]]
@@ -433,10 +486,13 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
           const listsAtReopen = cornerBoard.lists;
           const cornerAck = await cornerWaiter;
           while (cornerBoard.lists === listsAtReopen && !stopping) await sleep(20);
+          while (reloaderKept.outbox.entries.size > 0 && Date.now() - reopenedAt < 30_000) await sleep(20);
+          const reloaderEmpty = reloaderKept.outbox.entries.size === 0 ? `${Date.now() - reopenedAt} ms` : 'never';
           faults.push(
             `relay cut ${reopenedAt - cutAt} ms (operations waiting at the end: ${waiting}): ${waiters[0].label} acknowledged again ` +
               `${cornerAck === null ? 'never' : `${cornerAck - reopenedAt} ms`} after reopening, ` +
-              `${boardDevices[0].label} had a new list ${cornerBoard.lastListAt - reopenedAt} ms after`,
+              `${boardDevices[0].label} had a new list ${cornerBoard.lastListAt - reopenedAt} ms after` +
+              (reloaded ? `; ${reloaded}, its outbox empty ${reloaderEmpty} after reopening` : ''),
           );
         }
       }
@@ -554,12 +610,30 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
         problems.push(`lines differ: ${send.tag}: sent ${send.lines.length}, stored ${lines.length}`);
       }
     }
+    // Taken offline and kept through a reload: each must be stored (duplicates are counted below with the rest).
+    const fixedLines = (lines: FieldMap[]) =>
+      lines
+        .map((map) => JSON.stringify(FIXED_LINE_KEYS.map((key) => map[key])))
+        .sort()
+        .join('|');
+    for (const kept of keptSends) {
+      const stored = byTag.get(kept.tag) ?? [];
+      if (stored.length === 0) {
+        lost++;
+        problems.push(`lost after the reload: ${kept.tag}`);
+      } else if (fixedLines((finalLines.get(stored[0].id) ?? []).map((line) => line.data)) !== fixedLines(kept.lines)) {
+        wrongLines++;
+        problems.push(`lines differ after the reload: ${kept.tag}`);
+      }
+    }
     for (const [tag, stored] of byTag) {
       if (stored.length > 1) {
         duplicated += stored.length - 1;
         problems.push(`duplicated: ${tag} stored ${stored.length} times`);
       }
       const send = sends.find((candidate) => candidate.tag === tag);
+      // Kept through a reload: that device was never told either way, and its order must be stored.
+      if (keptSends.some((kept) => kept.tag === tag)) continue;
       if (!send) problems.push(`stored but never sent: ${tag}`);
       else if (send.ackAt === null) problems.push(`stored although the device was told it failed: ${tag}`);
     }
@@ -681,7 +755,11 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     console.log('');
     console.log('## Checks');
     const line = (ok: boolean, text: string) => console.log(`${ok ? 'ok  ' : 'FAIL'} ${text}`);
-    line(lost === 0, `every acknowledged order stored under its id (${lost} lost)`);
+    line(
+      lost === 0,
+      `every acknowledged order stored under its id, and every order kept through a reload stored (${lost} lost; ` +
+        `${keptSends.length} kept through a reload)`,
+    );
     line(duplicated === 0, `no order stored twice (${duplicated} duplicates)`);
     line(wrongLines === 0, `every stored order has exactly the lines sent (${wrongLines} differ)`);
     line(

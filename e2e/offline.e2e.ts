@@ -1,41 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
-import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, launchBrowser, newDevice, PHONE, TABLET, type Device } from './harness';
-import { startVenue } from './venue';
+import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { offlineVenue, type Member } from './offlineKit';
 
-// Run after `npx vite build`: the venue server serves the built app.
-
-type Venue = Awaited<ReturnType<typeof startVenue>>;
-type Member = TestAccount & { storage: KeyValueStorage };
-
-let browser: Browser;
-let venue: Venue;
-const accounts: TestAccount[] = [];
-
-before(async () => {
-  venue = await startVenue();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const account of accounts) account.connection.close();
-  await browser?.close();
-  await venue?.close();
-});
-
-async function account(): Promise<Member> {
-  const storage = memoryStorage();
-  const made = await verifiedAccount(venue.url, () => venue.outbox, storage);
-  accounts.push(made);
-  return { ...made, storage };
-}
+const kit = offlineVenue();
+const account = () => kit.account();
 
 /** An event with one product, the organiser's, with `member` in it. */
 async function eventWith(organiser: Member, member: Member): Promise<{ event: Event; soup: Product }> {
@@ -67,7 +41,7 @@ async function memberDevice(
   eventId: string,
   options: { locale: string; viewport: { width: number; height: number } },
 ): Promise<{ device: Device; page: Page; errors: string[] }> {
-  const device = await newDevice(browser, options);
+  const device = await newDevice(kit.browser, options);
   const session = await member.storage.get('orderdeck.session');
   assert.ok(session, 'the account has a session');
   await device.context.addInitScript(
@@ -81,10 +55,11 @@ async function memberDevice(
   const page = await device.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(venue.url);
+  await page.goto(kit.venue.url);
   return { device, page, errors };
 }
 
+const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 const strip = (page: Page) => page.locator('[data-testid="connection-strip"]');
 
@@ -211,7 +186,7 @@ describe('a board mark the server refuses', () => {
       const ticket = page.locator('[data-testid="kitchen-ticket"]', { hasText: 'Table 9' });
       await ticket.waitFor();
       // The cook is taken off the event on the server: it refuses the board's writes from now on.
-      venue.putDocument(`users/${cook.uid}`, { events: [] });
+      kit.venue.putDocument(`users/${cook.uid}`, { events: [] });
 
       const finish = ticket.locator('[data-testid="ticket-finish"]');
       await finish.hover();
@@ -229,6 +204,50 @@ describe('a board mark the server refuses', () => {
       assert.equal(await ticket.count(), 1);
       const stored = await organiser.store.get(`events/${event.id}/orders/${id}`);
       assert.equal(stored.data?.delivery_date, null);
+      assert.deepEqual(errors, []);
+      assertDeviceClean(device);
+    } finally {
+      await device.context.close();
+    }
+  });
+
+  it('kept on the device while offline, stays waiting with one notice, and is undone when refused later', async () => {
+    const organiser = await account();
+    const cook = await account();
+    const { event, soup } = await eventWith(organiser, cook);
+    const orders = new OrderService(organiser.store);
+    const id = await orders.saveOrder(
+      event.id,
+      new MyOrder({ userName: 'Wanda', tableNumber: 6, orderDate: new Date(), items: [soupLine(soup)] }),
+    );
+    const { device, page, errors } = await memberDevice(cook, event.id, { locale: 'en-US', viewport: TABLET });
+    const saved = page.locator('ion-toast', { hasText: SAVED });
+    try {
+      await tile(page, 'Orders').click();
+      const ticket = page.locator('[data-testid="kitchen-ticket"]', { hasText: 'Table 6' });
+      await ticket.waitFor();
+      await device.context.setOffline(true);
+      await strip(page).waitFor({ timeout: 2000 });
+
+      await ticket.locator('[data-testid="kitchen-line"]').first().click();
+      await saved.waitFor();
+      await page.locator('[data-testid="kitchen-line"][aria-pressed="true"][data-waiting]').waitFor();
+      await saved.waitFor({ state: 'detached' });
+      // Still waiting after the notice: kept on the device is not confirmed.
+      await page.locator('[data-testid="kitchen-line"][aria-pressed="true"][data-waiting]').waitFor();
+
+      // Taken off the event while the board is cut off: the server refuses the kept mark once it arrives.
+      kit.venue.putDocument(`users/${cook.uid}`, { events: [] });
+      await device.context.setOffline(false);
+      await page.locator('ion-toast', { hasText: 'The mark could not be saved and was undone' }).waitFor();
+      await page.locator('[data-testid="kitchen-line"][aria-pressed="false"]:not([data-waiting])').waitFor();
+      assert.equal(await saved.count(), 0, 'the kept notice is not shown again when the mark is answered');
+      assert.equal(await ticket.count(), 1);
+      const lines = await organiser.store.query({ collection: `events/${event.id}/orders/${id}/items` });
+      assert.deepEqual(
+        lines.map((line) => line.data.has_prepared),
+        [false],
+      );
       assert.deepEqual(errors, []);
       assertDeviceClean(device);
     } finally {

@@ -11,6 +11,7 @@
 //   ORDERDECK_MAIL_FROM          sender of mails
 //   ORDERDECK_MIN_VERSION        sets the minimum app version document at start
 //   ORDERDECK_SESSION_DAYS       days a session lasts without use, default 30
+//   ORDERDECK_WRITE_ID_DAYS      days a write id is remembered, so a late resend is not applied twice; default 365
 //   ORDERDECK_MAX_MESSAGE_BYTES  largest request on a socket, default 1048576 (1 MiB)
 //   ORDERDECK_MAX_DOCUMENT_BYTES largest stored document, default 262144 (256 KiB)
 //   ORDERDECK_MAX_SUBSCRIPTIONS  live subscriptions per socket, default 500
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   const port = integerSetting('ORDERDECK_PORT') ?? 8080;
   const addresses = lan ? lanAddresses() : [];
   const days = integerSetting('ORDERDECK_SESSION_DAYS', 1);
+  const writeIdDays = integerSetting('ORDERDECK_WRITE_ID_DAYS', 1);
   const server = await startVenueServer({
     host,
     port,
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
     mailFrom: env.ORDERDECK_MAIL_FROM || undefined,
     minVersion: integerSetting('ORDERDECK_MIN_VERSION'),
     sessionTtlMs: days === undefined ? undefined : days * 24 * 3_600_000,
+    writeIdRetentionMs: writeIdDays === undefined ? undefined : writeIdDays * 24 * 3_600_000,
     // Below these a device could not even send one order.
     maxMessageBytes: integerSetting('ORDERDECK_MAX_MESSAGE_BYTES', 4096),
     maxDocumentBytes: integerSetting('ORDERDECK_MAX_DOCUMENT_BYTES', 1024),

@@ -69,7 +69,7 @@ export interface VenueServerOptions {
   writeBurst?: number;
   /** Writes per second a socket's allowance refills by; default 100. */
   writesPerSecond?: number;
-  /** How long write ids are remembered for resends. */
+  /** How long write ids are remembered for resends; default 365 days, as a device may send what it kept offline much later. */
   writeIdRetentionMs?: number;
   log?: (line: string) => void;
 }
@@ -92,7 +92,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const log = options.log ?? ((line: string) => console.log(line));
   const staticDir = options.staticDir ?? path.resolve('dist');
   const maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
-  const writeIdRetentionMs = options.writeIdRetentionMs ?? DAY;
+  const writeIdRetentionMs = options.writeIdRetentionMs ?? 365 * DAY;
   const writeBurst = options.writeBurst ?? DEFAULT_WRITE_BURST;
   const writesPerSecond = options.writesPerSecond ?? DEFAULT_WRITES_PER_SECOND;
   // Checked before anything is opened, so a bad setting leaves nothing behind.

@@ -1,5 +1,10 @@
-import { configureBackend } from '../data/backend';
-import { browserStorage, createVenueBackend, type VenueConnection } from '../data/adapters/venue';
+import { configureBackend, getConnectionStatus } from '../data/backend';
+import {
+  browserStorage,
+  createVenueBackend,
+  indexedDbOutboxStorage,
+  type VenueConnection,
+} from '../data/adapters/venue';
 import { defaultServerAddress, loadServerAddress, onServerAddressChange } from '../device/serverAddress';
 
 // Chosen at build time: VITE_BACKEND=firebase loads the Firebase SDK here; any other build leaves it out.
@@ -24,11 +29,31 @@ export async function startBackend(): Promise<void> {
   }
   connectVenue(await loadServerAddress());
   stopFollowing ??= onServerAddressChange(connectVenue);
+  guardUnsentChanges();
+}
+
+let guarding = false;
+
+/** The browser asks before the page is left while changes taken on this device are not confirmed yet. */
+function guardUnsentChanges(): void {
+  if (guarding || typeof window === 'undefined') return;
+  guarding = true;
+  window.addEventListener('beforeunload', (event) => {
+    if (getConnectionStatus().getSnapshot().pending.length === 0) return;
+    event.preventDefault();
+    // Older browsers ask only when a return value is set.
+    event.returnValue = '';
+  });
 }
 
 function connectVenue(address: string | null): void {
   connection?.close();
-  const backend = createVenueBackend({ storage: browserStorage(), baseUrl: address ?? defaultServerAddress() });
+  const backend = createVenueBackend({
+    storage: browserStorage(),
+    baseUrl: address ?? defaultServerAddress(),
+    // One outbox per server, so writes saved for one are never sent to another.
+    outbox: indexedDbOutboxStorage(`orderdeck-outbox ${address ?? 'default'}`),
+  });
   connection = backend.connection;
   configureBackend({ store: backend.store, auth: backend.auth, status: backend.status });
   generation += 1;

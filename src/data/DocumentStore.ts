@@ -34,6 +34,15 @@ export class StoreError extends Error {
   }
 }
 
+/**
+ * A write that follows a batch once the batch is stored: `update` applies only if every document of the
+ * collection then has `field` set (neither null, false nor absent), judged from the store, not from a copy.
+ */
+export interface FollowUp {
+  whenAllSet: { collection: string; field: string };
+  update: { path: string; data: FieldMap };
+}
+
 export interface DocumentStore {
   get(path: string): Promise<DocumentSnapshot>;
   /** Documents in the given order; without orderBy in ascending document id. */
@@ -53,6 +62,13 @@ export interface DocumentStore {
   delete(path: string): Promise<void>;
   /** All writes apply, or none does. */
   batch(ops: WriteOp[]): Promise<void>;
+  /**
+   * A store that keeps unsent writes on the device: the batch and its follow-up are kept together, so the
+   * follow-up runs after a delayed send too, even after a restart. Without it the caller runs the follow-up.
+   */
+  batchThen?(ops: WriteOp[], then: FollowUp): Promise<void>;
+  /** A store that keeps unsent writes on the device: resolves once every write made so far is kept there. */
+  whenSaved?(): Promise<void>;
   /** Delivers the current document at start and after every change of it, until unsubscribed. */
   onDocument(
     path: string,

@@ -4,6 +4,7 @@ export type {
   FieldMap,
   FieldValue,
   Filter,
+  FollowUp,
   Query,
   QueryDocument,
   StoreErrorCode,
@@ -15,6 +16,7 @@ export type { AuthService, AuthUser } from './AuthService';
 export { AuthError } from './AuthService';
 export { configureBackend, getAuth, getConnectionStatus, getStore, type Backend } from './backend';
 export { ALWAYS_CONNECTED } from './ConnectionStatus';
+export { sendOrKeep } from './sendOrKeep';
 export type {
   ConnectionState,
   ConnectionStatusSnapshot,

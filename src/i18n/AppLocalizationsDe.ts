@@ -175,6 +175,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   orderSelectTable: 'Bitte einen Tisch auswählen',
   orderSelectSize: 'Bitte eine Größe auswählen',
   orderProductGone: 'Produkt existiert nicht mehr',
+  savedOnDevice: 'Auf diesem Gerät gespeichert. Wird gesendet, sobald die Verbindung wieder da ist.',
   orderNotSent: 'Bestellung konnte nicht gesendet werden',
   orderAmountTooHigh: `Höchstens ${MAX_QUANTITY} Stück eines Artikels`,
   orderTooManyItems: `Eine Bestellung kann höchstens ${MAX_LINES_PER_ORDER} Artikel enthalten`,

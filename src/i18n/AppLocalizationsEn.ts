@@ -173,6 +173,7 @@ export const AppLocalizationsEn = {
   orderSelectTable: 'Please select a table',
   orderSelectSize: 'Please select a size',
   orderProductGone: 'Product no longer exists',
+  savedOnDevice: 'Saved on this device. It will be sent when the connection is back.',
   orderNotSent: 'Order could not be sent',
   orderAmountTooHigh: `At most ${MAX_QUANTITY} of one item`,
   orderTooManyItems: `An order can hold at most ${MAX_LINES_PER_ORDER} items`,

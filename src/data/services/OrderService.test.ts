@@ -351,7 +351,9 @@ describe('OrderService', () => {
           copies[who],
           who === 'kitchen' ? food(copies[who]) : drinks(copies[who]),
         );
-      const before = Date.now();
+      // Dated by the store's clock as each device reckons it, which may differ from this one by a few ms.
+      const storeNow = () => [services.kitchen.now().getTime(), services.bar.now().getTime()];
+      const before = Math.min(...storeNow());
 
       if (mode === 'concurrent') await Promise.all(sequence.map(finish));
       else for (const who of sequence) await finish(who);
@@ -360,7 +362,7 @@ describe('OrderService', () => {
       expect(stored.every((item) => item.hasDelivered && item.hasPrepared)).toBe(true);
       const deliveryDate = (await storedOrder(cashier, eventId, orderId)).delivery_date as number;
       expect(deliveryDate).toBeGreaterThanOrEqual(before);
-      expect(deliveryDate).toBeLessThanOrEqual(Date.now());
+      expect(deliveryDate).toBeLessThanOrEqual(Math.max(...storeNow()));
       if (mode === 'sequential') expect(copies[sequence[1]].deliveryDate?.getTime()).toBe(deliveryDate);
     });
 

@@ -25,6 +25,11 @@ export class OrderService {
     return new Date(this.store.now());
   }
 
+  /** The store the service writes to, for a screen that waits on a write (see `sendOrKeep`). */
+  get documentStore(): DocumentStore {
+    return this.store;
+  }
+
   /**
    * Writes the order and all its lines in one atomic batch, so no device ever sees a partly stored order and
    * a failure stores nothing. The passed order is left unchanged; the new order's id is returned.
@@ -153,8 +158,7 @@ export class OrderService {
       line.hasDelivered = true;
       line.hasPrepared = true;
     }
-    await this.updateOrder(eventId, order, [], DELIVERED_KEYS, lines);
-    await this.completeWhenAll(eventId, order, 'delivery_date', (line) => line.hasDelivered, this.now());
+    await this.writeLinesThenComplete(eventId, order, DELIVERED_KEYS, lines, 'delivery_date', this.now());
   }
 
   /**
@@ -164,8 +168,15 @@ export class OrderService {
    */
   async payOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[], when = this.now()): Promise<void> {
     for (const line of lines) line.paymentDate = when;
-    await this.updateOrder(eventId, order, [], ['payment_date'], lines);
-    await this.completeWhenAll(eventId, order, 'payment_date', (line) => line.paymentDate !== null, when);
+    await this.writeLinesThenComplete(eventId, order, ['payment_date'], lines, 'payment_date', when);
+  }
+
+  /**
+   * The cashier's payment: each given line is written with the payment date it carries (the time of its mark),
+   * then the order gets `when` as its payment date once every one of its stored lines is paid.
+   */
+  async payMarkedLines(eventId: string, order: MyOrder, lines: readonly OrderItem[], when: Date): Promise<void> {
+    await this.writeLinesThenComplete(eventId, order, ['payment_date'], lines, 'payment_date', when);
   }
 
   /**
@@ -220,17 +231,59 @@ export class OrderService {
     );
   }
 
-  private async completeWhenAll(
+  /**
+   * Writes `lineKeys` of the lines, then dates the order with `key` if every stored line is done. A store that
+   * keeps writes on the device takes both as one entry, so the date is decided after a delayed send too.
+   */
+  private async writeLinesThenComplete(
     eventId: string,
     order: MyOrder,
+    lineKeys: readonly OrderItemKey[],
+    lines: readonly OrderItem[],
     key: Extract<MyOrderKey, 'delivery_date' | 'payment_date'>,
-    isDone: (line: OrderItem) => boolean,
     when: Date,
   ): Promise<void> {
+    // What marks a stored line done: delivered for a delivery date, paid for a payment date.
+    const lineField: OrderItemKey = key === 'delivery_date' ? 'has_delivered' : 'payment_date';
+    const isDone = (line: OrderItem) => (key === 'delivery_date' ? line.hasDelivered : line.paymentDate !== null);
+    const dated = MyOrder.fromMap(order.id, order.toMap(), []);
+    if (key === 'delivery_date') dated.deliveryDate = when;
+    else dated.paymentDate = when;
+    if (this.store.batchThen !== undefined) {
+      const ops = this.lineOps(eventId, order, lineKeys, lines);
+      await this.store.batchThen(ops, {
+        whenAllSet: { collection: itemsPath(eventId, order.id), field: lineField },
+        update: { path: orderPath(eventId, order.id), data: dated.toCustomMap([key]) },
+      });
+      // The copy follows what the store decided.
+      const stored = await this.store.get(orderPath(eventId, order.id));
+      if (stored.exists && stored.data?.[key] !== null && stored.data?.[key] !== undefined) {
+        if (key === 'delivery_date') order.deliveryDate = when;
+        else order.paymentDate = when;
+      }
+      return;
+    }
+    await this.updateOrder(eventId, order, [], lineKeys, lines);
     const stored = await this.readOrderItems(eventId, order.id);
     if (!stored.every(isDone)) return;
     if (key === 'delivery_date') order.deliveryDate = when;
     else order.paymentDate = when;
     await this.updateOrder(eventId, order, [key], []);
+  }
+
+  private lineOps(
+    eventId: string,
+    order: MyOrder,
+    lineKeys: readonly string[],
+    lines: readonly OrderItem[],
+  ): WriteOp[] {
+    const ops: WriteOp[] = [];
+    for (const line of lines) {
+      const fields = line.toCustomMap(lineKeys);
+      if (Object.keys(fields).length === 0) continue;
+      if (line.id === null) throw new Error(`A line of order ${order.id} that was never stored cannot be updated`);
+      ops.push({ kind: 'update', path: itemPath(eventId, order.id, line.id), data: fields });
+    }
+    return ops;
   }
 }

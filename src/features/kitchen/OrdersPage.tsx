@@ -6,6 +6,7 @@ import type { ConnectionStatusSource } from '../../data/ConnectionStatus';
 import { OrderService } from '../../data/services/OrderService';
 import { useLive } from '../../data/useLive';
 import { ToastService } from '../../device/ToastService';
+import { sendOrKeep } from '../../data/sendOrKeep';
 import { KitchenUtil, type Category, type Event, type MyOrder, type OrderItem, type Product } from '../../domain';
 import { useL10n } from '../../i18n';
 import { getPrinter, PrintService, type Printer } from '../../printing';
@@ -83,11 +84,22 @@ export function OrdersPage({
     },
   });
 
+  // The board never waits for a mark: it stays waiting until the store answers, and the board says so once when
+  // the mark is kept on the device for later.
+  const keptNotice = (write: Promise<void>) => {
+    sendOrKeep(orderService.documentStore, write).then(
+      (outcome) => outcome === 'saved' && ToastService.showNotice(l10n.savedOnDevice),
+      () => undefined,
+    );
+  };
+
   const linePrepared = (order: MyOrder, line: OrderItem, prepared: boolean) => {
     const units = KitchenUtil.unitsOfLine(order, line);
     const settle = settleWith(marks.mark(units, { hasPrepared: prepared }));
     const written = units.map((unit) => unit.with({ hasPrepared: prepared }));
-    orderService.updateOrder(event.id, order, [], ['has_prepared'], written).then(settle.stored, settle.failed);
+    const write = orderService.updateOrder(event.id, order, [], ['has_prepared'], written);
+    write.then(settle.stored, settle.failed);
+    keptNotice(write);
   };
 
   const orderFinished = (order: MyOrder, ticket: MyOrder) => {
@@ -95,7 +107,9 @@ export function OrdersPage({
     const units = order.items.filter((unit) => shown.has(unit.id));
     const settle = settleWith(marks.mark(units, { hasDelivered: true, hasPrepared: true }));
     const written = units.map((unit) => unit.with({}));
-    orderService.finishOrderLines(event.id, order.copy(), written).then(settle.stored, settle.failed);
+    const write = orderService.finishOrderLines(event.id, order.copy(), written);
+    write.then(settle.stored, settle.failed);
+    keptNotice(write);
   };
 
   const printOrder = (order: MyOrder) => {

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { OrderService } from '../../data/services/OrderService';
+import { sendOrKeep } from '../../data/sendOrKeep';
 import { ToastService } from '../../device/ToastService';
 import {
   MyOrder,
@@ -132,8 +133,9 @@ export function OrderPage({
     });
     sending.current = true;
     setLoading(true);
+    let outcome: 'sent' | 'saved';
     try {
-      await service.saveOrder(event.id, order);
+      outcome = await sendOrKeep(service.documentStore, service.saveOrder(event.id, order));
     } catch (error) {
       // The order and its lines are written at once, so nothing of it was stored: the lines stay to try again.
       if (mounted.current) ToastService.showNotice(refusalNotice(l10n.orderNotSent, error, l10n));
@@ -143,6 +145,7 @@ export function OrderPage({
       if (mounted.current) setLoading(false);
     }
     if (!mounted.current) return;
+    if (outcome === 'saved') ToastService.showNotice(l10n.savedOnDevice);
     setOrderItems([]);
     if (cashNow) openPayment(table);
   };

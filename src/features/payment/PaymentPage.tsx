@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { OrderService } from '../../data/services/OrderService';
 import { ToastService } from '../../device/ToastService';
+import { sendOrKeep } from '../../data/sendOrKeep';
 import { PaymentUtil, formatMoney, type Event, type MyOrder, type OrderItem, type Product } from '../../domain';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
@@ -135,23 +136,36 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     const toWrite = orders.filter((order) => markedLines(order).length > 0);
     // Busy from the first write until the table has been read again.
     await underBusy(async () => {
+      let outcome: 'sent' | 'saved';
       try {
-        for (const order of toWrite) {
+        const when = service.now();
+        // Each line keeps the time of its mark and only the lines marked here are written; then the service
+        // dates the order if the store now holds every one of its lines paid, whoever paid the others.
+        const writes = toWrite.map((order) => {
           const lines = markedLines(order);
           const copy = order.copy();
           copy.items = lines;
           copy.markedForPayment = true;
-          // Each line keeps the time of its mark and only the lines marked here are written; then the service
-          // dates the order if the store now holds every one of its lines paid, whoever paid the others.
-          await service.updateOrder(event.id, copy, [], ['payment_date'], lines);
-          await service.payOrderLines(event.id, copy, [], service.now());
-        }
+          return service.payMarkedLines(event.id, copy, lines, when);
+        });
+        outcome = await sendOrKeep(service.documentStore, Promise.all(writes));
       } catch {
         // The marks stay, so the cashier can try again.
         if (mounted.current) ToastService.showNotice(l10n.somethingWentWrong);
         return;
       }
       if (!mounted.current) return;
+      if (outcome === 'saved') {
+        // The store cannot be read now: what is left open is what was open less what was just paid here.
+        ToastService.showNotice(l10n.savedOnDevice);
+        const left = openItems.filter((line) => !PaymentUtil.isMarked(line));
+        setOpenItems(left);
+        if (left.length === 0) {
+          clearTable();
+          if (table !== null) navigator.pop();
+        }
+        return;
+      }
       const left = await readOrders(selectedTable);
       if (left === null || !mounted.current) return;
       if (left.length === 0) clearTable();

@@ -4,7 +4,6 @@ import { browserStorage, type KeyValueStorage } from '../../KeyValueStorage';
 import { knownStoreErrorCode, StoreError, type Unsubscribe } from '../../DocumentStore';
 import type {
   RequestMessage,
-  WriteOp,
   ResponseBody,
   ServerMessage,
   SubscriptionMessage,
@@ -52,20 +51,12 @@ interface PendingRequest {
   message: RequestMessage & { rid: number };
   resolve: (body: ResponseBody) => void;
   reject: (error: StoreError) => void;
-  since: number;
 }
 
 /** Whether the socket is up; offlineSince is when it was lost, kept through every reconnect attempt. */
 export interface LinkState {
   state: ConnectionState;
   offlineSince: number | null;
-}
-
-/** A write sent or waiting to be sent that the server has not answered yet. */
-export interface UnansweredWrite {
-  wid: string;
-  ops: readonly WriteOp[];
-  since: number;
 }
 
 // Only browsers have these; the `ws` socket in Node learns of a gone network by its pings alone.
@@ -155,17 +146,7 @@ export class VenueConnection {
     return this.link;
   }
 
-  /** The writes the server has not answered yet, oldest first. */
-  unansweredWrites(): UnansweredWrite[] {
-    const writes: UnansweredWrite[] = [];
-    for (const request of this.pending.values()) {
-      const message = request.message;
-      if (message.t === 'write') writes.push({ wid: message.wid, ops: message.ops, since: request.since });
-    }
-    return writes;
-  }
-
-  /** Called when the link state or the unanswered writes change. */
+  /** Called when the link state changes. */
   watch(listener: () => void): Unsubscribe {
     this.watchers.add(listener);
     return () => void this.watchers.delete(listener);
@@ -213,8 +194,7 @@ export class VenueConnection {
       );
     }
     return new Promise<ResponseBody>((resolve, reject) => {
-      this.pending.set(rid, { message: full, resolve, reject, since: Date.now() });
-      if (full.t === 'write') this.changed();
+      this.pending.set(rid, { message: full, resolve, reject });
       if (this.open) this.sendRaw(full);
       else this.connect();
     });
@@ -444,7 +424,6 @@ export class VenueConnection {
         const request = this.pending.get(message.rid);
         if (!request) return;
         this.pending.delete(message.rid);
-        if (request.message.t === 'write') this.changed();
         if (message.ok) request.resolve(message);
         else request.reject(storeError(message.code, message.message));
         return;

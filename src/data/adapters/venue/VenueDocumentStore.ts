@@ -3,6 +3,7 @@ import type {
   DocumentStore,
   FieldMap,
   FieldValue,
+  FollowUp,
   Query,
   QueryDocument,
   StoreError,
@@ -11,12 +12,20 @@ import type {
 } from '../../DocumentStore';
 import { newId } from '../../newId';
 import type { SnapMessage } from '../../protocol';
+import { memoryOutboxStorage, Outbox, type OutboxStorage } from './Outbox';
 import { applyChanges } from './protocol';
 import type { VenueConnection } from './VenueConnection';
 
-/** The document tree on the venue server, over the device's one socket. */
+/** The document tree on the venue server, over the device's one socket; writes go through the device's outbox. */
 export class VenueDocumentStore implements DocumentStore {
-  constructor(private readonly connection: VenueConnection) {}
+  readonly outbox: Outbox;
+
+  constructor(
+    private readonly connection: VenueConnection,
+    outboxStorage: OutboxStorage = memoryOutboxStorage(),
+  ) {
+    this.outbox = new Outbox(connection, outboxStorage);
+  }
 
   async get(path: string): Promise<DocumentSnapshot> {
     const body = await this.connection.request({ t: 'get', path });
@@ -64,6 +73,14 @@ export class VenueDocumentStore implements DocumentStore {
     return this.write(ops);
   }
 
+  batchThen(ops: WriteOp[], then: FollowUp): Promise<void> {
+    return this.outbox.write(ops, then);
+  }
+
+  whenSaved(): Promise<void> {
+    return this.outbox.whenSaved();
+  }
+
   onDocument(
     path: string,
     onNext: (snapshot: DocumentSnapshot) => void,
@@ -89,8 +106,7 @@ export class VenueDocumentStore implements DocumentStore {
     );
   }
 
-  private async write(ops: WriteOp[]): Promise<void> {
-    // The write id goes with every resend of this request, so the server applies it once.
-    await this.connection.request({ t: 'write', wid: newId(), ops });
+  private write(ops: WriteOp[]): Promise<void> {
+    return this.outbox.write(ops);
   }
 }

@@ -3,39 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type Relay } from '../../../../bench/relay';
 import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
 import { startTestServer, verifiedAccount, type TestAccount } from '../../../test/venueKit';
-import type { WriteOp } from '../../DocumentStore';
-import { kindOf, venueStatusSource } from './venueStatus';
-
-const order = 'events/e1/orders/o1';
-const line = `${order}/items/i1`;
-
-describe('what a waiting write is called', () => {
-  it.each<[string, WriteOp[], string]>([
-    [
-      'a new order with its lines',
-      [
-        { kind: 'set', path: order, data: {} },
-        { kind: 'set', path: line, data: {} },
-      ],
-      'order',
-    ],
-    ['a line marked prepared', [{ kind: 'update', path: line, data: { has_prepared: true } }], 'mark'],
-    [
-      'lines finished on a board',
-      [{ kind: 'update', path: line, data: { has_prepared: true, has_delivered: true } }],
-      'delivery',
-    ],
-    ['an order dated delivered', [{ kind: 'update', path: order, data: { delivery_date: 1 } }], 'delivery'],
-    ['lines paid', [{ kind: 'update', path: line, data: { payment_date: 1 } }], 'payment'],
-    ['a table added', [{ kind: 'arrayUnion', path: 'events/e1', field: 'tables', values: [3] }], 'table'],
-    ['the tables replaced', [{ kind: 'update', path: 'events/e1', data: { tables: [1] } }], 'table'],
-    ['a product saved', [{ kind: 'set', path: 'events/e1/products/p1', data: {} }], 'catalog'],
-    ['a category removed', [{ kind: 'delete', path: 'events/e1/categories/c1' }], 'catalog'],
-    ['an account change', [{ kind: 'update', path: 'users/u1', data: { name: 'x' } }], 'other'],
-  ])('%s', (_, ops, kind) => {
-    expect(kindOf(ops)).toBe(kind);
-  });
-});
+import { outboxWrites, venueStatusSource } from './venueStatus';
 
 describe("the venue connection's status", () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -75,7 +43,7 @@ describe("the venue connection's status", () => {
     const port = (silent.address() as net.AddressInfo).port;
     const quiet = await verifiedAccount(`http://127.0.0.1:${port}`, () => server.outbox);
     try {
-      const status = venueStatusSource(quiet.connection);
+      const status = venueStatusSource(quiet.connection, outboxWrites(quiet.store.outbox));
       await quiet.store.query({ collection: 'events/none/orders' }).catch(() => undefined);
       expect(status.getSnapshot().state).toBe('connected');
       frozen = true;
@@ -89,7 +57,7 @@ describe("the venue connection's status", () => {
 
   it('goes offline on a drop with the write it could not send, and back once the write is answered', async () => {
     const eventId = await createEvent(creator, device);
-    const status = venueStatusSource(device.connection);
+    const status = venueStatusSource(device.connection, outboxWrites(device.store.outbox));
     let calls = 0;
     const stop = status.subscribe(() => calls++);
     try {
@@ -101,6 +69,8 @@ describe("the venue connection's status", () => {
       const outage = relay.refuseFor(600);
       await waitFor(() => status.getSnapshot().state === 'offline', 'the drop');
       const sent = device.store.set(`events/${eventId}/orders/o1`, orderMap({ table_number: 4 }));
+      // Listed once the device has kept it.
+      await waitFor(() => status.getSnapshot().pending.length > 0, 'the write to be listed');
       const down = status.getSnapshot();
       expect(down.offlineSince).toBeGreaterThanOrEqual(before);
       expect(down.pending).toEqual([{ id: expect.any(String), kind: 'order', since: expect.any(Number) }]);

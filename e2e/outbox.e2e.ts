@@ -1,0 +1,261 @@
+// A waiter sends an order while the hall's Wi-Fi is gone: the order page lets go at once and says the order is
+// kept on the device; the device is reloaded or its tab closed and reopened; when the network is back the order
+// reaches the store, once.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { CategoryService } from '../src/data/services/CategoryService';
+import { EventService } from '../src/data/services/EventService';
+import { OrderService } from '../src/data/services/OrderService';
+import { ProductService } from '../src/data/services/ProductService';
+import { itemsPath, ordersPath } from '../src/data/services/storePaths';
+import { Category, Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
+import type { TestAccount } from '../src/test/venueKit';
+import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
+import { offlineVenue } from './offlineKit';
+
+const SAVED = 'Saved on this device. It will be sent when the connection is back.';
+
+const kit = offlineVenue();
+const account = () => kit.account();
+
+async function setUpEvent(waiter: TestAccount, name: string): Promise<Event> {
+  const events = new EventService(waiter.store);
+  const event = await events.createNewEvent(
+    new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: waiter.uid }),
+    waiter.uid,
+  );
+  await events.saveTables(event.id, [1, 2, 3, 4]);
+  const categories = new CategoryService(waiter.store);
+  await categories.addCategory(
+    event.id,
+    new Category({ name: 'Softdrinks', type: 'drink', color: 0xff0277bd, textColor: 0xffffffff }),
+  );
+  const [category] = await categories.loadCategories(event.id);
+  await new ProductService(waiter.store).addProduct(
+    event.id,
+    new Product({
+      type: 'drink',
+      name: 'Cola',
+      color: 0xffb71c1c,
+      textColor: 0xffffffff,
+      prices: [new ProductPrices({ variant: 'small', price: 2.5 })],
+      category: category.id!,
+      addons: [],
+    }),
+  );
+  return event;
+}
+
+const top = (page: Page) => page.locator('.nav-layer-top');
+const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
+const cart = (page: Page) => top(page).getByTestId('cart-button');
+
+async function openEventHome(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
+  await page.goto(kit.relay.url);
+  await page.getByTestId('login-email').locator('input').fill(waiter.email);
+  await page.getByTestId('login-password').locator('input').fill(waiter.password);
+  await page.locator('ion-button', { hasText: 'Login' }).click();
+  await page.getByText('Enter name').waitFor({ timeout: 8000 });
+  await page.getByTestId('name-field').locator('input').fill('Anna');
+  await page.locator('ion-button', { hasText: 'Continue' }).click();
+  await tile(page, 'My events').click();
+  await page.locator('ion-item', { hasText: eventName }).click();
+  await page.locator('ion-title', { hasText: eventName }).waitFor();
+  // The app shell must be on the device to open it again without the network.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+}
+
+async function openOrderPage(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
+  await openEventHome(page, waiter, eventName);
+  await tile(page, 'Place order').click();
+  await top(page).getByTestId('order-table-chip').filter({ hasText: 'No table selected' }).waitFor();
+}
+
+/** Two colas for table 3, sent with the network gone: the page lets go and says the order is kept here. */
+async function sendOffline(device: Device, page: Page): Promise<void> {
+  await top(page).locator('[data-table="3"]').click();
+  await top(page).locator('button.item-selectable', { hasText: 'Drinks' }).click();
+  await top(page).locator('button.item-container', { hasText: 'Cola' }).click();
+  const dialog = page.getByTestId('select-item-dialog');
+  await dialog.getByTestId('amount-more').click();
+  await dialog.locator('ion-button', { hasText: 'Save' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await cart(page).textContent(), '5.00 €');
+
+  kit.relay.hold(true);
+  await device.context.setOffline(true);
+  await cart(page).click();
+  await page.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
+  await page.locator('ion-toast').getByText(SAVED).waitFor();
+  // As after a sent order: the cart is empty, the table kept, and nothing busy is left on the page.
+  await cart(page).filter({ hasText: '0.00 €' }).waitFor();
+  await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 3' }).waitFor();
+  await top(page).locator('.order-busy').waitFor({ state: 'detached' });
+  await page.screenshot({ path: artifactPath('offline-saved-phone.png') });
+}
+
+/** The writes this page's device still keeps, read from its IndexedDB. */
+function keptWrites(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((database) => database.name ?? '');
+    let count = 0;
+    for (const name of names.filter((candidate) => candidate.startsWith('orderdeck-outbox'))) {
+      count += await new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('outbox').objectStore('outbox').count();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      });
+    }
+    return count;
+  });
+}
+
+async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function storedOrders(reader: TestAccount, eventId: string) {
+  const orders = await reader.store.query({ collection: ordersPath(eventId) });
+  return Promise.all(
+    orders.map(async (order) => ({
+      table: order.data.table_number,
+      lines: (await reader.store.query({ collection: itemsPath(eventId, order.id) })).length,
+    })),
+  );
+}
+
+/** With the network back, the kept order reaches the store exactly once and leaves the device's outbox. */
+async function networkBack(device: Device, page: Page, waiter: TestAccount, eventId: string): Promise<void> {
+  assert.deepEqual(await storedOrders(waiter, eventId), [], 'nothing reached the store while offline');
+  assert.equal(await keptWrites(page), 1, 'the order is kept on the device');
+  await device.context.setOffline(false);
+  kit.relay.hold(false);
+  await waitUntil(async () => (await keptWrites(page)) === 0, 'the kept order to be confirmed');
+  assert.deepEqual(await storedOrders(waiter, eventId), [{ table: 3, lines: 2 }]);
+}
+
+describe('sending an order while the network is gone', () => {
+  it('keeps it through a reload, which asks first, and sends it once when the network is back', async () => {
+    const waiter = await account();
+    const event = await setUpEvent(waiter, 'Offline fair');
+    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const page = await device.context.newPage();
+      await openOrderPage(page, waiter, event.name);
+      await sendOffline(device, page);
+
+      const asked: string[] = [];
+      page.on('dialog', (dialog) => {
+        asked.push(dialog.type());
+        void dialog.accept();
+      });
+      await page.reload();
+      assert.deepEqual(asked, ['beforeunload'], 'leaving with an unsent order asks first');
+      await networkBack(device, page, waiter, event.id);
+
+      // Nothing is left to send, so leaving asks nothing.
+      await page.reload();
+      assert.deepEqual(asked, ['beforeunload']);
+      assertDeviceClean(device);
+    } finally {
+      kit.relay.hold(false);
+      await device.context.close();
+    }
+  });
+
+  it('keeps it when the tab is closed and sends it from a tab opened later', async () => {
+    const waiter = await account();
+    const event = await setUpEvent(waiter, 'Closed tab fair');
+    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const first = await device.context.newPage();
+      await openOrderPage(first, waiter, event.name);
+      await sendOffline(device, first);
+      await first.close();
+
+      const second = await device.context.newPage();
+      await second.goto(kit.relay.url);
+      await networkBack(device, second, waiter, event.id);
+      assertDeviceClean(device);
+    } finally {
+      kit.relay.hold(false);
+      await device.context.close();
+    }
+  });
+});
+
+describe('paying while the network is gone', () => {
+  it('keeps the payment through a reload and dates the order once every line is stored paid', async () => {
+    const cashier = await account();
+    const event = await setUpEvent(cashier, 'Offline cash fair');
+    const [cola] = await new ProductService(cashier.store).loadProducts(event.id);
+    const unit = () =>
+      new OrderItem({
+        orderId: 'cola-line',
+        productId: cola.id!,
+        productName: 'Cola',
+        variant: 'small',
+        type: 'drink',
+        quantity: 1,
+        price: 2.5,
+        total: 2.5,
+        extras: [],
+        notes: '',
+      });
+    const orderId = await new OrderService(cashier.store).saveOrder(
+      event.id,
+      new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
+    );
+    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const page = await device.context.newPage();
+      await openEventHome(page, cashier, event.name);
+      await tile(page, 'Send & cash').click();
+      await top(page).locator('[data-table="3"]').click();
+      await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
+      const tiles = top(page).locator('[data-testid="pay-order-item"]');
+      await tiles.nth(0).click();
+      await tiles.nth(1).click();
+      await top(page).locator('.payment-total', { hasText: 'Total: 5.00 €' }).waitFor();
+
+      kit.relay.hold(true);
+      await device.context.setOffline(true);
+      await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      await page.locator('ion-toast').getByText(SAVED).waitFor();
+      // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
+      await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
+      await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
+      assert.equal((await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!.payment_date, null);
+
+      page.on('dialog', (dialog) => void dialog.accept());
+      await page.reload();
+      assert.equal(await keptWrites(page), 1, 'the payment is kept on the device');
+      await device.context.setOffline(false);
+      kit.relay.hold(false);
+      await waitUntil(async () => (await keptWrites(page)) === 0, 'the kept payment to be confirmed');
+      const stored = (await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!;
+      const lines = await new OrderService(cashier.store).readOrderItems(event.id, orderId);
+      assert.deepEqual(
+        lines.map((line) => line.paymentDate !== null),
+        [true, true],
+      );
+      assert.notEqual(stored.payment_date, null, 'the order is dated paid from the stored lines');
+      assertDeviceClean(device);
+    } finally {
+      kit.relay.hold(false);
+      await device.context.close();
+    }
+  });
+});

@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startRelay, type Relay } from '../../../../bench/relay';
+import { startVenueServer } from '../../../../server/venueServer';
+import { MyOrder, OrderItem } from '../../../domain';
+import { OrderService } from '../../services/OrderService';
+import { itemsPath, orderPath, ordersPath } from '../../services/storePaths';
+import { createEvent, waitFor } from '../../../test/venueFixture';
+import { FAST_SERVER, startTestServer, tempDir, verifiedAccount, type TestAccount } from '../../../test/venueKit';
+import { StoreError, type WriteOp } from '../../DocumentStore';
+import { memoryOutboxStorage, type OutboxStorage } from './Outbox';
+import { VenueConnection, type KeyValueStorage } from './VenueConnection';
+import { VenueDocumentStore } from './VenueDocumentStore';
+import { outboxWrites, venueStatusSource } from './venueStatus';
+
+/** The same device after a reload: a new connection and store on the kept session and the kept outbox. */
+function reopen(url: string, session: KeyValueStorage, outbox: OutboxStorage) {
+  const connection = new VenueConnection({
+    baseUrl: url,
+    WebSocket,
+    storage: session,
+    backoff: { initialMs: 20, maxMs: 100 },
+  });
+  const store = new VenueDocumentStore(connection, outbox);
+  return { connection, store, status: venueStatusSource(connection, outboxWrites(store.outbox)) };
+}
+
+function order(items: number): MyOrder {
+  const lines = Array.from(
+    { length: items },
+    (_, index) =>
+      new OrderItem({
+        orderId: `line-${index}`,
+        productId: 'cola',
+        productName: 'Cola',
+        variant: 'small',
+        type: 'drink',
+        quantity: 1,
+        price: 2.5,
+        total: 2.5,
+        extras: [],
+        notes: '',
+      }),
+  );
+  return new MyOrder({ userName: 'Anna', tableNumber: 4, orderDate: new Date(Date.UTC(2024, 5, 1, 18)), items: lines });
+}
+
+describe('the outbox on the venue backend', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  let relay: Relay;
+  let waiter: TestAccount;
+  let eventId: string;
+  const opened: VenueConnection[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    relay = await startRelay(server.port);
+    waiter = await verifiedAccount(server.url, () => server.outbox);
+    eventId = (await createEvent(waiter)).id;
+  });
+  afterEach(() => relay.hold(false));
+  afterAll(async () => {
+    for (const connection of opened) connection.close();
+    waiter?.connection.close();
+    await relay?.close();
+    await server?.close();
+  });
+
+  const device = (outbox: OutboxStorage = memoryOutboxStorage()) => {
+    const reopened = reopen(relay.url, waiter.storage, outbox);
+    opened.push(reopened.connection);
+    return reopened;
+  };
+
+  const storedOrders = async () => (await waiter.store.query({ collection: ordersPath(eventId) })).map((d) => d.id);
+
+  it('keeps writes taken offline across a reload and sends them in order, each once', async () => {
+    const outbox = memoryOutboxStorage();
+    relay.hold(true);
+    const first = device(outbox);
+    const id = `kept-${Date.now()}`;
+    const path = orderPath(eventId, id);
+    const writes = [
+      first.store.batch([{ kind: 'create', path, data: order(0).toMap() }]),
+      // Refused as not-found if it ran before the create.
+      first.store.update(path, { new_table_number: 7 }),
+    ];
+    await first.store.whenSaved();
+    expect([...outbox.entries.values()].map((entry) => entry.kind)).toEqual(['order', 'table']);
+    const status = first.status.getSnapshot();
+    expect(status.pending.map((change) => change.kind)).toEqual(['order', 'table']);
+    expect(first.status.getSnapshot()).toBe(status);
+
+    // The tab goes away with both unsent: they wait on the device, not in the closed connection.
+    first.connection.close();
+    for (const write of writes) await expect(write).rejects.toMatchObject({ code: 'unavailable' });
+    expect(outbox.entries.size).toBe(2);
+
+    const second = device(outbox);
+    await second.store.outbox.ready();
+    expect(second.status.getSnapshot().pending.map((change) => change.kind)).toEqual(['order', 'table']);
+    relay.hold(false);
+    await waitFor(() => outbox.entries.size === 0, 'the kept writes to be confirmed');
+    expect(second.status.getSnapshot()).toMatchObject({ state: 'connected', offlineSince: null, pending: [] });
+    expect((await waiter.store.get(path)).data).toMatchObject({ table_number: 4, new_table_number: 7 });
+    expect((await storedOrders()).filter((stored) => stored === id)).toHaveLength(1);
+  });
+
+  it('tells offline from connected, and since when', async () => {
+    const { store, status } = device();
+    await store.get(orderPath(eventId, 'none'));
+    expect(status.getSnapshot()).toMatchObject({ state: 'connected', offlineSince: null });
+    const before = Date.now();
+    relay.hold(true);
+    await waitFor(() => status.getSnapshot().state === 'offline', 'the drop to show');
+    expect(status.getSnapshot().offlineSince).toBeGreaterThanOrEqual(before);
+    relay.hold(false);
+    await waitFor(() => status.getSnapshot().state === 'connected', 'the link to come back');
+    expect(status.getSnapshot().offlineSince).toBeNull();
+  });
+
+  it('resends with the same write id after a lost answer, so a create is stored once and reported as sent', async () => {
+    const outbox = memoryOutboxStorage();
+    const { store } = device(outbox);
+    await store.get(orderPath(eventId, 'none'));
+    relay.loseEachAnswerOnce(true);
+    const id = `lost-${Date.now()}`;
+    try {
+      // A second application would be refused with already-exists.
+      await store.batch([{ kind: 'create', path: orderPath(eventId, id), data: order(0).toMap() }]);
+    } finally {
+      relay.loseEachAnswerOnce(false);
+    }
+    expect(relay.lostAnswers).toBeGreaterThan(0);
+    expect(outbox.entries.size).toBe(0);
+    expect((await storedOrders()).filter((stored) => stored === id)).toHaveLength(1);
+  });
+
+  it('forgets a write the store refuses, so it does not block the ones behind it', async () => {
+    const outbox = memoryOutboxStorage();
+    const { store } = device(outbox);
+    const refused = store.update(orderPath(eventId, 'never-stored'), { new_table_number: 2 });
+    const id = `behind-${Date.now()}`;
+    const behind = store.batch([{ kind: 'create', path: orderPath(eventId, id), data: order(0).toMap() }]);
+    await expect(refused).rejects.toBeInstanceOf(StoreError);
+    await behind;
+    expect(outbox.entries.size).toBe(0);
+  });
+
+  // The follow-up decides the order's date from the stored lines once its line writes are confirmed.
+  it.each([
+    { what: 'paying every line dates the payment', act: 'pay', paid: 2, field: 'payment_date', dated: true },
+    { what: 'paying one of two lines leaves it unpaid', act: 'pay', paid: 1, field: 'payment_date', dated: false },
+    { what: 'finishing every line dates the delivery', act: 'finish', paid: 2, field: 'delivery_date', dated: true },
+    { what: 'finishing one line leaves it open', act: 'finish', paid: 1, field: 'delivery_date', dated: false },
+  ])('offline, reloaded, back: $what', async ({ act, paid, field, dated }) => {
+    const orderId = await new OrderService(waiter.store).saveOrder(eventId, order(2));
+    const [stored] = await new OrderService(waiter.store)
+      .readOrdersFromTable(eventId, 4)
+      .then((orders) => orders.filter((candidate) => candidate.id === orderId));
+    const outbox = memoryOutboxStorage();
+    relay.hold(true);
+    const first = device(outbox);
+    const when = new Date(Date.UTC(2024, 5, 1, 20));
+    const service = new OrderService(first.store);
+    const lines = stored.items.slice(0, paid);
+    const write =
+      act === 'pay'
+        ? service.payOrderLines(eventId, stored, lines, when)
+        : service.finishOrderLines(eventId, stored, lines);
+    await first.store.whenSaved();
+    expect([...outbox.entries.values()].map((entry) => entry.kind)).toEqual([act === 'pay' ? 'payment' : 'delivery']);
+    first.connection.close();
+    await expect(write).rejects.toMatchObject({ code: 'unavailable' });
+
+    device(outbox);
+    relay.hold(false);
+    await waitFor(() => outbox.entries.size === 0, 'the kept lines and their follow-up');
+    const after = (await waiter.store.get(orderPath(eventId, orderId))).data!;
+    if (dated) expect(after[field]).not.toBeNull();
+    else expect(after[field]).toBeNull();
+    if (dated && act === 'pay') expect(MyOrder.fromMap(orderId, after, []).paymentDate).toEqual(when);
+    const items = await waiter.store.query({ collection: itemsPath(eventId, orderId) });
+    expect(items.filter((item) => item.data[act === 'pay' ? 'payment_date' : 'has_delivered'])).toHaveLength(paid);
+  });
+});
+
+describe('a resend long after the write', () => {
+  it('is answered as applied two days later, also after a server restart', async () => {
+    const dataDir = tempDir();
+    let clock = Date.now();
+    const first = await startVenueServer({ ...FAST_SERVER, port: 0, dataDir, staticDir: dataDir, now: () => clock });
+    let waiter: TestAccount | null = null;
+    let later: VenueConnection | null = null;
+    try {
+      waiter = await verifiedAccount(first.url, () => first.outbox);
+      const eventId = (await createEvent(waiter)).id;
+      const ops: WriteOp[] = [{ kind: 'create', path: orderPath(eventId, 'late'), data: order(0).toMap() }];
+      await waiter.connection.request({ t: 'write', wid: 'late-resend-1', ops });
+      waiter.connection.close();
+      await first.close();
+
+      // The old design forgot write ids after one day; the restart prunes them as it starts.
+      clock += 2 * 24 * 3_600_000;
+      const second = await startTestServer({ dataDir, now: () => clock });
+      try {
+        later = new VenueConnection({ baseUrl: second.url, WebSocket, storage: waiter.storage });
+        await expect(later.request({ t: 'write', wid: 'late-resend-1', ops })).resolves.toBeDefined();
+        const orders = await later.request({ t: 'query', query: { collection: ordersPath(eventId) } });
+        expect(orders.docs!.map((doc) => doc.id)).toEqual(['late']);
+      } finally {
+        later?.close();
+        await second.close();
+      }
+    } finally {
+      waiter?.connection.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,37 @@
+import type { DocumentStore } from './DocumentStore';
+
+/** How long a screen waits for the store before it treats a write kept on the device as taken. */
+export const SEND_WAIT_MS = 1500;
+
+/**
+ * Waits for a write: "sent" once the store confirmed it; "saved" when the store has not answered within
+ * `waitMs` but the write is kept on the device and will be sent later. A refusal before then is thrown. A store
+ * that keeps nothing on the device is simply waited for.
+ */
+export async function sendOrKeep(
+  store: DocumentStore,
+  write: Promise<unknown>,
+  waitMs = SEND_WAIT_MS,
+): Promise<'sent' | 'saved'> {
+  if (store.whenSaved === undefined) {
+    await write;
+    return 'sent';
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<'saved'>((resolve) => {
+    timer = setTimeout(resolve, waitMs, 'saved' as const);
+  });
+  try {
+    const outcome = await Promise.race([write.then(() => 'sent' as const), waited]);
+    if (outcome === 'sent') return outcome;
+    // Taken only once it is on the device; a write that could not be kept there fails here. Its refusal travels
+    // through promise callbacks only, so it has arrived by the next turn of the event loop.
+    await Promise.race([store.whenSaved(), write]);
+    await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 0))]);
+    // The outcome comes later; the store reports a refusal then, and nobody here waits for it.
+    write.catch(() => undefined);
+    return 'saved';
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -10,7 +10,8 @@ import { createEvent, waitFor } from '../../../test/venueFixture';
 import { FAST_SERVER, startTestServer, tempDir, verifiedAccount, type TestAccount } from '../../../test/venueKit';
 import { StoreError, type WriteOp } from '../../DocumentStore';
 import { memoryOutboxStorage, type OutboxStorage } from './Outbox';
-import { VenueConnection, type KeyValueStorage } from './VenueConnection';
+import type { KeyValueStorage } from '../../KeyValueStorage';
+import { VenueConnection } from './VenueConnection';
 import { VenueDocumentStore } from './VenueDocumentStore';
 import { outboxWrites, venueStatusSource } from './venueStatus';
 

@@ -190,10 +190,10 @@ describe('a board mark the server refuses', () => {
 
       const finish = ticket.locator('[data-testid="ticket-finish"]');
       await finish.hover();
+      // Held until the long press has acted and the server's refusal has come back.
       await page.mouse.down();
-      await page.waitForTimeout(800);
-      await page.mouse.up();
       await page.locator('ion-toast', { hasText: 'The mark could not be saved and was undone' }).waitFor();
+      await page.mouse.up();
       await ticket.waitFor();
       assert.equal(await ticket.getAttribute('data-waiting'), null);
       await page.screenshot({ path: artifactPath('offline-refused-delivery.png') });

@@ -13,6 +13,7 @@ import { Category, Event, MyOrder, OrderItem, Product, ProductPrices } from '../
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
 import { offlineVenue } from './offlineKit';
+import { eventually } from './steps';
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 
@@ -118,14 +119,6 @@ function keptWrites(page: Page): Promise<number> {
   });
 }
 
-async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 async function storedOrders(reader: TestAccount, eventId: string) {
   const orders = await reader.store.query({ collection: ordersPath(eventId) });
   return Promise.all(
@@ -142,7 +135,7 @@ async function networkBack(device: Device, page: Page, waiter: TestAccount, even
   assert.equal(await keptWrites(page), 1, 'the order is kept on the device');
   await device.context.setOffline(false);
   kit.relay.hold(false);
-  await waitUntil(async () => (await keptWrites(page)) === 0, 'the kept order to be confirmed');
+  await eventually('the kept order to be confirmed', () => keptWrites(page), 0);
   assert.deepEqual(await storedOrders(waiter, eventId), [{ table: 3, lines: 2 }]);
 }
 
@@ -244,7 +237,7 @@ describe('paying while the network is gone', () => {
       assert.equal(await keptWrites(page), 1, 'the payment is kept on the device');
       await device.context.setOffline(false);
       kit.relay.hold(false);
-      await waitUntil(async () => (await keptWrites(page)) === 0, 'the kept payment to be confirmed');
+      await eventually('the kept payment to be confirmed', () => keptWrites(page), 0);
       const stored = (await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!;
       const lines = await new OrderService(cashier.store).readOrderItems(event.id, orderId);
       assert.deepEqual(

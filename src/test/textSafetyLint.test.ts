@@ -7,6 +7,11 @@ const tester = new RuleTester({
 });
 
 const wrap = (name: string) => ({ messageId: 'wrap', data: { name } });
+/** An Ion* element with the given children, which the rule must flag. */
+const flagged = (element: string, children: string) => ({
+  code: `<${element}>${children}</${element}>`,
+  errors: [wrap(element)],
+});
 
 tester.run('no-text-in-ion', textSafety.rules['no-text-in-ion'], {
   valid: [
@@ -22,16 +27,17 @@ tester.run('no-text-in-ion', textSafety.rules['no-text-in-ion'], {
     '<IonInput value={name} label={l10n.name} />',
   ],
   invalid: [
-    { code: '<IonLabel>{addon.name}</IonLabel>', errors: [wrap('IonLabel')] },
+    // The very shape that let a typed name run as markup.
+    flagged('IonLabel', '{addon.name}'),
     // Translated texts too: simplest to wrap everything than to tell texts apart.
-    { code: '<IonButton>{l10n.save}</IonButton>', errors: [wrap('IonButton')] },
-    { code: '<IonTitle>{`${l10n.table} ${n}`}</IonTitle>', errors: [wrap('IonTitle')] },
-    { code: '<IonItem>{open && name}</IonItem>', errors: [wrap('IonItem')] },
-    { code: '<IonNote>{ok ? <b /> : name}</IonNote>', errors: [wrap('IonNote')] },
-    { code: '<IonList>{items.map((item) => item.name)}</IonList>', errors: [wrap('IonList')] },
-    { code: '<IonButtons>{children}</IonButtons>', errors: [wrap('IonButtons')] },
-    { code: '<IonButton>{busy ? <span /> : <>{l10n.connect}</>}</IonButton>', errors: [wrap('IonButton')] },
-    { code: '<IonLabel><>{name}</></IonLabel>', errors: [wrap('IonLabel')] },
+    flagged('IonButton', '{l10n.save}'),
+    flagged('IonTitle', '{`${l10n.table} ${n}`}'),
+    flagged('IonItem', '{open && name}'),
+    flagged('IonNote', '{ok ? <b /> : name}'),
+    flagged('IonList', '{items.map((item) => item.name)}'),
+    flagged('IonButtons', '{children}'),
+    flagged('IonButton', '{busy ? <span /> : <>{l10n.connect}</>}'),
+    flagged('IonLabel', '<>{name}</>'),
     {
       code: `<IonItem>
         <IonLabel>

@@ -1,27 +1,16 @@
 import net from 'node:net';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MyOrder, OrderItem } from '../../../domain';
+import { MyOrder } from '../../../domain';
 import { OrderService } from '../../services/OrderService';
 import { itemsPath, ordersPath } from '../../services/storePaths';
 import { createEvent, waitFor } from '../../../test/contract/fixtures';
 import { skipWithoutEmulators } from '../../../test/firebaseEmulators';
 import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
+import { line } from '../../../test/recordFixtures';
 
-function line(productName: string): OrderItem {
-  return new OrderItem({
-    orderId: 'o',
-    productId: productName.toLowerCase(),
-    productName,
-    variant: 'small',
-    type: 'drink',
-    quantity: 1,
-    price: 2.5,
-    total: 2.5,
-    extras: [],
-    notes: '',
-  });
-}
+/** A drink line of the given product, as the order page builds it. */
+const drink = (productName: string) => line({ orderId: 'o', productId: productName.toLowerCase(), productName });
 
 /** A TCP relay to the emulator that can go down (links cut, new ones reset) and up again, as hall Wi-Fi does. */
 async function startRelay(targetPort: number) {
@@ -70,7 +59,12 @@ function sendOrder(waiter: TestAccount, eventId: string) {
   result.sending = service
     .saveOrder(
       eventId,
-      new MyOrder({ userName: 'Anna', tableNumber: 4, orderDate: service.now(), items: [line('Cola'), line('Beer')] }),
+      new MyOrder({
+        userName: 'Anna',
+        tableNumber: 4,
+        orderDate: service.now(),
+        items: [drink('Cola'), drink('Beer')],
+      }),
     )
     .then(
       (id) => {

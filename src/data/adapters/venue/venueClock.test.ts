@@ -1,9 +1,10 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MyOrder, OrderItem } from '../../../domain';
+import { MyOrder } from '../../../domain';
 import { OrderService } from '../../services/OrderService';
 import { createEvent, waitFor } from '../../../test/venueFixture';
 import { newDevice, startTestServer, verifiedAccount, type TestAccount } from '../../../test/venueKit';
+import { line } from '../../../test/recordFixtures';
 
 // The server's clock runs ten minutes ahead of this process's: every device here is ten minutes behind.
 const AHEAD = 10 * 60_000;
@@ -11,20 +12,8 @@ const venueNow = () => Date.now() + AHEAD;
 // Loopback round trips take milliseconds; a second leaves room for a busy machine.
 const CLOSE = 1000;
 
-function line(productName: string): OrderItem {
-  return new OrderItem({
-    orderId: 'o',
-    productId: productName.toLowerCase(),
-    productName,
-    variant: 'small',
-    type: 'drink',
-    quantity: 1,
-    price: 2.5,
-    total: 2.5,
-    extras: [],
-    notes: '',
-  });
-}
+/** A drink line of the given product, as the order page builds it. */
+const drink = (productName: string) => line({ orderId: 'o', productId: productName.toLowerCase(), productName });
 
 /** A TCP relay to the server that holds every chunk for `delayMs`, both ways: a slow hall network. */
 async function slowRelay(targetPort: number, delayMs: number) {
@@ -93,7 +82,7 @@ describe('devices date by the venue server clock, not their own', () => {
     const before = venueNow();
     const orderId = await service.saveOrder(
       event.id,
-      new MyOrder({ userName: 'Anna', tableNumber: 4, orderDate: service.now(), items: [line('Cola')] }),
+      new MyOrder({ userName: 'Anna', tableNumber: 4, orderDate: service.now(), items: [drink('Cola')] }),
     );
     const stored = async () => {
       const [found] = (await service.readOrders(event.id, Number.MAX_SAFE_INTEGER)).filter(

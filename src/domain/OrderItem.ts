@@ -8,6 +8,7 @@ import {
   integer,
   keysOf,
   nullableDate,
+  optionalText,
   readFields,
   records,
   text,
@@ -41,6 +42,8 @@ export const ORDER_ITEM_FIELDS = [
   flag('has_delivered', 'hasDelivered'),
   flag('has_printed', 'hasPrinted'),
   nullableDate('payment_date', 'paymentDate'),
+  // The name of the device that took the payment; lines paid by older apps have none.
+  optionalText('paid_by', 'paidBy'),
 ] as const;
 
 export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;
@@ -63,6 +66,7 @@ export interface OrderItemInit {
   hasDelivered?: boolean;
   hasPrinted?: boolean;
   paymentDate?: Date | null;
+  paidBy?: string | null;
 }
 
 /** One line of an order. Stored lines are single units; merged lines count several. */
@@ -87,6 +91,8 @@ export class OrderItem {
   hasDelivered: boolean;
   hasPrinted: boolean;
   paymentDate: Date | null;
+  /** Who marked it paid (the paying device's name), null while unpaid or when not known. */
+  paidBy: string | null;
 
   constructor(init: OrderItemInit) {
     this.id = init.id ?? null;
@@ -104,6 +110,7 @@ export class OrderItem {
     this.hasDelivered = init.hasDelivered ?? false;
     this.hasPrinted = init.hasPrinted ?? false;
     this.paymentDate = init.paymentDate ?? null;
+    this.paidBy = init.paidBy ?? null;
   }
 
   /** Extras are read as new objects with the id "", so lines read with extras never merge. */
@@ -136,7 +143,7 @@ export class OrderItem {
 
   /** A copy with some of its marks changed; this record stays as it is. */
   with(
-    changes: Partial<Pick<OrderItemInit, 'hasPrepared' | 'hasDelivered' | 'hasPrinted' | 'paymentDate'>>,
+    changes: Partial<Pick<OrderItemInit, 'hasPrepared' | 'hasDelivered' | 'hasPrinted' | 'paymentDate' | 'paidBy'>>,
   ): OrderItem {
     return new OrderItem({ ...this, ...changes });
   }
@@ -159,6 +166,7 @@ export class OrderItem {
       hasDelivered: this.hasDelivered,
       hasPrinted: this.hasPrinted,
       paymentDate: this.paymentDate,
+      paidBy: this.paidBy,
     });
   }
 }

@@ -212,7 +212,8 @@ export class FieldReader {
 export function pickKeys(full: FieldMap, known: readonly string[], keys: readonly string[]): FieldMap {
   const result: FieldMap = {};
   for (const key of keys) {
-    if (known.includes(key) && !Object.hasOwn(result, key)) result[key] = full[key];
+    // A key left out of the full map (an optional one while null) is written as null, so it is cleared.
+    if (known.includes(key) && !Object.hasOwn(result, key)) result[key] = Object.hasOwn(full, key) ? full[key] : null;
   }
   return result;
 }

@@ -24,6 +24,8 @@ export interface Field<K extends string = string, P extends string = string, T =
   nullable: boolean;
   /** Set when the document is made and never changed afterwards. */
   fixed: boolean;
+  /** Left out of a written document while null, so documents of apps that never knew the key stay as they were. */
+  optional: boolean;
   bounds: FieldBounds;
   read(reader: FieldReader): T;
   write(value: T): FieldValue;
@@ -43,6 +45,7 @@ type Spec<K extends string, P extends string, T> = Pick<Field<K, P, T>, 'key' | 
 const field = <K extends string, P extends string, T>(spec: Spec<K, P, T>): Field<K, P, T> => ({
   nullable: false,
   fixed: false,
+  optional: false,
   bounds: {},
   ...spec,
 });
@@ -64,6 +67,12 @@ export const nullableText = <K extends string, P extends string>(key: K, prop: P
     read: (r) => r.nullableString(key),
     write: same<string | null>,
   });
+
+/** A text added after the first stored documents: absent, null or a text. */
+export const optionalText = <K extends string, P extends string>(key: K, prop: P) => ({
+  ...nullableText(key, prop),
+  optional: true,
+});
 
 /** Without bounds, any safe integer. */
 export const integer = <K extends string, P extends string>(key: K, prop: P, bounds?: { min: number; max: number }) =>
@@ -165,7 +174,11 @@ export function readFields<T extends FieldTable>(reader: FieldReader, table: T):
 export function writeFields<T extends FieldTable>(table: T, source: FieldValues<T>): FieldMap {
   const values = source as Record<string, unknown>;
   const map: FieldMap = {};
-  for (const entry of table) map[entry.key] = entry.write(values[entry.prop]);
+  for (const entry of table) {
+    const value = values[entry.prop];
+    if (entry.optional && value === null) continue;
+    map[entry.key] = entry.write(value);
+  }
   return map;
 }
 

@@ -68,6 +68,20 @@ describe('OrderItem records', () => {
     expect(written).toEqual(map);
   });
 
+  it('keeps who paid only where it is known, so lines of apps that never wrote it stay as they were', () => {
+    const plain = orderItemMap();
+    expect(OrderItem.fromMap('i1', plain).toMap()).toEqual(plain);
+    const paid = OrderItem.fromMap('i1', orderItemMap({ payment_date: ORDER_DATE_MS, paid_by: 'Till 1' }));
+    expect(paid.paidBy).toBe('Till 1');
+    expect(paid.toMap().paid_by).toBe('Till 1');
+    // Taking a payment back writes the key as null, so the name goes with the date.
+    expect(paid.with({ paymentDate: null, paidBy: null }).toCustomMap(['payment_date', 'paid_by'])).toEqual({
+      payment_date: null,
+      paid_by: null,
+    });
+    expect(readError(() => OrderItem.fromMap('i1', orderItemMap({ paid_by: 7 }))).message).toMatch(/paid_by/);
+  });
+
   it('reads extras as new objects with the id "" that keep name and price', () => {
     const map = orderItemMap({
       extras: [

@@ -175,8 +175,17 @@ export class OrderService {
    * The cashier's payment: each given line is written with the payment date it carries (the time of its mark),
    * then the order gets `when` as its payment date once every one of its stored lines is paid.
    */
-  async payMarkedLines(eventId: string, order: MyOrder, lines: readonly OrderItem[], when: Date): Promise<void> {
-    await this.writeLinesThenComplete(eventId, order, ['payment_date'], lines, 'payment_date', when);
+  async payMarkedLines(
+    eventId: string,
+    order: MyOrder,
+    lines: readonly OrderItem[],
+    when: Date,
+    paidBy: string | null = null,
+  ): Promise<void> {
+    // The paying device's name goes with each line, for the cash-up of each till.
+    const keys: OrderItemKey[] = paidBy === null ? ['payment_date'] : ['payment_date', 'paid_by'];
+    const written = paidBy === null ? lines : lines.map((line) => line.with({ paidBy }));
+    await this.writeLinesThenComplete(eventId, order, keys, written, 'payment_date', when);
   }
 
   /**

@@ -5,6 +5,7 @@ import { ToastService } from '../../device/ToastService';
 import { sendOrKeep } from '../../data/sendOrKeep';
 import { PaymentUtil, formatMoney, type Event, type MyOrder, type OrderItem, type Product } from '../../domain';
 import { useL10n } from '../../i18n';
+import { useAppServices } from '../../ui/appServices';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
@@ -48,6 +49,21 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const [pending, setPending] = useState(0);
   const [readFailed, setReadFailed] = useState(false);
   const mounted = useRef(true);
+  const { preferences } = useAppServices();
+  // The device's name, written with each payment for the cash-up; null until read.
+  const cashier = useRef<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    preferences.loadUserName().then(
+      (name) => {
+        if (alive) cashier.current = name;
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [preferences]);
   // Only the latest reading of a table's orders counts; an older one may still arrive after the table changed.
   const reading = useRef(0);
 
@@ -146,7 +162,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
           const copy = order.copy();
           copy.items = lines;
           copy.markedForPayment = true;
-          return service.payMarkedLines(event.id, copy, lines, when);
+          return service.payMarkedLines(event.id, copy, lines, when, cashier.current);
         });
         outcome = await sendOrKeep(service.documentStore, Promise.all(writes));
       } catch {

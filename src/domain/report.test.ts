@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { line, ice } from '../test/recordFixtures';
+import { Category } from './Category';
+import { MyOrder } from './MyOrder';
+import { Product } from './Product';
+import { ProductPrices } from './ProductPrices';
+import { buildReport } from './report';
+import { csvCell, reportCsv } from './reportCsv';
+
+const at = (hour: number, minute = 0) => new Date(2026, 6, 4, hour, minute);
+const paid = { paymentDate: at(23), paidBy: 'Till 1' };
+
+const drinks = new Category({ id: 'c-drinks', name: 'Drinks', color: 0xff000000, textColor: 0xffffffff, addons: [] });
+const product = (id: string, category: string | null) =>
+  new Product({
+    id,
+    type: 'drink',
+    name: id,
+    color: 0,
+    textColor: 0,
+    prices: new ProductPrices({ small: 1, medium: null, large: null }),
+    category,
+    addons: [],
+  });
+
+function order(id: string, init: Partial<ConstructorParameters<typeof MyOrder>[0]>, items = init.items ?? []) {
+  return new MyOrder({ id, userName: 'Anna', tableNumber: 1, orderDate: at(18), ...init, items });
+}
+
+/** Three orders over three hours: one moved to another table, one partly paid, one paid by two cashiers. */
+const orders = [
+  order('o1', {
+    orderDate: at(18, 5),
+    deliveryDate: at(18, 25),
+    items: [
+      line({ ...paid }),
+      line({ ...paid }),
+      line({ productId: 'p-beer', productName: 'Beer', price: 3.1, total: 3.6, extras: [ice] }),
+    ],
+  }),
+  order('o2', {
+    userName: 'Ben',
+    tableNumber: 4,
+    newTableNumber: 9,
+    orderDate: at(20, 40),
+    deliveryDate: at(20, 45),
+    items: [line({ variant: 'large', price: 0.1, total: 0.1, paymentDate: at(21), paidBy: 'Till 2' })],
+  }),
+  order('o3', { orderDate: at(20, 50), items: [line({ price: 0.1, total: 0.1, paymentDate: at(21) })] }),
+];
+
+describe('the sales report', () => {
+  const report = buildReport(orders, [product('p-cola', 'c-drinks'), product('p-beer', 'c-gone')], [drinks]);
+
+  it('sums paid and open lines in cents, with orders, units and the average order', () => {
+    expect(report.totals).toEqual({ revenueCents: 520, openCents: 360, orders: 3, units: 5, averageOrderCents: 293 });
+  });
+
+  it('breaks the lines down by product and size, category, waiter and cashier', () => {
+    expect(report.products.map((row) => [row.productName, row.variant, row.units, row.amountCents])).toEqual([
+      ['Cola', 'small', 3, 510],
+      ['Beer', 'small', 1, 360],
+      ['Cola', 'large', 1, 10],
+    ]);
+    // A product whose category is gone counts as without category.
+    expect(report.categories.map((row) => [row.categoryName, row.units, row.amountCents])).toEqual([
+      ['Drinks', 4, 520],
+      [null, 1, 360],
+    ]);
+    expect(report.waiters.map((row) => [row.waiter, row.orders, row.units, row.amountCents])).toEqual([
+      ['Anna', 2, 4, 870],
+      ['Ben', 1, 1, 10],
+    ]);
+    expect(report.cashiers.map((row) => [row.cashier, row.units, row.amountCents])).toEqual([
+      ['Till 1', 2, 500],
+      ['Till 2', 1, 10],
+      [null, 1, 10],
+    ]);
+  });
+
+  it('has every hour from the first order to the last, the quiet ones too', () => {
+    expect(report.hours.map((row) => [row.start.getHours(), row.units, row.amountCents])).toEqual([
+      [18, 3, 860],
+      [19, 0, 0],
+      [20, 2, 20],
+    ]);
+  });
+
+  it('lists the slowest delivered orders with their effective table, and the median', () => {
+    expect(report.slowest.map((ticket) => [ticket.orderId, ticket.table, ticket.millis / 60_000])).toEqual([
+      ['o1', 1, 20],
+      ['o2', 9, 5],
+    ]);
+    expect(report.medianDeliveryMillis).toBe(12.5 * 60_000);
+  });
+
+  it('counts only the orders taken inside the range', () => {
+    const evening = buildReport(orders, [], [], { from: at(20), to: at(20, 45) });
+    expect(evening.totals).toMatchObject({ orders: 1, units: 1, revenueCents: 10 });
+    expect(evening.hours).toHaveLength(1);
+    expect(buildReport([], [], []).totals.averageOrderCents).toBe(0);
+    expect(buildReport([], [], []).medianDeliveryMillis).toBeNull();
+  });
+});
+
+describe('the CSV export', () => {
+  const parse = (text: string, separator: string) =>
+    text
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n')
+      .map((row) => row.split(separator));
+
+  it.each([
+    ['en' as const, ',', '3.60', 'yes'],
+    ['de' as const, ';', '3,60', 'ja'],
+  ])('writes one row per line in %s, readable by that locale’s spreadsheets', (language, separator, total, yes) => {
+    const csv = reportCsv(orders, language);
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    const rows = parse(csv, separator);
+    expect(rows).toHaveLength(1 + 5);
+    expect(rows[0]).toHaveLength(19);
+    expect(rows[3][12]).toBe(total);
+    expect(rows[1][16]).toBe(yes);
+    // The moved order: its table now, and where it was taken.
+    expect(rows[4].slice(0, 4)).toEqual(['o2', '9', '4', 'Ben']);
+    expect(rows[4][4]).toBe('2026-07-04 20:40:00');
+  });
+
+  it.each([
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+1', "'+1"],
+    ['-1', "'-1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['a,b', '"a,b"'],
+    ['two\nlines', '"two\nlines"'],
+    ['plain', 'plain'],
+  ])('keeps the guest text %j a text', (value, cell) => {
+    expect(csvCell(value, ',')).toBe(cell);
+  });
+});

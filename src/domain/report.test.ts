@@ -10,7 +10,13 @@ import { csvCell, reportCsv } from './reportCsv';
 const at = (hour: number, minute = 0) => new Date(2026, 6, 4, hour, minute);
 const paid = { paymentDate: at(23), paidBy: 'Till 1' };
 
-const drinks = new Category({ id: 'c-drinks', name: 'Drinks', color: 0xff000000, textColor: 0xffffffff, addons: [] });
+const drinks = new Category({
+  id: 'c-drinks',
+  name: 'Drinks',
+  color: 0xff000000,
+  textColor: 0xffffffff,
+  type: 'drink',
+});
 const product = (id: string, category: string | null) =>
   new Product({
     id,
@@ -18,7 +24,7 @@ const product = (id: string, category: string | null) =>
     name: id,
     color: 0,
     textColor: 0,
-    prices: new ProductPrices({ small: 1, medium: null, large: null }),
+    prices: [new ProductPrices({ variant: 'small', price: 1 })],
     category,
     addons: [],
   });

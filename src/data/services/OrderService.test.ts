@@ -603,6 +603,44 @@ describe('OrderService', () => {
   });
 });
 
+describe('liveEventOrders', () => {
+  it('lists every order with its lines once all are read, and follows payments and new orders', async () => {
+    const [waiter, organiser] = await Promise.all([venue.device(), venue.device()]);
+    const eventId = (await createEvent(organiser, waiter)).id;
+    await storeOrders(waiter, eventId, {
+      settled: order(1, at(0), [line('Cola'), line('Beer')], { deliveryDate: at(1), paymentDate: at(2) }),
+      open: order(2, at(3), [line('Soup', 'food'), line('Tea')]),
+    });
+    const service = new OrderService(organiser.store);
+    const live = service.liveEventOrders(eventId);
+    const lists: (MyOrder[] | null)[] = [];
+    const stop = live.subscribe(() => lists.push(live.getSnapshot()));
+    try {
+      await waitFor(() => lists.length > 0, 'the first list');
+      expect(lists[0]!.map((each) => [each.id, each.items.map((item) => item.productName)])).toEqual([
+        ['settled', ['Cola', 'Beer']],
+        ['open', ['Soup', 'Tea']],
+      ]);
+      // A part payment changes only a line: the open order's lines are followed live.
+      const open = lists[0]![1];
+      await new OrderService(waiter.store).payMarkedLines(
+        eventId,
+        open,
+        [open.items[0].with({ paymentDate: at(4) })],
+        at(4),
+        'Till 1',
+      );
+      await waitFor(() => live.getSnapshot()![1].items[0].paidBy === 'Till 1', 'the paid line');
+      expect(live.getSnapshot()![1].paymentDate).toBeNull();
+      const id = await new OrderService(waiter.store).saveOrder(eventId, order(5, at(5), [line('Wine')]));
+      await waitFor(() => live.getSnapshot()!.length === 3, 'the new order');
+      expect(live.getSnapshot()![2]).toMatchObject({ id, tableNumber: 5 });
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('listenKitchen on a socket that holds few subscriptions', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
   let waiter: TestAccount;

@@ -2,6 +2,7 @@ import { MyOrder, OrderItem, type MyOrderKey, type OrderItemKey } from '../../do
 import { getStore } from '../backend';
 import type { DocumentStore, Filter, QueryDocument, Unsubscribe, WriteOp } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
+import { EventOrdersListener } from './EventOrdersListener';
 import { OpenOrdersListener } from './OpenOrdersListener';
 import { itemPath, itemsPath, orderPath, ordersPath } from './storePaths';
 
@@ -223,6 +224,17 @@ export class OrderService {
         () => undefined,
       );
       return () => this.cancel();
+    });
+  }
+
+  /**
+   * Every order of the event with its lines, for the report; null until the first complete list. Followed
+   * while anyone listens (see `EventOrdersListener`); a failed read keeps the last list.
+   */
+  liveEventOrders(eventId: string, onError: (error: unknown) => void = () => undefined): LiveValue<MyOrder[] | null> {
+    return new LiveValue<MyOrder[] | null>(null, (next) => {
+      const listener = new EventOrdersListener(this.store, eventId, next, onError);
+      return () => listener.stop();
     });
   }
 

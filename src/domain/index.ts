@@ -35,3 +35,5 @@ export { uuidV4 } from './uuidV4';
 export * from './orderTaking';
 export { KitchenUtil, type KitchenLineTexts } from './KitchenUtil';
 export * from './ProductFilterUtil';
+export * from './report';
+export { csvCell, csvDate, reportCsv } from './reportCsv';

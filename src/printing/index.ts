@@ -27,3 +27,4 @@ export {
 export { WebBluetoothTransport } from './WebBluetoothTransport';
 export { CapacitorBleTransport } from './CapacitorBleTransport';
 export { chooseTransport, getPrinter, setPrinter, type PrinterEnvironment, type TransportKind } from './sharedPrinter';
+export { buildSummaryReceipt, summaryRow, SUMMARY_COLUMNS, type SummaryTexts } from './reportReceipt';

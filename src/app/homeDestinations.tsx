@@ -5,6 +5,7 @@ import { OrdersPage } from '../features/kitchen';
 import { OrderPage } from '../features/ordering';
 import { PaymentPage } from '../features/payment';
 import { PrinterPage } from '../features/printer';
+import { ReportPage } from '../features/report';
 import { TablesPage } from '../features/tables';
 import { TutorialPage } from '../features/tutorial';
 
@@ -15,6 +16,7 @@ export const homeDestinations: HomeDestinations = {
   payment: (props) => <PaymentPage {...props} />,
   dashboard: (props) => <DashboardPage {...props} />,
   products: (props) => <ProductsPage {...props} />,
+  report: (props) => <ReportPage {...props} />,
   tables: (props) => <TablesPage {...props} />,
   printer: () => <PrinterPage />,
   tutorial: () => <TutorialPage />,

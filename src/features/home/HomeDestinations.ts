@@ -18,6 +18,7 @@ export interface HomeDestinations {
   payment(props: { event: Event; products: Product[]; table: number | null }): ReactNode;
   dashboard(props: { event: Event }): ReactNode;
   products(props: { event: Event; catalog: EventCatalog }): ReactNode;
+  report(props: { event: Event; catalog: EventCatalog }): ReactNode;
   tables(props: { tables: number[]; saveTables: (tables: number[]) => Promise<void> }): ReactNode;
   printer(): ReactNode;
   tutorial(): ReactNode;

@@ -8,6 +8,7 @@ import {
   repeatOutline,
   shareSocialOutline,
   tabletLandscapeOutline,
+  barChartOutline,
 } from 'ionicons/icons';
 import type { MutableRefObject, Ref } from 'react';
 import { formatEventDate, type Event } from '../../domain';
@@ -28,6 +29,7 @@ export interface HomeMenuProps {
   onShare: () => void;
   onProducts: () => void;
   onTables: () => void;
+  onReport: () => void;
   onPrinter: () => void;
   onTutorial: () => void;
   onLogout: () => void;
@@ -101,6 +103,7 @@ export function HomeMenu({ menuRef, menuId, contentId, event, entries, ...on }: 
               tourEntry="tables"
               entries={entries}
             />
+            <MenuEntry text={l10n.report} icon={barChartOutline} onClick={on.onReport} entries={entries} />
             <MenuEntry
               text={l10n.printer}
               icon={printOutline}

@@ -49,6 +49,7 @@ function destinations(opened: Opened): HomeDestinations {
       opened.tables.push(tables);
       return marker('tables');
     },
+    report: () => marker('report'),
     printer: () => marker('printer'),
     tutorial: () => marker('tutorial'),
   };
@@ -110,6 +111,7 @@ describe('MyHomePage menu', () => {
   it.each([
     ['Products', 'products'],
     ['Tables', 'tables'],
+    ['Report', 'report'],
   ])('lets only the event’s creator open %s', async (entry, page) => {
     await prefs.setBool('showCaseHome', true);
     const event = await createEvent(organiser, guest);

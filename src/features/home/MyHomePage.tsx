@@ -86,6 +86,12 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
     );
   };
 
+  const openReport = () => {
+    if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
+    void closeMenu();
+    void navigator.push(pages.report({ event, catalog }));
+  };
+
   const leaveEvent = () => {
     cancelListeners();
     void closeMenu();
@@ -104,6 +110,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         onShare={() => void account.shareEvent(event)}
         onProducts={openProducts}
         onTables={openTables}
+        onReport={openReport}
         onPrinter={() => void navigator.push(pages.printer())}
         onTutorial={() => void navigator.push(pages.tutorial())}
         onLogout={() => void account.logout()}

@@ -1,0 +1,351 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { downloadOutline, printOutline } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useLive } from '../../data/useLive';
+import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
+import { OrderService } from '../../data/services/OrderService';
+import { shareOrDownloadFile } from '../../device/saveFile';
+import { ToastService } from '../../device/ToastService';
+import {
+  buildReport,
+  formatDate,
+  formatMoney,
+  reportCsv,
+  TranslateService,
+  type Event,
+  type ReportRange,
+  type SalesReport,
+} from '../../domain';
+import { useL10n, type AppLocalizations } from '../../i18n';
+import { buildSummaryReceipt, getPrinter, NoPrinterConnectedError, type Printer } from '../../printing';
+import { BusyLayer } from '../../ui/BusyLayer';
+import { PageHeader } from '../../ui/PageHeader';
+import { PlainText } from '../../ui/PlainText';
+import './report.css';
+
+// The charting library is loaded with the chart, not with the app.
+const HourChart = lazy(() => import('./HourChart'));
+
+export interface ReportPageProps {
+  event: Event;
+  catalog: EventCatalog;
+  orderService?: OrderService;
+  printer?: Printer;
+}
+
+const pad2 = (value: number): string => String(value).padStart(2, '0');
+const money = (cents: number): string => formatMoney(cents / 100);
+const clock = (date: Date): string => `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+
+/** "mm:ss", or "h:mm:ss" from an hour on. */
+function duration(millis: number): string {
+  const seconds = Math.round(millis / 1000);
+  const minutes = Math.floor(seconds / 60);
+  const rest = `${pad2(minutes % 60)}:${pad2(seconds % 60)}`;
+  return minutes >= 60 ? `${Math.floor(minutes / 60)}:${rest}` : rest;
+}
+
+function Table({ head, rows, numeric }: { head: string[]; rows: ReactNode[][]; numeric: number[] }) {
+  return (
+    <div className="report-table-scroll">
+      <table className="report-table">
+        <thead>
+          <tr>
+            {head.map((title, index) => (
+              <th key={title} className={numeric.includes(index) ? 'report-number' : undefined} scope="col">
+                {title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((cells, row) => (
+            <tr key={row}>
+              {cells.map((cell, index) => (
+                <td key={index} className={numeric.includes(index) ? 'report-number' : undefined}>
+                  {cell}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="report-section">
+      <h2 className="report-heading">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** What the event sold, live from the stored orders: totals, breakdowns, the hours as a chart, the slowest tickets. */
+export function ReportPage({ event, catalog, orderService, printer: givenPrinter }: ReportPageProps) {
+  const l10n = useL10n();
+  useCatalogRevision(catalog);
+  const [service] = useState(() => orderService ?? new OrderService());
+  const [live] = useState(() => service.liveEventOrders(event.id));
+  const orders = useLive(live);
+  const [printer] = useState(() => givenPrinter ?? getPrinter());
+  const [from, setFrom] = useState<number | null>(null);
+  const [until, setUntil] = useState<number | null>(null);
+
+  const { products, categories } = catalog;
+  // The whole event gives the hours to choose from; the chosen range gives the figures.
+  const whole = useMemo(
+    () => (orders ? buildReport(orders, products, categories) : null),
+    [orders, products, categories],
+  );
+  const range: ReportRange = useMemo(
+    () => ({ from: from === null ? null : new Date(from), to: until === null ? null : new Date(until) }),
+    [from, until],
+  );
+  const report = useMemo(
+    () => (orders ? buildReport(orders, products, categories, range) : null),
+    [orders, products, categories, range],
+  );
+
+  const hours = whole?.hours ?? [];
+  const manyDays = hours.length > 0 && formatDate(hours[0].start) !== formatDate(hours[hours.length - 1].start);
+  const hourLabel = useCallback(
+    (date: Date) => (manyDays ? `${formatDate(date).slice(0, 6)} ${clock(date)}` : clock(date)),
+    [manyDays],
+  );
+
+  const exportCsv = async () => {
+    if (!orders) return;
+    const name = `${event.name.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'event'}-${formatDate(new Date()).split('.').reverse().join('-')}.csv`;
+    try {
+      await shareOrDownloadFile(name, reportCsv(orders, l10n.localeName, range), 'text/csv;charset=utf-8');
+    } catch {
+      ToastService.showNotice(l10n.reportExportFailed);
+    }
+  };
+
+  const printSummary = async () => {
+    if (!report) return;
+    try {
+      await printer.printReceipt({}, buildSummaryReceipt(report, summaryTexts(l10n, event, report, range)));
+    } catch (error) {
+      ToastService.showNotice(error instanceof NoPrinterConnectedError ? l10n.kitchenNoPrinter : l10n.printingFailed);
+    }
+  };
+
+  return (
+    <IonPage className="report-page">
+      <PageHeader
+        title={l10n.report}
+        actions={
+          <>
+            <IonButton aria-label={l10n.reportExportCsv} title={l10n.reportExportCsv} onClick={() => void exportCsv()}>
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+            <IonButton
+              aria-label={l10n.reportPrintSummary}
+              title={l10n.reportPrintSummary}
+              onClick={() => void printSummary()}
+            >
+              <IonIcon slot="icon-only" icon={printOutline} />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent>
+        <BusyLayer busy={report === null} />
+        {report && (
+          <div className="report-body">
+            <div className="report-range">
+              <label>
+                <span>{l10n.reportFrom}</span>
+                <select
+                  value={from ?? ''}
+                  onChange={(change) => setFrom(change.target.value === '' ? null : Number(change.target.value))}
+                >
+                  <option value="">{l10n.reportStart}</option>
+                  {hours.map((hour) => (
+                    <option key={hour.start.getTime()} value={hour.start.getTime()}>
+                      {hourLabel(hour.start)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <label>
+                <span>{l10n.reportUntil}</span>
+                <select
+                  value={until ?? ''}
+                  onChange={(change) => setUntil(change.target.value === '' ? null : Number(change.target.value))}
+                >
+                  <option value="">{l10n.reportEnd}</option>
+                  {hours.map((hour) => {
+                    const end = hour.start.getTime() + 3_600_000;
+                    return (
+                      <option key={end} value={end}>
+                        {hourLabel(new Date(end))}
+                      </option>
+                    );
+                  })}
+                </select>
+              </label>
+            </div>
+            <Totals report={report} l10n={l10n} />
+            {report.totals.orders === 0 ? (
+              <p className="report-empty">{l10n.reportNoOrders}</p>
+            ) : (
+              <Breakdowns report={report} l10n={l10n} hourLabel={hourLabel} />
+            )}
+            <div className="report-actions">
+              <IonButton fill="outline" onClick={() => void exportCsv()}>
+                <IonIcon slot="start" icon={downloadOutline} />
+                <PlainText>{l10n.reportExportCsv}</PlainText>
+              </IonButton>
+              <IonButton fill="outline" onClick={() => void printSummary()}>
+                <IonIcon slot="start" icon={printOutline} />
+                <PlainText>{l10n.reportPrintSummary}</PlainText>
+              </IonButton>
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Totals({ report, l10n }: { report: SalesReport; l10n: AppLocalizations }) {
+  const { totals } = report;
+  const tiles: [string, string, string][] = [
+    ['revenue', l10n.reportRevenue, money(totals.revenueCents)],
+    ['open', l10n.reportOpen, money(totals.openCents)],
+    ['orders', l10n.reportOrders, String(totals.orders)],
+    ['units', l10n.reportUnits, String(totals.units)],
+    ['average', l10n.reportAverage, money(totals.averageOrderCents)],
+  ];
+  return (
+    <div className="report-totals">
+      {tiles.map(([key, label, value]) => (
+        <div key={key} className={`report-total report-total-${key}`} data-total={key}>
+          <span className="report-total-label">{label}</span>
+          <span className="report-total-value">{value}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Breakdowns({
+  report,
+  l10n,
+  hourLabel,
+}: {
+  report: SalesReport;
+  l10n: AppLocalizations;
+  hourLabel: (date: Date) => string;
+}) {
+  const chart = useMemo(
+    () => ({
+      labels: report.hours.map((hour) => hourLabel(hour.start)),
+      units: report.hours.map((hour) => hour.units),
+      amounts: report.hours.map((hour) => hour.amountCents / 100),
+    }),
+    [report, hourLabel],
+  );
+  const language = l10n.localeName;
+  return (
+    <>
+      <Section title={l10n.reportByHour}>
+        <Suspense fallback={<div className="report-chart" />}>
+          <HourChart
+            {...chart}
+            unitsLabel={l10n.reportUnits}
+            amountLabel={l10n.reportAmount}
+            formatAmount={formatMoney}
+          />
+        </Suspense>
+        <Table
+          head={[l10n.reportHour, l10n.reportUnits, l10n.reportAmount]}
+          numeric={[1, 2]}
+          rows={report.hours.map((hour) => [hourLabel(hour.start), hour.units, money(hour.amountCents)])}
+        />
+      </Section>
+      <Section title={l10n.reportByProduct}>
+        <Table
+          head={[l10n.reportProduct, l10n.reportSize, l10n.reportUnits, l10n.reportAmount]}
+          numeric={[2, 3]}
+          rows={report.products.map((row) => [
+            row.productName,
+            TranslateService.translateVariant(row.variant, language),
+            row.units,
+            money(row.amountCents),
+          ])}
+        />
+      </Section>
+      <Section title={l10n.reportByCategory}>
+        <Table
+          head={[l10n.reportCategory, l10n.reportUnits, l10n.reportAmount]}
+          numeric={[1, 2]}
+          rows={report.categories.map((row) => [
+            row.categoryName ?? l10n.reportNoCategory,
+            row.units,
+            money(row.amountCents),
+          ])}
+        />
+      </Section>
+      <Section title={l10n.reportByWaiter}>
+        <Table
+          head={[l10n.reportWaiter, l10n.reportOrders, l10n.reportUnits, l10n.reportAmount]}
+          numeric={[1, 2, 3]}
+          rows={report.waiters.map((row) => [row.waiter, row.orders, row.units, money(row.amountCents)])}
+        />
+      </Section>
+      <Section title={l10n.reportByCashier}>
+        <Table
+          head={[l10n.reportDevice, l10n.reportUnits, l10n.reportAmount]}
+          numeric={[1, 2]}
+          rows={report.cashiers.map((row) => [
+            row.cashier ?? l10n.reportCashierUnknown,
+            row.units,
+            money(row.amountCents),
+          ])}
+        />
+      </Section>
+      <Section title={l10n.reportSlowest}>
+        {report.medianDeliveryMillis !== null && (
+          <p className="report-median">
+            {l10n.reportMedian}: <strong>{duration(report.medianDeliveryMillis)}</strong>
+          </p>
+        )}
+        <Table
+          head={[l10n.reportTable, l10n.reportWaiter, l10n.reportOrdered, l10n.reportDuration]}
+          numeric={[0, 3]}
+          rows={report.slowest.map((ticket) => [
+            ticket.table,
+            ticket.waiter,
+            clock(ticket.orderDate),
+            duration(ticket.millis),
+          ])}
+        />
+      </Section>
+    </>
+  );
+}
+
+function summaryTexts(l10n: AppLocalizations, event: Event, report: SalesReport, range: ReportRange) {
+  const first = range.from ?? report.hours[0]?.start ?? null;
+  const last = range.to ?? (report.hours.length ? new Date(report.hours.at(-1)!.start.getTime() + 3_600_000) : null);
+  const span = first && last ? `${formatDate(first)} ${clock(first)} - ${clock(last)}` : formatDate(event.date);
+  return {
+    title: l10n.reportSummaryTitle,
+    heading: [event.name, span],
+    revenue: l10n.reportRevenue,
+    open: l10n.reportOpen,
+    orders: l10n.reportOrders,
+    units: l10n.reportUnits,
+    average: l10n.reportAverage,
+    perCategory: l10n.reportByCategory,
+    perWaiter: l10n.reportByWaiter,
+    noCategory: l10n.reportNoCategory,
+  };
+}

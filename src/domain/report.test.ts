@@ -100,6 +100,13 @@ describe('the sales report', () => {
     expect(report.medianDeliveryMillis).toBe(12.5 * 60_000);
   });
 
+  it('counts each stored unit once, also when reading the order merged equal lines onto the first', () => {
+    const read = MyOrder.fromMap('o9', orders[0].toMap(), [line(), line(), line({ total: 2.5, price: 2.5 })]);
+    expect(read.items[0].quantity).toBe(3);
+    expect(buildReport([read], [], []).totals).toMatchObject({ units: 3, openCents: 750 });
+    expect(reportCsv([read], 'en').split('\r\n')[1].split(',')[12]).toBe('2.50');
+  });
+
   it('counts only the orders taken inside the range', () => {
     const evening = buildReport(orders, [], [], { from: at(20), to: at(20, 45) });
     expect(evening.totals).toMatchObject({ orders: 1, units: 1, revenueCents: 10 });

@@ -89,6 +89,12 @@ const VARIANT_ORDER: Record<ProductVariant, number> = { small: 0, medium: 1, lar
 
 export const toCents = (euros: number): number => Math.round(euros * 100);
 
+/**
+ * What one stored unit line costs. Reading an order merges its equal lines onto the first of each group, which
+ * then counts the group's quantity and total; every line of `items` stands for one stored unit all the same.
+ */
+export const unitCents = (line: OrderItem): number => Math.round((line.total * 100) / Math.max(1, line.quantity));
+
 /** Whether the order was taken inside the range. */
 export function inRange(order: MyOrder, range: ReportRange | undefined): boolean {
   const at = order.orderDate.getTime();
@@ -170,7 +176,7 @@ export function buildReport(
     if (!last || order.orderDate > last) last = order.orderDate;
 
     for (const line of order.items) {
-      const cents = toCents(line.total);
+      const cents = unitCents(line);
       totals.units += 1;
       if (line.paymentDate) totals.revenueCents += cents;
       else totals.openCents += cents;

@@ -1,6 +1,6 @@
 // The stored lines as a spreadsheet file: one row per unit line, with its order's table, waiter, dates and states.
 import type { MyOrder } from './MyOrder';
-import { inRange, type ReportRange } from './report';
+import { inRange, unitCents, type ReportRange } from './report';
 import type { Language } from './texts';
 import { TranslateService } from './TranslateService';
 
@@ -101,7 +101,7 @@ export function reportCsv(orders: readonly MyOrder[], language: Language, range?
         line.extras.map((extra) => extra.name).join(', '),
         line.notes,
         money(line.price),
-        money(line.total),
+        money(unitCents(line) / 100),
         flag(line.hasPrepared),
         flag(line.hasDelivered),
         flag(line.hasPrinted),

@@ -439,6 +439,10 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await page.screenshot({ path: artifactPath(`home-menu-${language}-phone.png`) });
       await menuItem(page, t.shareEvent).click();
       await page.locator('ion-toast').getByText(t.invitationCopied).waitFor();
+      // Behind the invitation, the dialog with the join link's QR code.
+      await page.getByTestId('join-qr').waitFor();
+      await page.getByTestId('share-close').click();
+      await page.getByTestId('share-close').waitFor({ state: 'hidden' });
       const invitation = await page.evaluate(() => navigator.clipboard.readText());
       const [firstLine] = invitation.split('\n');
       assert.ok(firstLine.startsWith(`${t.inviteText} `), `the invitation starts with the lead text: ${invitation}`);

@@ -658,6 +658,10 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await openMenu(o, t);
       await menuItem(o, t.shareEvent).click();
       await o.locator('ion-toast').getByText(t.invitationCopied).waitFor();
+      // Behind the invitation, the dialog with the join link's QR code.
+      await o.getByTestId('join-qr').waitFor();
+      await o.getByTestId('share-close').click();
+      await o.getByTestId('share-close').waitFor({ state: 'hidden' });
       const invitation = await o.evaluate(() => navigator.clipboard.readText());
       const [firstLine] = invitation.split('\n');
       assert.ok(firstLine.startsWith(`${t.inviteText} `), `the invitation starts with its lead text: ${invitation}`);

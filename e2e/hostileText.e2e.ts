@@ -345,6 +345,10 @@ for (const [index, walk] of WALKS.entries()) {
     screen('the share notice', async () => {
       await menuItem(page, t.shareEvent).click();
       await page.locator('ion-toast').getByText(t.invitationCopied).waitFor();
+      // Behind the invitation, the dialog with the join link's QR code.
+      await page.getByTestId('join-qr').waitFor();
+      await page.getByTestId('share-close').click();
+      await page.getByTestId('share-close').waitFor({ state: 'hidden' });
       await closeMenu(page);
     });
 

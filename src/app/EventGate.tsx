@@ -7,7 +7,9 @@ import { SharedPrefsService } from '../device/SharedPrefsService';
 import { ToastService } from '../device/ToastService';
 import type { Event } from '../domain';
 import { useL10n } from '../i18n';
-import { EventPage } from '../features/events';
+import { EnterCodeEventPage, EventPage } from '../features/events';
+import { clearPendingJoinCode, loadPendingJoinCode, onJoinCode } from '../device/joinIntake';
+import { useNavigator } from '../ui/navigation';
 import { MyHomePage } from '../features/home';
 import { homeDestinations } from './homeDestinations';
 import { LoadingPage } from '../ui/BusyLayer';
@@ -31,6 +33,8 @@ export function EventGate({
   const [requiredVersion, setRequiredVersion] = useState(0);
   const alive = useRef(true);
   const services = useRef({ eventService, versionService }).current;
+  const navigator = useNavigator();
+  const offering = useRef<string | null>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -65,6 +69,33 @@ export function EventGate({
   }, []);
 
   const eventChanged = useCallback((next: Event) => setEvent(next), []);
+
+  // A join link opened on this device: the join page with its code, over whatever the gate shows.
+  const offerJoin = useCallback(
+    async (code: string) => {
+      // The same code from the start-up read and a fragment change, or from a second effect run, opens one page.
+      if (offering.current === code) return;
+      offering.current = code;
+      await clearPendingJoinCode().catch(() => undefined);
+      const joined = await navigator.push<Event>(<EnterCodeEventPage uid={user.uid} initialCode={code} />);
+      offering.current = null;
+      if (!joined || !alive.current) return;
+      await SharedPrefsService.saveEventId(joined.id);
+      setEvent(joined);
+    },
+    [navigator, user.uid],
+  );
+  const ready = !isLoading && requiredVersion <= BUILD_VERSION;
+  useEffect(() => {
+    if (!ready) return;
+    void loadPendingJoinCode().then(
+      (code) => {
+        if (code !== null && alive.current) void offerJoin(code);
+      },
+      () => undefined,
+    );
+    return onJoinCode((code) => void offerJoin(code));
+  }, [ready, offerJoin]);
   const exitEvent = useCallback(() => {
     void SharedPrefsService.saveEventId(null).catch(() => undefined);
     setEvent(null);
@@ -80,6 +111,13 @@ export function EventGate({
   if (requiredVersion > BUILD_VERSION) return <UpdateVersionPage />;
   if (!event) return <EventPage user={user} onEventChanged={eventChanged} />;
   return (
-    <MyHomePage user={user} event={event} eventChanged={eventChanged} exitEvent={exitEvent} pages={homeDestinations} />
+    <MyHomePage
+      key={event.id}
+      user={user}
+      event={event}
+      eventChanged={eventChanged}
+      exitEvent={exitEvent}
+      pages={homeDestinations}
+    />
   );
 }

@@ -11,6 +11,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '../ui/app.css';
 
+import { takeJoinCodeFromLocation, watchJoinLinks } from '../device/joinIntake';
 import { installTheme } from '../ui/theme';
 import { MyApp } from './MyApp';
 import { startBackend } from './startBackend';
@@ -19,6 +20,9 @@ import { startBackend } from './startBackend';
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 installTheme();
 await startBackend();
+// A join link's code is taken out of the address before anything else reads it.
+await takeJoinCodeFromLocation().catch(() => undefined);
+watchJoinLinks();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -37,3 +37,4 @@ export { KitchenUtil, type KitchenLineTexts } from './KitchenUtil';
 export * from './ProductFilterUtil';
 export * from './report';
 export { csvCell, csvDate, reportCsv } from './reportCsv';
+export { joinCodeFromFragment, joinCodeFromText, joinLink } from './joinLink';

@@ -209,6 +209,13 @@ export const AppLocalizationsDe: AppLocalizations = {
   pendingOther: 'Änderung',
   kitchenMarkWaiting: 'Noch nicht bestätigt',
   kitchenMarkFailed: 'Die Markierung konnte nicht gespeichert werden und wurde zurückgenommen',
+  // joining by link
+  scanQrCode: 'QR-Code scannen',
+  scanNoCode: 'Dieser QR-Code enthält keinen Veranstaltungscode',
+  cameraFailed: 'Die Kamera konnte nicht gestartet werden',
+  shareScanToJoin: 'Mit der Kamera des Handys scannen, um beizutreten',
+  shareInvitation: 'Einladung teilen',
+  shareCode: 'Code',
   // report
   report: 'Auswertung',
   reportRevenue: 'Umsatz (bezahlt)',

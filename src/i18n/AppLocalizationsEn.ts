@@ -207,6 +207,13 @@ export const AppLocalizationsEn = {
   pendingOther: 'Change',
   kitchenMarkWaiting: 'Not confirmed yet',
   kitchenMarkFailed: 'The mark could not be saved and was undone',
+  // joining by link
+  scanQrCode: 'Scan QR code',
+  scanNoCode: 'This QR code holds no event code',
+  cameraFailed: 'The camera could not be started',
+  shareScanToJoin: 'Scan with the phone’s camera to join',
+  shareInvitation: 'Share invitation',
+  shareCode: 'Code',
   // report
   report: 'Report',
   reportRevenue: 'Revenue (paid)',

@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { qrCodeOutline } from 'ionicons/icons';
+import { joinCodeFromText } from '../../domain';
+import { canScan, QrScanner } from './QrScanner';
+import './events.css';
 import { useRef, useState } from 'react';
 import { EventService } from '../../data/services/EventService';
 import { ToastService } from '../../device/ToastService';
@@ -11,12 +15,29 @@ import { blurOutsideFields } from '../../ui/blurOutsideFields';
 import { PlainText } from '../../ui/PlainText';
 import { blurFocus } from '../../ui/blurOutsideFields';
 
-export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventService?: EventService }) {
+export function EnterCodeEventPage({
+  uid,
+  eventService,
+  initialCode = '',
+}: {
+  uid: string;
+  eventService?: EventService;
+  /** A join link's code, filled in for the user to confirm. */
+  initialCode?: string;
+}) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const service = useRef(eventService ?? new EventService()).current;
   const [isLoading, setLoading] = useState(false);
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(initialCode);
+  const [scanning, setScanning] = useState(false);
+
+  const scanned = (text: string) => {
+    const found = joinCodeFromText(text);
+    if (found === null) return ToastService.showNotice(l10n.scanNoCode);
+    setScanning(false);
+    setCode(found);
+  };
 
   const enterWithCode = async () => {
     blurFocus();
@@ -55,7 +76,23 @@ export function EnterCodeEventPage({ uid, eventService }: { uid: string; eventSe
           <IonButton className="tonal-button" style={{ marginTop: 8 }} onClick={() => void enterWithCode()}>
             <PlainText>{l10n.join}</PlainText>
           </IonButton>
+          {canScan() && (
+            <IonButton fill="outline" className="scan-button" onClick={() => setScanning(true)}>
+              <IonIcon slot="start" icon={qrCodeOutline} />
+              <PlainText>{l10n.scanQrCode}</PlainText>
+            </IonButton>
+          )}
         </div>
+        {scanning && (
+          <QrScanner
+            onText={scanned}
+            onFail={() => {
+              setScanning(false);
+              ToastService.showNotice(l10n.cameraFailed);
+            }}
+            onClose={() => setScanning(false)}
+          />
+        )}
         <BusyLayer busy={isLoading} dark />
       </IonContent>
     </IonPage>

@@ -12,7 +12,8 @@ import {
 import { menuOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import type { AuthUser } from '../../data/AuthService';
-import type { Event } from '../../domain';
+import { joinLink, type Event } from '../../domain';
+import { appAddressForLinks } from '../../device/joinIntake';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { useNavigator } from '../../ui/navigation';
@@ -22,6 +23,8 @@ import { useAccountActions } from './accountActions';
 import type { HomeDestinations } from './HomeDestinations';
 import { HomeMenu, type TourEntries } from './HomeMenu';
 import { HomePage } from './HomePage';
+import { ShareEventDialog } from './ShareEventDialog';
+import './home.css';
 import { useEventHome } from './useEventHome';
 
 export interface MyHomePageProps {
@@ -86,6 +89,14 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
     );
   };
 
+  const [sharing, setSharing] = useState<{ link: string | null } | null>(null);
+  // The invitation goes to the share sheet at once, as always; the dialog behind it shows the QR code.
+  const openShare = async () => {
+    const link = joinLink(await appAddressForLinks().catch(() => ''), event.id);
+    setSharing({ link });
+    await account.shareEvent(event, link);
+  };
+
   const openReport = () => {
     if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
     void closeMenu();
@@ -107,7 +118,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         event={event}
         entries={entries}
         onChangeEvent={leaveEvent}
-        onShare={() => void account.shareEvent(event)}
+        onShare={() => void openShare()}
         onProducts={openProducts}
         onTables={openTables}
         onReport={openReport}
@@ -141,6 +152,13 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
           </div>
         </IonContent>
       </IonPage>
+      <ShareEventDialog
+        open={sharing !== null}
+        code={event.id}
+        link={sharing?.link ?? null}
+        onShare={() => void account.shareEvent(event, sharing?.link ?? null)}
+        onClose={() => setSharing(null)}
+      />
       <IonAlert
         isOpen={deleteDialogOpen}
         header={l10n.deleteAccount}

@@ -7,7 +7,7 @@ import { useAppServices } from '../../ui/appServices';
 
 export interface AccountActions {
   /** Shares the invitation, or copies it where the device cannot share. */
-  shareEvent: (event: Event) => Promise<void>;
+  shareEvent: (event: Event, joinLink?: string | null) => Promise<void>;
   /** Forgets the name and event on this device, then signs out. */
   logout: () => Promise<void>;
   /** Forgets the name and event on this device, then deletes the account. */
@@ -27,8 +27,8 @@ export function useAccountActions(): AccountActions {
   };
 
   return {
-    shareEvent: async (event) => {
-      const text = invitationText(l10n.inviteText, event.id, appConfig.playStoreUrl, appConfig.appStoreUrl);
+    shareEvent: async (event, joinLink = null) => {
+      const text = invitationText(l10n.inviteText, event.id, appConfig.playStoreUrl, appConfig.appStoreUrl, joinLink);
       try {
         if ((await shareText(text, l10n.inviteSubject)) === 'copied') notices.show(l10n.invitationCopied);
       } catch {

@@ -1,0 +1,125 @@
+// Joining by QR code: the organiser's share dialog shows the join link as a QR code; a phone that opens the
+// link signs up and lands in the event.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import jsQR from 'jsqr';
+import type { Browser } from 'playwright-core';
+import { EventService } from '../src/data/services/EventService';
+import { Event } from '../src/domain';
+import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
+import { accountMaker, animationsDone, registerAndName, setUpJourney } from './steps';
+import type { Venue } from './venue';
+
+let browser: Browser;
+let venue: Venue;
+const account = accountMaker(() => venue);
+
+setUpJourney((started) => ({ venue, browser } = started));
+
+const TEXTS = {
+  en: {
+    locale: 'en-US',
+    menu: 'Menu',
+    shareEvent: 'Share event',
+    invitationCopied: 'Invitation copied',
+    password: 'Password',
+    register: 'Register',
+    registerTitle: 'REGISTER',
+    verifySent: 'We have sent a verification email to',
+    enterName: 'Enter name',
+    continue: 'Continue',
+    joinWithCode: 'Join with code',
+    join: 'Join',
+  },
+  de: {
+    locale: 'de-DE',
+    menu: 'Menü',
+    shareEvent: 'Veranstaltung teilen',
+    invitationCopied: 'Einladung kopiert',
+    password: 'Passwort',
+    register: 'Registrieren',
+    registerTitle: 'REGISTRIEREN',
+    verifySent: 'Wir haben eine Verifizierungsmail gesendet an',
+    enterName: 'Name eingeben',
+    continue: 'Weiter',
+    joinWithCode: 'Mit Code beitreten',
+    join: 'Betreten',
+  },
+};
+
+for (const [language, t] of Object.entries(TEXTS)) {
+  describe(`joining by QR code (${language})`, () => {
+    it('reads the share dialog’s QR code back, opens the link signed out, registers and lands in the event', async () => {
+      const organiser = await account();
+      const eventName = `Street party ${language}`;
+      const event = await new EventService(organiser.store).createNewEvent(
+        new Event({ name: eventName, location: 'Market', date: new Date(), createdBy: organiser.uid }),
+        organiser.uid,
+      );
+
+      const host = await newDevice(browser, { locale: t.locale, viewport: TABLET });
+      await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: venue.url });
+      const session = await organiser.storage.get('orderdeck.session');
+      await host.context.addInitScript(
+        ({ session, eventId }) => {
+          localStorage.setItem('orderdeck.session', session!);
+          localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
+          localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Olga'));
+        },
+        { session, eventId: event.id },
+      );
+      const guest = await newDevice(browser, { locale: t.locale, viewport: PHONE });
+      try {
+        const page = await host.context.newPage();
+        await page.goto(venue.url);
+        await page.locator('ion-title', { hasText: eventName }).waitFor();
+        await page.getByRole('button', { name: t.menu, exact: true }).click();
+        await page.locator('ion-item', { hasText: t.shareEvent }).click();
+        await page.locator('ion-toast').getByText(t.invitationCopied).waitFor();
+
+        // The picture as a phone's camera would see it: its pixels, decoded here.
+        const qr = page.getByTestId('join-qr');
+        await qr.waitFor();
+        const pixels = await qr.evaluate(async (image: HTMLImageElement) => {
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+          return { data: Array.from(data), width, height };
+        });
+        await animationsDone(page);
+        await page.screenshot({ path: artifactPath(`share-dialog-${language}-tablet.png`) });
+        const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+        assert.ok(decoded, 'the QR code can be read');
+        const link = decoded.data;
+        assert.equal(link, `${new URL(venue.url).origin}/#join=${event.id}`);
+        assert.equal(await page.getByTestId('join-link').textContent(), link);
+        const invitation = await page.evaluate(() => navigator.clipboard.readText());
+        assert.ok(invitation.split('\n').includes(link), `the invitation carries the link: ${invitation}`);
+
+        // A volunteer's phone, signed out, opens the link.
+        const phone = await guest.context.newPage();
+        await phone.goto(link);
+        await registerAndName(phone, venue, t, {
+          email: `join-${language}@example.test`,
+          password: 'secret-pass',
+          name: 'Vera',
+        });
+        const field = phone.getByTestId('code-field').locator('input');
+        await field.waitFor();
+        assert.equal(await field.inputValue(), event.id);
+        assert.equal(new URL(phone.url()).hash, '', 'the code left the address bar');
+        await phone.locator('ion-button', { hasText: new RegExp(`^\\s*${t.join}\\s*$`) }).click();
+        await phone.locator('ion-title', { hasText: eventName }).waitFor();
+        assertDeviceClean(host, 'the organiser');
+        assertDeviceClean(guest, 'the volunteer');
+      } finally {
+        await host.context.close();
+        await guest.context.close();
+      }
+    });
+  });
+}

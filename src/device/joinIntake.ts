@@ -1,0 +1,52 @@
+import { joinCodeFromFragment } from '../domain';
+import { getPreferenceStore } from './KeyValueStore';
+import { defaultServerAddress, loadServerAddress } from './serverAddress';
+
+/** A code from a join link, kept until the signed-in user has seen the join page with it. */
+const PENDING_KEY = 'pendingJoinCode';
+
+type Listener = (code: string) => void;
+const listeners = new Set<Listener>();
+
+/**
+ * Takes a join link's code out of the address bar: it is kept on the device (a registration or the mailed
+ * verification may come first) and the fragment is removed, so a reload or a shared screenshot does not carry
+ * it. Runs at start and whenever the fragment changes in an open tab.
+ */
+export async function takeJoinCodeFromLocation(): Promise<void> {
+  const location = globalThis.location;
+  if (!location) return;
+  const code = joinCodeFromFragment(location.hash);
+  if (code === null) return;
+  history.replaceState(history.state, '', location.pathname + location.search);
+  await (await getPreferenceStore()).setString(PENDING_KEY, code);
+  for (const listener of [...listeners]) listener(code);
+}
+
+export function watchJoinLinks(): void {
+  globalThis.addEventListener?.('hashchange', () => void takeJoinCodeFromLocation());
+}
+
+export async function loadPendingJoinCode(): Promise<string | null> {
+  return (await getPreferenceStore()).getString(PENDING_KEY);
+}
+
+export async function clearPendingJoinCode(): Promise<void> {
+  await (await getPreferenceStore()).remove(PENDING_KEY);
+}
+
+export function onJoinCode(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+/**
+ * The address a join link leads to: the build's public address if it has one (`VITE_JOIN_URL`, e.g. the
+ * Firebase hosting address of a native build), else the venue server this device uses, else this page.
+ */
+export async function appAddressForLinks(): Promise<string> {
+  const built = import.meta.env.VITE_JOIN_URL;
+  if (built) return built;
+  if (import.meta.env.VITE_BACKEND === 'firebase') return globalThis.location?.origin ?? '';
+  return (await loadServerAddress()) ?? defaultServerAddress();
+}

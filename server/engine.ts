@@ -130,6 +130,8 @@ export class DocumentEngine {
   }
 
   /** With `paths`, only those documents of the result: how a live result learns what a write changed in it. */
+  private selectGroup: Database.Statement<[string, string, string], RawDoc> | undefined;
+
   query(query: ParsedQuery, paths?: readonly string[]): RawDoc[] {
     const clauses = ['parent = ?'];
     const params: unknown[] = [query.collection.path];
@@ -174,6 +176,19 @@ export class DocumentEngine {
       if (this.queryCache.size < 256) this.queryCache.set(sql, statement);
     }
     return statement.all(...params);
+  }
+
+  /**
+   * The documents of every `collection` below a document of `parent`, in path order: a range of the primary
+   * key, so it reads only that collection's part of the store.
+   */
+  readGroup(parent: string, collection: string): RawDoc[] {
+    this.selectGroup ??= this.db.prepare<[string, string, string], RawDoc>(
+      'SELECT id, path, data AS json FROM documents WHERE path > ? AND path < ? AND parent GLOB ? ORDER BY path',
+    );
+    // "0" follows "/", so the range holds exactly the paths below the parent. Path segments are letters,
+    // digits, "_" and "-", so only the pattern's own "*" is special to GLOB.
+    return this.selectGroup.all(`${parent}/`, `${parent}0`, `${parent}/*/${collection}`);
   }
 
   /** Applies all ops in one transaction, or none; a write id seen before for this account is not applied again. */

@@ -16,7 +16,7 @@ import {
   type WriteOp,
 } from '../src/data/protocol';
 import { ApiError, check, invalid } from './errors';
-import { docRef, type DocRef } from './paths';
+import { collectionRef, docRef, type DocRef } from './paths';
 import { MAX_OPS_PER_BATCH, resolveOps, resolveQuery } from './protocol';
 import { hashToken } from './random';
 import { authorizeDocRead, authorizeQuery, writeGuard, type Caller } from './rules';
@@ -229,6 +229,9 @@ export class Hub {
         case 'query':
           this.query(connection, rid, request.query);
           return;
+        case 'group':
+          this.group(connection, rid, request.parent, request.collection);
+          return;
         case 'write':
           this.write(connection, rid, request.wid, request.ops);
           return;
@@ -247,6 +250,13 @@ export class Hub {
     const query = resolveQuery(input);
     authorizeQuery(this.caller(connection), query.collection, this.engine);
     this.reply(connection, rid, `,"docs":${docsJson(this.engine.query(query))}`);
+  }
+
+  private group(connection: Connection, rid: string | number, parent: string, collection: string): void {
+    // Judged as a query of one such collection: whoever may list the lines of one order may read them all.
+    const ref = collectionRef(`${parent}/x/${collection}`);
+    authorizeQuery(this.caller(connection), ref, this.engine);
+    this.reply(connection, rid, `,"docs":${docsJson(this.engine.readGroup(parent, collection))}`);
   }
 
   private write(connection: Connection, rid: string | number, writeId: string, input: WriteOp[]): void {

@@ -161,6 +161,11 @@ export function buildReport(
   const totals: ReportTotals = { revenueCents: 0, openCents: 0, orders: 0, units: 0, averageOrderCents: 0 };
   let first: Date | null = null;
   let last: Date | null = null;
+  // Orders mostly come in time order: the hour of the one before is checked first, as local-time
+  // arithmetic is what costs most here.
+  let hourFrom = Infinity;
+  let hourUntil = -Infinity;
+  let hour: HourRow | undefined;
 
   for (const order of orders) {
     if (!inRange(order, range)) continue;
@@ -169,9 +174,14 @@ export function buildReport(
     if (!waiter)
       waiterRows.set(order.userName, (waiter = { waiter: order.userName, orders: 0, units: 0, amountCents: 0 }));
     waiter.orders += 1;
-    const hourKey = hourStart(order.orderDate).getTime();
-    if (!hourRows.has(hourKey)) hourRows.set(hourKey, { start: new Date(hourKey), units: 0, amountCents: 0 });
-    const hour = hourRows.get(hourKey)!;
+    const at = order.orderDate.getTime();
+    if (hour === undefined || at < hourFrom || at >= hourUntil) {
+      const start = hourStart(order.orderDate);
+      hourFrom = start.getTime();
+      hourUntil = nextHour(start).getTime();
+      hour = hourRows.get(hourFrom);
+      if (!hour) hourRows.set(hourFrom, (hour = { start, units: 0, amountCents: 0 }));
+    }
     if (!first || order.orderDate < first) first = order.orderDate;
     if (!last || order.orderDate > last) last = order.orderDate;
 

@@ -5,6 +5,8 @@
 //   { t: 'auth', token }                       the session for everything after it (null: signed out)
 //   { t: 'get', rid, path }                    → res with doc
 //   { t: 'query', rid, query }                 → res with docs
+//   { t: 'group', rid, parent, collection }    → res with docs: those of every `collection` below a document of
+//                                                `parent` (all lines of an event's orders in one read)
 //   { t: 'write', rid, wid, ops }              → res; all ops or none; a repeated wid is answered, not applied again
 //   { t: 'sub', sid, doc: path }               → snap now and after every change, or subError
 //   { t: 'sub', sid, query, changes? }         → snap now; after every change of the result a snap, or with
@@ -201,6 +203,11 @@ export const RequestSchema = v.variant(
   [
     v.object({ t: v.literal('get'), path: DocPathSchema }),
     v.object({ t: v.literal('query'), query: QuerySchema }),
+    v.object({
+      t: v.literal('group'),
+      parent: CollectionPathSchema,
+      collection: v.pipe(v.string('collection must be a name'), v.regex(SEGMENT, 'collection must be a name')),
+    }),
     v.object({ t: v.literal('write'), wid: WriteIdSchema, ops: WriteOpsSchema }),
   ],
   'Unknown message type',

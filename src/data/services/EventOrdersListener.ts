@@ -13,6 +13,8 @@ interface Followed {
 
 const sameJson = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
 
+const FOLLOW_PER_TURN = 200;
+
 /** Lines of an order can still change until it is both delivered and paid. */
 const isSettled = (data: FieldMap): boolean =>
   typeof data.delivery_date === 'number' && typeof data.payment_date === 'number';
@@ -29,6 +31,12 @@ export class EventOrdersListener {
   private stopped = false;
   private scheduled = false;
   private readonly stopOrders: Unsubscribe;
+  /** The lines of all orders from one read at the start, where the store can; used for the first list only. */
+  private firstLines: Map<string, QueryDocument[]> | null = null;
+  private readingFirstLines = false;
+  private ordersWhileReading: QueryDocument[] | null = null;
+  private readonly toFollow: [string, Followed][] = [];
+  private following = false;
 
   constructor(
     private readonly store: DocumentStore,
@@ -36,6 +44,14 @@ export class EventOrdersListener {
     private readonly list: (orders: MyOrder[]) => void,
     private readonly error: (error: unknown) => void,
   ) {
+    if (store.queryGroup) {
+      this.readingFirstLines = true;
+      store.queryGroup(ordersPath(eventId), 'items').then(
+        (lines) => this.firstLinesArrived(lines),
+        // Collection by collection, then.
+        () => this.firstLinesArrived([]),
+      );
+    }
     this.stopOrders = store.onQuery(
       { collection: ordersPath(eventId) },
       (documents) => this.ordersArrived(documents),
@@ -50,8 +66,27 @@ export class EventOrdersListener {
     this.orders.clear();
   }
 
+  private firstLinesArrived(lines: QueryDocument[]): void {
+    this.firstLines = new Map();
+    for (const line of lines) {
+      // …/orders/{order}/items/{line}
+      const orderId = line.path.split('/').at(-3)!;
+      const list = this.firstLines.get(orderId);
+      if (list) list.push(line);
+      else this.firstLines.set(orderId, [line]);
+    }
+    this.readingFirstLines = false;
+    const waiting = this.ordersWhileReading;
+    this.ordersWhileReading = null;
+    if (waiting) this.ordersArrived(waiting);
+  }
+
   private ordersArrived(documents: QueryDocument[]): void {
     if (this.stopped) return;
+    if (this.readingFirstLines) {
+      this.ordersWhileReading = documents;
+      return;
+    }
     const present = new Set(documents.map((document) => document.id));
     for (const [id, order] of this.orders) {
       if (present.has(id)) continue;
@@ -62,7 +97,7 @@ export class EventOrdersListener {
     for (const document of documents) {
       const known = this.orders.get(document.id);
       if (known === undefined) {
-        this.add(document.id, document.data);
+        this.add(document.id, document.data, this.firstLines?.get(document.id));
       } else if (!sameJson(known.data, document.data)) {
         known.data = document.data;
         known.record = null;
@@ -74,17 +109,33 @@ export class EventOrdersListener {
         }
       }
     }
+    this.firstLines = null;
     this.schedule();
   }
 
-  private add(id: string, data: FieldMap): void {
-    const order: Followed = { data, lines: null, stop: () => undefined, live: false, reads: 0, record: null };
+  /**
+   * An order with the lines already read for it, if any: a settled one then needs no read at all, an open one
+   * is followed from here on (its first delivery, mostly the same lines, changes nothing).
+   */
+  private add(id: string, data: FieldMap, lines?: QueryDocument[]): void {
+    const order: Followed = { data, lines: lines ?? null, stop: () => undefined, live: false, reads: 0, record: null };
     this.orders.set(id, order);
-    this.waiting++;
+    if (!lines) this.waiting++;
     if (isSettled(data)) {
-      this.read(id, order);
+      if (!lines) this.read(id, order);
       return;
     }
+    if (lines) {
+      // Its lines are there for the first list: following it can wait until that list is out.
+      this.toFollow.push([id, order]);
+      this.followLater();
+      return;
+    }
+    this.follow(id, order);
+  }
+
+  private follow(id: string, order: Followed): void {
+    if (this.stopped || this.orders.get(id) !== order) return;
     order.live = true;
     order.stop = this.store.onQuery(
       { collection: itemsPath(this.eventId, id) },
@@ -96,6 +147,19 @@ export class EventOrdersListener {
         this.read(id, order);
       },
     );
+  }
+
+  /** A few hundred subscriptions a turn, so the screen stays responsive while a big event is followed. */
+  private followLater(): void {
+    if (this.following) return;
+    this.following = true;
+    const next = () => {
+      if (this.stopped) return;
+      for (const [id, order] of this.toFollow.splice(0, FOLLOW_PER_TURN)) this.follow(id, order);
+      if (this.toFollow.length > 0) setTimeout(next, 0);
+      else this.following = false;
+    };
+    setTimeout(next, 0);
   }
 
   private read(id: string, order: Followed): void {

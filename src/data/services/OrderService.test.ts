@@ -641,6 +641,30 @@ describe('liveEventOrders', () => {
   });
 });
 
+describe('reading every line of an event at once', () => {
+  it('gives a member the lines of every order of that event only, and refuses anyone else', async () => {
+    const [waiter, outsider] = await Promise.all([venue.device(), venue.device()]);
+    const eventId = (await createEvent(waiter)).id;
+    const otherEvent = (await createEvent(waiter)).id;
+    await storeOrders(waiter, eventId, {
+      a: order(1, at(0), [line('Cola'), line('Beer')]),
+      b: order(2, at(1), [line('Tea')]),
+    });
+    await storeOrders(waiter, otherEvent, { c: order(3, at(2), [line('Wine')]) });
+    const lines = await waiter.store.queryGroup!(`events/${eventId}/orders`, 'items');
+    expect(lines.map((each) => [each.path.split('/')[3], each.data.product_name]).sort()).toEqual([
+      ['a', 'Beer'],
+      ['a', 'Cola'],
+      ['b', 'Tea'],
+    ]);
+    await expect(outsider.store.queryGroup!(`events/${eventId}/orders`, 'items')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    // Only where a collection of that name may be listed at all.
+    await expect(waiter.store.queryGroup!('events', 'orders')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
 describe('listenKitchen on a socket that holds few subscriptions', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
   let waiter: TestAccount;

@@ -1,17 +1,18 @@
-import {
-  BarController,
-  BarElement,
-  CategoryScale,
-  Chart,
-  Legend,
-  LinearScale,
-  Tooltip,
-  type ChartConfiguration,
-} from 'chart.js';
+import type { Chart, ChartConfiguration } from 'chart.js';
 import { useEffect, useRef } from 'react';
 
-// Only the parts a bar chart needs, so the rest of the library stays out of the app.
-Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip, Legend);
+let library: Promise<typeof Chart> | null = null;
+
+/** The charting library, loaded with the first chart and with only the parts a bar chart needs. */
+function loadChart(): Promise<typeof Chart> {
+  library ??= import('chart.js').then(
+    ({ BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip }) => {
+      Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip, Legend);
+      return Chart;
+    },
+  );
+  return library;
+}
 
 export interface HourChartProps {
   labels: string[];
@@ -29,7 +30,7 @@ function themeColor(name: string, fallback: string): string {
 }
 
 /** Units and amount per hour as bars on two scales; a tap on a bar shows its figures. */
-export default function HourChart({ labels, units, amounts, unitsLabel, amountLabel, formatAmount }: HourChartProps) {
+export function HourChart({ labels, units, amounts, unitsLabel, amountLabel, formatAmount }: HourChartProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<Chart<'bar'> | null>(null);
 
@@ -84,12 +85,17 @@ export default function HourChart({ labels, units, amounts, unitsLabel, amountLa
         },
       },
     };
-    chart.current = new Chart(canvas.current!, config);
+    let alive = true;
+    void loadChart().then((ChartClass) => {
+      if (!alive || !canvas.current) return;
+      chart.current = new ChartClass(canvas.current, config) as Chart<'bar'>;
+    });
     return () => {
+      alive = false;
       chart.current?.destroy();
       chart.current = null;
     };
-    // The chart is made once; its data follows below.
+    // The chart is made once, with the data of its first drawing; later data follows below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

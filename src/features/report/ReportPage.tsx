@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { downloadOutline, printOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { HourChart } from './HourChart';
 import { useLive } from '../../data/useLive';
 import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
 import { OrderService } from '../../data/services/OrderService';
@@ -22,9 +23,6 @@ import { BusyLayer } from '../../ui/BusyLayer';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
 import './report.css';
-
-// The charting library is loaded with the chart, not with the app.
-const HourChart = lazy(() => import('./HourChart'));
 
 export interface ReportPageProps {
   event: Event;
@@ -105,8 +103,13 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
     [from, until],
   );
   const report = useMemo(
-    () => (orders ? buildReport(orders, products, categories, range) : null),
-    [orders, products, categories, range],
+    () =>
+      range.from === null && range.to === null
+        ? whole
+        : orders
+          ? buildReport(orders, products, categories, range)
+          : null,
+    [whole, orders, products, categories, range],
   );
 
   const hours = whole?.hours ?? [];
@@ -256,14 +259,12 @@ function Breakdowns({
   return (
     <>
       <Section title={l10n.reportByHour}>
-        <Suspense fallback={<div className="report-chart" />}>
-          <HourChart
-            {...chart}
-            unitsLabel={l10n.reportUnits}
-            amountLabel={l10n.reportAmount}
-            formatAmount={formatMoney}
-          />
-        </Suspense>
+        <HourChart
+          {...chart}
+          unitsLabel={l10n.reportUnits}
+          amountLabel={l10n.reportAmount}
+          formatAmount={formatMoney}
+        />
         <Table
           head={[l10n.reportHour, l10n.reportUnits, l10n.reportAmount]}
           numeric={[1, 2]}

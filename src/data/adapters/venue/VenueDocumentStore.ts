@@ -37,6 +37,11 @@ export class VenueDocumentStore implements DocumentStore {
     return body.docs!;
   }
 
+  async queryGroup(parent: string, collection: string): Promise<QueryDocument[]> {
+    const body = await this.connection.request({ t: 'group', parent, collection });
+    return body.docs!;
+  }
+
   newId(): string {
     return newId();
   }

@@ -253,7 +253,8 @@ for (const [language, locale, viewport, size, t] of [
       const { organiser, event } = await runEvent(eventName);
       const stored = await storedFigures(organiser, event.id);
 
-      const device = await newDevice(browser, { locale, viewport });
+      // The tablet reads it in the dark theme.
+      const device = await newDevice(browser, { locale, viewport, colorScheme: size === 'tablet' ? 'dark' : 'light' });
       const session = await organiser.storage.get('orderdeck.session');
       await device.context.addInitScript(
         ({ session, eventId }) => {

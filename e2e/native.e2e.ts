@@ -73,6 +73,12 @@ describe('the Android project', () => {
     }
   });
 
+  it('may use the camera for the join page’s QR code, without requiring one', () => {
+    permission(manifest, 'CAMERA');
+    const camera = elements(manifest, 'uses-feature').find((f) => f['android:name'] === 'android.hardware.camera');
+    assert.equal(camera?.['android:required'], 'false');
+  });
+
   it('reaches a venue server on the local network over plain http, and one with its own certificate', () => {
     permission(manifest, 'INTERNET');
     const application = elements(manifest, 'application')[0];
@@ -103,8 +109,12 @@ describe('the Android project', () => {
 describe('the iOS project', () => {
   const plist = read('ios/App/App/Info.plist');
 
-  it('says why it uses Bluetooth and the local network', () => {
-    for (const key of ['NSBluetoothAlwaysUsageDescription', 'NSLocalNetworkUsageDescription']) {
+  it('says why it uses Bluetooth, the local network and the camera', () => {
+    for (const key of [
+      'NSBluetoothAlwaysUsageDescription',
+      'NSLocalNetworkUsageDescription',
+      'NSCameraUsageDescription',
+    ]) {
       const text = /^<string>([\s\S]*)<\/string>$/.exec(plistValue(plist, key) ?? '')?.[1]?.trim() ?? '';
       assert.ok(text.length > 20, `${key} explains itself`);
     }

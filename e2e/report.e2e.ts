@@ -301,6 +301,25 @@ for (const [language, locale, viewport, size, t] of [
             ['Till 2', '1', '4.50 €'],
           ],
         );
+        // Per waiter, from the stored lines: orders, units and their amount.
+        const byWaiter = new Map<string, { orders: Set<string>; units: number; cents: number }>();
+        for (const line of stored.lines) {
+          const row = byWaiter.get(line.order.userName) ?? { orders: new Set(), units: 0, cents: 0 };
+          row.orders.add(line.order.id);
+          row.units += 1;
+          row.cents += Math.round(line.total * 100);
+          byWaiter.set(line.order.userName, row);
+        }
+        const waiterRows = await top(page)
+          .locator('.report-section', { hasText: /By waiter|Nach Bedienung/ })
+          .locator('tbody tr')
+          .allInnerTexts();
+        assert.deepEqual(
+          waiterRows.map((row) => row.split('\t').map((cell) => cell.trim())).sort(),
+          [...byWaiter]
+            .map(([name, row]) => [name, String(row.orders.size), String(row.units), formatMoney(row.cents / 100)])
+            .sort(),
+        );
         // The slowest tickets show the table an order counts for now.
         const slow = await top(page)
           .locator('.report-section')

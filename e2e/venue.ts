@@ -27,7 +27,8 @@ async function snapshotOfBuiltApp(): Promise<string> {
     const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'orderdeck-e2e-app-'));
     try {
       const before = listing(dist);
-      fs.cpSync(dist, copy, { recursive: true });
+      // With the files' times: a compressed copy is sent only while it is not older than its file.
+      fs.cpSync(dist, copy, { recursive: true, preserveTimestamps: true });
       const index = fs.readFileSync(path.join(copy, 'index.html'), 'utf8');
       const assets = [...index.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((match) => match[1]);
       if (

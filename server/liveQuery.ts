@@ -61,7 +61,7 @@ export class LiveQuery {
     const prefix = `${this.query.collection.path}/`;
     const now = new Map(
       this.engine
-        .query(
+        .queryPaths(
           this.query,
           ids.map((id) => prefix + id),
         )

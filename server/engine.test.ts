@@ -112,12 +112,11 @@ describe('the plans of the app’s queries', () => {
     ],
     ["a board's first list", q({ where: [{ field: 'delivery_date', op: '==', value: null }] })],
     ["an order's lines", q({ collection: `${orders}/o1/items` })],
-    ['products of a category', q({ collection: 'events/e1/products', where: [{ field: 'category', op: '==', value: 'c' }] })],
     [
-      'a board after a write',
-      q({ where: [{ field: 'delivery_date', op: '==', value: null }] }),
-      `${orders}/o1`,
+      'products of a category',
+      q({ collection: 'events/e1/products', where: [{ field: 'category', op: '==', value: 'c' }] }),
     ],
+    ['a board after a write', q({ where: [{ field: 'delivery_date', op: '==', value: null }] }), `${orders}/o1`],
   ];
 
   /** The plan's steps; the file has no statistics (no ANALYZE), as a venue server's file has none. */

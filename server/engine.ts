@@ -114,7 +114,9 @@ export function openDatabase(dataDir: string): Database.Database {
 }
 
 // Order of values of different types in one ordering, as cloud stores sort them.
-const typeRank = (at: string): string => `CASE json_type(data, ${at}) WHEN 'null' THEN 0 WHEN 'false' THEN 1 WHEN 'true' THEN 2
+const typeRank = (
+  at: string,
+): string => `CASE json_type(data, ${at}) WHEN 'null' THEN 0 WHEN 'false' THEN 1 WHEN 'true' THEN 2
   WHEN 'integer' THEN 3 WHEN 'real' THEN 3 WHEN 'text' THEN 4 WHEN 'array' THEN 5 ELSE 6 END`;
 
 /** A query as SQL: what a reader on another connection runs to get the same rows. */
@@ -150,7 +152,9 @@ export function planQuery(query: ParsedQuery, path?: string): QueryPlan {
       params.push(value ? 1 : 0, value ? 'true' : 'false');
     } else {
       const types = typeof value === 'number' ? `('integer', 'real')` : `('text')`;
-      clauses.push(`json_extract(data, ${at}) ${filter.op === '<' ? '<' : '='} ? AND json_type(data, ${at}) IN ${types}`);
+      clauses.push(
+        `json_extract(data, ${at}) ${filter.op === '<' ? '<' : '='} ? AND json_type(data, ${at}) IN ${types}`,
+      );
       params.push(value);
     }
   }

@@ -1,7 +1,7 @@
 // The socket side: one connection per device, its requests, and the live subscriptions of all devices.
 import type { WebSocket } from 'ws';
 import type { Accounts } from './accounts';
-import type { DocumentEngine, ParsedQuery, RawDoc } from './engine';
+import { planQuery, type DocumentEngine, type ParsedQuery, type QueryPlan, type RawDoc } from './engine';
 import { LiveQuery, queryKey, type PlacedDoc, type ResultChanges } from './liveQuery';
 import {
   AuthSchema,
@@ -32,6 +32,8 @@ export interface HubOptions {
   writesPerSecond: number;
   now: () => number;
   log: (line: string) => void;
+  /** Where query requests run; without it, on this thread. */
+  reads?: { read(plan: QueryPlan): Promise<string> };
 }
 
 /** A query subscription that asked for changes gets the complete result first and then only what changed. */
@@ -246,7 +248,17 @@ export class Hub {
   private query(connection: Connection, rid: string | number, input: Query): void {
     const query = resolveQuery(input);
     authorizeQuery(this.caller(connection), query.collection, this.engine);
-    this.reply(connection, rid, `,"docs":${docsJson(this.engine.query(query))}`);
+    const plan = planQuery(query);
+    const reads = this.options.reads;
+    if (reads === undefined) {
+      this.reply(connection, rid, `,"docs":${docsJson(this.engine.run(plan))}`);
+      return;
+    }
+    // Answered when the reader is done; writes and other requests go on meanwhile.
+    reads.read(plan).then(
+      (docs) => this.reply(connection, rid, `,"docs":${docs}`),
+      (error: unknown) => this.replyError(connection, rid, error),
+    );
   }
 
   private write(connection: Connection, rid: string | number, writeId: string, input: WriteOp[]): void {

@@ -48,9 +48,11 @@ async function signIn(url: string, account: Account) {
 }
 
 async function run(share: Share, go: Promise<void>, stopped: Promise<void>): Promise<void> {
-  const devices = await Promise.all(
-    [...share.waiters, ...share.boards, ...share.cashiers].map((account) => signIn(share.url, account)),
-  );
+  // One at a time: the server counts sign-ins in progress from one address as failures until each succeeds.
+  const devices: Awaited<ReturnType<typeof signIn>>[] = [];
+  for (const account of [...share.waiters, ...share.boards, ...share.cashiers]) {
+    devices.push(await signIn(share.url, account));
+  }
   const [waiterDevices, boardDevices, cashierDevices] = [
     devices.slice(0, share.waiters.length),
     devices.slice(share.waiters.length, share.waiters.length + share.boards.length),

@@ -41,7 +41,7 @@ describe('reads beside writes', () => {
     ['on reader threads, a write sent after a large read is answered first', 2, ['write', 'read']],
     ['on the main thread, the read is answered first', 0, ['read', 'write']],
   ])('%s', async (_, readers, expected) => {
-    const { account, orders } = await withOrders(readers, 20_000);
+    const { account, orders } = await withOrders(readers, 30_000);
     const answered: string[] = [];
     const read = account.store.query({ collection: orders }).then((docs) => {
       answered.push('read');
@@ -50,7 +50,7 @@ describe('reads beside writes', () => {
     const write = account.store.set(`${orders}/late`, orderMap()).then(() => answered.push('write'));
     const [docs] = await Promise.all([read, write]);
     expect(answered).toEqual(expected);
-    expect(docs.filter((doc) => doc.id !== 'late')).toHaveLength(20_000);
+    expect(docs.filter((doc) => doc.id !== 'late')).toHaveLength(30_000);
   });
 
   it('a read after an acknowledged write sees it, however many writes came before', async () => {

@@ -33,7 +33,7 @@ export interface HubOptions {
   now: () => number;
   log: (line: string) => void;
   /** Where query requests run; without it, on this thread. */
-  reads?: { read(plan: QueryPlan): Promise<string> };
+  reads?: { read(plan: QueryPlan): Promise<string>; rows(plan: QueryPlan): Promise<RawDoc[]> };
 }
 
 /** A query subscription that asked for changes gets the complete result first and then only what changed. */
@@ -326,14 +326,34 @@ export class Hub {
     const key = queryKey(query);
     let watched = this.watched.get(key);
     if (!watched) {
-      watched = { key, live: new LiveQuery(query, this.engine), subscriptions: new Set() };
+      const reads = this.options.reads;
+      watched = { key, live: new LiveQuery(query, this.engine, reads !== undefined), subscriptions: new Set() };
       this.watched.set(key, watched);
       const collection = query.collection.path;
       let set = this.watchedByCollection.get(collection);
       if (!set) this.watchedByCollection.set(collection, (set = new Set()));
       set.add(watched);
+      if (watched.live.loading) this.load(watched, reads!);
     }
     return watched;
+  }
+
+  /** A large result is read on a reader thread; its subscriptions get it once it is in, up to date. */
+  private load(watched: Watched, reads: NonNullable<HubOptions['reads']>): void {
+    reads.rows(watched.live.plan).then(
+      (docs) => {
+        if (this.watched.get(watched.key) !== watched) return;
+        watched.live.loaded(docs);
+        for (const subscription of [...watched.subscriptions]) this.deliver(subscription);
+      },
+      (error: unknown) => {
+        if (this.watched.get(watched.key) !== watched) return;
+        for (const subscription of [...watched.subscriptions]) {
+          this.remove(subscription);
+          this.sendSubError(subscription.connection, subscription.sid, error);
+        }
+      },
+    );
   }
 
   private index(subscription: Subscription): void {
@@ -401,6 +421,8 @@ export class Hub {
 
   private sendResult(subscription: Subscription, docs?: string): void {
     const { connection, sid, target } = subscription;
+    // Its first result goes out when the reader is done.
+    if (target.kind === 'query' && target.watched.live.loading) return;
     const body =
       target.kind === 'doc'
         ? `"doc":${docJson(target.ref.id, target.ref.path, this.engine.readRaw(target.ref.path))}`

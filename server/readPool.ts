@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { QueryPlan } from './engine';
+import type { QueryPlan, RawDoc } from './engine';
 
 // Plain JavaScript, as a worker thread does not go through the TypeScript loader of tests or `tsx`.
 // The result's JSON is the hub's `docsJson` of the rows, made here so the main thread only passes it on.
@@ -14,12 +14,16 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const statements = new Map();
-parentPort.on('message', ({ id, sql, params }) => {
+parentPort.on('message', ({ id, sql, params, rows }) => {
   try {
     let statement = statements.get(sql);
     if (!statement) {
       statement = db.prepare(sql);
       if (statements.size < 256) statements.set(sql, statement);
+    }
+    if (rows) {
+      parentPort.postMessage({ id, rows: statement.all(...params) });
+      return;
     }
     const parts = [];
     for (const row of statement.iterate(...params)) {
@@ -35,7 +39,7 @@ parentPort.on('message', ({ id, sql, params }) => {
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
 interface Pending {
-  resolve: (json: string) => void;
+  resolve: (result: string | RawDoc[]) => void;
   reject: (error: Error) => void;
 }
 
@@ -64,10 +68,11 @@ export class ReadPool {
     const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: this.file } });
     const reader: Reader = { worker, pending: new Map() };
     worker.unref();
-    worker.on('message', (message: { id: number; json?: string; error?: string }) => {
+    worker.on('message', (message: { id: number; json?: string; rows?: RawDoc[]; error?: string }) => {
       const pending = reader.pending.get(message.id);
       reader.pending.delete(message.id);
-      if (message.json !== undefined) pending?.resolve(message.json);
+      const result = message.json ?? message.rows;
+      if (result !== undefined) pending?.resolve(result);
       else pending?.reject(new Error(message.error));
     });
     const fail = (error: Error) => {
@@ -86,15 +91,24 @@ export class ReadPool {
 
   /** The rows of the plan as the JSON list of documents a result carries. */
   read(plan: QueryPlan): Promise<string> {
+    return this.post(plan, false) as Promise<string>;
+  }
+
+  /** The rows of the plan, for a live result to keep. */
+  rows(plan: QueryPlan): Promise<RawDoc[]> {
+    return this.post(plan, true) as Promise<RawDoc[]>;
+  }
+
+  private post(plan: QueryPlan, rows: boolean): Promise<string | RawDoc[]> {
     if (this.closed) return Promise.reject(new Error('The server is closing'));
     // The reader with the fewest reads waiting.
     const reader = this.readers.reduce((best, candidate) =>
       candidate.pending.size < best.pending.size ? candidate : best,
     );
     const id = ++this.nextId;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<string | RawDoc[]>((resolve, reject) => {
       reader.pending.set(id, { resolve, reject });
-      reader.worker.postMessage({ id, sql: plan.sql, params: plan.params });
+      reader.worker.postMessage({ id, sql: plan.sql, params: plan.params, rows });
     });
   }
 

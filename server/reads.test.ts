@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createEvent, orderMap } from '../src/test/contract/fixtures';
+import { createEvent, orderMap, waitFor } from '../src/test/contract/fixtures';
 import { startTestServer, verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { DATABASE_FILE } from './dataFolder';
 
@@ -51,6 +51,35 @@ describe('reads beside writes', () => {
     const [docs] = await Promise.all([read, write]);
     expect(answered).toEqual(expected);
     expect(docs.filter((doc) => doc.id !== 'late')).toHaveLength(30_000);
+  });
+
+  it.each([
+    ['on reader threads, a write sent after subscribing is answered before the first result, which holds it', 2, true],
+    ['on the main thread, the first result goes out before the write is answered', 0, false],
+  ])('%s; later writes follow', async (_, readers, writeFirst) => {
+    const { account, orders } = await withOrders(readers, 30_000);
+    const answered: string[] = [];
+    const results: Map<string, unknown>[] = [];
+    const stop = account.store.onQuery({ collection: orders }, (docs) => {
+      if (results.length === 0) answered.push('result');
+      results.push(new Map(docs.map((doc) => [doc.id, doc.data.table_number])));
+    });
+    try {
+      await account.store.set(`${orders}/during`, orderMap());
+      answered.push('write');
+      await waitFor(() => results.length > 0, 'the first result');
+      expect(answered).toEqual(writeFirst ? ['write', 'result'] : ['result', 'write']);
+      // Written while the result was being read: it is in the first result.
+      expect(results[0].has('during')).toBe(writeFirst);
+      const last = () => results[results.length - 1];
+      await waitFor(() => last().has('during'), 'the write in the result');
+      expect(last().size).toBe(30_001);
+      await account.store.update(`${orders}/o000007`, { table_number: 9 });
+      await waitFor(() => last().get('o000007') === 9, 'a later write');
+      expect(last().size).toBe(30_001);
+    } finally {
+      stop();
+    }
   });
 
   it('a read after an acknowledged write sees it, however many writes came before', async () => {

@@ -136,7 +136,15 @@ function runBoard(setup: BoardSetup): void {
 // --------------------------------------------------------------------------------------------------- the server
 
 async function runServer(dataDir: string): Promise<void> {
-  const server = await startVenueServer({ ...FAST_SERVER, host: '127.0.0.1', port: 0, dataDir, staticDir: dataDir });
+  const server = await startVenueServer({
+    ...FAST_SERVER,
+    // The event is seeded by one device in batches, far past a device's write allowance.
+    writeBurst: 10_000_000,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: dataDir,
+  });
   process.on('message', (message: { t: string }) => {
     if (message.t === 'rss') process.send!({ t: 'rss', rss: process.memoryUsage().rss });
     if (message.t === 'stop') void server.close().then(() => process.exit(0));

@@ -179,6 +179,8 @@ async function measure(
       const sends: number[] = [];
       for (let i = 0; i < TIMED_READS; i++) {
         const reading = read();
+        // The read's first request is on the wire before the send starts.
+        await new Promise((resolve) => setImmediate(resolve));
         const start = performance.now();
         await writerService.saveOrder(
           eventId,

@@ -8,6 +8,7 @@ import type { Query } from '../src/data/protocol';
 import { tempDir } from '../src/test/venueKit';
 import { DATABASE_FILE } from './dataFolder';
 import { DocumentEngine, INDEXED_FIELDS, openDatabase, planQuery, type ParsedQuery } from './engine';
+import { FIRST_READ_ROWS, LiveQuery } from './liveQuery';
 import { docRef } from './paths';
 import { resolveQuery } from './protocol';
 import type { FieldMap } from './values';
@@ -172,5 +173,38 @@ describe('the plans of the app’s queries', () => {
       .run(`${orders}/o5`, orders, 'o5', JSON.stringify({ order_date: 5, delivery_date: null }), 1);
     older.close();
     expect(again.engine.query(board).map((doc) => doc.id)).toContain('o5');
+  });
+});
+
+describe('a live result read on another connection', () => {
+  it('takes the rows read before later writes and reads those writes again itself', () => {
+    const { engine } = open();
+    const board = q({ where: [{ field: 'delivery_date', op: '==', value: null }] });
+    for (let i = 0; i <= FIRST_READ_ROWS; i++) {
+      engine.put(docRef(`${orders}/o${String(i).padStart(5, '0')}`), { delivery_date: null, table_number: 1 }, 0);
+    }
+    const live = new LiveQuery(board, engine, true);
+    expect(live.loading).toBe(true);
+    // What the reader read, before the writes below were committed.
+    const stale = engine.query(board);
+    const written = [`${orders}/o00000`, `${orders}/o00001`, `${orders}/late`];
+    engine.put(docRef(written[0]), { delivery_date: 5, table_number: 1 }, 1);
+    engine.put(docRef(written[1]), { delivery_date: null, table_number: 2 }, 1);
+    engine.put(docRef(written[2]), { delivery_date: null, table_number: 3 }, 1);
+    // Nothing goes out while it loads.
+    expect(live.update(written)).toBeNull();
+    live.loaded(stale);
+    expect(live.loading).toBe(false);
+    expect(live.result.map((doc) => doc.json)).toEqual(engine.query(board).map((doc) => doc.json));
+    expect(live.result.map((doc) => doc.id)).not.toContain('o00000');
+    expect(live.result.map((doc) => doc.id)).toContain('late');
+  });
+
+  it('is read at once when it is small', () => {
+    const { engine } = open();
+    engine.put(docRef(`${orders}/a`), { delivery_date: null }, 0);
+    const live = new LiveQuery(q({}), engine, true);
+    expect(live.loading).toBe(false);
+    expect(live.result.map((doc) => doc.id)).toEqual(['a']);
   });
 });

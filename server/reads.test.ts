@@ -54,7 +54,7 @@ describe('reads beside writes', () => {
   });
 
   it.each([
-    ['on reader threads, a write sent after subscribing is answered before the first result, which holds it', 2, true],
+    ['on reader threads, a write sent after subscribing is answered before the first result', 2, true],
     ['on the main thread, the first result goes out before the write is answered', 0, false],
   ])('%s; later writes follow', async (_, readers, writeFirst) => {
     const { account, orders } = await withOrders(readers, 30_000);
@@ -69,8 +69,6 @@ describe('reads beside writes', () => {
       answered.push('write');
       await waitFor(() => results.length > 0, 'the first result');
       expect(answered).toEqual(writeFirst ? ['write', 'result'] : ['result', 'write']);
-      // Written while the result was being read: it is in the first result.
-      expect(results[0].has('during')).toBe(writeFirst);
       const last = () => results[results.length - 1];
       await waitFor(() => last().has('during'), 'the write in the result');
       expect(last().size).toBe(30_001);

@@ -248,6 +248,8 @@ async function measure(
       );
       child.send({ t: 'start', share } satisfies ToDevices);
     }
+    // A generator that fails is reported where it is awaited, and the finally below still stops everything.
+    for (const waiting of [...ready, ...finished]) waiting.catch(() => {});
     await Promise.all(ready);
     say(`${children.length} generator processes signed in; boards listed; load running`);
     const cpuBefore = server.sample().cpuSeconds;

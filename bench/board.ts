@@ -7,8 +7,8 @@
 //
 // Every case gets a fresh venue server in a child process on loopback, with a fresh database holding an event of
 // N orders of 3 lines, one in 20 of them not yet delivered. Each board runs in its own worker thread with its
-// own socket, as a device of its own would. A waiter sends orders one after the other; after each send returns,
-// the clock runs until every board's list holds the new order.
+// own socket, as a device of its own would. A waiter sends orders one after the other; the clock runs from each
+// send starting (as a waiter taps) until every board's list holds the new order.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -136,7 +136,15 @@ function runBoard(setup: BoardSetup): void {
 // --------------------------------------------------------------------------------------------------- the server
 
 async function runServer(dataDir: string): Promise<void> {
-  const server = await startVenueServer({ ...FAST_SERVER, host: '127.0.0.1', port: 0, dataDir, staticDir: dataDir });
+  const server = await startVenueServer({
+    ...FAST_SERVER,
+    // The event is seeded by one device in batches, far past a device's write allowance.
+    writeBurst: 10_000_000,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: dataDir,
+  });
   process.on('message', (message: { t: string }) => {
     if (message.t === 'rss') process.send!({ t: 'rss', rss: process.memoryUsage().rss });
     if (message.t === 'stop') void server.close().then(() => process.exit(0));
@@ -420,12 +428,12 @@ async function main(): Promise<void> {
       'server in a child process, each board in a worker thread with its own socket, loopback',
   );
   console.log(
-    'latency: from the send returning until every board lists the order (p95 start: from the send starting); ' +
+    'latency: from the send starting until every board lists the order (p95 return: from the send returning); ' +
       'docs: documents one board receives per send; KB: what the server sends to all boards per send',
   );
   console.log('');
   console.log(
-    row(['N', 5], ['boards', 6], ['board', 11], ['p50 ms', 8], ['p95 ms', 8], ['max ms', 8], ['p95 start', 9]) +
+    row(['N', 5], ['boards', 6], ['board', 11], ['p50 ms', 8], ['p95 ms', 8], ['max ms', 8], ['p95 return', 10]) +
       row(['docs', 8], ['KB/send', 9], ['server RSS MB', 14]),
   );
   const results: Result[] = [];
@@ -436,11 +444,11 @@ async function main(): Promise<void> {
         results.push(result);
         const { latencies, fromStart } = result;
         console.log(
-          row([count, 5], [boards, 6], [variant, 11], [ms(percentile(latencies, 50)), 8]) +
+          row([count, 5], [boards, 6], [variant, 11], [ms(percentile(fromStart, 50)), 8]) +
             row(
-              [ms(percentile(latencies, 95)), 9],
-              [ms(Math.max(...latencies)), 8],
               [ms(percentile(fromStart, 95)), 9],
+              [ms(Math.max(...fromStart)), 8],
+              [ms(percentile(latencies, 95)), 10],
             ) +
             row([result.docsPerDelivery.toFixed(0), 8], [(result.bytesPerChange / 1024).toFixed(1), 9]) +
             row([result.rssMb.toFixed(0), 15]),
@@ -453,7 +461,7 @@ async function main(): Promise<void> {
   console.log(row(['N', 5], ['boards', 6], ['p50', 7], ['p95', 7], ['docs', 7], ['bytes', 7]));
   for (let index = 0; index < results.length; index += 2) {
     const [before, after] = [results[index], results[index + 1]];
-    const p = (result: Result, at: number) => percentile(result.latencies, at);
+    const p = (result: Result, at: number) => percentile(result.fromStart, at);
     console.log(
       row([before.count, 5], [before.boards, 6], [times(p(before, 50), p(after, 50)), 7]) +
         row([times(p(before, 95), p(after, 95)), 8], [times(before.docsPerDelivery, after.docsPerDelivery), 7]) +

@@ -37,6 +37,8 @@ export class ServerProcess {
     readonly port: number,
     readonly dataDir: string,
     private readonly env: Record<string, string> = {},
+    /** The tree whose server runs, e.g. an earlier version's checkout to compare with. */
+    private readonly tree: string = root,
   ) {}
 
   get url(): string {
@@ -49,7 +51,7 @@ export class ServerProcess {
 
   async start(timeoutMs = 20_000): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
+      cwd: this.tree,
       env: {
         ...process.env,
         ...this.env,

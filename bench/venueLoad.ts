@@ -32,10 +32,10 @@ export interface LoadOptions {
   keepData: boolean;
 }
 
-const TABLES = Array.from({ length: 12 }, (_, i) => i + 1);
-const PASSWORD = 'bench-password-1';
+export const TABLES = Array.from({ length: 12 }, (_, i) => i + 1);
+export const PASSWORD = 'bench-password-1';
 /** How long a line stays on a board before the kitchen or bar finishes it. */
-const PREP_MS = 3000;
+export const PREP_MS = 3000;
 const MENU = [
   { id: 'cola', name: 'Cola', type: 'drink', price: 2.5 },
   { id: 'beer', name: 'Beer', type: 'drink', price: 3.8 },
@@ -60,8 +60,8 @@ const FIXED_LINE_KEYS = [
   'notes',
 ];
 
-type Backend = ReturnType<typeof createVenueBackend>;
-interface Device extends Backend {
+export type Backend = ReturnType<typeof createVenueBackend>;
+export interface Device extends Backend {
   label: string;
   uid: string;
 }
@@ -91,23 +91,23 @@ interface Payment {
   ms: number;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const random = (n: number) => Math.floor(Math.random() * n);
-const hash = (text: string) => [...text].reduce((sum, char) => sum + char.charCodeAt(0), 0);
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const random = (n: number) => Math.floor(Math.random() * n);
+export const hash = (text: string) => [...text].reduce((sum, char) => sum + char.charCodeAt(0), 0);
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
-const ms = (value: number) => (Number.isNaN(value) ? '-' : `${Math.round(value)} ms`);
+export const ms = (value: number) => (Number.isNaN(value) ? '-' : `${Math.round(value)} ms`);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-const spread = (values: number[]) =>
+export const spread = (values: number[]) =>
   `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}, max ${ms(values.length > 0 ? Math.max(...values) : NaN)} (n=${values.length})`;
 
 /** One to five configured lines of one to three units each, split into stored units as the order page does. */
-function orderLines(): OrderItem[] {
+export function orderLines(): OrderItem[] {
   const units: OrderItem[] = [];
   for (let configured = 1 + random(5); configured > 0; configured--) {
     const product = MENU[random(MENU.length)];
@@ -152,13 +152,13 @@ async function mailTo(dataDir: string, email: string): Promise<{ to: string; lin
 }
 
 /** What a device keeps across a reload: its session and its outbox. */
-interface Kept {
+export interface Kept {
   session: KeyValueStorage;
   outbox: OutboxStorage & { readonly entries: ReadonlyMap<string, unknown> };
 }
 
 /** A device as the app makes it (default reconnect backoff), with a new verified account. */
-async function makeDevice(
+export async function makeDevice(
   baseUrl: string,
   label: string,
   dataDir: string,
@@ -176,7 +176,7 @@ async function makeDevice(
   return { ...backend, label, uid: backend.auth.currentUser!.uid };
 }
 
-function machine(): string[] {
+export function machine(): string[] {
   const cpu = os.cpus()[0]?.model ?? 'unknown';
   return [
     `machine: ${os.cpus().length} CPUs (nproc ${os.availableParallelism()}), ${cpu}`,

@@ -42,6 +42,28 @@ export interface WriteResult {
   repeated: boolean;
 }
 
+/**
+ * Fields the app filters or orders by. Each gets an index on (parent, its value, id), so such a query reads only
+ * the documents it returns, in its order. Adding one here adds its index to existing files at the next start;
+ * the file stays readable by versions without it, as SQLite keeps the index up to date by itself.
+ */
+export const INDEXED_FIELDS = [
+  'order_date',
+  'delivery_date',
+  'payment_date',
+  'table_number',
+  'new_table_number',
+  'category',
+] as const;
+
+const sqlText = (text: string): string => `'${text.replaceAll("'", "''")}'`;
+const jsonPath = (field: string): string => sqlText(`$."${field}"`);
+
+const INDEXES = INDEXED_FIELDS.map(
+  (field) =>
+    `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (parent, json_extract(data, ${jsonPath(field)}), id);`,
+).join('\n');
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,
@@ -51,6 +73,7 @@ CREATE TABLE IF NOT EXISTS documents (
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+${INDEXES}
 CREATE TABLE IF NOT EXISTS write_ids (
   uid TEXT NOT NULL,
   wid TEXT NOT NULL,
@@ -90,11 +113,69 @@ export function openDatabase(dataDir: string): Database.Database {
   });
 }
 
-const jsonPath = (field: string): string => `$."${field}"`;
-
 // Order of values of different types in one ordering, as cloud stores sort them.
-const TYPE_RANK = `CASE json_type(data, ?) WHEN 'null' THEN 0 WHEN 'false' THEN 1 WHEN 'true' THEN 2
+const typeRank = (
+  at: string,
+): string => `CASE json_type(data, ${at}) WHEN 'null' THEN 0 WHEN 'false' THEN 1 WHEN 'true' THEN 2
   WHEN 'integer' THEN 3 WHEN 'real' THEN 3 WHEN 'text' THEN 4 WHEN 'array' THEN 5 ELSE 6 END`;
+
+/** A query as SQL: what a reader on another connection runs to get the same rows. */
+export interface QueryPlan {
+  sql: string;
+  params: unknown[];
+}
+
+/**
+ * The query's SQL. Field paths are literals, not parameters, so that the planner can match them to the indexes'
+ * expressions; a field name is letters, digits and underscores only (the request schema checks it).
+ * With `path`, the same filters on that one document, looked up by its key.
+ */
+export function planQuery(query: ParsedQuery, path?: string): QueryPlan {
+  const clauses: string[] = [];
+  const params: unknown[] = [];
+  if (path === undefined) {
+    clauses.push('parent = ?');
+    params.push(query.collection.path);
+  } else {
+    clauses.push('path = ?', 'parent = ?');
+    params.push(path, query.collection.path);
+  }
+  for (const filter of query.where) {
+    const at = jsonPath(filter.field);
+    const value = filter.value;
+    // Each test starts with the indexed value, which the type test then narrows.
+    if (value === null) {
+      // json_type is NULL for an absent key, so only a stored null matches.
+      clauses.push(`json_extract(data, ${at}) IS NULL AND json_type(data, ${at}) = 'null'`);
+    } else if (typeof value === 'boolean') {
+      clauses.push(`json_extract(data, ${at}) = ? AND json_type(data, ${at}) = ?`);
+      params.push(value ? 1 : 0, value ? 'true' : 'false');
+    } else {
+      const types = typeof value === 'number' ? `('integer', 'real')` : `('text')`;
+      clauses.push(
+        `json_extract(data, ${at}) ${filter.op === '<' ? '<' : '='} ? AND json_type(data, ${at}) IN ${types}`,
+      );
+      params.push(value);
+    }
+  }
+  let order = 'id ASC';
+  if (query.orderBy) {
+    const dir = query.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+    const field = query.orderBy.field;
+    const at = jsonPath(field);
+    // A document without the ordering field is not part of an ordered result.
+    clauses.push(`json_type(data, ${at}) IS NOT NULL`);
+    // A filter on the ordering field leaves values of one type rank, so the index gives the order as it is.
+    const oneRank = query.where.some((filter) => filter.field === field);
+    order = `${oneRank ? '' : `${typeRank(at)} ${dir}, `}json_extract(data, ${at}) ${dir}, id ${dir}`;
+  }
+  let sql = `SELECT id, path, data AS json FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order}`;
+  if (query.limit !== undefined && path === undefined) {
+    sql += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql, params };
+}
 
 export class DocumentEngine {
   private readonly selectDoc: Database.Statement<[string], { data: string }>;
@@ -129,47 +210,25 @@ export class DocumentEngine {
     return raw === null ? null : (JSON.parse(raw) as FieldMap);
   }
 
-  /** With `paths`, only those documents of the result: how a live result learns what a write changed in it. */
   private selectGroup: Database.Statement<[string, string, string], RawDoc> | undefined;
 
-  query(query: ParsedQuery, paths?: readonly string[]): RawDoc[] {
-    const clauses = ['parent = ?'];
-    const params: unknown[] = [query.collection.path];
-    if (paths !== undefined) {
-      clauses.push('path IN (SELECT value FROM json_each(?))');
-      params.push(JSON.stringify(paths));
-    }
-    for (const filter of query.where) {
-      const at = jsonPath(filter.field);
-      const value = filter.value;
-      if (value === null) {
-        // json_type is NULL for an absent key, so only a stored null matches.
-        clauses.push(`json_type(data, ?) = 'null'`);
-        params.push(at);
-      } else if (typeof value === 'boolean') {
-        clauses.push('json_type(data, ?) = ?');
-        params.push(at, value ? 'true' : 'false');
-      } else {
-        const types = typeof value === 'number' ? `('integer', 'real')` : `('text')`;
-        clauses.push(`json_type(data, ?) IN ${types} AND json_extract(data, ?) ${filter.op === '<' ? '<' : '='} ?`);
-        params.push(at, at, value);
-      }
-    }
-    let order = 'id ASC';
-    if (query.orderBy) {
-      const dir = query.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
-      const at = jsonPath(query.orderBy.field);
-      // A document without the ordering field is not part of an ordered result.
-      clauses.push('json_type(data, ?) IS NOT NULL');
-      params.push(at);
-      order = `${TYPE_RANK} ${dir}, json_extract(data, ?) ${dir}, id ${dir}`;
-      params.push(at, at);
-    }
-    let sql = `SELECT id, path, data AS json FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order}`;
-    if (query.limit !== undefined) {
-      sql += ' LIMIT ?';
-      params.push(query.limit);
-    }
+  /** The documents of the result. */
+  query(query: ParsedQuery): RawDoc[] {
+    return this.run(planQuery(query));
+  }
+
+  /**
+   * Those of `paths` that are in the result, each looked up by its key: how a live result learns what a write
+   * changed in it without reading the collection.
+   */
+  queryPaths(query: ParsedQuery, paths: readonly string[]): RawDoc[] {
+    const found: RawDoc[] = [];
+    for (const path of paths) found.push(...this.run(planQuery(query, path)));
+    return found;
+  }
+
+  /** Runs a plan of `planQuery`; the statements of recent plans are kept prepared. */
+  run({ sql, params }: QueryPlan): RawDoc[] {
     let statement = this.queryCache.get(sql);
     if (!statement) {
       statement = this.db.prepare<unknown[], RawDoc>(sql);

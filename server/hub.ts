@@ -1,7 +1,7 @@
 // The socket side: one connection per device, its requests, and the live subscriptions of all devices.
 import type { WebSocket } from 'ws';
 import type { Accounts } from './accounts';
-import type { DocumentEngine, ParsedQuery, RawDoc } from './engine';
+import { planQuery, type DocumentEngine, type ParsedQuery, type QueryPlan, type RawDoc } from './engine';
 import { LiveQuery, queryKey, type PlacedDoc, type ResultChanges } from './liveQuery';
 import {
   AuthSchema,
@@ -32,6 +32,8 @@ export interface HubOptions {
   writesPerSecond: number;
   now: () => number;
   log: (line: string) => void;
+  /** Where query requests run; without it, on this thread. */
+  reads?: { read(plan: QueryPlan): Promise<string>; rows(plan: QueryPlan): Promise<RawDoc[]> };
 }
 
 /** A query subscription that asked for changes gets the complete result first and then only what changed. */
@@ -249,7 +251,17 @@ export class Hub {
   private query(connection: Connection, rid: string | number, input: Query): void {
     const query = resolveQuery(input);
     authorizeQuery(this.caller(connection), query.collection, this.engine);
-    this.reply(connection, rid, `,"docs":${docsJson(this.engine.query(query))}`);
+    const plan = planQuery(query);
+    const reads = this.options.reads;
+    if (reads === undefined) {
+      this.reply(connection, rid, `,"docs":${docsJson(this.engine.run(plan))}`);
+      return;
+    }
+    // Answered when the reader is done; writes and other requests go on meanwhile.
+    reads.read(plan).then(
+      (docs) => this.reply(connection, rid, `,"docs":${docs}`),
+      (error: unknown) => this.replyError(connection, rid, error),
+    );
   }
 
   private group(connection: Connection, rid: string | number, parent: string, collection: string): void {
@@ -324,14 +336,34 @@ export class Hub {
     const key = queryKey(query);
     let watched = this.watched.get(key);
     if (!watched) {
-      watched = { key, live: new LiveQuery(query, this.engine), subscriptions: new Set() };
+      const reads = this.options.reads;
+      watched = { key, live: new LiveQuery(query, this.engine, reads !== undefined), subscriptions: new Set() };
       this.watched.set(key, watched);
       const collection = query.collection.path;
       let set = this.watchedByCollection.get(collection);
       if (!set) this.watchedByCollection.set(collection, (set = new Set()));
       set.add(watched);
+      if (watched.live.loading) this.load(watched, reads!);
     }
     return watched;
+  }
+
+  /** A large result is read on a reader thread; its subscriptions get it once it is in, up to date. */
+  private load(watched: Watched, reads: NonNullable<HubOptions['reads']>): void {
+    reads.rows(watched.live.plan).then(
+      (docs) => {
+        if (this.watched.get(watched.key) !== watched) return;
+        watched.live.loaded(docs);
+        for (const subscription of [...watched.subscriptions]) this.deliver(subscription);
+      },
+      (error: unknown) => {
+        if (this.watched.get(watched.key) !== watched) return;
+        for (const subscription of [...watched.subscriptions]) {
+          this.remove(subscription);
+          this.sendSubError(subscription.connection, subscription.sid, error);
+        }
+      },
+    );
   }
 
   private index(subscription: Subscription): void {
@@ -399,6 +431,8 @@ export class Hub {
 
   private sendResult(subscription: Subscription, docs?: string): void {
     const { connection, sid, target } = subscription;
+    // Its first result goes out when the reader is done.
+    if (target.kind === 'query' && target.watched.live.loading) return;
     const body =
       target.kind === 'doc'
         ? `"doc":${docJson(target.ref.id, target.ref.path, this.engine.readRaw(target.ref.path))}`

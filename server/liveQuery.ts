@@ -1,6 +1,6 @@
 // The live result of one query, shared by every subscription to it. It follows the writes, so a change goes out
 // as what it changed in the result, worked out once however many devices watch the query.
-import type { DocumentEngine, ParsedQuery, RawDoc } from './engine';
+import { planQuery, type DocumentEngine, type ParsedQuery, type RawDoc } from './engine';
 
 /** A document of the new result and its place in it. */
 export interface PlacedDoc {
@@ -23,22 +23,66 @@ export interface ResultChanges {
 export const queryKey = (query: ParsedQuery): string =>
   JSON.stringify([query.collection.path, query.where, query.orderBy ?? null, query.limit ?? null]);
 
+/** Results up to this size are read at once; a larger one is read on a reader thread (see `loading`). */
+export const FIRST_READ_ROWS = 2000;
+
 export class LiveQuery {
-  private docs: RawDoc[];
-  private byId: Map<string, RawDoc>;
+  private docs: RawDoc[] = [];
+  private byId = new Map<string, RawDoc>();
+  /** While the complete result is read elsewhere: the ids written meanwhile, read again once it is in. */
+  private written: Set<string> | null = null;
   /**
    * In document-id order and without a limit, a changed document's membership alone decides the new result, so
    * only the changed documents are read again; an ordering or a limit needs the whole query run again.
    */
   private readonly patchable: boolean;
 
+  /**
+   * With `readElsewhere`, a patchable result larger than `FIRST_READ_ROWS` is not read here: the live query is
+   * `loading` until `loaded` hands it the rows read on another connection.
+   */
   constructor(
     readonly query: ParsedQuery,
     private readonly engine: DocumentEngine,
+    readElsewhere = false,
   ) {
-    this.docs = engine.query(query);
-    this.byId = new Map(this.docs.map((doc) => [doc.id, doc]));
     this.patchable = query.orderBy === undefined && query.limit === undefined;
+    if (readElsewhere && this.patchable) {
+      const first = engine.query({ ...query, limit: FIRST_READ_ROWS + 1 });
+      if (first.length > FIRST_READ_ROWS) {
+        this.written = new Set();
+        return;
+      }
+      this.set(first);
+    } else {
+      this.set(engine.query(query));
+    }
+  }
+
+  private set(docs: RawDoc[]): void {
+    this.docs = docs;
+    this.byId = new Map(docs.map((doc) => [doc.id, doc]));
+  }
+
+  get loading(): boolean {
+    return this.written !== null;
+  }
+
+  /** What a reader runs for the complete result. */
+  get plan() {
+    return planQuery(this.query);
+  }
+
+  /**
+   * The complete result, read on another connection at some moment after the live query began: the documents
+   * written since it began are read again here, so the result is that of now.
+   */
+  loaded(docs: RawDoc[]): void {
+    const written = this.written;
+    if (written === null) return;
+    this.written = null;
+    this.set(docs);
+    if (written.size > 0) this.patch([...written]);
   }
 
   /** The complete current result. */
@@ -54,6 +98,10 @@ export class LiveQuery {
       if (path.startsWith(prefix) && !path.includes('/', prefix.length)) ids.add(path.slice(prefix.length));
     }
     if (ids.size === 0) return null;
+    if (this.written !== null) {
+      for (const id of ids) this.written.add(id);
+      return null;
+    }
     return this.patchable ? this.patch([...ids]) : this.recompute();
   }
 
@@ -61,7 +109,7 @@ export class LiveQuery {
     const prefix = `${this.query.collection.path}/`;
     const now = new Map(
       this.engine
-        .query(
+        .queryPaths(
           this.query,
           ids.map((id) => prefix + id),
         )

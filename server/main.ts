@@ -19,6 +19,7 @@
 //   ORDERDECK_WRITES_PER_SECOND  writes per second a socket's allowance refills by, default 100
 //   ORDERDECK_REGISTRATIONS_PER_HOUR  registrations per client network address and hour, default 30
 //   ORDERDECK_HASH_SLOTS         password hashes computed at once for registrations, default half the cores (at most 3)
+//   ORDERDECK_READERS            threads that run query requests beside the writes, default 2; 0: on the main thread
 //   ORDERDECK_HTTPS=1            serve HTTPS (and wss) with a certificate made in the data folder on first start
 import os from 'node:os';
 import path from 'node:path';
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     writesPerSecond: integerSetting('ORDERDECK_WRITES_PER_SECOND', 1),
     registrationsPerHour: integerSetting('ORDERDECK_REGISTRATIONS_PER_HOUR', 1),
     hashSlots: integerSetting('ORDERDECK_HASH_SLOTS', 1),
+    readers: integerSetting('ORDERDECK_READERS', 0),
     https: secure,
     tlsNames: [...addresses, host].filter((name) => name !== '0.0.0.0' && name !== '::'),
   });

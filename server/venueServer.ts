@@ -15,10 +15,11 @@ import {
   type ScryptCost,
   type SignInLimits,
 } from './accounts';
-import { explainFileError, lockDataFolder, StartupError } from './dataFolder';
+import { DATABASE_FILE, explainFileError, lockDataFolder, StartupError } from './dataFolder';
 import { DocumentEngine, openDatabase } from './engine';
 import { HttpFailure, readJsonBody, securityHeaders, sendHtml, sendJson, serveStatic } from './http';
 import { defaultHashSlots } from './hashQueue';
+import { defaultReaders, ReadPool } from './readPool';
 import { checkWriteAllowance, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, Hub } from './hub';
 import { createMailer, type OutboxEntry } from './mail';
 import { parseDocPath } from './paths';
@@ -71,6 +72,8 @@ export interface VenueServerOptions {
   writesPerSecond?: number;
   /** How long write ids are remembered for resends; default 365 days, as a device may send what it kept offline much later. */
   writeIdRetentionMs?: number;
+  /** Threads that run query requests beside the writes; 0 runs them on the main thread. Default 2. */
+  readers?: number;
   log?: (line: string) => void;
 }
 
@@ -130,7 +133,10 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     log,
     now,
   });
+  const readers = options.readers ?? defaultReaders();
+  const reads = readers > 0 ? new ReadPool(path.join(options.dataDir, DATABASE_FILE), readers, log) : undefined;
   const hub = new Hub(engine, accounts, {
+    reads,
     maxMessageBytes,
     maxSubscriptionsPerConnection: options.maxSubscriptionsPerConnection ?? 500,
     writeBurst,
@@ -279,6 +285,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     clearInterval(pruning);
     hub.close();
     mailer.close();
+    await reads?.close();
     db.close();
     folder.release();
     const code = (error as { code?: string }).code;
@@ -324,6 +331,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
         server.closeAllConnections();
       });
       mailer.close();
+      await reads?.close();
       db.close();
       folder.release();
     })());

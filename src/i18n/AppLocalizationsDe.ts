@@ -212,7 +212,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   // what a screen says while it waits, and writes refused after their screen stopped waiting
   busyWaitingForConnection: 'Warte auf die Verbindung…',
   busyWaitingForServer: 'Warte auf den Server…',
-  paymentWaitingForStore: 'Warte auf die Verbindung: die schon gespeicherten Positionen erscheinen, sobald sie wieder da ist',
+  paymentWaitingForStore:
+    'Warte auf die Verbindung: die schon gespeicherten Positionen erscheinen, sobald sie wieder da ist',
   refusedLaterOrder: 'Eine Bestellung für Tisch {table} konnte nicht gespeichert werden',
   refusedLaterPayment: 'Eine Zahlung für Tisch {table} konnte nicht gespeichert werden',
   refusedLaterPaymentNoTable: 'Eine Zahlung konnte nicht gespeichert werden',
@@ -221,8 +222,10 @@ export const AppLocalizationsDe: AppLocalizations = {
   refusedLaterOther: 'Eine Änderung konnte nicht gespeichert werden',
   refusedByServer: 'Der Server hat sie abgelehnt',
   // signing out with changes not sent yet
-  logoutUnsentOne: '1 Änderung ist noch nicht gesendet. Sie wird erst gesendet, wenn sich dieses Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
-  logoutUnsentMany: '{count} Änderungen sind noch nicht gesendet. Sie werden erst gesendet, wenn sich dieses Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
+  logoutUnsentOne:
+    '1 Änderung ist noch nicht gesendet. Sie wird erst gesendet, wenn sich dieses Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
+  logoutUnsentMany:
+    '{count} Änderungen sind noch nicht gesendet. Sie werden erst gesendet, wenn sich dieses Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
   logoutAnyway: 'Abmelden',
   logoutStay: 'Angemeldet bleiben',
   // installable app

@@ -219,8 +219,10 @@ export const AppLocalizationsEn = {
   refusedLaterOther: 'A change could not be saved',
   refusedByServer: 'The server refused it',
   // signing out with changes not sent yet
-  logoutUnsentOne: '1 change is not sent yet. It is sent only when this account signs in again on this device. Sign out anyway?',
-  logoutUnsentMany: '{count} changes are not sent yet. They are sent only when this account signs in again on this device. Sign out anyway?',
+  logoutUnsentOne:
+    '1 change is not sent yet. It is sent only when this account signs in again on this device. Sign out anyway?',
+  logoutUnsentMany:
+    '{count} changes are not sent yet. They are sent only when this account signs in again on this device. Sign out anyway?',
   logoutAnyway: 'Sign out',
   logoutStay: 'Stay signed in',
   // installable app

@@ -233,7 +233,9 @@ export class Outbox {
         else if (op.kind === 'update' && current !== undefined) documents.set(op.path, { ...current, ...op.data });
         else if (op.kind === 'arrayUnion' && current !== undefined) {
           const before = Array.isArray(current[op.field]) ? (current[op.field] as FieldValue[]) : [];
-          const added = op.values.filter((value) => !before.some((had) => JSON.stringify(had) === JSON.stringify(value)));
+          const added = op.values.filter(
+            (value) => !before.some((had) => JSON.stringify(had) === JSON.stringify(value)),
+          );
           documents.set(op.path, { ...current, [op.field]: [...before, ...added] });
         } else if (op.kind === 'delete') documents.delete(op.path);
       }

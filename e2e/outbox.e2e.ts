@@ -54,6 +54,13 @@ const cart = (page: Page) => top(page).getByTestId('cart-button');
 
 async function openEventHome(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
   await page.goto(kit.relay.url);
+  await signIn(page, waiter, eventName);
+  // The app shell must be on the device to open it again without the network.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+}
+
+/** From the sign-in screen to the event's home. */
+async function signIn(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
   await page.getByTestId('login-email').locator('input').fill(waiter.email);
   await page.getByTestId('login-password').locator('input').fill(waiter.password);
   await page.locator('ion-button', { hasText: 'Login' }).click();
@@ -63,8 +70,6 @@ async function openEventHome(page: Page, waiter: TestAccount, eventName: string)
   await tile(page, 'My events').click();
   await page.locator('ion-item', { hasText: eventName }).click();
   await page.locator('ion-title', { hasText: eventName }).waitFor();
-  // The app shell must be on the device to open it again without the network.
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 }
 
 async function openOrderPage(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
@@ -353,6 +358,75 @@ describe('send & cash while the network is gone', () => {
           assert.ok(paymentDate >= (stored.data.order_date as number));
         }
       }
+      assertDeviceClean(device);
+    } finally {
+      kit.relay.hold(false);
+      await device.context.close();
+    }
+  });
+});
+
+describe('two accounts on one device', () => {
+  it("keeps the first account's unsent order through the second's session and sends it when the first signs in again", async () => {
+    const first = await account();
+    const second = await account();
+    const event = await setUpEvent(first, 'Shared phone fair');
+    const secondEvent = await setUpEvent(second, 'Other fair');
+    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const page = await device.context.newPage();
+      page.on('dialog', (dialog) => void dialog.accept());
+      await openOrderPage(page, first, event.name);
+      await sendOffline(device, page);
+      await top(page).getByRole('button', { name: 'Back' }).first().click();
+
+      // Signing out with the order unsent asks first; staying keeps the session.
+      const signOut = async () => {
+        await page.locator('ion-button[aria-label="Menu"]').click();
+        await page.locator('ion-item', { hasText: 'Logout' }).click();
+      };
+      const prompt = page.locator('ion-alert[header="Logout"]:not(.overlay-hidden)');
+      await signOut();
+      await prompt
+        .getByText(
+          '1 change is not sent yet. It is sent when its account signs in again on this device. Sign out anyway?',
+        )
+        .waitFor();
+      await prompt.locator('button', { hasText: 'Stay signed in' }).click();
+      await prompt.waitFor({ state: 'hidden' });
+      await page.locator('ion-title', { hasText: event.name }).waitFor();
+      // The menu is still open.
+      await page.locator('ion-item', { hasText: 'Logout' }).click();
+      await prompt.locator('button', { hasText: 'Sign out' }).click();
+      await page.getByTestId('login-email').waitFor();
+
+      // The second account works on this device with the network back; the first's order is not sent under it.
+      await device.context.setOffline(false);
+      kit.relay.hold(false);
+      await signIn(page, second, secondEvent.name);
+      await tile(page, 'Place order').click();
+      await top(page).locator('[data-table="2"]').click();
+      await top(page).locator('button.item-selectable', { hasText: 'Drinks' }).click();
+      await top(page).locator('button.item-container', { hasText: 'Cola' }).click();
+      await page.getByTestId('select-item-dialog').locator('ion-button', { hasText: 'Save' }).click();
+      await cart(page).click();
+      await page.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
+      await eventually(
+        "the second account's order to be stored",
+        async () => await storedOrders(second, secondEvent.id),
+        [{ table: 2, lines: 1 }],
+      );
+      assert.deepEqual(await storedOrders(first, event.id), [], 'nothing of the first account was sent');
+      assert.equal(await keptWrites(page), 1, "the first account's order waits on the device");
+      await page.locator('[data-testid="connection-strip-text"]', { hasText: 'Sending 1 change…' }).waitFor();
+
+      await top(page).getByRole('button', { name: 'Back' }).first().click();
+      await signOut();
+      await prompt.locator('button', { hasText: 'Sign out' }).click();
+      await page.getByTestId('login-email').waitFor();
+      await signIn(page, first, event.name);
+      await eventually("the first account's order to be confirmed", () => keptWrites(page), 0);
+      assert.deepEqual(await storedOrders(first, event.id), [{ table: 3, lines: 2 }]);
       assertDeviceClean(device);
     } finally {
       kit.relay.hold(false);

@@ -223,9 +223,9 @@ export const AppLocalizationsDe: AppLocalizations = {
   refusedByServer: 'Der Server hat sie abgelehnt',
   // signing out with changes not sent yet
   logoutUnsentOne:
-    '1 Änderung ist noch nicht gesendet. Sie wird erst gesendet, wenn sich dieses Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
+    '1 Änderung ist noch nicht gesendet. Sie wird gesendet, wenn sich ihr Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
   logoutUnsentMany:
-    '{count} Änderungen sind noch nicht gesendet. Sie werden erst gesendet, wenn sich dieses Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
+    '{count} Änderungen sind noch nicht gesendet. Sie werden gesendet, wenn sich ihr Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
   logoutAnyway: 'Abmelden',
   logoutStay: 'Angemeldet bleiben',
   // installable app

@@ -220,9 +220,9 @@ export const AppLocalizationsEn = {
   refusedByServer: 'The server refused it',
   // signing out with changes not sent yet
   logoutUnsentOne:
-    '1 change is not sent yet. It is sent only when this account signs in again on this device. Sign out anyway?',
+    '1 change is not sent yet. It is sent when its account signs in again on this device. Sign out anyway?',
   logoutUnsentMany:
-    '{count} changes are not sent yet. They are sent only when this account signs in again on this device. Sign out anyway?',
+    '{count} changes are not sent yet. They are sent when their account signs in again on this device. Sign out anyway?',
   logoutAnyway: 'Sign out',
   logoutStay: 'Stay signed in',
   // installable app

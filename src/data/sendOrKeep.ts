@@ -1,5 +1,5 @@
 import type { PendingKind } from './ConnectionStatus';
-import type { DocumentStore } from './DocumentStore';
+import { StoreError, type DocumentStore } from './DocumentStore';
 import { lateRefusals } from './lateRefusals';
 
 /** How long a screen waits for the store before it treats a write kept on the device as taken. */
@@ -40,6 +40,8 @@ export async function sendOrKeep(
     await Promise.race([write, new Promise((resolve) => setTimeout(resolve, 0))]);
     // The outcome comes later and nobody here waits for it.
     write.catch((error: unknown) => {
+      // Unavailable is a connection closed under the write, which stays kept on the device: not a refusal.
+      if (error instanceof StoreError && error.code === 'unavailable') return;
       if (about) lateRefusals.report({ kind: about.kind, table: about.table ?? null, error });
     });
     return 'saved';

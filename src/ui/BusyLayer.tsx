@@ -14,7 +14,7 @@ interface WaitingProps {
 }
 
 /** The spinner, and after a few seconds what it waits for: the connection when offline, else the server. */
-function Waiting({ status }: WaitingProps) {
+export function Waiting({ status }: WaitingProps) {
   const l10n = useL10n();
   const [source] = useState(() => status ?? getConnectionStatus());
   const { state } = useConnectionStatus(source);

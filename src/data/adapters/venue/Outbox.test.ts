@@ -203,7 +203,8 @@ describe('the outbox on the venue backend', () => {
     const reopened = reopen(relay.url, storage, outbox);
     opened.push(reopened.connection);
     const id = `own-account-${Date.now()}`;
-    void reopened.store.batch([{ kind: 'create', path: orderPath(eventId, id), data: order(0).toMap() }]);
+    const kept = reopened.store.batch([{ kind: 'create', path: orderPath(eventId, id), data: order(0).toMap() }]);
+    kept.catch(() => undefined);
     await reopened.store.whenSaved();
     expect([...outbox.entries.values()].map((entry) => entry.account)).toEqual([mine.uid]);
 
@@ -215,7 +216,20 @@ describe('the outbox on the venue backend', () => {
     expect(outbox.entries.size).toBe(1);
     expect(reopened.status.getSnapshot().pending).toHaveLength(1);
 
-    await reopened.connection.setToken(mine.token, mine.uid);
+    // The device restarts with the other account still signed in: the write is still kept, and nothing is told.
+    const heard: LateRefusal[] = [];
+    const stop = lateRefusals.subscribe((refusal) => heard.push(refusal));
+    reopened.connection.close();
+    await expect(kept).rejects.toMatchObject({ code: 'unavailable' });
+    const restarted = reopen(relay.url, storage, outbox);
+    opened.push(restarted.connection);
+    await restarted.store.outbox.ready();
+    await restarted.store.get(orderPath(eventId, 'none')).catch(() => undefined);
+    expect(outbox.entries.size).toBe(1);
+    stop();
+    expect(heard).toEqual([]);
+
+    await restarted.connection.setToken(mine.token, mine.uid);
     await waitFor(() => outbox.entries.size === 0, 'the kept write to be sent under its account');
     expect((await storedOrders()).filter((stored) => stored === id)).toEqual([id]);
   });

@@ -162,7 +162,13 @@ export class Outbox {
           this.nextSeq = Math.max(this.nextSeq, entry.seq + 1);
         }
         this.changed();
-        for (const entry of stored) this.send(entry).catch((error) => this.onLostEntry(entry, error));
+        for (const entry of stored) {
+          this.send(entry).catch((error: unknown) => {
+            // Closed while still kept: it waits in storage for the next start; nothing was refused.
+            if (error instanceof StoreError && error.code === 'unavailable' && this.connection.isClosed) return;
+            this.onLostEntry(entry, error);
+          });
+        }
       },
       (error) => console.warn('The outbox of this device could not be read', error),
     );
@@ -270,14 +276,17 @@ export class Outbox {
     }
   }
 
-  /** Resolves once the session is the entry's account's. */
+  /** Resolves once the session is the entry's account's; fails as unavailable when the connection closes first. */
   private turnOf(entry: OutboxEntry): Promise<void> {
+    const closed = () => new StoreError('unavailable', 'The connection was closed');
+    if (this.connection.isClosed) return Promise.reject(closed());
     if (belongsTo(entry, this.connection.sessionAccount)) return Promise.resolve();
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const stop = this.connection.watchSession(() => {
-        if (!belongsTo(entry, this.connection.sessionAccount)) return;
+        if (this.connection.isClosed) reject(closed());
+        else if (belongsTo(entry, this.connection.sessionAccount)) resolve();
+        else return;
         stop();
-        resolve();
       });
     });
   }

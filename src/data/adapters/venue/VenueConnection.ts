@@ -308,6 +308,8 @@ export class VenueConnection {
     this.pending.clear();
     this.subscriptions.clear();
     this.watchers.clear();
+    // Whoever waits for a session learns that none will come on this connection.
+    for (const watcher of [...this.sessionWatchers]) callBack(watcher);
     this.sessionWatchers.clear();
   }
 

@@ -234,6 +234,7 @@ export class VenueConnection {
   /** `account`: the request is sent only under that account's session (see `setToken`); undefined: any. */
   request(message: RequestMessage, account?: string | null): Promise<ResponseBody> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The connection was closed'));
+    if (account !== undefined && account !== this.account) return Promise.reject(new WithdrawnRequest());
     const rid = this.nextId++;
     const full = { ...message, rid };
     if (new TextEncoder().encode(JSON.stringify(full)).length > this.maxMessageBytes) {

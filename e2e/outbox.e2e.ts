@@ -54,6 +54,13 @@ const cart = (page: Page) => top(page).getByTestId('cart-button');
 
 async function openEventHome(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
   await page.goto(kit.relay.url);
+  await signIn(page, waiter, eventName);
+  // The app shell must be on the device to open it again without the network.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+}
+
+/** From the sign-in screen to the event's home. */
+async function signIn(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
   await page.getByTestId('login-email').locator('input').fill(waiter.email);
   await page.getByTestId('login-password').locator('input').fill(waiter.password);
   await page.locator('ion-button', { hasText: 'Login' }).click();
@@ -63,8 +70,6 @@ async function openEventHome(page: Page, waiter: TestAccount, eventName: string)
   await tile(page, 'My events').click();
   await page.locator('ion-item', { hasText: eventName }).click();
   await page.locator('ion-title', { hasText: eventName }).waitFor();
-  // The app shell must be on the device to open it again without the network.
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 }
 
 async function openOrderPage(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
@@ -245,6 +250,183 @@ describe('paying while the network is gone', () => {
         [true, true],
       );
       assert.notEqual(stored.payment_date, null, 'the order is dated paid from the stored lines');
+      assertDeviceClean(device);
+    } finally {
+      kit.relay.hold(false);
+      await device.context.close();
+    }
+  });
+});
+
+describe('send & cash while the network is gone', () => {
+  it('opens the table with the order just kept, adds the stored lines when the store answers, and pays both once', async () => {
+    const waiter = await account();
+    const event = await setUpEvent(waiter, 'Offline send and cash fair');
+    const [cola] = await new ProductService(waiter.store).loadProducts(event.id);
+    const earlier = await new OrderService(waiter.store).saveOrder(
+      event.id,
+      new MyOrder({
+        userName: 'Anna',
+        tableNumber: 3,
+        orderDate: new Date(),
+        items: [
+          new OrderItem({
+            orderId: 'earlier-cola',
+            productId: cola.id!,
+            productName: 'Cola',
+            variant: 'small',
+            type: 'drink',
+            quantity: 1,
+            price: 2.5,
+            total: 2.5,
+            extras: [],
+            notes: '',
+          }),
+        ],
+      }),
+    );
+    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const page = await device.context.newPage();
+      await openOrderPage(page, waiter, event.name);
+      await top(page).locator('[data-table="3"]').click();
+      await top(page).locator('button.item-selectable', { hasText: 'Drinks' }).click();
+      await top(page).locator('button.item-container', { hasText: 'Cola' }).click();
+      const dialog = page.getByTestId('select-item-dialog');
+      await dialog.getByTestId('amount-more').click();
+      await dialog.locator('ion-button', { hasText: 'Save' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      kit.relay.hold(true);
+      await device.context.setOffline(true);
+      await cart(page).click();
+      await page
+        .getByTestId('order-overview-dialog')
+        .locator('ion-button', { hasText: /^Send & cash$/ })
+        .click();
+      await page.locator('ion-toast').getByText(SAVED).waitFor();
+
+      // The payment page is open on the table with the two colas just kept, usable, and says what is missing.
+      const tiles = top(page).locator('[data-testid="pay-order-item"]');
+      await top(page).locator('[data-testid="table-chip"]', { hasText: 'Table 3' }).waitFor();
+      await eventually('the kept lines to show', () => tiles.count(), 2);
+      await top(page).getByTestId('payment-waiting').waitFor();
+      assert.equal(await top(page).locator('.busy-layer').count(), 0, 'nothing covers the kept lines');
+      await page.screenshot({ path: artifactPath('offline-send-and-cash-phone.png') });
+      await tiles.nth(0).click();
+      await tiles.nth(1).click();
+      await top(page).locator('.payment-total', { hasText: 'Total: 5.00 €' }).waitFor();
+      const markedAt = await page.evaluate(() => Date.now());
+      await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      await page.locator('ion-toast').getByText(SAVED).waitFor();
+      // The stored line is still to come, so the page stays on the table.
+      await eventually('the paid lines to leave the table', () => tiles.count(), 0);
+      await top(page).locator('[data-testid="table-chip"]', { hasText: 'Table 3' }).waitFor();
+      assert.equal(await keptWrites(page), 2, 'the order and its payment are kept on the device');
+
+      const backAt = Date.now();
+      await device.context.setOffline(false);
+      kit.relay.hold(false);
+      // The store's answer brings the line stored before; the two paid here stay paid.
+      await eventually('the stored line to come in', () => tiles.count(), 1);
+      await top(page).getByTestId('payment-waiting').waitFor({ state: 'detached' });
+      await eventually('the kept writes to be confirmed', () => keptWrites(page), 0);
+      await tiles.nth(0).click();
+      await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      // Everything at the table is paid: the page goes back to the order page.
+      await top(page).getByTestId('order-table-chip').waitFor();
+
+      const orders = await waiter.store.query({ collection: ordersPath(event.id) });
+      assert.equal(orders.length, 2, 'the order sent offline is stored once');
+      const service = new OrderService(waiter.store);
+      for (const stored of orders) {
+        const lines = await service.readOrderItems(event.id, stored.id);
+        const paid = lines.map((line) => line.paymentDate?.getTime() ?? null);
+        assert.ok(
+          paid.every((at) => at !== null),
+          `every line of ${stored.id === earlier ? 'the earlier' : 'the new'} order is paid`,
+        );
+        const paymentDate = stored.data.payment_date as number;
+        assert.equal(typeof paymentDate, 'number', 'the order is dated paid');
+        assert.ok(paymentDate >= Math.max(...(paid as number[])), 'dated once its last line was paid');
+        if (stored.id !== earlier) {
+          assert.equal(lines.length, 2);
+          assert.ok(
+            paymentDate >= markedAt && paymentDate < backAt,
+            'the new order is dated when it was paid offline, not when the network came back',
+          );
+          assert.ok(paymentDate >= (stored.data.order_date as number));
+        }
+      }
+      assertDeviceClean(device);
+    } finally {
+      kit.relay.hold(false);
+      await device.context.close();
+    }
+  });
+});
+
+describe('two accounts on one device', () => {
+  it("keeps the first account's unsent order through the second's session and sends it when the first signs in again", async () => {
+    const first = await account();
+    const second = await account();
+    const event = await setUpEvent(first, 'Shared phone fair');
+    const secondEvent = await setUpEvent(second, 'Other fair');
+    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const page = await device.context.newPage();
+      page.on('dialog', (dialog) => void dialog.accept());
+      await openOrderPage(page, first, event.name);
+      await sendOffline(device, page);
+      await top(page).getByRole('button', { name: 'Back' }).first().click();
+
+      // Signing out with the order unsent asks first; staying keeps the session.
+      const signOut = async () => {
+        await page.locator('ion-button[aria-label="Menu"]').click();
+        await page.locator('ion-item', { hasText: 'Logout' }).click();
+      };
+      const prompt = page.locator('ion-alert[header="Logout"]:not(.overlay-hidden)');
+      await signOut();
+      await prompt
+        .getByText(
+          '1 change is not sent yet. It is sent when its account signs in again on this device. Sign out anyway?',
+        )
+        .waitFor();
+      await prompt.locator('button', { hasText: 'Stay signed in' }).click();
+      await prompt.waitFor({ state: 'hidden' });
+      await page.locator('ion-title', { hasText: event.name }).waitFor();
+      // The menu is still open.
+      await page.locator('ion-item', { hasText: 'Logout' }).click();
+      await prompt.locator('button', { hasText: 'Sign out' }).click();
+      await page.getByTestId('login-email').waitFor();
+
+      // The second account works on this device with the network back; the first's order is not sent under it.
+      await device.context.setOffline(false);
+      kit.relay.hold(false);
+      await signIn(page, second, secondEvent.name);
+      await tile(page, 'Place order').click();
+      await top(page).locator('[data-table="2"]').click();
+      await top(page).locator('button.item-selectable', { hasText: 'Drinks' }).click();
+      await top(page).locator('button.item-container', { hasText: 'Cola' }).click();
+      await page.getByTestId('select-item-dialog').locator('ion-button', { hasText: 'Save' }).click();
+      await cart(page).click();
+      await page.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
+      await eventually(
+        "the second account's order to be stored",
+        async () => await storedOrders(second, secondEvent.id),
+        [{ table: 2, lines: 1 }],
+      );
+      assert.deepEqual(await storedOrders(first, event.id), [], 'nothing of the first account was sent');
+      assert.equal(await keptWrites(page), 1, "the first account's order waits on the device");
+      await page.locator('[data-testid="connection-strip-text"]', { hasText: 'Sending 1 change…' }).waitFor();
+
+      await top(page).getByRole('button', { name: 'Back' }).first().click();
+      await signOut();
+      await prompt.locator('button', { hasText: 'Sign out' }).click();
+      await page.getByTestId('login-email').waitFor();
+      await signIn(page, first, event.name);
+      await eventually("the first account's order to be confirmed", () => keptWrites(page), 0);
+      assert.deepEqual(await storedOrders(first, event.id), [{ table: 3, lines: 2 }]);
       assertDeviceClean(device);
     } finally {
       kit.relay.hold(false);

@@ -74,6 +74,12 @@ export interface DocumentStore {
   batchThen?(ops: WriteOp[], then: FollowUp): Promise<void>;
   /** A store that keeps unsent writes on the device: resolves once every write made so far is kept there. */
   whenSaved?(): Promise<void>;
+  /**
+   * A store that keeps unsent writes on the device: the documents of the collection as those writes leave
+   * them, applied over `stored` (documents read from the store; none while it cannot be reached), in
+   * ascending id. Without it a screen sees only what the store answers.
+   */
+  withUnsent?(collection: string, stored: readonly QueryDocument[]): QueryDocument[];
   /** Delivers the current document at start and after every change of it, until unsubscribed. */
   onDocument(
     path: string,

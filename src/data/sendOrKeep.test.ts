@@ -24,7 +24,7 @@ describe('sendOrKeep', () => {
   it('is "saved" once the store has not answered in time and the write is kept on the device', async () => {
     const outbox = memoryOutboxStorage();
     const target = store(outbox);
-    await expect(sendOrKeep(target, write(target), 30)).resolves.toBe('saved');
+    await expect(sendOrKeep(target, write(target), undefined, 30)).resolves.toBe('saved');
     expect(outbox.entries.size).toBe(1);
   });
 
@@ -35,7 +35,7 @@ describe('sendOrKeep', () => {
       remove: async () => undefined,
     };
     const target = store(full);
-    await expect(sendOrKeep(target, write(target), 30)).rejects.toThrow('QuotaExceededError');
+    await expect(sendOrKeep(target, write(target), undefined, 30)).rejects.toThrow('QuotaExceededError');
   });
 
   it('is "sent" when the store confirms in time, and passes a refusal on', async () => {

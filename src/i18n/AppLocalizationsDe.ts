@@ -251,6 +251,25 @@ export const AppLocalizationsDe: AppLocalizations = {
   reportPrintSummary: 'Zusammenfassung drucken',
   reportSummaryTitle: 'Verkaufsübersicht',
   reportExportFailed: 'Die Datei konnte nicht exportiert werden',
+  // what a screen says while it waits, and writes refused after their screen stopped waiting
+  busyWaitingForConnection: 'Warte auf die Verbindung…',
+  busyWaitingForServer: 'Warte auf den Server…',
+  paymentWaitingForStore:
+    'Warte auf die Verbindung: die schon gespeicherten Positionen erscheinen, sobald sie wieder da ist',
+  refusedLaterOrder: 'Eine Bestellung für Tisch {table} konnte nicht gespeichert werden',
+  refusedLaterPayment: 'Eine Zahlung für Tisch {table} konnte nicht gespeichert werden',
+  refusedLaterPaymentNoTable: 'Eine Zahlung konnte nicht gespeichert werden',
+  refusedLaterCatalog: 'Eine Änderung an der Produktliste konnte nicht gespeichert werden',
+  refusedLaterMark: 'Eine Markierung in den Bestellungen konnte nicht gespeichert werden',
+  refusedLaterOther: 'Eine Änderung konnte nicht gespeichert werden',
+  refusedByServer: 'Der Server hat sie abgelehnt',
+  // signing out with changes not sent yet
+  logoutUnsentOne:
+    '1 Änderung ist noch nicht gesendet. Sie wird gesendet, wenn sich ihr Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
+  logoutUnsentMany:
+    '{count} Änderungen sind noch nicht gesendet. Sie werden gesendet, wenn sich ihr Konto auf diesem Gerät wieder anmeldet. Trotzdem abmelden?',
+  logoutAnyway: 'Abmelden',
+  logoutStay: 'Angemeldet bleiben',
   // installable app
   updateAvailable: 'Eine neue Version der App ist verfügbar',
   updateReload: 'Neu laden',

@@ -249,6 +249,24 @@ export const AppLocalizationsEn = {
   reportPrintSummary: 'Print summary',
   reportSummaryTitle: 'Sales summary',
   reportExportFailed: 'The file could not be exported',
+  // what a screen says while it waits, and writes refused after their screen stopped waiting
+  busyWaitingForConnection: 'Waiting for the connection…',
+  busyWaitingForServer: 'Waiting for the venue server…',
+  paymentWaitingForStore: 'Waiting for the connection: the lines stored before will appear when it is back',
+  refusedLaterOrder: 'An order for table {table} could not be saved',
+  refusedLaterPayment: 'A payment for table {table} could not be saved',
+  refusedLaterPaymentNoTable: 'A payment could not be saved',
+  refusedLaterCatalog: 'A change to the product list could not be saved',
+  refusedLaterMark: 'A mark on the orders board could not be saved',
+  refusedLaterOther: 'A change could not be saved',
+  refusedByServer: 'The server refused it',
+  // signing out with changes not sent yet
+  logoutUnsentOne:
+    '1 change is not sent yet. It is sent when its account signs in again on this device. Sign out anyway?',
+  logoutUnsentMany:
+    '{count} changes are not sent yet. They are sent when their account signs in again on this device. Sign out anyway?',
+  logoutAnyway: 'Sign out',
+  logoutStay: 'Stay signed in',
   // installable app
   updateAvailable: 'A new version of the app is available',
   updateReload: 'Reload',

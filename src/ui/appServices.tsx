@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from '../data/AuthService';
-import { getAuth, getStore } from '../data/backend';
+import { getAuth, getConnectionStatus, getStore } from '../data/backend';
+import type { ConnectionStatusSource } from '../data/ConnectionStatus';
 import type { DocumentStore } from '../data/DocumentStore';
 import { devicePreferences, type DevicePreferences } from '../device/SharedPrefsService';
 import { ToastService } from '../device/ToastService';
@@ -20,6 +21,8 @@ export interface AppServices {
   store: () => DocumentStore;
   auth: () => AuthService;
   printer: () => Printer;
+  /** The link to the store and the changes not sent yet. */
+  status: () => ConnectionStatusSource;
   preferences: DevicePreferences;
   notices: Notices;
 }
@@ -29,6 +32,7 @@ export const defaultAppServices: AppServices = {
   store: getStore,
   auth: getAuth,
   printer: getPrinter,
+  status: getConnectionStatus,
   preferences: devicePreferences,
   notices: { show: (message) => ToastService.showNotice(message) },
 };

@@ -1,4 +1,5 @@
 import { StoreError } from '../data/DocumentStore';
+import type { LateRefusal } from '../data/lateRefusals';
 import type { AppLocalizations } from '../i18n';
 
 /**
@@ -11,4 +12,26 @@ export function refusalNotice(message: string, error: unknown, l10n: AppLocaliza
   if (error.code === 'invalid-argument') return `${message}\n${l10n.refusedOutOfBounds}`;
   if (error.code === 'permission-denied') return `${message}\n${l10n.refusedByRules}`;
   return message;
+}
+
+/** The notice for a write refused after its screen stopped waiting: what it was, and why. */
+export function lateRefusalNotice(refusal: LateRefusal, l10n: AppLocalizations): string {
+  const withTable = (text: string) => text.replace('{table}', String(refusal.table));
+  const what = (() => {
+    switch (refusal.kind) {
+      case 'order':
+        return refusal.table === null ? l10n.refusedLaterOther : withTable(l10n.refusedLaterOrder);
+      case 'payment':
+        return refusal.table === null ? l10n.refusedLaterPaymentNoTable : withTable(l10n.refusedLaterPayment);
+      case 'catalog':
+        return l10n.refusedLaterCatalog;
+      case 'mark':
+      case 'delivery':
+        return l10n.refusedLaterMark;
+      default:
+        return l10n.refusedLaterOther;
+    }
+  })();
+  const notice = refusalNotice(what, refusal.error, l10n);
+  return notice === what ? `${what}\n${l10n.refusedByServer}` : notice;
 }

@@ -92,7 +92,10 @@ export class OrderService {
     return tables;
   }
 
-  /** Each unpaid order whose effective table is `table`, once, sorted with `compareOrder`. */
+  /**
+   * Each unpaid order whose effective table is `table`, once, sorted with `compareOrder`. A store that keeps
+   * unsent writes on the device adds what they change: orders taken and lines paid here and not sent yet.
+   */
   async readOrdersFromTable(eventId: string, table: number): Promise<MyOrder[]> {
     const collection = ordersPath(eventId);
     const takenThere = await this.store.query({
@@ -103,14 +106,45 @@ export class OrderService {
       collection,
       where: [{ field: 'new_table_number', op: '==', value: table }, unpaid],
     });
+    return this.ordersAtTable(eventId, table, [...takenThere, ...movedThere], (orderId) =>
+      this.store.query({ collection: itemsPath(eventId, orderId) }),
+    );
+  }
+
+  /**
+   * What `readOrdersFromTable` gives without asking the store: the table's orders taken on this device and not
+   * sent yet, with their lines as the unsent writes leave them. Empty on a store that keeps nothing on the device.
+   */
+  keptOrdersFromTable(eventId: string, table: number): Promise<MyOrder[]> {
+    return this.ordersAtTable(eventId, table, [], async () => []);
+  }
+
+  private async ordersAtTable(
+    eventId: string,
+    table: number,
+    found: QueryDocument[],
+    readLines: (orderId: string) => Promise<QueryDocument[]>,
+  ): Promise<MyOrder[]> {
+    const overlay = (collection: string, documents: QueryDocument[]) =>
+      this.store.withUnsent?.(collection, documents) ?? documents;
     const seen = new Set<string>();
-    const documents = [...takenThere, ...movedThere].filter((document) => {
+    const documents = overlay(ordersPath(eventId), found).filter((document) => {
       // An order moved away from the table no longer counts for it; one found by both queries counts once.
       if (seen.has(document.id)) return false;
       seen.add(document.id);
-      return MyOrder.fromMap(document.id, document.data, []).effectiveTable === table;
+      const order = MyOrder.fromMap(document.id, document.data, []);
+      return order.effectiveTable === table && order.paymentDate === null;
     });
-    const orders = await this.buildOrders(eventId, documents);
+    const orders = await Promise.all(
+      documents.map(async (document) => {
+        const lines = overlay(itemsPath(eventId, document.id), await readLines(document.id));
+        return MyOrder.fromMap(
+          document.id,
+          document.data,
+          lines.map((line) => OrderItem.fromMap(line.id, line.data)),
+        );
+      }),
+    );
     return orders.sort((a, b) => this.compareOrder(a, b));
   }
 

@@ -1,9 +1,10 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { ProductAddon } from '../../domain';
 import { EventCatalog } from '../../data/services/EventCatalog';
+import { lateRefusals, type LateRefusal } from '../../data/lateRefusals';
 import { AddonPage } from './AddonPage';
 import {
   fieldValue,
@@ -174,6 +175,27 @@ describe('AddonPage save', () => {
     expect([ice.name, ice.price]).toEqual(['Ice', 0.5]);
     expect(await stored(catalog)).toEqual([['Ice', 0.5]]);
     page.stop();
+  });
+
+  it('leaves a refusal that comes after the editor was left to the app-wide notice, naming the product list', async () => {
+    const catalog = await catalogWith('Ice');
+    const guestCatalog = new EventCatalog(catalog.eventId, { store: guest.store });
+    const page = await openPage(editorFor(catalog, catalog.addons[0], guestCatalog), 'en');
+    typeInto('addon-name', 'Crushed ice');
+    const heard: LateRefusal[] = [];
+    const stop = lateRefusals.subscribe((refusal) => heard.push(refusal));
+    try {
+      // Left in the same moment: the write has not even reached the server.
+      act(() => {
+        fireEvent.click(onTopPage('editor-save'));
+        page.stop();
+      });
+      await waitFor(() => expect(heard).toHaveLength(1));
+      expect(heard[0]).toMatchObject({ kind: 'catalog', table: null, error: { code: 'permission-denied' } });
+      expect(page.notices).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { lateRefusals } from '../../data/lateRefusals';
 import { isTextWithinBounds } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
@@ -63,6 +64,14 @@ export function useCatalogEditor<R extends NamedRecord, D extends { name: string
   const [draft, setDraft] = useState(config.initialDraft);
   const [busy, setBusy] = useState(false);
   const { record: original } = config;
+  // The page may be left while its write waits for the connection; a refusal then names what was refused.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const update = (change: Partial<D> | ((draft: D) => Partial<D>)) =>
     setDraft((current) => ({ ...current, ...(typeof change === 'function' ? change(current) : change) }));
@@ -78,6 +87,10 @@ export function useCatalogEditor<R extends NamedRecord, D extends { name: string
     try {
       await write();
     } catch (error) {
+      if (!mounted.current) {
+        lateRefusals.report({ kind: 'catalog', table: null, error });
+        return false;
+      }
       setBusy(false);
       refuse(failure(error));
       return false;
@@ -95,7 +108,8 @@ export function useCatalogEditor<R extends NamedRecord, D extends { name: string
     const renamed = !original || record.name !== original.name;
     if (renamed && config.others.some((other) => other.name === record.name)) return void refuse(config.nameTaken);
     const failure = config.writeFailure ?? ((error) => refusalNotice(l10n.somethingWentWrong, error, l10n));
-    if (await underBusyLayer(() => config.write(record), failure)) navigator.pop();
+    // A page already left is not closed again: that would close the one the user went back to.
+    if ((await underBusyLayer(() => config.write(record), failure)) && mounted.current) navigator.pop();
   };
 
   const remove = () =>
@@ -106,7 +120,7 @@ export function useCatalogEditor<R extends NamedRecord, D extends { name: string
           () => config.remove(original!),
           () => l10n.somethingWentWrong,
         ).then((done) => {
-          if (done) navigator.pop();
+          if (done && mounted.current) navigator.pop();
         });
       },
     });

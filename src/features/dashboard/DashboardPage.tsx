@@ -1,10 +1,10 @@
-import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { OrderService } from '../../data/services/OrderService';
 import { DashboardUtil, formatOrderDate, type Event, type MyOrder } from '../../domain';
 import { useL10n } from '../../i18n';
-import { BusyLayer } from '../../ui/BusyLayer';
+import { BusyLayer, Waiting } from '../../ui/BusyLayer';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { DashboardState } from './DashboardCheck';
@@ -141,11 +141,7 @@ export function DashboardPage({ event, orderService }: DashboardPageProps) {
             <div className="dashboard-list">
               {orders.map(buildOrders)}
               <div className="dashboard-footer" data-testid="dashboard-footer">
-                {loadingMore ? (
-                  <IonSpinner name="circular" />
-                ) : moreAvailable ? null : (
-                  <span>{l10n.dashboardNoFurtherOrders}</span>
-                )}
+                {loadingMore ? <Waiting /> : moreAvailable ? null : <span>{l10n.dashboardNoFurtherOrders}</span>}
               </div>
             </div>
           </div>

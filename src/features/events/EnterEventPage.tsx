@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonLabel, IonList, IonNote, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonNote, IonPage } from '@ionic/react';
+import { LoadingPage } from '../../ui/BusyLayer';
 import { useEffect, useRef, useState } from 'react';
 import { EventService } from '../../data/services/EventService';
 import { ToastService } from '../../device/ToastService';
@@ -44,9 +45,7 @@ export function EnterEventPage({ uid, eventService }: { uid: string; eventServic
       <PageHeader title={l10n.eventsTitle} />
       <IonContent>
         {isLoading ? (
-          <div className="loading-page">
-            <IonSpinner name="circular" />
-          </div>
+          <LoadingPage />
         ) : events.length === 0 ? (
           <div className="centered-text">{l10n.noEventYet}</div>
         ) : (

@@ -42,7 +42,7 @@ export const DRAWER_TOUR_DELAY_MS = 500;
 export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHomePageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { notices } = useAppServices();
+  const { notices, status } = useAppServices();
   const menuId = 'home-menu-' + useId().replace(/:/g, '');
   const contentId = menuId + '-content';
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -51,6 +51,14 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
   const { eventService, catalog, cancelListeners } = useEventHome(event.id, eventChanged);
   const account = useAccountActions();
   const [deleteDialogOpen, setDeleteDialogOpen] = useState(false);
+  // Changes not sent yet when the logout was chosen: they stay on the device for this account, so it asks.
+  const [unsentOnLogout, setUnsentOnLogout] = useState(0);
+
+  const logout = () => {
+    const unsent = status().getSnapshot().pending.length;
+    if (unsent > 0) setUnsentOnLogout(unsent);
+    else void account.logout();
+  };
 
   useFirstRunTour('showCaseHome', (t) => [{ element: () => menuButton.current, description: t.tourMenuButton }], {
     onMount: true,
@@ -124,7 +132,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         onReport={openReport}
         onPrinter={() => void navigator.push(pages.printer())}
         onTutorial={() => void navigator.push(pages.tutorial())}
-        onLogout={() => void account.logout()}
+        onLogout={logout}
         onDeleteAccount={() => setDeleteDialogOpen(true)}
       />
       <IonPage id={contentId}>
@@ -158,6 +166,18 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         link={sharing?.link ?? null}
         onShare={() => void account.shareEvent(event, sharing?.link ?? null)}
         onClose={() => setSharing(null)}
+      />
+      <IonAlert
+        isOpen={unsentOnLogout > 0}
+        header={l10n.logout}
+        message={
+          unsentOnLogout === 1 ? l10n.logoutUnsentOne : l10n.logoutUnsentMany.replace('{count}', String(unsentOnLogout))
+        }
+        onDidDismiss={() => setUnsentOnLogout(0)}
+        buttons={[
+          { text: l10n.logoutStay, role: 'cancel' },
+          { text: l10n.logoutAnyway, role: 'destructive', handler: () => void account.logout() },
+        ]}
       />
       <IonAlert
         isOpen={deleteDialogOpen}

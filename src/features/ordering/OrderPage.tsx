@@ -135,7 +135,7 @@ export function OrderPage({
     setLoading(true);
     let outcome: 'sent' | 'saved';
     try {
-      outcome = await sendOrKeep(service.documentStore, service.saveOrder(event.id, order));
+      outcome = await sendOrKeep(service.documentStore, service.saveOrder(event.id, order), { kind: 'order', table });
     } catch (error) {
       // The order and its lines are written at once, so nothing of it was stored: the lines stay to try again.
       if (mounted.current) ToastService.showNotice(refusalNotice(l10n.orderNotSent, error, l10n));

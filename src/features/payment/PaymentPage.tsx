@@ -45,8 +45,10 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const [orders, setOrders] = useState<MyOrder[]>([]);
   const [openItems, setOpenItems] = useState<OrderItem[]>([]);
   const [tablesToPay, setTablesToPay] = useState<number[]>([]);
-  // Several readings can run at once (the tables and a table's orders at start); busy until all are done.
-  const [pending, setPending] = useState(0);
+  // The grid waits for the tables to pay, a table for its orders; the lines kept on this device show at once.
+  const [tablesLoading, setTablesLoading] = useState(false);
+  const [tableLoading, setTableLoading] = useState(false);
+  const [paying, setPaying] = useState(false);
   const [readFailed, setReadFailed] = useState(false);
   const mounted = useRef(true);
   const { preferences } = useAppServices();
@@ -66,15 +68,8 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   }, [preferences]);
   // Only the latest reading of a table's orders counts; an older one may still arrive after the table changed.
   const reading = useRef(0);
-
-  const underBusy = async <T,>(work: () => Promise<T>): Promise<T> => {
-    setPending((n) => n + 1);
-    try {
-      return await work();
-    } finally {
-      if (mounted.current) setPending((n) => n - 1);
-    }
-  };
+  // Whether the shown table's orders are still to come from the store, for a payment finishing meanwhile.
+  const awaitingTable = useRef(false);
 
   /** A failed reading leaves the page busy, with only its back arrow to use. */
   const readingFailed = () => {
@@ -83,27 +78,46 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   };
 
   const checkTableToPay = async () => {
+    setTablesLoading(true);
     try {
-      const tables = await underBusy(() => service.readTablesToPay(event.id));
+      const tables = await service.readTablesToPay(event.id);
       if (mounted.current) setTablesToPay(tables);
     } catch {
       if (mounted.current) readingFailed();
+    } finally {
+      if (mounted.current) setTablesLoading(false);
     }
+  };
+
+  /** Shows `read` as the table's orders; a mark the cashier set on a line still open stays on it. */
+  const showOrders = (read: MyOrder[]): OrderItem[] => {
+    const open = PaymentUtil.openItems(read);
+    setOrders(read);
+    setOpenItems((shown) => {
+      const marked = new Map(shown.filter(PaymentUtil.isMarked).map((line) => [line.id, line]));
+      return open.map((line) => marked.get(line.id) ?? line);
+    });
+    return open;
   };
 
   /** The table's unpaid orders and their open lines; the items left open, or null when it failed or was overtaken. */
   const readOrders = async (tableNumber: number): Promise<OrderItem[] | null> => {
     const run = ++reading.current;
+    awaitingTable.current = true;
+    setTableLoading(true);
     try {
-      const read = await underBusy(() => service.readOrdersFromTable(event.id, tableNumber));
+      // What this device has not sent yet needs no answer: it shows while the store's answer is on its way.
+      const kept = await service.keptOrdersFromTable(event.id, tableNumber);
+      if (mounted.current && run === reading.current && kept.length > 0) showOrders(kept);
+      const read = await service.readOrdersFromTable(event.id, tableNumber);
       if (!mounted.current || run !== reading.current) return null;
-      const open = PaymentUtil.openItems(read);
-      setOrders(read);
-      setOpenItems(open);
-      return open;
+      return showOrders(read);
     } catch {
       if (mounted.current && run === reading.current) readingFailed();
       return null;
+    } finally {
+      if (run === reading.current) awaitingTable.current = false;
+      if (mounted.current && run === reading.current) setTableLoading(false);
     }
   };
 
@@ -117,6 +131,8 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const clearTable = () => {
     // A reading still on its way no longer belongs to the shown table.
     reading.current++;
+    awaitingTable.current = false;
+    setTableLoading(false);
     setSelectedTable(null);
     setOrders([]);
     setOpenItems([]);
@@ -151,43 +167,55 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     const markedLines = (order: MyOrder) => order.items.flatMap((line) => marks.get(line.id) ?? []);
     const toWrite = orders.filter((order) => markedLines(order).length > 0);
     // Busy from the first write until the table has been read again.
-    await underBusy(async () => {
-      let outcome: 'sent' | 'saved';
-      try {
-        const when = service.now();
-        // Each line keeps the time of its mark and only the lines marked here are written; then the service
-        // dates the order if the store now holds every one of its lines paid, whoever paid the others.
-        const writes = toWrite.map((order) => {
-          const lines = markedLines(order);
-          const copy = order.copy();
-          copy.items = lines;
-          copy.markedForPayment = true;
-          return service.payMarkedLines(event.id, copy, lines, when, cashier.current);
-        });
-        outcome = await sendOrKeep(service.documentStore, Promise.all(writes));
-      } catch {
-        // The marks stay, so the cashier can try again.
-        if (mounted.current) ToastService.showNotice(l10n.somethingWentWrong);
-        return;
+    setPaying(true);
+    try {
+      await payNow(toWrite, markedLines);
+    } finally {
+      if (mounted.current) setPaying(false);
+    }
+  };
+
+  const payNow = async (toWrite: MyOrder[], markedLines: (order: MyOrder) => OrderItem[]) => {
+    if (selectedTable === null) return;
+    let outcome: 'sent' | 'saved';
+    try {
+      const when = service.now();
+      // Each line keeps the time of its mark and only the lines marked here are written; then the service
+      // dates the order if the store now holds every one of its lines paid, whoever paid the others.
+      const writes = toWrite.map((order) => {
+        const lines = markedLines(order);
+        const copy = order.copy();
+        copy.items = lines;
+        copy.markedForPayment = true;
+        return service.payMarkedLines(event.id, copy, lines, when, cashier.current);
+      });
+      outcome = await sendOrKeep(service.documentStore, Promise.all(writes), {
+        kind: 'payment',
+        table: selectedTable,
+      });
+    } catch {
+      // The marks stay, so the cashier can try again.
+      if (mounted.current) ToastService.showNotice(l10n.somethingWentWrong);
+      return;
+    }
+    if (!mounted.current) return;
+    if (outcome === 'saved') {
+      // The store cannot be read now: what is left open is what was open less what was just paid here.
+      ToastService.showNotice(l10n.savedOnDevice);
+      const left = openItems.filter((line) => !PaymentUtil.isMarked(line));
+      setOpenItems(left);
+      // The table's stored lines may still be on their way: the page stays on the table until they came.
+      if (left.length === 0 && !awaitingTable.current) {
+        clearTable();
+        if (table !== null) navigator.pop();
       }
-      if (!mounted.current) return;
-      if (outcome === 'saved') {
-        // The store cannot be read now: what is left open is what was open less what was just paid here.
-        ToastService.showNotice(l10n.savedOnDevice);
-        const left = openItems.filter((line) => !PaymentUtil.isMarked(line));
-        setOpenItems(left);
-        if (left.length === 0) {
-          clearTable();
-          if (table !== null) navigator.pop();
-        }
-        return;
-      }
-      const left = await readOrders(selectedTable);
-      if (left === null || !mounted.current) return;
-      if (left.length === 0) clearTable();
-      void checkTableToPay();
-      if (table !== null && left.length === 0) navigator.pop();
-    });
+      return;
+    }
+    const left = await readOrders(selectedTable);
+    if (left === null || !mounted.current) return;
+    if (left.length === 0) clearTable();
+    void checkTableToPay();
+    if (table !== null && left.length === 0) navigator.pop();
   };
 
   const total = PaymentUtil.calculateTotal(openItems);
@@ -229,6 +257,11 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
             <SelectTableContainer event={event} onSelected={selectTable} highlighted={tablesToPay} />
           ) : (
             <>
+              {tableLoading && orders.length > 0 && (
+                <p className="payment-waiting" role="status" data-testid="payment-waiting">
+                  {l10n.paymentWaitingForStore}
+                </p>
+              )}
               <div className="payment-card payment-items" data-testid="pay-order-items">
                 {openItems.map((line, index) => (
                   <PayOrderItem
@@ -256,7 +289,11 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
               </div>
             </>
           )}
-          <BusyLayer busy={pending > 0 || readFailed} />
+          <BusyLayer
+            busy={
+              paying || readFailed || (selectedTable === null ? tablesLoading : tableLoading && orders.length === 0)
+            }
+          />
         </div>
       </IonContent>
     </IonPage>

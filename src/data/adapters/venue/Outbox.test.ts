@@ -10,7 +10,9 @@ import { createEvent, waitFor } from '../../../test/venueFixture';
 import { FAST_SERVER, startTestServer, tempDir, verifiedAccount, type TestAccount } from '../../../test/venueKit';
 import { StoreError, type WriteOp } from '../../DocumentStore';
 import { memoryOutboxStorage, type OutboxStorage } from './Outbox';
-import type { KeyValueStorage } from '../../KeyValueStorage';
+import { memoryStorage, type KeyValueStorage } from '../../KeyValueStorage';
+import { lateRefusals, type LateRefusal } from '../../lateRefusals';
+import { sendOrKeep } from '../../sendOrKeep';
 import { VenueConnection } from './VenueConnection';
 import { VenueDocumentStore } from './VenueDocumentStore';
 import { outboxWrites, venueStatusSource } from './venueStatus';
@@ -148,6 +150,120 @@ describe('the outbox on the venue backend', () => {
     await behind;
     expect(outbox.entries.size).toBe(0);
   });
+
+  it('shows the documents as the unsent writes leave them, over what the store answered', async () => {
+    const orderId = `overlay-${Date.now()}`;
+    const storedId = await new OrderService(waiter.store).saveOrder(eventId, order(1));
+    const stored = await waiter.store.query({ collection: ordersPath(eventId) });
+    relay.hold(true);
+    const { store } = device();
+    const lines = [`${orderId}-a`, `${orderId}-b`].map((line) => `${itemsPath(eventId, orderId)}/${line}`);
+    const writes = [
+      store.batch([
+        { kind: 'create', path: orderPath(eventId, orderId), data: order(0).toMap() },
+        ...lines.map((path) => ({ kind: 'create' as const, path, data: order(1).items[0].toMap() })),
+      ]),
+      store.update(lines[0], { payment_date: 1000 }),
+      store.update(orderPath(eventId, storedId), { new_table_number: 9 }),
+      // Updates of documents neither stored nor created here change nothing.
+      store.update(orderPath(eventId, 'elsewhere'), { new_table_number: 9 }),
+    ];
+    for (const write of writes) write.catch(() => undefined);
+    await store.whenSaved();
+
+    const orders = store.withUnsent(ordersPath(eventId), stored);
+    expect(orders.map((document) => document.id)).toEqual([...stored.map((document) => document.id), orderId].sort());
+    expect(orders.find((document) => document.id === storedId)?.data.new_table_number).toBe(9);
+    const items = store.withUnsent(itemsPath(eventId, orderId), []);
+    expect(items.map((document) => [document.path, document.data.payment_date])).toEqual([
+      [lines[0], 1000],
+      [lines[1], null],
+    ]);
+    // The payment page's view of table 4 without the store: the order kept here with its open line.
+    const kept = await new OrderService(store).keptOrdersFromTable(eventId, 4);
+    expect(kept.map((one) => [one.id, one.items.filter((line) => line.paymentDate === null).length])).toEqual([
+      [orderId, 1],
+    ]);
+  });
+
+  it("sends a kept write only under its own account's session, also when the session changed before the answer", async () => {
+    const other = await verifiedAccount(server.url, () => server.outbox);
+    const othersEvent = (await createEvent(other)).id;
+    other.connection.close();
+    const sessionOf = async (account: TestAccount) => ({
+      token: (await account.storage.get('orderdeck.session'))!,
+      uid: account.uid,
+    });
+    const [mine, theirs] = [await sessionOf(waiter), await sessionOf(other)];
+    const storage = memoryStorage();
+    await storage.set('orderdeck.session', mine.token);
+    await storage.set('orderdeck.sessionAccount', mine.uid);
+    const outbox = memoryOutboxStorage();
+    relay.hold(true);
+    const reopened = reopen(relay.url, storage, outbox);
+    opened.push(reopened.connection);
+    const id = `own-account-${Date.now()}`;
+    const kept = reopened.store.batch([{ kind: 'create', path: orderPath(eventId, id), data: order(0).toMap() }]);
+    kept.catch(() => undefined);
+    await reopened.store.whenSaved();
+    expect([...outbox.entries.values()].map((entry) => entry.account)).toEqual([mine.uid]);
+
+    // The other account signs in on the device while the write waits for an answer; the network comes back.
+    await reopened.connection.setToken(theirs.token, theirs.uid);
+    relay.hold(false);
+    await reopened.store.set(`events/${othersEvent}/orders/theirs-${id}`, order(0).toMap());
+    expect((await storedOrders()).filter((stored) => stored === id)).toEqual([]);
+    expect(outbox.entries.size).toBe(1);
+    expect(reopened.status.getSnapshot().pending).toHaveLength(1);
+
+    // The device restarts with the other account still signed in: the write is still kept, and nothing is told.
+    const heard: LateRefusal[] = [];
+    const stop = lateRefusals.subscribe((refusal) => heard.push(refusal));
+    reopened.connection.close();
+    await expect(kept).rejects.toMatchObject({ code: 'unavailable' });
+    const restarted = reopen(relay.url, storage, outbox);
+    opened.push(restarted.connection);
+    await restarted.store.outbox.ready();
+    await restarted.store.get(orderPath(eventId, 'none')).catch(() => undefined);
+    expect(outbox.entries.size).toBe(1);
+    stop();
+    expect(heard).toEqual([]);
+
+    await restarted.connection.setToken(mine.token, mine.uid);
+    await waitFor(() => outbox.entries.size === 0, 'the kept write to be sent under its account');
+    expect((await storedOrders()).filter((stored) => stored === id)).toEqual([id]);
+  });
+
+  it.each(['while the device runs', 'after a restart'])(
+    'reports a kept order refused later %s, with its table and the reason',
+    async (when) => {
+      const heard: LateRefusal[] = [];
+      const stop = lateRefusals.subscribe((refusal) => heard.push(refusal));
+      try {
+        const foreign = await verifiedAccount(server.url, () => server.outbox);
+        // An event the waiter is no member of: the server refuses the order once it arrives.
+        const foreignEvent = (await createEvent(foreign)).id;
+        foreign.connection.close();
+        const outbox = memoryOutboxStorage();
+        relay.hold(true);
+        const first = device(outbox);
+        const written = new OrderService(first.store).saveOrder(foreignEvent, order(1));
+        await expect(sendOrKeep(first.store, written, { kind: 'order', table: 4 }, 30)).resolves.toBe('saved');
+        if (when === 'after a restart') {
+          first.connection.close();
+          device(outbox);
+        }
+        relay.hold(false);
+        await waitFor(() => heard.length > 0, 'the refusal to be reported');
+        expect(heard).toEqual([
+          { kind: 'order', table: 4, error: expect.objectContaining({ code: 'permission-denied' }) },
+        ]);
+        expect(outbox.entries.size).toBe(0);
+      } finally {
+        stop();
+      }
+    },
+  );
 
   // The follow-up decides the order's date from the stored lines once its line writes are confirmed.
   it.each([

@@ -1,8 +1,16 @@
 import type { PendingChange, PendingKind } from '../../ConnectionStatus';
-import { StoreError, type FieldValue, type FollowUp, type WriteOp } from '../../DocumentStore';
+import {
+  StoreError,
+  type FieldMap,
+  type FieldValue,
+  type FollowUp,
+  type QueryDocument,
+  type WriteOp,
+} from '../../DocumentStore';
 import { newId } from '../../newId';
+import { lateRefusals } from '../../lateRefusals';
 import { pendingKindOf } from '../../pendingKind';
-import type { VenueConnection } from './VenueConnection';
+import { WithdrawnRequest, type VenueConnection } from './VenueConnection';
 
 /** One write taken on this device and not yet confirmed by the store. */
 export interface OutboxEntry {
@@ -16,6 +24,11 @@ export interface OutboxEntry {
   then?: FollowUp;
   /** The ops are confirmed; only the follow-up is left. */
   opsDone?: boolean;
+  /**
+   * The account signed in when the write was taken (null: none). It is sent only under a session of that
+   * account; an entry from before accounts were recorded goes under whichever session there is.
+   */
+  account?: string | null;
 }
 
 /** Where the outbox lives between runs: IndexedDB in a browser, memory in Node. */
@@ -102,6 +115,27 @@ export function indexedDbOutboxStorage(databaseName = 'orderdeck-outbox'): Outbo
 
 const isSet = (value: FieldValue | undefined): boolean => value !== undefined && value !== null && value !== false;
 
+const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
+
+/** The table an order taken on this device was for, from its stored fields. */
+function tableOf(entry: OutboxEntry): number | null {
+  for (const op of entry.ops) {
+    if ((op.kind === 'create' || op.kind === 'set') && typeof op.data.table_number === 'number') {
+      return op.data.table_number;
+    }
+  }
+  return null;
+}
+
+/** An entry refused after a restart has no screen waiting for it. */
+function reportLostEntry(entry: OutboxEntry, error: unknown): void {
+  lateRefusals.report({ kind: entry.kind, table: tableOf(entry), error });
+}
+
+/** The entry may not be sent under the session there is now; it waits for its own account. */
+const belongsTo = (entry: OutboxEntry, account: string | null | undefined): boolean =>
+  entry.account === undefined || entry.account === account;
+
 /**
  * The device's unsent writes: each is stored before it counts as taken, sent in order, resent with its write
  * id after every reconnect and every restart on the same storage, and removed once the store confirms it or
@@ -118,8 +152,7 @@ export class Outbox {
   constructor(
     private readonly connection: VenueConnection,
     private readonly storage: OutboxStorage,
-    private readonly onLostEntry: (entry: OutboxEntry, error: unknown) => void = (entry, error) =>
-      console.warn(`A write saved on this device was refused by the store (${entry.kind})`, error),
+    private readonly onLostEntry: (entry: OutboxEntry, error: unknown) => void = reportLostEntry,
   ) {
     this.loaded = storage.load().then(
       (stored) => {
@@ -129,7 +162,13 @@ export class Outbox {
           this.nextSeq = Math.max(this.nextSeq, entry.seq + 1);
         }
         this.changed();
-        for (const entry of stored) this.send(entry).catch((error) => this.onLostEntry(entry, error));
+        for (const entry of stored) {
+          this.send(entry).catch((error: unknown) => {
+            // Closed while still kept: it waits in storage for the next start; nothing was refused.
+            if (error instanceof StoreError && error.code === 'unavailable' && this.connection.isClosed) return;
+            this.onLostEntry(entry, error);
+          });
+        }
       },
       (error) => console.warn('The outbox of this device could not be read', error),
     );
@@ -162,9 +201,13 @@ export class Outbox {
   }
 
   private async store(ops: WriteOp[], then: FollowUp | undefined): Promise<OutboxEntry> {
-    await this.loaded;
+    await Promise.all([this.loaded, this.connection.storedToken()]);
     const entry: OutboxEntry = { id: newId(), seq: this.nextSeq++, kind: pendingKindOf(ops), since: Date.now(), ops };
     if (then) entry.then = then;
+    // A device whose session was kept from before accounts were recorded does not know it: such an entry goes
+    // under any session, as before.
+    const account = this.connection.sessionAccount;
+    if (account !== undefined) entry.account = account;
     await this.storage.put(entry);
     this.entries.set(entry.id, entry);
     this.changed();
@@ -180,32 +223,87 @@ export class Outbox {
     return () => void this.listeners.delete(listener);
   }
 
-  private async send(entry: OutboxEntry): Promise<void> {
-    try {
-      if (!entry.opsDone) {
-        await this.connection.request({ t: 'write', wid: entry.id, ops: entry.ops });
-        if (entry.then) {
-          entry.opsDone = true;
-          await this.storage.put(entry);
-        }
+  /**
+   * The documents of `collection` as the unsent writes leave them, applied in order over `stored` (what the
+   * store answered; nothing while it cannot be reached), in ascending id as the store lists them. A follow-up
+   * is left to the store.
+   */
+  withUnsent(collection: string, stored: readonly QueryDocument[]): QueryDocument[] {
+    const documents = new Map<string, FieldMap>(stored.map((document) => [document.path, document.data]));
+    for (const entry of [...this.entries.values()].sort((a, b) => a.seq - b.seq)) {
+      if (entry.opsDone) continue;
+      for (const op of entry.ops) {
+        if (parentOf(op.path) !== collection) continue;
+        const current = documents.get(op.path);
+        if (op.kind === 'set' || (op.kind === 'create' && current === undefined)) documents.set(op.path, op.data);
+        else if (op.kind === 'update' && current !== undefined) documents.set(op.path, { ...current, ...op.data });
+        else if (op.kind === 'arrayUnion' && current !== undefined) {
+          const before = Array.isArray(current[op.field]) ? (current[op.field] as FieldValue[]) : [];
+          const added = op.values.filter(
+            (value) => !before.some((had) => JSON.stringify(had) === JSON.stringify(value)),
+          );
+          documents.set(op.path, { ...current, [op.field]: [...before, ...added] });
+        } else if (op.kind === 'delete') documents.delete(op.path);
       }
-      if (entry.then) await this.runFollowUp(entry.id, entry.then);
-    } catch (error) {
-      // A closed connection is a device going away: the entry waits in storage for the next start.
-      if (!(error instanceof StoreError && error.code === 'unavailable' && this.connection.isClosed)) {
-        await this.forget(entry);
-      }
-      throw error;
     }
-    await this.forget(entry);
+    return [...documents]
+      .map(([path, data]) => ({ id: path.slice(path.lastIndexOf('/') + 1), path, data }))
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
-  private async runFollowUp(id: string, then: FollowUp): Promise<void> {
-    const body = await this.connection.request({ t: 'query', query: { collection: then.whenAllSet.collection } });
+  private async send(entry: OutboxEntry): Promise<void> {
+    for (;;) {
+      await this.turnOf(entry);
+      try {
+        if (!entry.opsDone) {
+          await this.connection.request({ t: 'write', wid: entry.id, ops: entry.ops }, entry.account);
+          if (entry.then) {
+            entry.opsDone = true;
+            await this.storage.put(entry);
+          }
+        }
+        if (entry.then) await this.runFollowUp(entry);
+      } catch (error) {
+        // A closed connection is a device going away: the entry waits in storage for the next start.
+        if (error instanceof StoreError && error.code === 'unavailable' && this.connection.isClosed) throw error;
+        // Another account signed in before the answer came: the entry waits for its own account.
+        if (error instanceof WithdrawnRequest) continue;
+        await this.forget(entry);
+        throw error;
+      }
+      await this.forget(entry);
+      return;
+    }
+  }
+
+  /** Resolves once the session is the entry's account's; fails as unavailable when the connection closes first. */
+  private turnOf(entry: OutboxEntry): Promise<void> {
+    const closed = () => new StoreError('unavailable', 'The connection was closed');
+    if (this.connection.isClosed) return Promise.reject(closed());
+    if (belongsTo(entry, this.connection.sessionAccount)) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const stop = this.connection.watchSession(() => {
+        if (this.connection.isClosed) reject(closed());
+        else if (belongsTo(entry, this.connection.sessionAccount)) resolve();
+        else return;
+        stop();
+      });
+    });
+  }
+
+  private async runFollowUp(entry: OutboxEntry): Promise<void> {
+    const then = entry.then!;
+    const body = await this.connection.request(
+      { t: 'query', query: { collection: then.whenAllSet.collection } },
+      entry.account,
+    );
     const documents = body.docs ?? [];
     if (!documents.every((document) => isSet(document.data[then.whenAllSet.field]))) return;
     // Its own write id, made from the entry's, so a rerun after a restart applies it once.
-    await this.connection.request({ t: 'write', wid: `${id}-then`, ops: [{ kind: 'update', ...then.update }] });
+    await this.connection.request(
+      { t: 'write', wid: `${entry.id}-then`, ops: [{ kind: 'update', ...then.update }] },
+      entry.account,
+    );
   }
 
   private async forget(entry: OutboxEntry): Promise<void> {

@@ -82,6 +82,8 @@ export class VenueAuthService implements AuthService {
   async signOut(): Promise<void> {
     await this.ready;
     const token = this.connection.sessionToken;
+    // Ended here first: nothing of this account is sent under a token the server is about to forget.
+    await this.endSession();
     if (token) {
       try {
         await this.connection.http('POST', '/api/auth/signout', {}, token);
@@ -89,7 +91,6 @@ export class VenueAuthService implements AuthService {
         // Without the server the token is still forgotten here; it can no longer be used from this device.
       }
     }
-    await this.endSession();
   }
 
   async deleteUser(): Promise<void> {
@@ -106,6 +107,10 @@ export class VenueAuthService implements AuthService {
     for (let attempt = 0; ; attempt++) {
       try {
         const { user } = await this.connection.http<{ user: AuthUser }>('GET', '/api/auth/user', undefined, token);
+        // A session kept from before its account was recorded learns it here.
+        if (this.connection.sessionAccount !== user.uid && this.connection.sessionToken === token) {
+          await this.connection.setToken(token, user.uid);
+        }
         this.user = user;
         return;
       } catch (error) {
@@ -120,7 +125,7 @@ export class VenueAuthService implements AuthService {
   }
 
   private async startSession(answer: SessionAnswer): Promise<void> {
-    await this.connection.setToken(answer.token);
+    await this.connection.setToken(answer.token, answer.user.uid);
     this.user = answer.user;
     this.emit();
   }

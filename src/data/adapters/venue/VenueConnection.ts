@@ -42,13 +42,25 @@ export interface VenueConnectionOptions {
 }
 
 const TOKEN_KEY = 'orderdeck.session';
+/** The account of the kept session, so writes kept on the device go only under a session of their account. */
+const ACCOUNT_KEY = 'orderdeck.sessionAccount';
 /** The last known offset to the server's clock, so a device that starts offline still dates by it. */
 const CLOCK_KEY = 'orderdeck.clockOffset';
 /** Clock readings kept; the one with the shortest round trip counts. */
 const CLOCK_SAMPLES = 8;
 
+/** A request taken back unanswered because another account signed in: it is not to be sent under that session. */
+export class WithdrawnRequest extends StoreError {
+  constructor() {
+    super('unavailable', 'Another account signed in before the answer came');
+    this.name = 'WithdrawnRequest';
+  }
+}
+
 interface PendingRequest {
   message: RequestMessage & { rid: number };
+  /** The account it may be sent for; undefined: any. */
+  account: string | null | undefined;
   resolve: (body: ResponseBody) => void;
   reject: (error: StoreError) => void;
 }
@@ -108,6 +120,9 @@ export class VenueConnection {
   private readonly subscriptions = new Map<number | string, ActiveSubscription>();
 
   private token: string | null = null;
+  // undefined: a session kept from before its account was recorded, until the server names it.
+  private account: string | null | undefined = null;
+  private readonly sessionWatchers = new Set<() => void>();
   private readonly tokenLoaded: Promise<void>;
 
   constructor(options: VenueConnectionOptions = {}) {
@@ -124,9 +139,17 @@ export class VenueConnection {
     this.maxDelayMs = options.backoff?.maxMs ?? 5000;
     this.pingIntervalMs = options.pingIntervalMs ?? 1500;
     this.maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
-    this.tokenLoaded = Promise.all([this.storage.get(TOKEN_KEY), this.storage.get(CLOCK_KEY)]).then(
-      ([token, offset]) => {
-        this.token ??= token || null;
+    this.tokenLoaded = Promise.all([
+      this.storage.get(TOKEN_KEY),
+      this.storage.get(CLOCK_KEY),
+      this.storage.get(ACCOUNT_KEY),
+    ]).then(
+      ([token, offset, account]) => {
+        if (this.token === null && token) {
+          this.token = token;
+          this.account = account || undefined;
+          for (const watcher of [...this.sessionWatchers]) callBack(watcher);
+        }
         const kept = Number(offset);
         if (offset && Number.isFinite(kept) && this.clockSamples.length === 0) this.clockOffset = kept;
       },
@@ -175,17 +198,43 @@ export class VenueConnection {
     return this.closed;
   }
 
-  /** Everything sent after this runs under the new session. */
-  async setToken(token: string | null): Promise<void> {
-    await this.tokenLoaded;
-    this.token = token;
-    if (this.open) this.sendAuth();
-    if (token === null) await this.storage.remove(TOKEN_KEY);
-    else await this.storage.set(TOKEN_KEY, token);
+  /** The account whose session this is (null: none; undefined: a kept session whose account is not known yet). */
+  get sessionAccount(): string | null | undefined {
+    return this.account;
   }
 
-  request(message: RequestMessage): Promise<ResponseBody> {
+  /** Called when the session's account changes. */
+  watchSession(listener: () => void): Unsubscribe {
+    this.sessionWatchers.add(listener);
+    return () => void this.sessionWatchers.delete(listener);
+  }
+
+  /**
+   * Everything sent after this runs under the new session. Requests of another account still waiting are
+   * taken back (they fail with `WithdrawnRequest`), so that they are never resent under this session.
+   */
+  async setToken(token: string | null, account: string | null = null): Promise<void> {
+    await this.tokenLoaded;
+    const accountChanged = account !== this.account;
+    this.token = token;
+    this.account = token === null ? null : account;
+    if (accountChanged) {
+      for (const [rid, request] of this.pending) {
+        if (request.account === undefined || request.account === this.account) continue;
+        this.pending.delete(rid);
+        request.reject(new WithdrawnRequest());
+      }
+    }
+    if (this.open) this.sendAuth();
+    if (accountChanged) for (const watcher of [...this.sessionWatchers]) callBack(watcher);
+    if (token === null) await Promise.all([this.storage.remove(TOKEN_KEY), this.storage.remove(ACCOUNT_KEY)]);
+    else await Promise.all([this.storage.set(TOKEN_KEY, token), this.storage.set(ACCOUNT_KEY, account ?? '')]);
+  }
+
+  /** `account`: the request is sent only under that account's session (see `setToken`); undefined: any. */
+  request(message: RequestMessage, account?: string | null): Promise<ResponseBody> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The connection was closed'));
+    if (account !== undefined && account !== this.account) return Promise.reject(new WithdrawnRequest());
     const rid = this.nextId++;
     const full = { ...message, rid };
     if (new TextEncoder().encode(JSON.stringify(full)).length > this.maxMessageBytes) {
@@ -194,7 +243,7 @@ export class VenueConnection {
       );
     }
     return new Promise<ResponseBody>((resolve, reject) => {
-      this.pending.set(rid, { message: full, resolve, reject });
+      this.pending.set(rid, { message: full, account, resolve, reject });
       if (this.open) this.sendRaw(full);
       else this.connect();
     });
@@ -260,6 +309,9 @@ export class VenueConnection {
     this.pending.clear();
     this.subscriptions.clear();
     this.watchers.clear();
+    // Whoever waits for a session learns that none will come on this connection.
+    for (const watcher of [...this.sessionWatchers]) callBack(watcher);
+    this.sessionWatchers.clear();
   }
 
   private connect(): void {

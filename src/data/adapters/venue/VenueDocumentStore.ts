@@ -86,6 +86,10 @@ export class VenueDocumentStore implements DocumentStore {
     return this.outbox.whenSaved();
   }
 
+  withUnsent(collection: string, stored: readonly QueryDocument[]): QueryDocument[] {
+    return this.outbox.withUnsent(collection, stored);
+  }
+
   onDocument(
     path: string,
     onNext: (snapshot: DocumentSnapshot) => void,

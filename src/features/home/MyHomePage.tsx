@@ -22,7 +22,7 @@ import { useAccountActions } from './accountActions';
 import type { HomeDestinations } from './HomeDestinations';
 import { HomeMenu, type TourEntries } from './HomeMenu';
 import { HomePage } from './HomePage';
-import { useEventHome } from './useEventHome';
+import { useEventHome, useFollowed } from './useEventHome';
 
 export interface MyHomePageProps {
   user: AuthUser;
@@ -46,6 +46,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
   const menuButton = useRef<HTMLIonButtonElement>(null);
   const entries = useRef<TourEntries>({ share: null, products: null, tables: null, printer: null });
   const { eventService, catalog, cancelListeners } = useEventHome(event.id, eventChanged);
+  const followedEvent = useFollowed(event);
   const account = useAccountActions();
   const [deleteDialogOpen, setDeleteDialogOpen] = useState(false);
 
@@ -124,13 +125,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         </IonHeader>
         <IonContent>
           <div className="home-body">
-            <HomePage
-              event={event}
-              products={catalog.products}
-              categories={catalog.categories}
-              productAddons={catalog.addons}
-              pages={pages}
-            />
+            <HomePage event={followedEvent} catalog={catalog} pages={pages} />
           </div>
         </IonContent>
       </IonPage>

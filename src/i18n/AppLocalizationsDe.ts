@@ -218,4 +218,11 @@ export const AppLocalizationsDe: AppLocalizations = {
   serverAddressTitle: 'Adresse des Veranstaltungs-Servers',
   serverAddressInvalid: 'Bitte gib eine Adresse wie http://192.168.1.20:8080 ein',
   serverAddressDefault: 'Standard',
+  // the venue server's own pages, opened in a browser
+  pageEmailVerified: 'Email verifiziert ✓',
+  pageEmailVerifiedText: 'Du kannst jetzt zur App zurückkehren.',
+  pageLinkInvalid: 'Link ungültig oder abgelaufen',
+  pageLinkInvalidText: 'Lass dir in der App eine neue Verifizierungsmail schicken.',
+  pageNotFound: 'Nicht gefunden',
+  pageNotBuilt: 'Die App ist noch nicht gebaut: "npm run build" ausführen.',
 };

@@ -216,4 +216,11 @@ export const AppLocalizationsEn = {
   serverAddressTitle: 'Venue server address',
   serverAddressInvalid: 'Please enter an address like http://192.168.1.20:8080',
   serverAddressDefault: 'Default',
+  // the venue server's own pages, opened in a browser
+  pageEmailVerified: 'Email verified ✓',
+  pageEmailVerifiedText: 'You can go back to the app now.',
+  pageLinkInvalid: 'Link invalid or expired',
+  pageLinkInvalidText: 'Ask the app for a new verification email.',
+  pageNotFound: 'Not found',
+  pageNotBuilt: 'The app is not built yet: run "npm run build".',
 } as const;

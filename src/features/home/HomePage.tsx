@@ -18,6 +18,8 @@ export interface Followed<T> {
 }
 
 export interface HomePageProps {
+  /** The signed-in account. */
+  accountId: string;
   event: Followed<Event>;
   catalog: EventCatalog;
   pages: HomeDestinations;
@@ -31,7 +33,11 @@ interface Lists {
 }
 
 /** Draws a page again with the event and catalog as they are now, so it never keeps the lists of the tap. */
-function Following({ event, catalog, page }: Omit<HomePageProps, 'pages'> & { page: (lists: Lists) => ReactNode }) {
+function Following({
+  event,
+  catalog,
+  page,
+}: Pick<HomePageProps, 'event' | 'catalog'> & { page: (lists: Lists) => ReactNode }) {
   useCatalogRevision(catalog);
   const now = useSyncExternalStore(event.subscribe, event.get);
   return page({
@@ -43,7 +49,7 @@ function Following({ event, catalog, page }: Omit<HomePageProps, 'pages'> & { pa
 }
 
 /** The four role tiles of the event home. */
-export function HomePage({ event, catalog, pages }: HomePageProps) {
+export function HomePage({ accountId, event, catalog, pages }: HomePageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const { preferences } = useAppServices();
@@ -74,7 +80,7 @@ export function HomePage({ event, catalog, pages }: HomePageProps) {
         label={l10n.placeOrder}
         onClick={() => {
           const userName = name.current ?? NO_USER_NAME;
-          open((lists) => pages.order({ ...lists, userName }));
+          open((lists) => pages.order({ ...lists, userName, accountId }));
         }}
       />
       <TileButton

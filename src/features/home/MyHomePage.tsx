@@ -125,7 +125,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         </IonHeader>
         <IonContent>
           <div className="home-body">
-            <HomePage event={followedEvent} catalog={catalog} pages={pages} />
+            <HomePage accountId={user.uid} event={followedEvent} catalog={catalog} pages={pages} />
           </div>
         </IonContent>
       </IonPage>

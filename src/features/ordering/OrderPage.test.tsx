@@ -111,6 +111,24 @@ describe('OrderPage tables', () => {
     expect(cart()).toHaveTextContent('21.50 €');
   });
 
+  it('marks the tables that have unpaid orders, with what is left to pay there, and reads them again after sending', async () => {
+    const event = await newEvent();
+    const states = () =>
+      [...document.querySelectorAll('.nav-layer-top .table-card')].map(
+        (card) =>
+          `${card.getAttribute('data-table')}:${card.getAttribute('data-state')}:${card.nextElementSibling?.textContent ?? ''}`,
+      );
+    showOrderPage(event);
+    await waitFor(() => expect(states()).toEqual(['5:null:', '1:null:', '3:null:']));
+    await tap(tableTile(1));
+    await pickProduct('Burger', 'Food', { amount: 2 });
+    await openOverview();
+    await tap(ionButton('Send & cash later', overviewDialog()));
+    await waitUntilSent();
+    await tap(chip());
+    await waitFor(() => expect(states()).toEqual(['5:null:', '1:open:19.00 €', '3:null:']));
+  });
+
   it.each([
     ['en', 'No table selected', 'No products added yet!', 'Send & cash'],
     ['de', 'Kein Tisch ausgewählt', 'Noch keine Produkte hinzugefügt!', 'Abschicken und Kassieren'],

@@ -90,6 +90,23 @@ export function OrderPage({
     setOrderItems((current) => (current.length > 0 ? current : kept.lines));
   });
 
+  // The grid marks the tables that still have unpaid orders, read whenever it is shown.
+  const [openAmounts, setOpenAmounts] = useState<ReadonlyMap<number, number>>(new Map());
+  const choosingTable = selectedTable === null;
+  useEffect(() => {
+    if (!choosingTable) return;
+    let open = true;
+    service.readOpenAmounts(event.id).then(
+      (amounts) => {
+        if (open) setOpenAmounts(amounts);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [choosingTable, service, event.id]);
+
   const total = orderItemsTotal(orderItems);
 
   const openPayment = (table: number | null) => {
@@ -175,7 +192,12 @@ export function OrderPage({
       <IonContent scrollY={selectedTable === null}>
         {selectedTable === null ? (
           <div className="blur-on-tap" onPointerDown={blurOutsideFields}>
-            <SelectTableContainer event={event} onSelected={setSelectedTable} />
+            <SelectTableContainer
+              event={event}
+              onSelected={setSelectedTable}
+              marked={[...openAmounts.keys()]}
+              amounts={openAmounts}
+            />
           </div>
         ) : (
           <SelectProductsContainer

@@ -44,6 +44,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const [orders, setOrders] = useState<MyOrder[]>([]);
   const [openItems, setOpenItems] = useState<OrderItem[]>([]);
   const [tablesToPay, setTablesToPay] = useState<number[]>([]);
+  const [openAmounts, setOpenAmounts] = useState<ReadonlyMap<number, number>>(new Map());
   // Several readings can run at once (the tables and a table's orders at start); busy until all are done.
   const [pending, setPending] = useState(0);
   const [readFailed, setReadFailed] = useState(false);
@@ -68,8 +69,10 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
 
   const checkTableToPay = async () => {
     try {
-      const tables = await underBusy(() => service.readTablesToPay(event.id));
-      if (mounted.current) setTablesToPay(tables);
+      const amounts = await underBusy(() => service.readOpenAmounts(event.id));
+      if (!mounted.current) return;
+      setTablesToPay([...amounts.keys()]);
+      setOpenAmounts(amounts);
     } catch {
       if (mounted.current) readingFailed();
     }
@@ -210,7 +213,12 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
       <IonContent scrollY={selectedTable === null}>
         <div className={selectedTable === null ? 'page-body' : 'payment-body'}>
           {selectedTable === null ? (
-            <SelectTableContainer event={event} onSelected={selectTable} highlighted={tablesToPay} />
+            <SelectTableContainer
+              event={event}
+              onSelected={selectTable}
+              highlighted={tablesToPay}
+              amounts={openAmounts}
+            />
           ) : (
             <>
               <div className="payment-card payment-items" data-testid="pay-order-items">

@@ -399,6 +399,18 @@ describe('an order being taken on a phone', () => {
       await placeOrderAgain(page);
       await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 4' }).waitFor();
       assert.equal(await cart(page).textContent(), '0.00 €');
+      // The grid now rings the table, which has an order to pay.
+      await top(page).getByTestId('order-table-chip').click();
+      await tableCard(page, 4).and(top(page).locator('[data-state="open"]')).waitFor();
+      assert.equal(
+        await top(page)
+          .locator('.table-card-amount')
+          .allTextContents()
+          .then((all) => all.join()),
+        '18.50 €',
+      );
+      await snap(page, 'order-tables-open-phone.png');
+      await tableCard(page, 4).click();
       await cart(page).click();
       await overview(page).getByText('No products added yet!').waitFor();
       assert.deepEqual(errors, []);

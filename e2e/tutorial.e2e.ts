@@ -95,6 +95,8 @@ describe('the tutorial without a connection', () => {
         await animationsDone(page);
         await page.screenshot({ path: artifactPath(`tutorial-offline-${size}.png`) });
         await guide.locator('[data-testid="tutorial-step"]').nth(3).scrollIntoViewIfNeeded();
+        // Pictures scrolled into view are painted once decoded again.
+        await pictures.evaluateAll((all: HTMLImageElement[]) => Promise.all(all.map((img) => img.decode())));
         await animationsDone(page);
         await page.screenshot({ path: artifactPath(`tutorial-offline-${size}-board.png`) });
         assert.deepEqual(errors, []);

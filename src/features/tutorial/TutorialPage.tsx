@@ -79,7 +79,6 @@ function Guide() {
                     key={at}
                     src={picture.src}
                     alt={l10n[picture.alt]}
-                    decoding="async"
                     className={picture.wide ? 'tutorial-picture tutorial-picture-wide' : 'tutorial-picture'}
                   />
                 ),

@@ -130,7 +130,7 @@ export function buildOrderItem(configuration: LineConfiguration): OrderItem | nu
     quantity: amount,
     price,
     total: (price + extrasPrice) * amount,
-    // The extras themselves stay the catalog's objects: lines compare them by identity.
+    // The extras themselves stay the catalog's objects, so the item dialog finds them by id.
     extras: [...extras],
     notes,
   });

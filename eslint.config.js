@@ -208,8 +208,9 @@ const rooms = [
         {
           patterns: [
             {
-              regex: '^\\.\\./src/(?!domain(/|$)|data/protocol(/|$))',
-              message: 'The server imports of the client only src/domain and the socket schema (src/data/protocol).',
+              regex: '^\\.\\./src/(?!domain(/|$)|data/protocol(/|$)|i18n/AppLocalizations$)',
+              message:
+                'The server imports of the client only src/domain, the socket schema (src/data/protocol) and the texts (src/i18n/AppLocalizations).',
             },
           ],
         },

@@ -214,11 +214,7 @@ const ENTRIES: Record<
     // A 58 mm printer holds 16 characters a line at the double size of a product line.
     printed: {
       employee: 'Employee: Anna',
-      kitchenFirst: [
-        ['1x Burger', '(Large)', '+ Cheese', 'Note: well done'],
-        ['1x Burger', '(Large)', '+ Cheese', 'Note: well done'],
-        ['1x Fries (Small)'],
-      ],
+      kitchenFirst: [['2x Burger', '(Large)', '+ Cheese', 'Note: well done'], ['1x Fries (Small)']],
       barFirst: [['2x Cola (Large)', 'Note: no ice']],
       kitchenSecond: [
         ['1x Burger', '(Medium)'],
@@ -272,8 +268,7 @@ const ENTRIES: Record<
     printed: {
       employee: 'Mitarbeiter: Joerg',
       kitchenFirst: [
-        ['1x Burger', '(Gross)', '+ Kaese', 'Anmerkung: gut durch'],
-        ['1x Burger', '(Gross)', '+ Kaese', 'Anmerkung: gut durch'],
+        ['2x Burger', '(Gross)', '+ Kaese', 'Anmerkung: gut durch'],
         ['1x Pommes', '(Klein)'],
       ],
       barFirst: [['2x Cola (Gross)', 'Anmerkung: ohne Eis']],
@@ -781,11 +776,10 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
         ticket(k, `${t.table} ${first.table}`).waitFor({ timeout: 1000 }),
         ticket(b, `${t.table} ${first.table}`).waitFor({ timeout: 1000 }),
       ]);
-      // Lines read back with an extra stay one line per unit; the two colas without one show as one line.
+      // Stored one line per unit, shown merged: the two burgers with the same extra are one line, as the colas.
       assert.deepEqual(await lineTexts(ticket(k, `${t.table} ${first.table}`)), [
-        `1 x ${catalog.burger.name} (${t.large})+ ${entry.extra.name}${t.note}: ${notes.wellDone}`,
-        `1 x ${catalog.burger.name} (${t.large})+ ${entry.extra.name}${t.note}: ${notes.wellDone}`,
         `1 x ${catalog.fries.name} (${t.small})`,
+        `2 x ${catalog.burger.name} (${t.large})+ ${entry.extra.name}${t.note}: ${notes.wellDone}`,
       ]);
       assert.deepEqual(await lineTexts(ticket(b, `${t.table} ${first.table}`)), [
         `2 x ${catalog.cola.name} (${t.large})${t.note}: ${notes.noIce}`,

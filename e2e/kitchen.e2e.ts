@@ -82,6 +82,18 @@ async function longPress(page: Page, button: Locator) {
   await page.mouse.up();
 }
 
+/** The kitchen connects its virtual printer on the printer page and comes back to the home. */
+async function connectVirtualPrinter(k: Page) {
+  await k.getByRole('button', { name: 'Menu' }).click();
+  await k.locator('ion-item', { hasText: 'Printer' }).click();
+  await k.locator('ion-button', { hasText: 'Connect' }).first().click();
+  await k.locator('ion-button', { hasText: 'Disconnect' }).waitFor();
+  await k.getByRole('button', { name: 'Back' }).click();
+  // The menu is still open over the home; a tap beside it closes it.
+  await k.mouse.click(TABLET.width - 20, TABLET.height / 2);
+  await k.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
 const printedTickets = (page: Page) =>
   page.evaluate(() =>
     (globalThis.virtualPrinter?.tickets ?? []).map((printed) => printed.text.map((line) => line.trim())),
@@ -166,15 +178,7 @@ describe('kitchen and bar boards', () => {
       await k.locator('ion-title', { hasText: 'Harvest fair' }).waitFor();
       await b.locator('ion-title', { hasText: 'Harvest fair' }).waitFor();
 
-      // The kitchen connects its virtual printer on the printer page.
-      await k.getByRole('button', { name: 'Menu' }).click();
-      await k.locator('ion-item', { hasText: 'Printer' }).click();
-      await k.locator('ion-button', { hasText: 'Connect' }).first().click();
-      await k.locator('ion-button', { hasText: 'Disconnect' }).waitFor();
-      await k.getByRole('button', { name: 'Back' }).click();
-      // The menu is still open over the home; a tap beside it closes it.
-      await k.mouse.click(TABLET.width - 20, TABLET.height / 2);
-      await k.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      await connectVirtualPrinter(k);
 
       await openBoard(k, { tile: 'Orders', untick: 'drink', expect: 'Soup' });
       await openBoard(b, { tile: 'Bestellungen', untick: 'food', expect: 'Cola' });
@@ -277,6 +281,84 @@ describe('kitchen and bar boards', () => {
     } finally {
       await kitchen.device.context.close();
       await bar.device.context.close();
+    }
+  });
+
+  it('show two units of one configured line with an extra as "2 x" on the board and the printed ticket', async () => {
+    const organiser = await account();
+    const kitchenAccount = await account();
+    const event = await new EventService(organiser.store).createNewEvent(
+      new Event({ name: 'Sausage night', location: 'Yard', date: new Date(2024, 8, 2, 18), createdBy: organiser.uid }),
+      organiser.uid,
+    );
+    await new EventService(kitchenAccount.store).enterEventById(event.id, kitchenAccount.uid);
+    const productService = new ProductService(organiser.store);
+    await productService.addProduct(
+      event.id,
+      new Product({
+        type: 'food',
+        name: 'Sausage',
+        color: 0xff6d4c41,
+        textColor: 0xffffffff,
+        prices: [new ProductPrices({ variant: 'medium', price: 4 })],
+        category: null,
+        addons: [],
+      }),
+    );
+    const [sausage] = await productService.loadProducts(event.id);
+    const kitchen = await boardDevice(kitchenAccount, event.id, {
+      locale: 'en-US',
+      viewport: TABLET,
+      name: 'Kim',
+      virtualPrinter: true,
+    });
+    try {
+      const k = kitchen.page;
+      await k.locator('ion-title', { hasText: 'Sausage night' }).waitFor();
+      await connectVirtualPrinter(k);
+      await tile(k, 'Orders').click();
+      await k.locator('[data-testid="kitchen-board"]').waitFor();
+
+      // Stored one unit per line, as the order page splits "2 x Sausage + Extra cheese"; each unit's extras are
+      // its own objects once read back.
+      const withCheese = unit(sausage, { variant: 'medium', extras: ['Extra cheese'] });
+      const withMustard = unit(sausage, { variant: 'medium', extras: ['Mustard'] });
+      await new OrderService(organiser.store).saveOrder(
+        event.id,
+        new MyOrder({
+          userName: 'Wanda',
+          tableNumber: 8,
+          orderDate: new Date(),
+          items: [withCheese, withMustard, withCheese.createTemporaryCopy()],
+        }),
+      );
+      await ticket(k, 'Table 8').waitFor({ timeout: 2000 });
+      assert.deepEqual(await lineTexts(ticket(k, 'Table 8')), [
+        '1 x Sausage (Medium)+ Mustard',
+        '2 x Sausage (Medium)+ Extra cheese',
+      ]);
+
+      await k.waitForFunction(() => (globalThis.virtualPrinter?.tickets.length ?? 0) >= 1);
+      const [printed, ...more] = await printedTickets(k);
+      assert.deepEqual(more, []);
+      // The product line is printed large, so its size wraps onto a line of its own; the lines come in the order
+      // of the stored units, whose ids are random.
+      const body = printed.slice(
+        printed.indexOf('Table 8') + 1,
+        printed.findIndex((line) => line.startsWith('Employee')),
+      );
+      const blocks = body
+        .filter((line) => line !== '')
+        .join(' | ')
+        .split(' | ---')
+        .map((block) => block.replace(/^ \| /, ''))
+        .filter((block) => block !== '');
+      assert.deepEqual(blocks.sort(), ['1x Sausage | (Medium) | + Mustard', '2x Sausage | (Medium) | + Extra cheese']);
+      await k.screenshot({ path: artifactPath('kitchen-merged-extras-tablet.png') });
+      assert.deepEqual(kitchen.errors, []);
+      assertDeviceClean(kitchen.device);
+    } finally {
+      await kitchen.device.context.close();
     }
   });
 });

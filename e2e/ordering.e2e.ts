@@ -346,3 +346,136 @@ describe('taking an order on a tablet', () => {
     }
   });
 });
+
+describe('an order being taken on a phone', () => {
+  it('comes back with its table and lines after a reload and in a new tab, until it is sent', async () => {
+    const organiser = await account();
+    const waiter = await account();
+    const eventName = 'Spring fair';
+    const event = await setUpEvent(organiser, waiter, eventName);
+    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
+    const errors: string[] = [];
+    const taken = ['2 x Cola (Large) | + Ice', '1 x Burger (Medium) | + Cheese | Note: No onions'];
+    /** After a reload the app opens on the event home; the order page is opened again from there. */
+    const placeOrderAgain = async (page: Page) => {
+      await page.locator('ion-title', { hasText: eventName }).waitFor();
+      await tile(page, 'Place order').click();
+      await top(page).getByTestId('cart-button').waitFor();
+    };
+    try {
+      const page = await device.context.newPage();
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await openOrderPage(page, waiter, eventName);
+      await tableCard(page, 4).click();
+      await pick(page, 'Drinks', 'Cola', { size: 'Large', extras: ['Ice'] });
+      await pick(page, 'Food', 'Burger', { extras: ['Cheese'], notes: 'No onions' });
+      assert.equal(await cart(page).textContent(), '14.50 €');
+
+      await page.reload();
+      await placeOrderAgain(page);
+      await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 4' }).waitFor();
+      await cart(page).filter({ hasText: '14.50 €' }).waitFor();
+      // One more of the same kept line merges with it, as before the reload.
+      await pick(page, 'Drinks', 'Cola', { size: 'Large', extras: ['Ice'] });
+      await cart(page).click();
+      await overview(page).waitFor();
+      assert.deepEqual(await overviewLines(page), taken);
+
+      const second = await device.context.newPage();
+      second.on('pageerror', (error) => errors.push(String(error)));
+      await second.goto(venue.url);
+      await placeOrderAgain(second);
+      await top(second).getByTestId('order-table-chip').filter({ hasText: 'Table 4' }).waitFor();
+      await cart(second).filter({ hasText: '18.50 €' }).waitFor();
+      await second.close();
+
+      await overview(page).locator('ion-button', { hasText: 'Send & cash later' }).click();
+      await cart(page).filter({ hasText: '0.00 €' }).waitFor();
+      await top(page).locator('.order-busy').waitFor({ state: 'detached' });
+      const [order] = await storedOrders(organiser, event.id);
+      assert.equal(order.lines.length, 3);
+
+      await page.reload();
+      await placeOrderAgain(page);
+      await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 4' }).waitFor();
+      assert.equal(await cart(page).textContent(), '0.00 €');
+      // The grid now rings the table, which has an order to pay.
+      await top(page).getByTestId('order-table-chip').click();
+      await tableCard(page, 4).and(top(page).locator('[data-state="open"]')).waitFor();
+      assert.equal(
+        await top(page)
+          .locator('.table-card-amount')
+          .allTextContents()
+          .then((all) => all.join()),
+        '18.50 €',
+      );
+      await snap(page, 'order-tables-open-phone.png');
+      await tableCard(page, 4).click();
+      await cart(page).click();
+      await overview(page).getByText('No products added yet!').waitFor();
+      assert.deepEqual(errors, []);
+      assertDeviceClean(device);
+    } finally {
+      await device.context.close();
+    }
+  });
+});
+
+describe('an open picker and the live catalog', () => {
+  it('fills in a picker opened before the event had products, and follows what the organiser changes', async () => {
+    const organiser = await account();
+    const waiter = await account();
+    const events = new EventService(organiser.store);
+    const eventName = 'Empty barn';
+    const event = await events.createNewEvent(
+      new Event({ name: eventName, location: 'Barn', date: new Date(2024, 5, 1), createdBy: organiser.uid }),
+      organiser.uid,
+    );
+    await events.saveTables(event.id, [1, 2, 3]);
+    await new EventService(waiter.store).enterEventById(event.id, waiter.uid);
+    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
+    const errors: string[] = [];
+    try {
+      const page = await device.context.newPage();
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await openOrderPage(page, waiter, eventName);
+      await tableCard(page, 2).click();
+      await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 2' }).waitFor();
+      assert.equal(await top(page).locator('button.item-container').count(), 0);
+
+      const products = new ProductService(organiser.store);
+      await products.addProduct(
+        event.id,
+        new Product({
+          type: 'drink',
+          name: 'Lemonade',
+          color: 0xff0277bd,
+          textColor: 0xffffffff,
+          prices: [new ProductPrices({ variant: 'small', price: 3 })],
+          category: null,
+          addons: [],
+        }),
+      );
+      await rail(page, 'Drinks').click();
+      await productTile(page, 'Lemonade').waitFor({ timeout: 5000 });
+
+      // A new table and a renamed product reach the page that is already open.
+      const [lemonade] = await products.loadProducts(event.id);
+      lemonade.name = 'Homemade lemonade';
+      await products.updateProduct(event.id, lemonade.id!, lemonade);
+      await productTile(page, 'Homemade lemonade').waitFor({ timeout: 5000 });
+      await events.saveTables(event.id, [1, 2, 3, 4]);
+      await top(page).getByTestId('order-table-chip').click();
+      await tableCard(page, 4).waitFor({ timeout: 5000 });
+      await tableCard(page, 4).click();
+      await rail(page, 'Drinks').click();
+      await productTile(page, 'Homemade lemonade').click();
+      await configure(page, {});
+      assert.equal(await cart(page).textContent(), '3.00 €');
+      assert.deepEqual(errors, []);
+      assertDeviceClean(device);
+    } finally {
+      await device.context.close();
+    }
+  });
+});

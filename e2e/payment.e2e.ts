@@ -346,3 +346,78 @@ for (const [language, t, viewport, size] of [
     });
   });
 }
+
+/** WCAG's contrast ratio of two computed CSS colours ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+for (const [t, viewport, size, colorScheme] of [
+  [TEXTS.en, TABLET, 'tablet', 'light'],
+  [TEXTS.de, PHONE, 'phone', 'dark'],
+] as const) {
+  describe(`reading the state of the tables (${t.locale}, ${size}, ${colorScheme})`, () => {
+    it('shows what is left at each table to settle, readable, and a partly paid order as such', async () => {
+      const organiser = await account();
+      const cashier = await account();
+      const eventName = `Table state ${t.locale} ${colorScheme}`;
+      const { event, cola, beer, soup } = await setUpEvent(organiser, cashier, eventName);
+      await order(organiser, event.id, 2, [unit(cola, 2.5), unit(beer, 3.2), unit(soup, 4)]);
+      await order(organiser, event.id, 5, [unit(soup, 4.5)]);
+      const service = new OrderService(organiser.store);
+      const [atTwo] = await service.readOrdersFromTable(event.id, 2);
+      await service.payOrderLines(event.id, atTwo, [atTwo.items.find((line) => line.productName === 'Soup')!]);
+
+      const device = await newDevice(browser, { locale: t.locale, viewport, colorScheme });
+      const errors: string[] = [];
+      try {
+        const page = await device.context.newPage();
+        page.on('pageerror', (error) => errors.push(String(error)));
+        await signIn(page, t, cashier, eventName);
+        await tile(page, t.sendAndCash).click();
+        assert.deepEqual(await highlightedTables(page), [2, 5]);
+        const amounts = await top(page).locator('.table-card-amount').allTextContents();
+        assert.deepEqual(amounts, ['5.70 €', '4.50 €']);
+
+        // The tile to settle stands out from a plain one, and its number and amount are easy to read on it.
+        const look = (selector: string) =>
+          top(page)
+            .locator(selector)
+            .first()
+            .evaluate((element) => ({
+              color: getComputedStyle(element).color,
+              background: getComputedStyle(element).backgroundColor,
+            }));
+        const strong = await look('.table-card-highlighted');
+        const plain = await look('.table-card:not(.table-card-highlighted)');
+        const amount = await look('.table-card-highlighted + .table-card-amount');
+        assert.ok(
+          contrast(strong.background, plain.background) >= 3,
+          `${strong.background} beside ${plain.background}`,
+        );
+        assert.ok(contrast(strong.color, strong.background) >= 4.5, `${strong.color} on ${strong.background}`);
+        assert.ok(contrast(amount.color, strong.background) >= 4.5, `${amount.color} on ${strong.background}`);
+        await snap(page, `payment-tables-${size}-${colorScheme}.png`);
+
+        await top(page)
+          .getByRole('button', { name: /^(Back|Zurück)$/ })
+          .click();
+        await tile(page, t.overview).click();
+        await top(page).getByText(`${t.paid} 1/3`).waitFor();
+        await snap(page, `overview-partly-paid-${size}-${colorScheme}.png`);
+        assert.deepEqual(errors, []);
+        assertDeviceClean(device);
+      } finally {
+        await device.context.close();
+      }
+    });
+  });
+}

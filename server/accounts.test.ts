@@ -281,6 +281,43 @@ describe('accounts', () => {
       expect((await fetch(mail.link)).status).toBe(400);
     });
 
+    // The browser that opens the mailed link decides the language of the pages the server answers with.
+    it.each<[string | undefined, 'de' | 'en']>([
+      ['de-DE,de;q=0.9,en;q=0.8', 'de'],
+      ['de', 'de'],
+      ['DE-at', 'de'],
+      ['fr-FR, de;q=0.5', 'de'],
+      ['en;q=0.4, de-CH;q=0.7', 'de'],
+      ['en-US,en;q=0.9,de;q=0.8', 'en'],
+      ['en-GB, de', 'en'],
+      ['de;q=0, en;q=0.1', 'en'],
+      ['fr, *;q=0.5', 'en'],
+      ['deu', 'en'],
+      ['', 'en'],
+      [undefined, 'en'],
+    ])('Accept-Language %j gets the pages in "%s"', async (acceptLanguage, language) => {
+      const { auth } = device();
+      const email = freshEmail();
+      await auth.register(email, 'secret-password');
+      await auth.sendVerificationEmail();
+      const link = server.outbox.findLast((entry) => entry.to === email)!.link;
+      const headers: Record<string, string> = acceptLanguage === undefined ? {} : { 'accept-language': acceptLanguage };
+      const expected = {
+        de: ['Email verifiziert ✓', 'Link ungültig oder abgelaufen', 'Nicht gefunden'],
+        en: ['Email verified ✓', 'Link invalid or expired', 'Not found'],
+      }[language];
+      const pages = [await fetch(link, { headers }), await fetch(link, { headers })];
+      expect(pages.map((page) => page.status)).toEqual([200, 400]);
+      for (const [index, page] of pages.entries()) {
+        expect(page.headers.get('content-language')).toBe(language);
+        const html = await page.text();
+        expect(html).toContain(`<html lang="${language}">`);
+        expect(html).toContain(`<h1>${expected[index]}</h1>`);
+      }
+      const missing = await fetch(`${server.url}/assets/missing.js`, { headers });
+      expect([missing.status, await missing.text()]).toEqual([404, expected[2]]);
+    });
+
     it('a link past its three days, or made up, verifies nothing', async () => {
       const { auth } = device();
       const email = freshEmail();

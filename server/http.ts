@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { lookupAppLocalizations, resolveLocale, type AppLocalizations } from '../src/i18n/AppLocalizations';
 import { COMPRESSIBLE } from './precompress';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -165,11 +166,42 @@ export function chooseEncoding(header: string | undefined, available: readonly E
   return best;
 }
 
-export function sendHtml(res: ServerResponse, status: number, title: string, text: string): void {
+/**
+ * The languages of an Accept-Language header, most wanted first (by q-value, ties in header order), without
+ * the wildcard and those refused with q=0.
+ */
+export function acceptedLanguages(header: string | undefined): string[] {
+  if (!header) return [];
+  const weighed = header.split(',').flatMap((part, index) => {
+    const [tag, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim().toLowerCase()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const language = tag.trim();
+    if (language === '' || language === '*' || !(weight > 0)) return [];
+    return [{ language, weight, index }];
+  });
+  weighed.sort((a, b) => b.weight - a.weight || a.index - b.index);
+  return weighed.map((entry) => entry.language);
+}
+
+/** The texts of the server's own pages in the language the browser asks for: German or English. */
+export function pageTexts(req: IncomingMessage): AppLocalizations {
+  return lookupAppLocalizations(resolveLocale(acceptedLanguages(req.headers['accept-language'])));
+}
+
+export function sendHtml(
+  res: ServerResponse,
+  status: number,
+  texts: AppLocalizations,
+  title: string,
+  text: string,
+): void {
   const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(title)}</title></head><body style="font-family:sans-serif;text-align:center;padding:3em 1em"><h1>${escape(title)}</h1><p>${escape(text)}</p></body></html>`;
+  const html = `<!doctype html><html lang="${texts.localeName}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(title)}</title></head><body style="font-family:sans-serif;text-align:center;padding:3em 1em"><h1>${escape(title)}</h1><p>${escape(text)}</p></body></html>`;
   res.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
+    'content-language': texts.localeName,
+    vary: 'accept-language',
     'content-length': Buffer.byteLength(html),
     'cache-control': 'no-store',
   });
@@ -207,6 +239,15 @@ export function readJsonBody(req: IncomingMessage): Promise<Record<string, unkno
 }
 
 /** Serves the built app; paths that name no file get index.html, so the app's own routes survive a reload. */
+function sendText(res: ServerResponse, status: number, texts: AppLocalizations, key: 'pageNotFound' | 'pageNotBuilt') {
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-language': texts.localeName,
+    vary: 'accept-language',
+  });
+  res.end(texts[key]);
+}
+
 export function serveStatic(req: IncomingMessage, res: ServerResponse, staticDir: string, pathname: string): void {
   const root = path.resolve(staticDir);
   let decoded: string;
@@ -220,15 +261,13 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, staticDir
   const stat = statFile(file);
   const isFile = stat?.isFile() ?? false;
   if (!isFile && path.extname(decoded) !== '') {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('Not found');
+    sendText(res, 404, pageTexts(req), 'pageNotFound');
     return;
   }
   if (!isFile) file = path.join(root, 'index.html');
   const target = isFile ? stat : statFile(file);
   if (!target?.isFile()) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('The app is not built yet: run "npm run build".');
+    sendText(res, 404, pageTexts(req), 'pageNotBuilt');
     return;
   }
   const name = path.basename(file);

@@ -17,7 +17,7 @@ import {
 } from './accounts';
 import { DATABASE_FILE, explainFileError, lockDataFolder, StartupError } from './dataFolder';
 import { DocumentEngine, openDatabase } from './engine';
-import { HttpFailure, readJsonBody, securityHeaders, sendHtml, sendJson, serveStatic } from './http';
+import { HttpFailure, pageTexts, readJsonBody, securityHeaders, sendHtml, sendJson, serveStatic } from './http';
 import { defaultHashSlots } from './hashQueue';
 import { defaultReaders, ReadPool } from './readPool';
 import { checkWriteAllowance, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, Hub } from './hub';
@@ -212,8 +212,12 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     },
     'GET /api/auth/verify': async (req, res) => {
       const token = new URL(req.url ?? '/', 'http://x').searchParams.get('token') ?? '';
-      if (token && accounts.verify(token)) sendHtml(res, 200, 'Email verified ✓', 'OrderDeck');
-      else sendHtml(res, 400, 'Link invalid or expired', 'OrderDeck');
+      const texts = pageTexts(req);
+      if (token && accounts.verify(token)) {
+        sendHtml(res, 200, texts, texts.pageEmailVerified, texts.pageEmailVerifiedText);
+      } else {
+        sendHtml(res, 400, texts, texts.pageLinkInvalid, texts.pageLinkInvalidText);
+      }
     },
   };
 

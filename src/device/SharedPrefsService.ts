@@ -10,6 +10,8 @@ export const PreferenceKeys = {
   showCaseProducts: 'showCaseProducts',
 } as const;
 
+const orderDraftKey = (eventId: string, accountId: string) => `orderDraft.${eventId}.${accountId}`;
+
 export type TourKey = 'showCaseHome' | 'showCaseDrawer' | 'showCaseProducts';
 
 /** The app's named preferences over one key-value store; the store is fetched at each call. */
@@ -43,6 +45,14 @@ export class DevicePreferences {
   }
   loadPrinterName(): Promise<string | null> {
     return this.load(PreferenceKeys.printerName);
+  }
+
+  /** The order being taken at an event by an account on this device, as text; null removes it. */
+  saveOrderDraft(eventId: string, accountId: string, draft: string | null): Promise<void> {
+    return this.saveOrRemove(orderDraftKey(eventId, accountId), draft);
+  }
+  loadOrderDraft(eventId: string, accountId: string): Promise<string | null> {
+    return this.load(orderDraftKey(eventId, accountId));
   }
 
   /** Tour flags count only when true: absent and false both mean the tour has not been shown. */

@@ -36,3 +36,18 @@ describe('DashboardUtil.parseNewTableNumber', () => {
     expect(DashboardUtil.parseNewTableNumber(text)).toBe(value);
   });
 });
+
+describe('DashboardUtil.paidLabel', () => {
+  const at = new Date(0);
+  const lines = (...paid: boolean[]) => paid.map((isPaid) => ({ paymentDate: isPaid ? at : null }));
+  it.each([
+    ['nothing paid', null, lines(false, false, false), 'Paid'],
+    ['one of three paid', null, lines(false, true, false), 'Paid 1/3'],
+    ['two of three paid', null, lines(true, true, false), 'Paid 2/3'],
+    ['every unit paid, the order not yet dated', null, lines(true, true), 'Paid'],
+    ['the order paid', at, lines(true, true), 'Paid'],
+    ['an order without lines', null, [], 'Paid'],
+  ])('%s', (_, paymentDate, items, expected) => {
+    expect(DashboardUtil.paidLabel({ paymentDate, items }, 'Paid')).toBe(expected);
+  });
+});

@@ -19,6 +19,16 @@ export class DashboardUtil {
   }
 
   /**
+   * The paid state's label: "Paid 1/3" while some but not all of an unpaid order's units are paid, else just
+   * the label.
+   */
+  static paidLabel(order: { paymentDate: Date | null; items: readonly { paymentDate: Date | null }[] }, label: string) {
+    const paid = order.items.filter((line) => line.paymentDate !== null).length;
+    if (order.paymentDate !== null || paid === 0 || paid >= order.items.length) return label;
+    return `${label} ${paid}/${order.items.length}`;
+  }
+
+  /**
    * The typed table correction: a decimal whole number with an optional sign, or -1 (no correction) for
    * anything else, an empty text included. Numbers beyond the exact integer range count as not whole.
    */

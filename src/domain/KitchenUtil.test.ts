@@ -92,12 +92,14 @@ describe('KitchenUtil stored units', () => {
     expect(ids(KitchenUtil.unitsOf(order, water))).toEqual(['e']);
   });
 
-  it('keeps units with extras apart as rows, and finds nothing for a stranger', () => {
+  it('merges units with equal extras into one row, keeps other extras apart, and finds nothing for a stranger', () => {
     const order = readOrder([
       { id: 'a', product: 'p-cola', line: 'L1', extras: ['Ice'] },
-      { id: 'b', product: 'p-cola', line: 'L1', extras: ['Ice'] },
+      { id: 'b', product: 'p-cola', line: 'L2', extras: ['Lemon'] },
+      { id: 'c', product: 'p-cola', line: 'L1', extras: ['Ice'] },
     ]);
-    expect(order.mergedItems).toHaveLength(2);
+    expect(order.mergedItems.map((line) => line.quantity)).toEqual([2, 1]);
+    expect(ids(KitchenUtil.unitsOf(order, order.mergedItems[0]))).toEqual(['a', 'c']);
     expect(ids(KitchenUtil.unitsOf(order, order.mergedItems[1]))).toEqual(['b']);
     expect(KitchenUtil.unitsOf(order, mixed().mergedItems[0])).toEqual([]);
   });
@@ -106,10 +108,10 @@ describe('KitchenUtil stored units', () => {
     const order = readOrder([
       { id: 'a', product: 'p-cola', line: 'L1', extras: ['Ice'] },
       { id: 'b', product: 'p-cola', line: 'L1', extras: ['Ice'] },
-      { id: 'c', product: 'p-cola', line: 'L2', extras: ['Ice'] },
+      { id: 'c', product: 'p-cola', line: 'L2', extras: ['Lemon'] },
     ]);
-    expect(ids(KitchenUtil.unitsOfLine(order, order.mergedItems[1]))).toEqual(['a', 'b']);
-    expect(ids(KitchenUtil.unitsOfLine(order, order.mergedItems[2]))).toEqual(['c']);
+    expect(ids(KitchenUtil.unitsOfLine(order, order.mergedItems[0]))).toEqual(['a', 'b']);
+    expect(ids(KitchenUtil.unitsOfLine(order, order.mergedItems[1]))).toEqual(['c']);
   });
 
   it("collects the shown lines' units only", () => {

@@ -29,7 +29,7 @@ export const ORDER_ITEM_FIELDS = [
   integer('quantity', 'quantity', { min: 1, max: MAX_QUANTITY }),
   amount('price', 'price'),
   amount('total', 'total', MAX_LINE_TOTAL),
-  // Extras are read as new objects with the id "", so lines read with extras never merge.
+  // Extras are read as new objects with the id "".
   records(
     'extras',
     'extras',
@@ -67,6 +67,21 @@ export interface OrderItemInit {
   hasPrinted?: boolean;
   paymentDate?: Date | null;
   paidBy?: string | null;
+}
+
+/**
+ * Extras match by name and price, each one as often in one list as in the other, in any order: lines read
+ * from the store carry new extra objects, and two units of one configured line must still merge.
+ */
+function sameExtras(a: readonly ProductAddon[], b: readonly ProductAddon[]): boolean {
+  if (a.length !== b.length) return false;
+  const unmatched = [...b];
+  for (const extra of a) {
+    const index = unmatched.findIndex((candidate) => candidate.name === extra.name && candidate.price === extra.price);
+    if (index < 0) return false;
+    unmatched.splice(index, 1);
+  }
+  return true;
 }
 
 /** One line of an order. Stored lines are single units; merged lines count several. */
@@ -113,7 +128,7 @@ export class OrderItem {
     this.paidBy = init.paidBy ?? null;
   }
 
-  /** Extras are read as new objects with the id "", so lines read with extras never merge. */
+  /** Extras are read as new objects with the id "", equal to the catalog's by name and price. */
   static fromMap(id: string, map: unknown): OrderItem {
     const reader = FieldReader.of('OrderItem', map);
     return new OrderItem({ id: FieldReader.documentId('OrderItem', id), ...readFields(reader, ORDER_ITEM_FIELDS) });
@@ -129,14 +144,13 @@ export class OrderItem {
   }
 
   /**
-   * Same product, size, type and extras (by object identity), and, when `compareNotes`, the same notes
-   * ignoring case. Quantities, prices, flags, line ids and dates do not matter.
+   * Same product, size, type and extras, and, when `compareNotes`, the same notes ignoring case. Quantities,
+   * prices, flags, line ids and dates do not matter.
    */
   isEqual(other: OrderItem, compareNotes = true): boolean {
     if (this.productId !== other.productId) return false;
     if (this.variant !== other.variant || this.type !== other.type) return false;
-    if (this.extras.length !== other.extras.length) return false;
-    if (!this.extras.every((extra) => other.extras.includes(extra))) return false;
+    if (!sameExtras(this.extras, other.extras)) return false;
     if (!compareNotes) return true;
     return this.notes.toLowerCase() === other.notes.toLowerCase();
   }

@@ -8,19 +8,35 @@ import { ice, lemon, line, myOrderMap, orderItemMap } from '../test/recordFixtur
 const stored = (id: string, overrides = {}) => OrderItem.fromMap(id, orderItemMap(overrides));
 
 describe('OrderItem.isEqual', () => {
-  const sameContentAsIce = new ProductAddon({ id: 'a-ice', name: 'Ice', price: 0.5 });
+  const sameContentAsIce = new ProductAddon({ id: '', name: 'Ice', price: 0.5 });
+  const dearerIce = new ProductAddon({ id: '', name: 'Ice', price: 0.6 });
+  const crushedIce = new ProductAddon({ id: '', name: 'Crushed ice', price: 0.5 });
 
-  // Each case is checked both ways round; only the repeated extra breaks the symmetry.
-  it.each<[string, Partial<OrderItemInit>, Partial<OrderItemInit>, boolean, boolean?]>([
+  // Each case is checked both ways round.
+  it.each<[string, Partial<OrderItemInit>, Partial<OrderItemInit>, boolean]>([
     ['the same content', {}, {}, true],
     ['another product', {}, { productId: 'p-fanta' }, false],
     ['another size', {}, { variant: 'large' }, false],
     ['another type', {}, { type: 'food' }, false],
     ['the same extra objects in another order', { extras: [ice, lemon] }, { extras: [lemon, ice] }, true],
+    ['an extra of the same name and price', { extras: [ice] }, { extras: [sameContentAsIce] }, true],
+    [
+      'the same extras by content in another order',
+      { extras: [ice, lemon] },
+      { extras: [lemon, sameContentAsIce] },
+      true,
+    ],
+    ['an extra of the same name at another price', { extras: [ice] }, { extras: [dearerIce] }, false],
+    ['an extra of another name at the same price', { extras: [ice] }, { extras: [crushedIce] }, false],
+    ['no extras against one', {}, { extras: [ice] }, false],
     ['one extra more', { extras: [ice] }, { extras: [ice, lemon] }, false],
-    ['an equal-looking but different extra object', { extras: [ice] }, { extras: [sameContentAsIce] }, false],
-    // Only membership is checked, so a repeated extra matches any list of the same length that holds it.
-    ['a repeated extra against a list holding it', { extras: [ice, ice] }, { extras: [ice, lemon] }, true, false],
+    ['a repeated extra against a list holding it once', { extras: [ice, ice] }, { extras: [ice, lemon] }, false],
+    [
+      'a repeated extra as often on both sides',
+      { extras: [ice, lemon, ice] },
+      { extras: [sameContentAsIce, ice, lemon] },
+      true,
+    ],
     ['notes differing in case', { notes: 'No Ice' }, { notes: 'no ice' }, true],
     ['notes differing by a trailing blank', { notes: 'no ice' }, { notes: 'no ice ' }, false],
     [
@@ -40,9 +56,9 @@ describe('OrderItem.isEqual', () => {
       },
       true,
     ],
-  ])('with %s gives %s', (_, a, b, expected, reversed = expected) => {
+  ])('with %s gives %s', (_, a, b, expected) => {
     expect(line(a).isEqual(line(b))).toBe(expected);
-    expect(line(b).isEqual(line(a))).toBe(reversed);
+    expect(line(b).isEqual(line(a))).toBe(expected);
   });
 
   it('ignores notes only when asked', () => {
@@ -53,9 +69,10 @@ describe('OrderItem.isEqual', () => {
     expect(a.isEqual(b, false)).toBe(true);
   });
 
-  it('never matches two stored lines with extras, even from one configured line', () => {
+  it('matches two stored units of one configured line with extras, and a catalog line like them', () => {
     const map = orderItemMap({ extras: [{ name: 'Ice', price: 0.5 }] });
-    expect(OrderItem.fromMap('i1', map).isEqual(OrderItem.fromMap('i2', map))).toBe(false);
+    expect(OrderItem.fromMap('i1', map).isEqual(OrderItem.fromMap('i2', map))).toBe(true);
+    expect(OrderItem.fromMap('i1', map).isEqual(line({ extras: [ice] }))).toBe(true);
   });
 });
 
@@ -90,12 +107,16 @@ describe('OrderItemUtil.aggregateOrderItems', () => {
     expect([items[1].quantity, items[2].quantity]).toEqual([1, 1]);
   });
 
-  it('keeps stored lines with extras apart', () => {
+  it('merges stored lines with equal extras, and keeps a line with another extra apart', () => {
     const extras = [{ name: 'Ice', price: 0.5 }];
     const items = ['i1', 'i2', 'i3'].map((id) => stored(id, { extras, total: 3 }));
-    const merged = OrderItemUtil.aggregateOrderItems(items);
-    expect(merged).toEqual(items);
-    expect(merged.every((item, index) => item === items[index] && item.quantity === 1)).toBe(true);
+    const other = stored('i4', { extras: [{ name: 'Ice', price: 0.7 }], total: 3.2 });
+    const merged = OrderItemUtil.aggregateOrderItems([...items, other]);
+    expect(merged).toEqual([items[0], other]);
+    expect(merged.map((item) => [item.quantity, item.total])).toEqual([
+      [3, 9],
+      [1, 3.2],
+    ]);
   });
 
   it('keeps the order of first appearance and adds one per line, whatever its quantity', () => {

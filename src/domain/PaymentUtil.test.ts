@@ -81,15 +81,16 @@ describe('groupMarked', () => {
     expect(PaymentUtil.groupMarked(lines)).toMatchObject([{ quantity: 2, amount: 5.3 }]);
   });
 
-  it('keeps lines read with extras apart, because their extras are separate objects', () => {
+  it('groups lines read with equal extras, and keeps a line with another extra apart', () => {
     const order = storedOrder('o1', [
       { extras: [{ name: 'Ice', price: 0.5 }] },
+      { extras: [{ name: 'Lemon', price: 0.5 }] },
       { extras: [{ name: 'Ice', price: 0.5 }] },
     ]);
     const open = PaymentUtil.openItems([order]);
     mark(...open);
     expect(PaymentUtil.groupMarked(open).map((group) => [group.quantity, group.amount])).toEqual([
-      [1, 3],
+      [2, 6],
       [1, 3],
     ]);
     expect(PaymentUtil.populateExtraText(line({ extras: [ice, lemon] }))).toBe('Ice, Lemon');

@@ -10,10 +10,7 @@ export interface ProductAddonInit {
   price: number;
 }
 
-/**
- * An extra offered with products, at a surcharge per unit. Deliberately without value equality: order lines
- * compare their extras by object identity.
- */
+/** An extra offered with products, at a surcharge per unit. Order lines compare extras by name and price. */
 export class ProductAddon {
   /** Document id; null while not saved, "" for an extra read from an order line. */
   id: string | null;

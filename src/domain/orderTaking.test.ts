@@ -4,7 +4,9 @@ import type { OrderItemInit } from './OrderItem';
 import {
   addOrderItem,
   buildOrderItem,
+  decodeOrderDraft,
   decreaseAmount,
+  encodeOrderDraft,
   initialVariant,
   offeredAddons,
   orderItemsTotal,
@@ -276,6 +278,33 @@ describe('the picker lists', () => {
   it('shows the categories of the active type in catalog order', () => {
     expect(names(visibleCategories([colas, grill, beers], false))).toEqual(['Colas', 'Beers']);
     expect(names(visibleCategories([colas, grill, beers], true))).toEqual(['Grill']);
+  });
+});
+
+describe('the order being taken, as the device keeps it', () => {
+  it('reads back every line with its stored fields and its extras with their ids', () => {
+    const lines = [
+      drink('Cola', { quantity: 2, total: 6.6, extras: [ice, lemon], notes: 'No straw' }),
+      food('Soup', { variant: 'large', total: 4 }),
+    ];
+    for (const table of [7, null]) {
+      const kept = decodeOrderDraft(encodeOrderDraft({ table, lines }))!;
+      expect(kept.table).toBe(table);
+      expect(kept.lines.map((entry) => entry.toMap())).toEqual(lines.map((entry) => entry.toMap()));
+      expect(kept.lines.map((entry) => [entry.id, entry.orderId])).toEqual(lines.map((entry) => [null, entry.orderId]));
+      expect(kept.lines[0].extras.map((extra) => extra.id)).toEqual(['a-ice', 'a-lemon']);
+      expect(kept.lines[0].isEqual(lines[0])).toBe(true);
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"table": 3, "lines": ['],
+    ['no list of lines', '{"table": 3}'],
+    ['a table that is text', '{"table": "3", "lines": []}'],
+    ['a line without a product', '{"table": 3, "lines": [{"quantity": 1}]}'],
+    ['a line of 0 units', JSON.stringify({ table: 3, lines: [{ ...line().toMap(), quantity: 0 }] })],
+  ])('gives nothing for %s', (_, text) => {
+    expect(decodeOrderDraft(text)).toBeNull();
   });
 });
 

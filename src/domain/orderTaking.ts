@@ -1,6 +1,8 @@
 // The rules of taking an order: the ordered list of pending lines, the product grid, and configuring one line.
 import type { Category } from './Category';
-import { OrderItem } from './OrderItem';
+import { FieldReader } from './fieldReader';
+import { readFields } from './fieldTable';
+import { OrderItem, ORDER_ITEM_FIELDS } from './OrderItem';
 import type { Product } from './Product';
 import type { ProductAddon } from './ProductAddon';
 import type { ProductPrices } from './ProductPrices';
@@ -128,7 +130,7 @@ export function buildOrderItem(configuration: LineConfiguration): OrderItem | nu
     quantity: amount,
     price,
     total: (price + extrasPrice) * amount,
-    // The extras themselves stay the catalog's objects: lines compare them by identity.
+    // The extras themselves stay the catalog's objects, so the item dialog finds them by id.
     extras: [...extras],
     notes,
   });
@@ -153,4 +155,40 @@ export function visibleProducts(
     (product) =>
       product.type === pickerType(showFood) && (selectedCategory === null || product.category === selectedCategory.id),
   );
+}
+
+/** An order being taken, as the device keeps it until it is sent or deleted. */
+export interface OrderDraft {
+  table: number | null;
+  lines: OrderItem[];
+}
+
+/** The draft as text: every line's stored fields, and its extras' ids, which the item dialog chooses by. */
+export function encodeOrderDraft(draft: OrderDraft): string {
+  return JSON.stringify({
+    table: draft.table,
+    lines: draft.lines.map((line) => ({ ...line.toMap(), extra_ids: line.extras.map((extra) => extra.id) })),
+  });
+}
+
+/** The draft read back; null for a text that is not one, so an unreadable draft never breaks the page. */
+export function decodeOrderDraft(text: string): OrderDraft | null {
+  try {
+    const parsed = JSON.parse(text) as { table?: unknown; lines?: unknown };
+    const table = parsed.table;
+    if (table !== null && !(typeof table === 'number' && Number.isSafeInteger(table))) return null;
+    if (!Array.isArray(parsed.lines)) return null;
+    const lines = parsed.lines.map((map: unknown) => {
+      const line = new OrderItem({ ...readFields(FieldReader.of('OrderItem', map), ORDER_ITEM_FIELDS) });
+      const ids = (map as { extra_ids?: unknown }).extra_ids;
+      line.extras.forEach((extra, index) => {
+        const id = Array.isArray(ids) ? (ids as unknown[])[index] : null;
+        extra.id = typeof id === 'string' ? id : null;
+      });
+      return line;
+    });
+    return { table, lines };
+  } catch {
+    return null;
+  }
 }

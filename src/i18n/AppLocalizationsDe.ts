@@ -142,7 +142,28 @@ export const AppLocalizationsDe: AppLocalizations = {
   ordersTile: 'Bestellungen',
   sendAndCash: 'Abschicken und Kassieren',
   overview: 'Übersicht',
-  tutorialNotConfigured: 'Für diese App ist kein Tutorial-Video eingerichtet.',
+  // the built-in guide of the tutorial page
+  guideTitle: 'So läuft eine Veranstaltung',
+  guideStepSetUp:
+    'Der Veranstalter registriert sich, legt die Veranstaltung an, fügt Tische und Angebot hinzu (Seitenmenü: „Tische“, „Produkte“: Extras, Kategorien, Produkte mit bis zu drei Größen) und gibt den Code mit „Veranstaltung teilen“ weiter.',
+  guideStepJoin:
+    'Alle anderen registrieren sich und treten mit dem Code bei. Küche und Theke öffnen „Bestellungen“, behalten mit dem Filter (oben rechts) nur ihre Produkte und koppeln einen Drucker (Seitenmenü: „Drucker“).',
+  guideStepOrder:
+    'Eine Bedienung tippt auf „Aufnehmen“, wählt den Tisch und die Produkte (Größe, Menge, Notizen, Extras) und schickt ab.',
+  guideStepBoard:
+    'Binnen einer Sekunde ist die Bestellung auf jeder Anzeige, jede mit ihren eigenen Positionen, und der Drucker jeder Anzeige druckt sie einmal. Ein Tipp streicht eine fertige Position durch; Halten des Hakens markiert den Bon als ausgeliefert.',
+  guideStepPay:
+    'An der Kasse tippt man auf „Abschicken und Kassieren“, wählt einen hervorgehobenen Tisch, tippt die bezahlten Positionen an und „Als bezahlt markieren“: einen Teil des Tisches oder alles.',
+  guideStepOverview:
+    '„Übersicht“ zeigt jede Bestellung, die neueste zuerst, mit ihrem Liefer- und Bezahlstand; der Stift berichtigt eine falsche Tischnummer.',
+  guidePictureSetUp: 'Das Seitenmenü mit Tischen, Produkten und Teilen',
+  guidePictureJoin: 'Beitreten mit dem Code, eine Anzeige und ihr Drucker',
+  guidePictureWaiterPicker: 'Bedienung: Produkte des gewählten Tisches',
+  guidePictureWaiterOrder: 'Bedienung: die Bestellung vor dem Abschicken',
+  guidePictureBoard: 'Küchenanzeige auf einem Tablet',
+  guidePictureBar: 'Thekenanzeige auf einem Handy',
+  guidePicturePayment: 'Einen Teil eines Tisches bezahlen, auf einem Tablet',
+  guidePictureOverview: 'Übersicht mit einem berichtigten Tisch',
   // printer
   printerTitle: 'Drucker',
   noBluetoothDevice: 'Kein Bluetooth Gerät gefunden!',
@@ -279,4 +300,11 @@ export const AppLocalizationsDe: AppLocalizations = {
   serverAddressTitle: 'Adresse des Veranstaltungs-Servers',
   serverAddressInvalid: 'Bitte gib eine Adresse wie http://192.168.1.20:8080 ein',
   serverAddressDefault: 'Standard',
+  // the venue server's own pages, opened in a browser
+  pageEmailVerified: 'Email verifiziert ✓',
+  pageEmailVerifiedText: 'Du kannst jetzt zur App zurückkehren.',
+  pageLinkInvalid: 'Link ungültig oder abgelaufen',
+  pageLinkInvalidText: 'Lass dir in der App eine neue Verifizierungsmail schicken.',
+  pageNotFound: 'Nicht gefunden',
+  pageNotBuilt: 'Die App ist noch nicht gebaut: "npm run build" ausführen.',
 };

@@ -140,7 +140,28 @@ export const AppLocalizationsEn = {
   ordersTile: 'Orders',
   sendAndCash: 'Send & cash',
   overview: 'Overview',
-  tutorialNotConfigured: 'No tutorial video is set up for this app.',
+  // the built-in guide of the tutorial page
+  guideTitle: 'How an event runs',
+  guideStepSetUp:
+    'The organiser registers, creates the event, adds its tables and its catalog (side menu: "Tables", "Products": extras, categories, products with up to three sizes) and hands out the code with "Share event".',
+  guideStepJoin:
+    'Everyone else registers and joins with the code. The kitchen and the bar open "Orders", keep only their products with the filter (top right) and pair a printer (side menu: "Printer").',
+  guideStepOrder:
+    'A waiter taps "Place order", picks the table and the products (size, amount, notes, extras) and sends.',
+  guideStepBoard:
+    "Within a second the order is on every board, each showing its own lines, and each board's printer prints them once. A tap strikes a line through when it is ready; holding the check marks the ticket delivered.",
+  guideStepPay:
+    'A cashier taps "Send & cash", picks a highlighted table, taps the items being paid and "Mark as paid": part of a table or all of it.',
+  guideStepOverview:
+    '"Overview" lists every order, newest first, with its delivered and paid state; the pencil corrects a wrong table number.',
+  guidePictureSetUp: 'The side menu with tables, products and sharing',
+  guidePictureJoin: 'Joining with the code, a board and its printer',
+  guidePictureWaiterPicker: 'Waiter: products of the chosen table',
+  guidePictureWaiterOrder: 'Waiter: the order before sending',
+  guidePictureBoard: 'Kitchen board on a tablet',
+  guidePictureBar: 'Bar board on a phone',
+  guidePicturePayment: 'Paying part of a table on a tablet',
+  guidePictureOverview: 'Overview with a corrected table',
   // printer
   printerTitle: 'Printer',
   noBluetoothDevice: 'No Bluetooth device found!',
@@ -276,4 +297,11 @@ export const AppLocalizationsEn = {
   serverAddressTitle: 'Venue server address',
   serverAddressInvalid: 'Please enter an address like http://192.168.1.20:8080',
   serverAddressDefault: 'Default',
+  // the venue server's own pages, opened in a browser
+  pageEmailVerified: 'Email verified ✓',
+  pageEmailVerifiedText: 'You can go back to the app now.',
+  pageLinkInvalid: 'Link invalid or expired',
+  pageLinkInvalidText: 'Ask the app for a new verification email.',
+  pageNotFound: 'Not found',
+  pageNotBuilt: 'The app is not built yet: run "npm run build".',
 } as const;

@@ -222,13 +222,14 @@ describe('PrintService ticket', () => {
       ['1x Cola (Small)', 'Note: kalt', '---', '1x Cola (Small)', 'Note: kalt ', '---'],
     ],
     [
-      'units read with extras never merge, sizes stay apart',
+      'units read with equal extras merge, other extras and sizes stay apart',
       [
         { product: 'cola', name: 'Cola', extras: ['Ice'] },
+        { product: 'cola', name: 'Cola', extras: ['Lemon'] },
         { product: 'cola', name: 'Cola', extras: ['Ice'] },
         { product: 'cola', name: 'Cola', variant: 'large' },
       ],
-      ['1x Cola (Small)', '+ Ice', '---', '1x Cola (Small)', '+ Ice', '---', '1x Cola (Large)', '---'],
+      ['2x Cola (Small)', '+ Ice', '---', '1x Cola (Small)', '+ Lemon', '---', '1x Cola (Large)', '---'],
     ],
   ])('%s', async (_, specs, expected) => {
     const { printer, sent } = recordingPrinter();

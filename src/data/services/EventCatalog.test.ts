@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { StoreError } from '../DocumentStore';
+import { StoreError, type DocumentStore } from '../DocumentStore';
 import { createEvent, settled, setupVenue, waitFor } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { Category, Product, ProductAddon, ProductPrices, ProductType, type Event } from '../../domain';
@@ -127,5 +127,36 @@ describe('EventCatalog', () => {
     await home.loadProductData();
     await waitFor(() => home.products.length === 1, 'the products, loaded after the other two');
     expect([home.categories[0].name, home.addons[0].name, home.products[0].name]).toEqual(['Food', 'Cheese', 'Burger']);
+  });
+
+  it('keeps a live delivery when a one-time read begun before it arrives late, and takes a read begun after it', async () => {
+    const own = await createEvent(organiser);
+    // The organiser's own store, with the answers of one-time reads held back until released.
+    const gates: (() => void)[] = [];
+    const slowReads: DocumentStore = Object.assign(Object.create(organiser.store) as DocumentStore, {
+      query: async (...args: Parameters<DocumentStore['query']>) => {
+        const answer = await organiser.store.query(...args);
+        await new Promise<void>((release) => gates.push(release));
+        return answer;
+      },
+    });
+    const home = new EventCatalog(own.id, { store: slowReads });
+    const early = home.loadProducts();
+    await waitFor(() => gates.length === 1, 'the empty answer held back');
+    home.initListeners();
+    await new EventCatalog(own.id, { store: organiser.store }).saveProduct(product('Pils'));
+    await waitFor(() => home.products.length === 1, 'the live delivery');
+
+    gates[0]();
+    await early;
+    expect(home.products.map((p) => p.name)).toEqual(['Pils']);
+
+    await new EventCatalog(own.id, { store: organiser.store }).saveProduct(product('Alt'));
+    const late = home.loadProducts();
+    await waitFor(() => gates.length === 2, 'the later answer held back');
+    home.cancelListeners();
+    gates[1]();
+    await late;
+    expect(home.products.map((p) => p.name)).toEqual(['Alt', 'Pils']);
   });
 });

@@ -13,9 +13,12 @@ export interface EventCatalogOptions {
   onReadError?: (error: unknown) => void;
 }
 
+type ListName = 'products' | 'categories' | 'addons';
+
 /**
  * The live catalog of one event: the three lists, their subscriptions, and the only writes the catalog
- * editors make. Lists are replaced as a whole; whichever delivery or reload completes last wins.
+ * editors make. Lists are replaced as a whole. A one-time read is dropped when a live delivery of its list, or
+ * a read begun after it, has arrived meanwhile: it would put an older list back.
  */
 export class EventCatalog {
   products: Product[] = [];
@@ -29,6 +32,9 @@ export class EventCatalog {
   private readonly listeners = new Set<() => void>();
   private readonly onReadError: (error: unknown) => void;
   private revision = 0;
+  /** Per list: the stamp of the last read begun, and the stamp the shown list is as new as. */
+  private readonly begun: Record<ListName, number> = { products: 0, categories: 0, addons: 0 };
+  private readonly shown: Record<ListName, number> = { products: 0, categories: 0, addons: 0 };
 
   constructor(
     readonly eventId: string,
@@ -53,9 +59,9 @@ export class EventCatalog {
   getRevision = (): number => this.revision;
 
   initListeners(): void {
-    this.productService.listen(this.eventId, (list) => this.productsChanged(list), this.onReadError);
-    this.categoryService.listen(this.eventId, (list) => this.categoriesChanged(list), this.onReadError);
-    this.addonService.listen(this.eventId, (list) => this.addonsChanged(list), this.onReadError);
+    this.productService.listen(this.eventId, (list) => this.delivered('products', list), this.onReadError);
+    this.categoryService.listen(this.eventId, (list) => this.delivered('categories', list), this.onReadError);
+    this.addonService.listen(this.eventId, (list) => this.delivered('addons', list), this.onReadError);
   }
 
   cancelListeners(): void {
@@ -104,42 +110,38 @@ export class EventCatalog {
   }
 
   // A failed reload keeps the list: the write before it succeeded, and the subscription still follows.
-  async loadProducts(): Promise<void> {
+  loadProducts(): Promise<void> {
+    return this.reload('products', () => this.productService.loadProducts(this.eventId));
+  }
+
+  loadCategories(): Promise<void> {
+    return this.reload('categories', () => this.categoryService.loadCategories(this.eventId));
+  }
+
+  loadProductAddOns(): Promise<void> {
+    return this.reload('addons', () => this.addonService.loadAddons(this.eventId));
+  }
+
+  private async reload<K extends ListName>(name: K, read: () => Promise<this[K]>): Promise<void> {
+    const stamp = ++this.begun[name];
     try {
-      this.productsChanged(await this.productService.loadProducts(this.eventId));
+      const list = await read();
+      if (stamp <= this.shown[name]) return;
+      this.shown[name] = stamp;
+      this.show(name, list);
     } catch (error) {
       this.onReadError(error);
     }
   }
 
-  async loadCategories(): Promise<void> {
-    try {
-      this.categoriesChanged(await this.categoryService.loadCategories(this.eventId));
-    } catch (error) {
-      this.onReadError(error);
-    }
+  /** A live delivery is at least as new as every read begun before it arrived. */
+  private delivered<K extends ListName>(name: K, list: this[K]): void {
+    this.shown[name] = this.begun[name];
+    this.show(name, list);
   }
 
-  async loadProductAddOns(): Promise<void> {
-    try {
-      this.addonsChanged(await this.addonService.loadAddons(this.eventId));
-    } catch (error) {
-      this.onReadError(error);
-    }
-  }
-
-  private productsChanged(products: Product[]): void {
-    this.products = products;
-    this.changed();
-  }
-
-  private categoriesChanged(categories: Category[]): void {
-    this.categories = categories;
-    this.changed();
-  }
-
-  private addonsChanged(addons: ProductAddon[]): void {
-    this.addons = addons;
+  private show<K extends ListName>(name: K, list: this[K]): void {
+    this[name] = list;
     this.changed();
   }
 

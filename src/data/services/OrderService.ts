@@ -1,4 +1,4 @@
-import { MyOrder, OrderItem, type MyOrderKey, type OrderItemKey } from '../../domain';
+import { MyOrder, OrderItem, PaymentUtil, type MyOrderKey, type OrderItemKey } from '../../domain';
 import { getStore } from '../backend';
 import type { DocumentStore, Filter, QueryDocument, Unsubscribe, WriteOp } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
@@ -90,6 +90,26 @@ export class OrderService {
       if (!tables.includes(table)) tables.push(table);
     }
     return tables;
+  }
+
+  /**
+   * What is left to pay at each table with an unpaid order: the unit amounts of its lines without a payment
+   * date, by effective table, in order of first appearance like `readTablesToPay`.
+   */
+  async readOpenAmounts(eventId: string): Promise<Map<number, number>> {
+    const documents = await this.store.query({ collection: ordersPath(eventId), where: [unpaid] });
+    const open = await Promise.all(
+      documents.map(async (document) => {
+        const lines = await this.readOrderItems(eventId, document.id);
+        const amount = lines
+          .filter((line) => line.paymentDate === null)
+          .reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);
+        return [MyOrder.fromMap(document.id, document.data, []).effectiveTable, amount] as const;
+      }),
+    );
+    const amounts = new Map<number, number>();
+    for (const [table, amount] of open) amounts.set(table, (amounts.get(table) ?? 0) + amount);
+    return amounts;
   }
 
   /**

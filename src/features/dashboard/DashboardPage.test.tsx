@@ -116,6 +116,28 @@ describe('DashboardPage', () => {
     },
   );
 
+  it.each([
+    ['en', 'Paid'],
+    ['de', 'Bezahlt'],
+  ] as const)('shows how many units of a partly paid order are paid (%s)', async (locale, paid) => {
+    const some = (count: number) =>
+      Array.from({ length: 3 }, (_, index) =>
+        Object.assign(unit(cola), { paymentDate: index < count ? minute(9) : null }),
+      );
+    await saveOrder(waiter, event.id, { table: 1, at: minute(1), lines: some(0) });
+    await saveOrder(waiter, event.id, { table: 2, at: minute(2), lines: some(1) });
+    await saveOrder(waiter, event.id, { table: 3, at: minute(3), lines: some(2) });
+    await saveOrder(waiter, event.id, { table: 4, at: minute(4), lines: some(3), paid: minute(9) });
+
+    const screen = await openDashboard(locale);
+    expect(cards(screen).map((card) => states(card)[1])).toEqual([
+      `${paid} check`,
+      `${paid} 2/3 cross`,
+      `${paid} 1/3 cross`,
+      `${paid} cross`,
+    ]);
+  });
+
   describe('paging', () => {
     it('loads older pages only near the end of the list and skips no order sharing the date at a page boundary', async () => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -118,7 +118,10 @@ export function DashboardPage({ event, orderService }: DashboardPageProps) {
         <span className="dashboard-card-date">{`${formatOrderDate(order.orderDate)} - ${order.userName}`}</span>
         <div className="dashboard-states">
           <DashboardState label={l10n.dashboardPrepared} done={order.deliveryDate !== null} />
-          <DashboardState label={l10n.dashboardPaid} done={order.paymentDate !== null} />
+          <DashboardState
+            label={DashboardUtil.paidLabel(order, l10n.dashboardPaid)}
+            done={order.paymentDate !== null}
+          />
         </div>
       </div>
       <IonButton

@@ -13,6 +13,7 @@ export interface HomeDestinations {
     categories: Category[];
     productAddons: ProductAddon[];
     userName: string;
+    accountId: string;
   }): ReactNode;
   board(props: { event: Event; products: Product[]; categories: Category[] }): ReactNode;
   payment(props: { event: Event; products: Product[]; table: number | null }): ReactNode;

@@ -1,5 +1,6 @@
 import { cartOutline, cashOutline, gridOutline, receiptOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
 import { useAppServices } from '../../ui/appServices';
 import type { Category, Event, Product, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -10,16 +11,45 @@ import type { HomeDestinations } from './HomeDestinations';
 /** The name written into orders when none is stored on the device. */
 export const NO_USER_NAME = '---';
 
+/** The newest value of something the home follows, readable by the pages it opened. */
+export interface Followed<T> {
+  subscribe: (listener: () => void) => () => void;
+  get: () => T;
+}
+
 export interface HomePageProps {
+  /** The signed-in account. */
+  accountId: string;
+  event: Followed<Event>;
+  catalog: EventCatalog;
+  pages: HomeDestinations;
+}
+
+interface Lists {
   event: Event;
   products: Product[];
   categories: Category[];
   productAddons: ProductAddon[];
-  pages: HomeDestinations;
+}
+
+/** Draws a page again with the event and catalog as they are now, so it never keeps the lists of the tap. */
+function Following({
+  event,
+  catalog,
+  page,
+}: Pick<HomePageProps, 'event' | 'catalog'> & { page: (lists: Lists) => ReactNode }) {
+  useCatalogRevision(catalog);
+  const now = useSyncExternalStore(event.subscribe, event.get);
+  return page({
+    event: now,
+    products: catalog.products,
+    categories: catalog.categories,
+    productAddons: catalog.addons,
+  });
 }
 
 /** The four role tiles of the event home. */
-export function HomePage({ event, products, categories, productAddons, pages }: HomePageProps) {
+export function HomePage({ accountId, event, catalog, pages }: HomePageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const { preferences } = useAppServices();
@@ -40,28 +70,34 @@ export function HomePage({ event, products, categories, productAddons, pages }: 
     };
   }, [preferences]);
 
-  const open = (page: ReactNode) => void navigator.push(page);
+  const open = (page: (lists: Lists) => ReactNode) =>
+    void navigator.push(<Following event={event} catalog={catalog} page={page} />);
 
   return (
     <TileColumn>
       <TileButton
         icon={cartOutline}
         label={l10n.placeOrder}
-        onClick={() =>
-          open(pages.order({ event, products, categories, productAddons, userName: name.current ?? NO_USER_NAME }))
-        }
+        onClick={() => {
+          const userName = name.current ?? NO_USER_NAME;
+          open((lists) => pages.order({ ...lists, userName, accountId }));
+        }}
       />
       <TileButton
         icon={receiptOutline}
         label={l10n.ordersTile}
-        onClick={() => open(pages.board({ event, products, categories }))}
+        onClick={() => open(({ event, products, categories }) => pages.board({ event, products, categories }))}
       />
       <TileButton
         icon={cashOutline}
         label={l10n.sendAndCash}
-        onClick={() => open(pages.payment({ event, products, table: null }))}
+        onClick={() => open(({ event, products }) => pages.payment({ event, products, table: null }))}
       />
-      <TileButton icon={gridOutline} label={l10n.overview} onClick={() => open(pages.dashboard({ event }))} />
+      <TileButton
+        icon={gridOutline}
+        label={l10n.overview}
+        onClick={() => open(({ event }) => pages.dashboard({ event }))}
+      />
     </TileColumn>
   );
 }

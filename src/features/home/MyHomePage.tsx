@@ -25,7 +25,7 @@ import { HomeMenu, type TourEntries } from './HomeMenu';
 import { HomePage } from './HomePage';
 import { ShareEventDialog } from './ShareEventDialog';
 import './home.css';
-import { useEventHome } from './useEventHome';
+import { useEventHome, useFollowed } from './useEventHome';
 
 export interface MyHomePageProps {
   user: AuthUser;
@@ -49,6 +49,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
   const menuButton = useRef<HTMLIonButtonElement>(null);
   const entries = useRef<TourEntries>({ share: null, products: null, tables: null, printer: null });
   const { eventService, catalog, cancelListeners } = useEventHome(event.id, eventChanged);
+  const followedEvent = useFollowed(event);
   const account = useAccountActions();
   const [deleteDialogOpen, setDeleteDialogOpen] = useState(false);
   // Changes not sent yet when the logout was chosen: they stay on the device for this account, so it asks.
@@ -150,13 +151,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         </IonHeader>
         <IonContent>
           <div className="home-body">
-            <HomePage
-              event={event}
-              products={catalog.products}
-              categories={catalog.categories}
-              productAddons={catalog.addons}
-              pages={pages}
-            />
+            <HomePage accountId={user.uid} event={followedEvent} catalog={catalog} pages={pages} />
           </div>
         </IonContent>
       </IonPage>

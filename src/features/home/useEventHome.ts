@@ -48,3 +48,28 @@ export function useEventHome(eventId: string, eventChanged: (event: Event) => vo
 
   return home;
 }
+
+/**
+ * The latest `value` as a followed source: the pages the home opened live outside its tree, so they read the
+ * event from here instead of from the props they were opened with.
+ */
+export function useFollowed<T>(value: T): { subscribe: (listener: () => void) => () => void; get: () => T } {
+  const [followed] = useState(() => {
+    const listeners = new Set<() => void>();
+    let current = value;
+    return {
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      get: () => current,
+      set: (next: T) => {
+        if (next === current) return;
+        current = next;
+        for (const listener of [...listeners]) listener();
+      },
+    };
+  });
+  useEffect(() => followed.set(value), [followed, value]);
+  return followed;
+}

@@ -1,11 +1,12 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { createEvent, settled, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
 import { PreferenceKeys } from '../../device/SharedPrefsService';
-import type { Event } from '../../domain';
+import type { Event, Product } from '../../domain';
 import { VIRTUAL_DEVICES, type Printer } from '../../printing';
 import {
   backArrow,
@@ -131,6 +132,36 @@ describe('OrdersPage showing orders', () => {
     await act(() => settled(bar.store));
     expect(tickets(none)).toHaveLength(0);
     expect(await storedLines(kitchen, event.id, id)).toEqual(['Beer:---', 'Soup:---']);
+  });
+
+  it.each<[string, string[] | null, number, string[]]>([
+    ['no filter: every product as it arrives', null, 0, ['Table 4: 1 x Beer (Small) | 1 x Soup (Small)']],
+    ['a stored filter: only its products', ['p-beer'], 1, ['Table 4: 1 x Beer (Small)']],
+  ])('opened before the catalog arrived, follows it with %s', async (_, selection, before, after) => {
+    await saveOrder(waiter, event.id, { table: 4, at: minutesAgo(1), lines: [units(beer), units(soup)] });
+    if (selection === null) await prefs.remove(PreferenceKeys.selectedProductIds);
+    else await prefs.setStringList(PreferenceKeys.selectedProductIds, selection);
+    const { printer } = await virtualPrinter({}, false);
+    let handOver: (list: Product[]) => void = () => undefined;
+    // The event home draws the open board again with the catalog once it has arrived.
+    function BoardBeforeCatalog() {
+      const [list, setList] = useState<Product[]>([]);
+      handOver = setList;
+      return (
+        <OrdersPage
+          event={event}
+          products={list}
+          categories={categories}
+          orderService={new OrderService(kitchen.store)}
+          printer={printer}
+        />
+      );
+    }
+    const screen = await openPage(<BoardBeforeCatalog />);
+    await act(() => settled(kitchen.store));
+    expect(tickets(screen)).toHaveLength(before);
+    await act(async () => handOver(products));
+    await waitFor(() => expect(board(screen)).toEqual(after));
   });
 
   it('keeps the elapsed time running every second', async () => {

@@ -1,19 +1,25 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { getPreferenceStore } from '../../device/KeyValueStore';
 import { PreferenceKeys } from '../../device/SharedPrefsService';
 import { KitchenUtil, type Product } from '../../domain';
 
 /**
  * The products the board shows: the filter stored on the device, or every product handed over when none is
- * stored; a filter chosen here replaces it and is stored.
+ * stored (following the catalog as it arrives); a filter chosen here replaces it and is stored.
  */
 export function useBoardFilter(products: readonly Product[]): [string[], (ids: string[]) => void] {
-  const [selection, setSelection] = useState<string[]>([]);
+  // undefined until the stored filter has been read; nothing is shown before.
+  const [stored, setStored] = useState<string[] | null | undefined>(undefined);
+  const [chosenIds, setChosenIds] = useState<string[] | null>(null);
   const chosen = useRef(false);
-  const storedArrived = useEffectEvent((stored: string[] | null) => {
+  const storedArrived = (ids: string[] | null) => {
     // A filter chosen before the stored one arrived is newer.
-    if (!chosen.current) setSelection(KitchenUtil.initialSelection(stored, products));
-  });
+    if (!chosen.current) setStored(ids);
+  };
+  const selection = useMemo(() => {
+    if (chosenIds !== null) return chosenIds;
+    return stored === undefined ? [] : KitchenUtil.initialSelection(stored, products);
+  }, [chosenIds, stored, products]);
 
   useEffect(() => {
     let open = true;
@@ -28,7 +34,7 @@ export function useBoardFilter(products: readonly Product[]): [string[], (ids: s
 
   const choose = (ids: string[]) => {
     chosen.current = true;
-    setSelection(ids);
+    setChosenIds(ids);
     void getPreferenceStore()
       .then((store) => store.setStringList(PreferenceKeys.selectedProductIds, ids))
       .catch(() => undefined);

@@ -21,6 +21,9 @@ import {
   tap,
 } from '../../test/screens/orderingKit';
 import { OrderPage } from './OrderPage';
+import { MemoryKeyValueStore } from '../../device/KeyValueStore';
+import { DevicePreferences } from '../../device/SharedPrefsService';
+import { AppServicesProvider } from '../../ui/appServices';
 
 const venue = setupVenue();
 
@@ -106,6 +109,24 @@ describe('OrderPage tables', () => {
     expect(within(overviewDialog()).getByText('Table 3')).toBeInTheDocument();
     expect(overviewLines()).toEqual(['1 x Cola (Small)', '2 x Burger (Medium)']);
     expect(cart()).toHaveTextContent('21.50 €');
+  });
+
+  it('marks the tables that have unpaid orders, with what is left to pay there, and reads them again after sending', async () => {
+    const event = await newEvent();
+    const states = () =>
+      [...document.querySelectorAll('.nav-layer-top .table-card')].map(
+        (card) =>
+          `${card.getAttribute('data-table')}:${card.getAttribute('data-state')}:${card.nextElementSibling?.textContent ?? ''}`,
+      );
+    showOrderPage(event);
+    await waitFor(() => expect(states()).toEqual(['5:null:', '1:null:', '3:null:']));
+    await tap(tableTile(1));
+    await pickProduct('Burger', 'Food', { amount: 2 });
+    await openOverview();
+    await tap(ionButton('Send & cash later', overviewDialog()));
+    await waitUntilSent();
+    await tap(chip());
+    await waitFor(() => expect(states()).toEqual(['5:null:', '1:open:19.00 €', '3:null:']));
   });
 
   it.each([
@@ -355,5 +376,73 @@ describe('OrderPage sending', () => {
     const orders = await storedOrders(event);
     expect(orders).toHaveLength(1);
     expect(orders[0].lines).toHaveLength(1);
+  });
+});
+
+describe('OrderPage on a device that keeps the order being taken', () => {
+  it('shows the lines and the table again after a reload, per event and account, until they are sent', async () => {
+    const event = await newEvent();
+    const other = await newEvent();
+    const device = new MemoryKeyValueStore();
+    const service = new OrderService(waiter.store);
+    /** The page as opened anew, like after a reload: nothing of the last one but the device's storage. */
+    const reopen = (at: Event, accountId: string) =>
+      renderInApp(
+        <AppServicesProvider services={{ preferences: new DevicePreferences(async () => device) }}>
+          <OrderPage
+            event={at}
+            products={products}
+            categories={categories}
+            productAddons={addons}
+            userName="Anna"
+            accountId={accountId}
+            orderService={service}
+            paymentPage={paymentPage}
+          />
+        </AppServicesProvider>,
+      );
+    const taken = ['1 x Cola (Large) | + Ice | Note: No straw', '2 x Burger (Medium) | + Cheese'];
+
+    let view = reopen(event, 'waiter-1');
+    await tap(tableTile(3));
+    await pickProduct('Cola', 'Drinks', { size: 'Large', extras: ['Ice'], notes: 'No straw' });
+    await pickProduct('Burger', 'Food', { amount: 2, extras: ['Cheese'] });
+    await waitFor(() => expect(device.entries.size).toBe(1));
+    view.unmount();
+
+    view = reopen(event, 'waiter-1');
+    await waitFor(() => expect(chip()).toHaveTextContent('Table 3'));
+    expect(cart()).toHaveTextContent('25.00 €');
+    await openOverview();
+    expect(overviewLines()).toEqual(taken);
+    // The same extra again merges with the kept line, as it would have before the reload.
+    await tap(document.querySelector('.order-overview-close ion-button')!);
+    await pickProduct('Burger', 'Food', { extras: ['Cheese'] });
+    await openOverview();
+    expect(overviewLines()).toEqual([taken[0], '3 x Burger (Medium) | + Cheese']);
+    view.unmount();
+
+    for (const [at, accountId] of [
+      [other, 'waiter-1'],
+      [event, 'waiter-2'],
+    ] as const) {
+      view = reopen(at, accountId);
+      await waitFor(() => expect(device.entries.size).toBe(1));
+      expect(chip()).toHaveTextContent('No table selected');
+      expect(cart()).toHaveTextContent('0.00 €');
+      view.unmount();
+    }
+
+    view = reopen(event, 'waiter-1');
+    await waitFor(() => expect(cart()).toHaveTextContent('35.50 €'));
+    await openOverview();
+    await tap(ionButton('Send & cash later', overviewDialog()));
+    await waitUntilSent();
+    expect((await storedOrders(event)).map((order) => order.lines.length)).toEqual([4]);
+    view.unmount();
+
+    reopen(event, 'waiter-1');
+    await waitFor(() => expect(chip()).toHaveTextContent('Table 3'));
+    expect(cart()).toHaveTextContent('0.00 €');
   });
 });

@@ -33,6 +33,7 @@ import { SelectItemDialog } from './SelectItemDialog';
 import { SelectProductsContainer } from './SelectProductsContainer';
 import { TableChip } from '../../ui/TableChip';
 import './ordering.css';
+import { useOrderDraft } from './useOrderDraft';
 import { PlainText } from '../../ui/PlainText';
 
 export interface OrderPageProps {
@@ -42,6 +43,8 @@ export interface OrderPageProps {
   productAddons: ProductAddon[];
   /** Written into every order as "user_name". */
   userName: string;
+  /** The signed-in account: with it, the order being taken is kept on the device until sent or deleted. */
+  accountId?: string;
   orderService?: OrderService;
   /** "Send & cash" opens this page on the table; supplied by the app. */
   paymentPage: (props: {
@@ -59,6 +62,7 @@ export function OrderPage({
   categories,
   productAddons,
   userName,
+  accountId,
   orderService,
   paymentPage,
 }: OrderPageProps) {
@@ -79,6 +83,29 @@ export function OrderPage({
       mounted.current = false;
     };
   }, []);
+
+  // What was chosen before the kept draft arrived is newer and stays.
+  useOrderDraft(event.id, accountId, { table: selectedTable, lines: orderItems }, (kept) => {
+    setSelectedTable((current) => current ?? kept.table);
+    setOrderItems((current) => (current.length > 0 ? current : kept.lines));
+  });
+
+  // The grid marks the tables that still have unpaid orders, read whenever it is shown.
+  const [openAmounts, setOpenAmounts] = useState<ReadonlyMap<number, number>>(new Map());
+  const choosingTable = selectedTable === null;
+  useEffect(() => {
+    if (!choosingTable) return;
+    let open = true;
+    service.readOpenAmounts(event.id).then(
+      (amounts) => {
+        if (open) setOpenAmounts(amounts);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [choosingTable, service, event.id]);
 
   const total = orderItemsTotal(orderItems);
 
@@ -165,7 +192,12 @@ export function OrderPage({
       <IonContent scrollY={selectedTable === null}>
         {selectedTable === null ? (
           <div className="blur-on-tap" onPointerDown={blurOutsideFields}>
-            <SelectTableContainer event={event} onSelected={setSelectedTable} />
+            <SelectTableContainer
+              event={event}
+              onSelected={setSelectedTable}
+              marked={[...openAmounts.keys()]}
+              amounts={openAmounts}
+            />
           </div>
         ) : (
           <SelectProductsContainer

@@ -97,6 +97,39 @@ describe('PaymentPage', () => {
       expect(highlighted(screen).sort()).toEqual([1, 4]);
     });
 
+    it('puts the amount left to pay on each table to settle, and lowers it once part is paid', async () => {
+      await saveOrder(waiter, event.id, {
+        table: 1,
+        at: minute(1),
+        lines: [unit(cola), unit(cola, { notes: 'ice', extras: [{ name: 'Ice', price: 0.5 }] })],
+      });
+      await saveOrder(waiter, event.id, { table: 1, at: minute(2), lines: [unit(soup, { price: 4 })] });
+      await saveOrder(waiter, event.id, { table: 2, movedTo: 4, at: minute(3), lines: [unit(beer)] });
+      await saveOrder(waiter, event.id, { table: 3, at: minute(4), lines: [unit(cola)], paid: minute(5) });
+      const amounts = (screen: Screen) =>
+        [...screen.top().querySelectorAll('.table-card')].map((card) => [
+          card.getAttribute('data-table'),
+          card.getAttribute('data-state'),
+          card.nextElementSibling?.textContent ?? null,
+        ]);
+
+      const screen = await openPayment(null);
+      expect(amounts(screen).filter(([, state]) => state !== null)).toEqual([
+        ['1', 'settle', '9.50 €'],
+        ['4', 'settle', '2.50 €'],
+      ]);
+      expect(amounts(screen).filter(([table]) => table === '3')).toEqual([['3', null, null]]);
+      // The amount is part of what the tile says to a screen reader.
+      const one = screen.top().querySelector('[data-table="1"]')!;
+      expect(document.getElementById(one.getAttribute('aria-describedby')!)?.textContent).toBe('9.50 €');
+
+      await openTable(screen, 1);
+      await tap(tile(screen, 'Soup'));
+      await pay(screen);
+      await tap(chip(screen));
+      await waitFor(() => expect(amounts(screen)[0]).toEqual(['1', 'settle', '5.50 €']));
+    });
+
     it('shows a table whose lines were all paid before, but whose order is not, highlighted and without tiles', async () => {
       const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola)] });
       const order = (await new OrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];

@@ -49,6 +49,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const [tablesLoading, setTablesLoading] = useState(false);
   const [tableLoading, setTableLoading] = useState(false);
   const [paying, setPaying] = useState(false);
+  const [openAmounts, setOpenAmounts] = useState<ReadonlyMap<number, number>>(new Map());
   const [readFailed, setReadFailed] = useState(false);
   const mounted = useRef(true);
   const { preferences } = useAppServices();
@@ -80,8 +81,10 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const checkTableToPay = async () => {
     setTablesLoading(true);
     try {
-      const tables = await service.readTablesToPay(event.id);
-      if (mounted.current) setTablesToPay(tables);
+      const amounts = await service.readOpenAmounts(event.id);
+      if (!mounted.current) return;
+      setTablesToPay([...amounts.keys()]);
+      setOpenAmounts(amounts);
     } catch {
       if (mounted.current) readingFailed();
     } finally {
@@ -254,7 +257,12 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
       <IonContent scrollY={selectedTable === null}>
         <div className={selectedTable === null ? 'page-body' : 'payment-body'}>
           {selectedTable === null ? (
-            <SelectTableContainer event={event} onSelected={selectTable} highlighted={tablesToPay} />
+            <SelectTableContainer
+              event={event}
+              onSelected={selectTable}
+              highlighted={tablesToPay}
+              amounts={openAmounts}
+            />
           ) : (
             <>
               {tableLoading && orders.length > 0 && (

@@ -196,6 +196,9 @@ interface Env {
   options: Options;
 }
 
+/** Lines printed under the table. */
+const notes: string[] = [];
+
 async function boardCase(env: Env, tree: Tree, stock: { stored: number; open: number }): Promise<Figure[]> {
   const server = await startTreeServer(tree);
   try {
@@ -321,10 +324,11 @@ async function visit(page: Page, cdp: CDPSession, url: string, signIn: () => Pro
   const finished: { id: string; bytes: number; at: number }[] = [];
   cdp.on('Network.responseReceived', (event) => {
     const headers = event.response.headers as Record<string, string>;
-    const encoding = Object.entries(headers).find(([key]) => key.toLowerCase() === 'content-encoding')?.[1] ?? '';
+    const encoding = Object.entries(headers).find(([key]) => key.toLowerCase() === 'content-encoding')?.[1];
+    const type = /\.(\w+)$/.exec(new URL(event.response.url).pathname)?.[1] ?? 'html';
     responses.set(event.requestId, {
       fromNetwork: !event.response.fromServiceWorker && !event.response.fromDiskCache,
-      encoding: /\.(js|css|html)$|\/$/.test(new URL(event.response.url).pathname) ? encoding || 'none' : '',
+      encoding: ['js', 'css', 'html'].includes(type) ? `${type} ${encoding ?? 'plain'}` : '',
     });
   });
   cdp.on('Network.loadingFinished', (event) => {
@@ -377,7 +381,8 @@ async function loadCase(env: Env, tree: Tree): Promise<Figure[]> {
     }
     const group = 'first load of the sign-in page (phone, 150 ms, 1.6 Mbit/s)';
     const kib = (loads: Load[], pick: (load: Load) => number) => median(loads.map(pick)) / 1024;
-    const encodings = [...new Set(cold.flatMap((load) => [...load.encodings]))].join('/');
+    const encodings = [...new Set(cold.flatMap((load) => [...load.encodings]))].sort().join(', ');
+    notes.push(`first load on ${tree.label}: served as ${encodings}`);
     return [
       {
         group,
@@ -385,7 +390,7 @@ async function loadCase(env: Env, tree: Tree): Promise<Figure[]> {
         value: median(cold.map((l) => l.ms)),
         unit: 'ms',
       },
-      { group, name: `cold: on the wire until it shows (${encodings})`, value: kib(cold, (l) => l.bytes), unit: 'KiB' },
+      { group, name: 'cold: on the wire until it shows', value: kib(cold, (l) => l.bytes), unit: 'KiB' },
       { group, name: 'cold: on the wire within 3 s after it', value: kib(cold, (l) => l.allBytes), unit: 'KiB' },
       {
         group,
@@ -475,7 +480,7 @@ async function main(): Promise<void> {
   }
 
   const width = 58;
-  const column = 16;
+  const column = Math.max(16, ...trees.map((tree) => tree.label.length + tree.commit.length + 3));
   say();
   say(
     ''.padEnd(width) +
@@ -499,6 +504,7 @@ async function main(): Promise<void> {
     }
   }
   say();
+  for (const note of notes) say(note);
   say(
     `load average at the end: ${os
       .loadavg()

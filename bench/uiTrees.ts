@@ -20,6 +20,15 @@ export interface Tree {
 /** What has to be undone at the end, newest first, also after a failure or Ctrl-C. */
 const cleanups: (() => void | Promise<void>)[] = [];
 
+/** Servers still running, stopped hard if this process ends without the clean-up (an uncaught error). */
+const running = new Map<ChildProcess, string>();
+process.on('exit', () => {
+  for (const [child, dataDir] of running) {
+    child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 export function onCleanup(step: () => void | Promise<void>): void {
   cleanups.push(step);
 }
@@ -51,7 +60,8 @@ function build(root: string, label: string): void {
 function snapshot(root: string): string {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'orderdeck-bench-app-'));
   onCleanup(() => fs.rmSync(copy, { recursive: true, force: true }));
-  fs.cpSync(path.join(root, 'dist'), copy, { recursive: true });
+  // With their times: the server sends a compressed copy only if it is not older than its file.
+  fs.cpSync(path.join(root, 'dist'), copy, { recursive: true, preserveTimestamps: true });
   return copy;
 }
 
@@ -103,6 +113,8 @@ export async function startTreeServer(tree: Tree): Promise<TreeServer> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.set(child, dataDir);
+  child.once('exit', () => running.delete(child));
   let output = '';
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {

@@ -437,6 +437,7 @@ function machine(browserVersion: string): string[] {
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   const began = Date.now();
+  const startLoad = os.loadavg()[0];
   const trees: Tree[] = [];
   if (opts.baseline !== null) trees.push(baselineTree(opts.baseline));
   trees.push(currentTree(opts.built));
@@ -505,6 +506,13 @@ async function main(): Promise<void> {
   }
   say();
   for (const note of notes) say(note);
+  const busiest = Math.max(startLoad, os.loadavg()[0]);
+  if (busiest > os.availableParallelism()) {
+    say(
+      `the machine was busier than its ${os.availableParallelism()} cores (load average up to ${busiest.toFixed(0)}): ` +
+        'the slowed page got less than its share, so times vary between runs; compare builds within one run',
+    );
+  }
   say(
     `load average at the end: ${os
       .loadavg()

@@ -198,6 +198,8 @@ interface Env {
 
 /** Lines printed under the table. */
 const notes: string[] = [];
+/** How far the page's clock may be off this process's in the sends' times, at most. */
+let clockError = 0;
 
 async function boardCase(env: Env, tree: Tree, stock: { stored: number; open: number }): Promise<Figure[]> {
   const server = await startTreeServer(tree);
@@ -243,6 +245,7 @@ async function boardCase(env: Env, tree: Tree, stock: { stored: number; open: nu
       acknowledged.push(now() - started);
       shown.push((await seen).at - started);
     }
+    clockError = Math.max(clockError, kitchen.probe.offsetErrorMs);
     await close(kitchen);
     seeded.organiser.connection.close();
     const group = `board, ${stock.stored} stored orders, ${stock.open} open (tablet)`;
@@ -367,8 +370,6 @@ async function loadCase(env: Env, tree: Tree): Promise<Figure[]> {
         visible: true,
         everyFrame: true,
       });
-      // The probe's clock is measured on a blank page first.
-      await phone.probe.calibrate(phone.page);
       cold.push(await visit(phone.page, phone.cdp, server.url, signIn));
       // The second visit: once the service worker has taken the app's files, in a new tab of the same device.
       await phone.page.evaluate('navigator.serviceWorker.ready.then(() => true)');
@@ -506,6 +507,9 @@ async function main(): Promise<void> {
   }
   say();
   for (const note of notes) say(note);
+  if (opts.cases.has('board')) {
+    say(`the pages' clocks matched this process's to within ${clockError.toFixed(1)} ms (half the fastest round trip)`);
+  }
   const busiest = Math.max(startLoad, os.loadavg()[0]);
   if (busiest > os.availableParallelism()) {
     say(

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, printOutline, timeOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { KitchenUtil, type MyOrder, type OrderItem } from '../../domain';
 import { useL10n } from '../../i18n';
 import { LongPressButton } from './LongPressButton';
@@ -16,11 +16,12 @@ export interface TicketActions {
   shortFinish: () => void;
 }
 
-/** The time since the order was taken and the waiter, redrawn by itself as the clock runs. */
+/** The time since the order was taken and the waiter, redrawn by itself as the clock runs while it is seen. */
 function TicketSubtitle({ order, clock }: { order: MyOrder; clock: TickingClock }) {
-  const text = useClockText(clock, (now) => KitchenUtil.ticketSubtitle(order, now));
+  const element = useRef<HTMLDivElement>(null);
+  const text = useClockText(clock, element, (now) => KitchenUtil.ticketSubtitle(order, now));
   return (
-    <div className="kitchen-ticket-subtitle" data-testid="ticket-subtitle">
+    <div ref={element} className="kitchen-ticket-subtitle" data-testid="ticket-subtitle">
       {text}
     </div>
   );

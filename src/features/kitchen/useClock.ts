@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 
 /**
  * The time by `read` (the store's clock, which dates the orders), renewed every `intervalMs` while anyone
@@ -35,16 +35,46 @@ export class TickingClock {
 
   getSnapshot = (): Date => this.now;
 
+  /** Tells `shown` whether the element is on the screen, from now until the returned stop; without a way to tell, it is. */
+  watch(element: Element, shown: (visible: boolean) => void): () => void {
+    if (typeof IntersectionObserver === 'undefined') return () => undefined;
+    // One observer for every text of the screen.
+    this.observer ??= new IntersectionObserver((entries) => {
+      for (const entry of entries) this.watched.get(entry.target)?.(entry.isIntersecting);
+    });
+    this.watched.set(element, shown);
+    this.observer.observe(element);
+    return () => {
+      this.watched.delete(element);
+      this.observer?.unobserve(element);
+    };
+  }
+
+  private observer: IntersectionObserver | null = null;
+  private readonly watched = new Map<Element, (visible: boolean) => void>();
+
   private tick = (): void => {
     this.now = this.read();
     for (const listener of [...this.listeners]) listener();
   };
 }
 
+const stillTime = () => () => undefined;
+
 /**
- * `format` of the clock's time; the caller redraws only when the text changes. `format` reads only the
- * clock's time and values that stay fixed while it is shown.
+ * `format` of the clock's time; the caller redraws only when the text changes, and only while `element` is on
+ * the screen: a text scrolled away stands still and shows the time again as it comes back. `format` reads only
+ * the clock's time and values that stay fixed while it is shown.
  */
-export function useClockText(clock: TickingClock, format: (now: Date) => string): string {
-  return useSyncExternalStore(clock.subscribe, () => format(clock.getSnapshot()));
+export function useClockText(
+  clock: TickingClock,
+  element: RefObject<Element | null>,
+  format: (now: Date) => string,
+): string {
+  const [visible, setVisible] = useState(true);
+  useEffect(() => {
+    if (element.current === null) return;
+    return clock.watch(element.current, setVisible);
+  }, [clock, element]);
+  return useSyncExternalStore(visible ? clock.subscribe : stillTime, () => format(clock.getSnapshot()));
 }

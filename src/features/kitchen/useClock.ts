@@ -10,6 +10,8 @@ export class TickingClock {
   private now: Date;
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
+  private observer: IntersectionObserver | null = null;
+  private readonly watched = new Map<Element, (visible: boolean) => void>();
 
   constructor(
     private readonly read: () => Date,
@@ -35,7 +37,10 @@ export class TickingClock {
 
   getSnapshot = (): Date => this.now;
 
-  /** Tells `shown` whether the element is on the screen, from now until the returned stop; without a way to tell, it is. */
+  /**
+   * Tells `shown` whether the element is on the screen, from now until the returned stop; where the browser
+   * cannot tell, it counts as shown.
+   */
   watch(element: Element, shown: (visible: boolean) => void): () => void {
     if (typeof IntersectionObserver === 'undefined') return () => undefined;
     // One observer for every text of the screen.
@@ -49,9 +54,6 @@ export class TickingClock {
       this.observer?.unobserve(element);
     };
   }
-
-  private observer: IntersectionObserver | null = null;
-  private readonly watched = new Map<Element, (visible: boolean) => void>();
 
   private tick = (): void => {
     this.now = this.read();

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import type { Event } from '../../domain';
+import { DashboardUtil, type Event } from '../../domain';
 import {
   beer,
   cola,
@@ -165,6 +165,19 @@ describe('DashboardPage', () => {
       await scrollList(screen);
       expect(debug).toHaveBeenCalledTimes(4);
       expect(ids).toHaveLength(25);
+    });
+
+    it('draws only the cards of a further page, leaving those above it as they are', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      await ordersAtTables(25);
+      const screen = await openDashboard();
+      expect(cards(screen)).toHaveLength(20);
+      const drawn = vi.spyOn(DashboardUtil, 'buildTable');
+      await scrollList(screen);
+      expect(cards(screen)).toHaveLength(25);
+      // The oldest five orders sit at tables 1 to 5.
+      expect([...new Set(drawn.mock.calls.map(([order]) => order.tableNumber))].sort()).toEqual([1, 2, 3, 4, 5]);
+      drawn.mockRestore();
     });
 
     it.each([

@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import { OrderService } from '../../data/services/OrderService';
 import { DashboardUtil, formatOrderDate, type Event, type MyOrder } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -18,6 +18,43 @@ export interface DashboardPageProps {
 
 /** Within this many pixels of the end of the list, the next older page is requested. */
 const LOAD_MORE_DISTANCE = 60;
+
+/**
+ * One order of the list. It redraws only when its order is replaced, so a further page adds its cards and
+ * leaves the thousands above it alone.
+ */
+const DashboardOrderCard = memo(function DashboardOrderCard({
+  order,
+  onEdit,
+}: {
+  order: MyOrder;
+  onEdit: (order: MyOrder) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <IonCard className="dashboard-card" data-testid="dashboard-order">
+      <div className="dashboard-card-main">
+        <h2 className="dashboard-card-title">{DashboardUtil.buildTable(order, l10n.tableLabel)}</h2>
+        <span className="dashboard-card-date">{`${formatOrderDate(order.orderDate)} - ${order.userName}`}</span>
+        <div className="dashboard-states">
+          <DashboardState label={l10n.dashboardPrepared} done={order.deliveryDate !== null} />
+          <DashboardState
+            label={DashboardUtil.paidLabel(order, l10n.dashboardPaid)}
+            done={order.paymentDate !== null}
+          />
+        </div>
+      </div>
+      <IonButton
+        fill="clear"
+        aria-label={l10n.dashboardEditOrder}
+        data-testid="edit-order"
+        onClick={() => onEdit(order)}
+      >
+        <IonIcon slot="icon-only" icon={pencil} />
+      </IonButton>
+    </IonCard>
+  );
+});
 
 /** Every order of the event, newest first, loaded page by page while scrolling. */
 export function DashboardPage({ event, orderService }: DashboardPageProps) {
@@ -111,29 +148,12 @@ export function DashboardPage({ event, orderService }: DashboardPageProps) {
     void navigator.push(<ModifyDashboardPage order={order} changeTableNumber={changeTableNumber} />);
   };
 
-  const buildOrders = (order: MyOrder) => (
-    <IonCard key={order.id} className="dashboard-card" data-testid="dashboard-order">
-      <div className="dashboard-card-main">
-        <h2 className="dashboard-card-title">{DashboardUtil.buildTable(order, l10n.tableLabel)}</h2>
-        <span className="dashboard-card-date">{`${formatOrderDate(order.orderDate)} - ${order.userName}`}</span>
-        <div className="dashboard-states">
-          <DashboardState label={l10n.dashboardPrepared} done={order.deliveryDate !== null} />
-          <DashboardState
-            label={DashboardUtil.paidLabel(order, l10n.dashboardPaid)}
-            done={order.paymentDate !== null}
-          />
-        </div>
-      </div>
-      <IonButton
-        fill="clear"
-        aria-label={l10n.dashboardEditOrder}
-        data-testid="edit-order"
-        onClick={() => openModifyDashboardPage(order)}
-      >
-        <IonIcon slot="icon-only" icon={pencil} />
-      </IonButton>
-    </IonCard>
-  );
+  // The cards keep one edit action, which opens the latest page's correction dialog.
+  const edit = useRef(openModifyDashboardPage);
+  useLayoutEffect(() => {
+    edit.current = openModifyDashboardPage;
+  });
+  const [onEdit] = useState(() => (order: MyOrder) => edit.current(order));
 
   return (
     <IonPage>
@@ -142,7 +162,9 @@ export function DashboardPage({ event, orderService }: DashboardPageProps) {
         <div className="dashboard-body">
           <div className="dashboard-scroll" onScroll={onScroll} data-testid="dashboard-scroll">
             <div className="dashboard-list">
-              {orders.map(buildOrders)}
+              {orders.map((order) => (
+                <DashboardOrderCard key={order.id} order={order} onEdit={onEdit} />
+              ))}
               <div className="dashboard-footer" data-testid="dashboard-footer">
                 {loadingMore ? <Waiting /> : moreAvailable ? null : <span>{l10n.dashboardNoFurtherOrders}</span>}
               </div>

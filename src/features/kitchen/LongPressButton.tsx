@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { PlainText } from '../../ui/PlainText';
 
 /** How long a press must last to count as a long press, as on Android. */
@@ -36,28 +36,43 @@ export function LongPressButton({
   };
   useEffect(() => clear, []);
 
-  const start = (event: PointerEvent) => {
-    if (event.button !== 0) return;
-    clear();
-    fired.current = false;
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      fired.current = true;
-      actions.current.onLongPress();
-    }, LONG_PRESS_MS);
-  };
+  // The pointer listeners go on the element directly: handed to the Ionic wrapper, each of these names costs a
+  // probe of the document's event handlers at every drawing, and a board draws hundreds of these buttons.
+  const button = useRef<HTMLIonButtonElement>(null);
+  useEffect(() => {
+    const element = button.current;
+    if (element === null) return;
+    const start = (event: PointerEvent) => {
+      if (event.button !== 0) return;
+      clear();
+      fired.current = false;
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        actions.current.onLongPress();
+      }, LONG_PRESS_MS);
+    };
+    // A long touch would otherwise open the browser's context menu.
+    const noMenu = (event: Event) => event.preventDefault();
+    const listeners: [string, (event: PointerEvent) => void][] = [
+      ['pointerdown', start],
+      ['pointerup', clear],
+      ['pointerleave', clear],
+      ['pointercancel', clear],
+      ['contextmenu', noMenu],
+    ];
+    for (const [name, listener] of listeners) element.addEventListener(name, listener as EventListener);
+    return () => {
+      for (const [name, listener] of listeners) element.removeEventListener(name, listener as EventListener);
+    };
+  }, []);
 
   return (
     <IonButton
+      ref={button}
       fill="clear"
       aria-label={label}
       data-testid={testId}
-      onPointerDown={start}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onPointerCancel={clear}
-      // A long touch would otherwise open the browser's context menu.
-      onContextMenu={(event) => event.preventDefault()}
       onClick={() => {
         if (fired.current) {
           fired.current = false;

@@ -1,12 +1,12 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { createEvent, settled, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { MemoryKeyValueStore, setPreferenceStore } from '../../device/KeyValueStore';
 import { PreferenceKeys } from '../../device/SharedPrefsService';
-import type { Event, Product } from '../../domain';
+import { KitchenUtil, type Event, type Product } from '../../domain';
 import { VIRTUAL_DEVICES, type Printer } from '../../printing';
 import {
   backArrow,
@@ -172,6 +172,31 @@ describe('OrdersPage showing orders', () => {
     const first = subtitle();
     expect(first).toMatch(/^01:0\d, Anna$/);
     await waitFor(() => expect(subtitle()).not.toBe(first), { timeout: 2500 });
+  });
+
+  it('redraws only the ticket that changed: none as the clock runs, the new one for a new order, the marked one', async () => {
+    const soupOrder = await saveOrder(waiter, event.id, { table: 2, at: minutesAgo(3), lines: [units(soup, 2)] });
+    await saveOrder(waiter, event.id, { table: 3, at: minutesAgo(2), lines: [units(fries)] });
+    const screen = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() => expect(tickets(screen)).toHaveLength(2));
+    // Every drawing of a ticket works out the texts of its lines; which lines were drawn says which tickets were.
+    const drawn = vi.spyOn(KitchenUtil, 'lineTexts');
+    const drawnLines = () => [...new Set(drawn.mock.calls.map(([line]) => `${line.productName}:${line.notes}`))].sort();
+
+    const subtitle = () => within(ticketOf(screen, soupOrder)!).getByTestId('ticket-subtitle').textContent;
+    const before = subtitle();
+    await waitFor(() => expect(subtitle()).not.toBe(before), { timeout: 2500 });
+    expect(drawnLines()).toEqual([]);
+
+    await saveOrder(waiter, event.id, { table: 5, at: minutesAgo(0), lines: [units(soup, 1, { notes: 'hot' })] });
+    await waitFor(() => expect(tickets(screen)).toHaveLength(3));
+    expect(drawnLines()).toEqual(['Soup:hot']);
+
+    drawn.mockClear();
+    await tap(rowOf(tickets(screen)[1], '1 x Fries (Small)'));
+    await waitFor(() => expect(lineRows(tickets(screen)[1])[0].dataset.waiting).toBeUndefined());
+    expect(drawnLines()).toEqual(['Fries:']);
+    drawn.mockRestore();
   });
 
   it('shows the German texts', async () => {

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { getConnectionStatus } from '../../data/backend';
 import type { ConnectionStatusSource } from '../../data/ConnectionStatus';
 import { OrderService } from '../../data/services/OrderService';
@@ -15,11 +15,11 @@ import { boardOfflineText, useConnectionStatus } from '../../ui/ConnectionStrip'
 import { PageHeader } from '../../ui/PageHeader';
 import { refusalNotice } from '../../ui/refusalNotice';
 import { FilterProductsDialog } from './FilterProductsDialog';
-import { OrderTicket } from './OrderTicket';
+import { OrderTicket, type TicketActions } from './OrderTicket';
 import { useAutoPrint } from './useAutoPrint';
 import { useBoardFilter } from './useBoardFilter';
 import { usePhoneLayout, useScrollDown } from './useBoardLayout';
-import { useClock } from './useClock';
+import { TickingClock } from './useClock';
 import { useLineMarks } from './useLineMarks';
 import { usePrinterConnected } from './usePrinterConnected';
 import './kitchen.css';
@@ -42,6 +42,41 @@ function DoubleChevron() {
       <path d="M6 5l6 6 6-6M6 12l6 6 6-6" />
     </svg>
   );
+}
+
+/**
+ * The display copy of each order for the selection, kept while the order and the selection stay the same, so an
+ * unchanged ticket gets the same props and is not drawn again.
+ */
+function useDisplayCopies(selection: readonly string[]): (order: MyOrder) => MyOrder {
+  const [cache] = useState(() => ({ selection, copies: new WeakMap<MyOrder, MyOrder>() }));
+  if (cache.selection !== selection) {
+    cache.selection = selection;
+    cache.copies = new WeakMap();
+  }
+  return (order) => {
+    let copy = cache.copies.get(order);
+    if (copy === undefined) {
+      copy = KitchenUtil.displayCopy(order, selection);
+      cache.copies.set(order, copy);
+    }
+    return copy;
+  };
+}
+
+/** One object for the whole life of the board whose functions call the latest of the given ones. */
+function useStableActions(latest: TicketActions): TicketActions {
+  const current = useRef(latest);
+  useLayoutEffect(() => {
+    current.current = latest;
+  });
+  const [stable] = useState<TicketActions>(() => ({
+    tapLine: (order, line, prepared) => current.current.tapLine(order, line, prepared),
+    print: (order) => current.current.print(order),
+    finish: (order, ticket) => current.current.finish(order, ticket),
+    shortFinish: () => current.current.shortFinish(),
+  }));
+  return stable;
 }
 
 /**
@@ -70,7 +105,8 @@ export function OrdersPage({
   const connected = usePrinterConnected(printer);
   useAutoPrint({ openOrders, printer, printService, event, selection, connected, texts: l10n });
   const marks = useLineMarks(orders);
-  const now = useClock(() => orderService.now());
+  const [clock] = useState(() => new TickingClock(() => orderService.now()));
+  const displayCopies = useDisplayCopies(selection);
   const phone = usePhoneLayout();
   const scroll = useScrollDown(phone);
   const [statusSource] = useState(() => givenStatus ?? getConnectionStatus());
@@ -136,20 +172,24 @@ export function OrdersPage({
     );
   };
 
+  const actions = useStableActions({
+    tapLine: linePrepared,
+    print: printOrder,
+    finish: orderFinished,
+    shortFinish: () => ToastService.showNotice(l10n.kitchenHoldDownLonger),
+  });
+
   const tickets = orders.map((order) => {
     const marked = marks.withMarks(order);
-    const ticket = KitchenUtil.displayCopy(marked.order, selection);
     return (
       <OrderTicket
         key={order.id}
-        ticket={ticket}
+        order={order}
+        ticket={displayCopies(marked.order)}
         waiting={marked.waiting}
         delivering={marked.delivering}
-        now={now}
-        onTapLine={(line, prepared) => linePrepared(order, line, prepared)}
-        onPrint={() => printOrder(order)}
-        onFinish={() => orderFinished(order, ticket)}
-        onShortFinish={() => ToastService.showNotice(l10n.kitchenHoldDownLonger)}
+        clock={clock}
+        actions={actions}
       />
     );
   });

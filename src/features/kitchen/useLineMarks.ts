@@ -19,9 +19,12 @@ export interface MarkedTicket {
   delivering: boolean;
 }
 
+/** One set for every unmarked ticket, so a ticket that stays unmarked gets the same props again. */
+const NOTHING_WAITS: ReadonlySet<OrderItem> = new Set();
+
 /** The order with the marks shown on copies of its marked lines; unmarked, the order itself. */
 function withMarks(order: MyOrder, marks: ReadonlyMap<OrderItem, HeldMark>): MarkedTicket {
-  if (!order.items.some((line) => marks.has(line))) return { order, waiting: new Set(), delivering: false };
+  if (!order.items.some((line) => marks.has(line))) return { order, waiting: NOTHING_WAITS, delivering: false };
   const shown = new Map<OrderItem, OrderItem>();
   const waiting = new Set<OrderItem>();
   let delivering = false;

@@ -1,9 +1,13 @@
+import { memo } from 'react';
 import { PaymentUtil, TranslateService, formatMoney, type OrderItem, type Product } from '../../domain';
 import { useL10n } from '../../i18n';
 import { argbToCss } from '../../ui/colors';
 
-/** One unpaid unit of a table as a tile in its product's colours; a marked tile is faded and flat. */
-export function PayOrderItem({
+/**
+ * One unpaid unit of a table as a tile in its product's colours; a marked tile is faded and flat. It redraws only
+ * when its own line or mark changes, not when another tile is tapped.
+ */
+export const PayOrderItem = memo(function PayOrderItem({
   line,
   product,
   onTap,
@@ -40,4 +44,4 @@ export function PayOrderItem({
       <span className="pay-order-item-price">{formatMoney(PaymentUtil.calculatePrice(line))}</span>
     </button>
   );
-}
+});

@@ -1,9 +1,9 @@
 import { waitFor } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import type { Event } from '../../domain';
+import { PaymentUtil, type Event } from '../../domain';
 import { PaymentPage } from './PaymentPage';
 import {
   beer,
@@ -163,6 +163,23 @@ describe('PaymentPage', () => {
       expect(highlighted(screen).sort()).toEqual([5, 7]);
       await openTable(screen, 7);
       expect(texts(tiles(screen))).toEqual(['Soup (Small)4.00 €']);
+    });
+
+    it('draws again only the tile tapped, not the other tiles of the table', async () => {
+      await saveOrder(waiter, event.id, {
+        table: 6,
+        at: minute(1),
+        lines: [unit(cola, { price: 1 }), unit(cola, { price: 2 }), unit(beer, { price: 3 })],
+      });
+      const screen = await openPayment(6);
+      expect(tiles(screen)).toHaveLength(3);
+      // A tile works out its price as it is drawn; the total and the summary do so for marked lines only.
+      const priced = vi.spyOn(PaymentUtil, 'calculatePrice');
+      await tap(tile(screen, 'Beer'));
+      expect(tile(screen, 'Beer').getAttribute('aria-pressed')).toBe('true');
+      expect(marked(screen).filter(Boolean)).toHaveLength(1);
+      expect([...new Set(priced.mock.calls.map(([line]) => line.price))]).toEqual([3]);
+      priced.mockRestore();
     });
 
     it.each([

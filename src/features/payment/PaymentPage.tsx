@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { OrderService } from '../../data/services/OrderService';
 import { ToastService } from '../../device/ToastService';
 import { sendOrKeep } from '../../data/sendOrKeep';
@@ -154,11 +154,12 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     };
   }, []);
 
-  // A mark is the line's payment date in memory, set on a new copy of the line, never on the line read.
-  const selectOrderItem = (line: OrderItem) => {
+  // A mark is the line's payment date in memory, set on a new copy of the line, never on the line read. One
+  // function for the page's life, so tiles that did not change are not drawn again.
+  const [selectOrderItem] = useState(() => (line: OrderItem) => {
     const now = service.now();
     setOpenItems((items) => items.map((item) => (item.id === line.id ? toggledMark(item, now) : item)));
-  };
+  });
 
   const removeSelectedOrderItem = (group: OrderItem) => {
     setOpenItems((items) => unmarkOne(items, group));
@@ -223,7 +224,12 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
 
   const total = PaymentUtil.calculateTotal(openItems);
   const isPayButtonEnabled = PaymentUtil.isPayButtonEnabled(openItems);
-  const productOf = (line: OrderItem) => products.find((product) => product.id === line.productId);
+  // The first product of an id, as a search of the list would find it.
+  const productsById = useMemo(
+    () => new Map(products.toReversed().map((product) => [product.id, product])),
+    [products],
+  );
+  const productOf = (line: OrderItem) => productsById.get(line.productId);
 
   const buildSelectedOrderItems = () => {
     const groups = PaymentUtil.groupMarked(openItems);

@@ -5,6 +5,7 @@ import {
   doc,
   FieldPath,
   getDoc,
+  getDocFromCache,
   getDocs,
   limit,
   onSnapshot,
@@ -52,6 +53,8 @@ const MAX_ISSUED_IDS = 10_000;
  */
 export class FirebaseDocumentStore implements DocumentStore {
   private readonly issued = new Set<string>();
+  /** Per write made and not yet known to be in the local cache: settles once it is there (or failed). */
+  private readonly saving = new Set<Promise<unknown>>();
 
   constructor(
     readonly firestore: Firestore,
@@ -116,23 +119,41 @@ export class FirebaseDocumentStore implements DocumentStore {
    * unlike a batch, a transaction needs the server.
    */
   batch(ops: WriteOp[]): Promise<void> {
-    return this.write(ops, async () => {
-      const refs = ops.map((op) => this.ref(op.path));
-      const creates = refs.filter((ref, index) => ops[index].kind === 'create' && !this.issued.has(ref.id));
-      for (const ref of refs) this.issued.delete(ref.id);
-      if (creates.length === 0) {
+    let refs: DocumentReference[];
+    try {
+      refs = ops.map((op) => this.ref(op.path));
+    } catch (error) {
+      return this.write(ops, () => Promise.reject(error));
+    }
+    const creates = refs.filter((ref, index) => ops[index].kind === 'create' && !this.issued.has(ref.id));
+    for (const ref of refs) this.issued.delete(ref.id);
+    if (creates.length === 0) {
+      return this.write(ops, async () => {
         const batch = writeBatch(this.firestore);
         ops.forEach((op, index) => applyOp(batch, refs[index], op));
         await batch.commit();
-        return;
-      }
-      await runTransaction(this.firestore, async (transaction) => {
-        const existing = await Promise.all(creates.map((ref) => transaction.get(ref)));
-        const taken = existing.find((snapshot) => snapshot.exists());
-        if (taken) throw new StoreError('already-exists', `${taken.ref.path} already exists`);
-        ops.forEach((op, index) => applyOp(transaction, refs[index], op));
       });
-    });
+    }
+    return this.write(
+      ops,
+      () =>
+        runTransaction(this.firestore, async (transaction) => {
+          const existing = await Promise.all(creates.map((ref) => transaction.get(ref)));
+          const taken = existing.find((snapshot) => snapshot.exists());
+          if (taken) throw new StoreError('already-exists', `${taken.ref.path} already exists`);
+          ops.forEach((op, index) => applyOp(transaction, refs[index], op));
+        }),
+      false,
+    );
+  }
+
+  /**
+   * The SDK applies a write to its local cache (IndexedDB) in its one work queue, in call order, and only then
+   * waits for the server. So a cache read issued right after the write settles once the write is on the device.
+   * A transaction is not queued: it is kept nowhere until the server has it, so it counts when it settles.
+   */
+  async whenSaved(): Promise<void> {
+    await Promise.allSettled([...this.saving]);
   }
 
   onDocument(
@@ -191,8 +212,25 @@ export class FirebaseDocumentStore implements DocumentStore {
     );
   }
 
-  private write<T>(ops: readonly WriteOp[], run: () => Promise<T>): Promise<T> {
-    return this.writes.track(ops, () => attempt(run));
+  private write<T>(ops: readonly WriteOp[], run: () => Promise<T>, queued = true): Promise<T> {
+    const running = this.writes.track(ops, () => attempt(run));
+    const saved = queued ? this.readBack(ops) : running;
+    const settled = saved.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.saving.add(settled);
+    void settled.then(() => this.saving.delete(settled));
+    return running;
+  }
+
+  /** `run` hands its write to the SDK before its first await, so this read comes after it in the SDK's queue. */
+  private readBack(ops: readonly WriteOp[]): Promise<unknown> {
+    try {
+      return ops.length === 0 ? Promise.resolve() : getDocFromCache(this.ref(ops[0].path));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   private ref(path: string): DocumentReference {

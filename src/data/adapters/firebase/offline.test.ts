@@ -1,10 +1,11 @@
 import net from 'node:net';
-import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { collection, disableNetwork, enableNetwork, getDocsFromCache, query } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MyOrder } from '../../../domain';
+import { sendOrKeep } from '../../sendOrKeep';
 import { OrderService } from '../../services/OrderService';
 import { itemsPath, ordersPath } from '../../services/storePaths';
-import { createEvent, waitFor } from '../../../test/contract/fixtures';
+import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
 import { skipWithoutEmulators } from '../../../test/firebaseEmulators';
 import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
 import { line } from '../../../test/recordFixtures';
@@ -163,4 +164,61 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
     },
     60_000,
   );
+
+  describe('a screen waiting on a write', () => {
+    // What the order page hears on a device cut off from the server, and what the store holds once it is back.
+    const cases: [string, 'saved' | 'unavailable', (waiter: TestAccount, eventId: string) => Promise<unknown>][] = [
+      ['an order with its lines', 'saved', (waiter, eventId) => sendOrder(waiter, eventId).sending],
+      [
+        // Only a transaction can check that nothing is there yet, and a transaction needs the server.
+        'a create at an id the caller chose',
+        'unavailable',
+        (waiter, eventId) =>
+          waiter.store.batch([
+            { kind: 'create', path: `${ordersPath(eventId)}/chosen-${Date.now()}`, data: orderMap() },
+          ]),
+      ],
+    ];
+
+    it.each(cases)(
+      'offline, %s is told %s',
+      async (_, told, write) => {
+        // Cut off on the way, as in the hall: the SDK's own switch would still let a transaction through.
+        const cut = await startRelay(emulators.firestore.port);
+        try {
+          const waiter = await emulators.account({ firestore: cut.address });
+          const eventId = await createEvent(cashier, waiter);
+          cut.down();
+          const writing = write(waiter, eventId);
+          const heard = sendOrKeep(waiter.store, writing, 50).then(
+            (outcome) => outcome,
+            (error: { code?: string }) => error.code,
+          );
+          expect(await heard).toBe(told);
+          if (told !== 'saved') return;
+          // Kept, not sent: the write's own promise waits for the server, and the cache already has the order.
+          let settled = false;
+          void writing.finally(() => (settled = true)).catch(() => undefined);
+          const kept = await getDocsFromCache(query(collection(waiter.store.firestore, ordersPath(eventId))));
+          expect(kept.docs.map((order) => order.metadata.hasPendingWrites)).toEqual([true]);
+          expect(settled).toBe(false);
+          cut.up();
+          await writing;
+          expect((await cashier.store.query({ collection: ordersPath(eventId) })).length).toBe(1);
+        } finally {
+          // Closing waits for open links, so they are cut first.
+          cut.down();
+          await cut.close();
+        }
+      },
+      60_000,
+    );
+
+    it('online, an order is told sent', async () => {
+      const waiter = await emulators.account();
+      const eventId = await createEvent(cashier, waiter);
+      // A long wait, so that only the store's answer can end it.
+      await expect(sendOrKeep(waiter.store, sendOrder(waiter, eventId).sending, 30_000)).resolves.toBe('sent');
+    });
+  });
 });

@@ -3,6 +3,7 @@ import { collection, disableNetwork, enableNetwork, getDocsFromCache, query } fr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MyOrder } from '../../../domain';
 import { sendOrKeep } from '../../sendOrKeep';
+import { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
 import { OrderService } from '../../services/OrderService';
 import { itemsPath, ordersPath } from '../../services/storePaths';
 import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
@@ -221,4 +222,37 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
       await expect(sendOrKeep(waiter.store, sendOrder(waiter, eventId).sending, 30_000)).resolves.toBe('sent');
     });
   });
+
+  it("keeps a tab's unsent order listed through another tab's writes and a reload, until it is confirmed", async () => {
+    // The app's tabs share one list; each device here stands for a tab.
+    const kept = new Map<string, string>();
+    const storage: PendingStorage = {
+      getItem: (key) => kept.get(key) ?? null,
+      setItem: (key, value) => void kept.set(key, value),
+    };
+    const cut = await startRelay(emulators.firestore.port);
+    try {
+      const cutOff = await emulators.account({ firestore: cut.address, pendingStorage: storage });
+      const other = await emulators.account({ pendingStorage: storage });
+      const eventId = await createEvent(cashier, cutOff, other);
+      cut.down();
+      const sent = sendOrder(cutOff, eventId);
+      await waitFor(() => cutOff.status.getSnapshot().pending.length === 1, 'the pending order');
+      await sendOrder(other, eventId).sending;
+      expect(other.status.getSnapshot().pending).toEqual([]);
+
+      const reloaded = new FirebaseConnectionStatus(cutOff.store.firestore, storage);
+      expect(reloaded.getSnapshot().pending).toEqual(cutOff.status.getSnapshot().pending);
+
+      cut.up();
+      await sent.sending;
+      // Confirmed: the tab that sent it takes it off the list, and the reloaded one once the SDK has nothing older.
+      expect(new FirebaseConnectionStatus(cutOff.store.firestore, storage).getSnapshot().pending).toEqual([]);
+      reloaded.start();
+      await waitFor(() => reloaded.getSnapshot().pending.length === 0, 'the reloaded list to empty');
+    } finally {
+      cut.down();
+      await cut.close();
+    }
+  }, 60_000);
 });

@@ -34,6 +34,29 @@ function assertCleanOffline(device: Device): void {
   assertDeviceClean({ ...device, cspViolations: device.cspViolations.filter((text) => !CHANNEL_PING.test(text)) });
 }
 
+/** The write batches Firestore's cache holds on this page's device, not yet confirmed by the server. */
+function queuedWrites(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((database) => database.name ?? '');
+    let count = 0;
+    for (const name of names.filter((candidate) => candidate.startsWith('firestore/'))) {
+      count += await new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('mutations').objectStore('mutations').count();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      });
+    }
+    return count;
+  });
+}
+
 /** An event of the account's with four tables and one drink. */
 async function setUpEvent(owner: TestAccount, name: string): Promise<Event> {
   const events = new EventService(owner.store);
@@ -166,6 +189,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
       await page.screenshot({ path: artifactPath('firebase-offline-saved-phone.png') });
       assert.deepEqual(await storedOrders(event.id), [], 'nothing reached the server while offline');
+      assert.equal(await queuedWrites(page), 1, 'the order is on the device when the page says so');
 
       const asked: string[] = [];
       page.on('dialog', (shown) => {
@@ -176,11 +200,14 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       assert.deepEqual(asked, ['beforeunload'], 'leaving with an unsent order asks first');
       // The order is still on the device after the reload, and the strip still says so.
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
+      await page.screenshot({ path: artifactPath('firebase-offline-reloaded-phone.png') });
+      assert.equal(await queuedWrites(page), 1, 'the SDK keeps the order on the device');
       assert.deepEqual(await storedOrders(event.id), []);
 
       await device.context.setOffline(false);
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
       await eventually('the order on the server', () => storedOrders(event.id), [{ table: 3, lines: 2 }]);
+      await eventually('the SDK to let go of the order', () => queuedWrites(page), 0);
 
       // Nothing is left to send, so leaving asks nothing, and the order is not sent again.
       await page.reload();

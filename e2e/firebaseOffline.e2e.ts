@@ -5,9 +5,10 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { CategoryService } from '../src/data/services/CategoryService';
 import { EventService } from '../src/data/services/EventService';
+import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { Category, Event, Product, ProductPrices } from '../src/domain';
+import { Category, Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
 import { emulatorsMissing, listAsOwner } from '../src/test/firebaseEmulators';
 import type { TestAccount } from '../src/test/firebaseKit';
 import { firebaseSite, signInToEvent } from './firebaseSite';
@@ -214,6 +215,67 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await page.locator('ion-title', { hasText: 'Offline fair' }).waitFor();
       assert.deepEqual(asked, ['beforeunload']);
       assert.deepEqual(await storedOrders(event.id), [{ table: 3, lines: 2 }]);
+      assert.deepEqual(errors, []);
+      assertCleanOffline(device);
+    } finally {
+      await device.context.close();
+    }
+  });
+
+  it('keeps a payment made offline through a reload, and dates the order paid once every line is stored paid', async () => {
+    const { waiter, event, device, page, errors } = await waiterAtEvent('Offline cash fair');
+    const [cola] = await new ProductService(waiter.store).loadProducts(event.id);
+    const unit = () =>
+      new OrderItem({
+        orderId: 'cola-line',
+        productId: cola.id!,
+        productName: 'Cola',
+        variant: 'small',
+        type: 'drink',
+        quantity: 1,
+        price: 2.5,
+        total: 2.5,
+        extras: [],
+        notes: '',
+      });
+    const orderId = await new OrderService(waiter.store).saveOrder(
+      event.id,
+      new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
+    );
+    const order = async () => {
+      const [stored] = await listAsOwner(site.emulators.firestore, ordersPath(event.id));
+      const lines = await listAsOwner(site.emulators.firestore, itemsPath(event.id, orderId));
+      return {
+        paid: stored.data.payment_date !== null,
+        linesPaid: lines.map((line) => line.data.payment_date !== null),
+      };
+    };
+    try {
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await tile(page, 'Send & cash').click();
+      await top(page).locator('[data-table="3"]').click();
+      await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
+      const tiles = top(page).locator('[data-testid="pay-order-item"]');
+      await tiles.nth(0).click();
+      await tiles.nth(1).click();
+      await top(page).locator('.payment-total', { hasText: 'Total: 5.00 €' }).waitFor();
+
+      await device.context.setOffline(true);
+      await strip(page).waitFor({ timeout: 2000 });
+      await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      await page.locator('ion-toast').getByText(SAVED).waitFor();
+      // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
+      await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
+      await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
+      assert.deepEqual(await order(), { paid: false, linesPaid: [false, false] });
+
+      page.on('dialog', (shown) => void shown.accept());
+      await page.reload();
+      await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
+      assert.equal(await queuedWrites(page), 1, 'the payment is kept on the device');
+      await device.context.setOffline(false);
+      await eventually('the payment and the date on the server', order, { paid: true, linesPaid: [true, true] });
+      await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
       assert.deepEqual(errors, []);
       assertCleanOffline(device);
     } finally {

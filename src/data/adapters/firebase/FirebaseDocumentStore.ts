@@ -14,6 +14,7 @@ import {
   runTransaction,
   setDoc,
   updateDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
   type DocumentData,
@@ -25,6 +26,7 @@ import {
 } from 'firebase/firestore';
 import {
   StoreError,
+  type FollowUp,
   type DocumentSnapshot,
   type DocumentStore,
   type FieldMap,
@@ -36,6 +38,19 @@ import {
 } from '../../DocumentStore';
 import { newId } from '../../newId';
 import { toStoreError } from './storeErrors';
+
+/** Where follow-ups wait across reloads (localStorage in a browser). */
+export interface FollowUpStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+interface KeptFollowUp {
+  id: string;
+  then: FollowUp;
+}
+
+const FOLLOW_UPS_KEY = 'orderdeck.firebaseFollowUps';
 
 /** Follows each write from its call until its promise settles (see FirebaseConnectionStatus). */
 export interface WriteTracker {
@@ -59,6 +74,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   constructor(
     readonly firestore: Firestore,
     private readonly writes: WriteTracker = UNTRACKED,
+    private readonly followUps: FollowUpStorage | null = null,
   ) {}
 
   get(path: string): Promise<DocumentSnapshot> {
@@ -145,6 +161,53 @@ export class FirebaseDocumentStore implements DocumentStore {
         }),
       false,
     );
+  }
+
+  /**
+   * The batch, queued like any other, and its follow-up, kept on the device first: the SDK resends a batch its
+   * cache kept after a reload too, and `resumeFollowUps` then runs what was left.
+   */
+  async batchThen(ops: WriteOp[], then: FollowUp): Promise<void> {
+    const kept: KeptFollowUp = { id: newId(), then };
+    this.keepFollowUps((list) => [...list, kept]);
+    try {
+      await this.batch(ops);
+    } catch (error) {
+      this.keepFollowUps((list) => list.filter((entry) => entry.id !== kept.id));
+      throw error;
+    }
+    await this.runFollowUp(kept);
+  }
+
+  /** Runs the follow-ups an earlier run left, once the SDK has sent the batches before them. */
+  async resumeFollowUps(): Promise<void> {
+    const left = readFollowUps(this.followUps);
+    if (left.length === 0) return;
+    await waitForPendingWrites(this.firestore);
+    await Promise.allSettled(left.map((entry) => this.runFollowUp(entry)));
+  }
+
+  /** Judged from the server's documents, not the cache's; waits for the server as long as it takes. */
+  private async runFollowUp(entry: KeptFollowUp): Promise<void> {
+    const { whenAllSet, update } = entry.then;
+    try {
+      const documents = await fromServer(collection(this.firestore, whenAllSet.collection));
+      if (documents.every((document) => isSet(document.get(new FieldPath(whenAllSet.field))))) {
+        await this.update(update.path, update.data);
+      }
+    } catch (error) {
+      throw toStoreError(error);
+    } finally {
+      this.keepFollowUps((list) => list.filter((kept) => kept.id !== entry.id));
+    }
+  }
+
+  private keepFollowUps(change: (list: KeptFollowUp[]) => KeptFollowUp[]): void {
+    try {
+      this.followUps?.setItem(FOLLOW_UPS_KEY, JSON.stringify(change(readFollowUps(this.followUps))));
+    } catch {
+      // A full or refused storage only costs the follow-up after a reload; this run still makes it.
+    }
   }
 
   /**
@@ -245,6 +308,42 @@ export class FirebaseDocumentStore implements DocumentStore {
     if (query.limit !== undefined) constraints.push(limit(query.limit));
     return makeQuery(collection(this.firestore, query.collection), ...constraints);
   }
+}
+
+const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== false;
+
+function readFollowUps(storage: FollowUpStorage | null): KeptFollowUp[] {
+  try {
+    const kept: unknown = JSON.parse(storage?.getItem(FOLLOW_UPS_KEY) ?? '[]');
+    return Array.isArray(kept)
+      ? kept.filter(
+          (entry): entry is KeptFollowUp =>
+            typeof entry === 'object' &&
+            entry !== null &&
+            typeof (entry as KeptFollowUp).id === 'string' &&
+            typeof (entry as KeptFollowUp).then?.whenAllSet?.collection === 'string' &&
+            typeof (entry as KeptFollowUp).then?.update?.path === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The query's documents once the server has answered for them, however long it is out of reach. */
+function fromServer(target: FirestoreQuery): Promise<FirestoreSnapshot<DocumentData>[]> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      target,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
+        stop();
+        resolve(snapshot.docs);
+      },
+      reject,
+    );
+  });
 }
 
 /** Runs a store call, turning failures (also the SDK's synchronous ones) into StoreErrors. */

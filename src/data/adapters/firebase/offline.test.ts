@@ -255,4 +255,45 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
       await cut.close();
     }
   }, 60_000);
+
+  describe('paying lines', () => {
+    // What is paid, whether the device is cut off while paying, and whether the order ends up dated paid.
+    const cases: [string, number, boolean, boolean][] = [
+      ['every line, online', 2, false, true],
+      ['one of two lines, online', 1, false, false],
+      ['every line, cut off while paying', 2, true, true],
+    ];
+
+    it.each(cases)(
+      '%s',
+      async (_, paidLines, cutOff, dated) => {
+        const kept = new Map<string, string>();
+        const storage: PendingStorage = {
+          getItem: (key) => kept.get(key) ?? null,
+          setItem: (key, value) => void kept.set(key, value),
+        };
+        const cut = await startRelay(emulators.firestore.port);
+        try {
+          const till = await emulators.account({ firestore: cut.address, pendingStorage: storage });
+          const eventId = await createEvent(cashier, till);
+          const service = new OrderService(till.store);
+          const orderId = await sendOrder(till, eventId).sending;
+          const [order] = await service.readOrdersFromTable(eventId, 4);
+          if (cutOff) cut.down();
+          const paying = service.payOrderLines(eventId, order, order.items.slice(0, paidLines));
+          // Cut off, the page lets go once the payment is on the device; online only the store's answer ends it.
+          await expect(sendOrKeep(till.store, paying, cutOff ? 50 : 30_000)).resolves.toBe(cutOff ? 'saved' : 'sent');
+          cut.up();
+          await paying;
+          const stored = await cashier.store.get(`${ordersPath(eventId)}/${orderId}`);
+          expect(stored.data?.payment_date !== null).toBe(dated);
+          expect(JSON.parse(kept.get('orderdeck.firebaseFollowUps') ?? 'null')).toEqual([]);
+        } finally {
+          cut.down();
+          await cut.close();
+        }
+      },
+      60_000,
+    );
+  });
 });

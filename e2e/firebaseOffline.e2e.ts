@@ -222,6 +222,50 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
     }
   });
 
+  it('opens from the device after a reload offline: the home, the catalog, and an order sent once when back', async () => {
+    const { event, device, page, errors } = await waiterAtEvent('Reload fair');
+    try {
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await catalogShown(page, 'Softdrinks');
+
+      await device.context.setOffline(true);
+      await strip(page).waitFor({ timeout: 2000 });
+      await page.reload();
+      // The event's home from what the device holds, within a few seconds, and the strip says why.
+      await page.locator('ion-title', { hasText: 'Reload fair' }).waitFor({ timeout: 5000 });
+      await tile(page, 'Place order').waitFor({ timeout: 5000 });
+      await strip(page).waitFor({ timeout: 5000 });
+      assert.match((await stripText(page).textContent()) ?? '', /^Offline/);
+      await page.screenshot({ path: artifactPath('firebase-offline-reload-home-phone.png') });
+
+      await tile(page, 'Place order').click();
+      await top(page).locator('[data-table="2"]').click();
+      await top(page).locator('button.item-selectable', { hasText: 'Drinks' }).click();
+      await top(page).locator('button.item-container', { hasText: 'Cola' }).click();
+      const dialog = page.getByTestId('select-item-dialog');
+      await dialog.locator('ion-button', { hasText: 'Save' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await cart(page).textContent(), '2.50 €');
+      await cart(page).click();
+      await page.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
+      await page.locator('ion-toast').getByText(SAVED).waitFor();
+      await cart(page).filter({ hasText: '0.00 €' }).waitFor();
+      await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
+      assert.equal(await queuedWrites(page), 1, 'the order is on the device when the page says so');
+      assert.deepEqual(await storedOrders(event.id), []);
+
+      await device.context.setOffline(false);
+      await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
+      await eventually('the order on the server', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
+      await eventually('the SDK to let go of the order', () => queuedWrites(page), 0);
+      assert.deepEqual(await storedOrders(event.id), [{ table: 2, lines: 1 }]);
+      assert.deepEqual(errors, []);
+      assertCleanOffline(device);
+    } finally {
+      await device.context.close();
+    }
+  });
+
   it('keeps a payment made offline through a reload, and dates the order paid once every line is stored paid', async () => {
     const { waiter, event, device, page, errors } = await waiterAtEvent('Offline cash fair');
     const [cola] = await new ProductService(waiter.store).loadProducts(event.id);

@@ -7,6 +7,7 @@ import {
   getDoc,
   getDocFromCache,
   getDocs,
+  getDocsFromCache,
   limit,
   onSnapshot,
   orderBy,
@@ -22,6 +23,7 @@ import {
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
   type Query as FirestoreQuery,
+  type QuerySnapshot,
   type QueryConstraint,
 } from 'firebase/firestore';
 import {
@@ -59,6 +61,25 @@ export interface WriteTracker {
 
 const UNTRACKED: WriteTracker = { track: (_ops, write) => write() };
 
+/** Starts a wait of `ms` that calls `fire` at its end; returns what cancels it. */
+export type StartTimer = (ms: number, fire: () => void) => () => void;
+
+const realTimer: StartTimer = (ms, fire) => {
+  const timer = setTimeout(fire, ms);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * How long a first result waits for the server before the device's own copy is shown instead. Online the server
+ * answers well within it, so a part of a result the cache happens to hold never flashes up first.
+ */
+export const CACHE_GRACE_MS = 2000;
+
+const GRACE_OVER = Symbol('grace over');
+
+/** The browser says there is no network at all: no use waiting for the server. */
+const deviceOffline = (): boolean => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+
 // Ids handed out and not yet written; past this many the oldest are forgotten (their creates then check).
 const MAX_ISSUED_IDS = 10_000;
 
@@ -75,14 +96,53 @@ export class FirebaseDocumentStore implements DocumentStore {
     readonly firestore: Firestore,
     private readonly writes: WriteTracker = UNTRACKED,
     private readonly followUps: FollowUpStorage | null = null,
+    private readonly timer: StartTimer = realTimer,
   ) {}
 
   get(path: string): Promise<DocumentSnapshot> {
-    return attempt(async () => toSnapshot(await getDoc(this.ref(path))));
+    return attempt(async () => {
+      const ref = this.ref(path);
+      return toSnapshot(await this.serverOrCache(getDoc(ref), () => getDocFromCache(ref)));
+    });
   }
 
   query(query: Query): Promise<QueryDocument[]> {
-    return attempt(async () => (await getDocs(this.toFirestoreQuery(query))).docs.map(toQueryDocument));
+    return attempt(async () => {
+      const target = this.toFirestoreQuery(query);
+      return (await this.serverOrCache(getDocs(target), () => getDocsFromCache(target))).docs.map(toQueryDocument);
+    });
+  }
+
+  /**
+   * The server's answer; without the network, or when it is late by the grace, what the device holds. A document
+   * the cache does not hold keeps waiting for the server (or fails with it).
+   */
+  private async serverOrCache<T>(server: Promise<T>, cache: () => Promise<T>): Promise<T> {
+    // Answered by the cache, the server's late answer or failure is of no interest.
+    server.catch(() => undefined);
+    let cancel = () => {};
+    const grace = new Promise<typeof GRACE_OVER>((resolve) => {
+      if (deviceOffline()) resolve(GRACE_OVER);
+      else cancel = this.timer(CACHE_GRACE_MS, () => resolve(GRACE_OVER));
+    });
+    try {
+      const first = await Promise.race([server, grace]);
+      if (first !== GRACE_OVER) return first;
+    } catch (error) {
+      if (toStoreError(error).code !== 'unavailable') throw error;
+      try {
+        return await cache();
+      } catch {
+        throw error;
+      }
+    } finally {
+      cancel();
+    }
+    try {
+      return await cache();
+    } catch {
+      return server;
+    }
   }
 
   /** Longer than Firestore's own ids (about 119 bits), since an event's id is its join code. */
@@ -231,19 +291,25 @@ export class FirebaseDocumentStore implements DocumentStore {
       return failedSubscription(error, onError);
     }
     let last: DocumentSnapshot | null = null;
-    return onSnapshot(
+    const deliver = (snapshot: FirestoreSnapshot<DocumentData>) => {
+      const next = toSnapshot(snapshot);
+      if (last !== null && sameValue(last.data, next.data)) return;
+      last = next;
+      onNext(next);
+    };
+    // A document the cache lacks is unknown, not gone: only one it holds is shown before the server's word.
+    const first = this.firstResult<FirestoreSnapshot<DocumentData>>(deliver, (snapshot) => snapshot.exists());
+    const stop = onSnapshot(
       ref,
-      // With metadata changes, so that a first result from the local cache can be held back (below).
+      // With metadata changes, so that a first result from the local cache can be told apart (above).
       { includeMetadataChanges: true },
-      (snapshot) => {
-        if (last === null && snapshot.metadata.fromCache) return;
-        const next = toSnapshot(snapshot);
-        if (last !== null && sameValue(last.data, next.data)) return;
-        last = next;
-        onNext(next);
-      },
+      (snapshot) => (last === null ? first.next(snapshot) : deliver(snapshot)),
       (error) => onError?.(toStoreError(error)),
     );
+    return () => {
+      first.stop();
+      stop();
+    };
   }
 
   onQuery(
@@ -257,22 +323,62 @@ export class FirebaseDocumentStore implements DocumentStore {
     } catch (error) {
       return failedSubscription(error, onError);
     }
-    let synced = false;
-    return onSnapshot(
+    let started = false;
+    const deliver = (snapshot: QuerySnapshot<DocumentData>) => {
+      started = true;
+      onNext(snapshot.docs.map(toQueryDocument));
+    };
+    const first = this.firstResult(deliver, () => true);
+    const stop = onSnapshot(
       target,
       { includeMetadataChanges: true },
       (snapshot) => {
-        // The cache may hold only part of the result; the contract promises the complete one at start.
-        if (!synced) {
-          if (snapshot.metadata.fromCache) return;
-          synced = true;
-        } else if (snapshot.docChanges().length === 0) {
-          return;
-        }
-        onNext(snapshot.docs.map(toQueryDocument));
+        if (!started) first.next(snapshot);
+        else if (snapshot.docChanges().length > 0) deliver(snapshot);
       },
       (error) => onError?.(toStoreError(error)),
     );
+    return () => {
+      first.stop();
+      stop();
+    };
+  }
+
+  /**
+   * The first delivery of a subscription. The cache may hold only part of the result, so the server's is
+   * waited for; without the network, or once the grace is over, the device's copy is shown, and the server's
+   * replaces it when it comes.
+   */
+  private firstResult<S extends { metadata: { fromCache: boolean } }>(
+    deliver: (snapshot: S) => void,
+    showable: (snapshot: S) => boolean,
+  ): { next(snapshot: S): void; stop(): void } {
+    let held: S | null = null;
+    let graceOver = false;
+    let done = false;
+    const cancel = this.timer(CACHE_GRACE_MS, () => {
+      graceOver = true;
+      if (held && !done) {
+        done = true;
+        deliver(held);
+      }
+    });
+    return {
+      next(snapshot) {
+        if (done) {
+          deliver(snapshot);
+          return;
+        }
+        if (snapshot.metadata.fromCache && !(showable(snapshot) && (graceOver || deviceOffline()))) {
+          held = showable(snapshot) ? snapshot : null;
+          return;
+        }
+        done = true;
+        cancel();
+        deliver(snapshot);
+      },
+      stop: cancel,
+    };
   }
 
   private write<T>(ops: readonly WriteOp[], run: () => Promise<T>, queued = true): Promise<T> {

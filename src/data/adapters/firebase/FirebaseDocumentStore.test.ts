@@ -3,24 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDocumentStoreContract } from '../../../test/contract/documentStoreContract';
 import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
 import { skipWithoutEmulators } from '../../../test/firebaseEmulators';
-import { startTestEmulators, type TestEmulators } from '../../../test/firebaseKit';
-import { FirebaseDocumentStore, type StartTimer } from './FirebaseDocumentStore';
-
-/** A grace the test ends itself. */
-function manualGrace() {
-  const waiting = new Set<() => void>();
-  const timer: StartTimer = (_ms, fire) => {
-    waiting.add(fire);
-    return () => waiting.delete(fire);
-  };
-  const pass = () => {
-    for (const fire of [...waiting]) {
-      waiting.delete(fire);
-      fire();
-    }
-  };
-  return { timer, pass };
-}
+import { manualGrace, startTestEmulators, type TestEmulators } from '../../../test/firebaseKit';
+import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 
 describe.skipIf(skipWithoutEmulators('the Firestore contract tests'))('Firestore adapter', () => {
   let emulators: TestEmulators;

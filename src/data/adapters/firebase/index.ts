@@ -19,7 +19,12 @@ import { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnect
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 
 export { FirebaseAuthService, toAuthError } from './FirebaseAuthService';
-export { FirebaseDocumentStore, type FollowUpStorage, type WriteTracker } from './FirebaseDocumentStore';
+export {
+  FirebaseDocumentStore,
+  type FollowUpStorage,
+  type StartTimer,
+  type WriteTracker,
+} from './FirebaseDocumentStore';
 export { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
 export { toStoreError } from './storeErrors';
 export { startAnalytics } from './analytics';

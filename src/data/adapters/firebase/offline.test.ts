@@ -1,27 +1,37 @@
 import net from 'node:net';
-import { collection, disableNetwork, enableNetwork, getDocsFromCache, query } from 'firebase/firestore';
+import { collection, disableNetwork, enableNetwork, getDocs, getDocsFromCache, query } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MyOrder } from '../../../domain';
 import { sendOrKeep } from '../../sendOrKeep';
 import { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
+import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 import { OrderService } from '../../services/OrderService';
 import { itemsPath, ordersPath } from '../../services/storePaths';
 import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
 import { skipWithoutEmulators } from '../../../test/firebaseEmulators';
-import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
+import { manualGrace, startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
 import { line } from '../../../test/recordFixtures';
 
 /** A drink line of the given product, as the order page builds it. */
 const drink = (productName: string) => line({ orderId: 'o', productId: productName.toLowerCase(), productName });
 
-/** A TCP relay to the emulator that can go down (links cut, new ones reset) and up again, as hall Wi-Fi does. */
+/**
+ * A TCP relay to the emulator that can go down (links cut, new ones reset) and up again, as hall Wi-Fi does, or
+ * stall (links cut, new ones taken and never answered), as a weak signal does.
+ */
 async function startRelay(targetPort: number) {
   const links = new Set<net.Socket>();
   let down = false;
+  let stalled = false;
   const server = net.createServer((client) => {
     client.on('error', () => {});
     if (down) {
       client.resetAndDestroy();
+      return;
+    }
+    if (stalled) {
+      links.add(client);
+      client.on('close', () => links.delete(client));
       return;
     }
     const upstream = net.connect(targetPort, '127.0.0.1');
@@ -45,8 +55,13 @@ async function startRelay(targetPort: number) {
       down = true;
       for (const link of links) link.destroy();
     },
+    stall() {
+      stalled = true;
+      for (const link of links) link.destroy();
+    },
     up() {
       down = false;
+      stalled = false;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -222,6 +237,42 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
       await expect(sendOrKeep(waiter.store, sendOrder(waiter, eventId).sending, 30_000)).resolves.toBe('sent');
     });
   });
+
+  it('answers a one-time read from the device while the server keeps it waiting past the grace', async () => {
+    const cut = await startRelay(emulators.firestore.port);
+    try {
+      const waiter = await emulators.account({ firestore: cut.address });
+      const eventId = await createEvent(cashier, waiter);
+      const orders = ordersPath(eventId);
+      await waiter.store.set(`${orders}/mine`, orderMap());
+      await cashier.store.set(`${orders}/theirs`, orderMap());
+      // A subscription keeps the waiter's own order, and only that, in the device's cache.
+      let held = false;
+      const stopHolding = waiter.store.onDocument(`${orders}/mine`, () => (held = true));
+      const grace = manualGrace();
+      const store = new FirebaseDocumentStore(waiter.store.firestore, undefined, null, grace.timer);
+      try {
+        await waitFor(() => held, 'the cached order');
+        cut.stall();
+        let sdkAnswered = false;
+        void getDocs(query(collection(waiter.store.firestore, orders)))
+          .finally(() => (sdkAnswered = true))
+          .catch(() => undefined);
+        const listed = store.query({ collection: orders });
+        const mine = store.get(`${orders}/mine`);
+        grace.pass();
+        expect((await listed).map((order) => order.id)).toEqual(['mine']);
+        expect((await mine).exists).toBe(true);
+        // The SDK's own read is still waiting for the server.
+        expect(sdkAnswered).toBe(false);
+      } finally {
+        stopHolding();
+      }
+    } finally {
+      cut.down();
+      await cut.close();
+    }
+  }, 60_000);
 
   it("keeps a tab's unsent order listed through another tab's writes and a reload, until it is confirmed", async () => {
     // The app's tabs share one list; each device here stands for a tab.

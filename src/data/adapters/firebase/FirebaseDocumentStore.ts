@@ -304,7 +304,11 @@ export class FirebaseDocumentStore implements DocumentStore {
       // With metadata changes, so that a first result from the local cache can be told apart (above).
       { includeMetadataChanges: true },
       (snapshot) => (last === null ? first.next(snapshot) : deliver(snapshot)),
-      (error) => onError?.(toStoreError(error)),
+      (error) => {
+        // The SDK ends a failed listener; nothing held may follow the failure.
+        first.stop();
+        onError?.(toStoreError(error));
+      },
     );
     return () => {
       first.stop();
@@ -336,7 +340,11 @@ export class FirebaseDocumentStore implements DocumentStore {
         if (!started) first.next(snapshot);
         else if (snapshot.docChanges().length > 0) deliver(snapshot);
       },
-      (error) => onError?.(toStoreError(error)),
+      (error) => {
+        // The SDK ends a failed listener; nothing held may follow the failure.
+        first.stop();
+        onError?.(toStoreError(error));
+      },
     );
     return () => {
       first.stop();

@@ -25,6 +25,7 @@ export async function startBackend(): Promise<void> {
     // Throws on a platform without options, so the app does not start there.
     const options = DefaultFirebaseOptions.currentPlatform();
     configureBackend(startFirebaseBackend(options, DefaultFirebaseOptions.emulators()));
+    guardUnsentChanges();
     return;
   }
   connectVenue(await loadServerAddress());

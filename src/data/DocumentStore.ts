@@ -44,6 +44,7 @@ export interface FollowUp {
 }
 
 export interface DocumentStore {
+  /** `get` and `query`: a store that keeps data on the device answers from there when its server is out of reach. */
   get(path: string): Promise<DocumentSnapshot>;
   /** Documents in the given order; without orderBy in ascending document id. */
   query(query: Query): Promise<QueryDocument[]>;
@@ -86,7 +87,11 @@ export interface DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe;
-  /** Delivers the complete result at start and after every change of it; a write that leaves it alone, nothing. */
+  /**
+   * Delivers the complete result at start and after every change of it; a write that leaves it alone, nothing.
+   * A store that keeps data on the device and cannot reach its server may start with the result it holds there,
+   * and delivers the complete one once it can.
+   */
   onQuery(
     query: Query,
     onNext: (documents: QueryDocument[]) => void,

@@ -377,3 +377,33 @@ export async function putAsOwner(
   });
   if (!response.ok) throw new Error(`Writing ${path} failed: HTTP ${response.status} ${await response.text()}`);
 }
+
+function fromRestValue(value: RestValue): unknown {
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('stringValue' in value) return value.stringValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return value.doubleValue;
+  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRestValue);
+  if ('mapValue' in value) return fromRestFields((value.mapValue as { fields?: Record<string, RestValue> }).fields);
+  throw new Error(`Cannot read ${JSON.stringify(value)}`);
+}
+
+function fromRestFields(fields: Record<string, RestValue> = {}): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRestValue(value)]));
+}
+
+/** The documents of a collection as the server holds them, read past the rules and past any device's cache. */
+export async function listAsOwner(
+  firestore: RunningEmulator,
+  collectionPath: string,
+): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  const url = `http://${firestore.address}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collectionPath}?pageSize=300`;
+  const response = await fetch(url, { headers: { authorization: 'Bearer owner' } });
+  if (!response.ok)
+    throw new Error(`Reading ${collectionPath} failed: HTTP ${response.status} ${await response.text()}`);
+  const { documents = [] } = (await response.json()) as {
+    documents?: { name: string; fields?: Record<string, RestValue> }[];
+  };
+  return documents.map((document) => ({ id: document.name.split('/').pop()!, data: fromRestFields(document.fields) }));
+}

@@ -1,7 +1,12 @@
 // Devices for tests against the emulators: each its own Firebase app, signed in to its own account.
 import { deleteApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
-import { createFirebaseBackend, type FirebaseBackend } from '../data/adapters/firebase';
+import {
+  createFirebaseBackend,
+  type FirebaseBackend,
+  type PendingStorage,
+  type StartTimer,
+} from '../data/adapters/firebase';
 import { PROJECT_ID, startBothEmulators, verifyEmail, type RunningEmulator } from './firebaseEmulators';
 
 export const TEST_OPTIONS: FirebaseOptions = { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: 'demo-app-id' };
@@ -14,10 +19,19 @@ export interface TestEmulators {
   auth: RunningEmulator;
   /** Ends every app made here, then stops the emulators. */
   stop(): Promise<void>;
-  /** A new device, signed out; `firestore`: another way to the Firestore emulator ("host:port"), e.g. a relay. */
-  device(firestore?: string): FirebaseBackend;
+  /**
+   * A new device, signed out; `firestore`: another way to the Firestore emulator ("host:port"), e.g. a relay;
+   * `pendingStorage`: where it keeps its list of unconfirmed writes (shared by devices standing for tabs).
+   */
+  device(firestore?: string, pendingStorage?: PendingStorage | null): FirebaseBackend;
   /** A new device signed in to a new account, verified unless told otherwise. */
-  account(options?: { verified?: boolean; firestore?: string }): Promise<TestAccount>;
+  account(options?: AccountOptions): Promise<TestAccount>;
+}
+
+export interface AccountOptions {
+  verified?: boolean;
+  firestore?: string;
+  pendingStorage?: PendingStorage | null;
 }
 
 export interface TestAccount extends FirebaseBackend {
@@ -33,11 +47,12 @@ export async function startTestEmulators(): Promise<TestEmulators> {
   const emulators = await startBothEmulators();
   const apps: FirebaseApp[] = [];
 
-  const device = (firestore = emulators.firestore.address): FirebaseBackend => {
+  const device = (firestore = emulators.firestore.address, pendingStorage?: PendingStorage | null): FirebaseBackend => {
     const backend = createFirebaseBackend(TEST_OPTIONS, {
       appName: `device-${++appCount}`,
       emulators: { firestore, auth: emulators.auth.address },
       session: 'memory',
+      pendingStorage,
     });
     apps.push(backend.app);
     return backend;
@@ -46,8 +61,8 @@ export async function startTestEmulators(): Promise<TestEmulators> {
   return {
     ...emulators,
     device,
-    async account({ verified = true, firestore }: { verified?: boolean; firestore?: string } = {}) {
-      const backend = device(firestore);
+    async account({ verified = true, firestore, pendingStorage }: AccountOptions = {}) {
+      const backend = device(firestore, pendingStorage);
       const email = `user${++accountCount}.${Date.now()}@example.com`;
       const password = 'secret-password';
       await backend.auth.register(email, password);
@@ -63,4 +78,20 @@ export async function startTestEmulators(): Promise<TestEmulators> {
       await Promise.allSettled([emulators.firestore.stop(), emulators.auth.stop()]);
     },
   };
+}
+
+/** A grace the test ends itself. */
+export function manualGrace() {
+  const waiting = new Set<() => void>();
+  const timer: StartTimer = (_ms, fire) => {
+    waiting.add(fire);
+    return () => waiting.delete(fire);
+  };
+  const pass = () => {
+    for (const fire of [...waiting]) {
+      waiting.delete(fire);
+      fire();
+    }
+  };
+  return { timer, pass };
 }

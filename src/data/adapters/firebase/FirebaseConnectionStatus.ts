@@ -36,6 +36,8 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
   private readonly pending = new Map<string, PendingChange>();
   /** Kept from an earlier run: the SDK resends those writes; they are confirmed once it has no older ones. */
   private restored: PendingChange[] = [];
+  /** Listed here and confirmed since the list was last kept; the kept list has other tabs' writes too. */
+  private readonly confirmed = new Set<string>();
   private fromServer: boolean | null = null;
   private snapshot: ConnectionStatusSnapshot = { state: 'connecting', offlineSince: null, pending: [] };
   private stopProbe: (() => void) | null = null;
@@ -57,6 +59,7 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
       .then(() => waitForPendingWrites(this.firestore))
       .then(
         () => {
+          for (const change of this.restored) this.confirmed.add(change.id);
           this.restored = [];
           this.refresh();
         },
@@ -92,6 +95,7 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
     this.refresh();
     const settle = () => {
       this.pending.delete(id);
+      this.confirmed.add(id);
       this.refresh();
     };
     const running = write();
@@ -115,6 +119,20 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
     };
   };
 
+  /**
+   * The app's tabs share the SDK's queue and this one list: each tab replaces only its own entries in it, so a
+   * reload still finds what another tab has not got confirmed yet.
+   */
+  private keep(pending: readonly PendingChange[]): void {
+    const mine = new Set([...this.confirmed, ...pending.map((change) => change.id)]);
+    const others = readPending(this.storage).filter((change) => !mine.has(change.id));
+    writePending(
+      this.storage,
+      [...others, ...pending].sort((a, b) => a.since - b.since),
+    );
+    this.confirmed.clear();
+  }
+
   private refresh(): void {
     const online = this.window.navigator?.onLine !== false;
     const state: ConnectionState =
@@ -130,7 +148,7 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
     const samePending =
       pending.length === previous.pending.length && pending.every((change, i) => change === previous.pending[i]);
     if (state === previous.state && offlineSince === previous.offlineSince && samePending) return;
-    if (!samePending) writePending(this.storage, pending);
+    if (!samePending) this.keep(pending);
     this.snapshot = { state, offlineSince, pending: samePending ? previous.pending : pending };
     for (const listener of [...this.listeners]) listener();
   }

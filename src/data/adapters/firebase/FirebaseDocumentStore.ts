@@ -5,7 +5,9 @@ import {
   doc,
   FieldPath,
   getDoc,
+  getDocFromCache,
   getDocs,
+  getDocsFromCache,
   limit,
   onSnapshot,
   orderBy,
@@ -13,6 +15,7 @@ import {
   runTransaction,
   setDoc,
   updateDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
   type DocumentData,
@@ -20,10 +23,12 @@ import {
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
   type Query as FirestoreQuery,
+  type QuerySnapshot,
   type QueryConstraint,
 } from 'firebase/firestore';
 import {
   StoreError,
+  type FollowUp,
   type DocumentSnapshot,
   type DocumentStore,
   type FieldMap,
@@ -36,12 +41,44 @@ import {
 import { newId } from '../../newId';
 import { toStoreError } from './storeErrors';
 
+/** Where follow-ups wait across reloads (localStorage in a browser). */
+export interface FollowUpStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+interface KeptFollowUp {
+  id: string;
+  then: FollowUp;
+}
+
+const FOLLOW_UPS_KEY = 'orderdeck.firebaseFollowUps';
+
 /** Follows each write from its call until its promise settles (see FirebaseConnectionStatus). */
 export interface WriteTracker {
   track<T>(ops: readonly WriteOp[], write: () => Promise<T>): Promise<T>;
 }
 
 const UNTRACKED: WriteTracker = { track: (_ops, write) => write() };
+
+/** Starts a wait of `ms` that calls `fire` at its end; returns what cancels it. */
+export type StartTimer = (ms: number, fire: () => void) => () => void;
+
+const realTimer: StartTimer = (ms, fire) => {
+  const timer = setTimeout(fire, ms);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * How long a first result waits for the server before the device's own copy is shown instead. Online the server
+ * answers well within it, so a part of a result the cache happens to hold never flashes up first.
+ */
+export const CACHE_GRACE_MS = 2000;
+
+const GRACE_OVER = Symbol('grace over');
+
+/** The browser says there is no network at all: no use waiting for the server. */
+const deviceOffline = (): boolean => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 
 // Ids handed out and not yet written; past this many the oldest are forgotten (their creates then check).
 const MAX_ISSUED_IDS = 10_000;
@@ -52,18 +89,60 @@ const MAX_ISSUED_IDS = 10_000;
  */
 export class FirebaseDocumentStore implements DocumentStore {
   private readonly issued = new Set<string>();
+  /** Per write made and not yet known to be in the local cache: settles once it is there (or failed). */
+  private readonly saving = new Set<Promise<unknown>>();
 
   constructor(
     readonly firestore: Firestore,
     private readonly writes: WriteTracker = UNTRACKED,
+    private readonly followUps: FollowUpStorage | null = null,
+    private readonly timer: StartTimer = realTimer,
   ) {}
 
   get(path: string): Promise<DocumentSnapshot> {
-    return attempt(async () => toSnapshot(await getDoc(this.ref(path))));
+    return attempt(async () => {
+      const ref = this.ref(path);
+      return toSnapshot(await this.serverOrCache(getDoc(ref), () => getDocFromCache(ref)));
+    });
   }
 
   query(query: Query): Promise<QueryDocument[]> {
-    return attempt(async () => (await getDocs(this.toFirestoreQuery(query))).docs.map(toQueryDocument));
+    return attempt(async () => {
+      const target = this.toFirestoreQuery(query);
+      return (await this.serverOrCache(getDocs(target), () => getDocsFromCache(target))).docs.map(toQueryDocument);
+    });
+  }
+
+  /**
+   * The server's answer; without the network, or when it is late by the grace, what the device holds. A document
+   * the cache does not hold keeps waiting for the server (or fails with it).
+   */
+  private async serverOrCache<T>(server: Promise<T>, cache: () => Promise<T>): Promise<T> {
+    // Answered by the cache, the server's late answer or failure is of no interest.
+    server.catch(() => undefined);
+    let cancel = () => {};
+    const grace = new Promise<typeof GRACE_OVER>((resolve) => {
+      if (deviceOffline()) resolve(GRACE_OVER);
+      else cancel = this.timer(CACHE_GRACE_MS, () => resolve(GRACE_OVER));
+    });
+    try {
+      const first = await Promise.race([server, grace]);
+      if (first !== GRACE_OVER) return first;
+    } catch (error) {
+      if (toStoreError(error).code !== 'unavailable') throw error;
+      try {
+        return await cache();
+      } catch {
+        throw error;
+      }
+    } finally {
+      cancel();
+    }
+    try {
+      return await cache();
+    } catch {
+      return server;
+    }
   }
 
   /** Longer than Firestore's own ids (about 119 bits), since an event's id is its join code. */
@@ -116,23 +195,88 @@ export class FirebaseDocumentStore implements DocumentStore {
    * unlike a batch, a transaction needs the server.
    */
   batch(ops: WriteOp[]): Promise<void> {
-    return this.write(ops, async () => {
-      const refs = ops.map((op) => this.ref(op.path));
-      const creates = refs.filter((ref, index) => ops[index].kind === 'create' && !this.issued.has(ref.id));
-      for (const ref of refs) this.issued.delete(ref.id);
-      if (creates.length === 0) {
+    let refs: DocumentReference[];
+    try {
+      refs = ops.map((op) => this.ref(op.path));
+    } catch (error) {
+      return this.write(ops, () => Promise.reject(error));
+    }
+    const creates = refs.filter((ref, index) => ops[index].kind === 'create' && !this.issued.has(ref.id));
+    for (const ref of refs) this.issued.delete(ref.id);
+    if (creates.length === 0) {
+      return this.write(ops, async () => {
         const batch = writeBatch(this.firestore);
         ops.forEach((op, index) => applyOp(batch, refs[index], op));
         await batch.commit();
-        return;
-      }
-      await runTransaction(this.firestore, async (transaction) => {
-        const existing = await Promise.all(creates.map((ref) => transaction.get(ref)));
-        const taken = existing.find((snapshot) => snapshot.exists());
-        if (taken) throw new StoreError('already-exists', `${taken.ref.path} already exists`);
-        ops.forEach((op, index) => applyOp(transaction, refs[index], op));
       });
-    });
+    }
+    return this.write(
+      ops,
+      () =>
+        runTransaction(this.firestore, async (transaction) => {
+          const existing = await Promise.all(creates.map((ref) => transaction.get(ref)));
+          const taken = existing.find((snapshot) => snapshot.exists());
+          if (taken) throw new StoreError('already-exists', `${taken.ref.path} already exists`);
+          ops.forEach((op, index) => applyOp(transaction, refs[index], op));
+        }),
+      false,
+    );
+  }
+
+  /**
+   * The batch, queued like any other, and its follow-up, kept on the device first: the SDK resends a batch its
+   * cache kept after a reload too, and `resumeFollowUps` then runs what was left.
+   */
+  async batchThen(ops: WriteOp[], then: FollowUp): Promise<void> {
+    const kept: KeptFollowUp = { id: newId(), then };
+    this.keepFollowUps((list) => [...list, kept]);
+    try {
+      await this.batch(ops);
+    } catch (error) {
+      this.keepFollowUps((list) => list.filter((entry) => entry.id !== kept.id));
+      throw error;
+    }
+    await this.runFollowUp(kept);
+  }
+
+  /** Runs the follow-ups an earlier run left, once the SDK has sent the batches before them. */
+  async resumeFollowUps(): Promise<void> {
+    const left = readFollowUps(this.followUps);
+    if (left.length === 0) return;
+    await waitForPendingWrites(this.firestore);
+    await Promise.allSettled(left.map((entry) => this.runFollowUp(entry)));
+  }
+
+  /** Judged from the server's documents, not the cache's; waits for the server as long as it takes. */
+  private async runFollowUp(entry: KeptFollowUp): Promise<void> {
+    const { whenAllSet, update } = entry.then;
+    try {
+      const documents = await fromServer(collection(this.firestore, whenAllSet.collection));
+      if (documents.every((document) => isSet(document.get(new FieldPath(whenAllSet.field))))) {
+        await this.update(update.path, update.data);
+      }
+    } catch (error) {
+      throw toStoreError(error);
+    } finally {
+      this.keepFollowUps((list) => list.filter((kept) => kept.id !== entry.id));
+    }
+  }
+
+  private keepFollowUps(change: (list: KeptFollowUp[]) => KeptFollowUp[]): void {
+    try {
+      this.followUps?.setItem(FOLLOW_UPS_KEY, JSON.stringify(change(readFollowUps(this.followUps))));
+    } catch {
+      // A full or refused storage only costs the follow-up after a reload; this run still makes it.
+    }
+  }
+
+  /**
+   * The SDK applies a write to its local cache (IndexedDB) in its one work queue, in call order, and only then
+   * waits for the server. So a cache read issued right after the write settles once the write is on the device.
+   * A transaction is not queued: it is kept nowhere until the server has it, so it counts when it settles.
+   */
+  async whenSaved(): Promise<void> {
+    await Promise.allSettled([...this.saving]);
   }
 
   onDocument(
@@ -147,19 +291,29 @@ export class FirebaseDocumentStore implements DocumentStore {
       return failedSubscription(error, onError);
     }
     let last: DocumentSnapshot | null = null;
-    return onSnapshot(
+    const deliver = (snapshot: FirestoreSnapshot<DocumentData>) => {
+      const next = toSnapshot(snapshot);
+      if (last !== null && sameValue(last.data, next.data)) return;
+      last = next;
+      onNext(next);
+    };
+    // A document the cache lacks is unknown, not gone: only one it holds is shown before the server's word.
+    const first = this.firstResult<FirestoreSnapshot<DocumentData>>(deliver, (snapshot) => snapshot.exists());
+    const stop = onSnapshot(
       ref,
-      // With metadata changes, so that a first result from the local cache can be held back (below).
+      // With metadata changes, so that a first result from the local cache can be told apart (above).
       { includeMetadataChanges: true },
-      (snapshot) => {
-        if (last === null && snapshot.metadata.fromCache) return;
-        const next = toSnapshot(snapshot);
-        if (last !== null && sameValue(last.data, next.data)) return;
-        last = next;
-        onNext(next);
+      (snapshot) => (last === null ? first.next(snapshot) : deliver(snapshot)),
+      (error) => {
+        // The SDK ends a failed listener; nothing held may follow the failure.
+        first.stop();
+        onError?.(toStoreError(error));
       },
-      (error) => onError?.(toStoreError(error)),
     );
+    return () => {
+      first.stop();
+      stop();
+    };
   }
 
   onQuery(
@@ -173,26 +327,87 @@ export class FirebaseDocumentStore implements DocumentStore {
     } catch (error) {
       return failedSubscription(error, onError);
     }
-    let synced = false;
-    return onSnapshot(
+    let started = false;
+    const deliver = (snapshot: QuerySnapshot<DocumentData>) => {
+      started = true;
+      onNext(snapshot.docs.map(toQueryDocument));
+    };
+    const first = this.firstResult(deliver, () => true);
+    const stop = onSnapshot(
       target,
       { includeMetadataChanges: true },
       (snapshot) => {
-        // The cache may hold only part of the result; the contract promises the complete one at start.
-        if (!synced) {
-          if (snapshot.metadata.fromCache) return;
-          synced = true;
-        } else if (snapshot.docChanges().length === 0) {
-          return;
-        }
-        onNext(snapshot.docs.map(toQueryDocument));
+        if (!started) first.next(snapshot);
+        else if (snapshot.docChanges().length > 0) deliver(snapshot);
       },
-      (error) => onError?.(toStoreError(error)),
+      (error) => {
+        // The SDK ends a failed listener; nothing held may follow the failure.
+        first.stop();
+        onError?.(toStoreError(error));
+      },
     );
+    return () => {
+      first.stop();
+      stop();
+    };
   }
 
-  private write<T>(ops: readonly WriteOp[], run: () => Promise<T>): Promise<T> {
-    return this.writes.track(ops, () => attempt(run));
+  /**
+   * The first delivery of a subscription. The cache may hold only part of the result, so the server's is
+   * waited for; without the network, or once the grace is over, the device's copy is shown, and the server's
+   * replaces it when it comes.
+   */
+  private firstResult<S extends { metadata: { fromCache: boolean } }>(
+    deliver: (snapshot: S) => void,
+    showable: (snapshot: S) => boolean,
+  ): { next(snapshot: S): void; stop(): void } {
+    let held: S | null = null;
+    let graceOver = false;
+    let done = false;
+    const cancel = this.timer(CACHE_GRACE_MS, () => {
+      graceOver = true;
+      if (held && !done) {
+        done = true;
+        deliver(held);
+      }
+    });
+    return {
+      next(snapshot) {
+        if (done) {
+          deliver(snapshot);
+          return;
+        }
+        if (snapshot.metadata.fromCache && !(showable(snapshot) && (graceOver || deviceOffline()))) {
+          held = showable(snapshot) ? snapshot : null;
+          return;
+        }
+        done = true;
+        cancel();
+        deliver(snapshot);
+      },
+      stop: cancel,
+    };
+  }
+
+  private write<T>(ops: readonly WriteOp[], run: () => Promise<T>, queued = true): Promise<T> {
+    const running = this.writes.track(ops, () => attempt(run));
+    const saved = queued ? this.readBack(ops) : running;
+    const settled = saved.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.saving.add(settled);
+    void settled.then(() => this.saving.delete(settled));
+    return running;
+  }
+
+  /** `run` hands its write to the SDK before its first await, so this read comes after it in the SDK's queue. */
+  private readBack(ops: readonly WriteOp[]): Promise<unknown> {
+    try {
+      return ops.length === 0 ? Promise.resolve() : getDocFromCache(this.ref(ops[0].path));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   private ref(path: string): DocumentReference {
@@ -207,6 +422,42 @@ export class FirebaseDocumentStore implements DocumentStore {
     if (query.limit !== undefined) constraints.push(limit(query.limit));
     return makeQuery(collection(this.firestore, query.collection), ...constraints);
   }
+}
+
+const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== false;
+
+function readFollowUps(storage: FollowUpStorage | null): KeptFollowUp[] {
+  try {
+    const kept: unknown = JSON.parse(storage?.getItem(FOLLOW_UPS_KEY) ?? '[]');
+    return Array.isArray(kept)
+      ? kept.filter(
+          (entry): entry is KeptFollowUp =>
+            typeof entry === 'object' &&
+            entry !== null &&
+            typeof (entry as KeptFollowUp).id === 'string' &&
+            typeof (entry as KeptFollowUp).then?.whenAllSet?.collection === 'string' &&
+            typeof (entry as KeptFollowUp).then?.update?.path === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The query's documents once the server has answered for them, however long it is out of reach. */
+function fromServer(target: FirestoreQuery): Promise<FirestoreSnapshot<DocumentData>[]> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      target,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
+        stop();
+        resolve(snapshot.docs);
+      },
+      reject,
+    );
+  });
 }
 
 /** Runs a store call, turning failures (also the SDK's synchronous ones) into StoreErrors. */

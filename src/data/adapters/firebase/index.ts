@@ -19,7 +19,12 @@ import { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnect
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 
 export { FirebaseAuthService, toAuthError } from './FirebaseAuthService';
-export { FirebaseDocumentStore, type WriteTracker } from './FirebaseDocumentStore';
+export {
+  FirebaseDocumentStore,
+  type FollowUpStorage,
+  type StartTimer,
+  type WriteTracker,
+} from './FirebaseDocumentStore';
 export { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
 export { toStoreError } from './storeErrors';
 export { startAnalytics } from './analytics';
@@ -41,7 +46,7 @@ export interface FirebaseBackendSettings {
    * where there is IndexedDB); "memory" keeps them only while the app runs.
    */
   cache?: 'device' | 'memory';
-  /** Keeps the list of unconfirmed writes across reloads; default localStorage where there is one. */
+  /** Keeps the list of unconfirmed writes and the follow-ups left across reloads; default localStorage if any. */
   pendingStorage?: PendingStorage | null;
 }
 
@@ -80,8 +85,14 @@ export function createFirebaseBackend(
       : ((globalThis as { localStorage?: PendingStorage }).localStorage ?? null);
   const status = new FirebaseConnectionStatus(firestore, pendingStorage);
   // The SDK resends the writes queued by the user it last knew, so the kept list waits for that user.
-  status.start(auth.authStateReady());
-  return { app, store: new FirebaseDocumentStore(firestore, status), auth: new FirebaseAuthService(auth), status };
+  const ready = auth.authStateReady();
+  status.start(ready);
+  const store = new FirebaseDocumentStore(firestore, status, pendingStorage);
+  // Signed out, the follow-ups could not be judged; they wait for the next start with the user.
+  void ready
+    .then(() => (auth.currentUser ? store.resumeFollowUps() : undefined))
+    .catch((error: unknown) => console.warn('Follow-ups of an earlier run failed', error));
+  return { app, store, auth: new FirebaseAuthService(auth), status };
 }
 
 function splitHost(hostAndPort: string): { host: string; port: number } {

@@ -1,25 +1,37 @@
 import net from 'node:net';
-import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { collection, disableNetwork, enableNetwork, getDocs, getDocsFromCache, query } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MyOrder } from '../../../domain';
+import { sendOrKeep } from '../../sendOrKeep';
+import { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
+import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 import { OrderService } from '../../services/OrderService';
 import { itemsPath, ordersPath } from '../../services/storePaths';
-import { createEvent, waitFor } from '../../../test/contract/fixtures';
+import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
 import { skipWithoutEmulators } from '../../../test/firebaseEmulators';
-import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
+import { manualGrace, startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
 import { line } from '../../../test/recordFixtures';
 
 /** A drink line of the given product, as the order page builds it. */
 const drink = (productName: string) => line({ orderId: 'o', productId: productName.toLowerCase(), productName });
 
-/** A TCP relay to the emulator that can go down (links cut, new ones reset) and up again, as hall Wi-Fi does. */
+/**
+ * A TCP relay to the emulator that can go down (links cut, new ones reset) and up again, as hall Wi-Fi does, or
+ * stall (links cut, new ones taken and never answered), as a weak signal does.
+ */
 async function startRelay(targetPort: number) {
   const links = new Set<net.Socket>();
   let down = false;
+  let stalled = false;
   const server = net.createServer((client) => {
     client.on('error', () => {});
     if (down) {
       client.resetAndDestroy();
+      return;
+    }
+    if (stalled) {
+      links.add(client);
+      client.on('close', () => links.delete(client));
       return;
     }
     const upstream = net.connect(targetPort, '127.0.0.1');
@@ -43,8 +55,13 @@ async function startRelay(targetPort: number) {
       down = true;
       for (const link of links) link.destroy();
     },
+    stall() {
+      stalled = true;
+      for (const link of links) link.destroy();
+    },
     up() {
       down = false;
+      stalled = false;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -163,4 +180,171 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
     },
     60_000,
   );
+
+  describe('a screen waiting on a write', () => {
+    // What the order page hears on a device cut off from the server, and what the store holds once it is back.
+    const cases: [string, 'saved' | 'unavailable', (waiter: TestAccount, eventId: string) => Promise<unknown>][] = [
+      ['an order with its lines', 'saved', (waiter, eventId) => sendOrder(waiter, eventId).sending],
+      [
+        // Only a transaction can check that nothing is there yet, and a transaction needs the server.
+        'a create at an id the caller chose',
+        'unavailable',
+        (waiter, eventId) =>
+          waiter.store.batch([
+            { kind: 'create', path: `${ordersPath(eventId)}/chosen-${Date.now()}`, data: orderMap() },
+          ]),
+      ],
+    ];
+
+    it.each(cases)(
+      'offline, %s is told %s',
+      async (_, told, write) => {
+        // Cut off on the way, as in the hall: the SDK's own switch would still let a transaction through.
+        const cut = await startRelay(emulators.firestore.port);
+        try {
+          const waiter = await emulators.account({ firestore: cut.address });
+          const eventId = await createEvent(cashier, waiter);
+          cut.down();
+          const writing = write(waiter, eventId);
+          const heard = sendOrKeep(waiter.store, writing, 50).then(
+            (outcome) => outcome,
+            (error: { code?: string }) => error.code,
+          );
+          expect(await heard).toBe(told);
+          if (told !== 'saved') return;
+          // Kept, not sent: the write's own promise waits for the server, and the cache already has the order.
+          let settled = false;
+          void writing.finally(() => (settled = true)).catch(() => undefined);
+          const kept = await getDocsFromCache(query(collection(waiter.store.firestore, ordersPath(eventId))));
+          expect(kept.docs.map((order) => order.metadata.hasPendingWrites)).toEqual([true]);
+          expect(settled).toBe(false);
+          cut.up();
+          await writing;
+          expect((await cashier.store.query({ collection: ordersPath(eventId) })).length).toBe(1);
+        } finally {
+          // Closing waits for open links, so they are cut first.
+          cut.down();
+          await cut.close();
+        }
+      },
+      60_000,
+    );
+
+    it('online, an order is told sent', async () => {
+      const waiter = await emulators.account();
+      const eventId = await createEvent(cashier, waiter);
+      // A long wait, so that only the store's answer can end it.
+      await expect(sendOrKeep(waiter.store, sendOrder(waiter, eventId).sending, 30_000)).resolves.toBe('sent');
+    });
+  });
+
+  it('answers a one-time read from the device while the server keeps it waiting past the grace', async () => {
+    const cut = await startRelay(emulators.firestore.port);
+    try {
+      const waiter = await emulators.account({ firestore: cut.address });
+      const eventId = await createEvent(cashier, waiter);
+      const orders = ordersPath(eventId);
+      await waiter.store.set(`${orders}/mine`, orderMap());
+      await cashier.store.set(`${orders}/theirs`, orderMap());
+      // A subscription keeps the waiter's own order, and only that, in the device's cache.
+      let held = false;
+      const stopHolding = waiter.store.onDocument(`${orders}/mine`, () => (held = true));
+      const grace = manualGrace();
+      const store = new FirebaseDocumentStore(waiter.store.firestore, undefined, null, grace.timer);
+      try {
+        await waitFor(() => held, 'the cached order');
+        cut.stall();
+        let sdkAnswered = false;
+        void getDocs(query(collection(waiter.store.firestore, orders)))
+          .finally(() => (sdkAnswered = true))
+          .catch(() => undefined);
+        const listed = store.query({ collection: orders });
+        const mine = store.get(`${orders}/mine`);
+        grace.pass();
+        expect((await listed).map((order) => order.id)).toEqual(['mine']);
+        expect((await mine).exists).toBe(true);
+        // The SDK's own read is still waiting for the server.
+        expect(sdkAnswered).toBe(false);
+      } finally {
+        stopHolding();
+      }
+    } finally {
+      cut.down();
+      await cut.close();
+    }
+  }, 60_000);
+
+  it("keeps a tab's unsent order listed through another tab's writes and a reload, until it is confirmed", async () => {
+    // The app's tabs share one list; each device here stands for a tab.
+    const kept = new Map<string, string>();
+    const storage: PendingStorage = {
+      getItem: (key) => kept.get(key) ?? null,
+      setItem: (key, value) => void kept.set(key, value),
+    };
+    const cut = await startRelay(emulators.firestore.port);
+    try {
+      const cutOff = await emulators.account({ firestore: cut.address, pendingStorage: storage });
+      const other = await emulators.account({ pendingStorage: storage });
+      const eventId = await createEvent(cashier, cutOff, other);
+      cut.down();
+      const sent = sendOrder(cutOff, eventId);
+      await waitFor(() => cutOff.status.getSnapshot().pending.length === 1, 'the pending order');
+      await sendOrder(other, eventId).sending;
+      expect(other.status.getSnapshot().pending).toEqual([]);
+
+      const reloaded = new FirebaseConnectionStatus(cutOff.store.firestore, storage);
+      expect(reloaded.getSnapshot().pending).toEqual(cutOff.status.getSnapshot().pending);
+
+      cut.up();
+      await sent.sending;
+      // Confirmed: the tab that sent it takes it off the list, and the reloaded one once the SDK has nothing older.
+      expect(new FirebaseConnectionStatus(cutOff.store.firestore, storage).getSnapshot().pending).toEqual([]);
+      reloaded.start();
+      await waitFor(() => reloaded.getSnapshot().pending.length === 0, 'the reloaded list to empty');
+    } finally {
+      cut.down();
+      await cut.close();
+    }
+  }, 60_000);
+
+  describe('paying lines', () => {
+    // What is paid, whether the device is cut off while paying, and whether the order ends up dated paid.
+    const cases: [string, number, boolean, boolean][] = [
+      ['every line, online', 2, false, true],
+      ['one of two lines, online', 1, false, false],
+      ['every line, cut off while paying', 2, true, true],
+    ];
+
+    it.each(cases)(
+      '%s',
+      async (_, paidLines, cutOff, dated) => {
+        const kept = new Map<string, string>();
+        const storage: PendingStorage = {
+          getItem: (key) => kept.get(key) ?? null,
+          setItem: (key, value) => void kept.set(key, value),
+        };
+        const cut = await startRelay(emulators.firestore.port);
+        try {
+          const till = await emulators.account({ firestore: cut.address, pendingStorage: storage });
+          const eventId = await createEvent(cashier, till);
+          const service = new OrderService(till.store);
+          const orderId = await sendOrder(till, eventId).sending;
+          const [order] = await service.readOrdersFromTable(eventId, 4);
+          if (cutOff) cut.down();
+          const paying = service.payOrderLines(eventId, order, order.items.slice(0, paidLines));
+          // Cut off, the page lets go once the payment is on the device; online only the store's answer ends it.
+          await expect(sendOrKeep(till.store, paying, cutOff ? 50 : 30_000)).resolves.toBe(cutOff ? 'saved' : 'sent');
+          cut.up();
+          await paying;
+          const stored = await cashier.store.get(`${ordersPath(eventId)}/${orderId}`);
+          expect(stored.data?.payment_date !== null).toBe(dated);
+          expect(JSON.parse(kept.get('orderdeck.firebaseFollowUps') ?? 'null')).toEqual([]);
+        } finally {
+          cut.down();
+          await cut.close();
+        }
+      },
+      60_000,
+    );
+  });
 });

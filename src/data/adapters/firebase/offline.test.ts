@@ -206,7 +206,7 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
           const eventId = await createEvent(cashier, waiter);
           cut.down();
           const writing = write(waiter, eventId);
-          const heard = sendOrKeep(waiter.store, writing, 50).then(
+          const heard = sendOrKeep(waiter.store, writing, undefined, 50).then(
             (outcome) => outcome,
             (error: { code?: string }) => error.code,
           );
@@ -234,7 +234,9 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
       const waiter = await emulators.account();
       const eventId = await createEvent(cashier, waiter);
       // A long wait, so that only the store's answer can end it.
-      await expect(sendOrKeep(waiter.store, sendOrder(waiter, eventId).sending, 30_000)).resolves.toBe('sent');
+      await expect(sendOrKeep(waiter.store, sendOrder(waiter, eventId).sending, undefined, 30_000)).resolves.toBe(
+        'sent',
+      );
     });
   });
 
@@ -333,7 +335,9 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
           if (cutOff) cut.down();
           const paying = service.payOrderLines(eventId, order, order.items.slice(0, paidLines));
           // Cut off, the page lets go once the payment is on the device; online only the store's answer ends it.
-          await expect(sendOrKeep(till.store, paying, cutOff ? 50 : 30_000)).resolves.toBe(cutOff ? 'saved' : 'sent');
+          await expect(sendOrKeep(till.store, paying, undefined, cutOff ? 50 : 30_000)).resolves.toBe(
+            cutOff ? 'saved' : 'sent',
+          );
           cut.up();
           await paying;
           const stored = await cashier.store.get(`${ordersPath(eventId)}/${orderId}`);

@@ -11,6 +11,9 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '../ui/app.css';
 
+import { installBackHistory } from '../ui/backHistory';
+import { devicePreferences } from '../device/SharedPrefsService';
+import { restoreDisplaySize } from '../ui/DisplaySizeChoice';
 import { installTheme } from '../ui/theme';
 import { MyApp } from './MyApp';
 import { startBackend } from './startBackend';
@@ -18,6 +21,8 @@ import { startBackend } from './startBackend';
 // Off is Ionic's default; stated here because on, toasts and alerts would parse their texts (with names) as HTML.
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 installTheme();
+installBackHistory();
+await restoreDisplaySize(devicePreferences);
 await startBackend();
 
 createRoot(document.getElementById('root')!).render(

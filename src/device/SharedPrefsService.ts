@@ -8,6 +8,7 @@ export const PreferenceKeys = {
   showCaseHome: 'showCaseHome',
   showCaseDrawer: 'showCaseDrawer',
   showCaseProducts: 'showCaseProducts',
+  displaySize: 'displaySize',
 } as const;
 
 export type TourKey = 'showCaseHome' | 'showCaseDrawer' | 'showCaseProducts';
@@ -43,6 +44,13 @@ export class DevicePreferences {
   }
   loadPrinterName(): Promise<string | null> {
     return this.load(PreferenceKeys.printerName);
+  }
+
+  saveDisplaySize(size: string): Promise<void> {
+    return this.saveOrRemove(PreferenceKeys.displaySize, size);
+  }
+  loadDisplaySize(): Promise<string | null> {
+    return this.load(PreferenceKeys.displaySize);
   }
 
   /** Tour flags count only when true: absent and false both mean the tour has not been shown. */

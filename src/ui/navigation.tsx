@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { openLayer } from './backHistory';
 
 /** A stack of full pages: a page is pushed with its inputs and pops with its result, like a native navigator. */
 export interface Navigator {
@@ -8,12 +9,16 @@ export interface Navigator {
   /** Closes every page above the root. */
   popToRoot(): void;
   readonly depth: number;
+  /** What back does on this page instead of closing it (its own back arrow's action); null restores closing. */
+  setBackAction(action: (() => void) | null): void;
 }
 
 interface Entry {
   key: number;
   page: ReactNode;
   resolve: (result: unknown) => void;
+  release: () => void;
+  backAction: (() => void) | null;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -30,13 +35,6 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   entriesRef.current = entries;
   const nextKey = useRef(1);
 
-  const push = useCallback(<T,>(page: ReactNode) => {
-    return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { key: nextKey.current++, page, resolve: resolve as (r: unknown) => void };
-      setEntries((list) => [...list, entry]);
-    });
-  }, []);
-
   const popEntry = useCallback((key: number | undefined, result: unknown) => {
     const list = entriesRef.current;
     const index = key === undefined ? list.length - 1 : list.findIndex((e) => e.key === key);
@@ -44,24 +42,41 @@ export function NavigationStack({ root }: { root: ReactNode }) {
     const closing = list.slice(index);
     entriesRef.current = list.slice(0, index);
     setEntries(entriesRef.current);
-    closing.reverse().forEach((e, i) => e.resolve(i === closing.length - 1 ? result : undefined));
+    closing.reverse().forEach((e, i) => {
+      e.release();
+      e.resolve(i === closing.length - 1 ? result : undefined);
+    });
   }, []);
+
+  const push = useCallback(
+    <T,>(page: ReactNode) => {
+      return new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current++;
+        const entry: Entry = {
+          key,
+          page,
+          resolve: resolve as (r: unknown) => void,
+          backAction: null,
+          // Back acts as the page's own back arrow; a page that stays open keeps its history entry.
+          release: openLayer(() => {
+            if (entry.backAction) entry.backAction();
+            else popEntry(key, undefined);
+            return !entriesRef.current.includes(entry);
+          }),
+        };
+        entriesRef.current = [...entriesRef.current, entry];
+        setEntries(entriesRef.current);
+      });
+    },
+    [popEntry],
+  );
 
   const popToRoot = useCallback(() => {
     if (entriesRef.current.length) popEntry(entriesRef.current[0].key, undefined);
   }, [popEntry]);
 
-  // The Android back button closes the top page.
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail?.register?.(10, () => {
-        if (entriesRef.current.length) popEntry(undefined, undefined);
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [popEntry]);
+  // Pages still open when the stack goes (a new server connection) take their history entries with them.
+  useEffect(() => () => entriesRef.current.forEach((e) => e.release()), []);
 
   const layers = [{ key: 0, page: root }, ...entries];
   return (
@@ -74,6 +89,10 @@ export function NavigationStack({ root }: { root: ReactNode }) {
             pop: (result?: unknown) => (layer.key === 0 ? undefined : popEntry(layer.key, result)),
             popToRoot,
             depth: index,
+            setBackAction: (action) => {
+              const entry = entries.find((e) => e.key === layer.key);
+              if (entry) entry.backAction = action;
+            },
           }}
         >
           <div

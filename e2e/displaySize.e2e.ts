@@ -215,10 +215,11 @@ describe('the display size', () => {
 
         await tile(page, 'Send & cash').click();
         await top(page).locator('[data-table="3"]').click();
-        const items = top(page).getByTestId('pay-order-item');
-        await items.first().waitFor();
-        for (let index = 0; index < (await items.count()); index++) await items.nth(index).click();
-        await top(page).getByTestId('selected-order-item').nth(2).waitFor();
+        await top(page)
+          .getByTestId('pay-order-item')
+          .filter({ hasText: LONG_NAME.slice(0, 24) })
+          .click();
+        await top(page).getByTestId('selected-order-item').waitFor();
         assert.deepEqual(await spilling(page), [], 'the long name at the cashier');
         if (c.device === 'tablet') await shot(page, 'cashier');
         await page.goBack({ waitUntil: 'commit' });

@@ -54,12 +54,16 @@ async function smallControls(page: Page): Promise<string[]> {
         'ion-back-button',
         'ion-menu-button',
       ].join(',');
-      // Under a dialog or the open side menu nothing can be hit: only the top one counts.
+      // Under a tour, a dialog or the open side menu nothing can be hit: only the top one counts.
       const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-action-sheet')].filter(
         (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.checkVisibility(),
       );
       overlays.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex));
-      const scope = overlays.at(-1) ?? document.querySelector('ion-menu.show-menu') ?? document;
+      const scope =
+        document.querySelector('.driver-popover') ??
+        overlays.at(-1) ??
+        document.querySelector('ion-menu.show-menu') ??
+        document;
       const small: string[] = [];
       const seen = new Set<Element>();
       for (const element of scope.querySelectorAll(controls)) {
@@ -306,6 +310,19 @@ for (const walk of WALKS) {
         }
         await top().locator('ion-title', { hasText: eventName }).waitFor();
 
+        // A reload in the middle of a page and a dialog shows the event's home, and back still stays in the app.
+        await tile(t.placeOrder).click();
+        await top().locator('[data-table="5"]').click();
+        await top().locator('button.item-container', { hasText: 'Burger' }).click();
+        await page.getByTestId('select-item-dialog').waitFor();
+        await page.reload();
+        await top().locator('ion-title', { hasText: eventName }).waitFor();
+        assert.deepEqual(await opened(page), atRoot, 'a reload shows the root');
+        await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+        await animationsDone(page);
+        assert.equal(new URL(page.url()).origin, origin, 'back after a reload stays in the app');
+        assert.deepEqual(await opened(page), atRoot);
+
         assert.deepEqual(prompts, [], 'no leave prompt while going back');
         assert.deepEqual(errors, []);
         assert.deepEqual(small, [], `controls under 48 × 48:\n${small.join('\n')}`);
@@ -318,3 +335,49 @@ for (const walk of WALKS) {
     });
   });
 }
+
+describe('the first-run tours', () => {
+  it('have buttons of 48 × 48, and back ends a tour before it closes the menu under it', async () => {
+    const organiser = await account();
+    const event = await plantEvent(organiser, 'Tour fair');
+    const session = await organiser.storage.get('orderdeck.session');
+    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false });
+    await device.context.addInitScript(
+      ({ session, eventId }) => {
+        localStorage.setItem('orderdeck.session', session!);
+        localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
+        localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Olga'));
+      },
+      { session, eventId: event.id },
+    );
+    try {
+      const page = await device.context.newPage();
+      const origin = new URL(venue.url).origin;
+      await page.goto(venue.url);
+      const popover = page.locator('.driver-popover');
+      await popover.waitFor();
+      await animationsDone(page);
+      assert.deepEqual(await smallControls(page), [], 'the home tour');
+      await page.goBack({ waitUntil: 'commit' });
+      await popover.waitFor({ state: 'detached' });
+      assert.deepEqual(await opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await popover.waitFor();
+      await animationsDone(page);
+      assert.deepEqual(await smallControls(page), [], 'the menu tour');
+      await page.goBack({ waitUntil: 'commit' });
+      await eventually('the tour ends, the menu stays', () => opened(page), {
+        depth: '0',
+        overlays: 0,
+        menu: true,
+        tour: false,
+      });
+      await page.goBack({ waitUntil: 'commit' });
+      await eventually('the menu closes', () => opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
+      assert.equal(new URL(page.url()).origin, origin);
+    } finally {
+      await device.context.close();
+    }
+  });
+});

@@ -10,14 +10,17 @@ import type { TestAccount } from '../src/test/venueKit';
 /** A product name of 200 characters, the longest a waiter is likely to meet. */
 export const LONG_NAME = 'Grillwurst mit Senf und Zwiebeln '.repeat(7).slice(0, 200);
 
-/** An event with tables, two categories, an extra, three products (one with a long name) and one open order. */
+/** An event with tables, two categories, an extra, a dozen products (one with a long name) and one open order of three of them. */
 export async function plantEvent(organiser: TestAccount, name: string): Promise<Event> {
   const events = new EventService(organiser.store);
   const event = await events.createNewEvent(
     new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: organiser.uid }),
     organiser.uid,
   );
-  await events.saveTables(event.id, Array.from({ length: 24 }, (_, index) => index + 1));
+  await events.saveTables(
+    event.id,
+    Array.from({ length: 24 }, (_, index) => index + 1),
+  );
   const extras = new AddonService(organiser.store);
   await extras.addAddon(event.id, new ProductAddon({ name: 'Cheese', price: 1 }));
   const cheese = (await extras.loadAddons(event.id))[0];
@@ -36,6 +39,10 @@ export async function plantEvent(organiser: TestAccount, name: string): Promise<
     ['Burger', 'food', 'Grill', [cheese.id!]],
     [LONG_NAME, 'food', 'Grill', []],
     ['Cola', 'drink', 'Softdrinks', []],
+    ...['Fries', 'Salad', 'Soup', 'Steak', 'Pretzel', 'Waffle', 'Corn', 'Fish'].map(
+      (food) => [food, 'food', 'Grill', []] as const,
+    ),
+    ...['Water', 'Lemonade', 'Juice'].map((drink) => [drink, 'drink', 'Softdrinks', []] as const),
   ] as const) {
     await products.addProduct(
       event.id,
@@ -50,7 +57,9 @@ export async function plantEvent(organiser: TestAccount, name: string): Promise<
       }),
     );
   }
-  const stored = await products.loadProducts(event.id);
+  const stored = (await products.loadProducts(event.id)).filter((product) =>
+    ['Burger', LONG_NAME, 'Cola'].includes(product.name),
+  );
   await new OrderService(organiser.store).saveOrder(
     event.id,
     new MyOrder({

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useL10n } from '../i18n';
 import { useNavigator } from './navigation';
 import { PlainText } from './PlainText';
@@ -23,15 +23,6 @@ export function PageHeader({
 }) {
   const navigator = useNavigator();
   const l10n = useL10n();
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  const hasBackAction = onBack !== undefined;
-  // Back from the browser or the device does what this arrow does.
-  useEffect(() => {
-    if (!hasBackAction) return;
-    navigator.setBackAction(() => latest.current?.());
-    return () => navigator.setBackAction(null);
-  }, [hasBackAction, navigator]);
   return (
     <IonHeader className={transparent ? 'ion-no-border header-transparent' : undefined}>
       <IonToolbar>

@@ -74,17 +74,20 @@ function onPopState(event: PopStateEvent): void {
   reconcile();
 }
 
-/** Ionic's back button event (the native apps) goes the same way as the browser's back. */
-function onIonBackButton(event: Event): void {
-  const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
-  detail?.register?.(10, () => {
-    if (layers.length > 0) history.back();
-  });
+/** Closes the top layer as back does: through the history once it is followed, else at once. */
+export function goBack(): void {
+  if (layers.length === 0) return;
+  if (installed) {
+    history.back();
+    return;
+  }
+  const top = layers.pop()!;
+  if (top.close() === false) layers.push(top);
 }
 
-/** Starts following the history: once, before the app renders. */
-export function installBackHistory(): void {
-  if (installed || typeof window === 'undefined') return;
+/** Starts following the history: once, before the app renders. Returns what stops it (for tests). */
+export function installBackHistory(): () => void {
+  if (installed || typeof window === 'undefined') return () => undefined;
   installed = true;
   const at = depthOf(history.state);
   if (at === null) {
@@ -100,8 +103,12 @@ export function installBackHistory(): void {
     if (at > 0) travel(-at);
   }
   window.addEventListener('popstate', onPopState);
-  document.addEventListener('ionBackButton', onIonBackButton);
-  followOverlays();
+  const stopOverlays = followOverlays();
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    stopOverlays();
+    installed = false;
+  };
 }
 
 /**
@@ -121,15 +128,20 @@ export function openLayer(close: CloseLayer): () => void {
 }
 
 /** Every Ionic overlay that can be dismissed, and the side menu, is a layer while it is open. */
-function followOverlays(): void {
+function followOverlays(): () => void {
   const open = new Map<Element, () => void>();
+  const listeners: [string, (event: Event) => void][] = [];
+  const listen = (type: string, listener: (event: Event) => void) => {
+    listeners.push([type, listener]);
+    document.addEventListener(type, listener);
+  };
   const release = (element: EventTarget | null) => {
     if (!(element instanceof Element)) return;
     open.get(element)?.();
     open.delete(element);
   };
   for (const kind of ['Modal', 'Alert', 'ActionSheet', 'Popover']) {
-    document.addEventListener(`ion${kind}WillPresent`, (event) => {
+    listen(`ion${kind}WillPresent`, (event) => {
       const overlay = event.target as
         (HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> }) | null;
       if (!overlay || open.has(overlay)) return;
@@ -141,9 +153,9 @@ function followOverlays(): void {
         }),
       );
     });
-    document.addEventListener(`ion${kind}DidDismiss`, (event) => release(event.target));
+    listen(`ion${kind}DidDismiss`, (event) => release(event.target));
   }
-  document.addEventListener('ionWillOpen', (event) => {
+  listen('ionWillOpen', (event) => {
     const menu = event.target as HTMLIonMenuElement | null;
     if (!menu || menu.tagName !== 'ION-MENU' || open.has(menu)) return;
     open.set(
@@ -154,7 +166,8 @@ function followOverlays(): void {
       }),
     );
   });
-  document.addEventListener('ionDidClose', (event) => {
+  listen('ionDidClose', (event) => {
     if (event.target instanceof Element && event.target.tagName === 'ION-MENU') release(event.target);
   });
+  return () => listeners.forEach(([type, listener]) => document.removeEventListener(type, listener));
 }

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { openLayer } from './backHistory';
+import { goBack, openLayer } from './backHistory';
 
 /** A stack of full pages: a page is pushed with its inputs and pops with its result, like a native navigator. */
 export interface Navigator {
@@ -9,8 +9,6 @@ export interface Navigator {
   /** Closes every page above the root. */
   popToRoot(): void;
   readonly depth: number;
-  /** What back does on this page instead of closing it (its own back arrow's action); null restores closing. */
-  setBackAction(action: (() => void) | null): void;
 }
 
 interface Entry {
@@ -18,7 +16,6 @@ interface Entry {
   page: ReactNode;
   resolve: (result: unknown) => void;
   release: () => void;
-  backAction: (() => void) | null;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -56,13 +53,8 @@ export function NavigationStack({ root }: { root: ReactNode }) {
           key,
           page,
           resolve: resolve as (r: unknown) => void,
-          backAction: null,
-          // Back acts as the page's own back arrow; a page that stays open keeps its history entry.
-          release: openLayer(() => {
-            if (entry.backAction) entry.backAction();
-            else popEntry(key, undefined);
-            return !entriesRef.current.includes(entry);
-          }),
+          // Back closes the page without a result, as the system's back gesture always has.
+          release: openLayer(() => popEntry(key, undefined)),
         };
         entriesRef.current = [...entriesRef.current, entry];
         setEntries(entriesRef.current);
@@ -74,6 +66,16 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   const popToRoot = useCallback(() => {
     if (entriesRef.current.length) popEntry(entriesRef.current[0].key, undefined);
   }, [popEntry]);
+
+  // The Android back button goes back as the browser's does: the top dialog, menu or page closes.
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail?.register?.(10, goBack);
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
 
   // Pages still open when the stack goes (a new server connection) take their history entries with them.
   useEffect(() => () => entriesRef.current.forEach((e) => e.release()), []);
@@ -89,10 +91,6 @@ export function NavigationStack({ root }: { root: ReactNode }) {
             pop: (result?: unknown) => (layer.key === 0 ? undefined : popEntry(layer.key, result)),
             popToRoot,
             depth: index,
-            setBackAction: (action) => {
-              const entry = entries.find((e) => e.key === layer.key);
-              if (entry) entry.backAction = action;
-            },
           }}
         >
           <div

@@ -163,9 +163,13 @@ for (const walk of WALKS) {
         await eventually(`back from ${name}`, () => opened(page), before);
         assert.equal(new URL(page.url()).origin, origin, `back from ${name} stays in the app`);
       };
+      // Open and done sliding in: Ionic ignores a close asked for while the menu still moves.
       const openMenu = async () => {
         await top().getByRole('button', { name: t.menu }).click();
-        await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+        await page.waitForFunction(async () => {
+          const menu = document.querySelector('ion-menu') as (HTMLIonMenuElement & { isAnimating?: boolean }) | null;
+          return (await menu?.isOpen()) === true && menu?.isAnimating === false;
+        });
       };
 
       try {

@@ -12,6 +12,9 @@ import '@ionic/react/css/display.css';
 import '../ui/app.css';
 
 import { takeJoinCodeFromLocation, watchJoinLinks } from '../device/joinIntake';
+import { installBackHistory } from '../ui/backHistory';
+import { devicePreferences } from '../device/SharedPrefsService';
+import { restoreDisplaySize } from '../ui/DisplaySizeChoice';
 import { installTheme } from '../ui/theme';
 import { MyApp } from './MyApp';
 import { startBackend } from './startBackend';
@@ -19,10 +22,12 @@ import { startBackend } from './startBackend';
 // Off is Ionic's default; stated here because on, toasts and alerts would parse their texts (with names) as HTML.
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 installTheme();
-await startBackend();
-// A join link's code is taken out of the address before anything else reads it.
+// A join link's code is taken out of the address before the history or anything else keeps it.
 await takeJoinCodeFromLocation().catch(() => undefined);
 watchJoinLinks();
+installBackHistory();
+await restoreDisplaySize(devicePreferences);
+await startBackend();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -8,6 +8,7 @@ export const PreferenceKeys = {
   showCaseHome: 'showCaseHome',
   showCaseDrawer: 'showCaseDrawer',
   showCaseProducts: 'showCaseProducts',
+  displaySize: 'displaySize',
 } as const;
 
 const orderDraftKey = (eventId: string, accountId: string) => `orderDraft.${eventId}.${accountId}`;
@@ -53,6 +54,13 @@ export class DevicePreferences {
   }
   loadOrderDraft(eventId: string, accountId: string): Promise<string | null> {
     return this.load(orderDraftKey(eventId, accountId));
+  }
+
+  saveDisplaySize(size: string): Promise<void> {
+    return this.saveOrRemove(PreferenceKeys.displaySize, size);
+  }
+  loadDisplaySize(): Promise<string | null> {
+    return this.load(PreferenceKeys.displaySize);
   }
 
   /** Tour flags count only when true: absent and false both mean the tour has not been shown. */

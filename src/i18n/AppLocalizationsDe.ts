@@ -58,6 +58,10 @@ export const AppLocalizationsDe: AppLocalizations = {
   loading: 'Wird geladen',
   changeEvent: 'Veranstaltung wechseln',
   logout: 'Logout',
+  displaySize: 'Anzeigegröße',
+  displaySizeStandard: 'Standard',
+  displaySizeLarge: 'Groß',
+  displaySizeExtraLarge: 'Sehr groß',
   menu: 'Menü',
   // catalog and tables
   productsTitle: 'Produkte',

@@ -57,6 +57,10 @@ export const AppLocalizationsEn = {
   loading: 'Loading',
   changeEvent: 'Change event',
   logout: 'Logout',
+  displaySize: 'Display size',
+  displaySizeStandard: 'Standard',
+  displaySizeLarge: 'Large',
+  displaySizeExtraLarge: 'Extra large',
   menu: 'Menu',
   // catalog and tables
   productsTitle: 'Products',

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { goBack, openLayer } from './backHistory';
 
 /** A stack of full pages: a page is pushed with its inputs and pops with its result, like a native navigator. */
 export interface Navigator {
@@ -14,6 +15,7 @@ interface Entry {
   key: number;
   page: ReactNode;
   resolve: (result: unknown) => void;
+  release: () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -30,13 +32,6 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   entriesRef.current = entries;
   const nextKey = useRef(1);
 
-  const push = useCallback(<T,>(page: ReactNode) => {
-    return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { key: nextKey.current++, page, resolve: resolve as (r: unknown) => void };
-      setEntries((list) => [...list, entry]);
-    });
-  }, []);
-
   const popEntry = useCallback((key: number | undefined, result: unknown) => {
     const list = entriesRef.current;
     const index = key === undefined ? list.length - 1 : list.findIndex((e) => e.key === key);
@@ -44,24 +39,46 @@ export function NavigationStack({ root }: { root: ReactNode }) {
     const closing = list.slice(index);
     entriesRef.current = list.slice(0, index);
     setEntries(entriesRef.current);
-    closing.reverse().forEach((e, i) => e.resolve(i === closing.length - 1 ? result : undefined));
+    closing.reverse().forEach((e, i) => {
+      e.release();
+      e.resolve(i === closing.length - 1 ? result : undefined);
+    });
   }, []);
+
+  const push = useCallback(
+    <T,>(page: ReactNode) => {
+      return new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current++;
+        const entry: Entry = {
+          key,
+          page,
+          resolve: resolve as (r: unknown) => void,
+          // Back closes the page without a result, as the system's back gesture always has.
+          release: openLayer(() => popEntry(key, undefined)),
+        };
+        entriesRef.current = [...entriesRef.current, entry];
+        setEntries(entriesRef.current);
+      });
+    },
+    [popEntry],
+  );
 
   const popToRoot = useCallback(() => {
     if (entriesRef.current.length) popEntry(entriesRef.current[0].key, undefined);
   }, [popEntry]);
 
-  // The Android back button closes the top page.
+  // The Android back button goes back as the browser's does: the top dialog, menu or page closes.
   useEffect(() => {
     const onBack = (event: Event) => {
       const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail?.register?.(10, () => {
-        if (entriesRef.current.length) popEntry(undefined, undefined);
-      });
+      detail?.register?.(10, goBack);
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [popEntry]);
+  }, []);
+
+  // Pages still open when the stack goes (a new server connection) take their history entries with them.
+  useEffect(() => () => entriesRef.current.forEach((e) => e.release()), []);
 
   const layers = [{ key: 0, page: root }, ...entries];
   return (

@@ -1,6 +1,7 @@
 import { driver, type Driver } from 'driver.js';
 import 'driver.js/dist/driver.css';
 import type { AppLocalizations } from '../i18n';
+import { openLayer } from './backHistory';
 
 export interface TourStep {
   /** The control the step points at; looked up when the step shows. */
@@ -15,7 +16,10 @@ export function escapeHtml(text: string): string {
 
 /** Runs a guided tour over the given controls, in order. */
 export function startTour(steps: TourStep[], l10n: AppLocalizations): Driver {
+  let release = () => {};
   const tour = driver({
+    // Back ends the tour as its close button does.
+    onDestroyed: () => release(),
     nextBtnText: escapeHtml(l10n.tourNext),
     prevBtnText: escapeHtml(l10n.back),
     doneBtnText: escapeHtml(l10n.tourDone),
@@ -24,6 +28,7 @@ export function startTour(steps: TourStep[], l10n: AppLocalizations): Driver {
       popover: { description: escapeHtml(step.description) },
     })),
   });
+  release = openLayer(() => tour.destroy());
   tour.drive();
   return tour;
 }

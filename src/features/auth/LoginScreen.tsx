@@ -1,6 +1,7 @@
 import { getAuth } from '../../data/backend';
 import type { AuthService } from '../../data/AuthService';
 import { useL10n } from '../../i18n';
+import { DisplaySizeChoice } from '../../ui/DisplaySizeChoice';
 import { useNavigator } from '../../ui/navigation';
 import { AuthScreenLayout } from './AuthScreenLayout';
 import { LoginForm, type LoginFormProps } from './LoginForm';
@@ -27,6 +28,7 @@ export function LoginScreen({
             openRegistration={() => void navigator.push(<SignUpScreen register={(e, p) => auth.register(e, p)} />)}
           />
           <ServerAddressLink />
+          <DisplaySizeChoice />
         </>
       }
     />

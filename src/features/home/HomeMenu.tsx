@@ -13,6 +13,7 @@ import {
 import type { MutableRefObject, Ref } from 'react';
 import { formatEventDate, type Event } from '../../domain';
 import { useL10n } from '../../i18n';
+import { DisplaySizeChoice } from '../../ui/DisplaySizeChoice';
 import { PlainText } from '../../ui/PlainText';
 
 /** The entries the drawer tour points at. */
@@ -113,6 +114,8 @@ export function HomeMenu({ menuRef, menuId, contentId, event, entries, ...on }: 
             />
             <MenuEntry text={l10n.tutorial} icon={helpCircleOutline} onClick={on.onTutorial} entries={entries} />
           </IonList>
+          <hr className="menu-divider" />
+          <DisplaySizeChoice />
           <div className="home-menu-bottom">
             <IonItem button detail={false} lines="none" onClick={on.onLogout}>
               <IonLabel>

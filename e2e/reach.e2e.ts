@@ -1,0 +1,387 @@
+// Run after `npx vite build`: the venue server serves the built app.
+//
+// Every screen and dialog, as the organiser, a waiter, the board and the cashier see them, on a phone and a
+// tablet, in English and German: each control can be hit with a finger (48 × 48 at least), and the browser's back
+// closes exactly what was opened last, never leaving the app.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../src/i18n';
+import { artifactPath, newDevice, PHONE, TABLET } from './harness';
+import { plantEvent } from './reachKit';
+import { accountMaker, animationsDone, eventually, setUpJourney } from './steps';
+import type { Venue } from './venue';
+
+let browser: Browser;
+let venue: Venue;
+const account = accountMaker(() => venue);
+
+setUpJourney((started) => ({ venue, browser } = started));
+
+/**
+ * Controls a finger hits whose sizes are set elsewhere: the picker's rail tiles are 64 × 64 and its product tiles,
+ * like the table tiles, are computed from the screen's width, all well above 48. None is smaller today; an entry
+ * here names the control and why its size may not change.
+ */
+const FIXED_SIZES: { selector: string; reason: string }[] = [];
+
+/** Every control under 48 × 48 on the visible screen and its open dialogs, named so that the failure says which. */
+async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ min, fixed }) => {
+      const controls = [
+        'button',
+        'a[href]',
+        'input:not([type="hidden"])',
+        'textarea',
+        'select',
+        '[role="button"]',
+        '[role="radio"]',
+        '[role="checkbox"]',
+        '[role="switch"]',
+        '[role="tab"]',
+        'ion-button',
+        'ion-item[button]',
+        'ion-checkbox',
+        'ion-toggle',
+        'ion-radio',
+        'ion-select',
+        'ion-input',
+        'ion-textarea',
+        'ion-segment-button',
+        'ion-chip',
+        'ion-fab-button',
+        'ion-back-button',
+        'ion-menu-button',
+      ].join(',');
+      // Under a tour, a dialog or the open side menu nothing can be hit: only the top one counts.
+      const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-action-sheet')].filter(
+        (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.checkVisibility(),
+      );
+      overlays.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex));
+      const scope =
+        document.querySelector('.driver-popover') ??
+        overlays.at(-1) ??
+        document.querySelector('ion-menu.show-menu') ??
+        document;
+      const small: string[] = [];
+      const seen = new Set<Element>();
+      for (const element of scope.querySelectorAll(controls)) {
+        // A control inside an item is hit through the whole item, a native field through its Ionic field.
+        if (/^(INPUT|TEXTAREA)$/.test(element.tagName) && element.closest('ion-input, ion-textarea')) continue;
+        const area = /^ION-(CHECKBOX|TOGGLE|RADIO|SELECT|INPUT)$/.test(element.tagName)
+          ? (element.closest('ion-item') ?? element)
+          : element;
+        if (seen.has(area)) continue;
+        seen.add(area);
+        if (area.closest('[inert], [aria-hidden="true"]')) continue;
+        if (!area.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        if (fixed.some((selector) => area.matches(selector))) continue;
+        const box = area.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
+        const label =
+          area.getAttribute('aria-label') ??
+          area.getAttribute('data-testid') ??
+          (area.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+        const classes = [...area.classList]
+          .filter((c) => !/^(ion-|sc-|md|in-|has-|hydrated|button|input-)/.test(c))
+          .join('.');
+        small.push(
+          `<${area.localName}${classes ? '.' + classes : ''}> "${label}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+      return small;
+    },
+    { min: 48, fixed: FIXED_SIZES.map((entry) => entry.selector) },
+  );
+}
+
+/** What is open: the page depth, the overlays on screen, the side menu and a tour. */
+async function opened(page: Page) {
+  return page.evaluate(async () => ({
+    depth: document.querySelector('.nav-layer-top')?.getAttribute('data-depth') ?? null,
+    overlays: [...document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-action-sheet')].filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.checkVisibility(),
+    ).length,
+    menu: (await document.querySelector('ion-menu')?.isOpen()) ?? false,
+    tour: document.querySelector('.driver-popover') !== null,
+  }));
+}
+
+const WALKS = [
+  { language: 'en', locale: 'en-US', viewport: PHONE, size: 'phone' },
+  { language: 'de', locale: 'de-DE', viewport: TABLET, size: 'tablet' },
+  { language: 'de', locale: 'de-DE', viewport: PHONE, size: 'phone' },
+  { language: 'en', locale: 'en-US', viewport: TABLET, size: 'tablet' },
+] as const;
+
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+for (const walk of WALKS) {
+  const t: AppLocalizations = walk.language === 'en' ? AppLocalizationsEn : AppLocalizationsDe;
+
+  describe(`every screen and dialog (${walk.language}, ${walk.size})`, () => {
+    it('has controls of 48 × 48 at least, and back closes what opened last without leaving the app', async () => {
+      const organiser = await account();
+      const eventName = `Fair ${walk.language} ${walk.size}`;
+      await plantEvent(organiser, eventName);
+      const device = await newDevice(browser, { locale: walk.locale, viewport: walk.viewport });
+      const page = await device.context.newPage();
+      page.setDefaultTimeout(15_000);
+      const errors: string[] = [];
+      const prompts: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      page.on('dialog', (dialog) => {
+        prompts.push(dialog.type());
+        void dialog.dismiss();
+      });
+      const origin = new URL(venue.url).origin;
+      const small: string[] = [];
+      const top = () => page.locator('.nav-layer-top');
+      const tile = (text: string) => top().locator('button.tile-button', { hasText: text });
+      const ionButton = (text: string) => page.locator('ion-button', { hasText: exactly(text) });
+      const menuItem = (text: string) => page.locator('ion-menu ion-item', { hasText: text });
+
+      const look = async (name: string) => {
+        await animationsDone(page);
+        small.push(...(await smallControls(page)).map((control) => `${name}: ${control}`));
+      };
+      /** Opens something, looks at it and what `inside` opens from it, then goes back to what was there before. */
+      const visit = async (name: string, open: () => Promise<void>, inside?: () => Promise<void>) => {
+        await animationsDone(page);
+        const before = await opened(page);
+        await open();
+        await eventually(
+          `${name} opens`,
+          async () => JSON.stringify(await opened(page)) !== JSON.stringify(before),
+          true,
+        );
+        await look(name);
+        await inside?.();
+        await page.goBack({ waitUntil: 'commit' });
+        await eventually(`back from ${name}`, () => opened(page), before);
+        assert.equal(new URL(page.url()).origin, origin, `back from ${name} stays in the app`);
+      };
+      // Open and done sliding in: Ionic ignores a close asked for while the menu still moves.
+      const openMenu = async () => {
+        await top().getByRole('button', { name: t.menu }).click();
+        await page.waitForFunction(async () => {
+          const menu = document.querySelector('ion-menu') as (HTMLIonMenuElement & { isAnimating?: boolean }) | null;
+          return (await menu?.isOpen()) === true && menu?.isAnimating === false;
+        });
+      };
+
+      try {
+        await page.goto(venue.url);
+        await page.getByTestId('login-email').waitFor();
+        await look('sign-in');
+        await visit('registration', () => top().getByRole('button', { name: t.register }).click());
+
+        await page.getByTestId('login-email').locator('input').fill(organiser.email);
+        await page.getByTestId('login-password').locator('input').fill(organiser.password);
+        await ionButton(t.login).click();
+        await page.getByTestId('name-field').waitFor();
+        await look('name');
+        await page.getByTestId('name-field').locator('input').fill('Olga');
+        await ionButton(t.continueLabel).click();
+        await tile(t.myEvents).waitFor();
+        await look('event choice');
+        await visit(
+          'new event',
+          () => tile(t.newEvent).click(),
+          () => visit('date picker', () => top().getByTestId('event-date').click()),
+        );
+        await visit('join with code', () => tile(t.joinWithCode).click());
+        await tile(t.myEvents).click();
+        await top().locator('ion-item', { hasText: eventName }).waitFor();
+        await look('event list');
+        await top().locator('ion-item', { hasText: eventName }).click();
+        await top().locator('ion-title', { hasText: eventName }).waitFor();
+        await look('home');
+
+        await visit('side menu', openMenu, async () => {
+          await visit('delete account', () => page.locator('ion-menu .delete-account').click());
+          await visit('printer', () => menuItem(t.printer).click());
+          await visit('tutorial', () => menuItem(t.tutorial).click());
+        });
+        await visit(
+          'products',
+          async () => {
+            await openMenu();
+            await menuItem(t.products).click();
+          },
+          async () => {
+            const tab = (name: string) => top().locator(`ion-segment-button[data-tab="${name}"]`);
+            await top().getByTestId('category-list').waitFor();
+            await look('products: categories');
+            await visit(
+              'category editor',
+              () => top().getByTestId('category-list').locator('ion-item').first().click(),
+              () => visit('colour dialog', () => top().locator('.swatch-row button').first().click()),
+            );
+            await tab('extras').click();
+            await top().getByTestId('addon-list').waitFor();
+            await look('products: extras');
+            await visit(
+              'extra editor',
+              () => top().getByTestId('addon-list').locator('ion-item').first().click(),
+              () => visit('delete extra', () => top().getByTestId('editor-delete').click()),
+            );
+            await tab('priceList').click();
+            await top().getByTestId('product-list').waitFor();
+            await look('products: price list');
+            await visit(
+              'product editor',
+              () => top().getByTestId('product-list').locator('ion-item', { hasText: 'Burger' }).click(),
+              async () => {
+                await visit('category sheet', () => top().getByTestId('product-category').click());
+                await visit('colour dialog', () => top().locator('.swatch-row button').first().click());
+              },
+            );
+          },
+        );
+        await visit(
+          'tables',
+          async () => {
+            await openMenu();
+            await menuItem(t.tables).click();
+          },
+          () => visit('add tables', () => top().locator('ion-fab-button').click()),
+        );
+
+        await visit(
+          'order page',
+          () => tile(t.placeOrder).click(),
+          async () => {
+            await top().locator('[data-table="5"]').waitFor();
+            await look('order page: tables');
+            await top().locator('[data-table="5"]').click();
+            await top().locator('button.item-container', { hasText: 'Burger' }).waitFor();
+            await look('order page: picker');
+            await visit('item dialog', () => top().locator('button.item-container', { hasText: 'Burger' }).click());
+            assert.equal(await top().getByTestId('cart-button').textContent(), '0.00 €', 'back adds no line');
+            await top().locator('button.item-container', { hasText: 'Burger' }).click();
+            await page
+              .getByTestId('select-item-dialog')
+              .locator('ion-button', { hasText: exactly(t.save) })
+              .click();
+            await page.getByTestId('select-item-dialog').waitFor({ state: 'detached' });
+            await visit('order overview', () => top().getByTestId('cart-button').click());
+          },
+        );
+
+        await visit(
+          'board',
+          () => tile(t.ordersTile).click(),
+          async () => {
+            await top().getByTestId('kitchen-ticket').first().waitFor();
+            await look('board');
+            await visit('board filter', () => top().getByTestId('board-filter').click());
+          },
+        );
+        await visit(
+          'payment',
+          () => tile(t.sendAndCash).click(),
+          async () => {
+            await top().locator('[data-table="3"]').click();
+            await top().getByTestId('pay-order-item').first().click();
+            await top().getByTestId('selected-order-item').first().waitFor();
+            await look('payment: items');
+          },
+        );
+        await visit(
+          'overview',
+          () => tile(t.overview).click(),
+          async () => {
+            await top().getByTestId('dashboard-order').first().waitFor();
+            await look('overview');
+            await visit(
+              'order correction',
+              () => top().getByTestId('edit-order').first().click(),
+              () => visit('table number', () => top().getByTestId('new-table-number').click()),
+            );
+          },
+        );
+
+        // At the root back shows nothing new and stays in the app.
+        const atRoot = await opened(page);
+        for (let press = 0; press < 3; press++) {
+          await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+          await animationsDone(page);
+          assert.equal(new URL(page.url()).origin, origin, 'back at the root stays in the app');
+          assert.deepEqual(await opened(page), atRoot);
+        }
+        await top().locator('ion-title', { hasText: eventName }).waitFor();
+
+        // A reload in the middle of a page and a dialog shows the event's home, and back still stays in the app.
+        await tile(t.placeOrder).click();
+        await top().locator('[data-table="5"]').click();
+        await top().locator('button.item-container', { hasText: 'Burger' }).click();
+        await page.getByTestId('select-item-dialog').waitFor();
+        await page.reload();
+        await top().locator('ion-title', { hasText: eventName }).waitFor();
+        assert.deepEqual(await opened(page), atRoot, 'a reload shows the root');
+        await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+        await animationsDone(page);
+        assert.equal(new URL(page.url()).origin, origin, 'back after a reload stays in the app');
+        assert.deepEqual(await opened(page), atRoot);
+
+        assert.deepEqual(prompts, [], 'no leave prompt while going back');
+        assert.deepEqual(errors, []);
+        assert.deepEqual(small, [], `controls under 48 × 48:\n${small.join('\n')}`);
+      } catch (error) {
+        await page.screenshot({ path: artifactPath(`reach-${walk.language}-${walk.size}.png`) }).catch(() => {});
+        throw error;
+      } finally {
+        await device.context.close();
+      }
+    });
+  });
+}
+
+describe('the first-run tours', () => {
+  it('have buttons of 48 × 48, and back ends a tour before it closes the menu under it', async () => {
+    const organiser = await account();
+    const event = await plantEvent(organiser, 'Tour fair');
+    const session = await organiser.storage.get('orderdeck.session');
+    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false });
+    await device.context.addInitScript(
+      ({ session, eventId }) => {
+        localStorage.setItem('orderdeck.session', session!);
+        localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
+        localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Olga'));
+      },
+      { session, eventId: event.id },
+    );
+    try {
+      const page = await device.context.newPage();
+      const origin = new URL(venue.url).origin;
+      await page.goto(venue.url);
+      const popover = page.locator('.driver-popover');
+      await popover.waitFor();
+      await animationsDone(page);
+      assert.deepEqual(await smallControls(page), [], 'the home tour');
+      await page.goBack({ waitUntil: 'commit' });
+      await popover.waitFor({ state: 'detached' });
+      assert.deepEqual(await opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await popover.waitFor();
+      await animationsDone(page);
+      assert.deepEqual(await smallControls(page), [], 'the menu tour');
+      await page.goBack({ waitUntil: 'commit' });
+      await eventually('the tour ends, the menu stays', () => opened(page), {
+        depth: '0',
+        overlays: 0,
+        menu: true,
+        tour: false,
+      });
+      await page.goBack({ waitUntil: 'commit' });
+      await eventually('the menu closes', () => opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
+      assert.equal(new URL(page.url()).origin, origin);
+    } finally {
+      await device.context.close();
+    }
+  });
+});

@@ -15,7 +15,8 @@ function ionicComponentsWithoutSideEffects(): Plugin {
     enforce: 'pre',
     async resolveId(source, importer, options) {
       const candidate =
-        source.startsWith('@ionic/core/components') || (source.startsWith('.') && IONIC_COMPONENTS.test(importer ?? ''));
+        source.startsWith('@ionic/core/components') ||
+        (source.startsWith('.') && IONIC_COMPONENTS.test(importer ?? ''));
       if (!candidate) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved || !IONIC_COMPONENTS.test(resolved.id)) return resolved;

@@ -9,7 +9,8 @@ import type { Event } from '../domain';
 import { useL10n } from '../i18n';
 import { EventPage } from '../features/events';
 import { MyHomePage } from '../features/home';
-import { homeDestinations } from './homeDestinations';
+import { homeDestinations, loadHomeDestinations } from './homeDestinations';
+import { whenIdle } from './lazyPage';
 import { LoadingPage } from '../ui/BusyLayer';
 import { UpdateVersionPage } from './UpdateVersionPage';
 import { BUILD_VERSION } from './version';
@@ -63,6 +64,9 @@ export function EventGate({
     // Once per gate.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Every page the home opens is fetched while nothing else happens, so it opens at once, also offline later.
+  useEffect(() => whenIdle(() => void loadHomeDestinations().catch(() => undefined)), []);
 
   const eventChanged = useCallback((next: Event) => setEvent(next), []);
   const exitEvent = useCallback(() => {

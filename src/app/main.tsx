@@ -18,10 +18,11 @@ import { startBackend } from './startBackend';
 // Off is Ionic's default; stated here because on, toasts and alerts would parse their texts (with names) as HTML.
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 installTheme();
-await startBackend();
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
+// No top-level await: with one, the bundler splits the first load into many more files.
+void startBackend().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  ),
 );

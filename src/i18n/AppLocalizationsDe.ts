@@ -218,4 +218,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   serverAddressTitle: 'Adresse des Veranstaltungs-Servers',
   serverAddressInvalid: 'Bitte gib eine Adresse wie http://192.168.1.20:8080 ein',
   serverAddressDefault: 'Standard',
+  // a page whose code could not be fetched
+  pageNotLoaded: 'Diese Seite konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
+  tryAgain: 'Erneut versuchen',
 };

@@ -216,4 +216,7 @@ export const AppLocalizationsEn = {
   serverAddressTitle: 'Venue server address',
   serverAddressInvalid: 'Please enter an address like http://192.168.1.20:8080',
   serverAddressDefault: 'Default',
+  // a page whose code could not be fetched
+  pageNotLoaded: 'This page could not be loaded. Check the connection and try again.',
+  tryAgain: 'Try again',
 } as const;

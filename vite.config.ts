@@ -73,7 +73,8 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // The manifest tells the journeys which files make up each page.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, manifest: true },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   test: {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
@@ -8,7 +7,7 @@ import { ProductService } from '../src/data/services/ProductService';
 import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
 import { offlineVenue, type Member } from './offlineKit';
-import { eventually } from './steps';
+import { eventually, pageFiles } from './steps';
 
 const kit = offlineVenue();
 const account = () => kit.account();
@@ -257,23 +256,6 @@ describe('a board mark the server refuses', () => {
     }
   });
 });
-
-/** The built files of the pages the event home opens: each area's chunk and every chunk it imports. */
-function pageFiles(): string[] {
-  type Chunk = { file: string; imports?: string[] };
-  const manifest = JSON.parse(fs.readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, Chunk>;
-  const files = new Set<string>();
-  const add = (key: string) => {
-    const chunk = manifest[key];
-    if (files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const imported of chunk.imports ?? []) add(imported);
-  };
-  for (const area of ['catalog', 'dashboard', 'kitchen', 'ordering', 'payment', 'printer', 'tables', 'tutorial']) {
-    add(`src/features/${area}/index.ts`);
-  }
-  return [...files].map((file) => `/${file}`).sort();
-}
 
 /** Which of `files` this page has fetched itself (a service worker's fetches are not the page's). */
 function fetchedOf(page: Page, files: string[]): Promise<string[]> {

@@ -141,10 +141,10 @@ export function builtChunks(): Record<string, BuiltChunk> {
   return JSON.parse(fs.readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, BuiltChunk>;
 }
 
-/** The areas whose pages the event home opens; each is fetched when first opened or while the device is idle. */
-export const HOME_AREAS = ['catalog', 'dashboard', 'kitchen', 'ordering', 'payment', 'printer', 'tables', 'tutorial'];
-
-/** The built files of the pages the event home opens: each area's chunk and every chunk it imports. */
+/**
+ * The built files of the pages fetched when they first open (every feature area but the sign-in's), each area's
+ * chunk and every chunk it imports.
+ */
 export function pageFiles(): string[] {
   const manifest = builtChunks();
   const files = new Set<string>();
@@ -154,6 +154,10 @@ export function pageFiles(): string[] {
     files.add(chunk.file);
     for (const imported of chunk.imports ?? []) add(imported);
   };
-  for (const area of HOME_AREAS) add(`src/features/${area}/index.ts`);
+  const areas = Object.keys(manifest).filter(
+    (source) => /^src\/features\/[^/]+\/index\.ts$/.test(source) && manifest[source].isDynamicEntry,
+  );
+  assert.ok(areas.length > 1, 'the build fetches feature areas when they open');
+  areas.forEach(add);
   return [...files].map((file) => `/${file}`).sort();
 }

@@ -24,7 +24,17 @@ const TutorialPage = lazyComponent(() => areas.tutorial().then((m) => m.Tutorial
 
 /** Fetches the code of every page the home opens, so they open at once and also after the network is gone. */
 export function loadHomeDestinations(): Promise<unknown> {
-  return Promise.all(Object.values(areas).map((load) => load()));
+  const pages = [
+    ProductsPage,
+    DashboardPage,
+    OrdersPage,
+    OrderPage,
+    PaymentPage,
+    PrinterPage,
+    TablesPage,
+    TutorialPage,
+  ];
+  return Promise.all(pages.map((page) => page.load()));
 }
 
 /** Which page each of the event home's entries opens: features never import one another. */

@@ -44,7 +44,7 @@ describe('a page fetched when it opens', () => {
     await screen.findByText('page of Anna');
   });
 
-  it('shows the loading page until the code is there', async () => {
+  it('shows a busy page until the code is there', async () => {
     let arrive: (page: () => ReactNode) => void = () => undefined;
     const Page = lazyComponent(() => new Promise<() => ReactNode>((resolve) => (arrive = resolve)));
     show(<Page />);

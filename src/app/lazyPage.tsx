@@ -1,30 +1,60 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useL10n } from '../i18n';
-import { LoadingPage } from '../ui/BusyLayer';
+import { BusyLayer } from '../ui/BusyLayer';
 import { PageHeader } from '../ui/PageHeader';
 import { PlainText } from '../ui/PlainText';
 
+/** A component whose code is fetched when it first renders, or earlier with `load()`. */
+export type LazyComponent<P> = ComponentType<P> & { load: () => Promise<unknown> };
+
 /**
- * A component whose code is fetched when it first renders. A failed fetch (no network, no cached copy) is not
- * kept: the next render fetches again.
+ * Until its code is there the component shows the busy layer of a loading page. The code is shown in a
+ * synchronous render, with the page's own first effects, so nothing in between looks settled. A failed fetch
+ * is not kept: the next attempt fetches again.
  */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const make = () =>
-    lazy(() =>
+export function lazyComponent<P extends object>(fetchCode: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const load = () =>
+    (pending ??= fetchCode().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw new PageLoadError(error);
+      },
+    ));
+  function Lazy(props: P) {
+    const [, arrived] = useReducer((n: number) => n + 1, 0);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (loaded) return;
+      let alive = true;
       load().then(
-        (component) => ({ default: component }),
-        (error: unknown) => {
-          current = make();
-          throw new PageLoadError(error);
+        () => {
+          if (alive) flushSync(arrived);
         },
-      ),
-    );
-  let current = make();
-  return function LazyComponent(props: P) {
-    const Loaded = current as ComponentType<P>;
+        (error: unknown) => {
+          if (alive) setFailure(error);
+        },
+      );
+      return () => {
+        alive = false;
+      };
+    }, []);
+    if (failure) throw failure;
+    if (!loaded) {
+      return (
+        <IonPage>
+          <BusyLayer busy />
+        </IonPage>
+      );
+    }
+    const Loaded = loaded;
     return <Loaded {...props} />;
-  };
+  }
+  return Object.assign(Lazy, { load });
 }
 
 /** The code of a page did not arrive. */
@@ -34,20 +64,12 @@ class PageLoadError extends Error {
   }
 }
 
-/** Until a page's code has arrived the app's loading page shows in its place; if it cannot arrive, a notice. */
+/** A page whose code may not arrive: then a notice with a new attempt takes its place. */
 export function LazyPage({ children }: { children: ReactNode }) {
   const [attempt, setAttempt] = useState(0);
   return (
     <LoadFailure key={attempt} retry={() => setAttempt((n) => n + 1)}>
-      <Suspense
-        fallback={
-          <IonPage>
-            <LoadingPage />
-          </IonPage>
-        }
-      >
-        {children}
-      </Suspense>
+      {children}
     </LoadFailure>
   );
 }

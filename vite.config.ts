@@ -1,9 +1,33 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+/**
+ * Ionic's components folder declares itself free of side effects in its own package.json, but the bundler reads
+ * only the package root's, which says nothing: so every component @ionic/react wraps was bundled, used or not.
+ */
+function ionicComponentsWithoutSideEffects(): Plugin {
+  return {
+    name: 'ionic-components-without-side-effects',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const candidate =
+        source.startsWith('@ionic/core/components') ||
+        (source.startsWith('.') && IONIC_COMPONENTS.test(importer ?? ''));
+      if (!candidate) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || !IONIC_COMPONENTS.test(resolved.id)) return resolved;
+      return { ...resolved, moduleSideEffects: false };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    ionicComponentsWithoutSideEffects(),
     react(),
     VitePWA({
       // Workbox's own runtime is bundled from node_modules into dist: nothing is fetched from the internet.
@@ -49,7 +73,8 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // The manifest tells the journeys which files make up each page.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, manifest: true },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   test: {

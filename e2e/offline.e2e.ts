@@ -7,6 +7,7 @@ import { ProductService } from '../src/data/services/ProductService';
 import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
 import { offlineVenue, type Member } from './offlineKit';
+import { eventually, pageFiles } from './steps';
 
 const kit = offlineVenue();
 const account = () => kit.account();
@@ -248,6 +249,84 @@ describe('a board mark the server refuses', () => {
         lines.map((line) => line.data.has_prepared),
         [false],
       );
+      assert.deepEqual(errors, []);
+      assertDeviceClean(device);
+    } finally {
+      await device.context.close();
+    }
+  });
+});
+
+/** Which of `files` this page has fetched itself (a service worker's fetches are not the page's). */
+function fetchedOf(page: Page, files: string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const fetched = new Set(performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    return wanted.filter((file) => fetched.has(file));
+  }, files);
+}
+
+/** Opens every page of the event home, sees its own title or control, and goes back. */
+async function openEveryPage(page: Page): Promise<void> {
+  const top = page.locator('.nav-layer-top[data-depth="1"]');
+  const title = (text: string) => top.locator('ion-title', { hasText: text });
+  const back = async () => {
+    await top.getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('.nav-layer-top[data-depth="0"]').waitFor();
+  };
+  for (const [name, shown] of [
+    ['Place order', top.getByTestId('order-table-chip')],
+    ['Orders', top.getByTestId('kitchen-board')],
+    ['Send & cash', top.getByTestId('table-chip')],
+    ['Overview', title('Overview')],
+  ] as const) {
+    await tile(page, name).click();
+    await shown.waitFor();
+    await back();
+  }
+  for (const name of ['Products', 'Tables', 'Printer', 'Tutorial']) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    // isOpen() turns true only once the opening animation has finished; a tap before that is lost.
+    await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+    await page.locator('ion-menu ion-item', { hasText: name }).click();
+    await title(name).waitFor();
+    await back();
+    // The printer and the tutorial open over the menu and leave it open.
+    await page.evaluate(async () => void (await document.querySelector('ion-menu')?.close(false)));
+  }
+}
+
+describe('the pages of the event home', () => {
+  it('are fetched ahead after sign-in, so each opens with the network gone, and after a reload from the device', async () => {
+    const organiser = await account();
+    const waiter = await account();
+    const { event } = await eventWith(organiser, waiter);
+    // The organiser, who may open the catalog and the tables as well.
+    const { device, page, errors } = await memberDevice(organiser, event.id, { locale: 'en-US', viewport: PHONE });
+    try {
+      await page.locator('ion-title', { hasText: 'Street fair' }).waitFor();
+      const files = pageFiles();
+      await eventually('the pages fetched while the device was idle', () => fetchedOf(page, files), files);
+      // The service worker keeps its copy of the app once it is installed; this page is not run by it yet.
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await device.context.setOffline(true);
+      await openEveryPage(page);
+
+      // Started again without the network, the app comes from the service worker's copy. Signing in waits for
+      // the server, which then answers its API but no file of the app: every page still opens.
+      const appFilesFetched: string[] = [];
+      await device.context.route(
+        (url) => !/^\/(api\/|ws$)/.test(url.pathname),
+        (route) => {
+          appFilesFetched.push(new URL(route.request().url()).pathname);
+          return route.abort();
+        },
+      );
+      await page.reload();
+      await page.locator('.loading-page').waitFor();
+      await device.context.setOffline(false);
+      await page.locator('ion-title', { hasText: 'Street fair' }).waitFor();
+      await openEveryPage(page);
+      assert.deepEqual(appFilesFetched, [], 'app files fetched after the reload');
       assert.deepEqual(errors, []);
       assertDeviceClean(device);
     } finally {

@@ -17,8 +17,11 @@ import {
   assertDeviceClean,
   trustServerKeyArg,
 } from './harness';
+import { builtChunks, eventually } from './steps';
 
 const DIST = path.resolve('dist');
+/** What a phone may fetch, compressed as it asks for it, before it can sign in. */
+const SIGN_IN_BUDGET = 300 * 1024;
 
 let browser: Browser;
 let dataDir: string;
@@ -96,6 +99,45 @@ after(async () => {
   await browser?.close();
   await server?.close();
   for (const dir of [dataDir, nextBuild]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the first visit', () => {
+  it(`brings the sign-in screen in at most ${SIGN_IN_BUDGET / 1024} KiB on the wire, none of it a page behind the sign-in`, async () => {
+    const visitor = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
+    try {
+      const first = await visitor.context.newPage();
+      const cdp = await visitor.context.newCDPSession(first);
+      await cdp.send('Network.enable');
+      const requested = new Map<string, string>();
+      const received = new Map<string, number>();
+      cdp.on('Network.requestWillBeSent', (e) => requested.set(e.requestId, new URL(e.request.url).pathname));
+      // Headers included, as the link carries them.
+      cdp.on('Network.loadingFinished', (e) => received.set(e.requestId, e.encodedDataLength));
+      await first.goto(`https://127.0.0.1:${port}`);
+      await first.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      const needed = [...requested];
+      await eventually('the requests made until then to arrive', () => needed.every(([id]) => received.has(id)), true);
+
+      const behindSignIn = Object.entries(builtChunks())
+        .filter(([source, chunk]) => source.startsWith('src/') && chunk.isDynamicEntry)
+        .map(([, chunk]) => `/${chunk.file}`);
+      assert.ok(behindSignIn.length > 1, 'the build fetches pages when they open');
+      const paths = needed.map(([, pathname]) => pathname);
+      assert.deepEqual(
+        paths.filter((pathname) => behindSignIn.includes(pathname)),
+        [],
+        'page code fetched before the sign-in',
+      );
+      const bytes = needed.reduce((sum, [id]) => sum + received.get(id)!, 0);
+      assert.ok(
+        bytes <= SIGN_IN_BUDGET,
+        `${(bytes / 1024).toFixed(1)} KiB in ${needed.length} requests until the sign-in button: ${paths.join(' ')}`,
+      );
+      assertDeviceClean(visitor);
+    } finally {
+      await visitor.context.close();
+    }
+  });
 });
 
 describe('the installable app over HTTPS', () => {

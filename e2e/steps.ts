@@ -1,5 +1,6 @@
 // Steps the journeys share.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { VenueServer } from '../server/venueServer';
@@ -126,4 +127,37 @@ export function setUpJourney(
     await browser?.close();
     await venue?.close();
   });
+}
+
+/** One file of the build, as its manifest lists it under the source it was built from. */
+export interface BuiltChunk {
+  file: string;
+  imports?: string[];
+  isDynamicEntry?: boolean;
+}
+
+/** The build's manifest (`npx vite build` writes it), keyed by source path. */
+export function builtChunks(): Record<string, BuiltChunk> {
+  return JSON.parse(fs.readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, BuiltChunk>;
+}
+
+/**
+ * The built files of the pages fetched when they first open (every feature area but the sign-in's), each area's
+ * chunk and every chunk it imports.
+ */
+export function pageFiles(): string[] {
+  const manifest = builtChunks();
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  const areas = Object.keys(manifest).filter(
+    (source) => /^src\/features\/[^/]+\/index\.ts$/.test(source) && manifest[source].isDynamicEntry,
+  );
+  assert.ok(areas.length > 1, 'the build fetches feature areas when they open');
+  areas.forEach(add);
+  return [...files].map((file) => `/${file}`).sort();
 }

@@ -11,7 +11,8 @@ import { EnterCodeEventPage, EventPage } from '../features/events';
 import { clearPendingJoinCode, loadPendingJoinCode, onJoinCode } from '../device/joinIntake';
 import { useNavigator } from '../ui/navigation';
 import { MyHomePage } from '../features/home';
-import { homeDestinations } from './homeDestinations';
+import { homeDestinations, loadHomeDestinations } from './homeDestinations';
+import { whenIdle } from './lazyPage';
 import { LoadingPage } from '../ui/BusyLayer';
 import { UpdateVersionPage } from './UpdateVersionPage';
 import { BUILD_VERSION } from './version';
@@ -67,6 +68,9 @@ export function EventGate({
     // Once per gate.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Every page the home opens is fetched while nothing else happens, so it opens at once, also offline later.
+  useEffect(() => whenIdle(() => void loadHomeDestinations().catch(() => undefined)), []);
 
   const eventChanged = useCallback((next: Event) => setEvent(next), []);
 

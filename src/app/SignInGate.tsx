@@ -7,8 +7,11 @@ import { SharedPrefsService } from '../device/SharedPrefsService';
 import { EnterNamePage, LoginScreen, VerifyEmailPage } from '../features/auth';
 import { LoadingPage } from '../ui/BusyLayer';
 import { useNavigator } from '../ui/navigation';
-import { EventGate } from './EventGate';
 import { gateScreen, shouldLockPortrait } from './gateScreen';
+import { lazyComponent, LazyPage } from './lazyPage';
+
+// Everything past the sign-in is fetched once someone is signed in, so the sign-in screen comes up sooner.
+const EventGate = lazyComponent(() => import('./EventGate').then((m) => m.EventGate));
 
 export async function checkRotateScreen(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 1));
@@ -82,6 +85,10 @@ export function SignInGate({ auth = getAuth() }: { auth?: AuthService }) {
     case 'name':
       return <EnterNamePage setName={() => setHasName(true)} auth={auth} />;
     case 'events':
-      return <EventGate key={auth.currentUser!.uid} user={delivered!.user!} />;
+      return (
+        <LazyPage key={auth.currentUser!.uid}>
+          <EventGate user={delivered!.user!} />
+        </LazyPage>
+      );
   }
 }

@@ -1,23 +1,97 @@
-import { ProductsPage } from '../features/catalog';
-import { DashboardPage } from '../features/dashboard';
 import type { HomeDestinations } from '../features/home';
-import { OrdersPage } from '../features/kitchen';
-import { OrderPage } from '../features/ordering';
-import { PaymentPage } from '../features/payment';
-import { PrinterPage } from '../features/printer';
-import { ReportPage } from '../features/report';
-import { TablesPage } from '../features/tables';
-import { TutorialPage } from '../features/tutorial';
+import { lazyComponent, LazyPage } from './lazyPage';
+
+// Each area's code is fetched when one of its pages first opens, or earlier when the device is idle.
+const areas = {
+  catalog: () => import('../features/catalog'),
+  dashboard: () => import('../features/dashboard'),
+  kitchen: () => import('../features/kitchen'),
+  ordering: () => import('../features/ordering'),
+  payment: () => import('../features/payment'),
+  printer: () => import('../features/printer'),
+  report: () => import('../features/report'),
+  tables: () => import('../features/tables'),
+  tutorial: () => import('../features/tutorial'),
+};
+
+const ProductsPage = lazyComponent(() => areas.catalog().then((m) => m.ProductsPage));
+const DashboardPage = lazyComponent(() => areas.dashboard().then((m) => m.DashboardPage));
+const OrdersPage = lazyComponent(() => areas.kitchen().then((m) => m.OrdersPage));
+const OrderPage = lazyComponent(() => areas.ordering().then((m) => m.OrderPage));
+const PaymentPage = lazyComponent(() => areas.payment().then((m) => m.PaymentPage));
+const PrinterPage = lazyComponent(() => areas.printer().then((m) => m.PrinterPage));
+const ReportPage = lazyComponent(() => areas.report().then((m) => m.ReportPage));
+const TablesPage = lazyComponent(() => areas.tables().then((m) => m.TablesPage));
+const TutorialPage = lazyComponent(() => areas.tutorial().then((m) => m.TutorialPage));
+
+/** Fetches the code of every page the home opens, so they open at once and also after the network is gone. */
+export function loadHomeDestinations(): Promise<unknown> {
+  const pages = [
+    ProductsPage,
+    DashboardPage,
+    OrdersPage,
+    OrderPage,
+    PaymentPage,
+    PrinterPage,
+    ReportPage,
+    TablesPage,
+    TutorialPage,
+  ];
+  return Promise.all(pages.map((page) => page.load()));
+}
 
 /** Which page each of the event home's entries opens: features never import one another. */
 export const homeDestinations: HomeDestinations = {
-  order: (props) => <OrderPage {...props} paymentPage={(payment) => <PaymentPage {...payment} />} />,
-  board: (props) => <OrdersPage {...props} />,
-  payment: (props) => <PaymentPage {...props} />,
-  dashboard: (props) => <DashboardPage {...props} />,
-  products: (props) => <ProductsPage {...props} />,
-  report: (props) => <ReportPage {...props} />,
-  tables: (props) => <TablesPage {...props} />,
-  printer: () => <PrinterPage />,
-  tutorial: () => <TutorialPage />,
+  order: (props) => (
+    <LazyPage>
+      <OrderPage
+        {...props}
+        paymentPage={(payment) => (
+          <LazyPage>
+            <PaymentPage {...payment} />
+          </LazyPage>
+        )}
+      />
+    </LazyPage>
+  ),
+  board: (props) => (
+    <LazyPage>
+      <OrdersPage {...props} />
+    </LazyPage>
+  ),
+  payment: (props) => (
+    <LazyPage>
+      <PaymentPage {...props} />
+    </LazyPage>
+  ),
+  dashboard: (props) => (
+    <LazyPage>
+      <DashboardPage {...props} />
+    </LazyPage>
+  ),
+  products: (props) => (
+    <LazyPage>
+      <ProductsPage {...props} />
+    </LazyPage>
+  ),
+  report: (props) => (
+    <LazyPage>
+      <ReportPage {...props} />
+    </LazyPage>
+  ),
+  tables: (props) => (
+    <LazyPage>
+      <TablesPage {...props} />
+    </LazyPage>
+  ),
+  printer: () => (
+    <LazyPage>
+      <PrinterPage />
+    </LazyPage>
+  ),
+  tutorial: () => (
+    <LazyPage>
+      <TutorialPage />
+    </LazyPage>
+  ),
 };

@@ -7,12 +7,6 @@ import {
 } from '../data/adapters/venue';
 import { defaultServerAddress, loadServerAddress, onServerAddressChange } from '../device/serverAddress';
 
-// Chosen at build time: VITE_BACKEND=firebase loads the Firebase SDK here; any other build leaves it out.
-const firebase =
-  import.meta.env.VITE_BACKEND === 'firebase'
-    ? await Promise.all([import('../data/adapters/firebase'), import('./DefaultFirebaseOptions')])
-    : null;
-
 let connection: VenueConnection | null = null;
 let stopFollowing: (() => void) | null = null;
 let generation = 0;
@@ -20,8 +14,12 @@ const changeListeners = new Set<() => void>();
 
 /** The store and account service of this device: the venue server it was given or served from, or the Firebase project. */
 export async function startBackend(): Promise<void> {
-  if (firebase) {
-    const [{ startFirebaseBackend }, { DefaultFirebaseOptions }] = firebase;
+  // Chosen at build time: VITE_BACKEND=firebase loads the Firebase SDK here; any other build leaves it out.
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
+    const [{ startFirebaseBackend }, { DefaultFirebaseOptions }] = await Promise.all([
+      import('../data/adapters/firebase'),
+      import('./DefaultFirebaseOptions'),
+    ]);
     // Throws on a platform without options, so the app does not start there.
     const options = DefaultFirebaseOptions.currentPlatform();
     configureBackend(startFirebaseBackend(options, DefaultFirebaseOptions.emulators()));

@@ -308,4 +308,7 @@ export const AppLocalizationsEn = {
   pageLinkInvalidText: 'Ask the app for a new verification email.',
   pageNotFound: 'Not found',
   pageNotBuilt: 'The app is not built yet: run "npm run build".',
+  // a page whose code could not be fetched
+  pageNotLoaded: 'This page could not be loaded. Check the connection and try again.',
+  tryAgain: 'Try again',
 } as const;

@@ -1,4 +1,9 @@
-import { colorRoles, DARK_PRIMARY, LIGHT_PRIMARY, ROLE_NAMES, themeCss } from './theme';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DARK_PRIMARY, LIGHT_PRIMARY, ROLE_NAMES, themeCss } from './theme';
+import { colorRoles, schemeRolesSource } from './themeSchemes';
+
+const SCHEME_ROLES = path.join(import.meta.dirname, 'schemeRoles.ts');
 
 describe('colour scheme', () => {
   it.each([
@@ -28,5 +33,11 @@ describe('colour scheme', () => {
     const darkPart = css.slice(css.indexOf('@media (prefers-color-scheme: dark)'));
     expect(darkPart).toContain('--ion-color-primary: #4ce346;');
     expect(css.slice(0, css.indexOf('@media'))).toContain('--ion-color-primary: #006e0a;');
+  });
+
+  // The app ships the roles computed when it was built; a changed seed or library must regenerate them.
+  it('ships the roles the seeds give', () => {
+    if (process.env.UPDATE_THEME) fs.writeFileSync(SCHEME_ROLES, schemeRolesSource());
+    expect(fs.readFileSync(SCHEME_ROLES, 'utf8')).toBe(schemeRolesSource());
   });
 });

@@ -1,5 +1,5 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
 import { argbToRgb } from './colors';
+import { DARK_ROLES, LIGHT_ROLES } from './schemeRoles';
 
 /** Seeds of the two schemes; each stays the exact primary of its scheme. */
 export const LIGHT_PRIMARY = 0xff006e0a;
@@ -48,16 +48,8 @@ export const ROLE_NAMES = [
 export type RoleName = (typeof ROLE_NAMES)[number];
 export type ColorRoles = Record<RoleName, number>;
 
-export function colorRoles(seed: number, isDark: boolean): ColorRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
-  const colors = MaterialDynamicColors as unknown as Record<RoleName, DynamicColor>;
-  const roles = {} as ColorRoles;
-  for (const name of ROLE_NAMES) roles[name] = colors[name].getArgb(scheme) >>> 0;
-  // The tonal palette would move the seed to its standard tone; the brand colour is kept as given.
-  roles.primary = seed >>> 0;
-  roles.surfaceTint = seed >>> 0;
-  return roles;
-}
+/** The roles of both schemes, derived from the seeds when the app is built (themeSchemes.ts), not on the device. */
+export { DARK_ROLES, LIGHT_ROLES };
 
 export function argbToHex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
@@ -120,8 +112,8 @@ export function schemeVariables(roles: ColorRoles): string[] {
 
 /** Light scheme by default, the dark one when the device asks for it. */
 export function themeCss(): string {
-  const light = schemeVariables(colorRoles(LIGHT_PRIMARY, false)).join('\n  ');
-  const dark = schemeVariables(colorRoles(DARK_PRIMARY, true)).join('\n    ');
+  const light = schemeVariables(LIGHT_ROLES).join('\n  ');
+  const dark = schemeVariables(DARK_ROLES).join('\n    ');
   return `:root {\n  color-scheme: light dark;\n  ${light}\n}\n@media (prefers-color-scheme: dark) {\n  :root {\n    ${dark}\n  }\n}\n`;
 }
 

@@ -12,10 +12,13 @@ describe('the guided tour', () => {
     document.body.replaceChildren();
   });
 
-  it('shows its texts as text: driver.js would parse them as HTML', () => {
+  it('shows its texts as text: driver.js would parse them as HTML', async () => {
     const target = document.createElement('button');
     document.body.append(target);
-    tour = startTour([{ element: () => target, description: markup }], { ...AppLocalizationsEn, tourDone: markup });
+    tour = await startTour([{ element: () => target, description: markup }], {
+      ...AppLocalizationsEn,
+      tourDone: markup,
+    });
 
     const popover = document.querySelector('.driver-popover')!;
     expect(popover.querySelector('.driver-popover-description')!.textContent).toBe(markup);

@@ -1,5 +1,4 @@
-import { driver, type Driver } from 'driver.js';
-import 'driver.js/dist/driver.css';
+import type { Driver } from 'driver.js';
 import type { AppLocalizations } from '../i18n';
 import { openLayer } from './backHistory';
 
@@ -14,8 +13,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Runs a guided tour over the given controls, in order. */
-export function startTour(steps: TourStep[], l10n: AppLocalizations): Driver {
+/** Runs a guided tour over the given controls, in order; driver.js is fetched with the first tour. */
+export async function startTour(steps: TourStep[], l10n: AppLocalizations): Promise<Driver> {
+  const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
   let release = () => {};
   const tour = driver({
     // Back ends the tour as its close button does.

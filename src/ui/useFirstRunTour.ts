@@ -34,7 +34,15 @@ export function useFirstRunTour(
   const show = useCallback(() => {
     if (!alive.current) return;
     const { l10n: texts, steps: build } = latest.current;
-    tours.current.push(startTour(build(texts), texts));
+    startTour(build(texts), texts).then(
+      (tour) => {
+        // Closed while driver.js was on its way: the tour ends unseen.
+        if (alive.current) tours.current.push(tour);
+        else tour.destroy();
+      },
+      // Without its code there is no tour; the page works as it is.
+      () => undefined,
+    );
   }, []);
 
   const start = useCallback(async () => {

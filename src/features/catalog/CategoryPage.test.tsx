@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { calculateTextColor, Category, Product, ProductAddon, ProductType } from '../../domain';
-import { colorRoles, LIGHT_PRIMARY } from '../../ui/theme';
+import { LIGHT_ROLES } from '../../ui/theme';
 import { EventCatalog } from '../../data/services/EventCatalog';
 import { CategoryPage } from './CategoryPage';
 import {
@@ -18,7 +18,7 @@ import {
 } from '../../test/screens/catalogKit';
 
 const venue = setupVenue();
-const TERTIARY_CONTAINER = colorRoles(LIGHT_PRIMARY, false).tertiaryContainer;
+const TERTIARY_CONTAINER = LIGHT_ROLES.tertiaryContainer;
 
 let organiser: TestAccount;
 let guest: TestAccount;

@@ -11,13 +11,13 @@ import {
   ProductType,
   type Event,
 } from '../../domain';
-import { colorRoles, LIGHT_PRIMARY } from '../../ui/theme';
+import { LIGHT_ROLES } from '../../ui/theme';
 import { EventCatalog } from '../../data/services/EventCatalog';
 import { fieldValue, isBusy, onTopPage, openPage, tap, tapDialogButton, typeInto } from '../../test/screens/catalogKit';
 import { PriceListPage } from './PriceListPage';
 
 const venue = setupVenue();
-const TERTIARY_CONTAINER = colorRoles(LIGHT_PRIMARY, false).tertiaryContainer;
+const TERTIARY_CONTAINER = LIGHT_ROLES.tertiaryContainer;
 
 let organiser: TestAccount;
 let guest: TestAccount;

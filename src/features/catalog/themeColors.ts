@@ -1,9 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { colorRoles, DARK_PRIMARY, LIGHT_PRIMARY, type ColorRoles } from '../../ui/theme';
+import { DARK_ROLES, LIGHT_ROLES, type ColorRoles } from '../../ui/theme';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
-let light: ColorRoles | null = null;
-let dark: ColorRoles | null = null;
 
 function darkQuery(): MediaQueryList | null {
   return typeof window === 'undefined' || !window.matchMedia ? null : window.matchMedia(DARK_QUERY);
@@ -20,6 +18,5 @@ const isDark = (): boolean => darkQuery()?.matches ?? false;
 /** The colour roles of the scheme in force (the device's light or dark setting), as ARGB. */
 export function useThemeColors(): ColorRoles {
   const wantsDark = useSyncExternalStore(subscribe, isDark);
-  if (wantsDark) return (dark ??= colorRoles(DARK_PRIMARY, true));
-  return (light ??= colorRoles(LIGHT_PRIMARY, false));
+  return wantsDark ? DARK_ROLES : LIGHT_ROLES;
 }

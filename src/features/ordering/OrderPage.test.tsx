@@ -84,6 +84,7 @@ async function waitUntilSent() {
   expect(isBusy()).toBe(false);
 }
 
+const CLOCK_SLACK_MS = 50;
 describe('OrderPage tables', () => {
   it('shows the tables in stored order, and the chip brings the grid back with the lines kept', async () => {
     const event = await newEvent();
@@ -223,8 +224,9 @@ describe('OrderPage sending', () => {
       delivery_date: null,
       payment_date: null,
     });
-    expect(order.fields.order_date).toBeGreaterThanOrEqual(before);
-    expect(order.fields.order_date).toBeLessThanOrEqual(after);
+    // Dated by the venue server's clock, which the device knows to within a few milliseconds.
+    expect(order.fields.order_date).toBeGreaterThanOrEqual(before - CLOCK_SLACK_MS);
+    expect(order.fields.order_date).toBeLessThanOrEqual(after + CLOCK_SLACK_MS);
     const colas = order.lines.filter((line) => line.product_name === 'Cola');
     expect(colas).toHaveLength(3);
     for (const line of colas) {

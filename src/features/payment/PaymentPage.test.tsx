@@ -331,11 +331,13 @@ describe('PaymentPage', () => {
     it('dates each paid item with the moment it was marked', async () => {
       const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola), unit(beer)] });
       const screen = await openPayment(2);
-      const before = Date.now();
+      // Marks are dated by the venue server's clock, which the device knows to within a few milliseconds.
+      const slack = 50;
+      const before = Date.now() - slack;
       await tap(tile(screen, 'Cola'));
       const tapped = Date.now();
-      await waitFor(() => expect(Date.now()).toBeGreaterThan(tapped));
-      const between = Date.now();
+      await waitFor(() => expect(Date.now()).toBeGreaterThan(tapped + 2 * slack));
+      const between = Date.now() - slack;
       await tap(tile(screen, 'Beer'));
       await pay(screen);
 

@@ -188,7 +188,8 @@ describe('the display size', () => {
           .locator('button.item-container')
           .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().toJSON() as DOMRect));
         assert.ok(Math.max(...products.map((box) => box.right)) <= width, 'no product tile past the screen');
-        assert.deepEqual(await spilling(page), [], 'the long name in the picker');
+        // Laid out once the page has settled (a board lays out its columns after it measured itself).
+        await eventually('the long name in the picker', () => spilling(page), []);
         if (c.device === 'tablet') await shot(page, 'picker');
         // The full name is in the dialog the tile opens.
         await long.click();
@@ -209,7 +210,7 @@ describe('the display size', () => {
           });
         if (c.size === 'standard') assert.equal(title, 16, 'line text at Standard');
         else assert.ok(title >= 18, `line text ${title} px at ${c.size}`);
-        assert.deepEqual(await spilling(page), [], 'the long name on the board');
+        await eventually('the long name on the board', () => spilling(page), []);
         if (c.device === 'tablet') await shot(page, 'board');
         await page.goBack({ waitUntil: 'commit' });
 
@@ -220,14 +221,14 @@ describe('the display size', () => {
           .filter({ hasText: LONG_NAME.slice(0, 24) })
           .click();
         await top(page).getByTestId('selected-order-item').waitFor();
-        assert.deepEqual(await spilling(page), [], 'the long name at the cashier');
+        await eventually('the long name at the cashier', () => spilling(page), []);
         if (c.device === 'tablet') await shot(page, 'cashier');
         await page.goBack({ waitUntil: 'commit' });
 
         await tile(page, 'Overview').click();
         await top(page).getByTestId('edit-order').first().click();
         await top(page).getByTestId('dashboard-line').first().waitFor();
-        assert.deepEqual(await spilling(page), [], 'the long name in the correction page');
+        await eventually('the long name in the correction page', () => spilling(page), []);
       } finally {
         await device.context.close();
       }

@@ -21,7 +21,7 @@ import {
   type ProductType,
 } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
 import { animationsDone, accountMaker, eventually, setUpJourney } from './steps';
 import type { Venue } from './venue';
 
@@ -329,7 +329,11 @@ for (const [language, locale, viewport, size, t] of [
         assert.deepEqual(slow.sort(), ['3', '7']);
         await top(page).locator('.report-chart canvas').waitFor();
         await animationsDone(page);
-        await page.screenshot({ path: path.join('docs', `report-${size}.png`), fullPage: false });
+        // UPDATE_DOCS=1 renews the README's picture; otherwise it goes with the other artifacts.
+        const picture = `report-${size}.png`;
+        await page.screenshot({
+          path: process.env.UPDATE_DOCS === '1' ? path.join('docs', picture) : artifactPath(picture),
+        });
 
         const download = page.waitForEvent('download');
         await top(page).locator('.report-actions ion-button').first().click();

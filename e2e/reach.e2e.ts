@@ -316,8 +316,12 @@ for (const walk of WALKS) {
 
         // A reload in the middle of a page and a dialog shows the event's home, and back still stays in the app.
         await tile(t.placeOrder).click();
-        await top().locator('[data-table="5"]').click();
-        await top().locator('button.item-container', { hasText: 'Burger' }).click();
+        // The order being taken keeps its table on the device, so the picker may open on table 5 at once.
+        const burger = top().locator('button.item-container', { hasText: 'Burger' });
+        const tableFive = top().locator('[data-table="5"]');
+        await burger.or(tableFive).first().waitFor();
+        if (await tableFive.isVisible()) await tableFive.click();
+        await burger.click();
         await page.getByTestId('select-item-dialog').waitFor();
         await page.reload();
         await top().locator('ion-title', { hasText: eventName }).waitFor();

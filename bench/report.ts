@@ -12,7 +12,7 @@ import { Event, MyOrder, OrderItem, type ProductType } from '../src/domain';
 import { memoryStorage } from '../src/data/adapters/venue';
 import { startTestServer, verifiedAccount } from '../src/test/venueKit';
 import { launchBrowser, newDevice, TABLET } from '../e2e/harness';
-import { animationsDone } from '../e2e/steps';
+import { animationsDone, keptOnDevice } from '../e2e/steps';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -115,19 +115,11 @@ async function main(): Promise<void> {
     );
     console.log('time from the tap on "Report" until the unit count shows, tablet viewport');
     console.log('  CPU     runs   median ms   min ms   max ms');
-    const session = await storage.get('orderdeck.session');
     for (const rate of [1, 4]) {
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const device = await newDevice(browser, { locale: 'en-US', viewport: TABLET });
-        await device.context.addInitScript(
-          ({ session, eventId }) => {
-            localStorage.setItem('orderdeck.session', session!);
-            localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-            localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Olga'));
-          },
-          { session, eventId: event.id },
-        );
+        await keptOnDevice(device.context, { storage }, { name: 'Olga', eventId: event.id });
         const page = await device.context.newPage();
         await page.goto(server.url);
         await page.locator('ion-title', { hasText: 'Big fair' }).waitFor();

@@ -11,6 +11,7 @@ import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue'
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
 import { launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean, type Device } from './harness';
+import { keptOnDevice } from './steps';
 import { startVenue } from './venue';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
@@ -46,16 +47,7 @@ async function signedInDevice(
   options: { viewport: { width: number; height: number }; name: string; clockBehindMs?: number },
 ): Promise<{ device: Device; page: Page; errors: string[] }> {
   const device = await newDevice(browser, { locale: 'en-US', viewport: options.viewport });
-  const session = await member.storage.get('orderdeck.session');
-  assert.ok(session, 'the account has a session');
-  await device.context.addInitScript(
-    ({ session, eventId, name }) => {
-      localStorage.setItem('orderdeck.session', session);
-      localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-      localStorage.setItem('CapacitorStorage.userName', JSON.stringify(name));
-    },
-    { session, eventId, name: options.name },
-  );
+  await keptOnDevice(device.context, member, { name: options.name, eventId });
   // The device's wall clock, wrong by the given time; timers and performance.now are untouched. A string, so the
   // test runner's transform adds no helpers the page lacks.
   if (options.clockBehindMs) await device.context.addInitScript(shiftedClock(options.clockBehindMs));

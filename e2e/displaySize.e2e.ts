@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn } from '../src/i18n';
 import { artifactPath, newDevice, PHONE, TABLET } from './harness';
 import { LONG_NAME, plantEvent } from './reachKit';
-import { accountMaker, animationsDone, eventually, setUpJourney } from './steps';
+import { accountMaker, animationsDone, eventually, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
 
 let browser: Browser;
@@ -65,15 +65,7 @@ describe('the display size', () => {
         assert.deepEqual(await drawn(page), { zoom: '1.25', kept: '"large"', chosen: 'large' }, 'kept over a reload');
 
         // Signed in, the side menu offers the same choice.
-        const session = await organiser.storage.get('orderdeck.session');
-        await device.context.addInitScript(
-          ({ session, eventId }) => {
-            localStorage.setItem('orderdeck.session', session!);
-            localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-            localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Olga'));
-          },
-          { session, eventId: event.id },
-        );
+        await keptOnDevice(device.context, organiser, { name: 'Olga', eventId: event.id });
         await page.reload();
         await top(page).getByRole('button', { name: c.t.menu }).click();
         const menuSizes = page.locator('ion-menu').getByRole('radiogroup', { name: c.menuName });
@@ -147,17 +139,12 @@ describe('the display size', () => {
     it(`at ${c.size} on a ${c.device}: grids fill the width, the board reads from afar, a long name stays in place`, async () => {
       const organiser = await account();
       const event = await plantEvent(organiser, `Hall ${c.device} ${c.size}`);
-      const session = await organiser.storage.get('orderdeck.session');
       const device = await newDevice(browser, { locale: 'en-US', viewport: c.viewport });
-      await device.context.addInitScript(
-        ({ session, eventId, size }) => {
-          localStorage.setItem('orderdeck.session', session!);
-          localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-          localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Olga'));
-          localStorage.setItem('CapacitorStorage.displaySize', JSON.stringify(size));
-        },
-        { session, eventId: event.id, size: c.size },
-      );
+      await keptOnDevice(device.context, organiser, {
+        name: 'Olga',
+        eventId: event.id,
+        more: { 'CapacitorStorage.displaySize': JSON.stringify(c.size) },
+      });
       const shot = async (page: Page, name: string) => {
         await animationsDone(page);
         const file = `display-size-${name}-${c.size}.png`;

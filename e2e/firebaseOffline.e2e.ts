@@ -3,17 +3,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { CategoryService } from '../src/data/services/CategoryService';
-import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { Category, Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
+import { MyOrder, OrderItem } from '../src/domain';
 import { emulatorsMissing, listAsOwner } from '../src/test/firebaseEmulators';
-import type { TestAccount } from '../src/test/firebaseKit';
 import { firebaseSite, signInToEvent } from './firebaseSite';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
-import { eventually } from './steps';
+import { drinkEvent, eventually } from './steps';
 
 const missing = emulatorsMissing();
 if (missing) console.warn(`Skipping the firebase offline journeys: ${missing}.`);
@@ -58,35 +55,6 @@ function queuedWrites(page: Page): Promise<number> {
   });
 }
 
-/** An event of the account's with four tables and one drink. */
-async function setUpEvent(owner: TestAccount, name: string): Promise<Event> {
-  const events = new EventService(owner.store);
-  const event = await events.createNewEvent(
-    new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: owner.uid }),
-    owner.uid,
-  );
-  await events.saveTables(event.id, [1, 2, 3, 4]);
-  const categories = new CategoryService(owner.store);
-  await categories.addCategory(
-    event.id,
-    new Category({ name: 'Softdrinks', type: 'drink', color: 0xff0277bd, textColor: 0xffffffff }),
-  );
-  const [category] = await categories.loadCategories(event.id);
-  await new ProductService(owner.store).addProduct(
-    event.id,
-    new Product({
-      type: 'drink',
-      name: 'Cola',
-      color: 0xffb71c1c,
-      textColor: 0xffffffff,
-      prices: [new ProductPrices({ variant: 'small', price: 2.5 })],
-      category: category.id!,
-      addons: [],
-    }),
-  );
-  return event;
-}
-
 /**
  * Waits until the event's catalog has reached the device, seen where the organiser keeps it: the order page takes
  * the catalog the home holds when it opens.
@@ -105,7 +73,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
   /** A phone signed in as a new account at a new event of its own, at the event's home. */
   async function waiterAtEvent(name: string) {
     const waiter = await site.emulators.account();
-    const event = await setUpEvent(waiter, name);
+    const event = await drinkEvent(waiter, name);
     const device = await newDevice(site.browser, { locale: 'en-US', viewport: PHONE });
     const page = await device.context.newPage();
     const errors: string[] = [];

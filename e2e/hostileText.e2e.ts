@@ -21,7 +21,7 @@ import {
 } from '../src/domain';
 import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../src/i18n';
 import { artifactPath, newDevice, PHONE, TABLET, type Device } from './harness';
-import { setUpJourney } from './steps';
+import { setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
 
 // Run after `npx vite build`: the venue server serves the built app.
@@ -303,16 +303,7 @@ for (const [index, walk] of WALKS.entries()) {
 
     before(async () => {
       device = await newDevice(browser, { locale: walk.locale, viewport: walk.viewport });
-      const session = await organiser.storage.get('orderdeck.session');
-      assert.ok(session, 'the organiser has a session');
-      await device.context.addInitScript(
-        ({ session, name }) => {
-          localStorage.setItem('orderdeck.session', session);
-          localStorage.setItem('CapacitorStorage.userName', JSON.stringify(name));
-          localStorage.setItem('printerTransport', 'virtual');
-        },
-        { session, name: HOSTILE.me },
-      );
+      await keptOnDevice(device.context, organiser, { name: HOSTILE.me, more: { printerTransport: 'virtual' } });
       // Without a share sheet the invitation goes to the clipboard.
       await device.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
         origin: new URL(venue.url).origin,

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { Event } from '../src/domain';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
-import { accountMaker, animationsDone, registerAndName, setUpJourney } from './steps';
+import { accountMaker, animationsDone, registerAndName, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
 
 let browser: Browser;
@@ -59,15 +59,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
 
       const host = await newDevice(browser, { locale: t.locale, viewport: TABLET });
       await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: venue.url });
-      const session = await organiser.storage.get('orderdeck.session');
-      await host.context.addInitScript(
-        ({ session, eventId }) => {
-          localStorage.setItem('orderdeck.session', session!);
-          localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-          localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Olga'));
-        },
-        { session, eventId: event.id },
-      );
+      await keptOnDevice(host.context, organiser, { name: 'Olga', eventId: event.id });
       const guest = await newDevice(browser, { locale: t.locale, viewport: PHONE });
       try {
         const page = await host.context.newPage();

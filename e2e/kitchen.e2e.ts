@@ -20,7 +20,7 @@ import {
 } from '../src/domain';
 import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import type { Venue } from './venue';
-import { animationsDone, eventually, accountMaker, setUpJourney } from './steps';
+import { animationsDone, eventually, accountMaker, setUpJourney, keptOnDevice } from './steps';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -37,17 +37,11 @@ async function boardDevice(
   options: { locale: string; viewport: { width: number; height: number }; name: string; virtualPrinter?: boolean },
 ): Promise<{ device: Device; page: Page; errors: string[] }> {
   const device = await newDevice(browser, { locale: options.locale, viewport: options.viewport });
-  const session = await member.storage.get('orderdeck.session');
-  assert.ok(session, 'the account has a session');
-  await device.context.addInitScript(
-    ({ session, eventId, name, virtualPrinter }) => {
-      localStorage.setItem('orderdeck.session', session);
-      localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-      localStorage.setItem('CapacitorStorage.userName', JSON.stringify(name));
-      if (virtualPrinter) localStorage.setItem('printerTransport', 'virtual');
-    },
-    { session, eventId, name: options.name, virtualPrinter: options.virtualPrinter ?? false },
-  );
+  await keptOnDevice(device.context, member, {
+    name: options.name,
+    eventId,
+    more: options.virtualPrinter ? { printerTransport: 'virtual' } : {},
+  });
   const page = await device.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -243,13 +237,11 @@ describe('kitchen and bar boards', () => {
 
       await longPress(k, ticket(k, 'Table 12').locator('[data-testid="ticket-finish"]'));
       await ticket(k, 'Table 12').waitFor({ state: 'detached', timeout: 1000 });
-      const deadline = Date.now() + 2000;
-      let deliveredAt: unknown = null;
-      while (deliveredAt === null && Date.now() < deadline) {
-        deliveredAt = (await organiser.store.get(`events/${event.id}/orders/${first}`)).data?.delivery_date ?? null;
-        if (deliveredAt === null) await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      assert.equal(typeof deliveredAt, 'number');
+      await eventually(
+        'the stored delivery date',
+        async () => typeof (await organiser.store.get(`events/${event.id}/orders/${first}`)).data?.delivery_date,
+        'number',
+      );
       // Gone from both boards; the other order stays where it has lines.
       await eventually('the kitchen board', () => boardHeadings(k), ['Table 5']);
       assert.deepEqual(await boardHeadings(k), ['Table 5']);

@@ -7,7 +7,7 @@ import { ProductService } from '../src/data/services/ProductService';
 import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
 import { offlineVenue, type Member } from './offlineKit';
-import { eventually, pageFiles } from './steps';
+import { eventually, pageFiles, keptOnDevice } from './steps';
 
 const kit = offlineVenue();
 const account = () => kit.account();
@@ -43,16 +43,7 @@ async function memberDevice(
   options: { locale: string; viewport: { width: number; height: number } },
 ): Promise<{ device: Device; page: Page; errors: string[] }> {
   const device = await newDevice(kit.browser, options);
-  const session = await member.storage.get('orderdeck.session');
-  assert.ok(session, 'the account has a session');
-  await device.context.addInitScript(
-    ({ session, eventId }) => {
-      localStorage.setItem('orderdeck.session', session);
-      localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-      localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Wanda'));
-    },
-    { session, eventId },
-  );
+  await keptOnDevice(device.context, member, { name: 'Wanda', eventId });
   const page = await device.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

@@ -4,49 +4,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { CategoryService } from '../src/data/services/CategoryService';
-import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { Category, Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
+import { MyOrder, OrderItem } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
 import { offlineVenue } from './offlineKit';
-import { eventually } from './steps';
+import { drinkEvent, eventually } from './steps';
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 
 const kit = offlineVenue();
 const account = () => kit.account();
-
-async function setUpEvent(waiter: TestAccount, name: string): Promise<Event> {
-  const events = new EventService(waiter.store);
-  const event = await events.createNewEvent(
-    new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: waiter.uid }),
-    waiter.uid,
-  );
-  await events.saveTables(event.id, [1, 2, 3, 4]);
-  const categories = new CategoryService(waiter.store);
-  await categories.addCategory(
-    event.id,
-    new Category({ name: 'Softdrinks', type: 'drink', color: 0xff0277bd, textColor: 0xffffffff }),
-  );
-  const [category] = await categories.loadCategories(event.id);
-  await new ProductService(waiter.store).addProduct(
-    event.id,
-    new Product({
-      type: 'drink',
-      name: 'Cola',
-      color: 0xffb71c1c,
-      textColor: 0xffffffff,
-      prices: [new ProductPrices({ variant: 'small', price: 2.5 })],
-      category: category.id!,
-      addons: [],
-    }),
-  );
-  return event;
-}
 
 const top = (page: Page) => page.locator('.nav-layer-top');
 const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
@@ -147,7 +117,7 @@ async function networkBack(device: Device, page: Page, waiter: TestAccount, even
 describe('sending an order while the network is gone', () => {
   it('keeps it through a reload, which asks first, and sends it once when the network is back', async () => {
     const waiter = await account();
-    const event = await setUpEvent(waiter, 'Offline fair');
+    const event = await drinkEvent(waiter, 'Offline fair');
     const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
     try {
       const page = await device.context.newPage();
@@ -175,7 +145,7 @@ describe('sending an order while the network is gone', () => {
 
   it('keeps it when the tab is closed and sends it from a tab opened later', async () => {
     const waiter = await account();
-    const event = await setUpEvent(waiter, 'Closed tab fair');
+    const event = await drinkEvent(waiter, 'Closed tab fair');
     const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
     try {
       const first = await device.context.newPage();
@@ -197,7 +167,7 @@ describe('sending an order while the network is gone', () => {
 describe('paying while the network is gone', () => {
   it('keeps the payment through a reload and dates the order once every line is stored paid', async () => {
     const cashier = await account();
-    const event = await setUpEvent(cashier, 'Offline cash fair');
+    const event = await drinkEvent(cashier, 'Offline cash fair');
     const [cola] = await new ProductService(cashier.store).loadProducts(event.id);
     const unit = () =>
       new OrderItem({
@@ -261,7 +231,7 @@ describe('paying while the network is gone', () => {
 describe('send & cash while the network is gone', () => {
   it('opens the table with the order just kept, adds the stored lines when the store answers, and pays both once', async () => {
     const waiter = await account();
-    const event = await setUpEvent(waiter, 'Offline send and cash fair');
+    const event = await drinkEvent(waiter, 'Offline send and cash fair');
     const [cola] = await new ProductService(waiter.store).loadProducts(event.id);
     const earlier = await new OrderService(waiter.store).saveOrder(
       event.id,
@@ -370,8 +340,8 @@ describe('two accounts on one device', () => {
   it("keeps the first account's unsent order through the second's session and sends it when the first signs in again", async () => {
     const first = await account();
     const second = await account();
-    const event = await setUpEvent(first, 'Shared phone fair');
-    const secondEvent = await setUpEvent(second, 'Other fair');
+    const event = await drinkEvent(first, 'Shared phone fair');
+    const secondEvent = await drinkEvent(second, 'Other fair');
     const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
     try {
       const page = await device.context.newPage();

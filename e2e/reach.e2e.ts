@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../src/i18n';
 import { artifactPath, newDevice, PHONE, TABLET } from './harness';
 import { plantEvent } from './reachKit';
-import { accountMaker, animationsDone, eventually, setUpJourney } from './steps';
+import { accountMaker, animationsDone, eventually, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
 
 let browser: Browser;
@@ -348,16 +348,8 @@ describe('the first-run tours', () => {
   it('have buttons of 48 × 48, and back ends a tour before it closes the menu under it', async () => {
     const organiser = await account();
     const event = await plantEvent(organiser, 'Tour fair');
-    const session = await organiser.storage.get('orderdeck.session');
     const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false });
-    await device.context.addInitScript(
-      ({ session, eventId }) => {
-        localStorage.setItem('orderdeck.session', session!);
-        localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-        localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Olga'));
-      },
-      { session, eventId: event.id },
-    );
+    await keptOnDevice(device.context, organiser, { name: 'Olga', eventId: event.id });
     try {
       const page = await device.context.newPage();
       const origin = new URL(venue.url).origin;

@@ -22,7 +22,7 @@ import {
 } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
-import { animationsDone, accountMaker, eventually, setUpJourney } from './steps';
+import { animationsDone, accountMaker, eventually, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
 
 let browser: Browser;
@@ -255,16 +255,11 @@ for (const [language, locale, viewport, size, t] of [
 
       // The tablet reads it in the dark theme.
       const device = await newDevice(browser, { locale, viewport, colorScheme: size === 'tablet' ? 'dark' : 'light' });
-      const session = await organiser.storage.get('orderdeck.session');
-      await device.context.addInitScript(
-        ({ session, eventId }) => {
-          localStorage.setItem('orderdeck.session', session!);
-          localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-          localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Olga'));
-          localStorage.setItem('printerTransport', 'virtual');
-        },
-        { session, eventId: event.id },
-      );
+      await keptOnDevice(device.context, organiser, {
+        name: 'Olga',
+        eventId: event.id,
+        more: { printerTransport: 'virtual' },
+      });
       const page = await device.context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));

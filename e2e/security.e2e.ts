@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
 import { launchBrowser, newDevice, PHONE, trustServerKeyArg, type Device } from './harness';
+import { eventually } from './steps';
 import { verificationLink } from './venue';
 
 let browser: Browser;
@@ -199,11 +200,11 @@ describe('the venue server headers in the browser', () => {
         'script-src-attr: inline',
         'script-src-elem: inline',
       ].sort();
-      const start = Date.now();
-      while (prober.cspViolations.length < expected.length && Date.now() - start < 5000) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      assert.deepEqual(prober.cspViolations.map((text) => text.replace(/ \(.*\)$/, '')).sort(), expected);
+      await eventually(
+        'the refused probes',
+        () => prober.cspViolations.map((text) => text.replace(/ \(.*\)$/, '')).sort(),
+        expected,
+      );
       // The player's frame passed the policy; only the journeys' own guard kept it off the internet.
       assert.deepEqual(
         prober.blocked.map((url) => new URL(url).origin),

@@ -2,8 +2,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { VenueServer } from '../server/venueServer';
+import type { DocumentStore } from '../src/data/DocumentStore';
+import { CategoryService } from '../src/data/services/CategoryService';
+import { EventService } from '../src/data/services/EventService';
+import { ProductService } from '../src/data/services/ProductService';
+import { Category, Event, Product, ProductPrices } from '../src/domain';
 import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { launchBrowser } from './harness';
@@ -160,4 +165,55 @@ export function pageFiles(): string[] {
   assert.ok(areas.length > 1, 'the build fetches feature areas when they open');
   areas.forEach(add);
   return [...files].map((file) => `/${file}`).sort();
+}
+
+/**
+ * What a device that has been used before keeps, put into a new browser context's storage before its first page:
+ * the account's session, the device's name, the chosen event if any, and further entries by storage key.
+ */
+export async function keptOnDevice(
+  context: BrowserContext,
+  account: { storage: KeyValueStorage },
+  kept: { name: string; eventId?: string; more?: Record<string, string> },
+): Promise<void> {
+  const session = await account.storage.get('orderdeck.session');
+  assert.ok(session, 'the account has a session');
+  const entries: Record<string, string> = {
+    'orderdeck.session': session,
+    'CapacitorStorage.userName': JSON.stringify(kept.name),
+    ...(kept.eventId === undefined ? {} : { 'CapacitorStorage.eventId': JSON.stringify(kept.eventId) }),
+    ...kept.more,
+  };
+  await context.addInitScript((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** An event of the account's with four tables and one drink. */
+export async function drinkEvent(owner: { store: DocumentStore; uid: string }, name: string): Promise<Event> {
+  const events = new EventService(owner.store);
+  const event = await events.createNewEvent(
+    new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: owner.uid }),
+    owner.uid,
+  );
+  await events.saveTables(event.id, [1, 2, 3, 4]);
+  const categories = new CategoryService(owner.store);
+  await categories.addCategory(
+    event.id,
+    new Category({ name: 'Softdrinks', type: 'drink', color: 0xff0277bd, textColor: 0xffffffff }),
+  );
+  const [category] = await categories.loadCategories(event.id);
+  await new ProductService(owner.store).addProduct(
+    event.id,
+    new Product({
+      type: 'drink',
+      name: 'Cola',
+      color: 0xffb71c1c,
+      textColor: 0xffffffff,
+      prices: [new ProductPrices({ variant: 'small', price: 2.5 })],
+      category: category.id!,
+      addons: [],
+    }),
+  );
+  return event;
 }

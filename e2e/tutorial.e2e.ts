@@ -6,7 +6,7 @@ import { EventService } from '../src/data/services/EventService';
 import { Event } from '../src/domain';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
 import type { Venue } from './venue';
-import { accountMaker, animationsDone, setUpJourney } from './steps';
+import { accountMaker, animationsDone, setUpJourney, keptOnDevice } from './steps';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -41,17 +41,8 @@ describe('the tutorial without a connection', () => {
         new Event({ name: 'Village fête', location: 'Green', date: new Date(2024, 6, 1), createdBy: member.uid }),
         member.uid,
       );
-      const session = await member.storage.get('orderdeck.session');
-      assert.ok(session, 'the account has a session');
       const device = await newDevice(browser, { locale, viewport });
-      await device.context.addInitScript(
-        ({ session, eventId }) => {
-          localStorage.setItem('orderdeck.session', session);
-          localStorage.setItem('CapacitorStorage.eventId', JSON.stringify(eventId));
-          localStorage.setItem('CapacitorStorage.userName', JSON.stringify('Uma'));
-        },
-        { session, eventId: event.id },
-      );
+      await keptOnDevice(device.context, member, { name: 'Uma', eventId: event.id });
       const errors: string[] = [];
       try {
         const page = await device.context.newPage();

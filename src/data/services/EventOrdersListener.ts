@@ -1,5 +1,6 @@
 import { MyOrder, OrderItem } from '../../domain';
 import type { DocumentStore, FieldMap, QueryDocument, Unsubscribe } from '../DocumentStore';
+import { sameJson } from './OpenOrdersListener';
 import { itemsPath, ordersPath } from './storePaths';
 
 interface Followed {
@@ -10,8 +11,6 @@ interface Followed {
   reads: number;
   record: MyOrder | null;
 }
-
-const sameJson = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
 
 const FOLLOW_PER_TURN = 200;
 

@@ -10,6 +10,7 @@ import { ToastService } from '../../device/ToastService';
 import {
   buildReport,
   formatDate,
+  formatElapsed,
   formatMoney,
   reportCsv,
   TranslateService,
@@ -35,13 +36,8 @@ const pad2 = (value: number): string => String(value).padStart(2, '0');
 const money = (cents: number): string => formatMoney(cents / 100);
 const clock = (date: Date): string => `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 
-/** "mm:ss", or "h:mm:ss" from an hour on. */
-function duration(millis: number): string {
-  const seconds = Math.round(millis / 1000);
-  const minutes = Math.floor(seconds / 60);
-  const rest = `${pad2(minutes % 60)}:${pad2(seconds % 60)}`;
-  return minutes >= 60 ? `${Math.floor(minutes / 60)}:${rest}` : rest;
-}
+/** "mm:ss", or "hh:mm:ss" from an hour on, as the boards show a ticket's age. */
+const duration = (millis: number): string => formatElapsed(new Date(0), new Date(millis));
 
 function Table({ head, rows, numeric }: { head: string[]; rows: ReactNode[][]; numeric: number[] }) {
   return (

@@ -250,7 +250,7 @@ export class Hub {
 
   private query(connection: Connection, rid: string | number, input: Query): void {
     const query = resolveQuery(input);
-    authorizeQuery(this.caller(connection), query.collection, this.engine);
+    authorizeQuery(this.caller(connection), query.collection, this.engine, query.where);
     const plan = planQuery(query);
     const reads = this.options.reads;
     if (reads === undefined) {
@@ -319,7 +319,7 @@ export class Hub {
         const subscription = check(QuerySubscriptionSchema, message);
         const query = resolveQuery(subscription.query);
         // Checked before the query first runs, so a refused caller costs no read.
-        authorizeQuery(caller, query.collection, this.engine);
+        authorizeQuery(caller, query.collection, this.engine, query.where);
         target = { kind: 'query', watched: this.watch(query), changes: subscription.changes === true };
       }
       const subscription: Subscription = { connection, sid, target };
@@ -409,7 +409,7 @@ export class Hub {
   private authorize(subscription: Subscription, caller: Caller | null): void {
     const target = subscription.target;
     if (target.kind === 'doc') authorizeDocRead(caller, target.ref, this.engine);
-    else authorizeQuery(caller, target.watched.live.query.collection, this.engine);
+    else authorizeQuery(caller, target.watched.live.query.collection, this.engine, target.watched.live.query.where);
   }
 
   /** Checks access again; a refusal ends the subscription. */

@@ -12,9 +12,12 @@ import {
   PRODUCT_ADDON_FIELDS,
   PRODUCT_FIELDS,
   ProductAddon,
+  READY_NOTICE_FIELDS,
+  ReadyNotice,
   RecordFormatError,
   type FieldTable,
 } from '../src/domain';
+import type { Filter } from '../src/data/protocol';
 import type { DocReader, Op, WriteGuard } from './engine';
 import { ApiError, denied, invalid } from './errors';
 import { GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
@@ -37,6 +40,7 @@ const RECORDS: Partial<Record<DocKind, { table: FieldTable; canonical: (id: stri
   addon: { table: PRODUCT_ADDON_FIELDS, canonical: (id, data) => ProductAddon.fromMap(id, data).toMap() },
   order: { table: MY_ORDER_FIELDS, canonical: (id, data) => MyOrder.fromMap(id, data, []).toMap() },
   item: { table: ORDER_ITEM_FIELDS, canonical: (id, data) => OrderItem.fromMap(id, data).toMap() },
+  notice: { table: READY_NOTICE_FIELDS, canonical: (id, data) => ReadyNotice.fromMap(id, data).toMap() },
 };
 
 function requireVerified(caller: Caller | null): Caller {
@@ -79,16 +83,32 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
     case 'item':
       if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
       return;
+    case 'notice':
+      if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+      if (reader.read(ref.path)?.user_id !== uid) throw denied('Only your own notices can be read');
+      return;
     default:
       throw denied('No such document kind');
   }
 }
 
-/** Queries and query subscriptions. */
-export function authorizeQuery(caller: Caller | null, ref: CollectionRef, reader: DocReader): void {
+/** Queries and query subscriptions; `where` are the query's filters. */
+export function authorizeQuery(
+  caller: Caller | null,
+  ref: CollectionRef,
+  reader: DocReader,
+  where: readonly Filter[] = [],
+): void {
   const { uid } = requireVerified(caller);
   if (isCatalog(ref.kind) || ref.kind === 'order' || ref.kind === 'item') {
     if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+    return;
+  }
+  if (ref.kind === 'notice') {
+    if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+    // Only a query that can return nothing but the caller's own notices.
+    const own = where.some((filter) => filter.field === 'user_id' && filter.op === '==' && filter.value === uid);
+    if (!own) throw denied('Notices are listed only by "user_id" == your own account');
     return;
   }
   throw denied('This collection cannot be listed');
@@ -126,11 +146,15 @@ export function writeGuard(caller: Caller | null): WriteGuard {
             throw denied('No such order');
           }
           return;
+        case 'notice':
+          if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+          if (reader.read(`events/${ref.eventId}`) === null) throw denied('No such event');
+          return;
         default:
           throw denied('This document cannot be written');
       }
     },
-    validate(op, before, after) {
+    validate(op, before, after, reader) {
       const { uid } = requireVerified(caller);
       if (after === null) return;
       const ref = op.ref;
@@ -139,6 +163,12 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           return checkUserDoc(before, after);
         case 'event':
           return checkEvent(op, before, after, uid);
+        case 'order':
+          checkRecord(ref, after);
+          return checkOrderAccount(before, after, uid);
+        case 'notice':
+          checkRecord(ref, after);
+          return checkNotice(ref, before, after, uid, reader);
         default:
           return checkRecord(ref, after);
       }
@@ -169,6 +199,35 @@ function checkEvent(op: Op, before: FieldMap | null, after: FieldMap, uid: strin
   for (const key of FIXED_EVENT_FIELDS) {
     if (!sameValue(before[key], after[key])) throw denied(`"${key}" of an event never changes`);
   }
+}
+
+/** An order names the account that took it, if any, and keeps that name. */
+function checkOrderAccount(before: FieldMap | null, after: FieldMap, uid: string): void {
+  const account = after.user_id ?? null;
+  if (before === null) {
+    if (account !== null && account !== uid) throw denied('An order names the account that takes it');
+  } else if (!sameValue(before.user_id ?? null, account)) {
+    throw denied('"user_id" of an order never changes');
+  }
+}
+
+/**
+ * The addressee may mark its notice seen; otherwise only a whole new notice is written, and only for the
+ * account that the order names, so nobody changes what another account was told.
+ */
+function checkNotice(ref: DocRef, before: FieldMap | null, after: FieldMap, uid: string, reader: DocReader): void {
+  if (before !== null && before.user_id === uid) {
+    const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+    if ([...keys].every((key) => key === 'seen' || sameValue(before[key], after[key]))) return;
+  }
+  const orderId = after.order_id;
+  const order = typeof orderId === 'string' ? reader.read(`events/${ref.eventId}/orders/${orderId}`) : null;
+  const account = order?.user_id;
+  if (typeof account !== 'string' || after.user_id !== account) {
+    throw denied('A notice goes only to the account that the order names');
+  }
+  if (before !== null && !sameValue(before.order_id, after.order_id)) throw denied('A notice keeps its order');
+  if (after.seen !== false) throw denied('A new notice is not seen yet');
 }
 
 /** The record's own reader decides; keys outside its table, or values it would write differently, are refused. */

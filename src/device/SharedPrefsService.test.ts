@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore, setPreferenceStore } from './KeyValueStore';
-import { SharedPrefsService } from './SharedPrefsService';
+import { devicePreferences, SharedPrefsService } from './SharedPrefsService';
 import { ToastService } from './ToastService';
 
 let store: MemoryKeyValueStore;
@@ -13,6 +13,12 @@ describe('SharedPrefsService', () => {
     ['EventId', SharedPrefsService.saveEventId, SharedPrefsService.loadEventId, 'eventId'],
     ['UserName', SharedPrefsService.saveUserName, SharedPrefsService.loadUserName, 'userName'],
     ['PrinterName', SharedPrefsService.savePrinterName, SharedPrefsService.loadPrinterName, 'printerName'],
+    [
+      'StationName',
+      (name: string | null) => devicePreferences.saveStationName(name),
+      () => devicePreferences.loadStationName(),
+      'stationName',
+    ],
   ] as const)('%s: stores, reads back, and removes with none', async (_name, save, load, key) => {
     expect(await load()).toBeNull();
     await save('abc');

@@ -9,6 +9,7 @@ export const PreferenceKeys = {
   showCaseDrawer: 'showCaseDrawer',
   showCaseProducts: 'showCaseProducts',
   displaySize: 'displaySize',
+  stationName: 'stationName',
 } as const;
 
 const orderDraftKey = (eventId: string, accountId: string) => `orderDraft.${eventId}.${accountId}`;
@@ -61,6 +62,14 @@ export class DevicePreferences {
   }
   loadDisplaySize(): Promise<string | null> {
     return this.load(PreferenceKeys.displaySize);
+  }
+
+  /** The board's name in its ready notices; null removes it, and the board's default applies. */
+  saveStationName(name: string | null): Promise<void> {
+    return this.saveOrRemove(PreferenceKeys.stationName, name);
+  }
+  loadStationName(): Promise<string | null> {
+    return this.load(PreferenceKeys.stationName);
   }
 
   /** Tour flags count only when true: absent and false both mean the tour has not been shown. */

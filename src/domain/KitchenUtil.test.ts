@@ -15,6 +15,7 @@ interface Unit {
   extras?: string[];
   variant?: ProductVariant;
   delivered?: boolean;
+  prepared?: boolean;
 }
 
 /** An order as read from the store: one line per unit, extras new objects per line, then merged. */
@@ -34,6 +35,7 @@ function readOrder(units: Unit[]): MyOrder {
         extras: (unit.extras ?? []).map((name) => new ProductAddon({ id: '', name, price: 0.5 })),
         notes: unit.notes ?? '',
         hasDelivered: unit.delivered ?? false,
+        hasPrepared: unit.prepared ?? false,
       }),
   );
   return MyOrder.fromMap(
@@ -162,5 +164,53 @@ describe('KitchenUtil.initialSelection', () => {
     ['a stored list as it is, also with unknown ids', ['p2', 'gone'], ['p2', 'gone']],
   ])('%s', (_name, stored, expected) => {
     expect(KitchenUtil.initialSelection(stored, products)).toEqual(expected);
+  });
+});
+
+describe('KitchenUtil.isReady', () => {
+  const food = ['p-soup'];
+  const drinks = ['p-cola', 'p-water'];
+  it.each<[string, Unit[], string[], boolean]>([
+    ['every shown line prepared', [{ id: 'a', product: 'p-soup', prepared: true }], food, true],
+    [
+      'a shown line not prepared yet',
+      [
+        { id: 'a', product: 'p-soup', prepared: true },
+        { id: 'b', product: 'p-soup' },
+      ],
+      food,
+      false,
+    ],
+    [
+      "only the other board's lines open",
+      [
+        { id: 'a', product: 'p-soup', prepared: true },
+        { id: 'b', product: 'p-cola' },
+      ],
+      food,
+      true,
+    ],
+    [
+      'the same order on the other board',
+      [
+        { id: 'a', product: 'p-soup', prepared: true },
+        { id: 'b', product: 'p-cola' },
+      ],
+      drinks,
+      false,
+    ],
+    [
+      'a delivered line left unprepared',
+      [
+        { id: 'a', product: 'p-cola', prepared: true },
+        { id: 'b', product: 'p-water', delivered: true },
+      ],
+      drinks,
+      true,
+    ],
+    ['nothing the board shows', [{ id: 'a', product: 'p-cola', prepared: true }], food, false],
+    ['every line delivered', [{ id: 'a', product: 'p-soup', prepared: true, delivered: true }], food, false],
+  ])('%s', (_, units, selection, ready) => {
+    expect(KitchenUtil.isReady(readOrder(units), selection)).toBe(ready);
   });
 });

@@ -56,6 +56,15 @@ export class KitchenUtil {
     return groups.find((group) => group[0] === mergedLine) ?? [];
   }
 
+  /**
+   * Whether the board has the ticket ready: it shows at least one line of the order and every stored line it
+   * shows is prepared. Lines of other boards' products do not count.
+   */
+  static isReady(order: MyOrder, selectedProductIds: readonly string[]): boolean {
+    const shown = order.items.filter((line) => KitchenUtil.isShown(line, selectedProductIds));
+    return shown.length > 0 && shown.every((line) => line.hasPrepared);
+  }
+
   /** The stored lines configured together with this one: every unit sharing its "order_id". */
   static unitsOfLine(order: MyOrder, line: OrderItem): OrderItem[] {
     return order.items.filter((unit) => unit.orderId === line.orderId);

@@ -1,6 +1,16 @@
 import type { FieldMap } from './FieldMap';
 import { FieldReader, pickKeys } from './fieldReader';
-import { date, integer, keysOf, nullableDate, readFields, text, writeFields, type FieldKey } from './fieldTable';
+import {
+  date,
+  integer,
+  keysOf,
+  nullableDate,
+  optionalText,
+  readFields,
+  text,
+  writeFields,
+  type FieldKey,
+} from './fieldTable';
 import { OrderItem } from './OrderItem';
 import { OrderItemUtil } from './OrderItemUtil';
 import { RecordFormatError } from './RecordFormatError';
@@ -13,6 +23,8 @@ export const MY_ORDER_FIELDS = [
   nullableDate('delivery_date', 'deliveryDate'),
   nullableDate('payment_date', 'paymentDate'),
   integer('new_table_number', 'newTableNumber'),
+  // The account that took the order, told when a board has it ready; orders of older apps have none.
+  optionalText('user_id', 'userId'),
 ] as const;
 
 export type MyOrderKey = FieldKey<typeof MY_ORDER_FIELDS>;
@@ -30,6 +42,7 @@ export interface MyOrderInit {
   orderDate: Date;
   deliveryDate?: Date | null;
   paymentDate?: Date | null;
+  userId?: string | null;
   items?: OrderItem[];
   mergedItems?: OrderItem[];
 }
@@ -50,6 +63,8 @@ export class MyOrder {
   orderDate: Date;
   deliveryDate: Date | null;
   paymentDate: Date | null;
+  /** The account that took the order; null for orders of older apps, which notify nobody. */
+  userId: string | null;
   /** The stored unit lines. */
   items: OrderItem[];
   /** The merged lines; each is the first stored line of its group, not a copy. */
@@ -65,6 +80,7 @@ export class MyOrder {
     this.orderDate = init.orderDate;
     this.deliveryDate = init.deliveryDate ?? null;
     this.paymentDate = init.paymentDate ?? null;
+    this.userId = init.userId ?? null;
     this.items = init.items ?? [];
     this.mergedItems = init.mergedItems ?? [];
   }
@@ -107,6 +123,7 @@ export class MyOrder {
       orderDate: this.orderDate,
       deliveryDate: this.deliveryDate,
       paymentDate: this.paymentDate,
+      userId: this.userId,
       items: this.items,
       mergedItems: this.mergedItems,
     });

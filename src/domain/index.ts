@@ -19,6 +19,13 @@ export {
   type MyOrderInit,
   type MyOrderKey,
 } from './MyOrder';
+export {
+  ReadyNotice,
+  READY_NOTICE_FIELDS,
+  READY_NOTICE_KEYS,
+  type ReadyNoticeInit,
+  type ReadyNoticeKey,
+} from './ReadyNotice';
 export { OrderItemUtil } from './OrderItemUtil';
 export { PriceUtil } from './PriceUtil';
 export { StringUtil } from './StringUtil';

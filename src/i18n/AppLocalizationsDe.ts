@@ -234,6 +234,16 @@ export const AppLocalizationsDe: AppLocalizations = {
   pendingOther: 'Änderung',
   kitchenMarkWaiting: 'Noch nicht bestätigt',
   kitchenMarkFailed: 'Die Markierung konnte nicht gespeichert werden und wurde zurückgenommen',
+  // ready notices: a board tells the waiter who took the order
+  stationName: 'Stationsname',
+  stationKitchen: 'Küche',
+  stationBar: 'Bar',
+  stationOther: 'Station',
+  readyNotice: 'Tisch {table}: {station} ist fertig',
+  readyListTitle: 'Fertig',
+  readyBadge: '{count} fertig, noch nicht gesehen',
+  readyNothing: 'Noch nichts fertig',
+  readyTable: 'Tisch {table}',
   // joining by link
   scanQrCode: 'QR-Code scannen',
   scanNoCode: 'Dieser QR-Code enthält keinen Veranstaltungscode',

@@ -232,6 +232,16 @@ export const AppLocalizationsEn = {
   pendingOther: 'Change',
   kitchenMarkWaiting: 'Not confirmed yet',
   kitchenMarkFailed: 'The mark could not be saved and was undone',
+  // ready notices: a board tells the waiter who took the order
+  stationName: 'Station name',
+  stationKitchen: 'Kitchen',
+  stationBar: 'Bar',
+  stationOther: 'Station',
+  readyNotice: 'Table {table}: {station} is ready',
+  readyListTitle: 'Ready',
+  readyBadge: '{count} ready, not seen yet',
+  readyNothing: 'Nothing ready yet',
+  readyTable: 'Table {table}',
   // joining by link
   scanQrCode: 'Scan QR code',
   scanNoCode: 'This QR code holds no event code',

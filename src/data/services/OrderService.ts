@@ -1,10 +1,10 @@
-import { MyOrder, OrderItem, PaymentUtil, type MyOrderKey, type OrderItemKey } from '../../domain';
-import { getStore } from '../backend';
+import { MyOrder, OrderItem, PaymentUtil, type MyOrderKey, type OrderItemKey, type ReadyNotice } from '../../domain';
+import { getAuth, getStore } from '../backend';
 import type { DocumentStore, Filter, QueryDocument, Unsubscribe, WriteOp } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
 import { EventOrdersListener } from './EventOrdersListener';
 import { OpenOrdersListener } from './OpenOrdersListener';
-import { itemPath, itemsPath, orderPath, ordersPath } from './storePaths';
+import { itemPath, itemsPath, noticePath, orderPath, ordersPath } from './storePaths';
 
 /** Orders per dashboard page; a page holds more when orders share the date at its end. */
 export const ORDERS_PAGE_SIZE = 20;
@@ -13,13 +13,26 @@ const unpaid: Filter = { field: 'payment_date', op: '==', value: null };
 
 const DELIVERED_KEYS: OrderItemKey[] = ['has_delivered', 'has_prepared'];
 
+/** The signed-in account, or null before a backend is configured or while signed out. */
+function signedInAccount(): string | null {
+  try {
+    return getAuth().currentUser?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
 const byOrderDateAscending = (a: MyOrder, b: MyOrder): number => a.orderDate.getTime() - b.orderDate.getTime();
 
 /** Orders and their lines (one stored line per unit), and the live list of the orders board. */
 export class OrderService {
   private subscription: Unsubscribe | null = null;
 
-  constructor(private readonly store: DocumentStore = getStore()) {}
+  constructor(
+    private readonly store: DocumentStore = getStore(),
+    /** The account orders are taken by: the signed-in one by default. */
+    private readonly account: () => string | null = signedInAccount,
+  ) {}
 
   /** Now by the store's clock: every date this service or its screens store is taken from it. */
   now(): Date {
@@ -33,11 +46,14 @@ export class OrderService {
 
   /**
    * Writes the order and all its lines in one atomic batch, so no device ever sees a partly stored order and
-   * a failure stores nothing. The passed order is left unchanged; the new order's id is returned.
+   * a failure stores nothing. The order names the account that takes it, so that it hears when it is ready.
+   * The passed order is left unchanged; the new order's id is returned.
    */
   async saveOrder(eventId: string, order: MyOrder): Promise<string> {
     const orderId = this.store.newId();
-    const ops: WriteOp[] = [{ kind: 'create', path: orderPath(eventId, orderId), data: order.toMap() }];
+    const taken = order.copy();
+    taken.userId = order.userId ?? this.account();
+    const ops: WriteOp[] = [{ kind: 'create', path: orderPath(eventId, orderId), data: taken.toMap() }];
     for (const line of order.items) {
       ops.push({ kind: 'create', path: itemPath(eventId, orderId, this.store.newId()), data: line.toMap() });
     }
@@ -200,6 +216,21 @@ export class OrderService {
         ops.push({ kind: 'update', path: itemPath(eventId, order.id, line.id), data: fields });
       }
     }
+    if (ops.length > 0) await this.store.batch(ops);
+  }
+
+  /**
+   * The board's tap on a line: its "prepared" marks on the given stored lines, and the notice they make (see
+   * `ReadyNotice.afterMark`) in the same batch, so a notice is never sent for a mark that failed.
+   */
+  async prepareLines(
+    eventId: string,
+    order: MyOrder,
+    lines: readonly OrderItem[],
+    notice: ReadyNotice | null = null,
+  ): Promise<void> {
+    const ops = this.lineOps(eventId, order, ['has_prepared'], lines);
+    if (notice !== null) ops.push({ kind: 'set', path: noticePath(eventId, notice.id), data: notice.toMap() });
     if (ops.length > 0) await this.store.batch(ops);
   }
 

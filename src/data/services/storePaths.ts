@@ -16,3 +16,7 @@ export const orderPath = (eventId: string, orderId: string): string => `${orders
 export const itemsPath = (eventId: string, orderId: string): string => `${orderPath(eventId, orderId)}/items`;
 export const itemPath = (eventId: string, orderId: string, itemId: string): string =>
   `${itemsPath(eventId, orderId)}/${itemId}`;
+
+/** Ready notices, each for the account named in it. */
+export const noticesPath = (eventId: string): string => `${eventPath(eventId)}/notices`;
+export const noticePath = (eventId: string, noticeId: string): string => `${noticesPath(eventId)}/${noticeId}`;

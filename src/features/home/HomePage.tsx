@@ -7,6 +7,7 @@ import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { TileButton, TileColumn } from '../../ui/TileButton';
 import type { HomeDestinations } from './HomeDestinations';
+import { ReadyNotices } from './ReadyNotices';
 
 /** The name written into orders when none is stored on the device. */
 export const NO_USER_NAME = '---';
@@ -75,6 +76,7 @@ export function HomePage({ accountId, event, catalog, pages }: HomePageProps) {
 
   return (
     <TileColumn>
+      <ReadyNotices key={`${event.get().id}/${accountId}`} eventId={event.get().id} accountId={accountId} />
       <TileButton
         icon={cartOutline}
         label={l10n.placeOrder}

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
-import { optionsOutline } from 'ionicons/icons';
+import { IonAlert, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { optionsOutline, pricetagOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { getConnectionStatus } from '../../data/backend';
 import type { ConnectionStatusSource } from '../../data/ConnectionStatus';
@@ -7,7 +7,16 @@ import { OrderService } from '../../data/services/OrderService';
 import { useLive } from '../../data/useLive';
 import { ToastService } from '../../device/ToastService';
 import { sendOrKeep } from '../../data/sendOrKeep';
-import { KitchenUtil, type Category, type Event, type MyOrder, type OrderItem, type Product } from '../../domain';
+import {
+  isTextWithinBounds,
+  KitchenUtil,
+  ReadyNotice,
+  type Category,
+  type Event,
+  type MyOrder,
+  type OrderItem,
+  type Product,
+} from '../../domain';
 import { useL10n } from '../../i18n';
 import { getPrinter, PrintService, type Printer } from '../../printing';
 import { useNavigator } from '../../ui/navigation';
@@ -21,6 +30,7 @@ import { useBoardFilter } from './useBoardFilter';
 import { usePhoneLayout, useScrollDown } from './useBoardLayout';
 import { TickingClock } from './useClock';
 import { useLineMarks } from './useLineMarks';
+import { defaultStationName, keptStationName, useStationName } from './useStationName';
 import { usePrinterConnected } from './usePrinterConnected';
 import './kitchen.css';
 
@@ -111,6 +121,8 @@ export function OrdersPage({
   const scroll = useScrollDown(phone);
   const [statusSource] = useState(() => givenStatus ?? getConnectionStatus());
   const offlineText = boardOfflineText(useConnectionStatus(statusSource), l10n);
+  const station = useStationName(defaultStationName(products, selection, l10n));
+  const [naming, setNaming] = useState(false);
 
   const settleWith = (write: number) => ({
     stored: () => marks.settle(write, true),
@@ -133,7 +145,11 @@ export function OrdersPage({
     const units = KitchenUtil.unitsOfLine(order, line);
     const settle = settleWith(marks.mark(units, { hasPrepared: prepared }));
     const written = units.map((unit) => unit.with({ hasPrepared: prepared }));
-    const write = orderService.updateOrder(event.id, order, [], ['has_prepared'], written);
+    // Judged with the marks still waiting for the store, so quick taps on the last lines tell the waiter once.
+    const notice = prepared
+      ? ReadyNotice.afterMark(marks.withMarks(order).order, written, selection, station.name, orderService.now())
+      : null;
+    const write = orderService.prepareLines(event.id, order, written, notice);
     write.then(settle.stored, settle.failed);
     keptNotice(write);
   };
@@ -146,6 +162,15 @@ export function OrdersPage({
     const write = orderService.finishOrderLines(event.id, order.copy(), written);
     write.then(settle.stored, settle.failed);
     keptNotice(write);
+  };
+
+  const nameStation = (input: string) => {
+    if (!isTextWithinBounds(input)) {
+      ToastService.showNotice(l10n.textTooLong);
+      return false;
+    }
+    station.save(keptStationName(input));
+    return true;
   };
 
   const printOrder = (order: MyOrder) => {
@@ -199,9 +224,14 @@ export function OrdersPage({
       <PageHeader
         title={l10n.ordersTile}
         actions={
-          <IonButton aria-label={l10n.kitchenFilterTitle} data-testid="board-filter" onClick={openFilter}>
-            <IonIcon slot="icon-only" icon={optionsOutline} />
-          </IonButton>
+          <>
+            <IonButton aria-label={l10n.stationName} data-testid="board-station" onClick={() => setNaming(true)}>
+              <IonIcon slot="icon-only" icon={pricetagOutline} />
+            </IonButton>
+            <IonButton aria-label={l10n.kitchenFilterTitle} data-testid="board-filter" onClick={openFilter}>
+              <IonIcon slot="icon-only" icon={optionsOutline} />
+            </IonButton>
+          </>
         }
         below={
           offlineText !== null && (
@@ -237,6 +267,23 @@ export function OrdersPage({
           </IonFab>
         )}
       </IonContent>
+      <IonAlert
+        isOpen={naming}
+        header={l10n.stationName}
+        inputs={[
+          {
+            name: 'station',
+            type: 'text',
+            value: station.name,
+            attributes: { 'data-testid': 'station-name-input' },
+          },
+        ]}
+        buttons={[
+          { text: l10n.cancel, role: 'cancel' },
+          { text: l10n.save, handler: (values: { station?: string }) => nameStation(values.station ?? '') },
+        ]}
+        onDidDismiss={() => setNaming(false)}
+      />
     </IonPage>
   );
 }

@@ -252,6 +252,7 @@ describe('taking an order on a phone', () => {
         new_table_number: -1,
         delivery_date: null,
         payment_date: null,
+        user_id: waiter.uid,
       });
       assert.ok(typeof orderDate === 'number' && orderDate >= before - 1000 && orderDate <= after);
 

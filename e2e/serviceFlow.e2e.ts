@@ -1,0 +1,332 @@
+// An evening of service with five devices at once: the organiser, two waiters, the kitchen and the bar.
+// Run after `npx vite build`: the venue server serves the built app.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import type { KeyValueStorage } from '../src/data/adapters/venue';
+import { EventService } from '../src/data/services/EventService';
+import { ProductService } from '../src/data/services/ProductService';
+import { noticesPath } from '../src/data/services/storePaths';
+import { Event, Product, ProductPrices, type ProductType } from '../src/domain';
+import type { TestAccount } from '../src/test/venueKit';
+import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { accountMaker, animationsDone, eventually, keptOnDevice, setUpJourney } from './steps';
+import type { Venue } from './venue';
+
+let browser: Browser;
+let venue: Venue;
+const account = accountMaker(() => venue);
+
+setUpJourney((started) => ({ venue, browser } = started));
+
+type Member = TestAccount & { storage: KeyValueStorage };
+
+/** What the journey reads and taps, in the device's language. */
+interface Texts {
+  locale: string;
+  placeOrder: string;
+  orders: string;
+  food: string;
+  drinks: string;
+  save: string;
+  send: string;
+  table: string;
+  back: string;
+  /** The ready notice for a table and a station, as the waiter reads it. */
+  ready: (table: number, station: string) => string;
+  kitchen: string;
+  bar: string;
+}
+
+const TEXTS: Record<'en' | 'de', Texts> = {
+  en: {
+    locale: 'en-US',
+    placeOrder: 'Place order',
+    orders: 'Orders',
+    food: 'Food',
+    drinks: 'Drinks',
+    save: 'Save',
+    send: 'Send & cash later',
+    table: 'Table',
+    back: 'Back',
+    ready: (table, station) => `Table ${table}: ${station} is ready`,
+    kitchen: 'Kitchen',
+    bar: 'Bar',
+  },
+  de: {
+    locale: 'de-DE',
+    placeOrder: 'Aufnehmen',
+    orders: 'Bestellungen',
+    food: 'Essen',
+    drinks: 'Getränke',
+    save: 'Speichern',
+    send: 'Abschicken und später kassieren',
+    table: 'Tisch',
+    back: 'Zurück',
+    ready: (table, station) => `Tisch ${table}: ${station} ist fertig`,
+    kitchen: 'Küche',
+    bar: 'Bar',
+  },
+};
+
+/** A notice as one device showed it, with the time it appeared (this machine's clock). */
+interface Heard {
+  message: string;
+  at: number;
+}
+
+/** One device in the journey: its account, its page, the notices it showed and its page errors. */
+export interface Seat {
+  who: string;
+  member: Member;
+  device: Device;
+  page: Page;
+  heard: Heard[];
+  errors: string[];
+}
+
+/** Everything the phases share; later phases add to the same evening. */
+export interface Service {
+  t: Texts;
+  event: Event;
+  products: Map<string, Product>;
+  organiser: Seat;
+  waiter: Seat;
+  kitchen: Seat;
+  bar: Seat;
+  secondWaiter: Seat;
+  seats: Seat[];
+}
+
+const top = (page: Page) => page.locator('.nav-layer-top');
+const tile = (page: Page, text: string) => top(page).locator('button.tile-button', { hasText: text });
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+const ticket = (page: Page, heading: string) =>
+  top(page).locator('[data-testid="kitchen-ticket"]', { has: page.locator('h2', { hasText: exactly(heading) }) });
+
+/** A device used at the event before: signed in, named, at the event's home; it records every notice it shows. */
+async function seat(
+  who: string,
+  member: Member,
+  eventId: string,
+  t: Texts,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<Seat> {
+  const device = await newDevice(browser, { locale: t.locale, viewport });
+  await keptOnDevice(device.context, member, { name: who, eventId });
+  const heard: Heard[] = [];
+  await device.context.exposeBinding('__heardNotice', (_source, message: string) => {
+    heard.push({ message, at: Date.now() });
+  });
+  await device.context.addInitScript(() => {
+    const told = new WeakSet<Element>();
+    const report = (window as unknown as { __heardNotice: (message: string) => void }).__heardNotice;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        if (told.has(toast)) continue;
+        told.add(toast);
+        report(String((toast as HTMLElement & { message?: unknown }).message ?? ''));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await device.context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(venue.url);
+  return { who, member, device, page, heard, errors };
+}
+
+/** Phase: the organiser's event with a soup and a cola, every member joined, each device at the event's home. */
+export async function setUpService(t: Texts): Promise<Service> {
+  const [organiser, waiter, kitchen, bar, secondWaiter] = await Promise.all([1, 2, 3, 4, 5].map(() => account()));
+  const events = new EventService(organiser.store);
+  const event = await events.createNewEvent(
+    new Event({
+      name: `Service ${t.locale}`,
+      location: 'Hall',
+      date: new Date(2024, 8, 1, 18),
+      createdBy: organiser.uid,
+    }),
+    organiser.uid,
+  );
+  await events.saveTables(event.id, [1, 2, 3, 4, 5]);
+  for (const member of [waiter, kitchen, bar, secondWaiter]) {
+    await new EventService(member.store).enterEventById(event.id, member.uid);
+  }
+  const productService = new ProductService(organiser.store);
+  const catalog: [string, ProductType][] = [
+    ['Soup', 'food'],
+    ['Cola', 'drink'],
+  ];
+  for (const [name, type] of catalog) {
+    await productService.addProduct(
+      event.id,
+      new Product({
+        type,
+        name,
+        color: 0xff1565c0,
+        textColor: 0xffffffff,
+        prices: [new ProductPrices({ variant: 'small', price: 3 })],
+        category: null,
+        addons: [],
+      }),
+    );
+  }
+  const products = new Map((await productService.loadProducts(event.id)).map((p) => [p.name, p]));
+  const seats = await Promise.all([
+    seat('Olga', organiser, event.id, t),
+    seat('Wanda', waiter, event.id, t),
+    seat('Kim', kitchen, event.id, t, TABLET),
+    seat('Bea', bar, event.id, t),
+    seat('Walt', secondWaiter, event.id, t),
+  ]);
+  for (const { page } of seats) await top(page).locator('ion-title', { hasText: event.name }).waitFor();
+  const [o, w, k, b, w2] = seats;
+  return { t, event, products, organiser: o, waiter: w, kitchen: k, bar: b, secondWaiter: w2, seats };
+}
+
+/** Phase: the kitchen keeps only the food and the bar only the drinks on their boards. */
+export async function openBoards(service: Service): Promise<void> {
+  const { t } = service;
+  const open = async ({ page }: Seat, untick: ProductType) => {
+    await tile(page, t.orders).click();
+    await top(page).getByTestId('kitchen-board').waitFor();
+    await top(page).getByTestId('board-filter').click();
+    await page.locator(`[data-testid="filter-type-${untick}"] ion-checkbox`).click();
+    await page.getByRole('button', { name: exactly(t.back) }).click();
+    await top(page).getByTestId('kitchen-board').waitFor();
+  };
+  await Promise.all([open(service.kitchen, 'drink'), open(service.bar, 'food')]);
+}
+
+/** Phase: a waiter takes an order at the table on its phone and sends it; it stays on the order page. */
+export async function takeOrder(service: Service, waiter: Seat, table: number, lines: [string, 'food' | 'drinks'][]) {
+  const { t } = service;
+  const page = waiter.page;
+  await tile(page, t.placeOrder).click();
+  await top(page).locator(`[data-table="${table}"]`).click();
+  await top(page)
+    .getByTestId('order-table-chip')
+    .filter({ hasText: `${t.table} ${table}` })
+    .waitFor();
+  for (const [name, rail] of lines) {
+    await top(page)
+      .locator('button.item-selectable', { hasText: rail === 'food' ? t.food : t.drinks })
+      .click();
+    await top(page).locator('button.item-container', { hasText: name }).click();
+    const dialog = page.getByTestId('select-item-dialog');
+    await dialog.locator('ion-button', { hasText: t.save }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+  await top(page).getByTestId('cart-button').click();
+  await page.getByTestId('order-overview-dialog').locator('ion-button', { hasText: t.send }).click();
+  await top(page).locator('.order-busy').waitFor({ state: 'detached' });
+}
+
+/**
+ * A board taps each of the ticket's lines prepared; resolves with the time of the last tap, from which the
+ * waiter's notice is measured.
+ */
+export async function markTicket(service: Service, board: Seat, table: number): Promise<number> {
+  const shown = ticket(board.page, `${service.t.table} ${table}`);
+  await shown.waitFor();
+  const lines = shown.locator('[data-testid="kitchen-line"]');
+  const count = await lines.count();
+  assert.ok(count > 0, `${board.who} shows lines of table ${table}`);
+  let last = 0;
+  for (let index = 0; index < count; index++) {
+    last = Date.now();
+    await lines.nth(index).click();
+  }
+  return last;
+}
+
+const ready = (seat: Seat) =>
+  seat.heard.filter(({ message }) => / is ready$| ist fertig$/.test(message)).map(({ message }) => message);
+
+/** The waiter hears the notice within a second of the mark; nobody else hears any ready notice. */
+async function heardOnlyBy(service: Service, waiter: Seat, message: string, markedAt: number): Promise<void> {
+  await eventually(`${waiter.who} hears "${message}"`, () => waiter.heard.some((h) => h.message === message), true);
+  const heard = waiter.heard.find((h) => h.message === message)!;
+  assert.ok(heard.at - markedAt < 1000, `"${message}" took ${heard.at - markedAt} ms from the mark`);
+  for (const other of service.seats) {
+    if (other !== waiter) assert.deepEqual(ready(other), [], `${other.who} hears no ready notice`);
+  }
+}
+
+const badge = (page: Page) => top(page).getByTestId('ready-badge');
+
+/** Phase: waiter 1 sends food and drinks; the kitchen, then the bar, has its part ready and tells only waiter 1. */
+export async function readyReachesTheWaiter(service: Service): Promise<void> {
+  const { t, waiter } = service;
+  await takeOrder(service, waiter, 3, [
+    ['Soup', 'food'],
+    ['Cola', 'drinks'],
+  ]);
+  const kitchenDone = await markTicket(service, service.kitchen, 3);
+  await heardOnlyBy(service, waiter, t.ready(3, t.kitchen), kitchenDone);
+  const barDone = await markTicket(service, service.bar, 3);
+  await heardOnlyBy(service, waiter, t.ready(3, t.bar), barDone);
+  assert.deepEqual(ready(waiter), [t.ready(3, t.kitchen), t.ready(3, t.bar)]);
+}
+
+/** Phase: back on the home, waiter 1's badge counts both; the list shows them newest first and marks them seen. */
+export async function badgeAndList(service: Service): Promise<void> {
+  const { t, waiter } = service;
+  const page = waiter.page;
+  await page.getByRole('button', { name: exactly(t.back) }).click();
+  await badge(page)
+    .locator('.ready-badge-count', { hasText: exactly('2') })
+    .waitFor();
+  for (const other of [service.organiser, service.secondWaiter]) assert.equal(await badge(other.page).count(), 0);
+  await animationsDone(page);
+  await page.screenshot({ path: artifactPath(`service-badge-${t.locale}-phone.png`) });
+  await badge(page).click();
+  const entries = page.getByTestId('ready-list').getByTestId('ready-entry');
+  await eventually('the listed notices', () => entries.count(), 2);
+  const rows = await entries.evaluateAll((items) =>
+    items.map((item) => [item.querySelector('h3')?.textContent, item.querySelector('p')?.textContent]),
+  );
+  assert.deepEqual(rows, [
+    [`${t.table} 3`, t.bar],
+    [`${t.table} 3`, t.kitchen],
+  ]);
+  for (const entry of await entries.all())
+    assert.match((await entry.locator('ion-note').textContent()) ?? '', /^\d\d:\d\d$/);
+  await animationsDone(page);
+  await page.screenshot({ path: artifactPath(`service-ready-list-${t.locale}-phone.png`) });
+  await page.getByTestId('ready-close').click();
+  await badge(page).waitFor({ state: 'detached' });
+  const stored = await waiter.member.store.query({
+    collection: noticesPath(service.event.id),
+    where: [{ field: 'user_id', op: '==', value: waiter.member.uid }],
+  });
+  assert.deepEqual(
+    stored.map((notice) => notice.data.seen),
+    [true, true],
+  );
+}
+
+/** Every device stayed free of page errors and of requests off the machine. */
+function assertServiceClean(service: Service): void {
+  for (const seat of service.seats) {
+    assert.deepEqual(seat.errors, [], `page errors on ${seat.who}'s device`);
+    assertDeviceClean(seat.device, `${seat.who}'s device`);
+  }
+}
+
+describe('a service with five devices at once', () => {
+  for (const language of ['en', 'de'] as const) {
+    it(`tells only the ordering waiter when the kitchen and the bar are ready (${language})`, async () => {
+      const service = await setUpService(TEXTS[language]);
+      try {
+        await openBoards(service);
+        await readyReachesTheWaiter(service);
+        await badgeAndList(service);
+        assertServiceClean(service);
+      } finally {
+        await Promise.all(service.seats.map((seat) => seat.device.context.close()));
+      }
+    });
+  }
+});

@@ -244,14 +244,23 @@ export async function markTicket(service: Service, board: Seat, table: number): 
 const ready = (seat: Seat) =>
   seat.heard.filter(({ message }) => / is ready$| ist fertig$/.test(message)).map(({ message }) => message);
 
-/** The waiter hears the notice within a second of the mark; nobody else hears any ready notice. */
-async function heardOnlyBy(service: Service, waiter: Seat, message: string, markedAt: number): Promise<void> {
-  await eventually(`${waiter.who} hears "${message}"`, () => waiter.heard.some((h) => h.message === message), true);
-  const heard = waiter.heard.find((h) => h.message === message)!;
-  assert.ok(heard.at - markedAt < 1000, `"${message}" took ${heard.at - markedAt} ms from the mark`);
-  for (const other of service.seats) {
-    if (other !== waiter) assert.deepEqual(ready(other), [], `${other.who} hears no ready notice`);
-  }
+/** How many ready notices each device has shown so far. */
+const readyCounts = (service: Service) => service.seats.map((seat) => ready(seat).length);
+
+/** The waiter hears the notice within a second of the mark; nobody else hears one more ready notice. */
+async function heardOnlyBy(
+  service: Service,
+  waiter: Seat,
+  message: string,
+  markedAt: number,
+  before: number[],
+): Promise<void> {
+  const heardIt = () => waiter.heard.find((h) => h.message === message && h.at >= markedAt);
+  await eventually(`${waiter.who} hears "${message}"`, () => heardIt() !== undefined, true);
+  const took = heardIt()!.at - markedAt;
+  assert.ok(took < 1000, `"${message}" took ${took} ms from the mark`);
+  const expected = service.seats.map((seat, index) => before[index] + (seat === waiter ? 1 : 0));
+  assert.deepEqual(readyCounts(service), expected, 'ready notices shown on each device');
 }
 
 const badge = (page: Page) => top(page).getByTestId('ready-badge');
@@ -263,10 +272,12 @@ export async function readyReachesTheWaiter(service: Service): Promise<void> {
     ['Soup', 'food'],
     ['Cola', 'drinks'],
   ]);
+  let before = readyCounts(service);
   const kitchenDone = await markTicket(service, service.kitchen, 3);
-  await heardOnlyBy(service, waiter, t.ready(3, t.kitchen), kitchenDone);
+  await heardOnlyBy(service, waiter, t.ready(3, t.kitchen), kitchenDone, before);
+  before = readyCounts(service);
   const barDone = await markTicket(service, service.bar, 3);
-  await heardOnlyBy(service, waiter, t.ready(3, t.bar), barDone);
+  await heardOnlyBy(service, waiter, t.ready(3, t.bar), barDone, before);
   assert.deepEqual(ready(waiter), [t.ready(3, t.kitchen), t.ready(3, t.bar)]);
 }
 
@@ -307,6 +318,28 @@ export async function badgeAndList(service: Service): Promise<void> {
   );
 }
 
+/**
+ * Phase: the kitchen names its station on the board's menu (trimmed as kept); the second waiter's order is
+ * ready under that name, told to the second waiter alone, and the first waiter's badge stays as it was.
+ */
+export async function namedStation(service: Service, name: string): Promise<void> {
+  const { kitchen, secondWaiter } = service;
+  const page = kitchen.page;
+  await top(page).getByTestId('board-station').click();
+  const alert = page.locator('ion-alert.station-name-alert');
+  const input = alert.locator('input');
+  await input.fill(`  ${name}  `);
+  await animationsDone(page);
+  await page.screenshot({ path: artifactPath(`service-station-${service.t.locale}-tablet.png`) });
+  await alert.locator('button', { hasText: service.t.save }).click();
+  await alert.waitFor({ state: 'hidden' });
+  await takeOrder(service, secondWaiter, 5, [['Soup', 'food']]);
+  const before = readyCounts(service);
+  const done = await markTicket(service, kitchen, 5);
+  await heardOnlyBy(service, secondWaiter, service.t.ready(5, name), done, before);
+  assert.equal(await badge(service.waiter.page).count(), 0);
+}
+
 /** Every device stayed free of page errors and of requests off the machine. */
 function assertServiceClean(service: Service): void {
   for (const seat of service.seats) {
@@ -323,6 +356,7 @@ describe('a service with five devices at once', () => {
         await openBoards(service);
         await readyReachesTheWaiter(service);
         await badgeAndList(service);
+        await namedStation(service, language === 'en' ? 'Grill' : 'Grillstation');
         assertServiceClean(service);
       } finally {
         await Promise.all(service.seats.map((seat) => seat.device.context.close()));

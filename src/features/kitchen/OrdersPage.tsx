@@ -269,6 +269,7 @@ export function OrdersPage({
       </IonContent>
       <IonAlert
         isOpen={naming}
+        cssClass="station-name-alert"
         header={l10n.stationName}
         inputs={[
           {

@@ -83,7 +83,10 @@ export function readyNoticeAccess(start: () => Promise<NoticeBackend>, invalid: 
         'tell anyone of an order that names nobody',
         () => board.store.set(`${notices}/new2`, noticeMap({ order_id: 'older' })),
       ],
-      ['tell of an order that does not exist', () => board.store.set(`${notices}/new3`, noticeMap({ order_id: 'nope' }))],
+      [
+        'tell of an order that does not exist',
+        () => board.store.set(`${notices}/new3`, noticeMap({ order_id: 'nope' })),
+      ],
       ['write a notice without being a member', () => outsider.store.set(`${notices}/new4`, noticeMap())],
       ['write a notice already seen', () => board.store.set(`${notices}/new5`, noticeMap({ seen: true }))],
       ["mark another account's notice seen", () => other.store.update(`${notices}/seen-one`, { seen: true })],

@@ -96,6 +96,8 @@ export interface Service {
   bar: Seat;
   secondWaiter: Seat;
   seats: Seat[];
+  /** How long each ready notice took from the mark to the waiter's screen, for the run's report. */
+  took: string[];
 }
 
 const top = (page: Page) => page.locator('.nav-layer-top');
@@ -182,7 +184,7 @@ export async function setUpService(t: Texts): Promise<Service> {
   ]);
   for (const { page } of seats) await top(page).locator('ion-title', { hasText: event.name }).waitFor();
   const [o, w, k, b, w2] = seats;
-  return { t, event, products, organiser: o, waiter: w, kitchen: k, bar: b, secondWaiter: w2, seats };
+  return { t, event, products, organiser: o, waiter: w, kitchen: k, bar: b, secondWaiter: w2, seats, took: [] };
 }
 
 /** Phase: the kitchen keeps only the food and the bar only the drinks on their boards. */
@@ -259,6 +261,7 @@ async function heardOnlyBy(
   await eventually(`${waiter.who} hears "${message}"`, () => heardIt() !== undefined, true);
   const took = heardIt()!.at - markedAt;
   assert.ok(took < 1000, `"${message}" took ${took} ms from the mark`);
+  service.took.push(`"${message}" ${took} ms`);
   const expected = service.seats.map((seat, index) => before[index] + (seat === waiter ? 1 : 0));
   assert.deepEqual(readyCounts(service), expected, 'ready notices shown on each device');
 }
@@ -350,7 +353,7 @@ function assertServiceClean(service: Service): void {
 
 describe('a service with five devices at once', () => {
   for (const language of ['en', 'de'] as const) {
-    it(`tells only the ordering waiter when the kitchen and the bar are ready (${language})`, async () => {
+    it(`tells only the ordering waiter when the kitchen and the bar are ready (${language})`, async (t) => {
       const service = await setUpService(TEXTS[language]);
       try {
         await openBoards(service);
@@ -358,6 +361,7 @@ describe('a service with five devices at once', () => {
         await badgeAndList(service);
         await namedStation(service, language === 'en' ? 'Grill' : 'Grillstation');
         assertServiceClean(service);
+        t.diagnostic(`from the mark to the waiter: ${service.took.join(', ')}`);
       } finally {
         await Promise.all(service.seats.map((seat) => seat.device.context.close()));
       }

@@ -13,6 +13,8 @@ import {
   PRODUCT_FIELDS,
   ProductAddon,
   RecordFormatError,
+  SOLD_OUT_FIELDS,
+  SoldOut,
   type FieldTable,
 } from '../src/domain';
 import type { DocReader, Op, WriteGuard } from './engine';
@@ -37,6 +39,7 @@ const RECORDS: Partial<Record<DocKind, { table: FieldTable; canonical: (id: stri
   addon: { table: PRODUCT_ADDON_FIELDS, canonical: (id, data) => ProductAddon.fromMap(id, data).toMap() },
   order: { table: MY_ORDER_FIELDS, canonical: (id, data) => MyOrder.fromMap(id, data, []).toMap() },
   item: { table: ORDER_ITEM_FIELDS, canonical: (id, data) => OrderItem.fromMap(id, data).toMap() },
+  soldOut: { table: SOLD_OUT_FIELDS, canonical: (id, data) => SoldOut.fromMap(id, data).toMap() },
 };
 
 function requireVerified(caller: Caller | null): Caller {
@@ -79,6 +82,9 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
     case 'item':
       if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
       return;
+    case 'soldOut':
+      if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+      return;
     default:
       throw denied('No such document kind');
   }
@@ -88,6 +94,10 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
 export function authorizeQuery(caller: Caller | null, ref: CollectionRef, reader: DocReader): void {
   const { uid } = requireVerified(caller);
   if (isCatalog(ref.kind) || ref.kind === 'order' || ref.kind === 'item') {
+    if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+    return;
+  }
+  if (ref.kind === 'soldOut') {
     if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
     return;
   }
@@ -125,6 +135,11 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           ) {
             throw denied('No such order');
           }
+          return;
+        case 'soldOut':
+          // Any member marks what is sold out; the catalog itself stays the creator's.
+          if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+          if (reader.read(`events/${ref.eventId}`) === null) throw denied('No such event');
           return;
         default:
           throw denied('This document cannot be written');

@@ -16,3 +16,5 @@ export const orderPath = (eventId: string, orderId: string): string => `${orders
 export const itemsPath = (eventId: string, orderId: string): string => `${orderPath(eventId, orderId)}/items`;
 export const itemPath = (eventId: string, orderId: string, itemId: string): string =>
   `${itemsPath(eventId, orderId)}/${itemId}`;
+
+export const soldOutPath = (eventId: string): string => `${eventPath(eventId)}/sold_out`;

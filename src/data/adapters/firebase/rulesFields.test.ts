@@ -9,6 +9,7 @@ import {
   ORDER_ITEM_FIELDS,
   PRODUCT_ADDON_FIELDS,
   PRODUCT_FIELDS,
+  SOLD_OUT_FIELDS,
   type Field,
   type FieldTable,
 } from '../../../domain';
@@ -59,6 +60,7 @@ describe('the records in firestore.rules', () => {
     ['isAddon', PRODUCT_ADDON_FIELDS],
     ['isOrder', MY_ORDER_FIELDS],
     ['isItem', ORDER_ITEM_FIELDS],
+    ['isSoldOut', SOLD_OUT_FIELDS],
   ])('%s allows the keys of the table and checks each by its kind', (name, table) => {
     const text = body(name);
     const listed = /hasOnlyKeys\(d, \[([^\]]*)\]\)/.exec(text)?.[1] ?? '';

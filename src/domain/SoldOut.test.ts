@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { Product } from './Product';
+import { ProductPrices } from './ProductPrices';
+import type { ProductVariant } from './ProductVariant';
+import { RecordFormatError } from './RecordFormatError';
+import { SoldOut, SoldOutUtil, type SoldOutMarks } from './SoldOut';
+
+const offered = (...sizes: ProductVariant[]) =>
+  new Product({
+    id: 'p1',
+    type: 'drink',
+    name: 'Cola',
+    color: 0,
+    textColor: 0,
+    prices: sizes.map((variant) => new ProductPrices({ variant, price: 2 })),
+    addons: [],
+  });
+
+const marks = (...parts: ('whole' | ProductVariant)[]): SoldOutMarks =>
+  new Map([['p1', parts.reduce((mark, part) => mark.with(part, true), SoldOut.NONE)]]);
+
+describe('what of a product is sold out', () => {
+  it.each<[string, SoldOutMarks, Product, boolean, boolean, ProductVariant]>([
+    // name, marks, product, nothing left, some size gone, size a new line starts with (preferring small)
+    ['no mark', new Map(), offered('small', 'large'), false, false, 'small'],
+    ['a mark with nothing set', marks(), offered('small', 'large'), false, false, 'small'],
+    ['the whole product', marks('whole'), offered('small', 'large'), true, false, 'small'],
+    ['one of two sizes', marks('small'), offered('small', 'large'), false, true, 'large'],
+    ['every size it is offered in', marks('small', 'large'), offered('small', 'large'), true, false, 'small'],
+    ['a size it is not offered in', marks('medium'), offered('small', 'large'), false, false, 'small'],
+    ['a mark of another product', new Map([['p2', SoldOut.NONE.with('whole', true)]]), offered('small'), false, false, 'small'],
+  ])('%s', (_, soldOut, product, nothingLeft, partly, startsWith) => {
+    expect(SoldOutUtil.isProductSoldOut(soldOut, product)).toBe(nothingLeft);
+    expect(SoldOutUtil.isPartlySoldOut(soldOut, product)).toBe(partly);
+    expect(SoldOutUtil.availableVariant(soldOut, product, 'small')).toBe(startsWith);
+  });
+
+  it('counts a size as sold out with its whole product, and a line by its product and size', () => {
+    expect(SoldOutUtil.isSizeSoldOut(marks('whole'), 'p1', 'large')).toBe(true);
+    expect(SoldOutUtil.isSizeSoldOut(marks('small'), 'p1', 'large')).toBe(false);
+    expect(SoldOutUtil.isSizeSoldOut(marks('small'), null, 'small')).toBe(false);
+  });
+});
+
+describe('a stored sold-out mark', () => {
+  it('is the four flags, each required', () => {
+    const mark = SoldOut.NONE.with('medium', true);
+    expect(mark.toMap()).toEqual({ whole: false, small: false, medium: true, large: false });
+    expect(SoldOut.fromMap('p1', mark.toMap())).toEqual(mark);
+    expect(SoldOut.NONE.medium).toBe(false);
+    expect(() => SoldOut.fromMap('p1', { whole: true })).toThrow(RecordFormatError);
+    expect(() => SoldOut.fromMap('p1', { ...mark.toMap(), small: 1 })).toThrow(RecordFormatError);
+  });
+});

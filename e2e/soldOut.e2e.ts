@@ -8,7 +8,7 @@ import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { Category, Event, Product, ProductPrices, type ProductType, type ProductVariant } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
 import {
   addToCart,
   expectCartFlagged,
@@ -100,16 +100,17 @@ async function storedLines(reader: TestAccount, eventId: string): Promise<string
 }
 
 describe('sold out', () => {
-  for (const [language, locale, size] of [
-    ['en', 'en-US', 'Large'],
-    ['de', 'de-DE', 'Groß'],
+  // The waiter on a phone and the bar on a tablet, then the other way round.
+  for (const [language, locale, size, waiterScreen, barScreen] of [
+    ['en', 'en-US', 'Large', PHONE, TABLET],
+    ['de', 'de-DE', 'Groß', TABLET, PHONE],
   ] as const) {
     it(`the bar and the organiser mark products sold out; the waiter's open picker and cart show it (${language})`, async () => {
       const t = SOLD_OUT_TEXTS[language];
       const [organiser, waiter, bar] = [await account(), await account(), await account()];
       const event = await setUpEvent(organiser, waiter, bar);
-      const w = await atEventHome(waiter, event.id, { locale, viewport: PHONE, name: 'Anna' });
-      const b = await atEventHome(bar, event.id, { locale, viewport: TABLET, name: 'Bar' });
+      const w = await atEventHome(waiter, event.id, { locale, viewport: waiterScreen, name: 'Anna' });
+      const b = await atEventHome(bar, event.id, { locale, viewport: barScreen, name: 'Bar' });
       const o = await atEventHome(organiser, event.id, { locale, viewport: TABLET, name: 'Olga' });
       try {
         await openPicker(w.page, 1, t);
@@ -120,21 +121,25 @@ describe('sold out', () => {
         await w.page.evaluate(() => Object.assign(window, { journeyMarker: 'first load' }));
 
         await openBoardFilter(b.page, t);
-        await markSoldOutOnBoard(b.page, 'Cola', t);
+        await markSoldOutOnBoard(b.page, 'Cola', t, {
+          screenshot: artifactPath(`sold-out-board-${language}.png`),
+        });
         await expectGreyInPicker(w.page, 'drink', 'Cola', t);
         await expectGreyInPicker(w.page, 'drink', 'Lemonade', t, false);
         await expectCartFlagged(w.page, [`Cola (${size})`]);
         await animationsDone(w.page);
-        await w.page.screenshot({ path: `/tmp/sold-out-cart-${language}-phone.png` });
+        await w.page.screenshot({ path: artifactPath(`sold-out-cart-${language}.png`) });
         await w.page.keyboard.press('Escape');
         await w.page.getByTestId('order-overview-dialog').waitFor({ state: 'detached' });
 
         // The organiser marks the soup's only size; the board's open filter shows it as well.
-        await markSoldOutInEditor(o.page, 'Soup', 'medium', t);
+        await markSoldOutInEditor(o.page, 'Soup', 'medium', t, {
+          screenshot: artifactPath(`sold-out-editor-${language}.png`),
+        });
         await expectGreyInPicker(w.page, 'food', 'Soup', t);
         await b.page.locator('.filter-row', { hasText: 'Soup' }).locator('.filter-sold-out').waitFor();
         await animationsDone(b.page);
-        await b.page.screenshot({ path: `/tmp/sold-out-filter-${language}-tablet.png` });
+        await b.page.screenshot({ path: artifactPath(`sold-out-filter-${language}.png`) });
         await expectCartFlagged(w.page, [`Cola (${size})`, `Soup (${language === 'en' ? 'Medium' : 'Mittel'})`]);
 
         await sendAsksFirst(w.page, t);

@@ -102,7 +102,7 @@ export async function markSoldOutOnBoard(
   board: Page,
   product: string,
   t: SoldOutTexts,
-  options: { part?: SoldOutPart; soldOut?: boolean } = {},
+  options: { part?: SoldOutPart; soldOut?: boolean; screenshot?: string } = {},
 ): Promise<void> {
   const row = filterRow(board, product);
   const ticked = () => row.locator('ion-checkbox').evaluate((box: HTMLIonCheckboxElement) => box.checked);
@@ -113,6 +113,10 @@ export async function markSoldOutOnBoard(
   if (soldOut) await flag.filter({ hasText: t.soldOut }).waitFor();
   else if ((options.part ?? 'whole') === 'whole') await flag.waitFor({ state: 'detached' });
   assert.equal(await ticked(), before, `holding ${product} left its tick alone`);
+  if (options.screenshot) {
+    await animationsDone(board);
+    await board.screenshot({ path: options.screenshot });
+  }
   await top(board).getByTestId('sold-out-choice').locator('ion-button').click();
   await top(board).getByTestId('sold-out-choice').waitFor({ state: 'detached' });
 }
@@ -188,7 +192,9 @@ export async function sendAsksFirst(waiter: Page, t: SoldOutTexts): Promise<void
   await animationsDone(waiter);
   await send();
   await alertButton(waiter, t.sendAnyway).click();
-  await cart(waiter).filter({ hasText: /^\s*0[.,]00\s*€\s*$/ }).waitFor();
+  await cart(waiter)
+    .filter({ hasText: /^\s*0[.,]00\s*€\s*$/ })
+    .waitFor();
 }
 
 /**
@@ -200,7 +206,7 @@ export async function markSoldOutInEditor(
   product: string,
   part: SoldOutPart,
   t: SoldOutTexts,
-  soldOut = true,
+  options: { soldOut?: boolean; screenshot?: string } = {},
 ): Promise<void> {
   await organiser.getByRole('button', { name: t.menu }).click();
   await organiser.locator('ion-menu ion-item', { hasText: t.products }).click();
@@ -208,5 +214,9 @@ export async function markSoldOutInEditor(
   await top(organiser).getByTestId('product-list').locator('ion-item', { hasText: product }).click();
   const section = top(organiser).getByTestId('product-sold-out');
   await section.waitFor();
-  await setSwitch(section, part, soldOut);
+  await setSwitch(section, part, options.soldOut ?? true);
+  if (options.screenshot) {
+    await animationsDone(organiser);
+    await organiser.screenshot({ path: options.screenshot });
+  }
 }

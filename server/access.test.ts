@@ -292,7 +292,7 @@ describe('access rules', () => {
       ...change,
     });
 
-    it('are written and read by any member, while the catalog stays the creator\'s', async () => {
+    it("are written and read by any member, while the catalog stays the creator's", async () => {
       await member.store.set(`${marks()}/p1`, soldOut());
       await creator.store.set(`${marks()}/p1`, soldOut({ whole: true }));
       expect(await member.store.query({ collection: marks() })).toEqual([

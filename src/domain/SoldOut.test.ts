@@ -28,7 +28,14 @@ describe('what of a product is sold out', () => {
     ['one of two sizes', marks('small'), offered('small', 'large'), false, true, 'large'],
     ['every size it is offered in', marks('small', 'large'), offered('small', 'large'), true, false, 'small'],
     ['a size it is not offered in', marks('medium'), offered('small', 'large'), false, false, 'small'],
-    ['a mark of another product', new Map([['p2', SoldOut.NONE.with('whole', true)]]), offered('small'), false, false, 'small'],
+    [
+      'a mark of another product',
+      new Map([['p2', SoldOut.NONE.with('whole', true)]]),
+      offered('small'),
+      false,
+      false,
+      'small',
+    ],
   ])('%s', (_, soldOut, product, nothingLeft, partly, startsWith) => {
     expect(SoldOutUtil.isProductSoldOut(soldOut, product)).toBe(nothingLeft);
     expect(SoldOutUtil.isPartlySoldOut(soldOut, product)).toBe(partly);

@@ -84,8 +84,7 @@ export const SoldOutUtil = Object.freeze({
   availableVariant(marks: SoldOutMarks, product: Product, preferred: ProductVariant): ProductVariant {
     if (!SoldOutUtil.isSizeSoldOut(marks, product.id, preferred)) return preferred;
     return (
-      product.prices.find((entry) => !SoldOutUtil.isSizeSoldOut(marks, product.id, entry.variant))?.variant ??
-      preferred
+      product.prices.find((entry) => !SoldOutUtil.isSizeSoldOut(marks, product.id, entry.variant))?.variant ?? preferred
     );
   },
 });

@@ -1,6 +1,6 @@
 import { IonToggle } from '@ionic/react';
 import { useState } from 'react';
-import { SoldOutService } from '../data/services/SoldOutService';
+import type { SoldOutService } from '../data/services/SoldOutService';
 import { useLive } from '../data/useLive';
 import { ToastService } from '../device/ToastService';
 import { SoldOutUtil, TranslateService, type Product, type ProductVariant, type SoldOutMarks } from '../domain';

@@ -523,7 +523,9 @@ describe('PriceListPage sold out', () => {
       ]),
     );
     // A guest, a member only, marks the whole product; the editor shows it.
-    await act(() => new SoldOutService(guest.store).mark(catalog.eventId, stored.id!, SoldOut.NONE.with('whole', true)));
+    await act(() =>
+      new SoldOutService(guest.store).mark(catalog.eventId, stored.id!, SoldOut.NONE.with('whole', true)),
+    );
     await waitFor(() => expect(toggle('whole').checked).toBe(true));
     expect(toggle('small').disabled).toBe(true);
 

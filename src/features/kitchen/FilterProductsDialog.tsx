@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { SoldOutService } from '../../data/services/SoldOutService';
+import type { SoldOutService } from '../../data/services/SoldOutService';
 import {
   ProductFilterUtil,
   TranslateService,

@@ -20,7 +20,12 @@ import { SelectItemPopup, type SelectItemPopupHandle } from './SelectItemPopup';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function showPopup(
-  options: { item?: Parameters<typeof product>; orderItem?: OrderItem; locale?: 'en' | 'de'; soldOut?: SoldOutMarks } = {},
+  options: {
+    item?: Parameters<typeof product>;
+    orderItem?: OrderItem;
+    locale?: 'en' | 'de';
+    soldOut?: SoldOutMarks;
+  } = {},
 ) {
   const handle = createRef<SelectItemPopupHandle>();
   const onSave = vi.fn<(line: OrderItem) => void>();

@@ -22,8 +22,7 @@ export function useMarkSoldOut(service: SoldOutService, eventId: string, marks: 
   const l10n = useL10n();
   return (product: Product, part: 'whole' | ProductVariant, soldOut: boolean) => {
     if (product.id === null) return;
-    const mark = SoldOutUtil.of(marks, product.id).with(part, soldOut);
-    service.mark(eventId, product.id, mark).then(
+    service.change(eventId, product.id, SoldOutUtil.of(marks, product.id), part, soldOut).then(
       (outcome) => outcome === 'saved' && ToastService.showNotice(l10n.savedOnDevice),
       (error: unknown) => ToastService.showNotice(refusalNotice(l10n.soldOutNotSaved, error, l10n)),
     );

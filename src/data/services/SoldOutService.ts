@@ -1,4 +1,4 @@
-import { SoldOut, type SoldOutMarks } from '../../domain';
+import { SoldOut, type ProductVariant, type SoldOutMarks } from '../../domain';
 import { getStore } from '../backend';
 import type { DocumentStore, QueryDocument } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
@@ -25,6 +25,8 @@ function marksOf(documents: readonly QueryDocument[]): SoldOutMarks {
 export class SoldOutService {
   /** The open live values, told to show again once a write of this device is kept or settled. */
   private readonly shown = new Set<() => void>();
+  /** Per document, the marks this service last wrote while that write waits for the store. */
+  private readonly writing = new Map<string, { mark: SoldOut }>();
 
   constructor(private readonly store: DocumentStore = getStore()) {}
 
@@ -55,10 +57,32 @@ export class SoldOutService {
    * are never deleted. Resolves like `sendOrKeep`: "saved" when the mark waits on the device.
    */
   mark(eventId: string, productId: string, mark: SoldOut): Promise<'sent' | 'saved'> {
-    const write = this.store.set(`${soldOutPath(eventId)}/${productId}`, mark.toMap());
+    const path = `${soldOutPath(eventId)}/${productId}`;
+    const entry = { mark };
+    this.writing.set(path, entry);
+    const write = this.store.set(path, mark.toMap());
     const showAll = () => this.shown.forEach((show) => show());
+    const settled = () => {
+      if (this.writing.get(path) === entry) this.writing.delete(path);
+      showAll();
+    };
     void this.store.whenSaved?.().then(showAll, () => undefined);
-    write.then(showAll, showAll);
+    write.then(settled, settled);
     return sendOrKeep(this.store, write, { kind: 'other' });
+  }
+
+  /**
+   * Sets or clears one part of the product's marks. It starts from the marks shown, or from this service's own
+   * write still under way, so that two quick taps both count.
+   */
+  change(
+    eventId: string,
+    productId: string,
+    shown: SoldOut,
+    part: 'whole' | ProductVariant,
+    soldOut: boolean,
+  ): Promise<'sent' | 'saved'> {
+    const base = this.writing.get(`${soldOutPath(eventId)}/${productId}`)?.mark ?? shown;
+    return this.mark(eventId, productId, base.with(part, soldOut));
   }
 }

@@ -164,7 +164,16 @@ describe('sold-out marks in the filter', () => {
     await waitFor(() => expect(rows(screen)).toContain('1 [ ] TeaAusverkauft: Groß'));
 
     await tap(toggle(screen, 'whole'));
-    await tap(toggle(screen, 'small'));
+    await waitFor(() => expect(toggle(screen, 'large').disabled).toBe(false));
+    // Two taps in a row, the second before the first is stored: both count.
+    await act(async () => {
+      fireEvent.click(toggle(screen, 'small'));
+      fireEvent.click(toggle(screen, 'large'));
+    });
+    await waitFor(async () =>
+      expect((await stored(event))['p-cola']).toEqual({ whole: false, small: false, medium: false, large: true }),
+    );
+    await tap(toggle(screen, 'large'));
     await waitFor(async () =>
       expect(await stored(event)).toEqual({
         'p-cola': { whole: false, small: false, medium: false, large: false },
@@ -183,5 +192,6 @@ describe('sold-out marks in the filter', () => {
     await tap(toggle(screen, 'whole'));
     await waitFor(() => expect(screen.notices[0]).toMatch(/^The sold-out mark was not saved/));
     expect(await stored(event)).toEqual({});
+    await waitFor(() => expect(toggle(screen, 'whole').checked).toBe(false));
   });
 });

@@ -4,6 +4,7 @@ import { ProductPrices } from './ProductPrices';
 import type { ProductVariant } from './ProductVariant';
 import { RecordFormatError } from './RecordFormatError';
 import { SoldOut, SoldOutUtil, type SoldOutMarks } from './SoldOut';
+import { line } from '../test/recordFixtures';
 
 const offered = (...sizes: ProductVariant[]) =>
   new Product({
@@ -21,13 +22,14 @@ const marks = (...parts: ('whole' | ProductVariant)[]): SoldOutMarks =>
 
 describe('what of a product is sold out', () => {
   it.each<[string, SoldOutMarks, Product, boolean, boolean, ProductVariant]>([
-    // name, marks, product, nothing left, some size gone, size a new line starts with (preferring small)
+    // name, marks, product, nothing left, large gone, size a new line starts with (preferring small)
     ['no mark', new Map(), offered('small', 'large'), false, false, 'small'],
     ['a mark with nothing set', marks(), offered('small', 'large'), false, false, 'small'],
-    ['the whole product', marks('whole'), offered('small', 'large'), true, false, 'small'],
-    ['one of two sizes', marks('small'), offered('small', 'large'), false, true, 'large'],
-    ['every size it is offered in', marks('small', 'large'), offered('small', 'large'), true, false, 'small'],
+    ['the whole product', marks('whole'), offered('small', 'large'), true, true, 'small'],
+    ['one of two sizes', marks('small'), offered('small', 'large'), false, false, 'large'],
+    ['every size it is offered in', marks('small', 'large'), offered('small', 'large'), true, true, 'small'],
     ['a size it is not offered in', marks('medium'), offered('small', 'large'), false, false, 'small'],
+    ['a product offered in no size', marks('small'), offered(), false, false, 'small'],
     [
       'a mark of another product',
       new Map([['p2', SoldOut.NONE.with('whole', true)]]),
@@ -36,16 +38,17 @@ describe('what of a product is sold out', () => {
       false,
       'small',
     ],
-  ])('%s', (_, soldOut, product, nothingLeft, partly, startsWith) => {
+  ])('%s', (_, soldOut, product, nothingLeft, largeGone, startsWith) => {
     expect(SoldOutUtil.isProductSoldOut(soldOut, product)).toBe(nothingLeft);
-    expect(SoldOutUtil.isPartlySoldOut(soldOut, product)).toBe(partly);
+    expect(SoldOutUtil.isSizeSoldOut(soldOut, product.id, 'large')).toBe(largeGone);
     expect(SoldOutUtil.availableVariant(soldOut, product, 'small')).toBe(startsWith);
   });
 
-  it('counts a size as sold out with its whole product, and a line by its product and size', () => {
-    expect(SoldOutUtil.isSizeSoldOut(marks('whole'), 'p1', 'large')).toBe(true);
-    expect(SoldOutUtil.isSizeSoldOut(marks('small'), 'p1', 'large')).toBe(false);
+  it('counts a line by its product and size, and a product not saved yet as available', () => {
     expect(SoldOutUtil.isSizeSoldOut(marks('small'), null, 'small')).toBe(false);
+    expect(SoldOutUtil.isLineSoldOut(marks('small'), line({ productId: 'p1', variant: 'small' }))).toBe(true);
+    expect(SoldOutUtil.isLineSoldOut(marks('small'), line({ productId: 'p1', variant: 'large' }))).toBe(false);
+    expect(SoldOutUtil.isLineSoldOut(marks('small'), line({ productId: 'p2', variant: 'small' }))).toBe(false);
   });
 });
 

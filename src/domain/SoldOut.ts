@@ -69,13 +69,6 @@ export const SoldOutUtil = Object.freeze({
     return product.prices.length > 0 && product.prices.every((entry) => mark[entry.variant]);
   },
 
-  /** Some size of the product is sold out, though not all of it. */
-  isPartlySoldOut(marks: SoldOutMarks, product: Product): boolean {
-    if (SoldOutUtil.isProductSoldOut(marks, product)) return false;
-    const mark = SoldOutUtil.of(marks, product.id);
-    return product.prices.some((entry) => mark[entry.variant]);
-  },
-
   isLineSoldOut(marks: SoldOutMarks, line: OrderItem): boolean {
     return SoldOutUtil.isSizeSoldOut(marks, line.productId, line.variant);
   },

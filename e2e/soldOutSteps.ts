@@ -50,7 +50,7 @@ export const SOLD_OUT_TEXTS: Record<'en' | 'de', SoldOutTexts> = {
 };
 
 /** What to mark: the whole product or one of its sizes. */
-export type SoldOutPart = 'whole' | ProductVariant;
+export type SoldOutTarget = 'whole' | ProductVariant;
 
 const top = (page: Page) => page.locator('.nav-layer-top');
 const homeTile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
@@ -87,31 +87,31 @@ async function boardSwitches(board: Page, product: string): Promise<Locator> {
   return choice;
 }
 
-async function setSwitch(switches: Locator, part: SoldOutPart, soldOut: boolean) {
-  const toggle = switches.locator(`ion-toggle[data-part="${part}"]`);
+async function setSwitch(switches: Locator, target: SoldOutTarget, soldOut: boolean) {
+  const toggle = switches.locator(`ion-toggle[data-target="${target}"]`);
   const checked = () => toggle.evaluate((element: HTMLIonToggleElement) => element.checked);
   if ((await checked()) !== soldOut) await toggle.click();
-  await eventually(`the ${part} switch`, checked, soldOut);
+  await eventually(`the ${target} switch`, checked, soldOut);
 }
 
 /**
- * On the board's open filter: holds the product down and switches `part` sold out (or available again); the
- * product's row then says so. Holding the name leaves the product's tick as it was.
+ * On the board's open filter: holds the product down and switches `target` (the whole product or a size) sold
+ * out, or available again; the product's row then says so. Holding the name leaves the product's tick as it was.
  */
 export async function markSoldOutOnBoard(
   board: Page,
   product: string,
   t: SoldOutTexts,
-  options: { part?: SoldOutPart; soldOut?: boolean; screenshot?: string } = {},
+  options: { target?: SoldOutTarget; soldOut?: boolean; screenshot?: string } = {},
 ): Promise<void> {
   const row = filterRow(board, product);
   const ticked = () => row.locator('ion-checkbox').evaluate((box: HTMLIonCheckboxElement) => box.checked);
   const before = await ticked();
   const soldOut = options.soldOut ?? true;
-  await setSwitch(await boardSwitches(board, product), options.part ?? 'whole', soldOut);
+  await setSwitch(await boardSwitches(board, product), options.target ?? 'whole', soldOut);
   const flag = row.locator('.filter-sold-out');
   if (soldOut) await flag.filter({ hasText: t.soldOut }).waitFor();
-  else if ((options.part ?? 'whole') === 'whole') await flag.waitFor({ state: 'detached' });
+  else if ((options.target ?? 'whole') === 'whole') await flag.waitFor({ state: 'detached' });
   assert.equal(await ticked(), before, `holding ${product} left its tick alone`);
   if (options.screenshot) {
     await animationsDone(board);
@@ -198,13 +198,13 @@ export async function sendAsksFirst(waiter: Page, t: SoldOutTexts): Promise<void
 }
 
 /**
- * From the event's home: the organiser opens the product in the editor and switches `part` sold out (or
- * available again) there; the product itself is not saved.
+ * From the event's home: the organiser opens the product in the editor and switches `target` (the whole product
+ * or a size) sold out, or available again, there; the product itself is not saved.
  */
 export async function markSoldOutInEditor(
   organiser: Page,
   product: string,
-  part: SoldOutPart,
+  target: SoldOutTarget,
   t: SoldOutTexts,
   options: { soldOut?: boolean; screenshot?: string } = {},
 ): Promise<void> {
@@ -214,7 +214,7 @@ export async function markSoldOutInEditor(
   await top(organiser).getByTestId('product-list').locator('ion-item', { hasText: product }).click();
   const section = top(organiser).getByTestId('product-sold-out');
   await section.waitFor();
-  await setSwitch(section, part, options.soldOut ?? true);
+  await setSwitch(section, target, options.soldOut ?? true);
   if (options.screenshot) {
     await animationsDone(organiser);
     await organiser.screenshot({ path: options.screenshot });

@@ -17,8 +17,8 @@ const offered = (...sizes: ProductVariant[]) =>
     addons: [],
   });
 
-const marks = (...parts: ('whole' | ProductVariant)[]): SoldOutMarks =>
-  new Map([['p1', parts.reduce((mark, part) => mark.with(part, true), SoldOut.NONE)]]);
+const marks = (...targets: ('whole' | ProductVariant)[]): SoldOutMarks =>
+  new Map([['p1', targets.reduce((mark, target) => mark.with(target, true), SoldOut.NONE)]]);
 
 describe('what of a product is sold out', () => {
   it.each<[string, SoldOutMarks, Product, boolean, boolean, ProductVariant]>([

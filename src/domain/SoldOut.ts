@@ -41,8 +41,8 @@ export class SoldOut {
   }
 
   /** The marks with the whole product, or one size, set or cleared. */
-  with(part: 'whole' | ProductVariant, soldOut: boolean): SoldOut {
-    return new SoldOut({ ...this, [part]: soldOut });
+  with(target: 'whole' | ProductVariant, soldOut: boolean): SoldOut {
+    return new SoldOut({ ...this, [target]: soldOut });
   }
 }
 

@@ -15,14 +15,14 @@ export function useSoldOutMarks(service: SoldOutService, eventId: string): SoldO
 }
 
 /**
- * Marks a part of a product sold out or available again from the marks shown now; says so when the mark waits on
- * the device, or when the store refused it.
+ * Marks a product, or one of its sizes, sold out or available again from the marks shown now; says so when the
+ * mark waits on the device, or when the store refused it.
  */
 export function useMarkSoldOut(service: SoldOutService, eventId: string, marks: SoldOutMarks) {
   const l10n = useL10n();
-  return (product: Product, part: 'whole' | ProductVariant, soldOut: boolean) => {
+  return (product: Product, target: 'whole' | ProductVariant, soldOut: boolean) => {
     if (product.id === null) return;
-    service.change(eventId, product.id, SoldOutUtil.of(marks, product.id), part, soldOut).then(
+    service.change(eventId, product.id, SoldOutUtil.of(marks, product.id), target, soldOut).then(
       (outcome) => outcome === 'saved' && ToastService.showNotice(l10n.savedOnDevice),
       (error: unknown) => ToastService.showNotice(refusalNotice(l10n.soldOutNotSaved, error, l10n)),
     );
@@ -37,29 +37,29 @@ export function SoldOutSwitches({
 }: {
   product: Product;
   marks: SoldOutMarks;
-  onChange: (part: 'whole' | ProductVariant, soldOut: boolean) => void;
+  onChange: (target: 'whole' | ProductVariant, soldOut: boolean) => void;
 }) {
   const l10n = useL10n();
   const mark = SoldOutUtil.of(marks, product.id);
-  const parts: { part: 'whole' | ProductVariant; label: string }[] = [
-    { part: 'whole', label: l10n.soldOutWhole },
+  const targets: { target: 'whole' | ProductVariant; label: string }[] = [
+    { target: 'whole', label: l10n.soldOutWhole },
     ...product.prices.map((entry) => ({
-      part: entry.variant,
+      target: entry.variant,
       label: TranslateService.translateVariant(entry.variant, l10n.localeName),
     })),
   ];
   return (
     <div className="sold-out-switches" data-testid="sold-out-switches">
-      {parts.map(({ part, label }) => (
+      {targets.map(({ target, label }) => (
         <IonToggle
-          key={part}
+          key={target}
           className="sold-out-switch"
-          data-part={part}
-          checked={mark[part]}
+          data-target={target}
+          checked={mark[target]}
           // A size under a product sold out as a whole cannot be ordered either way.
-          disabled={part !== 'whole' && mark.whole}
+          disabled={target !== 'whole' && mark.whole}
           justify="space-between"
-          onIonChange={(event) => onChange(part, event.detail.checked)}
+          onIonChange={(event) => onChange(target, event.detail.checked)}
         >
           <PlainText>{`${l10n.soldOut}: ${label}`}</PlainText>
         </IonToggle>

@@ -72,17 +72,17 @@ export class SoldOutService {
   }
 
   /**
-   * Sets or clears one part of the product's marks. It starts from the marks shown, or from this service's own
-   * write still under way, so that two quick taps both count.
+   * Sets or clears the mark of the whole product or of one of its sizes. It starts from the marks shown, or from
+   * this service's own write still under way, so that two quick taps both count.
    */
   change(
     eventId: string,
     productId: string,
     shown: SoldOut,
-    part: 'whole' | ProductVariant,
+    target: 'whole' | ProductVariant,
     soldOut: boolean,
   ): Promise<'sent' | 'saved'> {
     const base = this.writing.get(`${soldOutPath(eventId)}/${productId}`)?.mark ?? shown;
-    return this.mark(eventId, productId, base.with(part, soldOut));
+    return this.mark(eventId, productId, base.with(target, soldOut));
   }
 }

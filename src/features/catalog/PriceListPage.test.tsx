@@ -508,7 +508,7 @@ describe('PriceListPage sold out', () => {
       'de',
     );
     const section = onTopPage('product-sold-out');
-    const toggle = (part: string) => section.querySelector<HTMLIonToggleElement>(`[data-part="${part}"]`)!;
+    const toggle = (target: string) => section.querySelector<HTMLIonToggleElement>(`[data-target="${target}"]`)!;
     expect([...section.querySelectorAll('ion-toggle')].map((t) => t.textContent)).toEqual([
       'Ausverkauft: Ganzes Produkt',
       'Ausverkauft: Klein',

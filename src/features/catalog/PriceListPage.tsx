@@ -39,7 +39,7 @@ function SoldOutSection({ product, soldOut }: { product: Product; soldOut: SoldO
   return (
     <section data-testid="product-sold-out">
       <SectionHeading>{l10n.soldOut}</SectionHeading>
-      <SoldOutSwitches product={product} marks={marks} onChange={(part, value) => mark(product, part, value)} />
+      <SoldOutSwitches product={product} marks={marks} onChange={(target, value) => mark(product, target, value)} />
     </section>
   );
 }

@@ -131,8 +131,8 @@ describe('sold-out marks in the filter', () => {
     });
   }
 
-  const toggle = (screen: Screen, part: string) =>
-    screen.top().querySelector<HTMLIonToggleElement>(`[data-testid="sold-out-choice"] [data-part="${part}"]`)!;
+  const toggle = (screen: Screen, target: string) =>
+    screen.top().querySelector<HTMLIonToggleElement>(`[data-testid="sold-out-choice"] [data-target="${target}"]`)!;
 
   const stored = async (event: string) =>
     Object.fromEntries(

@@ -130,7 +130,7 @@ export function FilterProductsDialog({
             <SoldOutSwitches
               product={product}
               marks={marks}
-              onChange={(part, soldOut) => markSoldOut(product, part, soldOut)}
+              onChange={(target, soldOut) => markSoldOut(product, target, soldOut)}
             />
             <IonButton fill="clear" size="small" onClick={() => setChoosing(null)}>
               <PlainText>{l10n.soldOutDone}</PlainText>

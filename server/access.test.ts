@@ -281,4 +281,49 @@ describe('access rules', () => {
       expect(await code(creator.store.get('events/x/orders'))).toBe('invalid-argument');
     });
   });
+
+  describe('sold-out marks', () => {
+    const marks = () => `events/${eventId}/sold_out`;
+    const soldOut = (change: FieldMap = {}): FieldMap => ({
+      whole: false,
+      small: true,
+      medium: false,
+      large: false,
+      ...change,
+    });
+
+    it("are written and read by any member, while the catalog stays the creator's", async () => {
+      await member.store.set(`${marks()}/p1`, soldOut());
+      await creator.store.set(`${marks()}/p1`, soldOut({ whole: true }));
+      expect(await member.store.query({ collection: marks() })).toEqual([
+        { id: 'p1', path: `${marks()}/p1`, data: soldOut({ whole: true }) },
+      ]);
+      const heard = member.store;
+      expect(await firstHeard((next, error) => heard.onQuery({ collection: marks() }, next, error))).toBe('delivered');
+      expect(await code(member.store.update(`events/${eventId}/products/p1`, { name: 'Fanta' }))).toBe(
+        'permission-denied',
+      );
+      expect((await creator.store.get(`events/${eventId}/products/p1`)).data).toEqual(productMap());
+    });
+
+    it.each<[string, () => Promise<unknown>, string]>([
+      ['a non-member cannot mark', () => outsider.store.set(`${marks()}/p2`, soldOut()), 'permission-denied'],
+      ['a non-member cannot read', () => outsider.store.get(`${marks()}/p1`), 'permission-denied'],
+      ['a non-member cannot list', () => outsider.store.query({ collection: marks() }), 'permission-denied'],
+      ['an unknown key', () => member.store.set(`${marks()}/p2`, soldOut({ extra: true })), 'invalid-argument'],
+      ['a missing size', () => member.store.set(`${marks()}/p2`, { whole: true }), 'invalid-argument'],
+      ['a text for a flag', () => member.store.set(`${marks()}/p2`, soldOut({ small: 'yes' })), 'invalid-argument'],
+      ['an id that is no product id', () => member.store.set(`${marks()}/a.b`, soldOut()), 'invalid-argument'],
+      ['a deletion', () => member.store.delete(`${marks()}/p1`), 'permission-denied'],
+    ])('%s', async (_, attempt, expected) => {
+      expect(await code(attempt())).toBe(expected);
+      expect((await creator.store.get(`${marks()}/p2`)).exists).toBe(false);
+    });
+
+    it('take no marks under an event that does not exist', async () => {
+      const madeUp = 'ZyXwVuTsRqPoNmLkJiHgFe';
+      await join(outsider.store, outsider.uid, madeUp);
+      expect(await code(outsider.store.set(`events/${madeUp}/sold_out/p1`, soldOut()))).toBe('permission-denied');
+    });
+  });
 });

@@ -5,7 +5,7 @@ import { check } from './errors';
 export { isSegment } from '../src/data/protocol';
 
 export type CatalogKind = 'product' | 'category' | 'addon';
-export type DocKind = 'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | 'notice';
+export type DocKind = 'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | 'notice' | 'soldOut';
 
 export interface DocRef {
   path: string;
@@ -40,6 +40,8 @@ function classify(parts: string[]): Pick<DocRef, 'kind' | 'eventId' | 'orderId'>
       if (c1 === 'orders') return { kind: 'order', eventId: d0, orderId: d1 };
       // Ready notices: each names the account it is for.
       if (c1 === 'notices') return { kind: 'notice', eventId: d0 };
+      // Sold-out marks, one per product id.
+      if (c1 === 'sold_out') return { kind: 'soldOut', eventId: d0 };
       return { kind: Object.hasOwn(CATALOG, c1) ? CATALOG[c1] : null, eventId: d0 };
     case 6:
       if (c0 !== 'events' || c1 !== 'orders' || c2 !== 'items') return { kind: null };

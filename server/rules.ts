@@ -15,6 +15,8 @@ import {
   READY_NOTICE_FIELDS,
   ReadyNotice,
   RecordFormatError,
+  SOLD_OUT_FIELDS,
+  SoldOut,
   type FieldTable,
 } from '../src/domain';
 import type { Filter } from '../src/data/protocol';
@@ -41,6 +43,7 @@ const RECORDS: Partial<Record<DocKind, { table: FieldTable; canonical: (id: stri
   order: { table: MY_ORDER_FIELDS, canonical: (id, data) => MyOrder.fromMap(id, data, []).toMap() },
   item: { table: ORDER_ITEM_FIELDS, canonical: (id, data) => OrderItem.fromMap(id, data).toMap() },
   notice: { table: READY_NOTICE_FIELDS, canonical: (id, data) => ReadyNotice.fromMap(id, data).toMap() },
+  soldOut: { table: SOLD_OUT_FIELDS, canonical: (id, data) => SoldOut.fromMap(id, data).toMap() },
 };
 
 function requireVerified(caller: Caller | null): Caller {
@@ -87,6 +90,9 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
       if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
       if (reader.read(ref.path)?.user_id !== uid) throw denied('Only your own notices can be read');
       return;
+    case 'soldOut':
+      if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+      return;
     default:
       throw denied('No such document kind');
   }
@@ -109,6 +115,10 @@ export function authorizeQuery(
     // Only a query that can return nothing but the caller's own notices.
     const own = where.some((filter) => filter.field === 'user_id' && filter.op === '==' && filter.value === uid);
     if (!own) throw denied('Notices are listed only by "user_id" == your own account');
+    return;
+  }
+  if (ref.kind === 'soldOut') {
+    if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
     return;
   }
   throw denied('This collection cannot be listed');
@@ -147,6 +157,8 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           }
           return;
         case 'notice':
+        case 'soldOut':
+          // Any member marks what is sold out; the catalog itself stays the creator's.
           if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
           if (reader.read(`events/${ref.eventId}`) === null) throw denied('No such event');
           return;

@@ -45,3 +45,11 @@ export * from './ProductFilterUtil';
 export * from './report';
 export { csvCell, csvDate, reportCsv } from './reportCsv';
 export { joinCodeFromFragment, joinCodeFromText, joinLink } from './joinLink';
+export {
+  NOTHING_SOLD_OUT,
+  SOLD_OUT_FIELDS,
+  SoldOut,
+  SoldOutUtil,
+  type SoldOutInit,
+  type SoldOutMarks,
+} from './SoldOut';

@@ -4,6 +4,7 @@ import type { DocumentStore } from '../DocumentStore';
 import { AddonService } from './AddonService';
 import { CategoryService } from './CategoryService';
 import { ProductService } from './ProductService';
+import { SoldOutService } from './SoldOutService';
 import type { Category, Product, ProductAddon } from '../../domain';
 
 export interface EventCatalogOptions {
@@ -28,6 +29,8 @@ export class EventCatalog {
   readonly productService: ProductService;
   readonly categoryService: CategoryService;
   readonly addonService: AddonService;
+  /** What is sold out; written apart from the catalog, by the editor's switches as by the boards. */
+  readonly soldOutService: SoldOutService;
 
   private readonly listeners = new Set<() => void>();
   private readonly onReadError: (error: unknown) => void;
@@ -44,6 +47,7 @@ export class EventCatalog {
     this.productService = new ProductService(store);
     this.categoryService = new CategoryService(store);
     this.addonService = new AddonService(store);
+    this.soldOutService = new SoldOutService(store);
     this.onReadError = options.onReadError ?? (() => undefined);
   }
 

@@ -20,3 +20,4 @@ export const itemPath = (eventId: string, orderId: string, itemId: string): stri
 /** Ready notices, each for the account named in it. */
 export const noticesPath = (eventId: string): string => `${eventPath(eventId)}/notices`;
 export const noticePath = (eventId: string, noticeId: string): string => `${noticesPath(eventId)}/${noticeId}`;
+export const soldOutPath = (eventId: string): string => `${eventPath(eventId)}/sold_out`;

@@ -2,7 +2,7 @@ import { Category, Product, ProductAddon, ProductPrices, ProductType, ProductVar
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { CatalogList } from './catalogParts';
-import { PriceListPage } from './PriceListPage';
+import { PriceListPage, type SoldOutStore } from './PriceListPage';
 import { useThemeColors } from './themeColors';
 
 export interface PriceListBodyProps {
@@ -11,10 +11,18 @@ export interface PriceListBodyProps {
   addons: ProductAddon[];
   savePriceList: (product: Product) => Promise<void>;
   deletePriceList: (product: Product) => Promise<void>;
+  soldOut?: SoldOutStore;
 }
 
 /** The "Price list" tab: one row per product, each opening the product editor. */
-export function PriceListBody({ products, categories, addons, savePriceList, deletePriceList }: PriceListBodyProps) {
+export function PriceListBody({
+  products,
+  categories,
+  addons,
+  savePriceList,
+  deletePriceList,
+  soldOut,
+}: PriceListBodyProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const theme = useThemeColors();
@@ -28,6 +36,7 @@ export function PriceListBody({ products, categories, addons, savePriceList, del
         savePriceList={savePriceList}
         deletePriceList={deletePriceList}
         product={product}
+        soldOut={soldOut}
       />,
     );
 

@@ -9,8 +9,10 @@ import {
   ProductAddon,
   ProductPrices,
   ProductType,
+  SoldOut,
   type Event,
 } from '../../domain';
+import { SoldOutService } from '../../data/services/SoldOutService';
 import { LIGHT_ROLES } from '../../ui/theme';
 import { EventCatalog } from '../../data/services/EventCatalog';
 import { fieldValue, isBusy, onTopPage, openPage, tap, tapDialogButton, typeInto } from '../../test/screens/catalogKit';
@@ -484,6 +486,51 @@ describe('PriceListPage colour', () => {
     await waitFor(() => expect(page.isClosed()).toBe(true));
     const [stored] = await storedProducts(catalog);
     expect([stored.color, stored.textColor]).toEqual([picked, 0xffffffff]);
+    page.stop();
+  });
+});
+
+describe('PriceListPage sold out', () => {
+  it('switches a stored product or its sizes sold out in the sold-out store, leaving the product as it was', async () => {
+    const large = new ProductPrices({ variant: 'large', price: 3 });
+    const { catalog } = await catalogWith({ products: [cola({ prices: [cola().prices[0], large] })] });
+    const [stored] = await storedProducts(catalog);
+    const page = await openPage(
+      <PriceListPage
+        products={catalog.products}
+        categories={[]}
+        addons={[]}
+        savePriceList={(p) => catalog.saveProduct(p)}
+        deletePriceList={(p) => catalog.deleteProduct(p)}
+        product={stored}
+        soldOut={{ service: catalog.soldOutService, eventId: catalog.eventId }}
+      />,
+      'de',
+    );
+    const section = onTopPage('product-sold-out');
+    const toggle = (target: string) => section.querySelector<HTMLIonToggleElement>(`[data-target="${target}"]`)!;
+    expect([...section.querySelectorAll('ion-toggle')].map((t) => t.textContent)).toEqual([
+      'Ausverkauft: Ganzes Produkt',
+      'Ausverkauft: Klein',
+      'Ausverkauft: Groß',
+    ]);
+    const marks = () => organiser.store.query({ collection: `events/${catalog.eventId}/sold_out` });
+
+    await tap(toggle('large'));
+    await waitFor(async () =>
+      expect((await marks()).map((doc) => [doc.id, doc.data])).toEqual([
+        [stored.id, { whole: false, small: false, medium: false, large: true }],
+      ]),
+    );
+    // A guest, a member only, marks the whole product; the editor shows it.
+    await act(() =>
+      new SoldOutService(guest.store).mark(catalog.eventId, stored.id!, SoldOut.NONE.with('whole', true)),
+    );
+    await waitFor(() => expect(toggle('whole').checked).toBe(true));
+    expect(toggle('small').disabled).toBe(true);
+
+    expect((await storedProducts(catalog))[0].toMap()).toEqual(stored.toMap());
+    expect(page.isClosed()).toBe(false);
     page.stop();
   });
 });

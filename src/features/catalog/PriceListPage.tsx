@@ -23,6 +23,26 @@ import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
 import { useCatalogEditor } from './useCatalogEditor';
 import { PlainText } from '../../ui/PlainText';
+import { SoldOutSwitches, useMarkSoldOut, useSoldOutMarks } from '../../ui/SoldOutSwitches';
+import type { SoldOutService } from '../../data/services/SoldOutService';
+
+/** Where the editor's sold-out switches write: at once, apart from the product and its "Save". */
+export interface SoldOutStore {
+  service: SoldOutService;
+  eventId: string;
+}
+
+function SoldOutSection({ product, soldOut }: { product: Product; soldOut: SoldOutStore }) {
+  const l10n = useL10n();
+  const marks = useSoldOutMarks(soldOut.service, soldOut.eventId);
+  const mark = useMarkSoldOut(soldOut.service, soldOut.eventId, marks);
+  return (
+    <section data-testid="product-sold-out">
+      <SectionHeading>{l10n.soldOut}</SectionHeading>
+      <SoldOutSwitches product={product} marks={marks} onChange={(target, value) => mark(product, target, value)} />
+    </section>
+  );
+}
 
 export interface PriceListPageProps {
   /** The event's products, for the name check. */
@@ -35,6 +55,8 @@ export interface PriceListPageProps {
   product?: Product;
   /** Example data: the page works on screen but can neither save nor delete. */
   isExample?: boolean;
+  /** With it, a stored product shows its sold-out switches. */
+  soldOut?: SoldOutStore;
 }
 
 type Flags = Record<ProductVariant, boolean>;
@@ -76,6 +98,7 @@ export function PriceListPage({
   deletePriceList,
   product,
   isExample = false,
+  soldOut,
 }: PriceListPageProps) {
   const l10n = useL10n();
   const theme = useThemeColors();
@@ -229,6 +252,7 @@ export function PriceListPage({
               </div>
             ))}
           </section>
+          {product?.id != null && soldOut && !isExample && <SoldOutSection product={product} soldOut={soldOut} />}
           <section>
             <SectionHeading>{l10n.extrasTab}</SectionHeading>
             <div className="chip-wrap">

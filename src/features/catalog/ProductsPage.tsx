@@ -149,6 +149,7 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
                 addons={catalog.addons}
                 savePriceList={savePriceList}
                 deletePriceList={deletePriceList}
+                soldOut={{ service: catalog.soldOutService, eventId: event.id }}
               />
             )}
           </div>

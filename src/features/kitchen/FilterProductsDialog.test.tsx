@@ -1,7 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { Category, Product } from '../../domain';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SoldOutService } from '../../data/services/SoldOutService';
+import { soldOutPath } from '../../data/services/storePaths';
+import { Category, Product, ProductPrices, SoldOut } from '../../domain';
+import { createEvent, setupVenue } from '../../test/venueFixture';
+import type { TestAccount } from '../../test/venueKit';
 import { FilterProductsDialog } from './FilterProductsDialog';
 import { backArrow, openPage, tap, type Screen } from '../../test/screens/kitchenKit';
+
+const venue = setupVenue();
+let organiser: TestAccount;
+let board: TestAccount;
+let eventId: string;
+beforeAll(async () => {
+  [organiser, board] = [await venue.device(), await venue.device()];
+  eventId = (await createEvent(organiser, board)).id;
+});
 
 const category = (id: string, name: string, type: 'food' | 'drink') =>
   new Category({ id, name, color: 0xff000000, textColor: 0xffffffff, type });
@@ -12,7 +26,7 @@ const product = (id: string, name: string, type: 'food' | 'drink', categoryId: s
     name,
     color: 0xff000000,
     textColor: 0xffffffff,
-    prices: [],
+    prices: [new ProductPrices({ variant: 'small', price: 2 }), new ProductPrices({ variant: 'large', price: 3 })],
     category: categoryId,
     addons: [],
   });
@@ -28,10 +42,12 @@ const products = [
   product('p-old', 'Old special', 'food', 'c-deleted'),
 ];
 
-async function openDialog(selected: string[], locale: 'en' | 'de' = 'en') {
+async function openDialog(selected: string[], locale: 'en' | 'de' = 'en', event = eventId) {
   const results: string[][] = [];
   const screen = await openPage(
     <FilterProductsDialog
+      eventId={event}
+      soldOutService={new SoldOutService(board.store)}
       products={products}
       categories={categories}
       selectedProductIds={selected}
@@ -96,5 +112,86 @@ describe('FilterProductsDialog', () => {
     const { screen, results } = await openDialog(['p-soup', 'p-gone', 'p-cola']);
     await tap(backArrow(screen));
     expect(results).toEqual([['p-soup', 'p-gone', 'p-cola']]);
+  });
+});
+
+describe('sold-out marks in the filter', () => {
+  /** Holds the product's name down until its switches show, then lets go as a finger would. */
+  async function hold(screen: Screen, productId: string) {
+    const name = screen.top().querySelector(`[data-testid="filter-product-${productId}"] ion-button`)!;
+    await act(async () => {
+      fireEvent.pointerDown(name, { button: 0, pointerType: 'touch' });
+    });
+    await waitFor(() => expect(screen.top().querySelector('[data-testid="sold-out-choice"]')).not.toBeNull(), {
+      timeout: 5000,
+    });
+    await act(async () => {
+      fireEvent.pointerUp(name, { button: 0, pointerType: 'touch' });
+      fireEvent.click(name);
+    });
+  }
+
+  const toggle = (screen: Screen, target: string) =>
+    screen.top().querySelector<HTMLIonToggleElement>(`[data-testid="sold-out-choice"] [data-target="${target}"]`)!;
+
+  const stored = async (event: string) =>
+    Object.fromEntries(
+      (await organiser.store.query({ collection: soldOutPath(event) })).map((doc) => [doc.id, doc.data]),
+    );
+
+  it('marks a product or a size sold out and available again, and shows marks made elsewhere', async () => {
+    const event = (await createEvent(organiser, board)).id;
+    const { screen } = await openDialog(['p-cola'], 'de', event);
+    await hold(screen, 'p-cola');
+    // Holding the name opened the marks and left the tick alone.
+    expect(rows(screen)).toContain('2 [x] Cola');
+    expect(
+      [...screen.top().querySelectorAll('[data-testid="sold-out-choice"] ion-toggle')].map((t) => t.textContent),
+    ).toEqual(['Ausverkauft: Ganzes Produkt', 'Ausverkauft: Klein', 'Ausverkauft: Groß']);
+
+    await tap(toggle(screen, 'small'));
+    await waitFor(async () =>
+      expect(await stored(event)).toEqual({ 'p-cola': { whole: false, small: true, medium: false, large: false } }),
+    );
+    await waitFor(() => expect(rows(screen)).toContain('2 [x] ColaAusverkauft: Klein'));
+
+    await tap(toggle(screen, 'whole'));
+    await waitFor(() => expect(rows(screen)).toContain('2 [x] ColaAusverkauft'));
+    expect(toggle(screen, 'large').disabled).toBe(true);
+
+    // The organiser's mark on another product arrives without reopening the filter.
+    await act(() => new SoldOutService(organiser.store).mark(event, 'p-tea', SoldOut.NONE.with('large', true)));
+    await waitFor(() => expect(rows(screen)).toContain('1 [ ] TeaAusverkauft: Groß'));
+
+    await tap(toggle(screen, 'whole'));
+    await waitFor(() => expect(toggle(screen, 'large').disabled).toBe(false));
+    // Two taps in a row, the second before the first is stored: both count.
+    await act(async () => {
+      fireEvent.click(toggle(screen, 'small'));
+      fireEvent.click(toggle(screen, 'large'));
+    });
+    await waitFor(async () =>
+      expect((await stored(event))['p-cola']).toEqual({ whole: false, small: false, medium: false, large: true }),
+    );
+    await tap(toggle(screen, 'large'));
+    await waitFor(async () =>
+      expect(await stored(event)).toEqual({
+        'p-cola': { whole: false, small: false, medium: false, large: false },
+        'p-tea': { whole: false, small: false, medium: false, large: true },
+      }),
+    );
+    await waitFor(() => expect(rows(screen)).toContain('2 [x] Cola'));
+    expect(screen.notices).toEqual([]);
+  });
+
+  it('says so when the store refuses the mark', async () => {
+    // An event the board is no member of.
+    const event = (await createEvent(organiser)).id;
+    const { screen } = await openDialog([], 'en', event);
+    await hold(screen, 'p-soup');
+    await tap(toggle(screen, 'whole'));
+    await waitFor(() => expect(screen.notices[0]).toMatch(/^The sold-out mark was not saved/));
+    expect(await stored(event)).toEqual({});
+    await waitFor(() => expect(toggle(screen, 'whole').checked).toBe(false));
   });
 });

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { getConnectionStatus } from '../../data/backend';
 import type { ConnectionStatusSource } from '../../data/ConnectionStatus';
 import { OrderService } from '../../data/services/OrderService';
+import { SoldOutService } from '../../data/services/SoldOutService';
 import { useLive } from '../../data/useLive';
 import { ToastService } from '../../device/ToastService';
 import { sendOrKeep } from '../../data/sendOrKeep';
@@ -189,6 +190,8 @@ export function OrdersPage({
   const openFilter = () => {
     void navigator.push(
       <FilterProductsDialog
+        eventId={event.id}
+        soldOutService={new SoldOutService(orderService.documentStore)}
         products={products}
         categories={categories}
         selectedProductIds={selection}

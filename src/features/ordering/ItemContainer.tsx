@@ -1,33 +1,40 @@
 /** Lines of the tile's text that fit its square (inset 4, 19 high each); a longer name ends in an ellipsis. */
 const LINE_HEIGHT = 19;
 
-/** A square product tile in the product's colours; the dialog it opens shows the whole name. */
+/**
+ * A square product tile in the product's colours; the dialog it opens shows the whole name. A sold-out tile is
+ * greyed and says so below the name.
+ */
 export function ItemContainer({
   background,
   textColor,
   text,
   size,
+  soldOut,
   onClick,
 }: {
   background: string;
   textColor: string;
   text: string;
   size: number;
+  /** The word shown on a sold-out tile; none while it can be ordered. */
+  soldOut?: string;
   onClick?: () => void;
 }) {
+  // The word takes one line of the name's.
+  const lines = Math.max(1, Math.floor((size - 8) / LINE_HEIGHT) - (soldOut ? 1 : 0));
   return (
     <button
       type="button"
-      className="item-container ion-activatable"
+      className={'item-container ion-activatable' + (soldOut ? ' item-container-sold-out' : '')}
       style={{ width: size, height: size, background, color: textColor }}
+      aria-disabled={soldOut ? true : undefined}
       onClick={onClick}
     >
-      <span
-        className="item-container-text"
-        style={{ WebkitLineClamp: Math.max(1, Math.floor((size - 8) / LINE_HEIGHT)) }}
-      >
+      <span className="item-container-text" style={{ WebkitLineClamp: lines }}>
         {text}
       </span>
+      {soldOut && <span className="item-container-sold-out-label">{soldOut}</span>}
     </button>
   );
 }

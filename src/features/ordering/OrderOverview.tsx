@@ -1,15 +1,17 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { TranslateService, type OrderItem } from '../../domain';
+import { SoldOutUtil, TranslateService, type OrderItem, type SoldOutMarks } from '../../domain';
 import { useL10n } from '../../i18n';
 
-/** The pending lines, each with its edit and delete buttons. */
+/** The pending lines, each with its edit and delete buttons; a line sold out since it was taken is flagged. */
 export function OrderOverview({
   orderItems,
+  soldOut,
   onEdit,
   onDelete,
 }: {
   orderItems: OrderItem[];
+  soldOut: SoldOutMarks;
   onEdit: (line: OrderItem) => void;
   onDelete: (line: OrderItem) => void;
 }) {
@@ -17,7 +19,13 @@ export function OrderOverview({
   return (
     <ul className="order-overview">
       {orderItems.map((line, index) => (
-        <li key={`${line.orderId}-${index}`} className="order-overview-line" data-testid="order-line">
+        <li
+          key={`${line.orderId}-${index}`}
+          className={
+            'order-overview-line' + (SoldOutUtil.isLineSoldOut(soldOut, line) ? ' order-overview-line-sold-out' : '')
+          }
+          data-testid="order-line"
+        >
           <IonButton
             fill="clear"
             className="order-overview-icon"
@@ -30,6 +38,11 @@ export function OrderOverview({
           <span className="order-overview-quantity">{`${line.quantity} x `}</span>
           <div className="order-overview-text">
             <div>{`${line.productName} (${TranslateService.translateVariant(line.variant, l10n.localeName)})`}</div>
+            {SoldOutUtil.isLineSoldOut(soldOut, line) && (
+              <strong className="order-overview-sold-out" data-testid="line-sold-out">
+                {l10n.soldOut}
+              </strong>
+            )}
             {line.extras.map((extra, extraIndex) => (
               <div key={extraIndex}>{`+ ${extra.name}`}</div>
             ))}

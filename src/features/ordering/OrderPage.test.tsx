@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
+import { SoldOutService } from '../../data/services/SoldOutService';
 import { itemsPath, ordersPath } from '../../data/services/storePaths';
 import { createEvent, settled, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import { Event, type Product } from '../../domain';
+import { Event, SoldOut, type Product } from '../../domain';
 import {
   addons,
   categories,
@@ -18,6 +19,7 @@ import {
   pickProduct,
   products,
   renderInApp,
+  sizeCards,
   tap,
 } from '../../test/screens/orderingKit';
 import { OrderPage } from './OrderPage';
@@ -446,5 +448,76 @@ describe('OrderPage on a device that keeps the order being taken', () => {
     reopen(event, 'waiter-1');
     await waitFor(() => expect(chip()).toHaveTextContent('Table 3'));
     expect(cart()).toHaveTextContent('0.00 €');
+  });
+});
+
+describe('OrderPage sold out', () => {
+  const tile = (name: string) =>
+    within(screen.getByTestId('picker-products'))
+      .getAllByRole('button')
+      .find((button) => button.querySelector('.item-container-text')?.textContent === name)!;
+  const flagged = () =>
+    within(overviewDialog())
+      .queryAllByTestId('order-line')
+      .filter((line) => line.querySelector('[data-testid="line-sold-out"]') !== null)
+      .map((line) => line.querySelector('.order-overview-text > div')!.textContent);
+  const alertButton = (text: string) =>
+    waitFor(() => [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === text)!);
+
+  it('greys what a board marks in the open picker, refuses it, flags it in the cart and asks before sending', async () => {
+    const notices = collectNotices();
+    const event = await newEvent();
+    const board = new SoldOutService(organiser.store);
+    showOrderPage(event, products, 'de');
+    await tap(tableTile(1));
+    await pickProduct('Cola', 'Getränke', { size: 'Groß' });
+    await pickProduct('Burger', 'Essen');
+    expect(cart()).not.toHaveAttribute('data-sold-out');
+
+    // Marked while the picker is open, and shown without reopening it.
+    await act(() => board.mark(event.id, 'p-burger', SoldOut.NONE.with('whole', true)));
+    await waitFor(() => expect(tile('Burger')).toHaveTextContent('BurgerAusverkauft'));
+    expect(tile('Burger')).toHaveAttribute('aria-disabled', 'true');
+    await tap(tile('Burger'));
+    expect(screen.queryByTestId('select-item-dialog')).toBeNull();
+    expect(notices).toEqual(['Dieses Produkt ist ausverkauft']);
+    await waitFor(() => expect(cart()).toHaveAttribute('data-sold-out', 'true'));
+
+    await act(() => board.mark(event.id, 'p-cola', SoldOut.NONE.with('large', true)));
+    await openOverview();
+    await waitFor(() => expect(flagged()).toEqual(['Cola (Groß)', 'Burger (Mittel)']));
+
+    await tap(ionButton('Abschicken und später kassieren', overviewDialog()));
+    await tap(await alertButton('Zurück'));
+    await waitFor(() => expect(flagged()).toEqual(['Cola (Groß)', 'Burger (Mittel)']));
+    expect(await storedOrders(event)).toEqual([]);
+
+    // Available again: the flag goes, while the other line keeps it.
+    await act(() => board.mark(event.id, 'p-burger', SoldOut.NONE));
+    await waitFor(() => expect(flagged()).toEqual(['Cola (Groß)']));
+    await tap(ionButton('Abschicken und später kassieren', overviewDialog()));
+    await tap(await alertButton('Trotzdem senden'));
+    await waitUntilSent();
+    const stored = await storedOrders(event);
+    expect(stored.flatMap((order) => order.lines.map((line) => `${line.product_name} ${line.variant}`)).sort()).toEqual(
+      ['Burger medium', 'Cola large'],
+    );
+  });
+
+  it('sends without asking when nothing in the cart is sold out', async () => {
+    const event = await newEvent();
+    await new SoldOutService(organiser.store).mark(event.id, 'p-cola', SoldOut.NONE.with('large', true));
+    showOrderPage(event);
+    await tap(tableTile(1));
+    await tap(screen.getByRole('button', { name: 'Drinks' }));
+    await tap(tile('Cola'));
+    await waitFor(() => expect(sizeCards()).toEqual(['Small2.50 € (chosen)', 'Large3.50 €Sold out', 'empty']));
+    await configure();
+    await openOverview();
+    expect(flagged()).toEqual([]);
+    await tap(ionButton('Send & cash later', overviewDialog()));
+    await waitUntilSent();
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect((await storedOrders(event)).length).toBe(1);
   });
 });

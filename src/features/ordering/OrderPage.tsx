@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { OrderService } from '../../data/services/OrderService';
+import { SoldOutService } from '../../data/services/SoldOutService';
 import { sendOrKeep } from '../../data/sendOrKeep';
 import { ToastService } from '../../device/ToastService';
 import {
@@ -13,6 +14,7 @@ import {
   orderItemsTotal,
   removeOrderItem,
   replaceOrderItem,
+  SoldOutUtil,
   type Category,
   type Event,
   type OrderItem,
@@ -35,6 +37,7 @@ import { TableChip } from '../../ui/TableChip';
 import './ordering.css';
 import { useOrderDraft } from './useOrderDraft';
 import { PlainText } from '../../ui/PlainText';
+import { useSoldOutMarks } from '../../ui/SoldOutSwitches';
 
 export interface OrderPageProps {
   event: Event;
@@ -69,8 +72,12 @@ export function OrderPage({
   const l10n = useL10n();
   const navigator = useNavigator();
   const [service] = useState(() => orderService ?? new OrderService());
+  const [soldOutService] = useState(() => new SoldOutService(service.documentStore));
+  const soldOut = useSoldOutMarks(soldOutService, event.id);
+  const [presentAlert] = useIonAlert();
   const [selectedTable, setSelectedTable] = useState<number | null>(null);
   const [orderItems, setOrderItems] = useState<OrderItem[]>([]);
+  const hasSoldOutLine = orderItems.some((line) => SoldOutUtil.isLineSoldOut(soldOut, line));
   const [isLoading, setLoading] = useState(false);
   const [overviewOpen, setOverviewOpen] = useState(false);
   const [editing, setEditing] = useState<{ line: OrderItem; product: Product } | null>(null);
@@ -129,7 +136,8 @@ export function OrderPage({
 
   const deleteOrderItem = (line: OrderItem) => setOrderItems((current) => removeOrderItem(current, line));
 
-  const save = async (cashNow: boolean) => {
+  /** `soldOutConfirmed`: the waiter chose to send lines that are sold out. */
+  const save = async (cashNow: boolean, soldOutConfirmed = false) => {
     setOverviewOpen(false);
     if (orderItems.length === 0) {
       if (cashNow) openPayment(selectedTable);
@@ -148,6 +156,17 @@ export function OrderPage({
     }
     if (!isTextWithinBounds(userName)) {
       ToastService.showNotice(l10n.textTooLong);
+      return;
+    }
+    if (hasSoldOutLine && !soldOutConfirmed) {
+      void presentAlert({
+        header: l10n.soldOutSendTitle,
+        message: l10n.soldOutSendText,
+        buttons: [
+          { text: l10n.soldOutGoBack, role: 'cancel', handler: () => setOverviewOpen(true) },
+          { text: l10n.soldOutSendAnyway, handler: () => void save(cashNow, true) },
+        ],
+      });
       return;
     }
     const table = selectedTable;
@@ -206,6 +225,7 @@ export function OrderPage({
             productAddons={productAddons}
             orderItems={orderItems}
             onOrderItemsChanged={setOrderItems}
+            soldOut={soldOut}
           />
         )}
         {isLoading && (
@@ -213,7 +233,11 @@ export function OrderPage({
             <BusyLayer busy dark />
           </div>
         )}
-        <CartButton total={total} onClick={() => setOverviewOpen(true)} />
+        <CartButton
+          total={total}
+          soldOut={hasSoldOutLine ? l10n.soldOut : undefined}
+          onClick={() => setOverviewOpen(true)}
+        />
       </IonContent>
       <OrderDialog
         isOpen={overviewOpen}
@@ -251,12 +275,18 @@ export function OrderPage({
           </>
         }
       >
-        <OrderOverviewPopup orderItems={orderItems} onEdit={editOrderItem} onDelete={deleteOrderItem} />
+        <OrderOverviewPopup
+          orderItems={orderItems}
+          soldOut={soldOut}
+          onEdit={editOrderItem}
+          onDelete={deleteOrderItem}
+        />
       </OrderDialog>
       <SelectItemDialog
         product={editing?.product ?? null}
         productAddons={productAddons}
         orderItem={editing?.line ?? null}
+        soldOut={soldOut}
         onSave={saveOrderItem}
         onClose={() => setEditing(null)}
       />

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useRef } from 'react';
-import type { OrderItem, Product, ProductAddon } from '../../domain';
+import type { OrderItem, Product, ProductAddon, SoldOutMarks } from '../../domain';
 import { useL10n } from '../../i18n';
 import { OrderDialog } from './OrderDialog';
 import { SelectItemPopup, type SelectItemPopupHandle } from './SelectItemPopup';
@@ -11,11 +11,13 @@ export function SelectItemDialog({
   product,
   productAddons,
   orderItem = null,
+  soldOut,
   onSave,
   onClose,
 }: {
   product: Product | null;
   productAddons: ProductAddon[];
+  soldOut: SoldOutMarks;
   orderItem?: OrderItem | null;
   onSave: (line: OrderItem) => void;
   onClose: () => void;
@@ -45,6 +47,7 @@ export function SelectItemDialog({
           product={product}
           productAddons={productAddons}
           orderItem={orderItem}
+          soldOut={soldOut}
           onSave={onSave}
         />
       )}

@@ -1,7 +1,7 @@
 import { act, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { OrderItem, type ProductVariant } from '../../domain';
+import { NOTHING_SOLD_OUT, OrderItem, SoldOut, type ProductVariant, type SoldOutMarks } from '../../domain';
 import {
   addons,
   cola,
@@ -19,7 +19,14 @@ import { SelectItemPopup, type SelectItemPopupHandle } from './SelectItemPopup';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-function showPopup(options: { item?: Parameters<typeof product>; orderItem?: OrderItem; locale?: 'en' | 'de' } = {}) {
+function showPopup(
+  options: {
+    item?: Parameters<typeof product>;
+    orderItem?: OrderItem;
+    locale?: 'en' | 'de';
+    soldOut?: SoldOutMarks;
+  } = {},
+) {
   const handle = createRef<SelectItemPopupHandle>();
   const onSave = vi.fn<(line: OrderItem) => void>();
   const shown = options.item ? product(...options.item) : cola;
@@ -30,6 +37,7 @@ function showPopup(options: { item?: Parameters<typeof product>; orderItem?: Ord
       productAddons={addons}
       onSave={onSave}
       orderItem={options.orderItem}
+      soldOut={options.soldOut ?? NOTHING_SOLD_OUT}
     />,
     options.locale,
   );
@@ -233,5 +241,51 @@ describe('SelectItemPopup editing', () => {
     save();
     expect(notices).toEqual(['Please select a size']);
     expect(onSave).not.toHaveBeenCalled();
+  });
+});
+
+describe('SelectItemPopup with sold-out marks', () => {
+  const marked = (mark: SoldOut): SoldOutMarks => new Map([['p-cola', mark]]);
+  const smallGone = marked(SoldOut.NONE.with('small', true));
+  const allGone = marked(SoldOut.NONE.with('whole', true));
+
+  it.each<[string, SoldOutMarks, string[], string]>([
+    ['a sold-out size', smallGone, ['Small2.50 €Sold out', 'Large3.50 € (chosen)', 'empty'], 'This size is sold out'],
+    [
+      'the whole product',
+      allGone,
+      ['Small2.50 €Sold out (chosen)', 'Large3.50 €Sold out', 'empty'],
+      'This product is sold out',
+    ],
+  ])('greys %s, starts on a size left and refuses to take it', async (_, soldOut, cards, notice) => {
+    const notices = collectNotices();
+    const { popup, save, saved } = showPopup({ soldOut });
+    expect(sizeCards(popup)).toEqual(cards);
+    await tap(within(popup).getByRole('button', { name: /^Small/ }));
+    await save();
+    if (soldOut === smallGone) expect(saved().map((line) => line.variant)).toEqual(['large']);
+    else expect(saved()).toEqual([]);
+    expect(notices[0]).toBe(notice);
+  });
+
+  it('keeps the size of a line taken before it sold out, but no other sold-out size', async () => {
+    const notices = collectNotices();
+    const line = new OrderItem({
+      orderId: '0b6c3d4e-1f2a-4b3c-9d4e-5f6a7b8c9d0e',
+      productId: 'p-cola',
+      productName: 'Cola',
+      variant: 'small',
+      type: 'drink',
+      quantity: 1,
+      price: 2.5,
+      total: 2.5,
+      extras: [],
+      notes: '',
+    });
+    const { popup, save, saved } = showPopup({ orderItem: line, soldOut: smallGone, locale: 'de' });
+    expect(sizeCards(popup)).toEqual(['Klein2.50 €Ausverkauft (chosen)', 'Groß3.50 €', 'empty']);
+    await save();
+    expect(saved().map((saved) => saved.variant)).toEqual(['small']);
+    expect(notices).toEqual([]);
   });
 });

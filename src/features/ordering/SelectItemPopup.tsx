@@ -12,12 +12,15 @@ import {
   MAX_QUANTITY,
   offeredAddons,
   sizeSlots,
+  SoldOutUtil,
   toggleAddon,
   TranslateService,
   uuidV4,
   type OrderItem,
   type Product,
+  type ProductVariant,
   type ProductAddon,
+  type SoldOutMarks,
 } from '../../domain';
 import { useL10n } from '../../i18n';
 import { AddonChip } from '../../ui/AddonChip';
@@ -35,6 +38,8 @@ export interface SelectItemPopupProps {
   onSave: (line: OrderItem) => void;
   /** The pending line being edited; none for a new line. */
   orderItem?: OrderItem | null;
+  /** What is sold out now, followed while the dialog is open. */
+  soldOut: SoldOutMarks;
   ref?: Ref<SelectItemPopupHandle>;
 }
 
@@ -44,13 +49,25 @@ export function SelectItemPopup({
   productAddons,
   onSave,
   orderItem,
+  soldOut,
   ref,
 }: SelectItemPopupProps) {
   const l10n = useL10n();
   // Inputs are read once: a catalog change while the dialog is open shows at its next opening.
   const [product] = useState(givenProduct);
   const [addons] = useState(() => offeredAddons(givenProduct, productAddons));
-  const [selectedVariant, setSelectedVariant] = useState(() => orderItem?.variant ?? initialVariant(product.prices));
+  const [selectedVariant, setSelectedVariant] = useState(
+    () => orderItem?.variant ?? SoldOutUtil.availableVariant(soldOut, product, initialVariant(product.prices)),
+  );
+  const sizeSoldOut = (variant: ProductVariant) => SoldOutUtil.isSizeSoldOut(soldOut, product.id, variant);
+  /** Says why the size cannot be taken, if it cannot. A line already taken keeps its size: the overview flags it. */
+  const refusedSoldOut = (variant: ProductVariant): boolean => {
+    const kept = orderItem?.productId === product.id && orderItem.variant === variant;
+    if (kept || !sizeSoldOut(variant)) return false;
+    const whole = SoldOutUtil.isProductSoldOut(soldOut, product);
+    ToastService.showNotice(whole ? l10n.soldOutProductRefused : l10n.soldOutSizeRefused);
+    return true;
+  };
   const [amount, setAmount] = useState(() => orderItem?.quantity ?? 1);
   const [notes, setNotes] = useState(() => orderItem?.notes ?? '');
   const [selectedAddons, setSelectedAddons] = useState<ProductAddon[]>(() => [...(orderItem?.extras ?? [])]);
@@ -62,6 +79,7 @@ export function SelectItemPopup({
       if (saved.current) return;
       if (!isTextWithinBounds(notes)) return ToastService.showNotice(l10n.textTooLong);
       if (selectedAddons.length > MAX_EXTRAS) return ToastService.showNotice(l10n.tooManyExtras);
+      if (refusedSoldOut(selectedVariant)) return;
       const line = buildOrderItem({
         product,
         variant: selectedVariant,
@@ -90,15 +108,22 @@ export function SelectItemPopup({
             <button
               key={entry.variant}
               type="button"
-              className={'item-popup-size' + (entry.variant === selectedVariant ? ' item-popup-size-selected' : '')}
+              className={
+                'item-popup-size' +
+                (entry.variant === selectedVariant ? ' item-popup-size-selected' : '') +
+                (sizeSoldOut(entry.variant) ? ' item-popup-size-sold-out' : '')
+              }
               aria-pressed={entry.variant === selectedVariant}
               data-variant={entry.variant}
-              onClick={() => setSelectedVariant(entry.variant)}
+              onClick={() => {
+                if (!refusedSoldOut(entry.variant)) setSelectedVariant(entry.variant);
+              }}
             >
               <span className="item-popup-size-label">
                 {TranslateService.translateVariant(entry.variant, l10n.localeName)}
               </span>
               <span className="item-popup-size-price">{formatMoney(entry.price)}</span>
+              {sizeSoldOut(entry.variant) && <span className="item-popup-size-sold-out-label">{l10n.soldOut}</span>}
             </button>
           ),
         )}

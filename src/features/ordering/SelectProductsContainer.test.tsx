@@ -1,7 +1,7 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { OrderItem } from '../../domain';
+import { NOTHING_SOLD_OUT, type OrderItem } from '../../domain';
 import {
   addons,
   categories,
@@ -26,6 +26,7 @@ function showPicker(initial: OrderItem[] = []) {
         categories={categories}
         productAddons={addons}
         orderItems={lines}
+        soldOut={NOTHING_SOLD_OUT}
         onOrderItemsChanged={(next) => {
           changes(next);
           setLines(next);

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import {
   addOrderItem,
   productGridLayout,
+  SoldOutUtil,
   TranslateService,
   visibleCategories,
   visibleProducts,
@@ -9,7 +10,9 @@ import {
   type OrderItem,
   type Product,
   type ProductAddon,
+  type SoldOutMarks,
 } from '../../domain';
+import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { argbToCss } from '../../ui/colors';
 import { ItemContainer } from './ItemContainer';
@@ -25,6 +28,8 @@ export interface SelectProductsContainerProps {
   orderItems: OrderItem[];
   /** Told the complete pending list after every line added here. */
   onOrderItemsChanged: (lines: OrderItem[]) => void;
+  /** What is sold out now; such products are greyed and cannot be added. */
+  soldOut: SoldOutMarks;
 }
 
 /** A rail of the two types and their categories beside a grid of product tiles. */
@@ -34,6 +39,7 @@ export function SelectProductsContainer({
   productAddons,
   orderItems,
   onOrderItemsChanged,
+  soldOut,
 }: SelectProductsContainerProps) {
   const l10n = useL10n();
   const [showFood, setShowFood] = useState(true);
@@ -89,20 +95,27 @@ export function SelectProductsContainer({
       </div>
       <div className="picker-rule" />
       <div className="picker-grid" ref={grid} data-testid="picker-products">
-        {visibleProducts(products, showFood, selectedCategory).map((product) => (
-          <ItemContainer
-            key={product.id}
-            background={argbToCss(product.color)}
-            textColor={argbToCss(product.textColor)}
-            text={product.name}
-            size={edge}
-            onClick={() => setConfiguring(product)}
-          />
-        ))}
+        {visibleProducts(products, showFood, selectedCategory).map((product) => {
+          const isSoldOut = SoldOutUtil.isProductSoldOut(soldOut, product);
+          return (
+            <ItemContainer
+              key={product.id}
+              background={argbToCss(product.color)}
+              textColor={argbToCss(product.textColor)}
+              text={product.name}
+              size={edge}
+              soldOut={isSoldOut ? l10n.soldOut : undefined}
+              onClick={() =>
+                isSoldOut ? ToastService.showNotice(l10n.soldOutProductRefused) : setConfiguring(product)
+              }
+            />
+          );
+        })}
       </div>
       <SelectItemDialog
         product={configuring}
         productAddons={productAddons}
+        soldOut={soldOut}
         onSave={save}
         onClose={() => setConfiguring(null)}
       />

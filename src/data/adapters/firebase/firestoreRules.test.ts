@@ -409,6 +409,49 @@ describe.skipIf(skipWithoutEmulators('the Firestore rules tests'))('firestore.ru
       expect((await creator.store.get(`${orders}/o3`)).exists).toBe(false);
     });
   });
+
+  describe('sold-out marks', () => {
+    const marks = () => `events/${eventId}/sold_out`;
+    const soldOut = (change: FieldMap = {}): FieldMap => ({
+      whole: false,
+      small: true,
+      medium: false,
+      large: false,
+      ...change,
+    });
+
+    it("are written and read by any member, while the catalog stays the creator's", async () => {
+      await member.store.set(`${marks()}/p1`, soldOut());
+      await creator.store.set(`${marks()}/p1`, soldOut({ whole: true }));
+      expect((await member.store.query({ collection: marks() })).map((doc) => [doc.id, doc.data])).toEqual([
+        ['p1', soldOut({ whole: true })],
+      ]);
+      const heard = member.store;
+      expect(await firstHeard((next, error) => heard.onQuery({ collection: marks() }, next, error))).toBe('delivered');
+      expect(await code(member.store.update(`${products}/p1`, { name: 'Fanta' }))).toBe('permission-denied');
+      expect((await creator.store.get(`${products}/p1`)).data).toEqual(productMap());
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['a non-member cannot mark', () => outsider.store.set(`${marks()}/p2`, soldOut())],
+      ['a non-member cannot read', () => outsider.store.get(`${marks()}/p1`)],
+      ['a non-member cannot list', () => outsider.store.query({ collection: marks() })],
+      ['an unknown key', () => member.store.set(`${marks()}/p2`, soldOut({ extra: true }))],
+      ['a missing size', () => member.store.set(`${marks()}/p2`, { whole: true })],
+      ['a text for a flag', () => member.store.set(`${marks()}/p2`, soldOut({ small: 'yes' }))],
+      ['a deletion', () => member.store.delete(`${marks()}/p1`)],
+    ])('%s', async (_, attempt) => {
+      expect(await code(attempt())).toBe('permission-denied');
+      expect((await creator.store.get(`${marks()}/p2`)).exists).toBe(false);
+      expect((await creator.store.get(`${marks()}/p1`)).exists).toBe(true);
+    });
+
+    it('take no marks under an event that does not exist', async () => {
+      const madeUp = 'ZyXwVuTsRqPoNmLkJiHgFe';
+      await join(outsider.store, outsider.uid, madeUp);
+      expect(await code(outsider.store.set(`events/${madeUp}/sold_out/p1`, soldOut()))).toBe('permission-denied');
+    });
+  });
 });
 
 function withoutKey(map: FieldMap, key: string): FieldMap {

@@ -10,6 +10,7 @@ import {
   PRODUCT_ADDON_FIELDS,
   PRODUCT_FIELDS,
   READY_NOTICE_FIELDS,
+  SOLD_OUT_FIELDS,
   type Field,
   type FieldTable,
 } from '../../../domain';
@@ -61,6 +62,7 @@ describe('the records in firestore.rules', () => {
     ['isOrder', MY_ORDER_FIELDS],
     ['isItem', ORDER_ITEM_FIELDS],
     ['isNotice', READY_NOTICE_FIELDS],
+    ['isSoldOut', SOLD_OUT_FIELDS],
   ])('%s allows the keys of the table and checks each by its kind', (name, table) => {
     const text = body(name);
     const listed = /hasOnlyKeys\(d, \[([^\]]*)\]\)/.exec(text)?.[1] ?? '';

@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import type { KeyValueStorage } from '../src/data/adapters/venue';
+import { CategoryService } from '../src/data/services/CategoryService';
+import { EventService } from '../src/data/services/EventService';
+import { ProductService } from '../src/data/services/ProductService';
+import { itemsPath, ordersPath } from '../src/data/services/storePaths';
+import { Category, Event, Product, ProductPrices, type ProductType, type ProductVariant } from '../src/domain';
+import type { TestAccount } from '../src/test/venueKit';
+import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import {
+  addToCart,
+  expectCartFlagged,
+  expectGreyInPicker,
+  markSoldOutInEditor,
+  markSoldOutOnBoard,
+  openBoardFilter,
+  openPicker,
+  sendAsksFirst,
+  SOLD_OUT_TEXTS,
+} from './soldOutSteps';
+import { accountMaker, animationsDone, keptOnDevice, setUpJourney } from './steps';
+import type { Venue } from './venue';
+
+// Run after `npx vite build`: the venue server serves the built app.
+
+let browser: Browser;
+let venue: Venue;
+const account = accountMaker(() => venue);
+setUpJourney((started) => ({ venue, browser } = started));
+
+type Member = TestAccount & { storage: KeyValueStorage };
+
+/** The organiser's event with three tables, two drinks and a soup, joined by the waiter and the bar. */
+async function setUpEvent(organiser: Member, ...members: Member[]): Promise<Event> {
+  const events = new EventService(organiser.store);
+  const event = await events.createNewEvent(
+    new Event({ name: 'Autumn fair', location: 'Barn', date: new Date(2024, 9, 5, 18), createdBy: organiser.uid }),
+    organiser.uid,
+  );
+  await events.saveTables(event.id, [1, 2, 3]);
+  const categories = new CategoryService(organiser.store);
+  for (const [name, type] of [
+    ['Softdrinks', 'drink'],
+    ['Kitchen', 'food'],
+  ] as const) {
+    await categories.addCategory(event.id, new Category({ name, type, color: 0xff0277bd, textColor: 0xffffffff }));
+  }
+  const stored = await categories.loadCategories(event.id);
+  const products = new ProductService(organiser.store);
+  const add = (name: string, type: ProductType, prices: [ProductVariant, number][]) =>
+    products.addProduct(
+      event.id,
+      new Product({
+        type,
+        name,
+        color: 0xffb71c1c,
+        textColor: 0xffffffff,
+        prices: prices.map(([variant, price]) => new ProductPrices({ variant, price })),
+        category: stored.find((category) => category.type === type)!.id,
+        addons: [],
+      }),
+    );
+  await add('Cola', 'drink', [
+    ['small', 2.5],
+    ['large', 3.5],
+  ]);
+  await add('Lemonade', 'drink', [['small', 2]]);
+  await add('Soup', 'food', [['medium', 5]]);
+  for (const member of members) await new EventService(member.store).enterEventById(event.id, member.uid);
+  return event;
+}
+
+/** A device used at the event before: signed in, named, and opening on the event's home. */
+async function atEventHome(
+  member: Member,
+  eventId: string,
+  options: { locale: string; viewport: { width: number; height: number }; name: string },
+): Promise<{ device: Device; page: Page; errors: string[] }> {
+  const device = await newDevice(browser, { locale: options.locale, viewport: options.viewport });
+  await keptOnDevice(device.context, member, { name: options.name, eventId });
+  const page = await device.context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(venue.url);
+  await page.locator('button.tile-button').first().waitFor();
+  return { device, page, errors };
+}
+
+async function storedLines(reader: TestAccount, eventId: string): Promise<string[]> {
+  const orders = await reader.store.query({ collection: ordersPath(eventId) });
+  const lines = await Promise.all(
+    orders.map((order) => reader.store.query({ collection: itemsPath(eventId, order.id) })),
+  );
+  return lines
+    .flat()
+    .map((line) => `${String(line.data.product_name)} ${String(line.data.variant)}`)
+    .sort();
+}
+
+describe('sold out', () => {
+  // The waiter on a phone and the bar on a tablet, then the other way round.
+  for (const [language, locale, size, waiterScreen, barScreen] of [
+    ['en', 'en-US', 'Large', PHONE, TABLET],
+    ['de', 'de-DE', 'Groß', TABLET, PHONE],
+  ] as const) {
+    it(`the bar and the organiser mark products sold out; the waiter's open picker and cart show it (${language})`, async () => {
+      const t = SOLD_OUT_TEXTS[language];
+      const [organiser, waiter, bar] = [await account(), await account(), await account()];
+      const event = await setUpEvent(organiser, waiter, bar);
+      const w = await atEventHome(waiter, event.id, { locale, viewport: waiterScreen, name: 'Anna' });
+      const b = await atEventHome(bar, event.id, { locale, viewport: barScreen, name: 'Bar' });
+      const o = await atEventHome(organiser, event.id, { locale, viewport: TABLET, name: 'Olga' });
+      try {
+        await openPicker(w.page, 1, t);
+        await addToCart(w.page, 'drink', 'Cola', t, size);
+        await addToCart(w.page, 'drink', 'Lemonade', t);
+        await addToCart(w.page, 'food', 'Soup', t);
+        // Gone if the waiter's page were loaded again: what follows must reach it live.
+        await w.page.evaluate(() => Object.assign(window, { journeyMarker: 'first load' }));
+
+        await openBoardFilter(b.page, t);
+        await markSoldOutOnBoard(b.page, 'Cola', t, {
+          screenshot: artifactPath(`sold-out-board-${language}.png`),
+        });
+        await expectGreyInPicker(w.page, 'drink', 'Cola', t);
+        await expectGreyInPicker(w.page, 'drink', 'Lemonade', t, false);
+        await expectCartFlagged(w.page, [`Cola (${size})`]);
+        await animationsDone(w.page);
+        await w.page.screenshot({ path: artifactPath(`sold-out-cart-${language}.png`) });
+        await w.page.keyboard.press('Escape');
+        await w.page.getByTestId('order-overview-dialog').waitFor({ state: 'detached' });
+
+        // The organiser marks the soup's only size; the board's open filter shows it as well.
+        await markSoldOutInEditor(o.page, 'Soup', 'medium', t, {
+          screenshot: artifactPath(`sold-out-editor-${language}.png`),
+        });
+        await expectGreyInPicker(w.page, 'food', 'Soup', t);
+        await b.page.locator('.filter-row', { hasText: 'Soup' }).locator('.filter-sold-out').waitFor();
+        await animationsDone(b.page);
+        await b.page.screenshot({ path: artifactPath(`sold-out-filter-${language}.png`) });
+        await expectCartFlagged(w.page, [`Cola (${size})`, `Soup (${language === 'en' ? 'Medium' : 'Mittel'})`]);
+
+        await sendAsksFirst(w.page, t);
+        assert.deepEqual(await storedLines(organiser, event.id), ['Cola large', 'Lemonade small', 'Soup medium']);
+
+        // Available again: the tile is back at once, and nothing of the catalog changed.
+        await markSoldOutOnBoard(b.page, 'Cola', t, { soldOut: false });
+        await expectGreyInPicker(w.page, 'drink', 'Cola', t, false);
+        assert.equal(await w.page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker), 'first load');
+        const products = await new ProductService(organiser.store).loadProducts(event.id);
+        assert.deepEqual(
+          products.map((product) => product.name),
+          ['Cola', 'Lemonade', 'Soup'],
+        );
+        for (const device of [w, b, o]) {
+          assert.deepEqual(device.errors, []);
+          assertDeviceClean(device.device);
+        }
+      } finally {
+        for (const device of [w, b, o]) await device.device.context.close();
+      }
+    });
+  }
+});

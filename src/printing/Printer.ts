@@ -1,4 +1,4 @@
-import type { EscPosOptions } from './escpos';
+import type { encodeReceipt, EscPosOptions } from './escpos';
 import type { PrinterTransport } from './PrinterTransport';
 import type { ReceiptLine } from './ReceiptLine';
 
@@ -33,7 +33,7 @@ export class NoPrinterConnectedError extends Error {
   }
 }
 
-type Encode = typeof import('./escpos').encodeReceipt;
+type Encode = typeof encodeReceipt;
 
 let encoderCode: Promise<Encode> | null = null;
 
@@ -185,8 +185,8 @@ export class BluetoothPrinter implements Printer {
     // One ticket at a time: the chunks of two tickets must never interleave on the wire.
     const job = this.printQueue.then(async () => {
       if (this.state !== PrinterState.connected) throw new NoPrinterConnectedError();
-      const encodeReceipt = await loadEncoder();
-      await this.transport.write(encodeReceipt(lines, this.encoding));
+      const encode = await loadEncoder();
+      await this.transport.write(encode(lines, this.encoding));
     });
     this.printQueue = job.catch(() => undefined);
     return job;

@@ -27,6 +27,17 @@ import { hashToken } from './random';
 import { certificateNames, loadOrCreateTls, sendCaCertificate } from './tls';
 import { checkMap, type FieldMap } from './values';
 
+/**
+ * No context kept between messages in either direction: a socket holds no zlib window between messages, so
+ * hundreds of idle devices cost no memory for it; small messages (most of them) go as they are.
+ */
+const SOCKET_DEFLATE = {
+  threshold: 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  zlibDeflateOptions: { memLevel: 7 },
+} as const;
+
 export interface VenueServerOptions {
   /** Default 127.0.0.1; "0.0.0.0" opens the server to the local network. */
   host?: string;
@@ -74,6 +85,8 @@ export interface VenueServerOptions {
   writeIdRetentionMs?: number;
   /** Threads that run query requests beside the writes; 0 runs them on the main thread. Default 2. */
   readers?: number;
+  /** Compresses socket messages of 1 KiB and more where the device offers it (permessage-deflate). Default on. */
+  socketDeflate?: boolean;
   log?: (line: string) => void;
 }
 
@@ -266,7 +279,11 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const server = tls ? https.createServer({ key: tls.key, cert: tls.cert }, onRequest) : http.createServer(onRequest);
 
   // The hard cap only protects memory; requests above maxMessageBytes get a proper error answer.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 4 * maxMessageBytes,
+    perMessageDeflate: (options.socketDeflate ?? true) ? SOCKET_DEFLATE : false,
+  });
   wss.on('connection', (socket) => hub.attach(socket));
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://x').pathname !== '/ws') {

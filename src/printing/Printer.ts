@@ -1,4 +1,4 @@
-import { encodeReceipt, type EscPosOptions } from './escpos';
+import type { encodeReceipt, EscPosOptions } from './escpos';
 import type { PrinterTransport } from './PrinterTransport';
 import type { ReceiptLine } from './ReceiptLine';
 
@@ -31,6 +31,24 @@ export class NoPrinterConnectedError extends Error {
     super('No printer connected');
     this.name = 'NoPrinterConnectedError';
   }
+}
+
+type Encode = typeof encodeReceipt;
+
+let encoderCode: Promise<Encode> | null = null;
+
+/**
+ * The receipt encoder is a library of its own, fetched once a printer connects rather than with the app's
+ * first pages; a failed fetch is tried again by the next connection or ticket.
+ */
+export function loadEncoder(): Promise<Encode> {
+  return (encoderCode ??= import('./escpos').then(
+    (code) => code.encodeReceipt,
+    (error: unknown) => {
+      encoderCode = null;
+      throw error;
+    },
+  ));
 }
 
 /** The app's one receipt printer connection, shared by the printer page, the orders board and the tickets. */
@@ -135,6 +153,8 @@ export class BluetoothPrinter implements Printer {
         this.setState(PrinterState.connected);
         return;
       }
+      // Fetched while the transport connects, so the first ticket does not wait for it.
+      loadEncoder().catch(() => undefined);
       // Some Android phones fail to connect while they scan.
       if (this.scanning && !this.transport.scanIsChooser) await this.stopScan();
       if (this.state === PrinterState.connected) await this.dropConnection();
@@ -165,7 +185,8 @@ export class BluetoothPrinter implements Printer {
     // One ticket at a time: the chunks of two tickets must never interleave on the wire.
     const job = this.printQueue.then(async () => {
       if (this.state !== PrinterState.connected) throw new NoPrinterConnectedError();
-      await this.transport.write(encodeReceipt(lines, this.encoding));
+      const encode = await loadEncoder();
+      await this.transport.write(encode(lines, this.encoding));
     });
     this.printQueue = job.catch(() => undefined);
     return job;

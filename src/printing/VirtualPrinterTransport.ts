@@ -1,4 +1,4 @@
-import { decodeEscPos, splitTickets, type DecodedTicket } from './escpos';
+import { decodeEscPos, splitTickets, type DecodedTicket } from './escposDecode';
 import type { PrinterDevice } from './Printer';
 import { writeInChunks, type PrinterTransport } from './PrinterTransport';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BleService } from '@capacitor-community/bluetooth-le';
 import { CapacitorBleTransport, type BleClientLike } from './CapacitorBleTransport';
-import { decodeEscPos, encodeReceipt, wrapText } from './escpos';
+import { encodeReceipt, wrapText } from './escpos';
+import { decodeEscPos } from './escposDecode';
 import { BluetoothPrinter } from './Printer';
 import { writeInChunks } from './PrinterTransport';
 import { emptyLine, textLine, type ReceiptLine } from './ReceiptLine';

@@ -8,6 +8,7 @@ export {
 export { PrintService, type OrderWriter, type PrintOutcome, type TicketTexts } from './PrintService';
 export {
   BluetoothPrinter,
+  loadEncoder,
   NoPrinterConnectedError,
   PrinterState,
   SCAN_TIME_MS,
@@ -17,7 +18,7 @@ export {
   type Unsubscribe,
 } from './Printer';
 export { NoBluetoothTransport, writeInChunks, type PrinterTransport } from './PrinterTransport';
-export { decodeEscPos, encodeReceipt, splitTickets, type DecodedLine, type DecodedTicket } from './escpos';
+export { decodeEscPos, splitTickets, type DecodedLine, type DecodedTicket } from './escposDecode';
 export {
   VIRTUAL_DEVICES,
   VirtualPrinterTransport,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildReport, MyOrder, OrderItem } from '../domain';
-import { decodeEscPos, encodeReceipt } from './escpos';
+import { encodeReceipt } from './escpos';
+import { decodeEscPos } from './escposDecode';
 import { buildSummaryReceipt, summaryRow, type SummaryTexts } from './reportReceipt';
 
 const texts: SummaryTexts = {

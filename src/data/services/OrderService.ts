@@ -110,7 +110,8 @@ export class OrderService {
 
   /**
    * What is left to pay at each table with an unpaid order: the unit amounts of its lines without a payment
-   * date, by effective table, in order of first appearance like `readTablesToPay`.
+   * date, by effective table, in order of first appearance like `readTablesToPay`. Order by order, not with
+   * `queryGroup`: that read carries every line of the event, the paid ones too (6 MB at 5000 orders).
    */
   async readOpenAmounts(eventId: string): Promise<Map<number, number>> {
     const documents = await this.store.query({ collection: ordersPath(eventId), where: [unpaid] });

@@ -130,6 +130,42 @@ describe('PaymentPage', () => {
       await waitFor(() => expect(amounts(screen)[0]).toEqual(['1', 'settle', '5.50 €']));
     });
 
+    it('shows the amounts read after a payment, even when the reading begun before it arrives last', async () => {
+      await saveOrder(waiter, event.id, {
+        table: 1,
+        at: minute(1),
+        lines: [unit(cola), unit(soup, { price: 4 })],
+      });
+      // The page's first reading of the grid is held until the payment's own reading has arrived.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const readings: Promise<unknown>[] = [];
+      class HeldFirstReading extends OrderService {
+        override readOpenAmounts(eventId: string) {
+          const reading = super.readOpenAmounts(eventId);
+          readings.push(reading);
+          return readings.length === 1 ? held.then(() => reading) : reading;
+        }
+      }
+      const screen = await openPage(
+        <PaymentPage event={event} products={products} table={1} orderService={new HeldFirstReading(cashier.store)} />,
+        'en',
+      );
+      await waitFor(() => expect(tiles(screen)).toHaveLength(2));
+      // What the held reading will show was read before the payment.
+      await readings[0];
+      await tap(tile(screen, 'Soup'));
+      await pay(screen);
+      await waitFor(() => expect(readings).toHaveLength(2));
+      await readings[1];
+      release();
+      await held;
+      await tap(chip(screen));
+      await settled(screen);
+      const one = screen.top().querySelector('[data-table="1"]')!;
+      expect(one.nextElementSibling?.textContent).toBe('2.50 €');
+    });
+
     it('shows a table whose lines were all paid before, but whose order is not, highlighted and without tiles', async () => {
       const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola)] });
       const order = (await new OrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];

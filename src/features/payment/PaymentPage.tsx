@@ -71,6 +71,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const reading = useRef(0);
   // Whether the shown table's orders are still to come from the store, for a payment finishing meanwhile.
   const awaitingTable = useRef(false);
+  const tablesReading = useRef(0);
 
   /** A failed reading leaves the page busy, with only its back arrow to use. */
   const readingFailed = () => {
@@ -79,16 +80,18 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   };
 
   const checkTableToPay = async () => {
+    // Only the latest reading of the grid counts: one begun before a payment may arrive after the one begun after it.
+    const run = ++tablesReading.current;
     setTablesLoading(true);
     try {
       const amounts = await service.readOpenAmounts(event.id);
-      if (!mounted.current) return;
+      if (!mounted.current || run !== tablesReading.current) return;
       setTablesToPay([...amounts.keys()]);
       setOpenAmounts(amounts);
     } catch {
-      if (mounted.current) readingFailed();
+      if (mounted.current && run === tablesReading.current) readingFailed();
     } finally {
-      if (mounted.current) setTablesLoading(false);
+      if (mounted.current && run === tablesReading.current) setTablesLoading(false);
     }
   };
 

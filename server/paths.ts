@@ -5,7 +5,12 @@ import { check } from './errors';
 export { isSegment } from '../src/data/protocol';
 
 export type CatalogKind = 'product' | 'category' | 'addon';
-export type DocKind = 'version' | 'user' | 'event' | CatalogKind | 'order' | 'item';
+export type DocKind = 'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | MemberKind;
+
+// ---- members of an event
+export type MemberKind = 'member';
+const MEMBERS = 'members';
+// ---- end of members
 
 export interface DocRef {
   path: string;
@@ -38,6 +43,7 @@ function classify(parts: string[]): Pick<DocRef, 'kind' | 'eventId' | 'orderId'>
     case 4:
       if (c0 !== 'events') return { kind: null };
       if (c1 === 'orders') return { kind: 'order', eventId: d0, orderId: d1 };
+      if (c1 === MEMBERS) return { kind: 'member', eventId: d0 };
       return { kind: Object.hasOwn(CATALOG, c1) ? CATALOG[c1] : null, eventId: d0 };
     case 6:
       if (c0 !== 'events' || c1 !== 'orders' || c2 !== 'items') return { kind: null };

@@ -301,5 +301,5 @@ runMemberAccess(
       },
     };
   },
-  'invalid-argument',
+  { shapeRefusal: 'invalid-argument', endsSubscriptionsAtRemoval: true },
 );

@@ -38,8 +38,21 @@ async function outcomes(device: ContractDevice, eventId: string): Promise<Record
 const all = (outcome: string, eventId: string): Record<string, string> =>
   Object.fromEntries(attempts({} as DocumentStore, eventId).map(([name]) => [name, outcome]));
 
-/** `shapeRefusal`: the code of a write of the wrong form (rules can only answer permission-denied). */
-export function runMemberAccess(name: string, setup: () => Promise<ContractBackend>, shapeRefusal: string): void {
+export interface MemberAccessTraits {
+  /** The code of a write of the wrong form (rules can only answer permission-denied). */
+  shapeRefusal: string;
+  /**
+   * Whether open subscriptions end at the removal itself. Firestore judges a listener when it starts, so there
+   * the app watches its own members document instead.
+   */
+  endsSubscriptionsAtRemoval: boolean;
+}
+
+export function runMemberAccess(
+  name: string,
+  setup: () => Promise<ContractBackend>,
+  { shapeRefusal, endsSubscriptionsAtRemoval }: MemberAccessTraits,
+): void {
   describe(`members of an event: ${name}`, () => {
     let backend: ContractBackend;
     let creator: ContractDevice;
@@ -86,17 +99,22 @@ export function runMemberAccess(name: string, setup: () => Promise<ContractBacke
       expect(await code(creator.store.update(path(creator.uid), { removed: 1 }))).toBe('permission-denied');
       expect(await outcomes(member, eventId)).toEqual(all('ok', eventId));
 
-      // Its open subscription ends with the removal, not with the next change of the orders.
+      // The member's own document tells it at once; on the venue server its subscriptions end at once as well.
       const heard: string[] = [];
-      const stop = member.store.onQuery(
-        { collection: `events/${eventId}/orders` },
-        () => heard.push('delivered'),
-        (error) => heard.push(error.code),
-      );
-      await waitFor(() => heard.length > 0, 'the first delivery');
+      const removal: unknown[] = [];
+      const stops = [
+        member.store.onQuery(
+          { collection: `events/${eventId}/orders` },
+          () => heard.push('delivered'),
+          (error) => heard.push(error.code),
+        ),
+        member.store.onDocument(path(member.uid), (snapshot) => removal.push(snapshot.data?.removed)),
+      ];
+      await waitFor(() => heard.length > 0 && removal.length > 0, 'the first deliveries');
       await creator.store.update(path(member.uid), { removed: 2 });
-      await waitFor(() => heard.includes('permission-denied'), 'the end of the subscription', 15_000);
-      stop();
+      await waitFor(() => removal.includes(2), 'the removal on its own document');
+      if (endsSubscriptionsAtRemoval) await waitFor(() => heard.includes('permission-denied'), 'the end of the orders');
+      for (const stop of stops) stop();
 
       expect(await outcomes(member, eventId)).toEqual(all('permission-denied', eventId));
       expect(await outcomes(other, eventId)).toEqual(all('ok', eventId));

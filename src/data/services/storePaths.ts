@@ -16,3 +16,6 @@ export const orderPath = (eventId: string, orderId: string): string => `${orders
 export const itemsPath = (eventId: string, orderId: string): string => `${orderPath(eventId, orderId)}/items`;
 export const itemPath = (eventId: string, orderId: string, itemId: string): string =>
   `${itemsPath(eventId, orderId)}/${itemId}`;
+
+export const membersPath = (eventId: string): string => `${eventPath(eventId)}/members`;
+export const memberPath = (eventId: string, uid: string): string => `${membersPath(eventId)}/${uid}`;

@@ -32,11 +32,27 @@ export function memberNames(page: Page): Promise<string[]> {
   return page.locator('.nav-layer-top .member-name').allTextContents();
 }
 
+const removalQuestion = (page: Page, t: MemberTexts) =>
+  page.locator('ion-alert', { has: page.locator('button.alert-button-danger', { hasText: t.remove }) });
+
+/** Taps Remove on the member's row and cancels the question: the member stays. */
+export async function cancelRemoval(page: Page, t: MemberTexts & { cancel: string }, name: string): Promise<void> {
+  const row = page.locator('[data-testid="member"]', { has: page.locator('.member-name', { hasText: exactly(name) }) });
+  await row.locator('ion-button', { hasText: t.remove }).click();
+  const question = removalQuestion(page, t);
+  const cancel = question.locator('button', { hasText: t.cancel });
+  await cancel.waitFor();
+  await animationsDone(page);
+  await cancel.click();
+  await question.waitFor({ state: 'hidden' });
+  assert.ok((await memberNames(page)).includes(name), `${name} is still listed`);
+}
+
 /** Taps Remove on the member's row and confirms. */
 export async function removeMember(page: Page, t: MemberTexts, name: string): Promise<void> {
   const row = page.locator('[data-testid="member"]', { has: page.locator('.member-name', { hasText: exactly(name) }) });
   await row.locator('ion-button', { hasText: t.remove }).click();
-  const confirm = page.locator('ion-alert button.alert-button-danger', { hasText: t.remove });
+  const confirm = removalQuestion(page, t).locator('button.alert-button-danger');
   await confirm.waitFor();
   await animationsDone(page);
   await confirm.click();

@@ -8,6 +8,7 @@ import { ProductService } from '../src/data/services/ProductService';
 import { MyOrder, OrderItem } from '../src/domain';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
 import {
+  cancelRemoval,
   joinRefused,
   memberNames,
   openBoard,
@@ -28,10 +29,11 @@ const account = accountMaker(() => venue);
 
 setUpJourney((started) => ({ venue, browser } = started));
 
-const TEXTS: Record<string, MemberTexts & { locale: string; table: string }> = {
+const TEXTS: Record<string, MemberTexts & { locale: string; table: string; cancel: string }> = {
   en: {
     locale: 'en-US',
     table: 'Table',
+    cancel: 'Cancel',
     menu: 'Menu',
     members: 'Members',
     remove: 'Remove',
@@ -46,6 +48,7 @@ const TEXTS: Record<string, MemberTexts & { locale: string; table: string }> = {
   de: {
     locale: 'de-DE',
     table: 'Tisch',
+    cancel: 'Abbrechen',
     menu: 'Menü',
     members: 'Mitglieder',
     remove: 'Entfernen',
@@ -112,6 +115,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await animationsDone(host);
         await host.screenshot({ path: artifactPath(`members-${language}-tablet.png`) });
 
+        await cancelRemoval(host, t, 'Mia');
         await removeMember(host, t, 'Mia');
         await seeRemoval(phone, t);
         assert.equal(await readCode(member.store, `events/${event.id}/orders/${orderId}`), 'permission-denied');

@@ -29,11 +29,15 @@ const account = accountMaker(() => venue);
 
 setUpJourney((started) => ({ venue, browser } = started));
 
-const TEXTS: Record<string, MemberTexts & { locale: string; table: string; cancel: string }> = {
+const TEXTS: Record<
+  string,
+  MemberTexts & { locale: string; table: string; cancel: string; host: typeof PHONE | typeof TABLET }
+> = {
   en: {
     locale: 'en-US',
     table: 'Table',
     cancel: 'Cancel',
+    host: TABLET,
     menu: 'Menu',
     members: 'Members',
     remove: 'Remove',
@@ -49,6 +53,7 @@ const TEXTS: Record<string, MemberTexts & { locale: string; table: string; cance
     locale: 'de-DE',
     table: 'Tisch',
     cancel: 'Abbrechen',
+    host: PHONE,
     menu: 'Menü',
     members: 'Mitglieder',
     remove: 'Entfernen',
@@ -103,7 +108,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
         return page;
       };
       try {
-        const host = await open(organiser, 'Olga', TABLET, event.id);
+        const host = await open(organiser, 'Olga', t.host, event.id);
         const phone = await open(member, 'Mia', PHONE, event.id);
         await host.locator('ion-title', { hasText: eventName }).waitFor();
         await phone.locator('ion-title', { hasText: eventName }).waitFor();
@@ -113,11 +118,15 @@ for (const [language, t] of Object.entries(TEXTS)) {
         const names = await openMembers(host, t);
         assert.deepEqual([...names].sort(), ['---', 'Mia']);
         await animationsDone(host);
-        await host.screenshot({ path: artifactPath(`members-${language}-tablet.png`) });
+        await host.screenshot({
+          path: artifactPath(`members-${language}-${t.host === PHONE ? 'phone' : 'tablet'}.png`),
+        });
 
         await cancelRemoval(host, t, 'Mia');
         await removeMember(host, t, 'Mia');
         await seeRemoval(phone, t);
+        await animationsDone(phone);
+        await phone.screenshot({ path: artifactPath(`members-removed-${language}-phone.png`) });
         assert.equal(await readCode(member.store, `events/${event.id}/orders/${orderId}`), 'permission-denied');
         await reopenRefused(phone, t, eventName);
         assert.deepEqual(await memberNames(host), ['---']);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type FieldMap, type Query } from '../src/data/DocumentStore';
 import { createEvent, eventMap, itemMap, join, orderMap, productMap, waitFor } from '../src/test/contract/fixtures';
+import { runMemberAccess } from '../src/test/contract/memberAccess';
 import { newDevice, startTestServer, verifiedAccount, type TestAccount, type TestDevice } from '../src/test/venueKit';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -327,3 +328,23 @@ describe('access rules', () => {
     });
   });
 });
+
+runMemberAccess(
+  'venue server',
+  async () => {
+    const server = await startTestServer();
+    const opened: TestDevice[] = [];
+    return {
+      async newDevice() {
+        const account = await verifiedAccount(server.url, () => server.outbox);
+        opened.push(account);
+        return account;
+      },
+      async teardown() {
+        for (const device of opened) device.connection.close();
+        await server.close();
+      },
+    };
+  },
+  { shapeRefusal: 'invalid-argument', endsSubscriptionsAtRemoval: true },
+);

@@ -450,6 +450,7 @@ export class Hub {
         results.add(watched);
       }
     }
+    this.membershipChanged(changedPaths);
     for (const subscription of documents) {
       if (subscription.connection.subscriptions.get(subscription.sid) === subscription) this.deliver(subscription);
     }
@@ -476,6 +477,26 @@ export class Hub {
           changed ??= changesJson(changes);
           this.send(subscription.connection, `{"t":"changes","sid":${JSON.stringify(subscription.sid)},${changed}}`);
         }
+      }
+    }
+  }
+
+  /**
+   * A member removed, or joining closed: every subscription under that event is checked again at once, so a
+   * refused account stops hearing its orders without waiting for the next change of them.
+   */
+  private membershipChanged(changedPaths: string[]): void {
+    const events = new Set<string>();
+    for (const path of changedPaths) {
+      const ref = docRef(path);
+      if ((ref.kind === 'member' || ref.kind === 'event') && ref.eventId !== undefined) events.add(ref.eventId);
+    }
+    if (events.size === 0) return;
+    for (const connection of this.connections) {
+      for (const subscription of [...connection.subscriptions.values()]) {
+        const target = subscription.target;
+        const eventId = target.kind === 'doc' ? target.ref.eventId : target.watched.live.query.collection.eventId;
+        if (eventId !== undefined && events.has(eventId)) this.admitted(subscription);
       }
     }
   }

@@ -5,7 +5,12 @@ import { check } from './errors';
 export { isSegment } from '../src/data/protocol';
 
 export type CatalogKind = 'product' | 'category' | 'addon';
-export type DocKind = 'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | 'notice' | 'soldOut';
+export type DocKind = 'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | 'notice' | 'soldOut' | MemberKind;
+
+// ---- members of an event
+export type MemberKind = 'member';
+const MEMBERS = 'members';
+// ---- end of members
 
 export interface DocRef {
   path: string;
@@ -42,6 +47,7 @@ function classify(parts: string[]): Pick<DocRef, 'kind' | 'eventId' | 'orderId'>
       if (c1 === 'notices') return { kind: 'notice', eventId: d0 };
       // Sold-out marks, one per product id.
       if (c1 === 'sold_out') return { kind: 'soldOut', eventId: d0 };
+      if (c1 === MEMBERS) return { kind: 'member', eventId: d0 };
       return { kind: Object.hasOwn(CATALOG, c1) ? CATALOG[c1] : null, eventId: d0 };
     case 6:
       if (c0 !== 'events' || c1 !== 'orders' || c2 !== 'items') return { kind: null };

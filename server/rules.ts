@@ -17,6 +17,8 @@ import {
   RecordFormatError,
   SOLD_OUT_FIELDS,
   SoldOut,
+  Member,
+  MEMBER_FIELDS,
   type FieldTable,
 } from '../src/domain';
 import type { Filter } from '../src/data/protocol';
@@ -44,6 +46,7 @@ const RECORDS: Partial<Record<DocKind, { table: FieldTable; canonical: (id: stri
   item: { table: ORDER_ITEM_FIELDS, canonical: (id, data) => OrderItem.fromMap(id, data).toMap() },
   notice: { table: READY_NOTICE_FIELDS, canonical: (id, data) => ReadyNotice.fromMap(id, data).toMap() },
   soldOut: { table: SOLD_OUT_FIELDS, canonical: (id, data) => SoldOut.fromMap(id, data).toMap() },
+  member: { table: MEMBER_FIELDS, canonical: (id, data) => Member.fromMap(id, data).toMap() },
 };
 
 function requireVerified(caller: Caller | null): Caller {
@@ -52,11 +55,53 @@ function requireVerified(caller: Caller | null): Caller {
   return caller;
 }
 
+// ---- members of an event: who may see and write its documents, who joined, who was removed
+
+const memberPath = (eventId: string, uid: string): string => `events/${eventId}/members/${uid}`;
+
+/**
+ * Listed in one's users document, not removed, and either joined while joining was open (a members document)
+ * or joining is still open; accounts that joined with an older app have no members document.
+ */
 function isMember(reader: DocReader, uid: string, eventId: string | undefined): boolean {
   if (eventId === undefined) return false;
   const events = reader.read(`users/${uid}`)?.events;
-  return Array.isArray(events) && events.includes(eventId);
+  if (!Array.isArray(events) || !events.includes(eventId)) return false;
+  const member = reader.read(memberPath(eventId, uid));
+  if (member !== null) return member.removed === undefined || member.removed === null;
+  const event = reader.read(`events/${eventId}`);
+  return event?.joining_closed !== true || event.created_by === uid;
 }
+
+function authorizeMemberWrite(op: Op, before: FieldMap | null, reader: DocReader, uid: string): void {
+  const ref = op.ref;
+  const event = ref.eventId === undefined ? null : reader.read(`events/${ref.eventId}`);
+  if (event === null) throw denied('No such event');
+  const creator = event.created_by === uid;
+  if (before === null) {
+    if (ref.id !== uid) throw denied('An account joins only in its own name');
+    if (event.joining_closed === true && !creator) throw denied('This event accepts no new members');
+    return;
+  }
+  if (!creator) throw denied('Only the event creator may remove members');
+  if (ref.id === uid) throw denied('The event creator cannot be removed');
+}
+
+function checkMember(before: FieldMap | null, after: FieldMap, ref: DocRef): void {
+  checkRecord(ref, after);
+  const removed = after.removed ?? null;
+  if (before === null) {
+    if (removed !== null) throw invalid('A member joins without a removal date');
+    return;
+  }
+  for (const key of ['name', 'joined']) {
+    if (!sameValue(before[key], after[key])) throw denied(`"${key}" of a member never changes`);
+  }
+  const wasRemoved = before.removed ?? null;
+  if (wasRemoved !== null && !sameValue(wasRemoved, removed)) throw denied('A removal is never undone');
+}
+
+// ---- end of members
 
 function eventCreator(reader: DocReader, eventId: string | undefined): string | null {
   if (eventId === undefined) return null;
@@ -93,6 +138,10 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
     case 'soldOut':
       if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
       return;
+    case 'member':
+      // Its own, to learn whether it was removed; all of them for the creator.
+      if (ref.id !== uid && eventCreator(reader, ref.eventId) !== uid) throw denied('Not your members document');
+      return;
     default:
       throw denied('No such document kind');
   }
@@ -119,6 +168,10 @@ export function authorizeQuery(
   }
   if (ref.kind === 'soldOut') {
     if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+    return;
+  }
+  if (ref.kind === 'member') {
+    if (eventCreator(reader, ref.eventId) !== uid) throw denied('Only the event creator lists the members');
     return;
   }
   throw denied('This collection cannot be listed');
@@ -162,6 +215,8 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
           if (reader.read(`events/${ref.eventId}`) === null) throw denied('No such event');
           return;
+        case 'member':
+          return authorizeMemberWrite(op, before, reader, uid);
         default:
           throw denied('This document cannot be written');
       }
@@ -181,6 +236,8 @@ export function writeGuard(caller: Caller | null): WriteGuard {
         case 'notice':
           checkRecord(ref, after);
           return checkNotice(ref, before, after, uid, reader);
+        case 'member':
+          return checkMember(before, after, ref);
         default:
           return checkRecord(ref, after);
       }

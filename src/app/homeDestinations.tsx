@@ -6,6 +6,7 @@ const areas = {
   catalog: () => import('../features/catalog'),
   dashboard: () => import('../features/dashboard'),
   kitchen: () => import('../features/kitchen'),
+  members: () => import('../features/members'),
   ordering: () => import('../features/ordering'),
   payment: () => import('../features/payment'),
   printer: () => import('../features/printer'),
@@ -16,6 +17,7 @@ const areas = {
 
 const ProductsPage = lazyComponent(() => areas.catalog().then((m) => m.ProductsPage));
 const DashboardPage = lazyComponent(() => areas.dashboard().then((m) => m.DashboardPage));
+const MembersPage = lazyComponent(() => areas.members().then((m) => m.MembersPage));
 const OrdersPage = lazyComponent(() => areas.kitchen().then((m) => m.OrdersPage));
 const OrderPage = lazyComponent(() => areas.ordering().then((m) => m.OrderPage));
 const PaymentPage = lazyComponent(() => areas.payment().then((m) => m.PaymentPage));
@@ -29,6 +31,7 @@ export function loadHomeDestinations(): Promise<unknown> {
   const pages = [
     ProductsPage,
     DashboardPage,
+    MembersPage,
     OrdersPage,
     OrderPage,
     PaymentPage,
@@ -82,6 +85,11 @@ export const homeDestinations: HomeDestinations = {
   tables: (props) => (
     <LazyPage>
       <TablesPage {...props} />
+    </LazyPage>
+  ),
+  members: (props) => (
+    <LazyPage>
+      <MembersPage {...props} />
     </LazyPage>
   ),
   printer: () => (

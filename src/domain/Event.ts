@@ -1,7 +1,7 @@
 import type { FieldMap } from './FieldMap';
 import { MAX_TABLES_PER_EVENT } from './bounds';
 import { FieldReader } from './fieldReader';
-import { date, fixed, integerList, readFields, text, writeFields } from './fieldTable';
+import { date, fixed, integerList, optionalFlag, readFields, text, writeFields } from './fieldTable';
 
 /** The stored keys of an event; only the tables change after it is made. */
 export const EVENT_FIELDS = [
@@ -10,6 +10,8 @@ export const EVENT_FIELDS = [
   fixed(date('date', 'date')),
   fixed(text('created_by', 'createdBy')),
   integerList('tables', 'tables', MAX_TABLES_PER_EVENT),
+  // Set by the creator; an older app never writes it, and its updates of "tables" keep it.
+  optionalFlag('joining_closed', 'joiningClosed'),
 ] as const;
 
 export interface EventInit {
@@ -19,6 +21,7 @@ export interface EventInit {
   date: Date;
   createdBy: string;
   tables?: number[];
+  joiningClosed?: boolean;
 }
 
 /** An event; its document id is also the code with which others join it. */
@@ -32,6 +35,8 @@ export class Event {
   createdBy: string;
   /** The event's table numbers in stored order. */
   tables: number[];
+  /** While set, the code admits nobody new. */
+  joiningClosed: boolean;
 
   constructor(init: EventInit) {
     this.id = init.id ?? '';
@@ -40,6 +45,7 @@ export class Event {
     this.date = init.date;
     this.createdBy = init.createdBy;
     this.tables = init.tables ?? [];
+    this.joiningClosed = init.joiningClosed ?? false;
   }
 
   static fromMap(id: string, map: unknown): Event {

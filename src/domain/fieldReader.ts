@@ -88,6 +88,13 @@ export class FieldReader {
     return value;
   }
 
+  nullableBool(key: string): boolean | null {
+    const value = this.get(key);
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'boolean') this.fail(key, 'a boolean or null', value);
+    return value;
+  }
+
   bool(key: string): boolean {
     const value = this.get(key);
     if (typeof value !== 'boolean') this.fail(key, 'a boolean', value);

@@ -92,6 +92,19 @@ export const amount = <K extends string, P extends string>(key: K, prop: P, max 
 export const flag = <K extends string, P extends string>(key: K, prop: P) =>
   field({ key, prop, kind: 'flag', read: (r) => r.bool(key), write: same<boolean> });
 
+/** A flag added after the first stored documents: absent or null reads as false, and false is left out. */
+export const optionalFlag = <K extends string, P extends string>(key: K, prop: P) => ({
+  ...field({
+    key,
+    prop,
+    kind: 'flag',
+    nullable: true,
+    read: (r) => r.nullableBool(key) ?? false,
+    write: (value: boolean): FieldValue => (value ? true : null),
+  }),
+  optional: true,
+});
+
 /** Stored as integer milliseconds. */
 export const date = <K extends string, P extends string>(key: K, prop: P) =>
   field({ key, prop, kind: 'date', read: (r) => r.date(key), write: (value: Date) => dateToMillis(value) });
@@ -105,6 +118,12 @@ export const nullableDate = <K extends string, P extends string>(key: K, prop: P
     read: (r) => r.nullableDate(key),
     write: (value: Date | null) => dateToMillis(value),
   });
+
+/** A date added after the first stored documents: absent, null or a date. */
+export const optionalDate = <K extends string, P extends string>(key: K, prop: P) => ({
+  ...nullableDate(key, prop),
+  optional: true,
+});
 
 export const choice = <K extends string, P extends string, C extends string>(key: K, prop: P, choices: readonly C[]) =>
   field({
@@ -177,7 +196,9 @@ export function writeFields<T extends FieldTable>(table: T, source: FieldValues<
   for (const entry of table) {
     const value = values[entry.prop];
     if (entry.optional && value === null) continue;
-    map[entry.key] = entry.write(value);
+    const written = entry.write(value);
+    if (entry.optional && written === null) continue;
+    map[entry.key] = written;
   }
   return map;
 }

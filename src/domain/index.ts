@@ -9,6 +9,7 @@ export { ProductPrices, PRODUCT_PRICES_FIELDS, type ProductPricesInit } from './
 export { Product, PRODUCT_FIELDS, type ProductInit } from './Product';
 export { Category, CATEGORY_FIELDS, type CategoryInit } from './Category';
 export { Event, EVENT_FIELDS, type EventInit } from './Event';
+export { Member, MEMBER_FIELDS, type MemberInit } from './Member';
 export { OrderItem, ORDER_ITEM_FIELDS, ORDER_ITEM_KEYS, type OrderItemInit, type OrderItemKey } from './OrderItem';
 export {
   MyOrder,

@@ -336,4 +336,15 @@ export const AppLocalizationsDe: AppLocalizations = {
   // a page whose code could not be fetched
   pageNotLoaded: 'Diese Seite konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
   tryAgain: 'Erneut versuchen',
+  // Mitglieder einer Veranstaltung
+  members: 'Mitglieder',
+  remove: 'Entfernen',
+  joiningOpen: 'Beitritt offen',
+  joiningClosed: 'Diese Veranstaltung nimmt keine neuen Mitglieder auf',
+  removedFromEvent: 'Sie wurden aus dieser Veranstaltung entfernt',
+  removeMemberQuestion:
+    'Dieses Mitglied entfernen? Seine Geräte verlieren die Veranstaltung sofort, und der Code lässt es nicht mehr hinein.',
+  organiser: 'Veranstalter',
+  joinedOn: 'Beigetreten am {date}',
+  noMembersYet: 'Noch niemand ist beigetreten.',
 };

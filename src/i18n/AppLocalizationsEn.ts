@@ -333,4 +333,15 @@ export const AppLocalizationsEn = {
   // a page whose code could not be fetched
   pageNotLoaded: 'This page could not be loaded. Check the connection and try again.',
   tryAgain: 'Try again',
+  // Members of an event
+  members: 'Members',
+  remove: 'Remove',
+  joiningOpen: 'Joining open',
+  joiningClosed: 'This event accepts no new members',
+  removedFromEvent: 'You were removed from this event',
+  removeMemberQuestion:
+    'Remove this member? Their devices lose this event at once, and the code no longer admits them.',
+  organiser: 'Organiser',
+  joinedOn: 'Joined {date}',
+  noMembersYet: 'Nobody has joined yet.',
 } as const;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Event, RecordFormatError } from '../../domain';
-import { EventService } from './EventService';
+import { EventService, JoinRefused } from './EventService';
 import type { TestAccount } from '../../test/venueKit';
 import { createEvent, settled, setupVenue, waitFor } from '../../test/venueFixture';
 
@@ -64,6 +64,38 @@ describe('EventService', () => {
       expect(await service.readById('')).toBeNull();
       expect(await service.readById(`${event.id}/products/${productId}`)).toBeNull();
       expect(await service.enterEventById(`${event.id}/products/${productId}`, organiser.uid)).toBeNull();
+    });
+
+    it.each<[string, 'closed' | 'removed', (event: Event, newcomer: TestAccount) => Promise<void>]>([
+      ['closed joining', 'closed', (event) => new EventService(organiser.store).setJoiningOpen(event.id, false)],
+      [
+        'a removal',
+        'removed',
+        async (event, newcomer) => {
+          await new EventService(newcomer.store).enterEventById(event.id, newcomer.uid, 'Kim');
+          await new EventService(organiser.store).removeMember(event.id, newcomer.uid);
+        },
+      ],
+    ])('after %s the right code is refused and the refusal writes nothing', async (_, reason, before) => {
+      const event = await createEvent(organiser);
+      const newcomer = await venue.device();
+      await before(event, newcomer);
+      const listed = await usersEvents(newcomer);
+      const member = (await organiser.store.get(`events/${event.id}/members/${newcomer.uid}`)).data;
+      await expect(new EventService(newcomer.store).enterEventById(event.id, newcomer.uid, 'Kim')).rejects.toEqual(
+        new JoinRefused(reason),
+      );
+      expect(await usersEvents(newcomer)).toEqual(listed);
+      expect((await organiser.store.get(`events/${event.id}/members/${newcomer.uid}`)).data).toEqual(member);
+    });
+
+    it('closed joining keeps who joined, and admits them again by the code', async () => {
+      const event = await createEvent(organiser);
+      const service = new EventService(guest.store);
+      await service.enterEventById(event.id, guest.uid, 'Kim');
+      await new EventService(organiser.store).setJoiningOpen(event.id, false);
+      expect((await service.enterEventById(event.id, guest.uid, 'Kim'))?.id).toBe(event.id);
+      expect(await service.standing(event.id, guest.uid)).toBe('member');
     });
 
     it('joining with an unknown code returns none and writes nothing', async () => {

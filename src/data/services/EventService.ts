@@ -1,7 +1,18 @@
-import { Event, RecordFormatError } from '../../domain';
+import { Event, Member, RecordFormatError } from '../../domain';
 import { getStore } from '../backend';
-import type { DocumentStore, Unsubscribe } from '../DocumentStore';
-import { EVENTS, eventPath, userPath } from './storePaths';
+import { StoreError, type DocumentStore, type Unsubscribe } from '../DocumentStore';
+import { EVENTS, eventPath, memberPath, membersPath, userPath } from './storePaths';
+
+/** Why the code did not admit the account: joining is closed, or the account was removed from the event. */
+export class JoinRefused extends Error {
+  constructor(readonly reason: 'closed' | 'removed') {
+    super(reason === 'closed' ? 'Joining is closed' : 'Removed from this event');
+    this.name = 'JoinRefused';
+  }
+}
+
+/** The account's own standing in an event, as its members document says. */
+export type Standing = 'member' | 'removed' | 'none';
 
 /** Events, membership (the account's "users" document) and the chosen event's live document. */
 export class EventService {
@@ -10,9 +21,10 @@ export class EventService {
   constructor(private readonly store: DocumentStore = getStore()) {}
 
   /** The result carries the new id; its date is cut to whole milliseconds like the stored one. */
-  async createNewEvent(event: Event, uid: string): Promise<Event> {
+  async createNewEvent(event: Event, uid: string, name = ''): Promise<Event> {
     const map = event.toMap();
     const id = await this.store.add(EVENTS, map);
+    await this.writeMember(id, uid, name);
     await this.recordMembership(uid, id);
     return Event.fromMap(id, map);
   }
@@ -24,12 +36,90 @@ export class EventService {
     return snapshot.exists ? Event.fromMap(snapshot.id, snapshot.data) : null;
   }
 
-  /** Joins the event with that code; an unknown code writes nothing. */
-  async enterEventById(code: string, uid: string): Promise<Event | null> {
+  /**
+   * Joins the event with that code; an unknown code writes nothing, and neither does a refusal (`JoinRefused`):
+   * the event closed for newcomers, or this account removed from it. `name` is how its organiser sees it.
+   */
+  async enterEventById(code: string, uid: string, name = ''): Promise<Event | null> {
     const event = await this.readById(code);
     if (event === null) return null;
+    const standing = await this.standing(event.id, uid);
+    if (standing === 'removed') throw new JoinRefused('removed');
+    if (standing === 'none') {
+      if (event.joiningClosed && event.createdBy !== uid) throw new JoinRefused('closed');
+      try {
+        await this.writeMember(event.id, uid, name);
+      } catch (error) {
+        // Closed between the read and the write.
+        if (error instanceof StoreError && error.code === 'permission-denied') throw new JoinRefused('closed');
+        throw error;
+      }
+    }
     await this.recordMembership(uid, event.id);
     return event;
+  }
+
+  async standing(eventId: string, uid: string): Promise<Standing> {
+    const snapshot = await this.store.get(memberPath(eventId, uid));
+    if (!snapshot.exists) return 'none';
+    return Member.fromMap(snapshot.id, snapshot.data).removed === null ? 'member' : 'removed';
+  }
+
+  /**
+   * On opening an event: an account that joined before members were recorded gets its members document now,
+   * so the organiser sees it. Resolves with its standing afterwards; 'none' when joining is closed to it.
+   */
+  async recordOwnMember(event: Event, uid: string, name: string): Promise<Standing> {
+    const standing = await this.standing(event.id, uid);
+    if (standing !== 'none' || (event.joiningClosed && event.createdBy !== uid)) return standing;
+    await this.writeMember(event.id, uid, name);
+    return 'member';
+  }
+
+  /** The account's own members document, live: `onRemoved` once the organiser has removed it. */
+  watchOwnMember(eventId: string, uid: string, onRemoved: () => void): Unsubscribe {
+    return this.store.onDocument(
+      memberPath(eventId, uid),
+      (snapshot) => {
+        if (!snapshot.exists) return;
+        try {
+          if (Member.fromMap(snapshot.id, snapshot.data).removed !== null) onRemoved();
+        } catch {
+          // A members document this app cannot read says nothing about a removal.
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  /** Every account that joined and was not removed, earliest first; for the organiser only. */
+  listenMembers(eventId: string, action: (members: Member[]) => void, onError: (error: unknown) => void): Unsubscribe {
+    return this.store.onQuery(
+      { collection: membersPath(eventId) },
+      (docs) => {
+        try {
+          const members = docs.map((doc) => Member.fromMap(doc.id, doc.data));
+          action(members.filter((m) => m.removed === null).sort((a, b) => a.joined.getTime() - b.joined.getTime()));
+        } catch (error) {
+          onError(error);
+        }
+      },
+      onError,
+    );
+  }
+
+  removeMember(eventId: string, uid: string): Promise<void> {
+    return this.store.update(memberPath(eventId, uid), { removed: this.store.now() });
+  }
+
+  /** Closed, the event's code admits nobody new; who joined stays. */
+  setJoiningOpen(eventId: string, open: boolean): Promise<void> {
+    return this.store.update(eventPath(eventId), { joining_closed: open ? null : true });
+  }
+
+  private writeMember(eventId: string, uid: string, name: string): Promise<void> {
+    const member = new Member({ uid, name, joined: new Date(this.store.now()) });
+    return this.store.set(memberPath(eventId, uid), member.toMap());
   }
 
   /** The account's events, latest event date first; listed ids without an event are skipped. */

@@ -4,7 +4,8 @@ import { joinCodeFromText } from '../../domain';
 import { canScan, QrScanner } from './QrScanner';
 import './events.css';
 import { useRef, useState } from 'react';
-import { EventService } from '../../data/services/EventService';
+import { EventService, JoinRefused } from '../../data/services/EventService';
+import { SharedPrefsService } from '../../device/SharedPrefsService';
 import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
@@ -48,10 +49,15 @@ export function EnterCodeEventPage({
     setLoading(true);
     let event;
     try {
-      event = await service.enterEventById(code, uid);
-    } catch {
+      const name = (await SharedPrefsService.loadUserName().catch(() => null)) ?? '';
+      event = await service.enterEventById(code, uid, name);
+    } catch (error) {
       setLoading(false);
-      ToastService.showNotice(l10n.somethingWentWrong);
+      if (error instanceof JoinRefused) {
+        ToastService.showNotice(error.reason === 'closed' ? l10n.joiningClosed : l10n.removedFromEvent);
+      } else {
+        ToastService.showNotice(l10n.somethingWentWrong);
+      }
       return;
     }
     setLoading(false);

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { EventService } from '../../data/services/EventService';
+import { SharedPrefsService } from '../../device/SharedPrefsService';
 import { ToastService } from '../../device/ToastService';
 import { Event, isTextWithinBounds } from '../../domain';
 import { useL10n, type AppLocalizations } from '../../i18n';
@@ -46,9 +47,11 @@ export function NewEventPage({ uid, eventService }: { uid: string; eventService?
     setLoading(true);
     let saved: Event;
     try {
+      const userName = (await SharedPrefsService.loadUserName().catch(() => null)) ?? '';
       saved = await service.createNewEvent(
         new Event({ id: '', name, location, date: date!, createdBy: uid, tables: [] }),
         uid,
+        userName,
       );
     } catch (error) {
       setLoading(false);

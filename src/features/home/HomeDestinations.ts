@@ -21,6 +21,7 @@ export interface HomeDestinations {
   products(props: { event: Event; catalog: EventCatalog }): ReactNode;
   report(props: { event: Event; catalog: EventCatalog }): ReactNode;
   tables(props: { tables: number[]; saveTables: (tables: number[]) => Promise<void> }): ReactNode;
+  members(props: { event: Event; accountId: string }): ReactNode;
   printer(): ReactNode;
   tutorial(): ReactNode;
 }

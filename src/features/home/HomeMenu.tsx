@@ -4,6 +4,7 @@ import {
   gridOutline,
   helpCircleOutline,
   logOutOutline,
+  peopleOutline,
   printOutline,
   repeatOutline,
   shareSocialOutline,
@@ -30,6 +31,7 @@ export interface HomeMenuProps {
   onShare: () => void;
   onProducts: () => void;
   onTables: () => void;
+  onMembers: () => void;
   onReport: () => void;
   onPrinter: () => void;
   onTutorial: () => void;
@@ -104,6 +106,7 @@ export function HomeMenu({ menuRef, menuId, contentId, event, entries, ...on }: 
               tourEntry="tables"
               entries={entries}
             />
+            <MenuEntry text={l10n.members} icon={peopleOutline} onClick={on.onMembers} entries={entries} />
             <MenuEntry text={l10n.report} icon={barChartOutline} onClick={on.onReport} entries={entries} />
             <MenuEntry
               text={l10n.printer}

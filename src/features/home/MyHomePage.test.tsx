@@ -4,7 +4,8 @@ import { EventCatalog } from '../../data/services/EventCatalog';
 import { EventService } from '../../data/services/EventService';
 import { MemoryKeyValueStore } from '../../device/KeyValueStore';
 import { DevicePreferences } from '../../device/SharedPrefsService';
-import { ProductAddon, type Event } from '../../domain';
+import { Event, ProductAddon } from '../../domain';
+import { join } from '../../test/contract/fixtures';
 import { LocalizationProvider } from '../../i18n';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
@@ -50,6 +51,7 @@ function destinations(opened: Opened): HomeDestinations {
       return marker('tables');
     },
     report: () => marker('report'),
+    members: () => marker('members'),
     printer: () => marker('printer'),
     tutorial: () => marker('tutorial'),
   };
@@ -112,6 +114,7 @@ describe('MyHomePage menu', () => {
     ['Products', 'products'],
     ['Tables', 'tables'],
     ['Report', 'report'],
+    ['Members', 'members'],
   ])('lets only the event’s creator open %s', async (entry, page) => {
     await prefs.setBool('showCaseHome', true);
     const event = await createEvent(organiser, guest);
@@ -168,6 +171,45 @@ describe('MyHomePage menu', () => {
     await waitFor(() => expect(seen.at(-1)).toEqual([1, 2, 3]));
     witness.cancel();
     expect(home.events).toHaveLength(heard);
+    home.unmount();
+  });
+});
+
+describe('MyHomePage membership', () => {
+  it('records a member who joined before members were recorded, and leaves at once when removed', async () => {
+    await prefs.setBool('showCaseHome', true);
+    await prefs.setString('userName', 'Kim');
+    const event = await createEvent(organiser);
+    // Joined as an older app joins: the users document only.
+    await join(guest.store, guest.uid, event.id);
+    const home = openHome(guest, event);
+    const members = new EventService(organiser.store);
+    let listed: string[] = [];
+    const stop = members.listenMembers(
+      event.id,
+      (all) => (listed = all.map((m) => m.name)),
+      () => undefined,
+    );
+    await waitFor(() => expect(listed).toContain('Kim'));
+    await tapEntry('Tutorial');
+    await screen.findByTestId('opened-tutorial');
+
+    await members.removeMember(event.id, guest.uid);
+    await waitFor(() => expect(home.exits()).toBe(1));
+    expect(home.notices).toEqual(['You were removed from this event']);
+    expect(screen.queryByTestId('opened-tutorial')).toBeNull();
+    stop();
+    home.unmount();
+  });
+
+  it('leaves an event that closed joining before this account was recorded', async () => {
+    await prefs.setBool('showCaseHome', true);
+    const event = await createEvent(organiser);
+    await join(guest.store, guest.uid, event.id);
+    await new EventService(organiser.store).setJoiningOpen(event.id, false);
+    const home = openHome(guest, new Event({ ...event, joiningClosed: true }));
+    await waitFor(() => expect(home.exits()).toBe(1));
+    expect(home.notices).toEqual(['This event accepts no new members']);
     home.unmount();
   });
 });

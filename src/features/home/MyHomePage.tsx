@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { menuOutline } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { AuthUser } from '../../data/AuthService';
 import { joinLink, type Event } from '../../domain';
 import { appAddressForLinks } from '../../device/joinIntake';
@@ -42,7 +42,7 @@ export const DRAWER_TOUR_DELAY_MS = 500;
 export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHomePageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { notices, status } = useAppServices();
+  const { notices, status, preferences } = useAppServices();
   const menuId = 'home-menu-' + useId().replace(/:/g, '');
   const contentId = menuId + '-content';
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -106,11 +106,48 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
     await account.shareEvent(event, link);
   };
 
+  const openMembers = () => {
+    if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
+    void closeMenu();
+    void navigator.push(pages.members({ event, accountId: user.uid }));
+  };
+
   const openReport = () => {
     if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
     void closeMenu();
     void navigator.push(pages.report({ event, catalog }));
   };
+
+  // Recorded as a member on opening (also an account that joined before members were recorded); removed by the
+  // organiser, or shut out by closed joining, the device leaves the event's data at once.
+  useEffect(() => {
+    let gone = false;
+    const shutOut = (text: string) => {
+      if (gone) return;
+      gone = true;
+      cancelListeners();
+      navigator.popToRoot();
+      notices.show(text);
+      exitEvent();
+    };
+    const stop = eventService.watchOwnMember(event.id, user.uid, () => shutOut(l10n.removedFromEvent));
+    preferences
+      .loadUserName()
+      .catch(() => null)
+      .then((name) => eventService.recordOwnMember(event, user.uid, name ?? ''))
+      .then(
+        (standing) => {
+          if (standing === 'none') shutOut(l10n.joiningClosed);
+        },
+        () => undefined,
+      );
+    return () => {
+      gone = true;
+      stop();
+    };
+    // Once per event home.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const leaveEvent = () => {
     cancelListeners();
@@ -130,6 +167,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         onShare={() => void openShare()}
         onProducts={openProducts}
         onTables={openTables}
+        onMembers={openMembers}
         onReport={openReport}
         onPrinter={() => void navigator.push(pages.printer())}
         onTutorial={() => void navigator.push(pages.tutorial())}

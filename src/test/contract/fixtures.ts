@@ -90,3 +90,14 @@ export async function waitFor(check: () => boolean, what: string, timeoutMs = 50
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** A member's own document, as joining writes it. */
+export function memberMap(overrides: FieldMap = {}): FieldMap {
+  return { name: 'Anna', joined: BASE_DATE, ...overrides };
+}
+
+/** Joins as the app does now: the members document first, then the users document. */
+export async function joinAsMember(store: DocumentStore, uid: string, eventId: string): Promise<void> {
+  await store.set(`events/${eventId}/members/${uid}`, memberMap());
+  await join(store, uid, eventId);
+}

@@ -12,6 +12,7 @@ import {
   orderMap,
   productMap,
 } from '../../../test/contract/fixtures';
+import { runMemberAccess } from '../../../test/contract/memberAccess';
 import { OrderService } from '../../services/OrderService';
 import { putAsOwner, skipWithoutEmulators } from '../../../test/firebaseEmulators';
 import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
@@ -360,6 +361,10 @@ describe.skipIf(skipWithoutEmulators('the Firestore rules tests'))('firestore.ru
       ['a line with an extra whose price is null', itemMap({ extras: [{ name: 'Ice', price: null }] })],
       ['a line with an extra whose price is a list', itemMap({ extras: [{ name: 'Ice', price: [1] }] })],
       ['a line with an extra whose name is a list', itemMap({ extras: [{ name: ['I'], price: 1 }] })],
+      // The names are checked by adding a text to them, not by a type test.
+      ['a line with an extra whose name is a number', itemMap({ extras: [{ name: 7, price: 1 }] })],
+      ['a line with an extra whose name is a map', itemMap({ extras: [{ name: { a: 'I' }, price: 1 }] })],
+      ['a line with an extra whose name is null', itemMap({ extras: [{ name: null, price: 1 }] })],
       [
         'a line with a bad extra after good ones',
         itemMap({ extras: [...Array(15).fill({ name: 'I', price: 1 }), { name: 'I' }] }),
@@ -451,6 +456,12 @@ describe.skipIf(skipWithoutEmulators('the Firestore rules tests'))('firestore.ru
       await join(outsider.store, outsider.uid, madeUp);
       expect(await code(outsider.store.set(`events/${madeUp}/sold_out/p1`, soldOut()))).toBe('permission-denied');
     });
+  });
+
+  // The devices' apps end with the emulators, above.
+  runMemberAccess('Firestore rules', async () => ({ newDevice: () => emulators.account(), teardown: async () => {} }), {
+    shapeRefusal: 'permission-denied',
+    endsSubscriptionsAtRemoval: false,
   });
 });
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CATEGORY_FIELDS,
   EVENT_FIELDS,
+  MEMBER_FIELDS,
   MAX_PRICE,
   MY_ORDER_FIELDS,
   ORDER_ITEM_FIELDS,
@@ -63,6 +64,7 @@ describe('the records in firestore.rules', () => {
     ['isItem', ORDER_ITEM_FIELDS],
     ['isNotice', READY_NOTICE_FIELDS],
     ['isSoldOut', SOLD_OUT_FIELDS],
+    ['isMemberDoc', MEMBER_FIELDS],
   ])('%s allows the keys of the table and checks each by its kind', (name, table) => {
     const text = body(name);
     const listed = /hasOnlyKeys\(d, \[([^\]]*)\]\)/.exec(text)?.[1] ?? '';

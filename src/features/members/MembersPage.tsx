@@ -1,0 +1,122 @@
+import { IonAlert, IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { EventService } from '../../data/services/EventService';
+import { ToastService } from '../../device/ToastService';
+import { formatDate, type Event, type Member } from '../../domain';
+import { useL10n } from '../../i18n';
+import { LoadingPage } from '../../ui/BusyLayer';
+import { PageHeader } from '../../ui/PageHeader';
+import { PlainText } from '../../ui/PlainText';
+import { refusalNotice } from '../../ui/refusalNotice';
+import './members.css';
+
+export interface MembersPageProps {
+  event: Event;
+  /** The organiser, who is listed but cannot be removed. */
+  accountId: string;
+  eventService?: EventService;
+}
+
+/** Who joined the event, for its organiser: remove one at once, or close the code to newcomers. */
+export function MembersPage({ event, accountId, eventService }: MembersPageProps) {
+  const l10n = useL10n();
+  const service = useRef(eventService ?? new EventService()).current;
+  const [members, setMembers] = useState<Member[] | null>(null);
+  const [joiningOpen, setJoiningOpen] = useState(!event.joiningClosed);
+  const [removing, setRemoving] = useState<Member | null>(null);
+
+  useEffect(() => {
+    const stop = service.listenMembers(event.id, setMembers, () => ToastService.showNotice(l10n.somethingWentWrong));
+    // The switch follows the stored event, also when it changes on another device.
+    service.listen(
+      event.id,
+      (next) => setJoiningOpen(!next.joiningClosed),
+      () => undefined,
+    );
+    return () => {
+      stop();
+      service.cancel();
+    };
+    // Once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const changeJoining = (open: boolean) => {
+    setJoiningOpen(open);
+    service.setJoiningOpen(event.id, open).catch((error: unknown) => {
+      setJoiningOpen(!open);
+      ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
+    });
+  };
+
+  const remove = (member: Member) => {
+    service
+      .removeMember(event.id, member.uid)
+      .catch((error: unknown) => ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n)));
+  };
+
+  return (
+    <IonPage>
+      <PageHeader title={l10n.members} />
+      <IonContent>
+        <IonList>
+          <IonItem>
+            <IonToggle
+              checked={joiningOpen}
+              data-testid="joining-open"
+              onIonChange={(e) => changeJoining(e.detail.checked)}
+            >
+              <PlainText>{l10n.joiningOpen}</PlainText>
+            </IonToggle>
+          </IonItem>
+        </IonList>
+        {members === null ? (
+          <LoadingPage />
+        ) : members.length === 0 ? (
+          <div className="centered-text">{l10n.noMembersYet}</div>
+        ) : (
+          <IonList data-testid="members">
+            {members.map((member) => (
+              <IonItem key={member.uid} data-testid="member">
+                <IonLabel>
+                  <h2>
+                    <span className="member-name">{member.name === '' ? '---' : member.name}</span>
+                  </h2>
+                  <p>
+                    <span>{l10n.joinedOn.replace('{date}', formatDate(member.joined))}</span>
+                  </p>
+                </IonLabel>
+                {member.uid === accountId ? (
+                  <span slot="end" className="member-role">
+                    {l10n.organiser}
+                  </span>
+                ) : (
+                  <IonButton slot="end" fill="outline" color="danger" onClick={() => setRemoving(member)}>
+                    <PlainText>{l10n.remove}</PlainText>
+                  </IonButton>
+                )}
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+      <IonAlert
+        isOpen={removing !== null}
+        header={l10n.remove}
+        message={l10n.removeMemberQuestion}
+        onDidDismiss={() => setRemoving(null)}
+        buttons={[
+          { text: l10n.cancel, role: 'cancel' },
+          {
+            text: l10n.remove,
+            role: 'destructive',
+            cssClass: 'alert-button-danger',
+            handler: () => {
+              if (removing) remove(removing);
+            },
+          },
+        ]}
+      />
+    </IonPage>
+  );
+}

@@ -17,6 +17,33 @@ export interface MemberTexts {
   join: string;
 }
 
+export const MEMBER_TEXTS: Record<'en' | 'de', MemberTexts> = {
+  en: {
+    menu: 'Menu',
+    members: 'Members',
+    remove: 'Remove',
+    joiningOpen: 'Joining open',
+    removedFromEvent: 'You were removed from this event',
+    joiningClosed: 'This event accepts no new members',
+    ordersTile: 'Orders',
+    myEvents: 'My events',
+    joinWithCode: 'Join with code',
+    join: 'Join',
+  },
+  de: {
+    menu: 'Menü',
+    members: 'Mitglieder',
+    remove: 'Entfernen',
+    joiningOpen: 'Beitritt offen',
+    removedFromEvent: 'Sie wurden aus dieser Veranstaltung entfernt',
+    joiningClosed: 'Diese Veranstaltung nimmt keine neuen Mitglieder auf',
+    ordersTile: 'Bestellungen',
+    myEvents: 'Meine Veranstaltungen',
+    joinWithCode: 'Mit Code beitreten',
+    join: 'Betreten',
+  },
+};
+
 const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 const exactly = (text: string) => new RegExp(`^\\s*${text}\\s*$`);
 

@@ -10,6 +10,7 @@ import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device 
 import {
   cancelRemoval,
   joinRefused,
+  MEMBER_TEXTS,
   memberNames,
   openBoard,
   openMembers,
@@ -33,38 +34,8 @@ const TEXTS: Record<
   string,
   MemberTexts & { locale: string; table: string; cancel: string; host: typeof PHONE | typeof TABLET }
 > = {
-  en: {
-    locale: 'en-US',
-    table: 'Table',
-    cancel: 'Cancel',
-    host: TABLET,
-    menu: 'Menu',
-    members: 'Members',
-    remove: 'Remove',
-    joiningOpen: 'Joining open',
-    removedFromEvent: 'You were removed from this event',
-    joiningClosed: 'This event accepts no new members',
-    ordersTile: 'Orders',
-    myEvents: 'My events',
-    joinWithCode: 'Join with code',
-    join: 'Join',
-  },
-  de: {
-    locale: 'de-DE',
-    table: 'Tisch',
-    cancel: 'Abbrechen',
-    host: PHONE,
-    menu: 'Menü',
-    members: 'Mitglieder',
-    remove: 'Entfernen',
-    joiningOpen: 'Beitritt offen',
-    removedFromEvent: 'Sie wurden aus dieser Veranstaltung entfernt',
-    joiningClosed: 'Diese Veranstaltung nimmt keine neuen Mitglieder auf',
-    ordersTile: 'Bestellungen',
-    myEvents: 'Meine Veranstaltungen',
-    joinWithCode: 'Mit Code beitreten',
-    join: 'Betreten',
-  },
+  en: { ...MEMBER_TEXTS.en, locale: 'en-US', table: 'Table', cancel: 'Cancel', host: TABLET },
+  de: { ...MEMBER_TEXTS.de, locale: 'de-DE', table: 'Tisch', cancel: 'Abbrechen', host: PHONE },
 };
 
 for (const [language, t] of Object.entries(TEXTS)) {

@@ -6,10 +6,33 @@ import type { Browser, Page } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
 import { EventService } from '../src/data/services/EventService';
 import { ProductService } from '../src/data/services/ProductService';
-import { noticesPath } from '../src/data/services/storePaths';
+import { noticesPath, ordersPath } from '../src/data/services/storePaths';
 import { Event, Product, ProductPrices, type ProductType } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import {
+  joinRefused,
+  MEMBER_TEXTS,
+  memberNames,
+  openBoard,
+  openMembers,
+  readCode,
+  removeMember,
+  seeRemoval,
+  setJoiningOpen,
+  type MemberTexts,
+} from './memberSteps';
+import {
+  addToCart,
+  expectCartFlagged,
+  expectGreyInPicker,
+  markSoldOutOnBoard,
+  openBoardFilter,
+  openPicker,
+  sendAsksFirst,
+  SOLD_OUT_TEXTS,
+  type SoldOutTexts,
+} from './soldOutSteps';
 import { accountMaker, animationsDone, eventually, keptOnDevice, setUpJourney } from './steps';
 import type { Venue } from './venue';
 
@@ -36,6 +59,10 @@ interface Texts {
   ready: (table: number, station: string) => string;
   kitchen: string;
   bar: string;
+  /** The cart's line of a cola in its only size. */
+  colaLine: string;
+  soldOut: SoldOutTexts;
+  members: MemberTexts;
 }
 
 const TEXTS: Record<'en' | 'de', Texts> = {
@@ -52,6 +79,9 @@ const TEXTS: Record<'en' | 'de', Texts> = {
     ready: (table, station) => `Table ${table}: ${station} is ready`,
     kitchen: 'Kitchen',
     bar: 'Bar',
+    colaLine: 'Cola (Small)',
+    soldOut: SOLD_OUT_TEXTS.en,
+    members: MEMBER_TEXTS.en,
   },
   de: {
     locale: 'de-DE',
@@ -66,6 +96,9 @@ const TEXTS: Record<'en' | 'de', Texts> = {
     ready: (table, station) => `Tisch ${table}: ${station} ist fertig`,
     kitchen: 'Küche',
     bar: 'Bar',
+    colaLine: 'Cola (Klein)',
+    soldOut: SOLD_OUT_TEXTS.de,
+    members: MEMBER_TEXTS.de,
   },
 };
 
@@ -152,8 +185,13 @@ export async function setUpService(t: Texts): Promise<Service> {
     organiser.uid,
   );
   await events.saveTables(event.id, [1, 2, 3, 4, 5]);
-  for (const member of [waiter, kitchen, bar, secondWaiter]) {
-    await new EventService(member.store).enterEventById(event.id, member.uid);
+  for (const [member, name] of [
+    [waiter, 'Wanda'],
+    [kitchen, 'Kim'],
+    [bar, 'Bea'],
+    [secondWaiter, 'Walt'],
+  ] as const) {
+    await new EventService(member.store).enterEventById(event.id, member.uid, name);
   }
   const productService = new ProductService(organiser.store);
   const catalog: [string, ProductType][] = [
@@ -343,6 +381,71 @@ export async function namedStation(service: Service, name: string): Promise<void
   assert.equal(await badge(service.waiter.page).count(), 0);
 }
 
+/**
+ * Phase: waiter 1 has a cola and a soup in the cart of its open picker when the bar marks the cola sold out on
+ * its board's filter: the tile greys and the cart is flagged without a reload; sent anyway after asking.
+ */
+export async function soldOutReachesThePicker(service: Service): Promise<void> {
+  const { t, waiter, bar } = service;
+  const page = waiter.page;
+  await openPicker(page, 1, t.soldOut);
+  await addToCart(page, 'drink', 'Cola', t.soldOut);
+  await addToCart(page, 'food', 'Soup', t.soldOut);
+  // Gone if the waiter's page were loaded again: the mark must reach it live.
+  await page.evaluate(() => Object.assign(window, { journeyMarker: 'first load' }));
+  await openBoardFilter(bar.page, t.soldOut);
+  await markSoldOutOnBoard(bar.page, 'Cola', t.soldOut);
+  await bar.page.getByRole('button', { name: exactly(t.back) }).click();
+  await top(bar.page).getByTestId('kitchen-board').waitFor();
+  await expectGreyInPicker(page, 'drink', 'Cola', t.soldOut);
+  await expectGreyInPicker(page, 'food', 'Soup', t.soldOut, false);
+  await expectCartFlagged(page, [t.colaLine]);
+  await animationsDone(page);
+  await page.screenshot({ path: artifactPath(`service-sold-out-${t.locale}-phone.png`) });
+  assert.equal(await page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker), 'first load');
+  await sendAsksFirst(page, t.soldOut);
+  await ticket(service.kitchen.page, `${t.table} 1`).waitFor();
+  await ticket(bar.page, `${t.table} 1`).waitFor();
+}
+
+/**
+ * Phase: the organiser removes the second waiter while its board is open: the board empties and the account's
+ * next read is refused, while the first waiter still reads. Then joining is closed and a newcomer with the right
+ * code is refused.
+ */
+export async function removedAndClosed(service: Service): Promise<void> {
+  const { t, organiser, secondWaiter, event } = service;
+  const m = t.members;
+  await secondWaiter.page.getByRole('button', { name: exactly(t.back) }).click();
+  await openBoard(secondWaiter.page, m, `${t.table} 1`);
+  const [order] = await organiser.member.store.query({ collection: ordersPath(event.id) });
+  const orderPath = `${ordersPath(event.id)}/${order.id}`;
+  assert.equal(await readCode(secondWaiter.member.store, orderPath), 'ok');
+
+  assert.deepEqual((await openMembers(organiser.page, m)).sort(), ['---', 'Bea', 'Kim', 'Walt', 'Wanda']);
+  await removeMember(organiser.page, m, 'Walt');
+  await seeRemoval(secondWaiter.page, m);
+  assert.equal(await readCode(secondWaiter.member.store, orderPath), 'permission-denied');
+  assert.equal(await readCode(service.waiter.member.store, orderPath), 'ok');
+  assert.deepEqual((await memberNames(organiser.page)).sort(), ['---', 'Bea', 'Kim', 'Wanda']);
+
+  await setJoiningOpen(organiser.page, false);
+  const newcomer = await account();
+  const device = await newDevice(browser, { locale: t.locale, viewport: PHONE });
+  try {
+    await keptOnDevice(device.context, newcomer, { name: 'Nina' });
+    const page = await device.context.newPage();
+    await page.goto(venue.url);
+    await joinRefused(page, m, event.id);
+    await animationsDone(page);
+    await page.screenshot({ path: artifactPath(`service-join-closed-${t.locale}-phone.png`) });
+    assert.equal((await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists, false);
+    assertDeviceClean(device, "the newcomer's device");
+  } finally {
+    await device.context.close();
+  }
+}
+
 /** Every device stayed free of page errors and of requests off the machine. */
 function assertServiceClean(service: Service): void {
   for (const seat of service.seats) {
@@ -353,13 +456,15 @@ function assertServiceClean(service: Service): void {
 
 describe('a service with five devices at once', () => {
   for (const language of ['en', 'de'] as const) {
-    it(`tells only the ordering waiter when the kitchen and the bar are ready (${language})`, async (t) => {
+    it(`tells only the ordering waiter, spreads a sold-out mark live, and locks out a removed member (${language})`, async (t) => {
       const service = await setUpService(TEXTS[language]);
       try {
         await openBoards(service);
         await readyReachesTheWaiter(service);
         await badgeAndList(service);
         await namedStation(service, language === 'en' ? 'Grill' : 'Grillstation');
+        await soldOutReachesThePicker(service);
+        await removedAndClosed(service);
         assertServiceClean(service);
         t.diagnostic(`from the mark to the waiter: ${service.took.join(', ')}`);
       } finally {

@@ -66,10 +66,11 @@ const overview = (page: Page) => page.getByTestId('order-overview-dialog');
 const cart = (page: Page) => top(page).getByTestId('cart-button');
 const alertButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text });
 
-/** From the event's home: the board, then its filter. */
+/** From the event's home or the open board: the board, then its filter. */
 export async function openBoardFilter(board: Page, t: SoldOutTexts): Promise<void> {
-  await homeTile(board, t.ordersTile).click();
-  await top(board).getByTestId('kitchen-board').waitFor();
+  const shown = top(board).getByTestId('kitchen-board');
+  if (!(await shown.isVisible())) await homeTile(board, t.ordersTile).click();
+  await shown.waitFor();
   await top(board).getByTestId('board-filter').click();
   await top(board).locator('.filter-row').first().waitFor();
 }
@@ -124,8 +125,13 @@ export async function markSoldOutOnBoard(
 /** From the event's home: the order page on `table`. */
 export async function openPicker(waiter: Page, table: number, t: SoldOutTexts): Promise<void> {
   await homeTile(waiter, t.placeOrder).click();
-  await top(waiter).locator(`[data-table="${table}"]`).click();
-  await top(waiter).getByTestId('picker-products').waitFor();
+  const choice = top(waiter).locator(`[data-table="${table}"]`);
+  const picker = top(waiter).getByTestId('picker-products');
+  // The order page keeps the table taken last; its chip lets go of it.
+  await choice.or(picker).waitFor();
+  if (await picker.isVisible()) await top(waiter).getByTestId('order-table-chip').click();
+  await choice.click();
+  await picker.waitFor();
 }
 
 /** Adds one line of the product in the open picker, in its first offered size left, or `size` by its label. */

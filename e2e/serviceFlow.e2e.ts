@@ -400,6 +400,11 @@ export async function soldOutReachesThePicker(service: Service): Promise<void> {
   await expectGreyInPicker(page, 'drink', 'Cola', t.soldOut);
   await expectGreyInPicker(page, 'food', 'Soup', t.soldOut, false);
   await expectCartFlagged(page, [t.colaLine]);
+  // The refusal's toast would hide the flagged lines on the picture.
+  await page
+    .locator('ion-toast')
+    .evaluateAll((toasts: HTMLIonToastElement[]) => toasts.map((toast) => toast.dismiss()));
+  await page.locator('ion-toast').filter({ visible: true }).waitFor({ state: 'detached' });
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-sold-out-${t.locale}-phone.png`) });
   assert.equal(await page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker), 'first load');

@@ -59,6 +59,12 @@ export const INDEXED_FIELDS = [
 const sqlText = (text: string): string => `'${text.replaceAll("'", "''")}'`;
 const jsonPath = (field: string): string => sqlText(`$."${field}"`);
 
+/** A group read: the parent's path range, filtered by the collection's name (and payment date). */
+export const groupSql = (unpaidOnly: boolean): string =>
+  'SELECT id, path, data AS json FROM documents WHERE path > ? AND path < ? AND parent GLOB ?' +
+  (unpaidOnly ? ` AND json_extract(data, ${jsonPath('payment_date')}) IS NULL` : '') +
+  ' ORDER BY path';
+
 const INDEXES = INDEXED_FIELDS.map(
   (field) =>
     `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (parent, json_extract(data, ${jsonPath(field)}), id);`,
@@ -211,6 +217,7 @@ export class DocumentEngine {
   }
 
   private selectGroup: Database.Statement<[string, string, string], RawDoc> | undefined;
+  private selectUnpaidGroup: Database.Statement<[string, string, string], RawDoc> | undefined;
 
   /** The documents of the result. */
   query(query: ParsedQuery): RawDoc[] {
@@ -241,13 +248,14 @@ export class DocumentEngine {
    * The documents of every `collection` below a document of `parent`, in path order: a range of the primary
    * key, so it reads only that collection's part of the store.
    */
-  readGroup(parent: string, collection: string): RawDoc[] {
-    this.selectGroup ??= this.db.prepare<[string, string, string], RawDoc>(
-      'SELECT id, path, data AS json FROM documents WHERE path > ? AND path < ? AND parent GLOB ? ORDER BY path',
-    );
+  readGroup(parent: string, collection: string, unpaidOnly = false): RawDoc[] {
+    const sql = groupSql(unpaidOnly);
+    const statement = unpaidOnly
+      ? (this.selectUnpaidGroup ??= this.db.prepare<[string, string, string], RawDoc>(sql))
+      : (this.selectGroup ??= this.db.prepare<[string, string, string], RawDoc>(sql));
     // "0" follows "/", so the range holds exactly the paths below the parent. Path segments are letters,
     // digits, "_" and "-", so only the pattern's own "*" is special to GLOB.
-    return this.selectGroup.all(`${parent}/`, `${parent}0`, `${parent}/*/${collection}`);
+    return statement.all(`${parent}/`, `${parent}0`, `${parent}/*/${collection}`);
   }
 
   /** Applies all ops in one transaction, or none; a write id seen before for this account is not applied again. */

@@ -100,7 +100,11 @@ export interface VenueServerOptions {
   writeIdRetentionMs?: number;
   /** Threads that run query requests beside the writes; 0 runs them on the main thread. Default 2. */
   readers?: number;
-  /** Compresses socket messages of 1 KiB and more where the device offers it (permessage-deflate). Default on. */
+  /**
+   * Compresses socket messages of 1 KiB and more where the device offers it (permessage-deflate). Default off:
+   * each compressed message waits for zlib in turn, which costs a board's first list more than it saves on a
+   * fast link; a slow one gains.
+   */
   socketDeflate?: boolean | SocketDeflateTuning;
   log?: (line: string) => void;
 }
@@ -297,7 +301,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: 4 * maxMessageBytes,
-    perMessageDeflate: socketDeflate(options.socketDeflate ?? true),
+    perMessageDeflate: socketDeflate(options.socketDeflate ?? false),
   });
   wss.on('connection', (socket) => hub.attach(socket));
   server.on('upgrade', (req, socket, head) => {

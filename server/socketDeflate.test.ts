@@ -36,7 +36,12 @@ afterEach(async () => {
 describe('socket compression', () => {
   it.each([
     { name: 'off by default', options: {}, extension: /^$/, compressed: false },
-    { name: 'on when switched on', options: { socketDeflate: true }, extension: /^permessage-deflate/, compressed: true },
+    {
+      name: 'on when switched on',
+      options: { socketDeflate: true },
+      extension: /^permessage-deflate/,
+      compressed: true,
+    },
   ])('is $name', async ({ options, extension, compressed }) => {
     const server = await startTestServer(options);
     stops.push(() => server.close());

@@ -157,7 +157,11 @@ describe('the plans of the app’s queries', () => {
       .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${groupSql(unpaidOnly)}`)
       .all('a/', 'a0', 'a/*/b')
       .map((row) => row.detail);
-    expect(plan).toEqual(['SEARCH documents USING INDEX sqlite_autoindex_documents_1 (path>? AND path<?)']);
+    expect(plan).toEqual([
+      unpaidOnly
+        ? 'SEARCH documents USING INDEX documents_unpaid_by_path (<expr>=? AND path>? AND path<?)'
+        : 'SEARCH documents USING INDEX sqlite_autoindex_documents_1 (path>? AND path<?)',
+    ]);
     // The last 50 orders have a null payment date, the lines none at all: both count as unpaid.
     expect(engine.readGroup('events', 'orders', unpaidOnly)).toHaveLength(unpaidOnly ? 50 : 2000);
     expect(engine.readGroup(orders, 'items', unpaidOnly)).toHaveLength(2000);

@@ -59,7 +59,10 @@ export const INDEXED_FIELDS = [
 const sqlText = (text: string): string => `'${text.replaceAll("'", "''")}'`;
 const jsonPath = (field: string): string => sqlText(`$."${field}"`);
 
-/** A group read: the parent's path range, filtered by the collection's name (and payment date). */
+/**
+ * A group read: the parent's path range, filtered by the collection's name. The unpaid one reads by
+ * documents_unpaid_by_path, so it touches only the range's documents without a payment date, not every line.
+ */
 export const groupSql = (unpaidOnly: boolean): string =>
   'SELECT id, path, data AS json FROM documents WHERE path > ? AND path < ? AND parent GLOB ?' +
   (unpaidOnly ? ` AND json_extract(data, ${jsonPath('payment_date')}) IS NULL` : '') +
@@ -80,6 +83,7 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
 ${INDEXES}
+CREATE INDEX IF NOT EXISTS documents_unpaid_by_path ON documents (json_extract(data, ${jsonPath('payment_date')}), path);
 CREATE TABLE IF NOT EXISTS write_ids (
   uid TEXT NOT NULL,
   wid TEXT NOT NULL,

@@ -1,3 +1,4 @@
+import { lateThresholdsText, storedLateThresholds, type LateThresholds } from '../domain/lateTicket';
 import { getPreferenceStore, type KeyValueStore } from './KeyValueStore';
 
 export const PreferenceKeys = {
@@ -9,6 +10,8 @@ export const PreferenceKeys = {
   showCaseDrawer: 'showCaseDrawer',
   showCaseProducts: 'showCaseProducts',
   displaySize: 'displaySize',
+  /** The board's "Warn after" minutes, amber and red, as "10,20". */
+  boardWarnAfter: 'boardWarnAfter',
 } as const;
 
 const orderDraftKey = (eventId: string, accountId: string) => `orderDraft.${eventId}.${accountId}`;
@@ -61,6 +64,14 @@ export class DevicePreferences {
   }
   loadDisplaySize(): Promise<string | null> {
     return this.load(PreferenceKeys.displaySize);
+  }
+
+  saveLateThresholds(thresholds: LateThresholds): Promise<void> {
+    return this.saveOrRemove(PreferenceKeys.boardWarnAfter, lateThresholdsText(thresholds));
+  }
+  /** The defaults when none is stored or the stored value is not valid. */
+  async loadLateThresholds(): Promise<LateThresholds> {
+    return storedLateThresholds(await this.load(PreferenceKeys.boardWarnAfter));
   }
 
   /** Tour flags count only when true: absent and false both mean the tour has not been shown. */

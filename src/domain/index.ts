@@ -38,3 +38,4 @@ export * from './ProductFilterUtil';
 export * from './report';
 export { csvCell, csvDate, reportCsv } from './reportCsv';
 export { joinCodeFromFragment, joinCodeFromText, joinLink } from './joinLink';
+export * from './lateTicket';

@@ -14,14 +14,17 @@ import { useNavigator } from '../../ui/navigation';
 import { boardOfflineText, useConnectionStatus } from '../../ui/ConnectionStrip';
 import { PageHeader } from '../../ui/PageHeader';
 import { refusalNotice } from '../../ui/refusalNotice';
+import { BoardMenu } from './BoardMenu';
 import { FilterProductsDialog } from './FilterProductsDialog';
 import { OrderTicket, type TicketActions } from './OrderTicket';
 import { useAutoPrint } from './useAutoPrint';
 import { useBoardFilter } from './useBoardFilter';
 import { usePhoneLayout, useScrollDown } from './useBoardLayout';
 import { TickingClock } from './useClock';
+import { useLateThresholds } from './useLateThresholds';
 import { useLineMarks } from './useLineMarks';
 import { usePrinterConnected } from './usePrinterConnected';
+import { WarnAfterDialog } from './WarnAfterDialog';
 import './kitchen.css';
 
 export interface OrdersPageProps {
@@ -106,6 +109,7 @@ export function OrdersPage({
   useAutoPrint({ openOrders, printer, printService, event, selection, connected, texts: l10n });
   const marks = useLineMarks(orders);
   const [clock] = useState(() => new TickingClock(() => orderService.now()));
+  const [thresholds, chooseThresholds] = useLateThresholds();
   const displayCopies = useDisplayCopies(selection);
   const phone = usePhoneLayout();
   const scroll = useScrollDown(phone);
@@ -172,6 +176,10 @@ export function OrdersPage({
     );
   };
 
+  const openWarnAfter = () => {
+    void navigator.push(<WarnAfterDialog thresholds={thresholds} onSave={chooseThresholds} />);
+  };
+
   const actions = useStableActions({
     tapLine: linePrepared,
     print: printOrder,
@@ -189,6 +197,7 @@ export function OrdersPage({
         waiting={marked.waiting}
         delivering={marked.delivering}
         clock={clock}
+        thresholds={thresholds}
         actions={actions}
       />
     );
@@ -199,9 +208,14 @@ export function OrdersPage({
       <PageHeader
         title={l10n.ordersTile}
         actions={
-          <IonButton aria-label={l10n.kitchenFilterTitle} data-testid="board-filter" onClick={openFilter}>
-            <IonIcon slot="icon-only" icon={optionsOutline} />
-          </IonButton>
+          <>
+            <IonButton aria-label={l10n.kitchenFilterTitle} data-testid="board-filter" onClick={openFilter}>
+              <IonIcon slot="icon-only" icon={optionsOutline} />
+            </IonButton>
+            <BoardMenu
+              entries={[{ text: l10n.kitchenWarnAfter, testId: 'board-warn-after', onSelect: openWarnAfter }]}
+            />
+          </>
         }
         below={
           offlineText !== null && (

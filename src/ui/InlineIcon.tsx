@@ -1,22 +1,33 @@
-import { memo } from 'react';
+import { createElement, memo, type ReactElement } from 'react';
 
-// The drawing inside each icon's data URL, taken out once per icon.
-const drawings = new Map<string, string>();
+// The shapes of each icon, read out of its data URL once.
+const drawings = new Map<string, ReactElement[]>();
 
-function drawingOf(icon: string): string {
+const camel = (name: string) =>
+  name === 'class' ? 'className' : name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+
+/** The self-closing shapes (path, rect, circle) of an ionicons data URL as React elements. */
+function drawingOf(icon: string): ReactElement[] {
   let drawing = drawings.get(icon);
   if (drawing === undefined) {
     const svg = decodeURIComponent(icon.slice(icon.indexOf('<svg')));
-    drawing = svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
+    const body = svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
+    drawing = [...body.matchAll(/<(path|rect|circle|ellipse|line|polyline|polygon)\s([^>]*?)\/>/g)].map(
+      ([, tag, attributes], index) => {
+        const props: Record<string, string | number> = { key: index };
+        for (const [, name, value] of attributes.matchAll(/([\w-]+)='([^']*)'/g)) props[camel(name)] = value;
+        return createElement(tag, props);
+      },
+    );
     drawings.set(icon, drawing);
   }
   return drawing;
 }
 
 /**
- * An ionicons icon (its `ionicons/icons` data URL, a constant of the app) drawn as plain inline SVG: the same
- * picture as IonIcon, without a custom element, its shadow root and its visibility observer, which a board
- * with hundreds of icons pays for at every drawing. Hidden from assistive technology unless it has a label.
+ * An ionicons icon (its `ionicons/icons` data URL) drawn as plain inline SVG: the same picture as IonIcon, without
+ * a custom element, its shadow root and its visibility observer, which a board with hundreds of icons pays for
+ * at every drawing. Hidden from assistive technology unless it has a label.
  */
 export const InlineIcon = memo(function InlineIcon({
   icon,
@@ -38,8 +49,8 @@ export const InlineIcon = memo(function InlineIcon({
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
       focusable="false"
-      // The app's own constant drawing, never user text.
-      dangerouslySetInnerHTML={{ __html: drawingOf(icon) }}
-    />
+    >
+      {drawingOf(icon)}
+    </svg>
   );
 });

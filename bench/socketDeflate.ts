@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { SocketDeflateTuning } from '../server/venueServer';
 import { OrderService } from '../src/data/services/OrderService';
 import { MyOrder } from '../src/domain';
 import { newDevice, startTestServer, type TestDevice } from '../src/test/venueKit';
@@ -142,7 +143,7 @@ interface Traffic {
 }
 
 interface ModeFigures {
-  deflate: boolean;
+  deflate: boolean | SocketDeflateTuning;
   firstList: Traffic;
   update: Traffic[];
   sendWaiter: Traffic[];
@@ -156,7 +157,7 @@ const cpuMs = (since: NodeJS.CpuUsage) => {
   return (used.user + used.system) / 1000;
 };
 
-async function measure(deflate: boolean, rounds: number, link?: Link): Promise<ModeFigures> {
+async function measure(deflate: boolean | SocketDeflateTuning, rounds: number, link?: Link): Promise<ModeFigures> {
   const server = await startTestServer({ socketDeflate: deflate, writeBurst: 1_000_000, writesPerSecond: 1_000_000 });
   const closing: (() => Promise<void> | void)[] = [];
   try {
@@ -291,7 +292,7 @@ async function main(): Promise<void> {
     modes.forEach((mode, index) => {
       const t = pick(mode);
       say(
-        `  deflate ${mode.deflate ? 'on ' : 'off'}: down ${kib(t.down).padStart(10)}, up ${kib(t.up).padStart(9)}, ` +
+        `  deflate ${mode.deflate !== false ? 'on ' : 'off'}: down ${kib(t.down).padStart(10)}, up ${kib(t.up).padStart(9)}, ` +
           `rate ${linkMs(t).toFixed(0).padStart(5)} ms; took ${t.ms.toFixed(1).padStart(6)} ms on loopback, ` +
           `${pick(slow[index]).ms.toFixed(0).padStart(5)} ms on the slow link`,
       );
@@ -301,7 +302,27 @@ async function main(): Promise<void> {
   say('CPU of this process (server and devices) per round, loopback');
   for (const mode of modes) {
     say(
-      `  deflate ${mode.deflate ? 'on ' : 'off'}: update ${mode.cpuPerUpdateMs.toFixed(2)} ms, send ${mode.cpuPerSendMs.toFixed(2)} ms`,
+      `  deflate ${mode.deflate !== false ? 'on ' : 'off'}: update ${mode.cpuPerUpdateMs.toFixed(2)} ms, send ${mode.cpuPerSendMs.toFixed(2)} ms`,
+    );
+  }
+  // Other settings, weighed on the board's first list alone, each run several times on loopback.
+  const settings: [string, boolean | SocketDeflateTuning][] = [
+    ['off', false],
+    ['on, threshold 1 KiB, level 6 (default)', true],
+    ['on, threshold 1 KiB, level 1', { level: 1 }],
+    ['on, threshold 2 KiB, level 6', { threshold: 2048 }],
+  ];
+  const runs = 5;
+  say('');
+  say(`board's first list by setting, loopback, median of ${runs} runs each (runs taken in turn)`);
+  const taken = new Map<string, Traffic[]>(settings.map(([name]) => [name, []]));
+  for (let run = 0; run < runs; run++) {
+    for (const [name, setting] of settings) taken.get(name)!.push((await measure(setting, 1)).firstList);
+  }
+  for (const [name] of settings) {
+    const t = medianTraffic(taken.get(name)!);
+    say(
+      `  ${name.padEnd(40)} down ${kib(t.down).padStart(10)}, rate ${linkMs(t).toFixed(0).padStart(5)} ms; took ${t.ms.toFixed(1).padStart(6)} ms`,
     );
   }
   const file = path.join(import.meta.dirname, 'results', `socket-deflate-${new Date().toISOString().slice(0, 10)}.txt`);

@@ -366,7 +366,8 @@ export async function badgeAndList(service: Service): Promise<void> {
 export async function namedStation(service: Service, name: string): Promise<void> {
   const { kitchen, secondWaiter } = service;
   const page = kitchen.page;
-  await top(page).getByTestId('board-station').click();
+  await top(page).getByTestId('board-menu').click();
+  await page.locator('ion-popover [data-testid="board-station"]').click();
   const alert = page.locator('ion-alert.station-name-alert');
   const input = alert.locator('input');
   await input.fill(`  ${name}  `);

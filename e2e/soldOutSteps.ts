@@ -79,7 +79,7 @@ export async function openBoardFilter(board: Page, t: SoldOutTexts): Promise<voi
 async function boardSwitches(board: Page, product: string): Promise<Locator> {
   const choice = top(board).getByTestId('sold-out-choice');
   if (!(await choice.isVisible())) {
-    const name = filterRow(board, product).locator('ion-button');
+    const name = filterRow(board, product).locator('button');
     await name.hover();
     await board.mouse.down();
     await choice.waitFor();

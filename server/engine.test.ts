@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Query } from '../src/data/protocol';
 import { tempDir } from '../src/test/venueKit';
 import { DATABASE_FILE } from './dataFolder';
-import { DocumentEngine, INDEXED_FIELDS, openDatabase, planQuery, type ParsedQuery } from './engine';
+import { DocumentEngine, groupSql, INDEXED_FIELDS, openDatabase, planQuery, type ParsedQuery } from './engine';
 import { FIRST_READ_ROWS, LiveQuery } from './liveQuery';
 import { docRef } from './paths';
 import { resolveQuery } from './protocol';
@@ -149,6 +149,22 @@ describe('the plans of the app’s queries', () => {
     const plan = planOf(db, query, path);
     expect(plan.join('\n')).not.toMatch(/^SCAN|TEMP B-TREE/m);
     if (path !== undefined) expect(plan.join('\n')).toMatch(/USING INDEX sqlite_autoindex_documents_1 \(path=\?\)/);
+  });
+
+  it.each([false, true])('the group read of an event (unpaid only: %s) stays within its paths', (unpaidOnly) => {
+    const { db, engine } = seeded();
+    const plan = db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${groupSql(unpaidOnly)}`)
+      .all('a/', 'a0', 'a/*/b')
+      .map((row) => row.detail);
+    expect(plan).toEqual([
+      unpaidOnly
+        ? 'SEARCH documents USING INDEX documents_unpaid_by_path (<expr>=? AND path>? AND path<?)'
+        : 'SEARCH documents USING INDEX sqlite_autoindex_documents_1 (path>? AND path<?)',
+    ]);
+    // The last 50 orders have a null payment date, the lines none at all: both count as unpaid.
+    expect(engine.readGroup('events', 'orders', unpaidOnly)).toHaveLength(unpaidOnly ? 50 : 2000);
+    expect(engine.readGroup(orders, 'items', unpaidOnly)).toHaveLength(2000);
   });
 
   it('an existing data folder gets the indexes at the next start and keeps its documents', () => {

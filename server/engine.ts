@@ -59,6 +59,15 @@ export const INDEXED_FIELDS = [
 const sqlText = (text: string): string => `'${text.replaceAll("'", "''")}'`;
 const jsonPath = (field: string): string => sqlText(`$."${field}"`);
 
+/**
+ * A group read: the parent's path range, filtered by the collection's name. The unpaid one reads by
+ * documents_unpaid_by_path, so it touches only the range's documents without a payment date, not every line.
+ */
+export const groupSql = (unpaidOnly: boolean): string =>
+  'SELECT id, path, data AS json FROM documents WHERE path > ? AND path < ? AND parent GLOB ?' +
+  (unpaidOnly ? ` AND json_extract(data, ${jsonPath('payment_date')}) IS NULL` : '') +
+  ' ORDER BY path';
+
 const INDEXES = INDEXED_FIELDS.map(
   (field) =>
     `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (parent, json_extract(data, ${jsonPath(field)}), id);`,
@@ -74,6 +83,7 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
 ${INDEXES}
+CREATE INDEX IF NOT EXISTS documents_unpaid_by_path ON documents (json_extract(data, ${jsonPath('payment_date')}), path);
 CREATE TABLE IF NOT EXISTS write_ids (
   uid TEXT NOT NULL,
   wid TEXT NOT NULL,
@@ -211,6 +221,7 @@ export class DocumentEngine {
   }
 
   private selectGroup: Database.Statement<[string, string, string], RawDoc> | undefined;
+  private selectUnpaidGroup: Database.Statement<[string, string, string], RawDoc> | undefined;
 
   /** The documents of the result. */
   query(query: ParsedQuery): RawDoc[] {
@@ -241,13 +252,14 @@ export class DocumentEngine {
    * The documents of every `collection` below a document of `parent`, in path order: a range of the primary
    * key, so it reads only that collection's part of the store.
    */
-  readGroup(parent: string, collection: string): RawDoc[] {
-    this.selectGroup ??= this.db.prepare<[string, string, string], RawDoc>(
-      'SELECT id, path, data AS json FROM documents WHERE path > ? AND path < ? AND parent GLOB ? ORDER BY path',
-    );
+  readGroup(parent: string, collection: string, unpaidOnly = false): RawDoc[] {
+    const sql = groupSql(unpaidOnly);
+    const statement = unpaidOnly
+      ? (this.selectUnpaidGroup ??= this.db.prepare<[string, string, string], RawDoc>(sql))
+      : (this.selectGroup ??= this.db.prepare<[string, string, string], RawDoc>(sql));
     // "0" follows "/", so the range holds exactly the paths below the parent. Path segments are letters,
     // digits, "_" and "-", so only the pattern's own "*" is special to GLOB.
-    return this.selectGroup.all(`${parent}/`, `${parent}0`, `${parent}/*/${collection}`);
+    return statement.all(`${parent}/`, `${parent}0`, `${parent}/*/${collection}`);
   }
 
   /** Applies all ops in one transaction, or none; a write id seen before for this account is not applied again. */

@@ -232,7 +232,7 @@ export class Hub {
           this.query(connection, rid, request.query);
           return;
         case 'group':
-          this.group(connection, rid, request.parent, request.collection);
+          this.group(connection, rid, request.parent, request.collection, request.unpaidOnly ?? false);
           return;
         case 'write':
           this.write(connection, rid, request.wid, request.ops);
@@ -264,11 +264,17 @@ export class Hub {
     );
   }
 
-  private group(connection: Connection, rid: string | number, parent: string, collection: string): void {
+  private group(
+    connection: Connection,
+    rid: string | number,
+    parent: string,
+    collection: string,
+    unpaidOnly: boolean,
+  ): void {
     // Judged as a query of one such collection: whoever may list the lines of one order may read them all.
     const ref = collectionRef(`${parent}/x/${collection}`);
     authorizeQuery(this.caller(connection), ref, this.engine);
-    this.reply(connection, rid, `,"docs":${docsJson(this.engine.readGroup(parent, collection))}`);
+    this.reply(connection, rid, `,"docs":${docsJson(this.engine.readGroup(parent, collection, unpaidOnly))}`);
   }
 
   private write(connection: Connection, rid: string | number, writeId: string, input: WriteOp[]): void {

@@ -20,7 +20,7 @@
 //   ORDERDECK_REGISTRATIONS_PER_HOUR  registrations per client network address and hour, default 30
 //   ORDERDECK_HASH_SLOTS         password hashes computed at once for registrations, default half the cores (at most 3)
 //   ORDERDECK_READERS            threads that run query requests beside the writes, default 2; 0: on the main thread
-//   ORDERDECK_SOCKET_DEFLATE=0   send socket messages uncompressed; by default those of 1 KiB and more are deflated
+//   ORDERDECK_SOCKET_DEFLATE=1   deflate socket messages of 1 KiB and more (a slow hall link); off by default
 //   ORDERDECK_HTTPS=1            serve HTTPS (and wss) with a certificate made in the data folder on first start
 import os from 'node:os';
 import path from 'node:path';
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     registrationsPerHour: integerSetting('ORDERDECK_REGISTRATIONS_PER_HOUR', 1),
     hashSlots: integerSetting('ORDERDECK_HASH_SLOTS', 1),
     readers: integerSetting('ORDERDECK_READERS', 0),
-    socketDeflate: !(env.ORDERDECK_SOCKET_DEFLATE === '0' || env.ORDERDECK_SOCKET_DEFLATE === 'false'),
+    socketDeflate: env.ORDERDECK_SOCKET_DEFLATE === '1' || env.ORDERDECK_SOCKET_DEFLATE === 'true',
     https: secure,
     tlsNames: [...addresses, host].filter((name) => name !== '0.0.0.0' && name !== '::'),
   });

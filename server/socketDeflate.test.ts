@@ -1,5 +1,5 @@
-// Compression on the socket: large answers go compressed where the device offers it, small ones as they are,
-// and no zlib context is kept between messages.
+// Compression on the socket, when switched on: large answers go compressed where the device offers it, small
+// ones as they are, and no zlib context is kept between messages.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -35,8 +35,13 @@ afterEach(async () => {
 
 describe('socket compression', () => {
   it.each([
-    { name: 'on by default', options: {}, extension: /^permessage-deflate/, compressed: true },
-    { name: 'off when switched off', options: { socketDeflate: false }, extension: /^$/, compressed: false },
+    { name: 'off by default', options: {}, extension: /^$/, compressed: false },
+    {
+      name: 'on when switched on',
+      options: { socketDeflate: true },
+      extension: /^permessage-deflate/,
+      compressed: true,
+    },
   ])('is $name', async ({ options, extension, compressed }) => {
     const server = await startTestServer(options);
     stops.push(() => server.close());

@@ -3,7 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type PerMessageDeflateOptions } from 'ws';
 import {
   Accounts,
   AuthFailure,
@@ -37,6 +37,21 @@ const SOCKET_DEFLATE = {
   clientNoContextTakeover: true,
   zlibDeflateOptions: { memLevel: 7 },
 } as const;
+
+/** Other settings than the default, for benchmarks that weigh them. */
+export interface SocketDeflateTuning {
+  threshold?: number;
+  /** zlib's level, 1 (fastest) to 9. */
+  level?: number;
+}
+
+function socketDeflate(option: boolean | SocketDeflateTuning): PerMessageDeflateOptions | false {
+  if (option === false) return false;
+  if (option === true) return SOCKET_DEFLATE;
+  const { threshold = SOCKET_DEFLATE.threshold, level } = option;
+  const zlibDeflateOptions = { ...SOCKET_DEFLATE.zlibDeflateOptions, ...(level === undefined ? {} : { level }) };
+  return { ...SOCKET_DEFLATE, threshold, zlibDeflateOptions };
+}
 
 export interface VenueServerOptions {
   /** Default 127.0.0.1; "0.0.0.0" opens the server to the local network. */
@@ -85,8 +100,12 @@ export interface VenueServerOptions {
   writeIdRetentionMs?: number;
   /** Threads that run query requests beside the writes; 0 runs them on the main thread. Default 2. */
   readers?: number;
-  /** Compresses socket messages of 1 KiB and more where the device offers it (permessage-deflate). Default on. */
-  socketDeflate?: boolean;
+  /**
+   * Compresses socket messages of 1 KiB and more where the device offers it (permessage-deflate). Default off:
+   * each compressed message waits for zlib in turn, which costs a board's first list more than it saves on a
+   * fast link; a slow one gains.
+   */
+  socketDeflate?: boolean | SocketDeflateTuning;
   log?: (line: string) => void;
 }
 
@@ -282,7 +301,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: 4 * maxMessageBytes,
-    perMessageDeflate: (options.socketDeflate ?? true) ? SOCKET_DEFLATE : false,
+    perMessageDeflate: socketDeflate(options.socketDeflate ?? false),
   });
   wss.on('connection', (socket) => hub.attach(socket));
   server.on('upgrade', (req, socket, head) => {

@@ -58,9 +58,10 @@ export interface DocumentStore {
   /** Creates a document under a new random id in the collection and resolves with that id once stored. */
   /**
    * Every document of the `collection` below any document of `parent` (all lines of an event's orders), in one
-   * read; a store that cannot do it leaves it out, and callers read collection by collection.
+   * read; a store that cannot do it leaves it out, and callers read collection by collection. With
+   * `unpaidOnly`, only those without a payment date.
    */
-  queryGroup?(parent: string, collection: string): Promise<QueryDocument[]>;
+  queryGroup?(parent: string, collection: string, options?: { unpaidOnly?: boolean }): Promise<QueryDocument[]>;
   add(collectionPath: string, data: FieldMap): Promise<string>;
   set(path: string, data: FieldMap): Promise<void>;
   update(path: string, data: FieldMap): Promise<void>;

@@ -1,3 +1,4 @@
+import { lateThresholdsText, storedLateThresholds, type LateThresholds } from '../domain/lateTicket';
 import { getPreferenceStore, type KeyValueStore } from './KeyValueStore';
 
 export const PreferenceKeys = {
@@ -10,6 +11,8 @@ export const PreferenceKeys = {
   showCaseProducts: 'showCaseProducts',
   displaySize: 'displaySize',
   stationName: 'stationName',
+  /** The board's "Warn after" minutes, amber and red, as "10,20". */
+  boardWarnAfter: 'boardWarnAfter',
 } as const;
 
 const orderDraftKey = (eventId: string, accountId: string) => `orderDraft.${eventId}.${accountId}`;
@@ -70,6 +73,13 @@ export class DevicePreferences {
   }
   loadStationName(): Promise<string | null> {
     return this.load(PreferenceKeys.stationName);
+  }
+  saveLateThresholds(thresholds: LateThresholds): Promise<void> {
+    return this.saveOrRemove(PreferenceKeys.boardWarnAfter, lateThresholdsText(thresholds));
+  }
+  /** The defaults when none is stored or the stored value is not valid. */
+  async loadLateThresholds(): Promise<LateThresholds> {
+    return storedLateThresholds(await this.load(PreferenceKeys.boardWarnAfter));
   }
 
   /** Tour flags count only when true: absent and false both mean the tour has not been shown. */

@@ -54,3 +54,4 @@ export {
   type SoldOutInit,
   type SoldOutMarks,
 } from './SoldOut';
+export * from './lateTicket';

@@ -256,6 +256,17 @@ export const AppLocalizationsDe: AppLocalizations = {
   readyBadge: '{count} fertig, noch nicht gesehen',
   readyNothing: 'Noch nichts fertig',
   readyTable: 'Tisch {table}',
+  // late tickets and the board's menu
+  kitchenTicketWarn: 'Wartet lange',
+  kitchenTicketLate: 'Verspätet',
+  kitchenBoardMenu: 'Menü der Anzeige',
+  kitchenWarnAfter: 'Warnen nach',
+  kitchenWarnAmber: 'Gelb nach (Minuten)',
+  kitchenWarnRed: 'Rot nach (Minuten)',
+  kitchenWarnWholeMinutes: 'Bitte ganze Minuten eingeben',
+  kitchenWarnRange: 'Bitte zwischen 1 und 1440 Minuten eingeben',
+  kitchenWarnOrder: 'Rot muss später als Gelb kommen',
+  kitchenWarnSaved: 'Warnzeiten gespeichert',
   // joining by link
   scanQrCode: 'QR-Code scannen',
   scanNoCode: 'Dieser QR-Code enthält keinen Veranstaltungscode',

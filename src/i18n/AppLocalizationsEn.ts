@@ -254,6 +254,17 @@ export const AppLocalizationsEn = {
   readyBadge: '{count} ready, not seen yet',
   readyNothing: 'Nothing ready yet',
   readyTable: 'Table {table}',
+  // late tickets and the board's menu
+  kitchenTicketWarn: 'Waiting long',
+  kitchenTicketLate: 'Late',
+  kitchenBoardMenu: 'Board menu',
+  kitchenWarnAfter: 'Warn after',
+  kitchenWarnAmber: 'Amber after (minutes)',
+  kitchenWarnRed: 'Red after (minutes)',
+  kitchenWarnWholeMinutes: 'Enter whole minutes',
+  kitchenWarnRange: 'Enter between 1 and 1440 minutes',
+  kitchenWarnOrder: 'Red must come later than amber',
+  kitchenWarnSaved: 'Warning times saved',
   // joining by link
   scanQrCode: 'Scan QR code',
   scanNoCode: 'This QR code holds no event code',

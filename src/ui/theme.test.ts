@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DARK_PRIMARY, LIGHT_PRIMARY, ROLE_NAMES, themeCss } from './theme';
+import { relativeLuminance } from '../domain';
+import { DARK_PRIMARY, DARK_ROLES, LIGHT_PRIMARY, LIGHT_ROLES, ROLE_NAMES, lateColors, themeCss } from './theme';
 import { colorRoles, schemeRolesSource } from './themeSchemes';
 
 const SCHEME_ROLES = path.join(import.meta.dirname, 'schemeRoles.ts');
@@ -26,6 +27,21 @@ describe('colour scheme', () => {
     expect(luminance(light.surface)).toBeGreaterThan(luminance(light.onSurface));
     expect(luminance(dark.surface)).toBeLessThan(luminance(dark.onSurface));
     expect(luminance(light.onPrimary)).toBeGreaterThan(luminance(light.primary));
+  });
+
+  it.each([
+    ['light', LIGHT_ROLES, false],
+    ['dark', DARK_ROLES, true],
+  ] as const)('gives a late ticket header in the %s scheme text of at least 4.5:1 contrast', (_name, roles, isDark) => {
+    const contrast = (a: number, b: number) => {
+      const [high, low] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+      return (high + 0.05) / (low + 0.05);
+    };
+    const colors = lateColors(roles, isDark);
+    expect(contrast(colors.warn, colors.onWarn)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(colors.late, colors.onLate)).toBeGreaterThanOrEqual(4.5);
+    // Amber and red are told apart by more than their hue.
+    expect(contrast(colors.warn, colors.late)).toBeGreaterThanOrEqual(1.5);
   });
 
   it('puts the dark scheme behind the device setting', () => {

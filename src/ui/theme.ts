@@ -81,8 +81,26 @@ function ionColor(name: string, base: number, contrast: number): string[] {
   ];
 }
 
+/** A board ticket's header past its warning time, and past its late time: background and text, per scheme. */
+export interface LateColors {
+  warn: number;
+  onWarn: number;
+  late: number;
+  onLate: number;
+}
+
+/**
+ * Amber has no Material role: a fixed amber per scheme with dark text. Late is the error role, in the dark scheme
+ * its deep container, since the light error role there would be as bright as the amber.
+ */
+export function lateColors(roles: ColorRoles, isDark: boolean): LateColors {
+  return isDark
+    ? { warn: 0xffffc94a, onWarn: 0xff1f1400, late: roles.errorContainer, onLate: roles.onErrorContainer }
+    : { warn: 0xffffb020, onWarn: 0xff1f1400, late: roles.error, onLate: roles.onError };
+}
+
 /** The CSS custom properties of one scheme: every Material role plus the Ionic variables built on them. */
-export function schemeVariables(roles: ColorRoles): string[] {
+export function schemeVariables(roles: ColorRoles, isDark = false): string[] {
   const lines: string[] = ROLE_NAMES.map((name) => `--md-sys-color-${kebab(name)}: ${argbToHex(roles[name])};`);
   lines.push(
     ...ionColor('primary', roles.primary, roles.onPrimary),
@@ -103,6 +121,13 @@ export function schemeVariables(roles: ColorRoles): string[] {
     `--ion-border-color: ${argbToHex(roles.outlineVariant)};`,
     `--ion-placeholder-color: ${argbToHex(roles.onSurfaceVariant)};`,
   );
+  const late = lateColors(roles, isDark);
+  lines.push(
+    `--board-warn-color: ${argbToHex(late.warn)};`,
+    `--board-on-warn-color: ${argbToHex(late.onWarn)};`,
+    `--board-late-color: ${argbToHex(late.late)};`,
+    `--board-on-late-color: ${argbToHex(late.onLate)};`,
+  );
   for (let step = 50; step < 1000; step += 50) {
     lines.push(`--ion-background-color-step-${step}: ${argbToHex(mix(roles.surface, roles.onSurface, step / 1000))};`);
     lines.push(`--ion-text-color-step-${step}: ${argbToHex(mix(roles.onSurface, roles.surface, step / 1000))};`);
@@ -113,7 +138,7 @@ export function schemeVariables(roles: ColorRoles): string[] {
 /** Light scheme by default, the dark one when the device asks for it. */
 export function themeCss(): string {
   const light = schemeVariables(LIGHT_ROLES).join('\n  ');
-  const dark = schemeVariables(DARK_ROLES).join('\n    ');
+  const dark = schemeVariables(DARK_ROLES, true).join('\n    ');
   return `:root {\n  color-scheme: light dark;\n  ${light}\n}\n@media (prefers-color-scheme: dark) {\n  :root {\n    ${dark}\n  }\n}\n`;
 }
 

@@ -5,8 +5,9 @@
 //   { t: 'auth', token }                       the session for everything after it (null: signed out)
 //   { t: 'get', rid, path }                    → res with doc
 //   { t: 'query', rid, query }                 → res with docs
-//   { t: 'group', rid, parent, collection }    → res with docs: those of every `collection` below a document of
-//                                                `parent` (all lines of an event's orders in one read)
+//   { t: 'group', rid, parent, collection,     → res with docs: those of every `collection` below a document of
+//     unpaidOnly? }                              `parent` (all lines of an event's orders in one read); with
+//                                                unpaidOnly only those without a payment date
 //   { t: 'write', rid, wid, ops }              → res; all ops or none; a repeated wid is answered, not applied again
 //   { t: 'sub', sid, doc: path }               → snap now and after every change, or subError
 //   { t: 'sub', sid, query, changes? }         → snap now; after every change of the result a snap, or with
@@ -207,6 +208,8 @@ export const RequestSchema = v.variant(
       t: v.literal('group'),
       parent: CollectionPathSchema,
       collection: v.pipe(v.string('collection must be a name'), v.regex(SEGMENT, 'collection must be a name')),
+      // Only the documents without a payment date (null or missing): what is left to pay.
+      unpaidOnly: v.optional(v.boolean('unpaidOnly must be true or false')),
     }),
     v.object({ t: v.literal('write'), wid: WriteIdSchema, ops: WriteOpsSchema }),
   ],

@@ -216,6 +216,28 @@ describe('OrderService', () => {
       expect(await service.readOrdersFromTable(eventId, 1)).toEqual([]);
     });
 
+    it('totals what is left to pay by table, the same with one group read as order by order', async () => {
+      const paid = (item: OrderItem) => Object.assign(item, { paymentDate: at(8) });
+      await storeOrders(waiter, eventId, {
+        a: order(5, at(3), [line('Cola'), paid(line('Beer')), Object.assign(line('Wine'), { price: 4 })]),
+        b: order(3, at(1), [paid(line('Cola'))]),
+        c: order(5, at(2), [line('Tea')]),
+        d: order(4, at(0), [line('Soup', 'food')], { newTableNumber: 7 }),
+        // A paid order counts for nothing, even with a line left without a date.
+        e: order(9, at(4), [line('Cola')], { paymentDate: at(9) }),
+      });
+      const expected = new Map([
+        [5, 2.5 + 4 + 2.5],
+        [3, 0],
+        [7, 2.5],
+      ]);
+      const grouped = await new OrderService(cashier.store).readOpenAmounts(eventId);
+      expect([...grouped]).toEqual([...expected]);
+      // A store without group reads, as Firebase.
+      const withoutGroup = Object.create(cashier.store, { queryGroup: { value: undefined } }) as typeof cashier.store;
+      expect([...(await new OrderService(withoutGroup).readOpenAmounts(eventId))]).toEqual([...expected]);
+    });
+
     describe('the orders of one table', () => {
       beforeEach(async () => {
         await storeOrders(waiter, eventId, {
@@ -662,6 +684,25 @@ describe('reading every line of an event at once', () => {
     });
     // Only where a collection of that name may be listed at all.
     await expect(waiter.store.queryGroup!('events', 'orders')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('gives only the lines without a payment date when asked, judged as the whole read', async () => {
+    const [waiter, outsider] = await Promise.all([venue.device(), venue.device()]);
+    const eventId = (await createEvent(waiter)).id;
+    const paidCola = Object.assign(line('Cola'), { paymentDate: at(5) });
+    await storeOrders(waiter, eventId, {
+      a: order(1, at(0), [paidCola, line('Beer')]),
+      b: order(2, at(1), [line('Tea')], { paymentDate: at(6) }),
+    });
+    const unpaidOnly = { unpaidOnly: true };
+    const lines = await waiter.store.queryGroup!(`events/${eventId}/orders`, 'items', unpaidOnly);
+    expect(lines.map((each) => [each.path.split('/')[3], each.data.product_name]).sort()).toEqual([
+      ['a', 'Beer'],
+      ['b', 'Tea'],
+    ]);
+    await expect(outsider.store.queryGroup!(`events/${eventId}/orders`, 'items', unpaidOnly)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });
 

@@ -110,14 +110,27 @@ export class OrderService {
 
   /**
    * What is left to pay at each table with an unpaid order: the unit amounts of its lines without a payment
-   * date, by effective table, in order of first appearance like `readTablesToPay`. Order by order, not with
-   * `queryGroup`: that read carries every line of the event, the paid ones too (6 MB at 5000 orders).
+   * date, by effective table, in order of first appearance like `readTablesToPay`. A store with group reads
+   * gives the unpaid lines of the whole event in one read; otherwise order by order.
    */
   async readOpenAmounts(eventId: string): Promise<Map<number, number>> {
-    const documents = await this.store.query({ collection: ordersPath(eventId), where: [unpaid] });
+    const [documents, unpaidLines] = await Promise.all([
+      this.store.query({ collection: ordersPath(eventId), where: [unpaid] }),
+      // A failed group read leaves the order-by-order reads.
+      this.store.queryGroup?.(ordersPath(eventId), 'items', { unpaidOnly: true }).catch(() => undefined),
+    ]);
+    const byOrder = new Map<string, OrderItem[]>();
+    for (const line of unpaidLines ?? []) {
+      // …/orders/{order}/items/{line}
+      const orderId = line.path.split('/').at(-3)!;
+      const item = OrderItem.fromMap(line.id, line.data);
+      const list = byOrder.get(orderId);
+      if (list) list.push(item);
+      else byOrder.set(orderId, [item]);
+    }
     const open = await Promise.all(
       documents.map(async (document) => {
-        const lines = await this.readOrderItems(eventId, document.id);
+        const lines = unpaidLines ? (byOrder.get(document.id) ?? []) : await this.readOrderItems(eventId, document.id);
         const amount = lines
           .filter((line) => line.paymentDate === null)
           .reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);

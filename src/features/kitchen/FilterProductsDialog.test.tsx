@@ -118,7 +118,7 @@ describe('FilterProductsDialog', () => {
 describe('sold-out marks in the filter', () => {
   /** Holds the product's name down until its switches show, then lets go as a finger would. */
   async function hold(screen: Screen, productId: string) {
-    const name = screen.top().querySelector(`[data-testid="filter-product-${productId}"] ion-button`)!;
+    const name = screen.top().querySelector(`[data-testid="filter-product-${productId}"] button`)!;
     await act(async () => {
       fireEvent.pointerDown(name, { button: 0, pointerType: 'touch' });
     });

@@ -41,7 +41,12 @@ function ProductRow({
       data-testid={testId}
     >
       <IonCheckbox checked={checked} aria-label={label} onIonChange={(event) => onChange(event.detail.checked)} />
-      <LongPressButton label={label} onShortPress={() => onChange(!checked)} onLongPress={onLongPress}>
+      <LongPressButton
+        className="filter-product-button"
+        label={label}
+        onShortPress={() => onChange(!checked)}
+        onLongPress={onLongPress}
+      >
         <span className="filter-label">{label}</span>
         {soldOut !== '' && <span className="filter-sold-out">{soldOut}</span>}
       </LongPressButton>

@@ -1,25 +1,25 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { PlainText } from '../../ui/PlainText';
 
 /** How long a press must last to count as a long press, as on Android. */
 export const LONG_PRESS_MS = 500;
 
 /**
  * A button that acts only when held down; a shorter press, or a click from the keyboard, runs
- * `onShortPress` instead.
+ * `onShortPress` instead. A plain button: a board draws hundreds of these.
  */
 export function LongPressButton({
   onLongPress,
   onShortPress,
   label,
   testId,
+  className,
   children,
 }: {
   onLongPress: () => void;
   onShortPress: () => void;
   label: string;
   testId?: string;
+  className?: string;
   children: ReactNode;
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -36,43 +36,29 @@ export function LongPressButton({
   };
   useEffect(() => clear, []);
 
-  // The pointer listeners go on the element directly: handed to the Ionic wrapper, each of these names costs a
-  // probe of the document's event handlers at every drawing, and a board draws hundreds of these buttons.
-  const button = useRef<HTMLIonButtonElement>(null);
-  useEffect(() => {
-    const element = button.current;
-    if (element === null) return;
-    const start = (event: PointerEvent) => {
-      if (event.button !== 0) return;
-      clear();
-      fired.current = false;
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        actions.current.onLongPress();
-      }, LONG_PRESS_MS);
-    };
-    // A long touch would otherwise open the browser's context menu.
-    const noMenu = (event: Event) => event.preventDefault();
-    const listeners: [string, (event: PointerEvent) => void][] = [
-      ['pointerdown', start],
-      ['pointerup', clear],
-      ['pointerleave', clear],
-      ['pointercancel', clear],
-      ['contextmenu', noMenu],
-    ];
-    for (const [name, listener] of listeners) element.addEventListener(name, listener as EventListener);
-    return () => {
-      for (const [name, listener] of listeners) element.removeEventListener(name, listener as EventListener);
-    };
-  }, []);
+  const start = (event: React.PointerEvent) => {
+    if (event.button !== 0) return;
+    clear();
+    fired.current = false;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      fired.current = true;
+      actions.current.onLongPress();
+    }, LONG_PRESS_MS);
+  };
 
   return (
-    <IonButton
-      ref={button}
-      fill="clear"
+    <button
+      type="button"
+      className={className}
       aria-label={label}
       data-testid={testId}
+      onPointerDown={start}
+      onPointerUp={clear}
+      onPointerLeave={clear}
+      onPointerCancel={clear}
+      // A long touch would otherwise open the browser's context menu.
+      onContextMenu={(event) => event.preventDefault()}
       onClick={() => {
         if (fired.current) {
           fired.current = false;
@@ -82,7 +68,7 @@ export function LongPressButton({
         actions.current.onShortPress();
       }}
     >
-      <PlainText>{children}</PlainText>
-    </IonButton>
+      {children}
+    </button>
   );
 }

@@ -26,12 +26,24 @@ export function myClipperPoints(w: number, h: number): Point[] {
 // width and stretched sideways is the outline of the strip's real width; the strip needs no measuring.
 const DRAWN_WIDTH = 420;
 
+// Every ticket of a board draws the same outline: worked out once per height.
+const outlines = new Map<number, string>();
+
+function outline(height: number): string {
+  let path = outlines.get(height);
+  if (path === undefined) {
+    path =
+      myClipperPoints(DRAWN_WIDTH, height)
+        .map((point, index) => `${index === 0 ? 'M' : 'L'}${point.x} ${point.y}`)
+        .join(' ') + ' Z';
+    outlines.set(height, path);
+  }
+  return path;
+}
+
 /** The foot of a ticket: a strip of the given height with a zigzag bottom edge. */
 export function MyClipper({ height = 50, className }: { height?: number; className?: string }) {
-  const path =
-    myClipperPoints(DRAWN_WIDTH, height)
-      .map((point, index) => `${index === 0 ? 'M' : 'L'}${point.x} ${point.y}`)
-      .join(' ') + ' Z';
+  const path = outline(height);
   return (
     <svg
       className={className}

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { KitchenUtil, type MyOrder, type OrderItem } from '../../domain';
 import { useL10n } from '../../i18n';
+import { InlineIcon } from '../../ui/InlineIcon';
 import { StrikeThroughWidget } from './StrikeThroughWidget';
 
 /** The lines of one ticket; tapping a line, anywhere in its row, asks to flip its "prepared" mark. */
@@ -44,12 +44,7 @@ export function OrderOverviewKitchen({
               <div className="kitchen-line-row">
                 <span className="kitchen-line-quantity">{texts.quantity}</span>
                 {waits && (
-                  <IonIcon
-                    icon={timeOutline}
-                    className="kitchen-waiting-icon"
-                    aria-label={l10n.kitchenMarkWaiting}
-                    role="img"
-                  />
+                  <InlineIcon icon={timeOutline} className="kitchen-waiting-icon" label={l10n.kitchenMarkWaiting} />
                 )}
                 <div className="kitchen-line-body">
                   <div className="kitchen-line-title">{texts.title}</div>

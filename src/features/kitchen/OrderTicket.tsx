@@ -1,8 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, printOutline, timeOutline } from 'ionicons/icons';
-import { memo, useRef } from 'react';
-import { KitchenUtil, type MyOrder, type OrderItem } from '../../domain';
+import { memo, useRef, type ReactNode } from 'react';
+import { formatElapsed, ticketLateness, type LateThresholds, type MyOrder, type OrderItem } from '../../domain';
 import { useL10n } from '../../i18n';
+import { InlineIcon } from '../../ui/InlineIcon';
 import { LongPressButton } from './LongPressButton';
 import { MyClipper } from './MyClipper';
 import { OrderOverviewKitchen } from './OrderOverviewKitchen';
@@ -16,20 +16,52 @@ export interface TicketActions {
   shortFinish: () => void;
 }
 
-/** The time since the order was taken and the waiter, redrawn by itself as the clock runs while it is seen. */
-function TicketSubtitle({ order, clock }: { order: MyOrder; clock: TickingClock }) {
+/**
+ * The ticket's header: `children` and, below, the time since the order was taken and the waiter. It alone listens
+ * to the clock, so a tick redraws the header element and its time, never the ticket; `children` come from the
+ * ticket and stay the same elements, so they are not drawn again. Past the warning and the late time the header
+ * changes colour and the time turns bold behind a clock.
+ */
+function TicketBand({
+  order,
+  clock,
+  thresholds,
+  children,
+}: {
+  order: MyOrder;
+  clock: TickingClock;
+  thresholds: LateThresholds;
+  children: ReactNode;
+}) {
+  const l10n = useL10n();
   const element = useRef<HTMLDivElement>(null);
-  const text = useClockText(clock, element, (now) => KitchenUtil.ticketSubtitle(order, now));
+  const elapsed = useClockText(clock, element, (now) => formatElapsed(order.orderDate, now));
+  // Read at the tick that changed the time, so both stand still together while the ticket is scrolled away.
+  const lateness = ticketLateness(order.orderDate, clock.getSnapshot(), thresholds);
+  const late = lateness !== 'onTime';
   return (
-    <div ref={element} className="kitchen-ticket-subtitle" data-testid="ticket-subtitle">
-      {text}
-    </div>
+    <header className="kitchen-ticket-band" data-late={late ? lateness : undefined}>
+      {children}
+      <div ref={element} className="kitchen-ticket-subtitle" data-testid="ticket-subtitle">
+        {late && (
+          <InlineIcon
+            icon={timeOutline}
+            className="kitchen-late-icon"
+            testId="ticket-late"
+            label={lateness === 'late' ? l10n.kitchenTicketLate : l10n.kitchenTicketWarn}
+          />
+        )}
+        <span className="kitchen-ticket-elapsed">{elapsed}</span>
+        <span>, {order.userName}</span>
+      </div>
+    </header>
   );
 }
 
 /**
  * One ticket of the board: the order as shown (its display copy), or nothing when no line of it is shown. It
- * redraws only when one of its props changes: the board keeps an unchanged order's display copy.
+ * redraws only when one of its props changes: the board keeps an unchanged order's display copy. Its buttons and
+ * icons are plain elements, since a board holds hundreds of them.
  */
 export const OrderTicket = memo(function OrderTicket({
   order,
@@ -37,6 +69,7 @@ export const OrderTicket = memo(function OrderTicket({
   waiting,
   delivering,
   clock,
+  thresholds,
   actions,
 }: {
   /** The order as listed, which the actions act on. */
@@ -47,6 +80,7 @@ export const OrderTicket = memo(function OrderTicket({
   /** Marked delivered here, not yet confirmed by the store. */
   delivering: boolean;
   clock: TickingClock;
+  thresholds: LateThresholds;
   actions: TicketActions;
 }) {
   const l10n = useL10n();
@@ -58,41 +92,41 @@ export const OrderTicket = memo(function OrderTicket({
       data-order-id={ticket.id}
       data-waiting={delivering ? 'delivery' : undefined}
     >
-      <header className="kitchen-ticket-band">
+      <TicketBand order={ticket} clock={clock} thresholds={thresholds}>
         <div className="kitchen-ticket-row">
           <h2 className="kitchen-ticket-table">
             {l10n.tableLabel} {ticket.tableNumber}
           </h2>
           {delivering && (
-            <IonIcon
+            <InlineIcon
               icon={timeOutline}
               className="kitchen-waiting-icon"
-              data-testid="ticket-waiting"
-              aria-label={l10n.kitchenMarkWaiting}
-              role="img"
+              testId="ticket-waiting"
+              label={l10n.kitchenMarkWaiting}
             />
           )}
           <div className="kitchen-ticket-actions">
-            <IonButton
-              fill="clear"
+            <button
+              type="button"
+              className="kitchen-ticket-button"
               aria-label={l10n.kitchenPrintTicket}
               data-testid="ticket-print"
               onClick={() => actions.print(order)}
             >
-              <IonIcon slot="icon-only" icon={printOutline} />
-            </IonButton>
+              <InlineIcon icon={printOutline} />
+            </button>
             <LongPressButton
+              className="kitchen-ticket-button"
               label={l10n.kitchenFinishTicket}
               testId="ticket-finish"
               onLongPress={() => actions.finish(order, ticket)}
               onShortPress={actions.shortFinish}
             >
-              <IonIcon slot="icon-only" icon={checkmark} className="kitchen-finish-icon" />
+              <InlineIcon icon={checkmark} className="kitchen-finish-icon" />
             </LongPressButton>
           </div>
         </div>
-        <TicketSubtitle order={ticket} clock={clock} />
-      </header>
+      </TicketBand>
       <div className="kitchen-ticket-lines">
         <OrderOverviewKitchen
           lines={ticket.mergedItems}

@@ -1,5 +1,5 @@
 import { IonAlert, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
-import { optionsOutline, pricetagOutline } from 'ionicons/icons';
+import { optionsOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { getConnectionStatus } from '../../data/backend';
 import type { ConnectionStatusSource } from '../../data/ConnectionStatus';
@@ -24,15 +24,18 @@ import { useNavigator } from '../../ui/navigation';
 import { boardOfflineText, useConnectionStatus } from '../../ui/ConnectionStrip';
 import { PageHeader } from '../../ui/PageHeader';
 import { refusalNotice } from '../../ui/refusalNotice';
+import { BoardMenu } from './BoardMenu';
 import { FilterProductsDialog } from './FilterProductsDialog';
 import { OrderTicket, type TicketActions } from './OrderTicket';
 import { useAutoPrint } from './useAutoPrint';
 import { useBoardFilter } from './useBoardFilter';
 import { usePhoneLayout, useScrollDown } from './useBoardLayout';
 import { TickingClock } from './useClock';
+import { useLateThresholds } from './useLateThresholds';
 import { useLineMarks } from './useLineMarks';
 import { defaultStationName, keptStationName, useStationName } from './useStationName';
 import { usePrinterConnected } from './usePrinterConnected';
+import { WarnAfterDialog } from './WarnAfterDialog';
 import './kitchen.css';
 
 export interface OrdersPageProps {
@@ -117,6 +120,7 @@ export function OrdersPage({
   useAutoPrint({ openOrders, printer, printService, event, selection, connected, texts: l10n });
   const marks = useLineMarks(orders);
   const [clock] = useState(() => new TickingClock(() => orderService.now()));
+  const [thresholds, chooseThresholds] = useLateThresholds();
   const displayCopies = useDisplayCopies(selection);
   const phone = usePhoneLayout();
   const scroll = useScrollDown(phone);
@@ -200,6 +204,10 @@ export function OrdersPage({
     );
   };
 
+  const openWarnAfter = () => {
+    void navigator.push(<WarnAfterDialog thresholds={thresholds} onSave={chooseThresholds} />);
+  };
+
   const actions = useStableActions({
     tapLine: linePrepared,
     print: printOrder,
@@ -217,6 +225,7 @@ export function OrdersPage({
         waiting={marked.waiting}
         delivering={marked.delivering}
         clock={clock}
+        thresholds={thresholds}
         actions={actions}
       />
     );
@@ -228,12 +237,15 @@ export function OrdersPage({
         title={l10n.ordersTile}
         actions={
           <>
-            <IonButton aria-label={l10n.stationName} data-testid="board-station" onClick={() => setNaming(true)}>
-              <IonIcon slot="icon-only" icon={pricetagOutline} />
-            </IonButton>
             <IonButton aria-label={l10n.kitchenFilterTitle} data-testid="board-filter" onClick={openFilter}>
               <IonIcon slot="icon-only" icon={optionsOutline} />
             </IonButton>
+            <BoardMenu
+              entries={[
+                { text: l10n.stationName, testId: 'board-station', onSelect: () => setNaming(true) },
+                { text: l10n.kitchenWarnAfter, testId: 'board-warn-after', onSelect: openWarnAfter },
+              ]}
+            />
           </>
         }
         below={

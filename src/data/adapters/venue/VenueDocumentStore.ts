@@ -37,8 +37,10 @@ export class VenueDocumentStore implements DocumentStore {
     return body.docs!;
   }
 
-  async queryGroup(parent: string, collection: string): Promise<QueryDocument[]> {
-    const body = await this.connection.request({ t: 'group', parent, collection });
+  async queryGroup(parent: string, collection: string, options?: { unpaidOnly?: boolean }): Promise<QueryDocument[]> {
+    const body = await this.connection.request(
+      options?.unpaidOnly ? { t: 'group', parent, collection, unpaidOnly: true } : { t: 'group', parent, collection },
+    );
     return body.docs!;
   }
 

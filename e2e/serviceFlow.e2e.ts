@@ -10,6 +10,7 @@ import { noticesPath, ordersPath } from '../src/data/services/storePaths';
 import { Event, Product, ProductPrices, type ProductType } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { moveClockForward, ticketLook, type LateTicketTexts } from './lateTicketSteps';
 import {
   joinRefused,
   MEMBER_TEXTS,
@@ -63,6 +64,7 @@ interface Texts {
   colaLine: string;
   soldOut: SoldOutTexts;
   members: MemberTexts;
+  late: LateTicketTexts;
 }
 
 const TEXTS: Record<'en' | 'de', Texts> = {
@@ -82,6 +84,21 @@ const TEXTS: Record<'en' | 'de', Texts> = {
     colaLine: 'Cola (Small)',
     soldOut: SOLD_OUT_TEXTS.en,
     members: MEMBER_TEXTS.en,
+    late: {
+      locale: 'en-US',
+      orders: 'Orders',
+      placeOrder: 'Place order',
+      table: 'Table',
+      drinks: 'Drinks',
+      save: 'Save',
+      sendAndCashLater: 'Send & cash later',
+      boardMenu: 'Board menu',
+      warnAfter: 'Warn after',
+      amber: 'Amber after (minutes)',
+      red: 'Red after (minutes)',
+      warnLabel: 'Waiting long',
+      lateLabel: 'Late',
+    },
   },
   de: {
     locale: 'de-DE',
@@ -99,6 +116,21 @@ const TEXTS: Record<'en' | 'de', Texts> = {
     colaLine: 'Cola (Klein)',
     soldOut: SOLD_OUT_TEXTS.de,
     members: MEMBER_TEXTS.de,
+    late: {
+      locale: 'de-DE',
+      orders: 'Bestellungen',
+      placeOrder: 'Aufnehmen',
+      table: 'Tisch',
+      drinks: 'Getränke',
+      save: 'Speichern',
+      sendAndCashLater: 'Abschicken und später kassieren',
+      boardMenu: 'Menü der Anzeige',
+      warnAfter: 'Warnen nach',
+      amber: 'Gelb nach (Minuten)',
+      red: 'Rot nach (Minuten)',
+      warnLabel: 'Wartet lange',
+      lateLabel: 'Verspätet',
+    },
   },
 };
 
@@ -146,6 +178,7 @@ async function seat(
   eventId: string,
   t: Texts,
   viewport: { width: number; height: number } = PHONE,
+  fakeClock = false,
 ): Promise<Seat> {
   const device = await newDevice(browser, { locale: t.locale, viewport });
   await keptOnDevice(device.context, member, { name: who, eventId });
@@ -165,6 +198,8 @@ async function seat(
     }).observe(document, { childList: true, subtree: true });
   });
   const page = await device.context.newPage();
+  // Playwright's clock flows as the real one until a phase moves it.
+  if (fakeClock) await page.clock.install();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(venue.url);
@@ -216,7 +251,7 @@ export async function setUpService(t: Texts): Promise<Service> {
   const seats = await Promise.all([
     seat('Olga', organiser, event.id, t),
     seat('Wanda', waiter, event.id, t),
-    seat('Kim', kitchen, event.id, t, TABLET),
+    seat('Kim', kitchen, event.id, t, TABLET, true),
     seat('Bea', bar, event.id, t),
     seat('Walt', secondWaiter, event.id, t),
   ]);
@@ -415,6 +450,31 @@ export async function soldOutReachesThePicker(service: Service): Promise<void> {
 }
 
 /**
+ * Phase: the kitchen's clock moves past the board's warning times (10 and 20 minutes unless changed): table 1's
+ * waiting soup turns amber, then red, its time bold behind a clock; then the clock flows again.
+ */
+export async function lateTicket(service: Service): Promise<void> {
+  const { t } = service;
+  const page = service.kitchen.page;
+  const look = () => ticketLook(page, t.late, 1);
+  const fresh = await look();
+  assert.deepEqual([fresh.late, fresh.bold, fresh.icon], [null, false, null]);
+  await moveClockForward(page, 11);
+  await eventually('amber past the warning time', async () => (await look()).late, 'warn');
+  const amber = await look();
+  assert.deepEqual([amber.bold, amber.icon], [true, t.late.warnLabel]);
+  assert.notEqual(amber.background, fresh.background);
+  await moveClockForward(page, 10);
+  await eventually('red past the late time', async () => (await look()).late, 'late');
+  const red = await look();
+  assert.deepEqual([red.bold, red.icon], [true, t.late.lateLabel]);
+  assert.notEqual(red.background, amber.background);
+  // No waiting on animations here: the held clock holds the page's animation frames too.
+  await page.screenshot({ path: artifactPath(`service-late-${t.locale}-tablet.png`) });
+  await page.clock.resume();
+}
+
+/**
  * Phase: the organiser removes the second waiter while its board is open: the board empties and the account's
  * next read is refused, while the first waiter still reads. Then joining is closed and a newcomer with the right
  * code is refused.
@@ -462,7 +522,7 @@ function assertServiceClean(service: Service): void {
 
 describe('a service with five devices at once', () => {
   for (const language of ['en', 'de'] as const) {
-    it(`tells only the ordering waiter, spreads a sold-out mark live, and locks out a removed member (${language})`, async (t) => {
+    it(`tells only the ordering waiter, spreads a sold-out mark live, warns of a late ticket, and locks out a removed member (${language})`, async (t) => {
       const service = await setUpService(TEXTS[language]);
       try {
         await openBoards(service);
@@ -470,6 +530,7 @@ describe('a service with five devices at once', () => {
         await badgeAndList(service);
         await namedStation(service, language === 'en' ? 'Grill' : 'Grillstation');
         await soldOutReachesThePicker(service);
+        await lateTicket(service);
         await removedAndClosed(service);
         assertServiceClean(service);
         t.diagnostic(`from the mark to the waiter: ${service.took.join(', ')}`);

@@ -61,10 +61,16 @@ async function setUpEvent(url: string, dataDir: string): Promise<Omit<SeededEven
   const organiser = await verifiedAccount(url, outbox);
   const member = await verifiedAccount(url, outbox);
   const events = new EventService(organiser.store);
-  const event = await events.createNewEvent(
-    new Event({ name: EVENT_NAME, location: 'Hall', date: new Date(), createdBy: organiser.uid }),
-    organiser.uid,
-  );
+  // The event and its members are written as every version of the app writes them, so that a baseline
+  // build's server takes them as well (newer versions add members documents, which older servers refuse).
+  const eventMap = new Event({
+    name: EVENT_NAME,
+    location: 'Hall',
+    date: new Date(),
+    createdBy: organiser.uid,
+  }).toMap();
+  const event = { id: await organiser.store.add('events', eventMap) };
+  await organiser.store.set(`users/${organiser.uid}`, { events: [event.id] });
   await events.saveTables(
     event.id,
     Array.from({ length: TABLES }, (_, index) => index + 1),
@@ -89,7 +95,7 @@ async function setUpEvent(url: string, dataDir: string): Promise<Omit<SeededEven
     );
   }
   const byName = new Map((await products.loadProducts(event.id)).map((product) => [product.name, product]));
-  await new EventService(member.store).enterEventById(event.id, member.uid);
+  await member.store.set(`users/${member.uid}`, { events: [event.id] });
   return {
     eventId: event.id,
     organiser,

@@ -1,47 +1,67 @@
-import type {
-  DocumentSnapshot,
-  DocumentStore,
-  FieldMap,
-  FieldValue,
-  FollowUp,
-  Query,
-  QueryDocument,
+import {
   StoreError,
-  Unsubscribe,
-  WriteOp,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type FieldMap,
+  type FieldValue,
+  type FollowUp,
+  type Query,
+  type QueryDocument,
+  type Unsubscribe,
+  type WriteOp,
 } from '../../DocumentStore';
 import { newId } from '../../newId';
-import type { SnapMessage } from '../../protocol';
+import type { RequestMessage, ResponseBody, SnapMessage } from '../../protocol';
+import { canonicalJson, KeptReads, keptKey, memoryKeptReads, scopeOf, type KeptReadsStorage } from './KeptReads';
 import { memoryOutboxStorage, Outbox, type OutboxStorage } from './Outbox';
 import { applyChanges } from './protocol';
 import type { VenueConnection } from './VenueConnection';
 
-/** The document tree on the venue server, over the device's one socket; writes go through the device's outbox. */
+/**
+ * How long a first result waits for the server before the device's kept copy stands in, when the server has
+ * been silent for as long. Without the network, or with the server known to be gone, the copy stands in at once.
+ */
+export const KEPT_GRACE_MS = 1000;
+
+const deviceOffline = (): boolean => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+
+const docKey = (path: string): string => keptKey(path, `doc ${path}`);
+const queryKey = (query: Query): string => keptKey(query.collection, `query ${canonicalJson(query)}`);
+
+/**
+ * The document tree on the venue server, over the device's one socket; writes go through the device's outbox.
+ * What it reads is kept on the device (`KeptReads`), so that without the server its screens open from the
+ * last results it had, and the server's results replace them once it answers.
+ */
 export class VenueDocumentStore implements DocumentStore {
   readonly outbox: Outbox;
+  readonly kept: KeptReads;
 
   constructor(
     private readonly connection: VenueConnection,
     outboxStorage: OutboxStorage = memoryOutboxStorage(),
+    keptStorage: KeptReadsStorage = memoryKeptReads(),
   ) {
     this.outbox = new Outbox(connection, outboxStorage);
+    this.kept = new KeptReads(connection, keptStorage);
   }
 
-  async get(path: string): Promise<DocumentSnapshot> {
-    const body = await this.connection.request({ t: 'get', path });
-    return body.doc!;
+  get(path: string): Promise<DocumentSnapshot> {
+    return this.read(docKey(path), path, { t: 'get', path }, (body) => body.doc!);
   }
 
-  async query(query: Query): Promise<QueryDocument[]> {
-    const body = await this.connection.request({ t: 'query', query });
-    return body.docs!;
+  query(query: Query): Promise<QueryDocument[]> {
+    return this.read(queryKey(query), query.collection, { t: 'query', query }, (body) => body.docs!);
   }
 
-  async queryGroup(parent: string, collection: string, options?: { unpaidOnly?: boolean }): Promise<QueryDocument[]> {
-    const body = await this.connection.request(
-      options?.unpaidOnly ? { t: 'group', parent, collection, unpaidOnly: true } : { t: 'group', parent, collection },
+  queryGroup(parent: string, collection: string, options?: { unpaidOnly?: boolean }): Promise<QueryDocument[]> {
+    const unpaidOnly = options?.unpaidOnly === true;
+    return this.read(
+      keptKey(parent, `group ${parent} ${collection}${unpaidOnly ? ' unpaid' : ''}`),
+      parent,
+      unpaidOnly ? { t: 'group', parent, collection, unpaidOnly: true } : { t: 'group', parent, collection },
+      (body) => body.docs!,
     );
-    return body.docs!;
   }
 
   newId(): string {
@@ -97,7 +117,26 @@ export class VenueDocumentStore implements DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
-    return this.connection.subscribe({ doc: path }, (message) => onNext((message as SnapMessage).doc!), onError);
+    const key = docKey(path);
+    const stopStandIn = this.standIn(key, (kept) => onNext(kept as DocumentSnapshot));
+    const stop = this.connection.subscribe(
+      { doc: path },
+      (message) => {
+        stopStandIn();
+        const doc = (message as SnapMessage).doc!;
+        this.kept.keep(key, doc);
+        onNext(doc);
+      },
+      (error) => {
+        stopStandIn();
+        this.refused(path, error);
+        onError?.(error);
+      },
+    );
+    return () => {
+      stopStandIn();
+      stop();
+    };
   }
 
   onQuery(
@@ -105,16 +144,99 @@ export class VenueDocumentStore implements DocumentStore {
     onNext: (documents: QueryDocument[]) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
+    const key = queryKey(query);
+    const stopStandIn = this.standIn(key, (kept) => onNext([...(kept as QueryDocument[])]));
     // The server sends what changed after the first result; the complete one is rebuilt here.
     let result: QueryDocument[] = [];
-    return this.connection.subscribe(
+    const stop = this.connection.subscribe(
       { query, changes: true },
       (message) => {
+        stopStandIn();
         result = message.t === 'changes' ? applyChanges(result, message) : message.docs!;
+        this.kept.keep(key, result, result.length);
         onNext([...result]);
       },
-      onError,
+      (error) => {
+        stopStandIn();
+        this.refused(query.collection, error);
+        onError?.(error);
+      },
     );
+    return () => {
+      stopStandIn();
+      stop();
+    };
+  }
+
+  /** A one-time read: the server's answer, or the kept one while the server is out of reach. */
+  private read<T>(key: string, path: string, message: RequestMessage, pick: (body: ResponseBody) => T): Promise<T> {
+    const answer = this.connection.request(message).then(
+      (body) => {
+        const value = pick(body);
+        this.kept.keep(key, value, Array.isArray(value) ? value.length : 1);
+        return value;
+      },
+      (error: unknown) => {
+        this.refused(path, error);
+        throw error;
+      },
+    );
+    return new Promise<T>((resolve, reject) => {
+      const stopStandIn = this.standIn(key, (kept) => resolve(kept as T));
+      answer.then(
+        (value) => {
+          stopStandIn();
+          resolve(value);
+        },
+        (error: unknown) => {
+          stopStandIn();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /**
+   * Hands the kept result of `key` to `deliver` once the server is out of reach: at once without the network or
+   * with the link down, or when the grace is over and the server has been silent for as long. Nothing while no
+   * result is kept; the returned function ends the wait (the server answered first).
+   */
+  private standIn(key: string, deliver: (kept: unknown) => void): () => void {
+    let stopped = false;
+    let graceOver = false;
+    let kept: unknown;
+    const out = () =>
+      deviceOffline() ||
+      this.connection.linkState.state === 'offline' ||
+      (graceOver && Date.now() - this.connection.lastHeardAt >= KEPT_GRACE_MS);
+    const attempt = () => {
+      if (stopped || kept === undefined || !out()) return;
+      stop();
+      deliver(kept);
+    };
+    const timer = setTimeout(() => {
+      graceOver = true;
+      attempt();
+    }, KEPT_GRACE_MS);
+    const unwatch = this.connection.watch(attempt);
+    const stop = () => {
+      stopped = true;
+      clearTimeout(timer);
+      unwatch();
+    };
+    void this.kept.lookup(key).then((value) => {
+      kept = value;
+      if (kept === undefined) stop();
+      else attempt();
+    });
+    return stop;
+  }
+
+  /** The server no longer shows this account the event: nothing of it stays on the device. */
+  private refused(path: string, error: unknown): void {
+    if (!(error instanceof StoreError) || error.code !== 'permission-denied') return;
+    const scope = scopeOf(path);
+    if (scope.startsWith('events/')) this.kept.forgetScope(scope);
   }
 
   private write(ops: WriteOp[]): Promise<void> {

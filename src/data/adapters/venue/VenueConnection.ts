@@ -138,8 +138,8 @@ export class VenueConnection {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.storage = options.storage ?? browserStorage();
     this.initialDelayMs = options.backoff?.initialMs ?? 250;
-    // A refused connection costs the server nothing; a device back within two seconds of it is what counts.
-    this.maxDelayMs = options.backoff?.maxMs ?? 2000;
+    // A refused connection costs the server nothing; a device back within a second of it is what counts.
+    this.maxDelayMs = options.backoff?.maxMs ?? 1000;
     this.pingIntervalMs = options.pingIntervalMs ?? 1500;
     this.maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
     this.tokenLoaded = Promise.all([

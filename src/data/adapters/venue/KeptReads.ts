@@ -11,6 +11,12 @@ export interface KeptRead {
   value: unknown;
 }
 
+/** Whose reads a storage holds, and when it last dropped old ones. */
+export interface KeptOwner {
+  account: string;
+  prunedAt: number;
+}
+
 /** Where kept reads live between runs: IndexedDB in a browser, memory in Node. */
 export interface KeptReadsStorage {
   get(key: string): Promise<KeptRead | undefined>;
@@ -18,8 +24,11 @@ export interface KeptReadsStorage {
   write(puts: readonly KeptRead[], removals: readonly string[]): Promise<void>;
   /** Removes every entry of the scope ("events/e1"). */
   removeScope(scope: string): Promise<void>;
-  /** Removes every entry `drop` says so of. */
-  removeWhere(drop: (entry: KeptRead) => boolean): Promise<void>;
+  /** Removes the entries kept before `at`. */
+  removeOlderThan(at: number): Promise<void>;
+  owner(): Promise<KeptOwner | undefined>;
+  /** Removes everything and makes the storage the account's. */
+  reset(owner: KeptOwner | null): Promise<void>;
 }
 
 const SCOPE_END = '|';
@@ -48,8 +57,18 @@ export function canonicalJson(value: unknown): string {
 export function memoryKeptReads(): KeptReadsStorage & { readonly entries: ReadonlyMap<string, KeptRead> } {
   const entries = new Map<string, KeptRead>();
   const copy = (entry: KeptRead): KeptRead => structuredClone(entry);
+  let owner: KeptOwner | undefined;
   return {
     entries,
+    owner: async () => owner && { ...owner },
+    reset: async (next) => {
+      entries.clear();
+      owner = next ?? undefined;
+    },
+    removeOlderThan: async (at) => {
+      for (const [key, entry] of [...entries]) if (entry.at < at) entries.delete(key);
+      if (owner) owner = { ...owner, prunedAt: Date.now() };
+    },
     get: async (key) => {
       const entry = entries.get(key);
       return entry && copy(entry);
@@ -61,13 +80,12 @@ export function memoryKeptReads(): KeptReadsStorage & { readonly entries: Readon
     removeScope: async (scope) => {
       for (const key of [...entries.keys()]) if (key.startsWith(scope + SCOPE_END)) entries.delete(key);
     },
-    removeWhere: async (drop) => {
-      for (const [key, entry] of [...entries]) if (drop(entry)) entries.delete(key);
-    },
   };
 }
 
 const STORE_NAME = 'reads';
+/** Not a read: whose the others are. "~" sorts after every scope. */
+const OWNER_KEY = '~owner';
 
 // The part of IndexedDB used here, so that this file also compiles for Node, which has none.
 interface IdbRequest<T> {
@@ -85,6 +103,7 @@ interface IdbStore {
   get(key: string): IdbRequest<unknown>;
   put(value: unknown): IdbRequest<unknown>;
   delete(key: string | IdbKeyRange): IdbRequest<unknown>;
+  clear(): IdbRequest<unknown>;
   openCursor(): IdbRequest<IdbCursor | null>;
 }
 interface IdbTransaction {
@@ -144,15 +163,32 @@ export function indexedDbKeptReads(databaseName = 'orderdeck-reads'): KeptReadsS
       // "|" is followed by "}" in code order: the range holds exactly the keys of the scope.
       await run('readwrite', (store) => store.delete(keyRange.bound(scope + SCOPE_END, scope + '}')));
     },
-    removeWhere: async (drop) => {
+    removeOlderThan: async (at) => {
       await run('readwrite', (store) => {
         const request = store.openCursor();
         request.onsuccess = () => {
           const cursor = request.result;
           if (!cursor) return;
-          if (drop(cursor.value as KeptRead)) cursor.delete();
+          const entry = cursor.value as KeptRead & KeptOwner;
+          if (entry.key !== OWNER_KEY && entry.at < at) cursor.delete();
           cursor.continue();
         };
+        const owner = store.get(OWNER_KEY);
+        owner.onsuccess = () => {
+          const kept = owner.result as (KeptOwner & { key: string }) | undefined;
+          if (kept) store.put({ ...kept, prunedAt: Date.now() });
+        };
+      });
+    },
+    owner: async () => {
+      const request = await run('readonly', (store) => store.get(OWNER_KEY));
+      const kept = request.result as (KeptOwner & { key: string }) | undefined;
+      return kept && { account: kept.account, prunedAt: kept.prunedAt };
+    },
+    reset: async (owner) => {
+      await run('readwrite', (store) => {
+        store.clear();
+        if (owner) store.put({ key: OWNER_KEY, ...owner });
       });
     },
   };
@@ -160,8 +196,10 @@ export function indexedDbKeptReads(databaseName = 'orderdeck-reads'): KeptReadsS
 
 /** Results larger than this are not kept: writing them on every change would cost more than they save. */
 export const MAX_KEPT_DOCUMENTS = 5000;
-/** Kept reads not refreshed for this long are dropped at start: an event is over long before. */
+/** Kept reads not refreshed for this long are dropped, once a day, a while after start: an event is over long before. */
 const KEPT_FOR_MS = 14 * 24 * 3_600_000;
+const PRUNE_EVERY_MS = 24 * 3_600_000;
+const PRUNE_AFTER_START_MS = 30_000;
 /** Changes within this time are written together. */
 const WRITE_BEHIND_MS = 250;
 
@@ -250,8 +288,18 @@ export class KeptReads {
     if (account === undefined) return;
     this.waiting.clear();
     this.writing.clear();
-    const stale = this.now() - KEPT_FOR_MS;
-    this.enqueue(() => this.storage.removeWhere((entry) => entry.account !== account || entry.at < stale));
+    this.enqueue(async () => {
+      if (account === null) return this.storage.reset(null);
+      const owner = await this.storage.owner();
+      // Another account's reads are of no use to this one, and never to be shown to it.
+      if (owner?.account !== account) return this.storage.reset({ account, prunedAt: this.now() });
+      if (this.now() - owner.prunedAt < PRUNE_EVERY_MS) return;
+      // Later, so that it does not slow the start down.
+      const timer = setTimeout(() => {
+        this.enqueue(() => this.storage.removeOlderThan(this.now() - KEPT_FOR_MS));
+      }, PRUNE_AFTER_START_MS);
+      (timer as { unref?: () => void }).unref?.();
+    });
   }
 
   private enqueue(step: () => Promise<void>): void {

@@ -204,15 +204,20 @@ export class VenueDocumentStore implements DocumentStore {
   private standIn(key: string, deliver: (kept: unknown) => void): () => void {
     let stopped = false;
     let graceOver = false;
-    let kept: unknown;
+    let looking = false;
     const out = () =>
       deviceOffline() ||
       this.connection.linkState.state === 'offline' ||
       (graceOver && Date.now() - this.connection.lastHeardAt >= KEPT_GRACE_MS);
+    // Read from the device only once it is needed: online, the server's answer comes first.
     const attempt = () => {
-      if (stopped || kept === undefined || !out()) return;
-      stop();
-      deliver(kept);
+      if (stopped || looking || !out()) return;
+      looking = true;
+      void this.kept.lookup(key).then((kept) => {
+        if (stopped) return;
+        stop();
+        if (kept !== undefined) deliver(kept);
+      });
     };
     const timer = setTimeout(() => {
       graceOver = true;
@@ -224,11 +229,7 @@ export class VenueDocumentStore implements DocumentStore {
       clearTimeout(timer);
       unwatch();
     };
-    void this.kept.lookup(key).then((value) => {
-      kept = value;
-      if (kept === undefined) stop();
-      else attempt();
-    });
+    attempt();
     return stop;
   }
 

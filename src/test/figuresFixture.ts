@@ -43,7 +43,7 @@ export function fixtureOrders(eventId: string, count = 40): FixtureOrder[] {
     for (let u = 0; u < units; u++) {
       const product = PRODUCTS[(n + u) % PRODUCTS.length];
       const extras = u % 2 === 0 ? product.extras.map((extra) => ProductAddon.fromMap('', { ...extra })) : [];
-      const price = extras.reduce((sum, extra) => sum + extra.price, product.price);
+      const price = extras.reduce((sum: number, extra) => sum + extra.price, product.price);
       const line = new OrderItem({
         orderId: `3f2b8c1e-9d4a-4c6b-8e2f-${String(n * 10 + u).padStart(12, '0')}`,
         productId: product.id,

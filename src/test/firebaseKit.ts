@@ -1,11 +1,7 @@
 // Devices for tests against the emulators: each its own Firebase app, signed in to its own account.
 import { deleteApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
-import {
-  createFirebaseBackend,
-  type FirebaseBackend,
-  type PendingStorage,
-} from '../data/adapters/firebase';
+import { createFirebaseBackend, type FirebaseBackend, type PendingStorage } from '../data/adapters/firebase';
 import { PROJECT_ID, startBothEmulators, verifyEmail, type RunningEmulator } from './firebaseEmulators';
 
 export const TEST_OPTIONS: FirebaseOptions = { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: 'demo-app-id' };

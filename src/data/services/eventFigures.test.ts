@@ -1,7 +1,8 @@
 // The report's and the till's figures for one seeded event: the same on the venue server and on Firestore, also
 // from a device whose server answers only after 5 s and whose cache holds part of the event.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildReport, MyOrder } from '../../domain';
+import type { MyOrder } from '../../domain';
+import { buildReport } from '../../domain';
 import { isFromDevice, type DocumentStore } from '../DocumentStore';
 import { OrderService } from './OrderService';
 import { createEvent, waitFor } from '../../test/contract/fixtures';

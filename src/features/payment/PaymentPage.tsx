@@ -78,6 +78,8 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   // Whether the shown table's orders are still to come from the store, for a payment finishing meanwhile.
   const awaitingTable = useRef(false);
   const tablesReading = useRef(0);
+  // Whether a reading of the grid is on its way.
+  const gridReading = useRef(false);
 
   /** A failed reading leaves the page busy, with only its back arrow to use. */
   const readingFailed = () => {
@@ -89,6 +91,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     // Only the latest reading of the grid counts: one begun before a payment may arrive after the one begun after it.
     const run = ++tablesReading.current;
     setTablesLoading(true);
+    gridReading.current = true;
     try {
       const amounts = await service.readOpenAmounts(event.id);
       if (!mounted.current || run !== tablesReading.current) return;
@@ -98,6 +101,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     } catch {
       if (mounted.current && run === tablesReading.current) readingFailed();
     } finally {
+      if (run === tablesReading.current) gridReading.current = false;
       if (mounted.current && run === tablesReading.current) setTablesLoading(false);
     }
   };
@@ -249,7 +253,9 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     const left = await readOrders(paidAt);
     if (left === null || !mounted.current) return;
     if (left.length === 0) clearTable();
-    settleInGrid(paidAt, left);
+    // A reading of the grid begun before the payment may lack it: read again; else only the paid table changed.
+    if (gridReading.current) void checkTableToPay();
+    else settleInGrid(paidAt, left);
     if (table !== null && left.length === 0) navigator.pop();
   };
 

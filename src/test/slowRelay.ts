@@ -6,14 +6,22 @@ export interface SlowRelay {
   address: string;
   /** From now on each chunk the server sends reaches the device `ms` later, in order (0: at once). */
   delay(ms: number): void;
+  /** While on, every link is cut and each new one taken and never answered, as a weak signal does. */
+  stall(on: boolean): void;
   close(): Promise<void>;
 }
 
 export async function startSlowRelay(targetPort: number, targetHost = '127.0.0.1'): Promise<SlowRelay> {
   const links = new Set<net.Socket>();
   let delayMs = 0;
+  let stalled = false;
   const server = net.createServer((client) => {
     client.on('error', () => {});
+    if (stalled) {
+      links.add(client);
+      client.on('close', () => links.delete(client));
+      return;
+    }
     const upstream = net.connect(targetPort, targetHost);
     upstream.on('error', () => {});
     links.add(client).add(upstream);
@@ -41,6 +49,11 @@ export async function startSlowRelay(targetPort: number, targetHost = '127.0.0.1
     address: `127.0.0.1:${(server.address() as net.AddressInfo).port}`,
     delay(ms) {
       delayMs = ms;
+    },
+    stall(on) {
+      stalled = on;
+      // Going on cuts what was answered; going off cuts the links never answered, so the device dials anew.
+      for (const link of links) link.destroy();
     },
     close() {
       for (const link of links) link.destroy();

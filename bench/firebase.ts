@@ -134,6 +134,7 @@ async function benchSize(emulators: TestEmulators, count: number): Promise<Figur
   const senderService = new OrderService(sender.store);
   figures.push(
     await measure(board, 'board receives 100 orders', async () => {
+      const started = performance.now();
       // Ten waiters at a time, as a busy evening sends them.
       for (let n = 0; n < 100; n += 10) {
         await Promise.all(
@@ -142,8 +143,9 @@ async function benchSize(emulators: TestEmulators, count: number): Promise<Figur
           ),
         );
       }
+      const sent = performance.now() - started;
       await waitFor(() => open === OPEN + 100, `the board with ${OPEN + 100} orders (has ${open})`, 120_000);
-      return `${open} open orders`;
+      return `${open} open orders; the sends took ${sent.toFixed(0)} ms of it`;
     }),
   );
   boardService.cancel();

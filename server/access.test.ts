@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type FieldMap, type Query } from '../src/data/DocumentStore';
 import { createEvent, eventMap, itemMap, join, orderMap, productMap, waitFor } from '../src/test/contract/fixtures';
+import { runAccessTable } from '../src/test/contract/accessTable';
 import { runMemberAccess } from '../src/test/contract/memberAccess';
 import { newDevice, startTestServer, verifiedAccount, type TestAccount, type TestDevice } from '../src/test/venueKit';
 
@@ -347,4 +348,26 @@ runMemberAccess(
     };
   },
   { shapeRefusal: 'invalid-argument', endsSubscriptionsAtRemoval: true },
+);
+
+runAccessTable(
+  'venue server',
+  async () => {
+    const server = await startTestServer();
+    const opened: TestAccount[] = [];
+    return {
+      async newDevice() {
+        const account = await verifiedAccount(server.url, () => server.outbox);
+        opened.push(account);
+        return account;
+      },
+      groupRead: (device, parent, collection, unpaidOnly) =>
+        (device as TestAccount).store.queryGroup(parent, collection, unpaidOnly ? { unpaidOnly } : undefined),
+      async teardown() {
+        for (const device of opened) device.connection.close();
+        await server.close();
+      },
+    };
+  },
+  { memberGroupReads: true },
 );

@@ -1,5 +1,6 @@
 // firestore.rules on the emulator, through the adapter: the venue server's access rules and field checks.
 // Where the venue server answers unauthenticated or invalid-argument, rules can only answer permission-denied.
+import { collectionGroup, getDocs, query, where } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Category, MyOrder, OrderItem, Product, ProductAddon, ProductPrices } from '../../../domain';
 import { StoreError, type DocumentStore, type FieldMap } from '../../DocumentStore';
@@ -12,6 +13,7 @@ import {
   orderMap,
   productMap,
 } from '../../../test/contract/fixtures';
+import { runAccessTable } from '../../../test/contract/accessTable';
 import { runMemberAccess } from '../../../test/contract/memberAccess';
 import { OrderService } from '../../services/OrderService';
 import { putAsOwner, skipWithoutEmulators } from '../../../test/firebaseEmulators';
@@ -463,7 +465,31 @@ describe.skipIf(skipWithoutEmulators('the Firestore rules tests'))('firestore.ru
     shapeRefusal: 'permission-denied',
     endsSubscriptionsAtRemoval: false,
   });
+
+  // Firestore has no group read below one parent: a collection-group query over every event is the nearest.
+  runAccessTable(
+    'Firestore rules',
+    async () => ({
+      newDevice: () => emulators.account(),
+      groupRead: (device, _parent, collection, unpaidOnly) => {
+        const group = collectionGroup((device as TestAccount).store.firestore, collection);
+        return wrapped(getDocs(unpaidOnly ? query(group, where('payment_date', '==', null)) : group));
+      },
+      teardown: async () => {},
+    }),
+    { memberGroupReads: false },
+  );
 });
+
+/** A refusal of the SDK as the store reports it. */
+async function wrapped(read: Promise<unknown>): Promise<unknown> {
+  try {
+    return await read;
+  } catch (error) {
+    const sdkCode = (error as { code?: string }).code;
+    throw sdkCode === undefined ? error : new StoreError(sdkCode as StoreError['code'], String(error));
+  }
+}
 
 function withoutKey(map: FieldMap, key: string): FieldMap {
   const { [key]: _dropped, ...rest } = map;

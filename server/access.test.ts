@@ -188,7 +188,8 @@ describe('access rules', () => {
       expect(await code(outsider.store.set(`events/${madeUp}/orders/o1/items/i1`, itemMap()))).toBe(
         'permission-denied',
       );
-      expect(await outsider.store.query({ collection: `events/${madeUp}/orders` })).toEqual([]);
+      // Nor are they read: listing an id of no event grants nothing.
+      expect(await code(outsider.store.query({ collection: `events/${madeUp}/orders` }))).toBe('permission-denied');
     });
   });
 

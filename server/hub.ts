@@ -16,10 +16,10 @@ import {
   type WriteOp,
 } from '../src/data/protocol';
 import { ApiError, check, invalid } from './errors';
-import { collectionRef, docRef, type DocRef } from './paths';
+import { docRef, type DocRef } from './paths';
 import { MAX_OPS_PER_BATCH, resolveOps, resolveQuery } from './protocol';
 import { hashToken } from './random';
-import { authorizeDocRead, authorizeQuery, writeGuard, type Caller } from './rules';
+import { authorizeDocRead, authorizeGroupRead, authorizeQuery, writeGuard, type Caller } from './rules';
 import { isPlainMap } from './values';
 
 export interface HubOptions {
@@ -271,9 +271,8 @@ export class Hub {
     collection: string,
     unpaidOnly: boolean,
   ): void {
-    // Judged as a query of one such collection: whoever may list the lines of one order may read them all.
-    const ref = collectionRef(`${parent}/x/${collection}`);
-    authorizeQuery(this.caller(connection), ref, this.engine);
+    // Whoever may list the lines of one order may read them all, in that one event.
+    authorizeGroupRead(this.caller(connection), parent, collection, this.engine);
     this.reply(connection, rid, `,"docs":${docsJson(this.engine.readGroup(parent, collection, unpaidOnly))}`);
   }
 

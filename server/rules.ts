@@ -24,7 +24,7 @@ import {
 import type { Filter } from '../src/data/protocol';
 import type { DocReader, Op, WriteGuard } from './engine';
 import { ApiError, denied, invalid } from './errors';
-import { GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
+import { collectionRef, GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
 import { sameValue, type FieldMap } from './values';
 
 export interface Caller {
@@ -65,12 +65,14 @@ const memberPath = (eventId: string, uid: string): string => `events/${eventId}/
  */
 function isMember(reader: DocReader, uid: string, eventId: string | undefined): boolean {
   if (eventId === undefined) return false;
+  // An id listed for an event that does not exist grants nothing.
+  const event = reader.read(`events/${eventId}`);
+  if (event === null) return false;
   const events = reader.read(`users/${uid}`)?.events;
   if (!Array.isArray(events) || !events.includes(eventId)) return false;
   const member = reader.read(memberPath(eventId, uid));
   if (member !== null) return member.removed === undefined || member.removed === null;
-  const event = reader.read(`events/${eventId}`);
-  return event?.joining_closed !== true || event.created_by === uid;
+  return event.joining_closed !== true || event.created_by === uid;
 }
 
 function authorizeMemberWrite(op: Op, before: FieldMap | null, reader: DocReader, uid: string): void {
@@ -146,6 +148,23 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
       throw denied('No such document kind');
   }
 }
+
+// ---- group reads: all of one collection below one parent, inside one event
+
+/**
+ * A group read is judged as a query of one such collection, so its parent must lie inside one event: the
+ * engine matches the collection under every document of the parent, which for "events" is every event.
+ */
+export function authorizeGroupRead(caller: Caller | null, parent: string, collection: string, reader: DocReader): void {
+  const [root, eventId, inside] = parent.split('/');
+  requireVerified(caller);
+  if (root !== 'events' || eventId === undefined || inside === undefined) {
+    throw denied('A group read covers one event: its parent is a collection inside events/{id}');
+  }
+  authorizeQuery(caller, collectionRef(`${parent}/x/${collection}`), reader);
+}
+
+// ---- end of group reads
 
 /** Queries and query subscriptions; `where` are the query's filters. */
 export function authorizeQuery(

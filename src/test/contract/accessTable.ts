@@ -195,6 +195,14 @@ export function runAccessTable(name: string, setup: () => Promise<AccessBackend>
       expect(outcome).toEqual(Object.fromEntries(Object.keys(outcome).map((what) => [what, expected(what)])));
     });
 
+    it('an account that lists an event that does not exist reads nothing under its id', async () => {
+      const stranger = await backend.newDevice();
+      await join(stranger.store, stranger.uid, MISSING_EVENT);
+      const outcome: Record<string, string> = {};
+      for (const [what, read] of reads(backend)) outcome[what] = await code(read(stranger, MISSING_EVENT));
+      expect(outcome).toEqual(Object.fromEntries(Object.keys(outcome).map((what) => [what, 'permission-denied'])));
+    });
+
     describe.each(actors)('%s', (_, makeActor) => {
       it.each(LISTINGS)('listing %s, reads nothing of the event and nothing across events', async (_, listed) => {
         const [actor, eventId] = await makeActor(listed);

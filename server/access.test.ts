@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type FieldMap, type Query } from '../src/data/DocumentStore';
-import { createEvent, eventMap, itemMap, join, orderMap, productMap, waitFor } from '../src/test/contract/fixtures';
+import {
+  createEvent,
+  eventMap,
+  itemMap,
+  join,
+  joinAsMember,
+  memberMap,
+  orderMap,
+  productMap,
+  waitFor,
+} from '../src/test/contract/fixtures';
 import { runAccessTable } from '../src/test/contract/accessTable';
 import { runMemberAccess } from '../src/test/contract/memberAccess';
 import { newDevice, startTestServer, verifiedAccount, type TestAccount, type TestDevice } from '../src/test/venueKit';
@@ -282,6 +292,93 @@ describe('access rules', () => {
       expect(await code(creator.store.get(`events/${eventId}/secrets/s1`))).toBe('permission-denied');
       expect(await code(creator.store.get('version/other'))).toBe('permission-denied');
       expect(await code(creator.store.get('events/x/orders'))).toBe('invalid-argument');
+    });
+  });
+
+  describe('a refusal of a members document names the rule that refused it', () => {
+    async function refusal(promise: Promise<unknown>): Promise<string> {
+      try {
+        await promise;
+        return 'ok';
+      } catch (error) {
+        if (error instanceof StoreError) return `${error.code}: ${error.message}`;
+        throw error;
+      }
+    }
+
+    it.each<[string, (ids: { eventId: string; older: TestAccount; joined: TestAccount }) => Promise<unknown>, string]>([
+      [
+        'a member renames itself',
+        ({ eventId, joined }) => joined.store.update(`events/${eventId}/members/${joined.uid}`, { name: 'Mallory' }),
+        'permission-denied: "name" of a member never changes',
+      ],
+      [
+        'a member changes when it joined',
+        ({ eventId, joined }) => joined.store.update(`events/${eventId}/members/${joined.uid}`, { joined: 1 }),
+        'permission-denied: "joined" of a member never changes',
+      ],
+      [
+        'the creator renames a member',
+        ({ eventId, joined }) => creator.store.update(`events/${eventId}/members/${joined.uid}`, { name: 'Bob' }),
+        'permission-denied: "name" of a member never changes',
+      ],
+      [
+        'a member removes itself',
+        ({ eventId, joined }) => joined.store.update(`events/${eventId}/members/${joined.uid}`, { removed: 5 }),
+        'permission-denied: Only the event creator may remove members',
+      ],
+      [
+        'a member removes another',
+        ({ eventId, joined }) => member.store.update(`events/${eventId}/members/${joined.uid}`, { removed: 5 }),
+        'permission-denied: Only the event creator may remove members',
+      ],
+      [
+        'a member writes a document for another account',
+        ({ eventId, older }) => member.store.set(`events/${eventId}/members/${older.uid}`, memberMap()),
+        'permission-denied: An account joins only in its own name',
+      ],
+      [
+        'the creator writes a document for another account that does not remove it',
+        ({ eventId, older }) => creator.store.set(`events/${eventId}/members/${older.uid}`, memberMap()),
+        "invalid-argument: The event creator writes another account's members document only to remove it",
+      ],
+      [
+        'the creator removes itself',
+        ({ eventId }) => creator.store.update(`events/${eventId}/members/${creator.uid}`, { removed: 5 }),
+        'permission-denied: The event creator cannot be removed',
+      ],
+    ])('%s', async (_, attempt, expected) => {
+      const [older, joined] = [
+        await verifiedAccount(server.url, () => server.outbox),
+        await verifiedAccount(server.url, () => server.outbox),
+      ];
+      devices.push(older, joined);
+      const id = await createEvent(creator, member, older);
+      for (const account of [creator, member, joined]) await joinAsMember(account.store, account.uid, id);
+      expect(await refusal(attempt({ eventId: id, older, joined }))).toBe(expected);
+      expect((await creator.store.get(`events/${id}/members/${older.uid}`)).exists).toBe(false);
+      expect((await creator.store.get(`events/${id}/members/${joined.uid}`)).data).toEqual(memberMap());
+    });
+
+    it('the organiser removes an account without a members document; it cannot join again, nor be let back', async () => {
+      const older = await verifiedAccount(server.url, () => server.outbox);
+      devices.push(older);
+      const id = await createEvent(creator, older);
+      await joinAsMember(creator.store, creator.uid, id);
+      const path = `events/${id}/members/${older.uid}`;
+      expect(await refusal(creator.store.set(path, memberMap({ removed: 7 })))).toBe('ok');
+      expect(await refusal(older.store.set(path, memberMap()))).toBe(
+        'permission-denied: A removed member cannot join again',
+      );
+      expect(await refusal(older.store.update(path, { removed: null }))).toBe(
+        'permission-denied: A removed member cannot join again',
+      );
+      expect(await refusal(creator.store.update(path, { removed: null }))).toBe(
+        'permission-denied: A removal is never undone',
+      );
+      expect(await refusal(older.store.get(`events/${id}/orders/o1`))).toBe(
+        'permission-denied: Not a member of this event',
+      );
     });
   });
 

@@ -80,27 +80,38 @@ function authorizeMemberWrite(op: Op, before: FieldMap | null, reader: DocReader
   const event = ref.eventId === undefined ? null : reader.read(`events/${ref.eventId}`);
   if (event === null) throw denied('No such event');
   const creator = event.created_by === uid;
-  if (before === null) {
-    if (ref.id !== uid) throw denied('An account joins only in its own name');
-    if (event.joining_closed === true && !creator) throw denied('This event accepts no new members');
+  if (ref.id === uid) {
+    if (before === null && event.joining_closed === true && !creator) {
+      throw denied('This event accepts no new members');
+    }
+    if (before !== null && creator) throw denied('The event creator cannot be removed');
+    // What an account may change in its own document is judged with the document it would make.
     return;
   }
-  if (!creator) throw denied('Only the event creator may remove members');
-  if (ref.id === uid) throw denied('The event creator cannot be removed');
+  // Another account's document: the creator's, to remove it, also one that joined before members were recorded.
+  if (creator) return;
+  throw denied(before === null ? 'An account joins only in its own name' : 'Only the event creator may remove members');
 }
 
-function checkMember(before: FieldMap | null, after: FieldMap, ref: DocRef): void {
+function checkMember(before: FieldMap | null, after: FieldMap, ref: DocRef, uid: string): void {
   checkRecord(ref, after);
   const removed = after.removed ?? null;
+  const own = ref.id === uid;
   if (before === null) {
-    if (removed !== null) throw invalid('A member joins without a removal date');
+    if (own && removed !== null) throw invalid('A member joins without a removal date');
+    if (!own && removed === null) {
+      throw invalid("The event creator writes another account's members document only to remove it");
+    }
     return;
   }
   for (const key of ['name', 'joined']) {
     if (!sameValue(before[key], after[key])) throw denied(`"${key}" of a member never changes`);
   }
   const wasRemoved = before.removed ?? null;
-  if (wasRemoved !== null && !sameValue(wasRemoved, removed)) throw denied('A removal is never undone');
+  if (wasRemoved !== null && !sameValue(wasRemoved, removed)) {
+    throw denied(own ? 'A removed member cannot join again' : 'A removal is never undone');
+  }
+  if (own && removed !== null && wasRemoved === null) throw denied('Only the event creator may remove members');
 }
 
 // ---- end of members
@@ -256,7 +267,7 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           checkRecord(ref, after);
           return checkNotice(ref, before, after, uid, reader);
         case 'member':
-          return checkMember(before, after, ref);
+          return checkMember(before, after, ref, uid);
         default:
           return checkRecord(ref, after);
       }

@@ -108,8 +108,12 @@ export class EventService {
     );
   }
 
-  removeMember(eventId: string, uid: string): Promise<void> {
-    return this.store.update(memberPath(eventId, uid), { removed: this.store.now() });
+  async removeMember(eventId: string, uid: string, name = ''): Promise<void> {
+    const path = memberPath(eventId, uid);
+    const removed = this.store.now();
+    if ((await this.store.get(path)).exists) return this.store.update(path, { removed });
+    // An account that joined before members were recorded has no document yet: the removal writes it.
+    return this.store.set(path, { name, joined: removed, removed });
   }
 
   /** Closed, the event's code admits nobody new; who joined stays. */

@@ -2,6 +2,7 @@
 // backend's own access rules. A backend runs it from its access tests with a setup of verified devices.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore } from '../../data/DocumentStore';
+import { EventService } from '../../data/services/EventService';
 import type { ContractBackend, ContractDevice } from './documentStoreContract';
 import { eventMap, itemMap, join, joinAsMember, memberMap, orderMap, productMap, waitFor } from './fixtures';
 
@@ -129,6 +130,27 @@ export function runMemberAccess(
       await join(member.store, member.uid, eventId);
       expect(await code(member.store.get(`events/${eventId}/orders/o1`))).toBe('permission-denied');
       expect((await member.store.get(path(member.uid))).data).toEqual(memberMap({ removed: 2 }));
+    });
+
+    it('an account that joined before members were recorded is removed by the creator, and reads nothing more', async () => {
+      const [older, other] = [await backend.newDevice(), await backend.newDevice()];
+      const eventId = await newEvent();
+      // An older app lists the event and writes no members document.
+      await join(older.store, older.uid, eventId);
+      expect(await outcomes(older, eventId)).toEqual(all('ok', eventId));
+      const path = `events/${eventId}/members/${older.uid}`;
+      // Nobody else writes a document for it, and the creator only one that removes it.
+      expect(await code(other.store.set(path, memberMap({ removed: 1 })))).toBe('permission-denied');
+      expect(await code(creator.store.set(path, memberMap()))).toBe(shapeRefusal);
+      expect((await creator.store.get(path)).exists).toBe(false);
+      await new EventService(creator.store).removeMember(eventId, older.uid);
+      expect((await creator.store.get(path)).data?.removed).toEqual(expect.any(Number));
+      expect(await outcomes(older, eventId)).toEqual(all('permission-denied', eventId));
+      // Neither its own document written now nor reopened joining brings it back.
+      expect(await code(older.store.set(path, memberMap()))).toBe('permission-denied');
+      await creator.store.update(`events/${eventId}`, { joining_closed: true });
+      await creator.store.update(`events/${eventId}`, { joining_closed: null });
+      expect(await outcomes(older, eventId)).toEqual(all('permission-denied', eventId));
     });
 
     it('only the creator closes joining; closed, the code admits nobody new but keeps who joined', async () => {

@@ -346,7 +346,9 @@ function checkRecord(ref: DocRef, data: FieldMap): void {
     const value = data[key];
     // A stored null reads as the empty value where the table allows it (a category's "addons").
     const nullForEmpty = value === null && field.nullable;
-    if (!nullForEmpty && !sameValue(value, canonical[key])) {
+    // An optional flag is written only when set, but an unset one stored as false reads the same.
+    const unsetFlag = value === false && field.kind === 'flag' && field.nullable && canonical[key] !== true;
+    if (!nullForEmpty && !unsetFlag && !sameValue(value, canonical[key])) {
       throw invalid(`"${key}" has an unexpected form in ${ref.path}`);
     }
   }

@@ -338,6 +338,12 @@ describe('access rules', () => {
         'permission-denied: An account joins only in its own name',
       ],
       [
+        'an account marks itself as joined before members were recorded',
+        ({ eventId, older }) =>
+          older.store.set(`events/${eventId}/members/${older.uid}`, memberMap({ joined_unrecorded: true })),
+        'invalid-argument: Only the server marks a member that joined before members were recorded',
+      ],
+      [
         'the creator writes a document for another account that does not remove it',
         ({ eventId, older }) => creator.store.set(`events/${eventId}/members/${older.uid}`, memberMap()),
         "invalid-argument: The event creator writes another account's members document only to remove it",
@@ -348,13 +354,13 @@ describe('access rules', () => {
         'permission-denied: The event creator cannot be removed',
       ],
     ])('%s', async (_, attempt, expected) => {
+      // "older" has no members document: it joined nothing yet, or while joining was closed.
       const [older, joined] = [
         await verifiedAccount(server.url, () => server.outbox),
         await verifiedAccount(server.url, () => server.outbox),
       ];
       devices.push(older, joined);
-      const id = await createEvent(creator, member, older);
-      for (const account of [creator, member, joined]) await joinAsMember(account.store, account.uid, id);
+      const id = await createEvent(creator, member, joined);
       expect(await refusal(attempt({ eventId: id, older, joined }))).toBe(expected);
       expect((await creator.store.get(`events/${id}/members/${older.uid}`)).exists).toBe(false);
       expect((await creator.store.get(`events/${id}/members/${joined.uid}`)).data).toEqual(memberMap());
@@ -363,9 +369,13 @@ describe('access rules', () => {
     it('the organiser removes an account without a members document; it cannot join again, nor be let back', async () => {
       const older = await verifiedAccount(server.url, () => server.outbox);
       devices.push(older);
-      const id = await createEvent(creator, older);
-      await joinAsMember(creator.store, creator.uid, id);
+      const id = await createEvent(creator);
+      await creator.store.update(`events/${id}`, { joining_closed: true });
+      // Listed while joining was closed: no members document, and nothing to read.
+      await join(older.store, older.uid, id);
+      await creator.store.update(`events/${id}`, { joining_closed: null });
       const path = `events/${id}/members/${older.uid}`;
+      expect((await creator.store.get(path)).exists).toBe(false);
       expect(await refusal(creator.store.set(path, memberMap({ removed: 7 })))).toBe('ok');
       expect(await refusal(older.store.set(path, memberMap()))).toBe(
         'permission-denied: A removed member cannot join again',
@@ -445,7 +455,7 @@ runMemberAccess(
       },
     };
   },
-  { shapeRefusal: 'invalid-argument', endsSubscriptionsAtRemoval: true },
+  { shapeRefusal: 'invalid-argument', endsSubscriptionsAtRemoval: true, recordsOlderJoins: true },
 );
 
 runAccessTable(

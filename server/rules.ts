@@ -25,6 +25,7 @@ import type { Filter } from '../src/data/protocol';
 import type { DocReader, Op, WriteGuard } from './engine';
 import { ApiError, denied, invalid } from './errors';
 import { collectionRef, GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
+import { JOINED_UNRECORDED } from './members';
 import { sameValue, type FieldMap } from './values';
 
 export interface Caller {
@@ -60,8 +61,8 @@ function requireVerified(caller: Caller | null): Caller {
 const memberPath = (eventId: string, uid: string): string => `events/${eventId}/members/${uid}`;
 
 /**
- * Listed in one's users document, not removed, and either joined while joining was open (a members document)
- * or joining is still open; accounts that joined with an older app have no members document.
+ * Listed in one's users document and a members document not removed, or the creator; every account that joined
+ * has a members document (the server writes those of older apps), so whoever reads is one the creator sees.
  */
 function isMember(reader: DocReader, uid: string, eventId: string | undefined): boolean {
   if (eventId === undefined) return false;
@@ -72,7 +73,7 @@ function isMember(reader: DocReader, uid: string, eventId: string | undefined): 
   if (!Array.isArray(events) || !events.includes(eventId)) return false;
   const member = reader.read(memberPath(eventId, uid));
   if (member !== null) return member.removed === undefined || member.removed === null;
-  return event.joining_closed !== true || event.created_by === uid;
+  return event.created_by === uid;
 }
 
 function authorizeMemberWrite(op: Op, before: FieldMap | null, reader: DocReader, uid: string): void {
@@ -98,13 +99,16 @@ function checkMember(before: FieldMap | null, after: FieldMap, ref: DocRef, uid:
   const removed = after.removed ?? null;
   const own = ref.id === uid;
   if (before === null) {
+    if ((after[JOINED_UNRECORDED] ?? null) !== null) {
+      throw invalid('Only the server marks a member that joined before members were recorded');
+    }
     if (own && removed !== null) throw invalid('A member joins without a removal date');
     if (!own && removed === null) {
       throw invalid("The event creator writes another account's members document only to remove it");
     }
     return;
   }
-  for (const key of ['name', 'joined']) {
+  for (const key of ['name', 'joined', JOINED_UNRECORDED]) {
     if (!sameValue(before[key], after[key])) throw denied(`"${key}" of a member never changes`);
   }
   const wasRemoved = before.removed ?? null;

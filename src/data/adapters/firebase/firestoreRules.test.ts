@@ -10,6 +10,7 @@ import {
   eventMap,
   itemMap,
   join,
+  joinAsMember,
   orderMap,
   productMap,
 } from '../../../test/contract/fixtures';
@@ -103,10 +104,13 @@ describe.skipIf(skipWithoutEmulators('the Firestore rules tests'))('firestore.ru
       expect((await store.get(`events/${eventId}`)).data).toEqual(eventMap(creator.uid));
     });
 
-    it('becomes a member by listing the event in its users document', async () => {
+    it('becomes a member by its members document and listing the event in its users document', async () => {
       const joiner = await emulators.account();
       expect(await code(joiner.store.get(`${orders}/o1`))).toBe('permission-denied');
+      // Listing alone, as an app older than the members list joins, is a member nobody sees: not here.
       await join(joiner.store, joiner.uid, eventId);
+      expect(await code(joiner.store.get(`${orders}/o1`))).toBe('permission-denied');
+      await joinAsMember(joiner.store, joiner.uid, eventId);
       expect((await joiner.store.get(`${orders}/o1`)).exists).toBe(true);
     });
   });
@@ -464,6 +468,7 @@ describe.skipIf(skipWithoutEmulators('the Firestore rules tests'))('firestore.ru
   runMemberAccess('Firestore rules', async () => ({ newDevice: () => emulators.account(), teardown: async () => {} }), {
     shapeRefusal: 'permission-denied',
     endsSubscriptionsAtRemoval: false,
+    recordsOlderJoins: false,
   });
 
   // Firestore has no group read below one parent: a collection-group query over every event is the nearest.

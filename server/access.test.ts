@@ -5,7 +5,6 @@ import {
   eventMap,
   itemMap,
   join,
-  joinAsMember,
   memberMap,
   orderMap,
   productMap,

@@ -2,6 +2,8 @@
 // an event, and at start for what an older server stored.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EventService } from '../src/data/services/EventService';
+import { Event } from '../src/domain';
 import { eventMap, joinAsMember, waitFor } from '../src/test/contract/fixtures';
 import { FAST_SERVER, tempDir, verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { startVenueServer, type VenueServer } from './venueServer';
@@ -82,5 +84,24 @@ describe('members of older apps', () => {
       `both accounts among the members, heard ${JSON.stringify(heard)}`,
     );
     expect((await older.store.get(`events/${id}/orders/none`)).exists).toBe(false);
+
+    // Opened in a current app, the account gives its name once; nobody else does, and never again.
+    const path = `events/${id}/members/${older.uid}`;
+    const refusal = (write: Promise<unknown>) =>
+      write.then(
+        () => 'ok',
+        (error: Error) => error.message,
+      );
+    expect(await refusal(creator.store.update(path, { name: 'Mallory' }))).toBe('"name" of a member never changes');
+    await new EventService(older.store).recordOwnMember(Event.fromMap(id, eventMap(creator.uid)), older.uid, 'Kim');
+    expect((await creator.store.get(path)).data).toEqual({
+      name: 'Kim',
+      joined: expect.any(Number),
+      joined_unrecorded: true,
+    });
+    expect(await refusal(older.store.update(path, { name: 'Kai' }))).toBe('"name" of a member never changes');
+    expect(await refusal(older.store.update(path, { joined_unrecorded: null }))).toBe(
+      '"joined_unrecorded" of a member never changes',
+    );
   });
 });

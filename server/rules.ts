@@ -108,7 +108,10 @@ function checkMember(before: FieldMap | null, after: FieldMap, ref: DocRef, uid:
     }
     return;
   }
+  // An account recorded by the server without a name gives it once, in its own document.
+  const namesItself = own && before[JOINED_UNRECORDED] === true && before.name === '';
   for (const key of ['name', 'joined', JOINED_UNRECORDED]) {
+    if (key === 'name' && namesItself) continue;
     if (!sameValue(before[key], after[key])) throw denied(`"${key}" of a member never changes`);
   }
   const wasRemoved = before.removed ?? null;

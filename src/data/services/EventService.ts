@@ -70,8 +70,17 @@ export class EventService {
    * so the organiser sees it. Resolves with its standing afterwards; 'none' when joining is closed to it.
    */
   async recordOwnMember(event: Event, uid: string, name: string): Promise<Standing> {
-    const standing = await this.standing(event.id, uid);
-    if (standing !== 'none' || (event.joiningClosed && event.createdBy !== uid)) return standing;
+    const snapshot = await this.store.get(memberPath(event.id, uid));
+    if (snapshot.exists) {
+      const member = Member.fromMap(snapshot.id, snapshot.data);
+      if (member.removed !== null) return 'removed';
+      // Recorded by the venue server from an older app's join, without a name: this app knows it.
+      if (member.joinedUnrecorded && member.name === '' && name !== '') {
+        await this.store.update(memberPath(event.id, uid), { name });
+      }
+      return 'member';
+    }
+    if (event.joiningClosed && event.createdBy !== uid) return 'none';
     await this.writeMember(event.id, uid, name);
     return 'member';
   }

@@ -20,20 +20,18 @@ export function firstHeard(
   subscribe: (onNext: () => void, onError: (error: StoreError) => void) => () => void,
 ): Promise<string> {
   return new Promise((resolve) => {
-    let stop: (() => void) | undefined;
     let done = false;
     const finish = (outcome: string) => {
       if (done) return;
       done = true;
       resolve(outcome);
       // A delivery may come before subscribe has returned its stop.
-      queueMicrotask(() => stop?.());
+      queueMicrotask(() => stop());
     };
-    stop = subscribe(
+    const stop = subscribe(
       () => finish('ok'),
       (error) => finish(error.code),
     );
-    if (done) stop();
   });
 }
 

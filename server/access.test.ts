@@ -67,6 +67,25 @@ describe('access rules', () => {
     });
   });
 
+  describe('group reads', () => {
+    it('cover one event: a parent above the events is refused, whatever the users document lists', async () => {
+      await join(outsider.store, outsider.uid, 'x');
+      for (const [parent, collection] of [
+        ['events', 'orders'],
+        ['events', 'products'],
+        ['users', 'events'],
+      ]) {
+        await expect(outsider.store.queryGroup(parent, collection)).rejects.toMatchObject({
+          code: 'permission-denied',
+          message: 'A group read covers one event: its parent is a collection inside events/{id}',
+        });
+      }
+      expect(await member.store.queryGroup(`events/${eventId}/orders`, 'items')).toEqual([
+        { id: 'i1', path: `${orders}/o1/items/i1`, data: itemMap() },
+      ]);
+    });
+  });
+
   describe('paths and queries from outside', () => {
     it.each<[string, Query | string]>([
       ['an empty segment', 'events//orders'],

@@ -18,6 +18,9 @@ interface OwnRead {
   fromDevice: boolean;
 }
 
+const sameDocuments = (a: readonly QueryDocument[], b: readonly QueryDocument[]): boolean =>
+  a.length === b.length && a.every((document, index) => document === b[index]);
+
 /** …/orders/{order}/items/{line} */
 const orderOf = (line: QueryDocument): string => line.path.split('/').at(-3)!;
 
@@ -40,6 +43,11 @@ export class GroupOrdersListener {
   private scheduled = false;
   private readonly stops: Unsubscribe[] = [];
   private fallback: EventOrdersListener | null = null;
+  /**
+   * Each order as last built, with what it was built from: a store that keeps a document's object while it does
+   * not change lets a change of one line rebuild one order, not the event.
+   */
+  private readonly built = new Map<string, { data: FieldMap; lines: QueryDocument[]; record: MyOrder }>();
 
   constructor(
     private readonly store: DocumentStore & Required<Pick<DocumentStore, 'onQueryGroup'>>,
@@ -191,17 +199,26 @@ export class GroupOrdersListener {
           lines = entry.lines;
           fromDevice ||= entry.fromDevice;
         }
-        orders.push(
-          MyOrder.fromMap(
-            document.id,
-            document.data,
-            lines.map((line) => OrderItem.fromMap(line.id, line.data)),
-          ),
+        const built = this.built.get(document.id);
+        if (built && built.data === document.data && sameDocuments(built.lines, lines)) {
+          orders.push(built.record);
+          continue;
+        }
+        const record = MyOrder.fromMap(
+          document.id,
+          document.data,
+          lines.map((line) => OrderItem.fromMap(line.id, line.data)),
         );
+        this.built.set(document.id, { data: document.data, lines, record });
+        orders.push(record);
       }
     } catch (failure) {
       this.error(failure);
       return;
+    }
+    if (this.built.size > orders.length) {
+      const present = new Set(this.orders.map((document) => document.id));
+      for (const id of this.built.keys()) if (!present.has(id)) this.built.delete(id);
     }
     orders.sort((a, b) => a.orderDate.getTime() - b.orderDate.getTime());
     this.list(fromDevice ? markFromDevice(orders) : orders);

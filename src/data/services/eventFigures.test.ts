@@ -74,6 +74,44 @@ describe.skipIf(skipWithoutEmulators('the figures on both backends'))("the repor
     expect(onVenue.amounts.every(([, amount]) => amount >= 0)).toBe(true);
   });
 
+  it('follow a payment live on Firestore from one group read, rebuilding only the order that changed', async () => {
+    const [creator, organiser] = await Promise.all([emulators.account(), emulators.account()]);
+    const eventId = await createEvent(creator, organiser);
+    await storeFixture(creator.store, eventId, fixtureOrders(eventId, 12));
+    const service = new OrderService(organiser.store);
+    const live = service.liveEventOrders(eventId);
+    const lists: MyOrder[][] = [];
+    const stop = live.subscribe(() => {
+      const orders = live.getSnapshot();
+      if (orders) lists.push(orders);
+    });
+    try {
+      await waitFor(() => lists.length > 0, 'the report', 20_000);
+      const first = lists.at(-1)!;
+      // An open order stored by this app (its lines name the event), and one stored as an older app stores it.
+      const fresh = first.find((order) => order.id === 'o0001')!;
+      const older = first.find((order) => order.id === 'o0004')!;
+      const paying = new OrderService(creator.store);
+      const when = new Date(Date.UTC(2024, 5, 1, 23, 0, 0));
+      for (const order of [fresh, older]) {
+        const line = order.items.find((item) => item.paymentDate === null)!;
+        await paying.payOrderLines(eventId, order.copy(), [line.with({})], when);
+      }
+      const paidAt = (list: MyOrder[], id: string) =>
+        list.find((order) => order.id === id)!.items.filter((item) => item.paymentDate?.getTime() === when.getTime());
+      await waitFor(
+        () => paidAt(lists.at(-1)!, 'o0001').length === 1 && paidAt(lists.at(-1)!, 'o0004').length === 1,
+        'both payments in the report',
+        20_000,
+      );
+      const last = lists.at(-1)!;
+      const kept = last.filter((order, index) => order === first[index]).map((order) => order.id);
+      expect(kept).toEqual(first.map((order) => order.id).filter((id) => id !== 'o0001' && id !== 'o0004'));
+    } finally {
+      stop();
+    }
+  }, 120_000);
+
   it('are the same on Firestore, also from a device whose server answers after 5 s and that holds part of the event', async () => {
     const [creator, fast] = await Promise.all([emulators.account(), emulators.account()]);
     relay = await startSlowRelay(emulators.firestore.port);

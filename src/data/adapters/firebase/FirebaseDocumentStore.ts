@@ -392,9 +392,19 @@ export class FirebaseDocumentStore implements DocumentStore {
       started = true;
       const cached = snapshot.metadata.fromCache;
       lastFromCache = cached;
-      const documents = snapshot.docs.map(toQueryDocument);
+      const documents = snapshot.docs.map((document) => {
+        let kept = unchanged.get(document.ref.path);
+        if (kept === undefined) {
+          kept = toQueryDocument(document);
+          unchanged.set(document.ref.path, kept);
+        }
+        return kept;
+      });
       onNext(cached ? markFromDevice(documents) : documents);
     };
+    // A document that did not change keeps its object from one result to the next, so that what is built
+    // from it (an order of the report) can be kept too.
+    const unchanged = new Map<string, QueryDocument>();
     const meter = (snapshot: QuerySnapshot<DocumentData>) => {
       if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
       if (!counted) {
@@ -414,6 +424,9 @@ export class FirebaseDocumentStore implements DocumentStore {
       { includeMetadataChanges: true },
       (snapshot) => {
         if (this.meter) meter(snapshot);
+        for (const change of snapshot.docChanges({ includeMetadataChanges: true })) {
+          unchanged.delete(change.doc.ref.path);
+        }
         if (!started) first.next(snapshot);
         // The server's result replaces the device's, also when it is the same.
         else if (snapshot.docChanges().length > 0 || (lastFromCache && !snapshot.metadata.fromCache)) {

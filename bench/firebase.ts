@@ -4,8 +4,9 @@
 // The emulator bills nothing and reports no usage, so reads are counted as Firestore bills them, at the SDK's
 // answers: the store's read meter (`FirebaseDocumentStore.meter`) adds each document of a one-time read's answer
 // from the server, each document of a listener's first server result and each one added or changed after it, and
-// one for an answer without any. Every measurement runs on a new device (an empty cache), so nothing is served
-// from a cache that a real device might hold.
+// one for an answer without any (a payment's check of its order's lines from the server included). Documents the
+// rules read (`get`, `exists`) are not seen by the SDK and are left out, so the figures are a lower bound. Every
+// measurement runs on a new device (an empty cache), so nothing is served from a cache a real device might hold.
 import { performance } from 'node:perf_hooks';
 import { OrderService } from '../src/data/services/OrderService';
 import { buildReport, MyOrder, OrderItem, PaymentUtil, type ProductType } from '../src/domain';

@@ -293,6 +293,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     const { whenAllSet, update } = entry.then;
     try {
       const documents = await fromServer(collection(this.firestore, whenAllSet.collection));
+      this.count(Math.max(1, documents.length));
       if (documents.every((document) => isSet(document.get(new FieldPath(whenAllSet.field))))) {
         await this.update(update.path, update.data);
       }

@@ -8,9 +8,10 @@ readyNoticeAccess(async () => {
   for (let i = 0; i < 4; i++) accounts.push(await verifiedAccount(server.url, () => server.outbox));
   return {
     accounts,
+    putStored: async (path, data) => server.putDocument(path, data),
     stop: async () => {
       for (const account of accounts) account.connection.close();
       await server.close();
     },
   };
-}, 'invalid-argument');
+}, { invalid: 'invalid-argument', namesRules: true });

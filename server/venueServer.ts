@@ -32,7 +32,14 @@ import {
 } from './http';
 import { defaultHashSlots } from './hashQueue';
 import { defaultReaders, ReadPool } from './readPool';
-import { checkWriteAllowance, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, Hub } from './hub';
+import {
+  checkWriteAllowance,
+  DEFAULT_ACCOUNT_WRITE_BURST,
+  DEFAULT_ACCOUNT_WRITES_PER_SECOND,
+  DEFAULT_WRITE_BURST,
+  DEFAULT_WRITES_PER_SECOND,
+  Hub,
+} from './hub';
 import { createMailer, type OutboxEntry } from './mail';
 import { parseDocPath } from './paths';
 import { hashToken } from './random';
@@ -113,6 +120,10 @@ export interface VenueServerOptions {
   writeBurst?: number;
   /** Writes per second a socket's allowance refills by; default 100. */
   writesPerSecond?: number;
+  /** Writes one account may send at once over all its sockets; default 6000. */
+  accountWriteBurst?: number;
+  /** Writes per second an account's allowance refills by; default 300. */
+  accountWritesPerSecond?: number;
   /** How long write ids are remembered for resends; default 365 days, as a device may send what it kept offline much later. */
   writeIdRetentionMs?: number;
   /** Threads that run query requests beside the writes; 0 runs them on the main thread. Default 2. */
@@ -155,8 +166,11 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const writeIdRetentionMs = options.writeIdRetentionMs ?? 365 * DAY;
   const writeBurst = options.writeBurst ?? DEFAULT_WRITE_BURST;
   const writesPerSecond = options.writesPerSecond ?? DEFAULT_WRITES_PER_SECOND;
+  const accountWriteBurst = options.accountWriteBurst ?? DEFAULT_ACCOUNT_WRITE_BURST;
+  const accountWritesPerSecond = options.accountWritesPerSecond ?? DEFAULT_ACCOUNT_WRITES_PER_SECOND;
   // Checked before anything is opened, so a bad setting leaves nothing behind.
   checkWriteAllowance(writeBurst, writesPerSecond);
+  checkWriteAllowance(accountWriteBurst, accountWritesPerSecond, 'account ');
   // Before anything in the folder is touched: a second server on it must not even renew its certificate.
   const folder = lockDataFolder(options.dataDir);
   let db: Database.Database;
@@ -198,6 +212,8 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     maxSubscriptionsPerConnection: options.maxSubscriptionsPerConnection ?? 500,
     writeBurst,
     writesPerSecond,
+    accountWriteBurst,
+    accountWritesPerSecond,
     now,
     log,
   });

@@ -94,9 +94,15 @@ describe('serving the app', () => {
 });
 
 /** A request with the Host header exactly as given (none at all for null). */
-function rawRequest(port: number, host: string | null, request = 'HEAD /api/nothing', extra = ''): Promise<string> {
+function rawRequest(
+  port: number,
+  host: string | null,
+  request = 'HEAD /api/nothing',
+  extra = '',
+  address = '127.0.0.1',
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () =>
+    const socket = net.connect(port, address, () =>
       socket.end(
         host === null
           ? `${request} HTTP/1.0\r\n${extra}\r\n`
@@ -225,6 +231,23 @@ describe("the server's own names", () => {
       expect(statusOf(await rawRequest(alone.port, `192.168.1.20:${alone.port}`))).toBe(421);
     } finally {
       await alone.close();
+    }
+    // Listening on one address of its own (another loopback address stands for one on the hall's network).
+    const bound = await startTestServer({ host: '127.0.0.2' });
+    try {
+      const ask = (host: string, request?: string, extra?: string) =>
+        rawRequest(bound.port, host, request, extra, '127.0.0.2');
+      expect(connectSources(await ask(`127.0.0.2:${bound.port}`))).toEqual([
+        "'self'",
+        `ws://localhost:${bound.port}`,
+        `ws://127.0.0.1:${bound.port}`,
+        `ws://[::1]:${bound.port}`,
+        `ws://127.0.0.2:${bound.port}`,
+      ]);
+      expect(statusOf(await ask(`127.0.0.2:${bound.port}`, 'GET /ws', UPGRADE))).toBe(101);
+      expect(statusOf(await ask('127.0.0.2:9', 'GET /ws', UPGRADE))).toBe(421);
+    } finally {
+      await bound.close();
     }
   });
 });

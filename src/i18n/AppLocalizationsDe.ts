@@ -313,6 +313,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   // what a screen says while it waits, and writes refused after their screen stopped waiting
   busyWaitingForConnection: 'Warte auf die Verbindung…',
   busyWaitingForServer: 'Warte auf den Server…',
+  figuresFromDevice: 'Zahlen von diesem Gerät; noch nicht vollständig',
   paymentWaitingForStore:
     'Warte auf die Verbindung: die schon gespeicherten Positionen erscheinen, sobald sie wieder da ist',
   refusedLaterOrder: 'Eine Bestellung für Tisch {table} konnte nicht gespeichert werden',
@@ -345,6 +346,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   pageLinkInvalidText: 'Lass dir in der App eine neue Verifizierungsmail schicken.',
   pageNotFound: 'Nicht gefunden',
   pageNotBuilt: 'Die App ist noch nicht gebaut: "npm run build" ausführen.',
+  pageWrongHost:
+    'Dieser Server antwortet nicht unter diesem Namen. Öffne ihn über eine Adresse, die er beim Start ausgegeben hat.',
   // a page whose code could not be fetched
   pageNotLoaded: 'Diese Seite konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
   tryAgain: 'Erneut versuchen',
@@ -358,5 +361,6 @@ export const AppLocalizationsDe: AppLocalizations = {
     'Dieses Mitglied entfernen? Seine Geräte verlieren die Veranstaltung sofort, und der Code lässt es nicht mehr hinein.',
   organiser: 'Veranstalter',
   joinedOn: 'Beigetreten am {date}',
+  joinedBeforeMembersRecorded: 'vor der Mitgliederliste beigetreten',
   noMembersYet: 'Noch niemand ist beigetreten.',
 };

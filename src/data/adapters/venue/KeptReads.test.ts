@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type Relay } from '../../../../bench/relay';
 import type { DocumentSnapshot, QueryDocument } from '../../DocumentStore';
 import { createEvent, joinAsMember, orderMap, productMap, waitFor } from '../../../test/contract/fixtures';
+import { startSlowRelay } from '../../../test/slowRelay';
 import { startTestServer, verifiedAccount, type TestAccount } from '../../../test/venueKit';
 import { memoryKeptReads, type KeptReadsStorage } from './KeptReads';
 import { memoryOutboxStorage, type OutboxStorage } from './Outbox';
@@ -158,6 +159,44 @@ describe('reads kept on the device', () => {
       await stop(again);
     } finally {
       relay.hold(false);
+    }
+  });
+
+  it('opens from them on a link that takes the connection and never answers, and follows the server once it does', async () => {
+    const slow = await startSlowRelay(server.port);
+    const url = `http://${slow.address}`;
+    try {
+      const disk: DeviceDisk = { storage: memoryStorage(), outbox: memoryOutboxStorage(), kept: memoryKeptReads() };
+      const account = await verifiedAccount(url, () => server.outbox, disk.storage);
+      accounts.push(account);
+      const eventId = await createEvent(creator, account);
+      const products = `events/${eventId}/products`;
+      await creator.store.set(`${products}/p1`, productMap({ name: 'Cola' }));
+      const online = start(url, disk);
+      runs.push(online);
+      await online.auth.authStateReady();
+      const event = await online.store.get(`events/${eventId}`);
+      const catalog = follow<QueryDocument[]>((next) => online.store.onQuery({ collection: products }, next));
+      await waitFor(() => catalog.latest()?.length === 1, 'the catalog');
+      catalog.stop();
+      await stop(online);
+
+      slow.stall(true);
+      const stalled = start(url, disk);
+      runs.push(stalled);
+      await stalled.auth.authStateReady();
+      expect(stalled.auth.currentUser?.uid).toBe(account.uid);
+      expect(await stalled.store.get(`events/${eventId}`)).toEqual(event);
+      const keptCatalog = follow<QueryDocument[]>((next) => stalled.store.onQuery({ collection: products }, next));
+      await waitFor(() => keptCatalog.latest()?.length === 1, 'the kept catalog');
+      await waitFor(() => stalled.connection.linkState.state === 'offline', 'the unanswered link to be given up');
+
+      await creator.store.set(`${products}/p2`, productMap({ name: 'Soup' }));
+      slow.stall(false);
+      await waitFor(() => keptCatalog.latest()?.length === 2, "the server's catalog once the link answers");
+      keptCatalog.stop();
+    } finally {
+      await slow.close();
     }
   });
 

@@ -412,6 +412,11 @@ export class VenueConnection {
       if (this.socket === socket) this.onDrop();
     };
     socket.onerror = () => {};
+    // A link that takes the connection and never answers (a weak signal) is given up like a silent socket.
+    const unanswered = setTimeout(() => {
+      if (this.socket === socket && !this.open) this.onDrop();
+    }, this.pingIntervalMs);
+    (unanswered as { unref?: () => void }).unref?.();
   }
 
   private onOpen(socket: SocketLike): void {

@@ -36,6 +36,8 @@ const queryKey = (query: Query): string => keptKey(query.collection, `query ${ca
 export class VenueDocumentStore implements DocumentStore {
   readonly outbox: Outbox;
   readonly kept: KeptReads;
+  /** Since when the server counts as out of reach for first results: a grace passed and it was silent. */
+  private outSince: number | null = null;
 
   constructor(
     private readonly connection: VenueConnection,
@@ -205,10 +207,15 @@ export class VenueDocumentStore implements DocumentStore {
     let stopped = false;
     let graceOver = false;
     let looking = false;
-    const out = () =>
-      deviceOffline() ||
-      this.connection.linkState.state === 'offline' ||
-      (graceOver && Date.now() - this.connection.lastHeardAt >= KEPT_GRACE_MS);
+    const silent = () => Date.now() - this.connection.lastHeardAt >= KEPT_GRACE_MS;
+    const out = () => {
+      if (deviceOffline() || this.connection.linkState.state === 'offline') return true;
+      // Once one first result waited its grace in vain, the next ones do not wait again until the server is heard.
+      if (this.outSince !== null && this.connection.lastHeardAt < this.outSince) return true;
+      if (!graceOver || !silent()) return false;
+      this.outSince = Date.now();
+      return true;
+    };
     // Read from the device only once it is needed: online, the server's answer comes first.
     const attempt = () => {
       if (stopped || looking || !out()) return;

@@ -200,6 +200,39 @@ describe('reads kept on the device', () => {
     }
   });
 
+  it('answers no one-time read without the server with what it kept from before a write of its own', async () => {
+    const { account, disk } = await waiterDevice();
+    const eventId = await createEvent(creator, account);
+    const orders = `events/${eventId}/orders`;
+    await creator.store.set(`${orders}/o1`, orderMap({ table_number: 2 }));
+    const device = run(disk);
+    await device.auth.authStateReady();
+    const unpaid = { collection: orders, where: [{ field: 'payment_date', op: '==' as const, value: null }] };
+    expect((await device.store.query(unpaid)).map((doc) => doc.id)).toEqual(['o1']);
+    const board = follow<QueryDocument[]>((next) => device.store.onQuery({ collection: orders }, next));
+    await waitFor(() => board.latest()?.length === 1, 'the orders');
+
+    await device.store.update(`${orders}/o1`, { payment_date: 5 });
+    await waitFor(() => board.latest()?.[0].data.payment_date === 5, 'the orders with the payment');
+    relay.hold(true);
+    try {
+      await waitFor(() => device.connection.linkState.state === 'offline', 'the link to be down');
+      // What the subscription kept holds the payment; it stands in as before.
+      const again = follow<QueryDocument[]>((next) => device.store.onQuery({ collection: orders }, next));
+      await waitFor(() => again.latest()?.[0]?.data.payment_date === 5, 'the kept orders with the payment');
+      again.stop();
+      // The one-time answer from before the payment is not given again: the read waits for the server.
+      const read = device.store.query(unpaid);
+      await device.store.kept.flush();
+      expect(keysUnder(disk, `events/${eventId}`).filter((key) => key.includes('read query'))).toEqual([]);
+      relay.hold(false);
+      expect(await read).toEqual([]);
+    } finally {
+      relay.hold(false);
+      board.stop();
+    }
+  });
+
   it('starts with a kept session while the server is out of reach and ends it as soon as the server refuses it', async () => {
     const { account, disk } = await waiterDevice();
     const eventId = await createEvent(creator, account);

@@ -22,8 +22,8 @@ export interface KeptReadsStorage {
   get(key: string): Promise<KeptRead | undefined>;
   /** In one step: the puts, then the removals by key. */
   write(puts: readonly KeptRead[], removals: readonly string[]): Promise<void>;
-  /** Removes every entry of the scope ("events/e1"). */
-  removeScope(scope: string): Promise<void>;
+  /** Removes every entry whose key starts with `prefix`. */
+  removePrefix(prefix: string): Promise<void>;
   /** Removes the entries kept before `at`. */
   removeOlderThan(at: number): Promise<void>;
   owner(): Promise<KeptOwner | undefined>;
@@ -77,8 +77,8 @@ export function memoryKeptReads(): KeptReadsStorage & { readonly entries: Readon
       for (const entry of puts) entries.set(entry.key, copy(entry));
       for (const key of removals) entries.delete(key);
     },
-    removeScope: async (scope) => {
-      for (const key of [...entries.keys()]) if (key.startsWith(scope + SCOPE_END)) entries.delete(key);
+    removePrefix: async (prefix) => {
+      for (const key of [...entries.keys()]) if (key.startsWith(prefix)) entries.delete(key);
     },
   };
 }
@@ -159,9 +159,8 @@ export function indexedDbKeptReads(databaseName = 'orderdeck-reads'): KeptReadsS
         for (const key of removals) store.delete(key);
       });
     },
-    removeScope: async (scope) => {
-      // "|" is followed by "}" in code order: the range holds exactly the keys of the scope.
-      await run('readwrite', (store) => store.delete(keyRange.bound(scope + SCOPE_END, scope + '}')));
+    removePrefix: async (prefix) => {
+      await run('readwrite', (store) => store.delete(keyRange.bound(prefix, prefix + '\uffff')));
     },
     removeOlderThan: async (at) => {
       await run('readwrite', (store) => {
@@ -250,9 +249,14 @@ export class KeptReads {
 
   /** Drops everything kept under the scope (an event the server no longer shows this account). */
   forgetScope(scope: string): void {
-    for (const key of [...this.waiting.keys()]) if (key.startsWith(scope + SCOPE_END)) this.waiting.delete(key);
-    for (const key of [...this.writing.keys()]) if (key.startsWith(scope + SCOPE_END)) this.writing.set(key, null);
-    this.enqueue(() => this.storage.removeScope(scope));
+    this.forgetPrefix(scope + SCOPE_END);
+  }
+
+  /** Drops every read whose key starts with `prefix`. */
+  forgetPrefix(prefix: string): void {
+    for (const key of [...this.waiting.keys()]) if (key.startsWith(prefix)) this.waiting.delete(key);
+    for (const key of [...this.writing.keys()]) if (key.startsWith(prefix)) this.writing.set(key, null);
+    this.enqueue(() => this.storage.removePrefix(prefix));
   }
 
   /** Resolves once everything kept so far is written (tests, and a device about to be closed). */

@@ -25,8 +25,15 @@ export const KEPT_GRACE_MS = 1000;
 
 const deviceOffline = (): boolean => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 
+// What a subscription was sent is kept under one key, what a one-time read was answered under another: the server
+// brings a subscription's copy up to date with every write, a one-time answer only when it is read again.
 const docKey = (path: string): string => keptKey(path, `doc ${path}`);
 const queryKey = (query: Query): string => keptKey(query.collection, `query ${canonicalJson(query)}`);
+const readDocKey = (path: string): string => keptKey(path, `read doc ${path}`);
+const readQueryKey = (query: Query): string => keptKey(query.collection, `read query ${canonicalJson(query)}`);
+const groupKey = (parent: string, collection: string, unpaidOnly: boolean): string =>
+  keptKey(parent, `group ${parent} ${collection}${unpaidOnly ? ' unpaid' : ''}`);
+const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 
 /**
  * The document tree on the venue server, over the device's one socket; writes go through the device's outbox.
@@ -38,6 +45,8 @@ export class VenueDocumentStore implements DocumentStore {
   readonly kept: KeptReads;
   /** Since when the server counts as out of reach for first results: a grace passed and it was silent. */
   private outSince: number | null = null;
+  /** Writes of this device the server has confirmed; a one-time answer read across one is not kept. */
+  private confirmed = 0;
 
   constructor(
     private readonly connection: VenueConnection,
@@ -49,17 +58,22 @@ export class VenueDocumentStore implements DocumentStore {
   }
 
   get(path: string): Promise<DocumentSnapshot> {
-    return this.read(docKey(path), path, { t: 'get', path }, (body) => body.doc!);
+    return this.read([readDocKey(path), docKey(path)], path, { t: 'get', path }, (body) => body.doc!);
   }
 
   query(query: Query): Promise<QueryDocument[]> {
-    return this.read(queryKey(query), query.collection, { t: 'query', query }, (body) => body.docs!);
+    return this.read(
+      [readQueryKey(query), queryKey(query)],
+      query.collection,
+      { t: 'query', query },
+      (body) => body.docs!,
+    );
   }
 
   queryGroup(parent: string, collection: string, options?: { unpaidOnly?: boolean }): Promise<QueryDocument[]> {
     const unpaidOnly = options?.unpaidOnly === true;
     return this.read(
-      keptKey(parent, `group ${parent} ${collection}${unpaidOnly ? ' unpaid' : ''}`),
+      [groupKey(parent, collection, unpaidOnly)],
       parent,
       unpaidOnly ? { t: 'group', parent, collection, unpaidOnly: true } : { t: 'group', parent, collection },
       (body) => body.docs!,
@@ -103,7 +117,7 @@ export class VenueDocumentStore implements DocumentStore {
   }
 
   batchThen(ops: WriteOp[], then: FollowUp): Promise<void> {
-    return this.outbox.write(ops, then);
+    return this.confirming(this.outbox.write(ops, then), [...ops.map((op) => op.path), then.update.path]);
   }
 
   whenSaved(): Promise<void> {
@@ -120,7 +134,7 @@ export class VenueDocumentStore implements DocumentStore {
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
     const key = docKey(path);
-    const stopStandIn = this.standIn(key, (kept) => onNext(kept as DocumentSnapshot));
+    const stopStandIn = this.standIn([key, readDocKey(path)], (kept) => onNext(kept as DocumentSnapshot));
     const stop = this.connection.subscribe(
       { doc: path },
       (message) => {
@@ -147,7 +161,7 @@ export class VenueDocumentStore implements DocumentStore {
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
     const key = queryKey(query);
-    const stopStandIn = this.standIn(key, (kept) => onNext([...(kept as QueryDocument[])]));
+    const stopStandIn = this.standIn([key, readQueryKey(query)], (kept) => onNext([...(kept as QueryDocument[])]));
     // The server sends what changed after the first result; the complete one is rebuilt here.
     let result: QueryDocument[] = [];
     const stop = this.connection.subscribe(
@@ -171,11 +185,13 @@ export class VenueDocumentStore implements DocumentStore {
   }
 
   /** A one-time read: the server's answer, or the kept one while the server is out of reach. */
-  private read<T>(key: string, path: string, message: RequestMessage, pick: (body: ResponseBody) => T): Promise<T> {
+  private read<T>(keys: string[], path: string, message: RequestMessage, pick: (body: ResponseBody) => T): Promise<T> {
+    const confirmedBefore = this.confirmed;
     const answer = this.connection.request(message).then(
       (body) => {
         const value = pick(body);
-        this.kept.keep(key, value, Array.isArray(value) ? value.length : 1);
+        // Read across a write of this device, the answer may or may not hold it.
+        if (this.confirmed === confirmedBefore) this.kept.keep(keys[0], value, Array.isArray(value) ? value.length : 1);
         return value;
       },
       (error: unknown) => {
@@ -184,7 +200,7 @@ export class VenueDocumentStore implements DocumentStore {
       },
     );
     return new Promise<T>((resolve, reject) => {
-      const stopStandIn = this.standIn(key, (kept) => resolve(kept as T));
+      const stopStandIn = this.standIn(keys, (kept) => resolve(kept as T));
       answer.then(
         (value) => {
           stopStandIn();
@@ -203,7 +219,7 @@ export class VenueDocumentStore implements DocumentStore {
    * with the link down, or when the grace is over and the server has been silent for as long. Nothing while no
    * result is kept; the returned function ends the wait (the server answered first).
    */
-  private standIn(key: string, deliver: (kept: unknown) => void): () => void {
+  private standIn(keys: string[], deliver: (kept: unknown) => void): () => void {
     let stopped = false;
     let graceOver = false;
     let looking = false;
@@ -220,7 +236,7 @@ export class VenueDocumentStore implements DocumentStore {
     const attempt = () => {
       if (stopped || looking || !out()) return;
       looking = true;
-      void this.kept.lookup(key).then((kept) => {
+      void this.lookup(keys).then((kept) => {
         if (stopped) return;
         stop();
         if (kept !== undefined) deliver(kept);
@@ -247,7 +263,41 @@ export class VenueDocumentStore implements DocumentStore {
     if (scope.startsWith('events/')) this.kept.forgetScope(scope);
   }
 
+  /** The first of the keys that has a kept result. */
+  private async lookup(keys: string[]): Promise<unknown> {
+    for (const key of keys) {
+      const kept = await this.kept.lookup(key);
+      if (kept !== undefined) return kept;
+    }
+    return undefined;
+  }
+
+  /**
+   * Once the server has confirmed a write of this device, what one-time reads kept of the documents it wrote (and
+   * of their collections) no longer holds: it goes, so that no read without the server answers with the state
+   * before it. Unsent writes are laid over kept answers where a screen asks for it (`withUnsent`).
+   */
+  private confirming(written: Promise<void>, paths: string[]): Promise<void> {
+    return written.then(() => {
+      this.confirmed += 1;
+      for (const path of paths) {
+        this.kept.forgetPrefix(readDocKey(path));
+        const collection = parentOf(path);
+        this.kept.forgetPrefix(keptKey(collection, `read query {"collection":"${collection}"`));
+        // …/{parent}/{id}/{collection}/{id}: the group reads of that collection under that parent.
+        const segments = path.split('/');
+        if (segments.length >= 4) {
+          const parent = segments.slice(0, -3).join('/');
+          this.kept.forgetPrefix(keptKey(parent, `group ${parent} ${segments.at(-2)}`));
+        }
+      }
+    });
+  }
+
   private write(ops: WriteOp[]): Promise<void> {
-    return this.outbox.write(ops);
+    return this.confirming(
+      this.outbox.write(ops),
+      ops.map((op) => op.path),
+    );
   }
 }

@@ -37,9 +37,9 @@ export class KitchenUtil {
    * line filter. The delivered order's own lists stay as they are.
    */
   static displayCopy(order: MyOrder, selectedProductIds: readonly string[]): MyOrder {
-    const copy = order.copy();
-    copy.mergedItems = order.mergedItems.filter((line) => KitchenUtil.isShown(line, selectedProductIds));
-    return copy;
+    return order.with({
+      mergedItems: order.mergedItems.filter((line) => KitchenUtil.isShown(line, selectedProductIds)),
+    });
   }
 
   /**

@@ -94,8 +94,7 @@ export class ReadyNotice {
   ): ReadyNotice | null {
     if (order.userId === null) return null;
     const byId = new Map(marked.map((line) => [line.id, line]));
-    const after = order.copy();
-    after.items = order.items.map((line) => byId.get(line.id) ?? line);
+    const after = order.with({ items: order.items.map((line) => byId.get(line.id) ?? line) });
     if (!KitchenUtil.isReady(after, selectedProductIds)) return null;
     return new ReadyNotice({
       id: ReadyNotice.idFor(order.id, station, writer),

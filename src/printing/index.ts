@@ -5,7 +5,7 @@ export {
   type ReceiptLine,
   type ReceiptLineAttributes,
 } from './ReceiptLine';
-export { PrintService, type OrderWriter, type PrintOutcome, type TicketTexts } from './PrintService';
+export { PrintService, type OrderWriter, type PrintOutcome, type PrintResult, type TicketTexts } from './PrintService';
 export {
   BluetoothPrinter,
   loadEncoder,

@@ -168,8 +168,8 @@ describe('PaymentPage', () => {
 
     it('shows a table whose lines were all paid before, but whose order is not, highlighted and without tiles', async () => {
       const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola)] });
-      const order = (await new OrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];
-      order.items[0].paymentDate = minute(2);
+      const read = (await new OrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];
+      const order = read.with({ items: [read.items[0].with({ paymentDate: minute(2) }), ...read.items.slice(1)] });
       await new OrderService(waiter.store).updateOrder(event.id, order, [], ['payment_date']);
       expect((await storedOrder(waiter, event.id, id)).payment_date).toBeNull();
 

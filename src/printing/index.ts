@@ -27,5 +27,5 @@ export {
 } from './VirtualPrinterTransport';
 export { WebBluetoothTransport } from './WebBluetoothTransport';
 export { CapacitorBleTransport } from './CapacitorBleTransport';
-export { chooseTransport, getPrinter, setPrinter, type PrinterEnvironment, type TransportKind } from './sharedPrinter';
+export { chooseTransport, getPrinter, type PrinterEnvironment, type TransportKind } from './sharedPrinter';
 export { buildSummaryReceipt, summaryRow, SUMMARY_COLUMNS, type SummaryTexts } from './reportReceipt';

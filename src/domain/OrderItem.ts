@@ -5,6 +5,7 @@ import {
   amount,
   choice,
   fieldRecord,
+  fixed,
   flag,
   initially,
   integer,
@@ -51,6 +52,8 @@ export const ORDER_ITEM_FIELDS = [
   nullableDate('payment_date', 'paymentDate'),
   // The name of the device that took the payment, null while unpaid; lines paid by older apps have none.
   optionalText('paid_by', 'paidBy'),
+  // The event the line belongs to, so that one group query finds an event's lines; older apps write none.
+  fixed(optionalText('event_id', 'eventId')),
 ] as const;
 
 export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;

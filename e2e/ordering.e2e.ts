@@ -461,8 +461,8 @@ describe('an open picker and the live catalog', () => {
       await productTile(page, 'Lemonade').waitFor({ timeout: 5000 });
 
       // A new table and a renamed product reach the page that is already open.
-      const [lemonade] = await products.loadProducts(event.id);
-      lemonade.name = 'Homemade lemonade';
+      const [stored] = await products.loadProducts(event.id);
+      const lemonade = new Product({ ...stored, name: 'Homemade lemonade' });
       await products.updateProduct(event.id, lemonade.id!, lemonade);
       await productTile(page, 'Homemade lemonade').waitFor({ timeout: 5000 });
       await events.saveTables(event.id, [1, 2, 3, 4]);

@@ -233,9 +233,9 @@ describe('OrderService', () => {
     });
 
     it('totals what is left to pay by table, the same with one group read as order by order', async () => {
-      const paid = (item: OrderItem) => Object.assign(item, { paymentDate: at(8) });
+      const paid = (item: OrderItem) => item.with({ paymentDate: at(8) });
       await storeOrders(waiter, eventId, {
-        a: order(5, at(3), [line('Cola'), paid(line('Beer')), Object.assign(line('Wine'), { price: 4 })]),
+        a: order(5, at(3), [line('Cola'), paid(line('Beer')), line('Wine').with({ price: 4 })]),
         b: order(3, at(1), [paid(line('Cola'))]),
         c: order(5, at(2), [line('Tea')]),
         d: order(4, at(0), [line('Soup', 'food')], { newTableNumber: 7 }),

@@ -1,13 +1,96 @@
-import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
-import { beerOutline, chevronForward, fastFoodOutline, saveOutline, trashOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  useIonAlert,
+} from '@ionic/react';
+import { beerOutline, chevronForward, fastFoodOutline, logoEuro, saveOutline, trashOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { ProductType, TranslateService } from '../../domain';
 import { useL10n } from '../../i18n';
+import { blurOutsideFields } from '../../ui/blurOutsideFields';
+import { BusyLayer } from '../../ui/BusyLayer';
 import { argbToCss } from '../../ui/colors';
+import { CustomTextField } from '../../ui/CustomTextField';
+import { PageHeader } from '../../ui/PageHeader';
 import './catalog.css';
 import { PlainText } from '../../ui/PlainText';
+import type { CatalogEditor } from './useCatalogEditor';
 
 /** A tap outside any text field takes the keyboard away. */
-export { blurOutsideFields } from '../../ui/blurOutsideFields';
+export { blurOutsideFields };
+
+/**
+ * The page of a catalog editor: the title bar with save and delete, the name field first, the editor's own
+ * fields below it and the busy layer over them; `after` comes after the content (the page's dialogs).
+ */
+export function EditorFrame<D extends { name: string }>({
+  title,
+  editor,
+  disabled,
+  nameTestId,
+  children,
+  after,
+}: {
+  title: string;
+  editor: CatalogEditor<D>;
+  /** Example data: no saving or deleting. */
+  disabled: boolean;
+  nameTestId: string;
+  children: ReactNode;
+  after?: ReactNode;
+}) {
+  const l10n = useL10n();
+  return (
+    <IonPage>
+      <PageHeader
+        title={title}
+        actions={<EditorActions disabled={disabled} onSave={() => void editor.save()} onDelete={editor.remove} />}
+      />
+      <IonContent>
+        <div className="blur-on-tap page-body form-column editor-form" onPointerDown={blurOutsideFields}>
+          <CustomTextField
+            value={editor.draft.name}
+            onChange={(name) => editor.update({ name } as Partial<D>)}
+            hint={l10n.name}
+            testId={nameTestId}
+          />
+          {children}
+        </div>
+        <BusyLayer busy={editor.busy} dark />
+      </IonContent>
+      {after !== undefined && <PlainText>{after}</PlainText>}
+    </IonPage>
+  );
+}
+
+/** A price in euros, typed as text. */
+export function PriceField({
+  value,
+  onChange,
+  testId,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  testId: string;
+}) {
+  const l10n = useL10n();
+  return (
+    <CustomTextField
+      value={value}
+      onChange={onChange}
+      hint={l10n.priceLabel}
+      inputMode="decimal"
+      trailing={<IonIcon icon={logoEuro} aria-hidden="true" className="pill-field-icon" />}
+      testId={testId}
+    />
+  );
+}
 
 /** The 42 × 42 colour square; without `onClick` it is only a swatch. */
 export function ColorSquare({ color, onClick, label }: { color: number; onClick?: () => void; label?: string }) {

@@ -6,6 +6,7 @@ import {
   FieldPath,
   getDoc,
   getDocFromCache,
+  getDocFromServer,
   getDocs,
   getDocsFromCache,
   limit,
@@ -104,6 +105,33 @@ export class FirebaseDocumentStore implements DocumentStore {
       const ref = this.ref(path);
       return toSnapshot(await this.serverOrCache(getDoc(ref), () => getDocFromCache(ref)));
     });
+  }
+
+  /**
+   * The SDK keeps a queued write in its cache (IndexedDB, shared by the tabs) and, once confirmed, the server's
+   * copy: either is found there, also after a crash. A refused write leaves it. Where the cache holds nothing,
+   * the server is asked, unless the device is offline or the server is late by twice the grace.
+   */
+  async isTaken(path: string): Promise<boolean> {
+    let ref: DocumentReference;
+    try {
+      ref = this.ref(path);
+      if ((await getDocFromCache(ref)).exists()) return true;
+    } catch {
+      // Not in the cache.
+    }
+    if (deviceOffline()) return false;
+    let cancel = () => {};
+    const late = new Promise<false>((resolve) => {
+      cancel = this.timer(2 * CACHE_GRACE_MS, () => resolve(false));
+    });
+    try {
+      return await Promise.race([getDocFromServer(this.ref(path)).then((snapshot) => snapshot.exists()), late]);
+    } catch {
+      return false;
+    } finally {
+      cancel();
+    }
   }
 
   query(query: Query): Promise<QueryDocument[]> {

@@ -3,7 +3,8 @@ import { collection, disableNetwork, enableNetwork, getDocs, getDocsFromCache, q
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MyOrder } from '../../../domain';
 import { sendOrKeep } from '../../sendOrKeep';
-import { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
+import { FirebaseConnectionStatus, memoryPendingStorage } from './FirebaseConnectionStatus';
+import type { FollowUpStorage } from './FirebaseDocumentStore';
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 import { OrderService } from '../../services/OrderService';
 import { itemsPath, ordersPath } from '../../services/storePaths';
@@ -278,11 +279,7 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
 
   it("keeps a tab's unsent order listed through another tab's writes and a reload, until it is confirmed", async () => {
     // The app's tabs share one list; each device here stands for a tab.
-    const kept = new Map<string, string>();
-    const storage: PendingStorage = {
-      getItem: (key) => kept.get(key) ?? null,
-      setItem: (key, value) => void kept.set(key, value),
-    };
+    const storage = memoryPendingStorage();
     const cut = await startRelay(emulators.firestore.port);
     try {
       const cutOff = await emulators.account({ firestore: cut.address, pendingStorage: storage });
@@ -292,15 +289,27 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
       const sent = sendOrder(cutOff, eventId);
       await waitFor(() => cutOff.status.getSnapshot().pending.length === 1, 'the pending order');
       await sendOrder(other, eventId).sending;
-      expect(other.status.getSnapshot().pending).toEqual([]);
+      // Every tab lists the device's whole count: the other tab shows the cut-off tab's order too.
+      await waitFor(
+        () =>
+          JSON.stringify(other.status.getSnapshot().pending) === JSON.stringify(cutOff.status.getSnapshot().pending),
+        "the other tab listing the cut-off tab's order",
+      );
+      expect(other.status.getSnapshot().pending).toHaveLength(1);
 
       const reloaded = new FirebaseConnectionStatus(cutOff.store.firestore, storage);
-      expect(reloaded.getSnapshot().pending).toEqual(cutOff.status.getSnapshot().pending);
+      await waitFor(
+        () => JSON.stringify(reloaded.getSnapshot().pending) === JSON.stringify(cutOff.status.getSnapshot().pending),
+        'the reloaded tab listing the kept order',
+      );
 
       cut.up();
       await sent.sending;
       // Confirmed: the tab that sent it takes it off the list, and the reloaded one once the SDK has nothing older.
-      expect(new FirebaseConnectionStatus(cutOff.store.firestore, storage).getSnapshot().pending).toEqual([]);
+      const later = new FirebaseConnectionStatus(cutOff.store.firestore, storage);
+      await later.reread();
+      expect(later.getSnapshot().pending).toEqual([]);
+      await waitFor(() => other.status.getSnapshot().pending.length === 0, "the other tab's list to empty");
       reloaded.start();
       await waitFor(() => reloaded.getSnapshot().pending.length === 0, 'the reloaded list to empty');
     } finally {
@@ -321,13 +330,17 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
       '%s',
       async (_, paidLines, cutOff, dated) => {
         const kept = new Map<string, string>();
-        const storage: PendingStorage = {
+        const followUps: FollowUpStorage = {
           getItem: (key) => kept.get(key) ?? null,
           setItem: (key, value) => void kept.set(key, value),
         };
         const cut = await startRelay(emulators.firestore.port);
         try {
-          const till = await emulators.account({ firestore: cut.address, pendingStorage: storage });
+          const till = await emulators.account({
+            firestore: cut.address,
+            pendingStorage: memoryPendingStorage(),
+            followUpStorage: followUps,
+          });
           const eventId = await createEvent(cashier, till);
           const service = new OrderService(till.store);
           const orderId = await sendOrder(till, eventId).sending;

@@ -165,7 +165,7 @@ interface Channel {
  * without locks, as on a page served over plain http in the hall, all send).
  */
 function browserTabs(name: string): OutboxTabs | undefined {
-  const scope = globalThis as {
+  const scope = globalThis as unknown as {
     BroadcastChannel?: new (name: string) => Channel;
     navigator?: { locks?: LockManager };
   };

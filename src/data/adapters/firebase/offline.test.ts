@@ -318,6 +318,35 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
     }
   }, 60_000);
 
+  it('tells whether it took the write of an order: queued, confirmed, refused, or never made', async () => {
+    const cut = await startRelay(emulators.firestore.port);
+    try {
+      const waiter = await emulators.account({ firestore: cut.address });
+      const eventId = await createEvent(cashier, waiter);
+      const service = new OrderService(waiter.store);
+      const order = new MyOrder({ userName: 'Anna', tableNumber: 4, orderDate: service.now(), items: [drink('Cola')] });
+      cut.down();
+      const id = service.newOrderId();
+      const sending = service.saveOrder(eventId, order, id);
+      await waiter.store.whenSaved();
+      // Queued: the SDK's cache holds it, with the server out of reach.
+      await expect(waiter.store.isTaken(`${ordersPath(eventId)}/${id}`)).resolves.toBe(true);
+      cut.up();
+      await sending;
+      await expect(waiter.store.isTaken(`${ordersPath(eventId)}/${id}`)).resolves.toBe(true);
+      // Refused (not a member of that event), and never made: neither is taken.
+      const refusedId = service.newOrderId();
+      await expect(service.saveOrder('not-joined', order, refusedId)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await expect(waiter.store.isTaken(`${ordersPath('not-joined')}/${refusedId}`)).resolves.toBe(false);
+      await expect(waiter.store.isTaken(`${ordersPath(eventId)}/${service.newOrderId()}`)).resolves.toBe(false);
+    } finally {
+      cut.down();
+      await cut.close();
+    }
+  }, 60_000);
+
   describe('paying lines', () => {
     // What is paid, whether the device is cut off while paying, and whether the order ends up dated paid.
     const cases: [string, number, boolean, boolean][] = [

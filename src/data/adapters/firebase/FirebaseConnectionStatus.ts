@@ -176,6 +176,8 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
   private keeping: Promise<void> = Promise.resolve();
   private reading: Promise<void> = Promise.resolve();
   private userKnown: Promise<void> | null = null;
+  /** Without locks: the tabs whose lists the first read after the start found. */
+  private atStart: Set<string> | null = null;
   private readonly locks = (globalThis as BrowserScope).navigator?.locks;
 
   constructor(
@@ -224,6 +226,10 @@ export class FirebaseConnectionStatus implements ConnectionStatusSource {
    */
   private judgeWhenGone(tab: string): void {
     if (this.watched.has(tab) || this.userKnown === null) return;
+    if (!this.locks) {
+      this.atStart ??= new Set(this.others.keys());
+      if (!this.atStart.has(tab)) return;
+    }
     this.watched.add(tab);
     const userKnown = this.userKnown;
     const judge = async () => {

@@ -8,6 +8,7 @@ import type {
 import type { WriteOp } from '../../DocumentStore';
 import { newId } from '../../newId';
 import { pendingKindOf } from '../../pendingKind';
+import { deviceRecords } from './deviceRecords';
 
 /**
  * Where the lists of unconfirmed writes are kept across reloads and crashes, one list per tab, so no tab
@@ -44,36 +45,10 @@ const PENDING_KEY = 'orderdeck.firebasePending';
 // Readable by anyone, also signed out: its listener tells whether the SDK hears the server.
 const PROBE_PATH = 'version/version';
 const PENDING_DATABASE = 'orderdeck-firebase-pending';
-const TABS_STORE = 'tabs';
 // The single list an older version kept in localStorage, read as one more tab's.
 const EARLIER_TAB = 'localStorage';
 
-// The parts of IndexedDB, BroadcastChannel, Web Locks and localStorage used here.
-interface IdbRequest<T> {
-  readonly result: T;
-  readonly error: unknown;
-  onsuccess: (() => void) | null;
-  onerror: (() => void) | null;
-}
-interface IdbStore {
-  getAll(): IdbRequest<unknown[]>;
-  put(value: unknown): IdbRequest<unknown>;
-  delete(key: string): IdbRequest<unknown>;
-}
-interface IdbTransaction {
-  readonly error: unknown;
-  objectStore(name: string): IdbStore;
-  oncomplete: (() => void) | null;
-  onerror: (() => void) | null;
-  onabort: (() => void) | null;
-}
-interface IdbDatabase {
-  createObjectStore(name: string, options: { keyPath: string }): unknown;
-  transaction(name: string, mode: 'readonly' | 'readwrite'): IdbTransaction;
-}
-interface IdbOpenRequest extends IdbRequest<IdbDatabase> {
-  onupgradeneeded: (() => void) | null;
-}
+// The parts of BroadcastChannel, Web Locks and localStorage used here.
 interface Channel {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: () => void): void;
@@ -87,7 +62,6 @@ interface WebStorage {
   removeItem(key: string): void;
 }
 interface BrowserScope {
-  indexedDB?: { open(name: string, version: number): IdbOpenRequest };
   BroadcastChannel?: new (name: string) => Channel;
   localStorage?: WebStorage;
   navigator?: { locks?: LockManager };
@@ -99,30 +73,12 @@ interface BrowserScope {
  */
 export function browserPendingStorage(): PendingStorage | null {
   const scope = globalThis as BrowserScope;
-  const factory = scope.indexedDB;
-  if (!factory) return null;
-  let opened: Promise<IdbDatabase> | null = null;
-  const database = (): Promise<IdbDatabase> =>
-    (opened ??= new Promise((resolve, reject) => {
-      const request = factory.open(PENDING_DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(TABS_STORE, { keyPath: 'tab' });
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    }));
-  const run = async <T>(mode: 'readonly' | 'readwrite', act: (store: IdbStore) => IdbRequest<T>): Promise<T> => {
-    const db = await database();
-    return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(TABS_STORE, mode);
-      const request = act(transaction.objectStore(TABS_STORE));
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-    });
-  };
+  const records = deviceRecords(PENDING_DATABASE, 'tab');
+  if (!records) return null;
   const channel = scope.BroadcastChannel ? new scope.BroadcastChannel(`${PENDING_DATABASE} news`) : null;
   return {
     readAll: async () => {
-      const rows = (await run('readonly', (store) => store.getAll())) as { tab: string; changes: unknown }[];
+      const rows = (await records.all()) as { tab: string; changes: unknown }[];
       const lists = new Map(rows.map((row) => [row.tab, validChanges(row.changes)]));
       try {
         const earlier = validChanges(JSON.parse(scope.localStorage?.getItem(PENDING_KEY) ?? '[]'));
@@ -135,8 +91,8 @@ export function browserPendingStorage(): PendingStorage | null {
     keep: async (tab, changes) => {
       if (tab === EARLIER_TAB) {
         if (changes.length === 0) scope.localStorage?.removeItem(PENDING_KEY);
-      } else if (changes.length === 0) await run('readwrite', (store) => store.delete(tab));
-      else await run('readwrite', (store) => store.put({ tab, changes: [...changes] }));
+      } else if (changes.length === 0) await records.remove(tab);
+      else await records.put({ tab, changes: [...changes] });
       channel?.postMessage('changed');
     },
     watch: (listener) => {

@@ -40,20 +40,65 @@ import {
   type WriteOp,
 } from '../../DocumentStore';
 import { newId } from '../../newId';
+import { deviceRecords } from './deviceRecords';
 import { toStoreError } from './storeErrors';
 
-/** Where follow-ups wait across reloads (localStorage in a browser). */
-export interface FollowUpStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-interface KeptFollowUp {
+/** A follow-up of a batch, kept until it has run. */
+export interface KeptFollowUp {
   id: string;
   then: FollowUp;
 }
 
+/** Where follow-ups wait across reloads and crashes, one record each, so no tab overwrites another's. */
+export interface FollowUpStorage {
+  list(): Promise<KeptFollowUp[]>;
+  put(entry: KeptFollowUp): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+export function memoryFollowUpStorage(): FollowUpStorage {
+  const kept = new Map<string, KeptFollowUp>();
+  return {
+    list: async () => [...kept.values()].map((entry) => structuredClone(entry)),
+    put: async (entry) => void kept.set(entry.id, structuredClone(entry)),
+    remove: async (id) => void kept.delete(id),
+  };
+}
+
 const FOLLOW_UPS_KEY = 'orderdeck.firebaseFollowUps';
+
+interface WebStorage {
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}
+
+/**
+ * The browser's: IndexedDB, which outlives a crash of the browser, as localStorage does not. The list an older
+ * version kept in localStorage is moved over when first read. Null where there is no IndexedDB.
+ */
+export function browserFollowUpStorage(): FollowUpStorage | null {
+  const records = deviceRecords('orderdeck-firebase-follow-ups', 'id');
+  if (!records) return null;
+  const local = (globalThis as { localStorage?: WebStorage }).localStorage;
+  return {
+    list: async () => {
+      const earlier = validFollowUps(parseOrNothing(local?.getItem(FOLLOW_UPS_KEY) ?? null));
+      for (const entry of earlier) await records.put(entry);
+      local?.removeItem(FOLLOW_UPS_KEY);
+      return validFollowUps(await records.all());
+    },
+    put: (entry) => records.put(entry),
+    remove: (id) => records.remove(id),
+  };
+}
+
+function parseOrNothing(text: string | null): unknown {
+  try {
+    return text === null ? [] : JSON.parse(text);
+  } catch {
+    return [];
+  }
+}
 
 /** Follows each write from its call until its promise settles (see FirebaseConnectionStatus). */
 export interface WriteTracker {
@@ -257,11 +302,12 @@ export class FirebaseDocumentStore implements DocumentStore {
    */
   async batchThen(ops: WriteOp[], then: FollowUp): Promise<void> {
     const kept: KeptFollowUp = { id: newId(), then };
-    this.keepFollowUps((list) => [...list, kept]);
+    // On the device before the batch is queued, so no crash leaves the batch without it.
+    await this.keepFollowUp(kept);
     try {
       await this.batch(ops);
     } catch (error) {
-      this.keepFollowUps((list) => list.filter((entry) => entry.id !== kept.id));
+      this.forgetFollowUp(kept);
       throw error;
     }
     await this.runFollowUp(kept);
@@ -269,7 +315,7 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   /** Runs the follow-ups an earlier run left, once the SDK has sent the batches before them. */
   async resumeFollowUps(): Promise<void> {
-    const left = readFollowUps(this.followUps);
+    const left = (await this.followUps?.list().catch(() => [])) ?? [];
     if (left.length === 0) return;
     await waitForPendingWrites(this.firestore);
     await Promise.allSettled(left.map((entry) => this.runFollowUp(entry)));
@@ -286,16 +332,20 @@ export class FirebaseDocumentStore implements DocumentStore {
     } catch (error) {
       throw toStoreError(error);
     } finally {
-      this.keepFollowUps((list) => list.filter((kept) => kept.id !== entry.id));
+      this.forgetFollowUp(entry);
     }
   }
 
-  private keepFollowUps(change: (list: KeptFollowUp[]) => KeptFollowUp[]): void {
+  private async keepFollowUp(entry: KeptFollowUp): Promise<void> {
     try {
-      this.followUps?.setItem(FOLLOW_UPS_KEY, JSON.stringify(change(readFollowUps(this.followUps))));
+      await this.followUps?.put(entry);
     } catch {
       // A full or refused storage only costs the follow-up after a reload; this run still makes it.
     }
+  }
+
+  private forgetFollowUp(entry: KeptFollowUp): void {
+    void this.followUps?.remove(entry.id).catch(() => undefined);
   }
 
   /**
@@ -454,22 +504,17 @@ export class FirebaseDocumentStore implements DocumentStore {
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== false;
 
-function readFollowUps(storage: FollowUpStorage | null): KeptFollowUp[] {
-  try {
-    const kept: unknown = JSON.parse(storage?.getItem(FOLLOW_UPS_KEY) ?? '[]');
-    return Array.isArray(kept)
-      ? kept.filter(
-          (entry): entry is KeptFollowUp =>
-            typeof entry === 'object' &&
-            entry !== null &&
-            typeof (entry as KeptFollowUp).id === 'string' &&
-            typeof (entry as KeptFollowUp).then?.whenAllSet?.collection === 'string' &&
-            typeof (entry as KeptFollowUp).then?.update?.path === 'string',
-        )
-      : [];
-  } catch {
-    return [];
-  }
+function validFollowUps(kept: unknown): KeptFollowUp[] {
+  return Array.isArray(kept)
+    ? kept.filter(
+        (entry): entry is KeptFollowUp =>
+          typeof entry === 'object' &&
+          entry !== null &&
+          typeof (entry as KeptFollowUp).id === 'string' &&
+          typeof (entry as KeptFollowUp).then?.whenAllSet?.collection === 'string' &&
+          typeof (entry as KeptFollowUp).then?.update?.path === 'string',
+      )
+    : [];
 }
 
 /** The query's documents once the server has answered for them, however long it is out of reach. */

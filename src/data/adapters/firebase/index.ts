@@ -16,11 +16,13 @@ import {
 import { startAnalytics } from './analytics';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { browserPendingStorage, FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
-import { FirebaseDocumentStore, type FollowUpStorage } from './FirebaseDocumentStore';
+import { browserFollowUpStorage, FirebaseDocumentStore, type FollowUpStorage } from './FirebaseDocumentStore';
 
 export { FirebaseAuthService, toAuthError } from './FirebaseAuthService';
 export {
+  browserFollowUpStorage,
   FirebaseDocumentStore,
+  memoryFollowUpStorage,
   type FollowUpStorage,
   type StartTimer,
   type WriteTracker,
@@ -53,7 +55,7 @@ export interface FirebaseBackendSettings {
   cache?: 'device' | 'memory';
   /** Keeps the lists of unconfirmed writes across reloads and crashes; default IndexedDB if any. */
   pendingStorage?: PendingStorage | null;
-  /** Keeps the follow-ups left across reloads; default localStorage if any. */
+  /** Keeps the follow-ups left across reloads and crashes; default IndexedDB if any. */
   followUpStorage?: FollowUpStorage | null;
 }
 
@@ -87,10 +89,7 @@ export function createFirebaseBackend(
     connectFirestoreEmulator(firestore, host, port);
   }
   const pendingStorage = settings.pendingStorage !== undefined ? settings.pendingStorage : browserPendingStorage();
-  const followUpStorage =
-    settings.followUpStorage !== undefined
-      ? settings.followUpStorage
-      : ((globalThis as { localStorage?: FollowUpStorage }).localStorage ?? null);
+  const followUpStorage = settings.followUpStorage !== undefined ? settings.followUpStorage : browserFollowUpStorage();
   const status = new FirebaseConnectionStatus(firestore, pendingStorage);
   // The SDK resends the writes queued by the user it last knew, so the kept list waits for that user.
   const ready = auth.authStateReady();

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MyOrder } from '../../../domain';
 import { sendOrKeep } from '../../sendOrKeep';
 import { FirebaseConnectionStatus, memoryPendingStorage } from './FirebaseConnectionStatus';
-import type { FollowUpStorage } from './FirebaseDocumentStore';
-import { FirebaseDocumentStore } from './FirebaseDocumentStore';
+import { FirebaseDocumentStore, memoryFollowUpStorage } from './FirebaseDocumentStore';
 import { OrderService } from '../../services/OrderService';
 import { itemsPath, ordersPath } from '../../services/storePaths';
 import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
@@ -358,11 +357,7 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
     it.each(cases)(
       '%s',
       async (_, paidLines, cutOff, dated) => {
-        const kept = new Map<string, string>();
-        const followUps: FollowUpStorage = {
-          getItem: (key) => kept.get(key) ?? null,
-          setItem: (key, value) => void kept.set(key, value),
-        };
+        const followUps = memoryFollowUpStorage();
         const cut = await startRelay(emulators.firestore.port);
         try {
           const till = await emulators.account({
@@ -384,7 +379,7 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
           await paying;
           const stored = await cashier.store.get(`${ordersPath(eventId)}/${orderId}`);
           expect(stored.data?.payment_date !== null).toBe(dated);
-          expect(JSON.parse(kept.get('orderdeck.firebaseFollowUps') ?? 'null')).toEqual([]);
+          expect(await followUps.list()).toEqual([]);
         } finally {
           cut.down();
           await cut.close();

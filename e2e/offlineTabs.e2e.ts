@@ -9,8 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import type { Event } from '../src/domain';
+import type { DocumentStore } from '../src/data/DocumentStore';
+import { OrderService } from '../src/data/services/OrderService';
+import { ProductService } from '../src/data/services/ProductService';
+import { itemsPath, orderPath, ordersPath } from '../src/data/services/storePaths';
+import { MyOrder, OrderItem, type Event } from '../src/domain';
 import { emulatorsMissing, listAsOwner } from '../src/test/firebaseEmulators';
 import { firebaseSite, signInToEvent } from './firebaseSite';
 import { assertDeviceClean, findChromium, newDevice, PHONE, type Device } from './harness';
@@ -33,7 +36,7 @@ interface Backend {
   /** The browser the journeys that need no profile of their own open their devices in. */
   browser(): Browser;
   /** A new account at a new event of its own, with tables 1 to 4 and a cola. */
-  eventOfNewAccount(name: string): Promise<{ email: string; password: string; event: Event }>;
+  eventOfNewAccount(name: string): Promise<{ email: string; password: string; event: Event; store: DocumentStore }>;
   /** The hall's network goes, or comes back, for the device. */
   cut(context: BrowserContext): Promise<void>;
   restore(context: BrowserContext): Promise<void>;
@@ -89,7 +92,7 @@ function venueBackend(): Backend {
       const account = await kit.account();
       const event = await drinkEvent(account, name);
       readers.set(event.id, account);
-      return { email: account.email, password: account.password, event };
+      return { email: account.email, password: account.password, event, store: account.store };
     },
     async cut(context) {
       kit.relay.hold(true);
@@ -125,7 +128,8 @@ function firebaseBackend(): Backend {
     browser: () => site.browser,
     async eventOfNewAccount(name) {
       const account = await site.emulators.account();
-      return { email: account.email, password: account.password, event: await drinkEvent(account, name) };
+      const event = await drinkEvent(account, name);
+      return { email: account.email, password: account.password, event, store: account.store };
     },
     cut: (context) => context.setOffline(true),
     restore: (context) => context.setOffline(false),
@@ -344,6 +348,76 @@ function journeys(backend: Backend): void {
       await eventually('the device to let go of the order', () => backend.keptOnDevice(page), 0, 15_000);
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
       assert.deepEqual(await backend.storedOrders(event.id), [{ table: 4, lines: 2 }]);
+    } finally {
+      if (context) await backend.restore(context);
+      await context?.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('dates an order paid once every line is, when the browser was killed 200 ms after the payment was saved', async () => {
+    const { event, store, ...account } = await backend.eventOfNewAccount('Killed till fair');
+    const [cola] = await new ProductService(store).loadProducts(event.id);
+    const unit = () =>
+      new OrderItem({
+        orderId: 'cola-line',
+        productId: cola.id!,
+        productName: 'Cola',
+        variant: 'small',
+        type: 'drink',
+        quantity: 1,
+        price: 2.5,
+        total: 2.5,
+        extras: [],
+        notes: '',
+      });
+    const orderId = await new OrderService(store).saveOrder(
+      event.id,
+      new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
+    );
+    const order = async () => ({
+      paid: (await store.get(orderPath(event.id, orderId))).data?.payment_date !== null,
+      linesPaid: (await store.query({ collection: itemsPath(event.id, orderId) })).map(
+        (line) => line.data.payment_date !== null,
+      ),
+    });
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orderdeck-profile-'));
+    let context: BrowserContext | null = null;
+    try {
+      context = await launchProfile(profile);
+      let page = await context.newPage();
+      await atEventHome(page, backend, account, event);
+      await context.close();
+
+      context = await launchProfile(profile);
+      page = await context.newPage();
+      acceptLeaving(page);
+      await page.goto(backend.url());
+      await page.locator('ion-title', { hasText: event.name }).waitFor({ timeout: 15_000 });
+      await tile(page, 'Send & cash').click();
+      await top(page).locator('[data-table="3"]').click();
+      const tiles = top(page).locator('[data-testid="pay-order-item"]');
+      await tiles.nth(1).waitFor();
+      await tiles.nth(0).click();
+      await tiles.nth(1).click();
+      await top(page).locator('.payment-total', { hasText: 'Total: 5.00 €' }).waitFor();
+      await backend.cut(context);
+      await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      await page.locator('ion-toast').getByText(SAVED).waitFor();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await killBrowser(profile);
+      const killed = context;
+      context = null;
+      void killed.close().catch(() => undefined);
+      assert.deepEqual(await order(), { paid: false, linesPaid: [false, false] }, 'nothing reached the store');
+
+      context = await launchProfile(profile);
+      await backend.restore(context);
+      page = await context.newPage();
+      await page.goto(backend.url());
+      await page.locator('ion-title', { hasText: event.name }).waitFor({ timeout: 15_000 });
+      await eventually('the payment and the date in the store', order, { paid: true, linesPaid: [true, true] }, 15_000);
+      await eventually('the device to let go of the payment', () => backend.keptOnDevice(page), 0, 15_000);
     } finally {
       if (context) await backend.restore(context);
       await context?.close();

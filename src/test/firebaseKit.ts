@@ -6,7 +6,6 @@ import {
   type FirebaseBackend,
   type FollowUpStorage,
   type PendingStorage,
-  type StartTimer,
 } from '../data/adapters/firebase';
 import { PROJECT_ID, startBothEmulators, verifyEmail, type RunningEmulator } from './firebaseEmulators';
 
@@ -90,20 +89,4 @@ export async function startTestEmulators(): Promise<TestEmulators> {
       await Promise.allSettled([emulators.firestore.stop(), emulators.auth.stop()]);
     },
   };
-}
-
-/** A grace the test ends itself. */
-export function manualGrace() {
-  const waiting = new Set<() => void>();
-  const timer: StartTimer = (_ms, fire) => {
-    waiting.add(fire);
-    return () => waiting.delete(fire);
-  };
-  const pass = () => {
-    for (const fire of [...waiting]) {
-      waiting.delete(fire);
-      fire();
-    }
-  };
-  return { timer, pass };
 }

@@ -24,7 +24,7 @@ export {
   FirebaseDocumentStore,
   memoryFollowUpStorage,
   type FollowUpStorage,
-  type StartTimer,
+  type ReadMeter,
   type WriteTracker,
 } from './FirebaseDocumentStore';
 export {

@@ -5,7 +5,7 @@ import { BoundExceeded, calculateTextColor, Category, MAX_EXTRAS, ProductType, t
 import { useL10n } from '../../i18n';
 import { AddonChip } from '../../ui/AddonChip';
 import { refusalNotice } from '../../ui/refusalNotice';
-import { ColorSquare, EditorFrame, SectionHeading, TypeChips } from './catalogParts';
+import { ColorRow, EditorFrame, SectionHeading, TypeChips } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
 import { useCatalogEditor } from './useCatalogEditor';
@@ -101,11 +101,6 @@ export function CategoryPage({
     update({ isFood: type === ProductType.food });
   };
 
-  const pickColor = async () => {
-    const picked = await showColorPicker(draft.color ?? theme.tertiaryContainer);
-    if (picked !== null) update({ color: picked });
-  };
-
   return (
     <EditorFrame
       title={l10n.categoryLabel}
@@ -114,14 +109,12 @@ export function CategoryPage({
       nameTestId="category-name"
       after={dialog}
     >
-      <div className="swatch-row">
-        <ColorSquare
-          color={draft.color ?? theme.tertiaryContainer}
-          label={l10n.categoryColor}
-          onClick={() => void pickColor()}
-        />
-        <span>{l10n.categoryColor}</span>
-      </div>
+      <ColorRow
+        color={draft.color ?? theme.tertiaryContainer}
+        label={l10n.categoryColor}
+        pick={showColorPicker}
+        onPicked={(color) => update({ color })}
+      />
       <section>
         <SectionHeading>{l10n.typeLabel}</SectionHeading>
         <TypeChips type={draft.isFood ? ProductType.food : ProductType.drink} onTap={typeTapped} />

@@ -14,7 +14,7 @@ import {
 import { useL10n } from '../../i18n';
 import { AddonChip } from '../../ui/AddonChip';
 import { CustomTextFieldDropdown } from '../../ui/CustomTextFieldDropdown';
-import { ColorSquare, EditorFrame, PriceField, SectionHeading, TypeChips } from './catalogParts';
+import { ColorRow, ColorSquare, EditorFrame, PriceField, SectionHeading, TypeChips } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
 import { useCatalogEditor } from './useCatalogEditor';
@@ -173,11 +173,6 @@ export function PriceListPage({
       flags: { ...current.flags, [variant]: checked },
     }));
 
-  const pickColor = async () => {
-    const picked = await showColorPicker(color ?? theme.tertiaryContainer);
-    if (picked !== null) update({ color: picked });
-  };
-
   const categoryColor = category ? category.color : theme.tertiaryContainer;
   return (
     <EditorFrame
@@ -200,14 +195,12 @@ export function PriceListPage({
         </div>
         <ColorSquare color={categoryColor} />
       </div>
-      <div className="swatch-row">
-        <ColorSquare
-          color={color ?? theme.tertiaryContainer}
-          label={l10n.productColor}
-          onClick={() => void pickColor()}
-        />
-        <span>{l10n.productColor}</span>
-      </div>
+      <ColorRow
+        color={color ?? theme.tertiaryContainer}
+        label={l10n.productColor}
+        pick={showColorPicker}
+        onPicked={(picked) => update({ color: picked })}
+      />
       <section>
         <SectionHeading>{l10n.typeLabel}</SectionHeading>
         <TypeChips

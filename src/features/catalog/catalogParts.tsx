@@ -108,6 +108,30 @@ export function ColorSquare({ color, onClick, label }: { color: number; onClick?
   );
 }
 
+/** The colour square that opens the picker (`pick`, from `useColorPicker`), its label beside it. */
+export function ColorRow({
+  color,
+  label,
+  pick,
+  onPicked,
+}: {
+  color: number;
+  label: string;
+  pick: (current: number) => Promise<number | null>;
+  onPicked: (color: number) => void;
+}) {
+  const pickColor = async () => {
+    const picked = await pick(color);
+    if (picked !== null) onPicked(picked);
+  };
+  return (
+    <div className="swatch-row">
+      <ColorSquare color={color} label={label} onClick={() => void pickColor()} />
+      <span>{label}</span>
+    </div>
+  );
+}
+
 /** "Food" and "Drinks" as two chips without check mark; the page decides what a tap does. */
 export function TypeChips({ type, onTap }: { type: ProductType; onTap: (type: ProductType) => void }) {
   const l10n = useL10n();

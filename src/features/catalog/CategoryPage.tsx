@@ -3,9 +3,8 @@ import { ProductService, NO_CATEGORY_ID } from '../../data/services/ProductServi
 import { useAppServices } from '../../ui/appServices';
 import { BoundExceeded, calculateTextColor, Category, MAX_EXTRAS, ProductType, type ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
-import { AddonChip } from '../../ui/AddonChip';
 import { refusalNotice } from '../../ui/refusalNotice';
-import { ColorRow, EditorFrame, SectionHeading, TypeChips } from './catalogParts';
+import { ColorRow, EditorFrame, ExtrasSection, SectionHeading, TypeChips } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
 import { useCatalogEditor } from './useCatalogEditor';
@@ -119,21 +118,7 @@ export function CategoryPage({
         <SectionHeading>{l10n.typeLabel}</SectionHeading>
         <TypeChips type={draft.isFood ? ProductType.food : ProductType.drink} onTap={typeTapped} />
       </section>
-      {!isExample && (
-        <section>
-          <SectionHeading>{l10n.extrasTab}</SectionHeading>
-          <div className="chip-wrap">
-            {addons.map((addon, index) => (
-              <AddonChip
-                key={addon.id ?? index}
-                addon={addon}
-                onSelect={addonChipSelected}
-                selectedIds={draft.selected}
-              />
-            ))}
-          </div>
-        </section>
-      )}
+      {!isExample && <ExtrasSection addons={addons} selectedIds={draft.selected} onSelect={addonChipSelected} />}
     </EditorFrame>
   );
 }

@@ -12,9 +12,16 @@ import {
   type ProductAddon,
 } from '../../domain';
 import { useL10n } from '../../i18n';
-import { AddonChip } from '../../ui/AddonChip';
 import { CustomTextFieldDropdown } from '../../ui/CustomTextFieldDropdown';
-import { ColorRow, ColorSquare, EditorFrame, PriceField, SectionHeading, TypeChips } from './catalogParts';
+import {
+  ColorRow,
+  ColorSquare,
+  EditorFrame,
+  ExtrasSection,
+  PriceField,
+  SectionHeading,
+  TypeChips,
+} from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
 import { useCatalogEditor } from './useCatalogEditor';
@@ -233,20 +240,7 @@ export function PriceListPage({
         ))}
       </section>
       {product?.id != null && soldOut && !isExample && <SoldOutSection product={product} soldOut={soldOut} />}
-      <section>
-        <SectionHeading>{l10n.extrasTab}</SectionHeading>
-        <div className="chip-wrap">
-          {addons.map((addon, index) => (
-            <AddonChip
-              key={addon.id ?? index}
-              addon={addon}
-              onSelect={addonChipSelected}
-              enabled={canAddonBeChanged(addon)}
-              selectedIds={selected}
-            />
-          ))}
-        </div>
-      </section>
+      <ExtrasSection addons={addons} selectedIds={selected} onSelect={addonChipSelected} enabled={canAddonBeChanged} />
     </EditorFrame>
   );
 }

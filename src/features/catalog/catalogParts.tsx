@@ -11,8 +11,9 @@ import {
 } from '@ionic/react';
 import { beerOutline, chevronForward, fastFoodOutline, logoEuro, saveOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { ProductType, TranslateService } from '../../domain';
+import { ProductType, TranslateService, type ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
+import { AddonChip } from '../../ui/AddonChip';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { argbToCss } from '../../ui/colors';
@@ -129,6 +130,37 @@ export function ColorRow({
       <ColorSquare color={color} label={label} onClick={() => void pickColor()} />
       <span>{label}</span>
     </div>
+  );
+}
+
+/** The event's extras as chips under their heading; `enabled` says which may be changed (all by default). */
+export function ExtrasSection({
+  addons,
+  selectedIds,
+  onSelect,
+  enabled = () => true,
+}: {
+  addons: readonly ProductAddon[];
+  selectedIds: readonly (string | null)[];
+  onSelect: (addon: ProductAddon) => void;
+  enabled?: (addon: ProductAddon) => boolean;
+}) {
+  const l10n = useL10n();
+  return (
+    <section>
+      <SectionHeading>{l10n.extrasTab}</SectionHeading>
+      <div className="chip-wrap">
+        {addons.map((addon, index) => (
+          <AddonChip
+            key={addon.id ?? index}
+            addon={addon}
+            onSelect={onSelect}
+            enabled={enabled(addon)}
+            selectedIds={selectedIds}
+          />
+        ))}
+      </div>
+    </section>
   );
 }
 

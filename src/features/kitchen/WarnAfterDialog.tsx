@@ -7,13 +7,12 @@ import { CustomTextField } from '../../ui/CustomTextField';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 
-/** One of the two minute fields, its label above it. */
+/** One of the two minute fields, its label above it; the last one (`onEnter`) saves on Enter. */
 function MinutesField({
   label,
   value,
   onChange,
   hint,
-  enterKeyHint,
   onEnter,
   testId,
 }: {
@@ -21,7 +20,6 @@ function MinutesField({
   value: string;
   onChange: (text: string) => void;
   hint: string;
-  enterKeyHint: 'next' | 'done';
   onEnter?: () => void;
   testId: string;
 }) {
@@ -34,7 +32,7 @@ function MinutesField({
         hint={hint}
         label={label}
         inputMode="numeric"
-        enterKeyHint={enterKeyHint}
+        enterKeyHint={onEnter ? 'done' : 'next'}
         onEnter={onEnter}
         testId={testId}
       />
@@ -92,7 +90,6 @@ export function WarnAfterDialog({
             value={warn}
             onChange={setWarn}
             hint="10"
-            enterKeyHint="next"
             testId="warn-after-amber"
           />
           <MinutesField
@@ -100,7 +97,6 @@ export function WarnAfterDialog({
             value={late}
             onChange={setLate}
             hint="20"
-            enterKeyHint="done"
             onEnter={() => void save()}
             testId="warn-after-red"
           />

@@ -259,7 +259,14 @@ describe('taking an order on a phone', () => {
       const burgers = order.lines.filter((line) => line.product_name === 'Burger');
       const fries = order.lines.filter((line) => line.product_name === 'Fries');
       assert.equal(order.lines.length, 3);
-      const unit = { quantity: 1, has_prepared: false, has_delivered: false, has_printed: false, payment_date: null };
+      const unit = {
+        quantity: 1,
+        has_prepared: false,
+        has_delivered: false,
+        has_printed: false,
+        payment_date: null,
+        event_id: event.id,
+      };
       assert.deepEqual(burgers, [
         {
           ...unit,

@@ -10,7 +10,14 @@ import { itemsPath, orderPath, ordersPath } from '../../services/storePaths';
 import { createEvent, waitFor } from '../../../test/venueFixture';
 import { FAST_SERVER, startTestServer, tempDir, verifiedAccount, type TestAccount } from '../../../test/venueKit';
 import { StoreError, type WriteOp } from '../../DocumentStore';
-import { memoryOutboxStorage, withTabs, type OutboxNews, type OutboxStorage, type OutboxTabs } from './Outbox';
+import {
+  DISK_RETRY_MAX_MS,
+  memoryOutboxStorage,
+  withTabs,
+  type OutboxNews,
+  type OutboxStorage,
+  type OutboxTabs,
+} from './Outbox';
 import { memoryStorage, type KeyValueStorage } from '../../KeyValueStorage';
 import { lateRefusals, type LateRefusal } from '../../lateRefusals';
 import { sendOrKeep } from '../../sendOrKeep';
@@ -561,4 +568,41 @@ describe('the outbox when the venue server runs out of disk', () => {
       }
     },
   );
+
+  it.skipIf(!canMount)('sends a write held back for a full disk again at once when the link comes back', async () => {
+    const dataDir = mountTmpfs('4m')!;
+    const server = await startVenueServer({ ...FAST_SERVER, dataDir, port: 0, staticDir: dataDir });
+    const relay = await startRelay(server.port);
+    const waiter = await verifiedAccount(server.url, () => server.outbox);
+    const phone = reopen(relay.url, waiter.storage, memoryOutboxStorage());
+    try {
+      const event = (await createEvent(waiter)).id;
+      const filler = fillUp(dataDir);
+      const sent = vi.spyOn(phone.connection, 'request');
+      const tries = () => sent.mock.calls.filter(([message]) => message.t === 'write').length;
+      const written = new OrderService(phone.store).saveOrder(event, order(1));
+      let stored = false;
+      written.then(
+        () => (stored = true),
+        () => undefined,
+      );
+      // Three tries in: the next timed one is the longest back-off away.
+      await waitFor(() => tries() >= 3, 'three tries while the disk is full', 15_000);
+      const third = sent.mock.calls.map(([message]) => message.t).lastIndexOf('write');
+      await expect(sent.mock.results[third].value).rejects.toMatchObject({ code: 'disk-full' });
+      const thirdAt = Date.now();
+      fs.rmSync(filler);
+      relay.cut();
+      await waitFor(() => stored, 'the held write to go with the reconnect', DISK_RETRY_MAX_MS / 2);
+      expect(Date.now() - thirdAt).toBeLessThan(DISK_RETRY_MAX_MS);
+      expect((await waiter.store.query({ collection: ordersPath(event) })).map((document) => document.id)).toEqual([
+        await written,
+      ]);
+    } finally {
+      phone.connection.close();
+      waiter.connection.close();
+      await relay.close();
+      await server.close();
+    }
+  });
 });

@@ -21,6 +21,7 @@ import {
   renderInApp,
   sizeCards,
   tap,
+  tapAlertButton,
 } from '../../test/screens/orderingKit';
 import { OrderPage } from './OrderPage';
 import { MemoryKeyValueStore } from '../../device/KeyValueStore';
@@ -461,8 +462,6 @@ describe('OrderPage sold out', () => {
       .queryAllByTestId('order-line')
       .filter((line) => line.querySelector('[data-testid="line-sold-out"]') !== null)
       .map((line) => line.querySelector('.order-overview-text > div')!.textContent);
-  const alertButton = (text: string) =>
-    waitFor(() => [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === text)!);
 
   it('greys what a board marks in the open picker, refuses it, flags it in the cart and asks before sending', async () => {
     const notices = collectNotices();
@@ -488,7 +487,7 @@ describe('OrderPage sold out', () => {
     await waitFor(() => expect(flagged()).toEqual(['Cola (Groß)', 'Burger (Mittel)']));
 
     await tap(ionButton('Abschicken und später kassieren', overviewDialog()));
-    await tap(await alertButton('Zurück'));
+    await tapAlertButton('Zurück');
     await waitFor(() => expect(flagged()).toEqual(['Cola (Groß)', 'Burger (Mittel)']));
     expect(await storedOrders(event)).toEqual([]);
 
@@ -496,7 +495,7 @@ describe('OrderPage sold out', () => {
     await act(() => board.mark(event.id, 'p-burger', SoldOut.NONE));
     await waitFor(() => expect(flagged()).toEqual(['Cola (Groß)']));
     await tap(ionButton('Abschicken und später kassieren', overviewDialog()));
-    await tap(await alertButton('Trotzdem senden'));
+    await tapAlertButton('Trotzdem senden');
     await waitUntilSent();
     const stored = await storedOrders(event);
     expect(stored.flatMap((order) => order.lines.map((line) => `${line.product_name} ${line.variant}`)).sort()).toEqual(

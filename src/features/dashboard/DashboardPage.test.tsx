@@ -279,11 +279,7 @@ describe('DashboardPage', () => {
       expect(pageTitle(screen)).toBe('Table 3');
       expect((await storedOrder(waiter, event.id, id)).new_table_number).toBe(-1);
       await tap(screen.top().querySelector('[data-testid="new-table-number"]')!);
-      await waitFor(() =>
-        expect(
-          (document.querySelector('ion-modal [data-testid="table-number-field"]') as HTMLIonInputElement).value,
-        ).toBe('5'),
-      );
+      await waitFor(() => expect(tableField().value).toBe('5'));
       await tap(dialogButton('Save'));
 
       await waitFor(() => expect(pageTitle(screen)).toBe('Table 3 -> 5'));

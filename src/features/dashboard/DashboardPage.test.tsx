@@ -98,7 +98,7 @@ describe('DashboardPage', () => {
       });
 
       const screen = await openDashboard(locale);
-      expect(screen.top().querySelector('ion-title')?.textContent).toBe(title);
+      await waitFor(() => expect(screen.top().querySelector('ion-title')?.textContent).toBe(title));
       expect(titles(screen)).toEqual([`${table} 0 -> 0`, `${table} 3 -> 5`, `${table} 1`, `${table} 2`]);
       expect(texts(screen.top().querySelectorAll('.dashboard-card-date'))).toEqual([
         '24.12.2024 23:59:59 - Anna',

@@ -86,7 +86,7 @@ describe('PaymentPage', () => {
       expect(highlighted(screen).sort()).toEqual([1, 4]);
       expect(chip(screen).textContent).toBe('No table selected');
       await tap(chip(screen));
-      expect(screen.top().querySelectorAll('.table-card')).toHaveLength(7);
+      await waitFor(() => expect(screen.top().querySelectorAll('.table-card')).toHaveLength(7));
 
       await openTable(screen, 4);
       expect(chip(screen).textContent).toBe('Table 4');

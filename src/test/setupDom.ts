@@ -38,9 +38,14 @@ for (const [start, end] of [
   document.addEventListener(start, (event) => event.target instanceof Element && moving.add(event.target));
   document.addEventListener(end, (event) => event.target instanceof Element && moving.delete(event.target));
 }
+/** An inline overlay told to open (`isOpen`) whose presentation has not begun: it is about to move. */
+const aboutToOpen = () =>
+  [...document.querySelectorAll<HTMLElement & { isOpen?: boolean; presented?: boolean }>(OVERLAYS)].filter(
+    (overlay) => overlay.isOpen === true && overlay.presented !== true,
+  );
 const stillMoving = () =>
   waitFor(() => {
-    const overlays = [...moving].filter((overlay) => overlay.isConnected);
+    const overlays = [...[...moving].filter((overlay) => overlay.isConnected), ...aboutToOpen()];
     if (overlays.length > 0) {
       throw new Error(`Still being shown or dismissed: ${overlays.map((o) => o.tagName.toLowerCase()).join(', ')}`);
     }

@@ -110,6 +110,12 @@ describe('accounts', () => {
     await server?.close();
   });
 
+  // All devices here share one client address: each case starts past the window of the one before, so a lockout
+  // one case provokes never refuses the next, whatever the order.
+  beforeEach(() => {
+    clock += 60_001;
+  });
+
   describe('error codes', () => {
     const taken = 'taken@example.com';
     beforeAll(async () => {
@@ -343,11 +349,6 @@ describe('accounts', () => {
   });
 
   describe('sign-in slowdown', () => {
-    // All devices here share one client address: each case starts past the window of the one before.
-    beforeEach(() => {
-      clock += 60_001;
-    });
-
     it('locks an account after repeated failures, also against the right password, until the wait is over', async () => {
       const email = freshEmail();
       await device().auth.register(email, 'secret-password');

@@ -158,7 +158,13 @@ const cpuMs = (since: NodeJS.CpuUsage) => {
 };
 
 async function measure(deflate: boolean | SocketDeflateTuning, rounds: number, link?: Link): Promise<ModeFigures> {
-  const server = await startTestServer({ socketDeflate: deflate, writeBurst: 1_000_000, writesPerSecond: 1_000_000 });
+  const server = await startTestServer({
+    socketDeflate: deflate,
+    writeBurst: 1_000_000,
+    writesPerSecond: 1_000_000,
+    accountWriteBurst: 1_000_000,
+    accountWritesPerSecond: 1_000_000,
+  });
   const closing: (() => Promise<void> | void)[] = [];
   try {
     const seeded: SeededEvent = await seedEvent(server.url, server.dataDir, STOCK);

@@ -3,7 +3,7 @@ import { FieldReader } from './fieldReader';
 import { KitchenUtil } from './KitchenUtil';
 import type { MyOrder } from './MyOrder';
 import type { OrderItem } from './OrderItem';
-import { date, flag, integer, keysOf, readFields, text, writeFields, type FieldKey } from './fieldTable';
+import { date, flag, integer, keysOf, optionalText, readFields, text, writeFields, type FieldKey } from './fieldTable';
 
 /** The stored keys of a notice that a board has a ticket ready, in the order in which `toMap` writes them. */
 export const READY_NOTICE_FIELDS = [
@@ -15,6 +15,8 @@ export const READY_NOTICE_FIELDS = [
   text('station', 'station'),
   date('created_date', 'createdDate'),
   flag('seen', 'seen'),
+  // The account of the board that wrote it: only that account writes it again. Older notices have none.
+  optionalText('written_by', 'writtenBy'),
 ] as const;
 
 export type ReadyNoticeKey = FieldKey<typeof READY_NOTICE_FIELDS>;
@@ -29,7 +31,11 @@ export interface ReadyNoticeInit {
   station: string;
   createdDate: Date;
   seen?: boolean;
+  writtenBy?: string | null;
 }
+
+/** The longest document id a store path takes. */
+const MAX_ID_LENGTH = 128;
 
 /** 32-bit FNV-1a, as eight hex digits: short, and the same on every device. */
 function fnv1a(text: string): string {
@@ -50,6 +56,7 @@ export class ReadyNotice {
   station: string;
   createdDate: Date;
   seen: boolean;
+  writtenBy: string | null;
 
   constructor(init: ReadyNoticeInit) {
     this.id = init.id;
@@ -59,25 +66,30 @@ export class ReadyNotice {
     this.station = init.station;
     this.createdDate = init.createdDate;
     this.seen = init.seen ?? false;
+    this.writtenBy = init.writtenBy ?? null;
   }
 
   /**
-   * One notice per order and station: marking the last line again after taking a mark back writes the same
-   * notice again instead of a second one.
+   * One notice per order, station and writing account: marking the last line again after taking a mark back
+   * writes the same notice again instead of a second one. The id ends with the writer's account, so nobody can
+   * take the place of another account's notice before it is written.
    */
-  static idFor(orderId: string, station: string): string {
-    return `${orderId.slice(0, 119)}_${fnv1a(station)}`;
+  static idFor(orderId: string, station: string, writer: string): string {
+    const tail = `_${fnv1a(station)}_${writer}`;
+    return `${orderId.slice(0, Math.max(1, MAX_ID_LENGTH - tail.length))}${tail}`;
   }
 
   /**
    * The notice a board's mark makes: one when the marked lines (stored lines with their new marks) leave every
    * line the board shows of the order prepared, and the order names the account that took it; else null.
+   * `writer` is the board's own account.
    */
   static afterMark(
     order: MyOrder,
     marked: readonly OrderItem[],
     selectedProductIds: readonly string[],
     station: string,
+    writer: string,
     now: Date,
   ): ReadyNotice | null {
     if (order.userId === null) return null;
@@ -86,12 +98,13 @@ export class ReadyNotice {
     after.items = order.items.map((line) => byId.get(line.id) ?? line);
     if (!KitchenUtil.isReady(after, selectedProductIds)) return null;
     return new ReadyNotice({
-      id: ReadyNotice.idFor(order.id, station),
+      id: ReadyNotice.idFor(order.id, station, writer),
       userId: order.userId,
       orderId: order.id,
       tableNumber: order.effectiveTable,
       station,
       createdDate: now,
+      writtenBy: writer,
     });
   }
 

@@ -344,6 +344,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   pageLinkInvalidText: 'Lass dir in der App eine neue Verifizierungsmail schicken.',
   pageNotFound: 'Nicht gefunden',
   pageNotBuilt: 'Die App ist noch nicht gebaut: "npm run build" ausführen.',
+  pageWrongHost:
+    'Dieser Server antwortet nicht unter diesem Namen. Öffne ihn über eine Adresse, die er beim Start ausgegeben hat.',
   // a page whose code could not be fetched
   pageNotLoaded: 'Diese Seite konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
   tryAgain: 'Erneut versuchen',
@@ -357,5 +359,6 @@ export const AppLocalizationsDe: AppLocalizations = {
     'Dieses Mitglied entfernen? Seine Geräte verlieren die Veranstaltung sofort, und der Code lässt es nicht mehr hinein.',
   organiser: 'Veranstalter',
   joinedOn: 'Beigetreten am {date}',
+  joinedBeforeMembersRecorded: 'vor der Mitgliederliste beigetreten',
   noMembersYet: 'Noch niemand ist beigetreten.',
 };

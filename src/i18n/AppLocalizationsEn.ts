@@ -341,6 +341,7 @@ export const AppLocalizationsEn = {
   pageLinkInvalidText: 'Ask the app for a new verification email.',
   pageNotFound: 'Not found',
   pageNotBuilt: 'The app is not built yet: run "npm run build".',
+  pageWrongHost: 'This server does not answer to this name. Open it by an address it printed when it started.',
   // a page whose code could not be fetched
   pageNotLoaded: 'This page could not be loaded. Check the connection and try again.',
   tryAgain: 'Try again',
@@ -354,5 +355,6 @@ export const AppLocalizationsEn = {
     'Remove this member? Their devices lose this event at once, and the code no longer admits them.',
   organiser: 'Organiser',
   joinedOn: 'Joined {date}',
+  joinedBeforeMembersRecorded: 'joined before members were recorded',
   noMembersYet: 'Nobody has joined yet.',
 } as const;

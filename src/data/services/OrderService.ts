@@ -30,8 +30,8 @@ export class OrderService {
 
   constructor(
     private readonly store: DocumentStore = getStore(),
-    /** The account orders are taken by: the signed-in one by default. */
-    private readonly account: () => string | null = signedInAccount,
+    /** The account orders are taken and notices written by: the signed-in one by default. */
+    readonly account: () => string | null = signedInAccount,
   ) {}
 
   /** Now by the store's clock: every date this service or its screens store is taken from it. */

@@ -151,9 +151,19 @@ export function OrdersPage({
     const settle = settleWith(marks.mark(units, { hasPrepared: prepared }));
     const written = units.map((unit) => unit.with({ hasPrepared: prepared }));
     // Judged with the marks still waiting for the store, so quick taps on the last lines tell the waiter once.
-    const notice = prepared
-      ? ReadyNotice.afterMark(marks.withMarks(order).order, written, selection, station.name, orderService.now())
-      : null;
+    // Written in the board's own name, which only a signed-in board has.
+    const writer = orderService.account();
+    const notice =
+      prepared && writer !== null
+        ? ReadyNotice.afterMark(
+            marks.withMarks(order).order,
+            written,
+            selection,
+            station.name,
+            writer,
+            orderService.now(),
+          )
+        : null;
     const write = orderService.prepareLines(event.id, order, written, notice);
     write.then(settle.stored, settle.failed);
     keptNotice(write);

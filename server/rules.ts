@@ -275,6 +275,9 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           return checkNotice(ref, before, after, uid, reader);
         case 'member':
           return checkMember(before, after, ref, uid);
+        case 'item':
+          checkRecord(ref, after);
+          return checkItemEvent(ref, before, after);
         default:
           return checkRecord(ref, after);
       }
@@ -350,6 +353,13 @@ function checkNotice(ref: DocRef, before: FieldMap | null, after: FieldMap, uid:
 }
 
 // ---- end of ready notices
+
+/** A line names no event but its own, and keeps what it named (lines of older apps name none). */
+function checkItemEvent(ref: DocRef, before: FieldMap | null, after: FieldMap): void {
+  const named = after.event_id ?? null;
+  if (named !== null && named !== ref.eventId) throw denied('A line names the event it is stored under');
+  if (before !== null && !sameValue(before.event_id ?? null, named)) throw denied('"event_id" of a line never changes');
+}
 
 /** The record's own reader decides; keys outside its table, or values it would write differently, are refused. */
 function checkRecord(ref: DocRef, data: FieldMap): void {

@@ -4,6 +4,7 @@ import { FieldReader, pickKeys } from './fieldReader';
 import {
   amount,
   choice,
+  fixed,
   flag,
   integer,
   keysOf,
@@ -44,6 +45,8 @@ export const ORDER_ITEM_FIELDS = [
   nullableDate('payment_date', 'paymentDate'),
   // The name of the device that took the payment; lines paid by older apps have none.
   optionalText('paid_by', 'paidBy'),
+  // The event the line belongs to, so that one group query finds an event's lines; older apps write none.
+  fixed(optionalText('event_id', 'eventId')),
 ] as const;
 
 export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;
@@ -67,6 +70,7 @@ export interface OrderItemInit {
   hasPrinted?: boolean;
   paymentDate?: Date | null;
   paidBy?: string | null;
+  eventId?: string | null;
 }
 
 /**
@@ -108,6 +112,8 @@ export class OrderItem {
   paymentDate: Date | null;
   /** Who marked it paid (the paying device's name), null while unpaid or when not known. */
   paidBy: string | null;
+  /** The event of the stored line; null for lines of older apps and lines not yet stored. */
+  eventId: string | null;
 
   constructor(init: OrderItemInit) {
     this.id = init.id ?? null;
@@ -126,6 +132,7 @@ export class OrderItem {
     this.hasPrinted = init.hasPrinted ?? false;
     this.paymentDate = init.paymentDate ?? null;
     this.paidBy = init.paidBy ?? null;
+    this.eventId = init.eventId ?? null;
   }
 
   /** Extras are read as new objects with the id "", equal to the catalog's by name and price. */
@@ -157,7 +164,9 @@ export class OrderItem {
 
   /** A copy with some of its marks changed; this record stays as it is. */
   with(
-    changes: Partial<Pick<OrderItemInit, 'hasPrepared' | 'hasDelivered' | 'hasPrinted' | 'paymentDate' | 'paidBy'>>,
+    changes: Partial<
+      Pick<OrderItemInit, 'hasPrepared' | 'hasDelivered' | 'hasPrinted' | 'paymentDate' | 'paidBy' | 'eventId'>
+    >,
   ): OrderItem {
     return new OrderItem({ ...this, ...changes });
   }
@@ -181,6 +190,7 @@ export class OrderItem {
       hasPrinted: this.hasPrinted,
       paymentDate: this.paymentDate,
       paidBy: this.paidBy,
+      eventId: this.eventId,
     });
   }
 }

@@ -312,6 +312,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   // what a screen says while it waits, and writes refused after their screen stopped waiting
   busyWaitingForConnection: 'Warte auf die Verbindung…',
   busyWaitingForServer: 'Warte auf den Server…',
+  figuresFromDevice: 'Zahlen von diesem Gerät; noch nicht vollständig',
   paymentWaitingForStore:
     'Warte auf die Verbindung: die schon gespeicherten Positionen erscheinen, sobald sie wieder da ist',
   refusedLaterOrder: 'Eine Bestellung für Tisch {table} konnte nicht gespeichert werden',

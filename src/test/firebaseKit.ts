@@ -1,12 +1,7 @@
 // Devices for tests against the emulators: each its own Firebase app, signed in to its own account.
 import { deleteApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
-import {
-  createFirebaseBackend,
-  type FirebaseBackend,
-  type PendingStorage,
-  type StartTimer,
-} from '../data/adapters/firebase';
+import { createFirebaseBackend, type FirebaseBackend, type PendingStorage } from '../data/adapters/firebase';
 import { PROJECT_ID, startBothEmulators, verifyEmail, type RunningEmulator } from './firebaseEmulators';
 
 export const TEST_OPTIONS: FirebaseOptions = { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: 'demo-app-id' };
@@ -78,20 +73,4 @@ export async function startTestEmulators(): Promise<TestEmulators> {
       await Promise.allSettled([emulators.firestore.stop(), emulators.auth.stop()]);
     },
   };
-}
-
-/** A grace the test ends itself. */
-export function manualGrace() {
-  const waiting = new Set<() => void>();
-  const timer: StartTimer = (_ms, fire) => {
-    waiting.add(fire);
-    return () => waiting.delete(fire);
-  };
-  const pass = () => {
-    for (const fire of [...waiting]) {
-      waiting.delete(fire);
-      fire();
-    }
-  };
-  return { timer, pass };
 }

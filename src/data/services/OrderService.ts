@@ -1,8 +1,17 @@
 import { MyOrder, OrderItem, PaymentUtil, type MyOrderKey, type OrderItemKey, type ReadyNotice } from '../../domain';
 import { getAuth, getStore } from '../backend';
-import type { DocumentStore, Filter, QueryDocument, Unsubscribe, WriteOp } from '../DocumentStore';
+import {
+  isFromDevice,
+  markFromDevice,
+  type DocumentStore,
+  type Filter,
+  type QueryDocument,
+  type Unsubscribe,
+  type WriteOp,
+} from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
 import { EventOrdersListener } from './EventOrdersListener';
+import { GroupOrdersListener } from './GroupOrdersListener';
 import { OpenOrdersListener } from './OpenOrdersListener';
 import { itemPath, itemsPath, noticePath, orderPath, ordersPath } from './storePaths';
 
@@ -21,6 +30,9 @@ function signedInAccount(): string | null {
     return null;
   }
 }
+
+const hasLiveGroups = (store: DocumentStore): store is DocumentStore & Required<Pick<DocumentStore, 'onQueryGroup'>> =>
+  store.onQueryGroup !== undefined;
 
 const byOrderDateAscending = (a: MyOrder, b: MyOrder): number => a.orderDate.getTime() - b.orderDate.getTime();
 
@@ -55,7 +67,9 @@ export class OrderService {
     taken.userId = order.userId ?? this.account();
     const ops: WriteOp[] = [{ kind: 'create', path: orderPath(eventId, orderId), data: taken.toMap() }];
     for (const line of order.items) {
-      ops.push({ kind: 'create', path: itemPath(eventId, orderId, this.store.newId()), data: line.toMap() });
+      // The event's id on each line lets one group query find all of the event's lines.
+      const data = line.with({ eventId }).toMap();
+      ops.push({ kind: 'create', path: itemPath(eventId, orderId, this.store.newId()), data });
     }
     await this.store.batch(ops);
     return orderId;
@@ -111,7 +125,9 @@ export class OrderService {
   /**
    * What is left to pay at each table with an unpaid order: the unit amounts of its lines without a payment
    * date, by effective table, in order of first appearance like `readTablesToPay`. A store with group reads
-   * gives the unpaid lines of the whole event in one read; otherwise order by order.
+   * gives the unpaid lines of the whole event in one read; otherwise order by order. Where the group read finds
+   * only lines that name their event, an unpaid order it brings no line of (one of an older app) is read by
+   * itself. Marked as the device's (`isFromDevice`) when any read was answered from there.
    */
   async readOpenAmounts(eventId: string): Promise<Map<number, number>> {
     const [documents, unpaidLines] = await Promise.all([
@@ -119,6 +135,7 @@ export class OrderService {
       // A failed group read leaves the order-by-order reads.
       this.store.queryGroup?.(ordersPath(eventId), 'items', { unpaidOnly: true }).catch(() => undefined),
     ]);
+    let fromDevice = isFromDevice(documents, unpaidLines);
     const byOrder = new Map<string, OrderItem[]>();
     for (const line of unpaidLines ?? []) {
       // …/orders/{order}/items/{line}
@@ -128,9 +145,16 @@ export class OrderService {
       if (list) list.push(item);
       else byOrder.set(orderId, [item]);
     }
+    const partialGroup = this.store.groupNamesParent === true;
+    const readOwn = async (orderId: string) => {
+      const lines = await this.store.query({ collection: itemsPath(eventId, orderId) });
+      if (isFromDevice(lines)) fromDevice = true;
+      return lines.map((line) => OrderItem.fromMap(line.id, line.data));
+    };
     const open = await Promise.all(
       documents.map(async (document) => {
-        const lines = unpaidLines ? (byOrder.get(document.id) ?? []) : await this.readOrderItems(eventId, document.id);
+        const grouped = unpaidLines ? byOrder.get(document.id) : undefined;
+        const lines = grouped ?? (unpaidLines && !partialGroup ? [] : await readOwn(document.id));
         const amount = lines
           .filter((line) => line.paymentDate === null)
           .reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);
@@ -139,7 +163,7 @@ export class OrderService {
     );
     const amounts = new Map<number, number>();
     for (const [table, amount] of open) amounts.set(table, (amounts.get(table) ?? 0) + amount);
-    return amounts;
+    return fromDevice ? markFromDevice(amounts) : amounts;
   }
 
   /**
@@ -332,7 +356,10 @@ export class OrderService {
    */
   liveEventOrders(eventId: string, onError: (error: unknown) => void = () => undefined): LiveValue<MyOrder[] | null> {
     return new LiveValue<MyOrder[] | null>(null, (next) => {
-      const listener = new EventOrdersListener(this.store, eventId, next, onError);
+      const store = this.store;
+      const listener = hasLiveGroups(store)
+        ? new GroupOrdersListener(store, eventId, next, onError)
+        : new EventOrdersListener(store, eventId, next, onError);
       return () => listener.stop();
     });
   }

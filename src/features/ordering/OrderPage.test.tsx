@@ -251,6 +251,7 @@ describe('OrderPage sending', () => {
         has_delivered: false,
         has_printed: false,
         payment_date: null,
+        event_id: event.id,
       });
     }
     expect(colas[0].order_id).toMatch(UUID_V4);

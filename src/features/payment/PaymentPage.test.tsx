@@ -5,6 +5,9 @@ import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { PaymentUtil, type Event } from '../../domain';
 import { PaymentPage } from './PaymentPage';
+import { markFromDevice } from '../../data/DocumentStore';
+import type { ConnectionState, ConnectionStatusSnapshot, ConnectionStatusSource } from '../../data/ConnectionStatus';
+import { AppServicesProvider, defaultAppServices } from '../../ui/appServices';
 import {
   beer,
   cola,
@@ -23,6 +26,21 @@ import {
 } from '../../test/screens/paymentKit';
 
 const venue = setupVenue();
+
+/** A link state the test sets. */
+class ManualStatus implements ConnectionStatusSource {
+  private snapshot: ConnectionStatusSnapshot = { state: 'offline', offlineSince: 0, pending: [] };
+  private readonly listeners = new Set<() => void>();
+  getSnapshot = () => this.snapshot;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(state: ConnectionState) {
+    this.snapshot = { state, offlineSince: state === 'connected' ? null : 0, pending: [] };
+    for (const listener of this.listeners) listener();
+  }
+}
 const products = [cola, beer, soup];
 
 let waiter: TestAccount;
@@ -164,6 +182,66 @@ describe('PaymentPage', () => {
       await settled(screen);
       const one = screen.top().querySelector('[data-table="1"]')!;
       expect(one.nextElementSibling?.textContent).toBe('2.50 €');
+    });
+
+    it('after paying a table reads that table again, not the whole grid, and takes a settled table off it', async () => {
+      await saveOrder(waiter, event.id, { table: 1, at: minute(1), lines: [unit(cola), unit(soup, { price: 4 })] });
+      await saveOrder(waiter, event.id, { table: 2, at: minute(2), lines: [unit(beer)] });
+      let gridReadings = 0;
+      class CountedGrid extends OrderService {
+        override readOpenAmounts(eventId: string) {
+          gridReadings++;
+          return super.readOpenAmounts(eventId);
+        }
+      }
+      const screen = await openPage(
+        <PaymentPage event={event} products={products} table={null} orderService={new CountedGrid(cashier.store)} />,
+        'en',
+      );
+      await waitFor(() => expect(highlighted(screen)).toEqual([1, 2]));
+      await openTable(screen, 1);
+      await tap(tile(screen, 'Soup'));
+      await pay(screen);
+      await tap(chip(screen));
+      const amountOf = (table: number) =>
+        screen.top().querySelector(`[data-table="${table}"]`)?.nextElementSibling?.textContent ?? null;
+      await waitFor(() => expect([amountOf(1), amountOf(2)]).toEqual(['2.50 €', '2.50 €']));
+      await openTable(screen, 1);
+      await tap(tile(screen, 'Cola'));
+      await pay(screen);
+      await waitFor(() => expect(highlighted(screen)).toEqual([2]));
+      expect([amountOf(1), amountOf(2)]).toEqual([null, '2.50 €']);
+      expect(gridReadings).toBe(1);
+    });
+
+    it('says when the amounts are only what this device holds, and reads them again once the server is back', async () => {
+      await saveOrder(waiter, event.id, { table: 3, at: minute(1), lines: [unit(cola)] });
+      const status = new ManualStatus();
+      let gridReadings = 0;
+      // The first reading stands for one answered from the device while the server was out of reach.
+      class FirstFromDevice extends OrderService {
+        override async readOpenAmounts(eventId: string) {
+          const amounts = await super.readOpenAmounts(eventId);
+          return ++gridReadings === 1 ? markFromDevice(amounts) : amounts;
+        }
+      }
+      const screen = await openPage(
+        <AppServicesProvider services={{ ...defaultAppServices, store: () => cashier.store, status: () => status }}>
+          <PaymentPage
+            event={event}
+            products={products}
+            table={null}
+            orderService={new FirstFromDevice(cashier.store)}
+          />
+        </AppServicesProvider>,
+        'de',
+      );
+      const note = () => screen.top().querySelector('[data-testid="figures-from-device"]')?.textContent ?? null;
+      await waitFor(() => expect(note()).toBe('Zahlen von diesem Gerät; noch nicht vollständig'));
+      expect(highlighted(screen)).toEqual([3]);
+      status.set('connected');
+      await waitFor(() => expect(note()).toBeNull());
+      expect(gridReadings).toBe(2);
     });
 
     it('shows a table whose lines were all paid before, but whose order is not, highlighted and without tiles', async () => {

@@ -7,6 +7,8 @@ import { PaymentUtil, formatMoney, type Event, type MyOrder, type OrderItem, typ
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { BusyLayer } from '../../ui/BusyLayer';
+import { useConnectionStatus } from '../../ui/ConnectionStrip';
+import { isFromDevice } from '../../data/DocumentStore';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { SelectTableContainer } from '../../ui/SelectTableContainer';
@@ -51,8 +53,12 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const [paying, setPaying] = useState(false);
   const [openAmounts, setOpenAmounts] = useState<ReadonlyMap<number, number>>(new Map());
   const [readFailed, setReadFailed] = useState(false);
+  // The grid's amounts came from what this device holds, the server being out of reach: maybe not all.
+  const [amountsFromDevice, setAmountsFromDevice] = useState(false);
   const mounted = useRef(true);
-  const { preferences } = useAppServices();
+  const { preferences, status } = useAppServices();
+  const [statusSource] = useState(status);
+  const link = useConnectionStatus(statusSource).state;
   // The device's name, written with each payment for the cash-up; null until read.
   const cashier = useRef<string | null>(null);
   useEffect(() => {
@@ -72,6 +78,8 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   // Whether the shown table's orders are still to come from the store, for a payment finishing meanwhile.
   const awaitingTable = useRef(false);
   const tablesReading = useRef(0);
+  // Whether a reading of the grid is on its way.
+  const gridReading = useRef(false);
 
   /** A failed reading leaves the page busy, with only its back arrow to use. */
   const readingFailed = () => {
@@ -83,14 +91,17 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     // Only the latest reading of the grid counts: one begun before a payment may arrive after the one begun after it.
     const run = ++tablesReading.current;
     setTablesLoading(true);
+    gridReading.current = true;
     try {
       const amounts = await service.readOpenAmounts(event.id);
       if (!mounted.current || run !== tablesReading.current) return;
       setTablesToPay([...amounts.keys()]);
       setOpenAmounts(amounts);
+      setAmountsFromDevice(isFromDevice(amounts));
     } catch {
       if (mounted.current && run === tablesReading.current) readingFailed();
     } finally {
+      if (run === tablesReading.current) gridReading.current = false;
       if (mounted.current && run === tablesReading.current) setTablesLoading(false);
     }
   };
@@ -142,6 +153,26 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     setSelectedTable(null);
     setOrders([]);
     setOpenItems([]);
+  };
+
+  // The server's amounts replace the device's once it can be reached again.
+  const serverBack = useEffectEvent(() => {
+    if (amountsFromDevice) void checkTableToPay();
+  });
+  useEffect(() => {
+    if (link === 'connected') serverBack();
+  }, [link]);
+
+  /** After a payment only the paid table changed: its amount is what is left open of what was just read. */
+  const settleInGrid = (tableNumber: number, left: readonly OrderItem[]) => {
+    const amount = left.reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);
+    setOpenAmounts((amounts) => {
+      const next = new Map(amounts);
+      if (left.length > 0) next.set(tableNumber, amount);
+      else next.delete(tableNumber);
+      return next;
+    });
+    if (left.length === 0) setTablesToPay((tables) => tables.filter((shown) => shown !== tableNumber));
   };
 
   const pageOpened = useEffectEvent(() => {
@@ -218,10 +249,13 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
       }
       return;
     }
-    const left = await readOrders(selectedTable);
+    const paidAt = selectedTable;
+    const left = await readOrders(paidAt);
     if (left === null || !mounted.current) return;
     if (left.length === 0) clearTable();
-    void checkTableToPay();
+    // A reading of the grid begun before the payment may lack it: read again; else only the paid table changed.
+    if (gridReading.current) void checkTableToPay();
+    else settleInGrid(paidAt, left);
     if (table !== null && left.length === 0) navigator.pop();
   };
 
@@ -266,12 +300,19 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
       <IonContent scrollY={selectedTable === null}>
         <div className={selectedTable === null ? 'page-body' : 'payment-body'}>
           {selectedTable === null ? (
-            <SelectTableContainer
-              event={event}
-              onSelected={selectTable}
-              highlighted={tablesToPay}
-              amounts={openAmounts}
-            />
+            <>
+              {amountsFromDevice && (
+                <p className="payment-waiting" role="status" data-testid="figures-from-device">
+                  {l10n.figuresFromDevice}
+                </p>
+              )}
+              <SelectTableContainer
+                event={event}
+                onSelected={selectTable}
+                highlighted={tablesToPay}
+                amounts={openAmounts}
+              />
+            </>
           ) : (
             <>
               {tableLoading && orders.length > 0 && (

@@ -22,7 +22,7 @@ export { FirebaseAuthService, toAuthError } from './FirebaseAuthService';
 export {
   FirebaseDocumentStore,
   type FollowUpStorage,
-  type StartTimer,
+  type ReadMeter,
   type WriteTracker,
 } from './FirebaseDocumentStore';
 export { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';

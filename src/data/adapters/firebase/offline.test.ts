@@ -9,7 +9,8 @@ import { OrderService } from '../../services/OrderService';
 import { itemsPath, ordersPath } from '../../services/storePaths';
 import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
 import { skipWithoutEmulators } from '../../../test/firebaseEmulators';
-import { manualGrace, startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
+import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
+import { isFromDevice } from '../../DocumentStore';
 import { line } from '../../../test/recordFixtures';
 
 /** A drink line of the given product, as the order page builds it. */
@@ -240,7 +241,7 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
     });
   });
 
-  it('answers a one-time read from the device while the server keeps it waiting past the grace', async () => {
+  it('answers a one-time read from the device only once the SDK finds the server unreachable, and marks it', async () => {
     const cut = await startRelay(emulators.firestore.port);
     try {
       const waiter = await emulators.account({ firestore: cut.address });
@@ -251,8 +252,7 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
       // A subscription keeps the waiter's own order, and only that, in the device's cache.
       let held = false;
       const stopHolding = waiter.store.onDocument(`${orders}/mine`, () => (held = true));
-      const grace = manualGrace();
-      const store = new FirebaseDocumentStore(waiter.store.firestore, undefined, null, grace.timer);
+      const store = new FirebaseDocumentStore(waiter.store.firestore);
       try {
         await waitFor(() => held, 'the cached order');
         cut.stall();
@@ -260,13 +260,14 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
         void getDocs(query(collection(waiter.store.firestore, orders)))
           .finally(() => (sdkAnswered = true))
           .catch(() => undefined);
-        const listed = store.query({ collection: orders });
-        const mine = store.get(`${orders}/mine`);
-        grace.pass();
-        expect((await listed).map((order) => order.id)).toEqual(['mine']);
-        expect((await mine).exists).toBe(true);
-        // The SDK's own read is still waiting for the server.
-        expect(sdkAnswered).toBe(false);
+        const listed = store.query({ collection: orders }).then((documents) => ({ documents, sdkAnswered }));
+        const { documents, sdkAnswered: sdkFirst } = await listed;
+        expect(documents.map((order) => order.id)).toEqual(['mine']);
+        expect(isFromDevice(documents)).toBe(true);
+        // Not before the SDK itself gave up on the server.
+        expect(sdkFirst).toBe(true);
+        const mine = await store.get(`${orders}/mine`);
+        expect([mine.exists, isFromDevice(mine)]).toEqual([true, true]);
       } finally {
         stopHolding();
       }

@@ -109,15 +109,17 @@ describe('writes per account', () => {
     for (const server of servers) await server.close();
   });
 
+  // Signed in one after another: sign-ins from one address sent all at once count as failures until each hash
+  // is checked, so on a busy machine twenty at once lock the address out.
   async function socketsOf(server: Server, account: TestAccount, count: number): Promise<TestDevice[]> {
-    return Promise.all(
-      Array.from({ length: count }, async () => {
-        const device = newDevice(server.url);
-        devices.push(device);
-        await device.auth.signIn(account.email, account.password);
-        return device;
-      }),
-    );
+    const sockets: TestDevice[] = [];
+    for (let n = 0; n < count; n++) {
+      const device = newDevice(server.url);
+      devices.push(device);
+      await device.auth.signIn(account.email, account.password);
+      sockets.push(device);
+    }
+    return sockets;
   }
 
   /** The refusal's message, or "ok". */

@@ -548,6 +548,16 @@ describe('accounts', () => {
       expect(await reloaded.store.get(`users/${account.uid}`).catch((e: StoreError) => e.code)).toBe('unauthenticated');
     });
 
+    it('a reload of the account answered after sign-out does not sign it back in', async () => {
+      const account = await verifiedAccount(server.url, () => server.outbox);
+      devices.push(account);
+      // As the verification page's check, still on its way when the back arrow signs out.
+      const reloading = account.auth.reloadUser();
+      await account.auth.signOut();
+      await reloading.catch(() => undefined);
+      expect(account.auth.currentUser).toBeNull();
+    });
+
     it('the socket follows sign-in and sign-out of its device', async () => {
       const account = await verifiedAccount(server.url, () => server.outbox);
       devices.push(account);

@@ -109,17 +109,17 @@ describe('writes per account', () => {
     for (const server of servers) await server.close();
   });
 
-  // Signed in one after another: sign-ins from one address sent all at once count as failures until each hash
-  // is checked, so on a busy machine twenty at once lock the address out.
+  // One after another: sign-ins of one address in flight at once count as failed until each is checked, and
+  // twenty at once on a busy machine would meet the sign-in lock this test is not about.
   async function socketsOf(server: Server, account: TestAccount, count: number): Promise<TestDevice[]> {
-    const sockets: TestDevice[] = [];
-    for (let n = 0; n < count; n++) {
+    const opened: TestDevice[] = [];
+    for (let i = 0; i < count; i++) {
       const device = newDevice(server.url);
       devices.push(device);
       await device.auth.signIn(account.email, account.password);
-      sockets.push(device);
+      opened.push(device);
     }
-    return sockets;
+    return opened;
   }
 
   /** The refusal's message, or "ok". */

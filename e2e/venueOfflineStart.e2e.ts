@@ -456,7 +456,7 @@ describe('a venue server whose disk is full', () => {
         console.log(`# the server's console: ${consoleLine}`);
         assert.ok(!server.output.join('').includes('Internal error'), 'no internal error on the console');
         assert.deepEqual(await storedOrders(organiser, event.id), [{ table: 2, lines: 1 }]);
-        assert.equal(await keptWrites(phone.page), 1, 'the phone keeps the order');
+        await eventually('the writes kept on the phone', () => keptWrites(phone.page), 1);
 
         // Room again: the kept order and mark go through by themselves, once.
         fs.rmSync(filler);

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1024, height: 1366 } as const;
@@ -116,6 +116,39 @@ export async function newDevice(
 export function assertDeviceClean(device: Device, who = 'the device'): void {
   assert.deepEqual(device.blocked, [], `requests that left ${who}`);
   assert.deepEqual(device.cspViolations, [], `Content-Security-Policy violations on ${who}`);
+}
+
+export type DeviceOptions = Parameters<typeof newDevice>[1];
+
+/** A device open for one step of a journey: what it reported so far, and its first page. */
+export interface OpenDevice extends Device {
+  /** Uncaught errors of the device's pages; a journey expects none. */
+  errors: string[];
+  page: Page;
+}
+
+/**
+ * Opens a device with one page, runs `use` on it, checks that no page of it broke, nothing left the machine and
+ * no policy was violated, and closes the device, also when `use` fails.
+ */
+export async function withDevice<T>(
+  browser: Browser,
+  options: DeviceOptions & { who?: string },
+  use: (device: OpenDevice) => Promise<T>,
+): Promise<T> {
+  const device = await newDevice(browser, options);
+  const errors: string[] = [];
+  device.context.on('page', (page) => page.on('pageerror', (error) => errors.push(String(error))));
+  try {
+    const page = await device.context.newPage();
+    const result = await use({ ...device, errors, page });
+    const who = options.who ?? 'the device';
+    assert.deepEqual(errors, [], `errors on the pages of ${who}`);
+    assertDeviceClean(device, who);
+    return result;
+  } finally {
+    await device.context.close();
+  }
 }
 
 export function artifactPath(name: string): string {

@@ -128,20 +128,20 @@ export interface OpenDevice extends Device {
 }
 
 /**
- * Opens a device with one page, runs `use` on it, checks that no page of it broke, nothing left the machine and
- * no policy was violated, and closes the device, also when `use` fails.
+ * Opens a device with one page, runs `journey` on it, checks that no page of it broke, nothing left the machine and
+ * no policy was violated, and closes the device, also when `journey` fails.
  */
 export async function withDevice<T>(
   browser: Browser,
   options: DeviceOptions & { who?: string },
-  use: (device: OpenDevice) => Promise<T>,
+  journey: (device: OpenDevice) => Promise<T>,
 ): Promise<T> {
   const device = await newDevice(browser, options);
   const errors: string[] = [];
   device.context.on('page', (page) => page.on('pageerror', (error) => errors.push(String(error))));
   try {
     const page = await device.context.newPage();
-    const result = await use({ ...device, errors, page });
+    const result = await journey({ ...device, errors, page });
     const who = options.who ?? 'the device';
     assert.deepEqual(errors, [], `errors on the pages of ${who}`);
     assertDeviceClean(device, who);

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { setUpEvent as sampleEvent, unit, type SampleCatalog } from '../src/test/sampleEvent';
 import type { TestAccount } from '../src/test/venueKit';
-import { MyOrder, OrderItem } from '../src/domain';
+import { MyOrder, type OrderItem } from '../src/domain';
 import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import { ionButton as anyIonButton, payTiles, signIn as signInAs, tableCard, tile, top } from './screen';
 import type { Venue } from './venue';
@@ -184,7 +184,7 @@ for (const [language, t, viewport, size] of [
           'Cola paid',
           'Cola paid',
         ]);
-        await eventually('the order\'s payment', () => orderPaid(organiser, event.id, first), false);
+        await eventually("the order's payment", () => orderPaid(organiser, event.id, first), false);
         await eventually('the items left at table 3', () => payTiles(page).count(), 1);
         await chip(page).click();
         await eventually('the tables to settle', () => highlightedTables(page), [3]);
@@ -199,7 +199,7 @@ for (const [language, t, viewport, size] of [
           'Cola paid',
           'Cola paid',
         ]);
-        await eventually('the order\'s payment', () => orderPaid(organiser, event.id, first), true);
+        await eventually("the order's payment", () => orderPaid(organiser, event.id, first), true);
 
         // A second round for table 3, already delivered, not yet paid.
         const second = await order(organiser, event.id, 3, [at(soup, 4.5)], true);
@@ -208,7 +208,7 @@ for (const [language, t, viewport, size] of [
         await settled(page);
         const cards = top(page).locator('[data-testid="dashboard-order"]');
         // The overview lists its orders after its page has come in.
-        await eventually('the overview\'s cards', () => cards.count(), 2);
+        await eventually("the overview's cards", () => cards.count(), 2);
         const states = async (card: Locator) =>
           (await card
             .locator('[data-testid="dashboard-state"]')
@@ -216,15 +216,15 @@ for (const [language, t, viewport, size] of [
               all.map((state) => `${state.textContent} ${state.getAttribute('data-done')}`),
             )) as string[];
         // Newest first: the second round, then the paid order.
-        await eventually('the second round\'s states', () => states(cards.nth(0)), [
+        await eventually("the second round's states", () => states(cards.nth(0)), [
           `${t.prepared} true`,
           `${t.paid} false`,
         ]);
-        await eventually('the paid order\'s states', () => states(cards.nth(1)), [
+        await eventually("the paid order's states", () => states(cards.nth(1)), [
           `${t.prepared} false`,
           `${t.paid} true`,
         ]);
-        await eventually('the cards\' titles', () => cards.locator('.dashboard-card-title').allTextContents(), [
+        await eventually("the cards' titles", () => cards.locator('.dashboard-card-title').allTextContents(), [
           `${t.table} 3`,
           `${t.table} 3`,
         ]);

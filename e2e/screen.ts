@@ -38,6 +38,21 @@ export const inputValues = (locator: Locator) =>
 export const attributes = (locator: Locator, name: string) =>
   locator.evaluateAll((elements, attribute) => elements.map((element) => element.getAttribute(attribute)), name);
 
+/**
+ * Records every notice (toast) presented from now on; the returned read gives their messages so far, to tell
+ * that one was not shown at all, however briefly.
+ */
+export async function watchNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { journeyNotices: seen });
+    document.addEventListener('ionToastWillPresent', (event) => {
+      seen.push(String((event.target as { message?: unknown }).message ?? ''));
+    });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { journeyNotices: string[] }).journeyNotices]);
+}
+
 /** Whether the menu is open, once it has finished opening or closing. */
 export async function menuOpen(page: Page): Promise<boolean> {
   await page.waitForFunction(
@@ -69,7 +84,12 @@ export interface SignInTexts {
   myEvents: string;
 }
 
-export const SIGN_IN_EN: SignInTexts = { login: 'Login', enterName: 'Enter name', continue: 'Continue', myEvents: 'My events' };
+export const SIGN_IN_EN: SignInTexts = {
+  login: 'Login',
+  enterName: 'Enter name',
+  continue: 'Continue',
+  myEvents: 'My events',
+};
 
 /**
  * From the sign-in screen the page shows to the event's home: signs in, gives the name and picks the event.

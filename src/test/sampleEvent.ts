@@ -60,7 +60,14 @@ export const SAMPLE_CATALOG: SampleCatalog = {
       extras: ['Ice'],
       color: 0xffb71c1c,
     },
-    { name: 'Water', type: 'drink', category: 'Softdrinks', prices: [['medium', 2]], color: 0xff4fc3f7, textColor: 0xff000000 },
+    {
+      name: 'Water',
+      type: 'drink',
+      category: 'Softdrinks',
+      prices: [['medium', 2]],
+      color: 0xff4fc3f7,
+      textColor: 0xff000000,
+    },
     {
       name: 'Burger',
       type: 'food',
@@ -155,8 +162,7 @@ export async function setUpEvent(
         color: product.color ?? 0xffb71c1c,
         textColor: product.textColor ?? 0xffffffff,
         prices: product.prices.map(([variant, price]) => new ProductPrices({ variant, price })),
-        category:
-          product.category === undefined ? undefined : categories.find((c) => c.name === product.category)!.id!,
+        category: product.category === undefined ? undefined : categories.find((c) => c.name === product.category)!.id!,
         addons: (product.extras ?? []).map((name) => extras.find((extra) => extra.name === name)!.id!),
       }),
     );
@@ -165,11 +171,13 @@ export async function setUpEvent(
 
   for (const member of options.members ?? []) await new EventService(member.store).enterEventById(event.id, member.uid);
 
-  const named = <T extends { name: string }>(list: T[], what: string) => (name: string) => {
-    const found = list.find((entry) => entry.name === name);
-    if (!found) throw new Error(`the sample event has no ${what} "${name}"`);
-    return found;
-  };
+  const named =
+    <T extends { name: string }>(list: T[], what: string) =>
+    (name: string) => {
+      const found = list.find((entry) => entry.name === name);
+      if (!found) throw new Error(`the sample event has no ${what} "${name}"`);
+      return found;
+    };
   return { event, product: named(products, 'product'), extra: named(extras, 'extra') };
 }
 

@@ -5,6 +5,7 @@ import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean 
 import { setUpJourney } from './steps';
 import type { Venue } from './venue';
 import { verificationLink } from './venue';
+import { field, ionButton, tile } from './screen';
 
 let browser: Browser;
 let venue: Venue;
@@ -65,10 +66,6 @@ async function openDevice(
   await page.goto(venue.url);
   return { device, page };
 }
-
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
-const ionButton = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 
 async function registerAndVerify(page: Page, t: Texts, email: string, password: string, name: string) {
   await page.getByRole('button', { name: t.register }).click();

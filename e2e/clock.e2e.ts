@@ -13,6 +13,8 @@ import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain
 import { launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean, type Device } from './harness';
 import { keptOnDevice } from './steps';
 import { startVenue } from './venue';
+import { tile, top } from './screen';
+import { eventually } from './wait';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
 
@@ -71,9 +73,6 @@ const shiftedClock = (behindMs: number) => `(() => {
   }
   globalThis.Date = ShiftedDate;
 })();`;
-
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 
 function cola(product: Product): OrderItem {
   return new OrderItem({
@@ -163,16 +162,16 @@ describe('a device whose clock is wrong', () => {
 
       // Oldest first on the board, newest first in the overview.
       await top(b).locator('[data-testid="kitchen-ticket"]').nth(2).waitFor();
-      assert.deepEqual(await headings(), ['Table 1', 'Table 2', 'Table 3']);
+      await eventually('headings()', () => headings(), ['Table 1', 'Table 2', 'Table 3']);
       await b.getByRole('button', { name: 'Back' }).click();
       await tile(b, 'Overview').click();
       const cards = top(b).getByTestId('dashboard-order');
       await cards.nth(2).waitFor();
-      assert.deepEqual(await cards.locator('.dashboard-card-title').allTextContents(), [
-        'Table 3',
-        'Table 2',
-        'Table 1',
-      ]);
+      await eventually(
+        "cards.locator('.dashboard-card-title')",
+        () => cards.locator('.dashboard-card-title').allTextContents(),
+        ['Table 3', 'Table 2', 'Table 1'],
+      );
       assert.deepEqual([...board.errors, ...phone.errors], []);
       assertDeviceClean(board.device, 'the board');
       assertDeviceClean(phone.device, 'the phone');

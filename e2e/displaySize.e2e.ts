@@ -6,11 +6,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn } from '../src/i18n';
 import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import { LONG_NAME, plantEvent } from './reachKit';
-import { tile as anyTile, top } from './screen';
+import { tile, top } from './screen';
 import { accountMaker, animationsDone, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
 import { eventually, until } from './wait';
@@ -20,8 +20,6 @@ let venue: Venue;
 const account = accountMaker(() => venue);
 
 setUpJourney((started) => ({ venue, browser } = started));
-
-const tile = (page: Page, text: string) => anyTile(top(page), text);
 
 /** The zoom the root is drawn with, and the size the device keeps. */
 const drawn = (page: Page) =>
@@ -154,15 +152,15 @@ describe('the display size', () => {
       };
       const scale = { standard: 1, large: 1.25, extraLarge: 1.5 }[c.size];
       const width = c.viewport.width;
-      await withDevice(browser, { locale: 'en-US', viewport: c.viewport }, async (device) => {
-        await keptOnDevice(device.context, organiser, {
+      const prepare = (context: BrowserContext) =>
+        keptOnDevice(context, organiser, {
           name: 'Olga',
           eventId: event.id,
           more: { 'CapacitorStorage.displaySize': JSON.stringify(c.size) },
         });
-        const { page } = device;
+      await withDevice(browser, { locale: 'en-US', viewport: c.viewport, prepare }, async ({ page }) => {
         await page.goto(venue.url);
-        await tile(page, 'Place order').click();
+        await tile(top(page), 'Place order').click();
         await top(page).locator('[data-table="1"]').waitFor();
 
         // Table tiles: one row reaches across the screen, none past it, each as large as the scale makes it. The
@@ -204,7 +202,7 @@ describe('the display size', () => {
         await page.getByTestId('select-item-dialog').waitFor({ state: 'detached' });
         await page.goBack({ waitUntil: 'commit' });
 
-        await tile(page, 'Orders').click();
+        await tile(top(page), 'Orders').click();
         const line = top(page).getByTestId('kitchen-line').first();
         await line.waitFor();
         const lineText = () =>
@@ -221,7 +219,7 @@ describe('the display size', () => {
         if (c.device === 'tablet') await shot(page, 'board');
         await page.goBack({ waitUntil: 'commit' });
 
-        await tile(page, 'Send & cash').click();
+        await tile(top(page), 'Send & cash').click();
         await top(page).locator('[data-table="3"]').click();
         await top(page)
           .getByTestId('pay-order-item')
@@ -232,7 +230,7 @@ describe('the display size', () => {
         if (c.device === 'tablet') await shot(page, 'cashier');
         await page.goBack({ waitUntil: 'commit' });
 
-        await tile(page, 'Overview').click();
+        await tile(top(page), 'Overview').click();
         await top(page).getByTestId('edit-order').first().click();
         await top(page).getByTestId('dashboard-line').first().waitFor();
         await eventually('the long name in the correction page', () => spilling(page), []);

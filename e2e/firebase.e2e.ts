@@ -2,17 +2,13 @@
 // keeps an event in Firestore under the rules. Skipped, saying why, where the emulators cannot run.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { emulatorsMissing, verificationLink } from '../src/test/firebaseEmulators';
 import { firebaseSite } from './firebaseSite';
 import { artifactPath, newDevice, PHONE, assertDeviceClean } from './harness';
+import { field, ionButton, tile } from './screen';
 
 const missing = emulatorsMissing();
 if (missing) console.warn(`Skipping the firebase journey: ${missing}.`);
-
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
-const ionButton = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 
 describe('the firebase build', { skip: missing ?? false }, () => {
   const site = firebaseSite('firebase');

@@ -10,16 +10,15 @@ import { MyOrder, OrderItem } from '../src/domain';
 import { emulatorsMissing, listAsOwner } from '../src/test/firebaseEmulators';
 import { firebaseSite, signInToEvent } from './firebaseSite';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
-import { drinkEvent, eventually } from './steps';
+import { drinkEvent } from './steps';
+import { cart, tile, top } from './screen';
+import { eventually, eventuallyMatches } from './wait';
 
 const missing = emulatorsMissing();
 if (missing) console.warn(`Skipping the firebase offline journeys: ${missing}.`);
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const cart = (page: Page) => top(page).getByTestId('cart-button');
 const strip = (page: Page) => page.locator('[data-testid="connection-strip"]');
 const stripText = (page: Page) => strip(page).locator('[data-testid="connection-strip-text"]');
 
@@ -109,7 +108,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
         await device.context.setOffline(true);
         const cut = Date.now();
         await strip(page).waitFor({ timeout: 2000 });
-        assert.match((await stripText(page).textContent()) ?? '', /^Offline/, `the strip on ${name}`);
+        await eventuallyMatches(`the strip on ${name}`, () => stripText(page).textContent(), /^Offline/);
         assert.ok(Date.now() - cut <= 2000, `the strip on ${name} came within 2 s`);
         if (name === 'Orders') {
           const since = await page.locator('[data-testid="board-offline"]').textContent();
@@ -144,7 +143,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await dialog.getByTestId('amount-more').click();
       await dialog.locator('ion-button', { hasText: 'Save' }).click();
       await dialog.waitFor({ state: 'detached' });
-      assert.equal(await cart(page).textContent(), '5.00 €');
+      await eventually('cart(page)', () => cart(page).allTextContents(), ['5.00 €']);
 
       await device.context.setOffline(true);
       await strip(page).waitFor({ timeout: 2000 });
@@ -157,8 +156,8 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await top(page).locator('.order-busy').waitFor({ state: 'detached' });
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
       await page.screenshot({ path: artifactPath('firebase-offline-saved-phone.png') });
-      assert.deepEqual(await storedOrders(event.id), [], 'nothing reached the server while offline');
-      assert.equal(await queuedWrites(page), 1, 'the order is on the device when the page says so');
+      await eventually('nothing reached the server while offline', () => storedOrders(event.id), []);
+      await eventually('the order is on the device when the page says so', () => queuedWrites(page), 1);
 
       const asked: string[] = [];
       page.on('dialog', (shown) => {
@@ -170,8 +169,8 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       // The order is still on the device after the reload, and the strip still says so.
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
       await page.screenshot({ path: artifactPath('firebase-offline-reloaded-phone.png') });
-      assert.equal(await queuedWrites(page), 1, 'the SDK keeps the order on the device');
-      assert.deepEqual(await storedOrders(event.id), []);
+      await eventually('the SDK keeps the order on the device', () => queuedWrites(page), 1);
+      await eventually('storedOrders(event.id)', () => storedOrders(event.id), []);
 
       await device.context.setOffline(false);
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
@@ -182,7 +181,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await page.reload();
       await page.locator('ion-title', { hasText: 'Offline fair' }).waitFor();
       assert.deepEqual(asked, ['beforeunload']);
-      assert.deepEqual(await storedOrders(event.id), [{ table: 3, lines: 2 }]);
+      await eventually('storedOrders(event.id)', () => storedOrders(event.id), [{ table: 3, lines: 2 }]);
       assert.deepEqual(errors, []);
       assertCleanOffline(device);
     } finally {
@@ -203,7 +202,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await page.locator('ion-title', { hasText: 'Reload fair' }).waitFor({ timeout: 5000 });
       await tile(page, 'Place order').waitFor({ timeout: 5000 });
       await strip(page).waitFor({ timeout: 5000 });
-      assert.match((await stripText(page).textContent()) ?? '', /^Offline/);
+      await eventuallyMatches('stripText(page)', () => stripText(page).textContent(), /^Offline/);
       await page.screenshot({ path: artifactPath('firebase-offline-reload-home-phone.png') });
 
       await tile(page, 'Place order').click();
@@ -213,20 +212,20 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       const dialog = page.getByTestId('select-item-dialog');
       await dialog.locator('ion-button', { hasText: 'Save' }).click();
       await dialog.waitFor({ state: 'detached' });
-      assert.equal(await cart(page).textContent(), '2.50 €');
+      await eventually('cart(page)', () => cart(page).allTextContents(), ['2.50 €']);
       await cart(page).click();
       await page.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
       await page.locator('ion-toast').getByText(SAVED).waitFor();
       await cart(page).filter({ hasText: '0.00 €' }).waitFor();
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
-      assert.equal(await queuedWrites(page), 1, 'the order is on the device when the page says so');
-      assert.deepEqual(await storedOrders(event.id), []);
+      await eventually('the order is on the device when the page says so', () => queuedWrites(page), 1);
+      await eventually('storedOrders(event.id)', () => storedOrders(event.id), []);
 
       await device.context.setOffline(false);
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
       await eventually('the order on the server', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
       await eventually('the SDK to let go of the order', () => queuedWrites(page), 0);
-      assert.deepEqual(await storedOrders(event.id), [{ table: 2, lines: 1 }]);
+      await eventually('storedOrders(event.id)', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
       assert.deepEqual(errors, []);
       assertCleanOffline(device);
     } finally {
@@ -279,12 +278,12 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
       await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
-      assert.deepEqual(await order(), { paid: false, linesPaid: [false, false] });
+      await eventually('order()', () => order(), { paid: false, linesPaid: [false, false] });
 
       page.on('dialog', (shown) => void shown.accept());
       await page.reload();
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
-      assert.equal(await queuedWrites(page), 1, 'the payment is kept on the device');
+      await eventually('the payment is kept on the device', () => queuedWrites(page), 1);
       await device.context.setOffline(false);
       await eventually('the payment and the date on the server', order, { paid: true, linesPaid: [true, true] });
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });

@@ -82,6 +82,8 @@ export async function newDevice(
   });
   if (options.toursSeen ?? true) {
     await context.addInitScript(() => {
+      // A new page's first, blank document has no storage.
+      if (location.protocol === 'about:') return;
       for (const key of ['showCaseHome', 'showCaseDrawer', 'showCaseProducts']) {
         localStorage.setItem(`CapacitorStorage.${key}`, 'true');
       }
@@ -133,13 +135,18 @@ export interface OpenDevice extends Device {
  */
 export async function withDevice<T>(
   browser: Browser,
-  options: DeviceOptions & { who?: string },
+  options: DeviceOptions & {
+    who?: string;
+    /** Runs before the first page opens, e.g. to put what the device kept from before into its storage. */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  },
   journey: (device: OpenDevice) => Promise<T>,
 ): Promise<T> {
   const device = await newDevice(browser, options);
   const errors: string[] = [];
   device.context.on('page', (page) => page.on('pageerror', (error) => errors.push(String(error))));
   try {
+    await options.prepare?.(device.context);
     const page = await device.context.newPage();
     const result = await journey({ ...device, errors, page });
     const who = options.who ?? 'the device';

@@ -9,6 +9,8 @@ import { Event } from '../src/domain';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
 import { accountMaker, animationsDone, registerAndName, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
+import { eventually } from './wait';
+import { inputValues } from './screen';
 
 let browser: Browser;
 let venue: Venue;
@@ -88,7 +90,9 @@ for (const [language, t] of Object.entries(TEXTS)) {
         assert.ok(decoded, 'the QR code can be read');
         const link = decoded.data;
         assert.equal(link, `${new URL(venue.url).origin}/#join=${event.id}`);
-        assert.equal(await page.getByTestId('join-link').textContent(), link);
+        await eventually("page.getByTestId('join-link')", () => page.getByTestId('join-link').allTextContents(), [
+          link,
+        ]);
         const invitation = await page.evaluate(() => navigator.clipboard.readText());
         assert.ok(invitation.split('\n').includes(link), `the invitation carries the link: ${invitation}`);
 
@@ -102,7 +106,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
         });
         const field = phone.getByTestId('code-field').locator('input');
         await field.waitFor();
-        assert.equal(await field.inputValue(), event.id);
+        await eventually('field', () => inputValues(field), [event.id]);
         assert.equal(new URL(phone.url()).hash, '', 'the code left the address bar');
         await phone.locator('ion-button', { hasText: new RegExp(`^\\s*${t.join}\\s*$`) }).click();
         await phone.locator('ion-title', { hasText: eventName }).waitFor();

@@ -20,7 +20,9 @@ import {
 } from '../src/domain';
 import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import type { Venue } from './venue';
-import { animationsDone, eventually, accountMaker, setUpJourney, keptOnDevice } from './steps';
+import { animationsDone, accountMaker, setUpJourney, keptOnDevice } from './steps';
+import { attributes, tile } from './screen';
+import { eventually } from './wait';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -49,7 +51,6 @@ async function boardDevice(
   return { device, page, errors };
 }
 
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 const ticket = (page: Page, heading: string) =>
   page.locator('[data-testid="kitchen-ticket"]', { has: page.locator('h2', { hasText: new RegExp(`^${heading}$`) }) });
 const lineTexts = async (locator: Locator) =>
@@ -182,8 +183,13 @@ describe('kitchen and bar boards', () => {
         ticket(k, 'Table 12').waitFor({ timeout: 1000 }),
         ticket(b, 'Tisch 12').waitFor({ timeout: 1000 }),
       ]);
-      assert.deepEqual(await lineTexts(ticket(k, 'Table 12')), ['2 x Soup (Small)']);
-      assert.deepEqual(await lineTexts(ticket(b, 'Tisch 12')), ['1 x Beer (Klein)', '1 x Cola (Klein)Notiz: no ice']);
+      await eventually("lineTexts(ticket(k, 'Table 12'))", async () => await lineTexts(ticket(k, 'Table 12')), [
+        '2 x Soup (Small)',
+      ]);
+      await eventually("lineTexts(ticket(b, 'Tisch 12'))", async () => await lineTexts(ticket(b, 'Tisch 12')), [
+        '1 x Beer (Klein)',
+        '1 x Cola (Klein)Notiz: no ice',
+      ]);
       await k.screenshot({ path: artifactPath('kitchen-board-tablet.png') });
 
       await k.waitForFunction(() => (globalThis.virtualPrinter?.tickets.length ?? 0) >= 1);
@@ -221,7 +227,7 @@ describe('kitchen and bar boards', () => {
       // The bar marks the cola prepared, then holds the check down.
       const colaLine = ticket(b, 'Tisch 12').locator('[data-testid="kitchen-line"]', { hasText: 'Cola' });
       await colaLine.click();
-      assert.equal(await colaLine.getAttribute('aria-pressed'), 'true');
+      await eventually('colaLine', () => attributes(colaLine, 'aria-pressed'), ['true']);
       await b.screenshot({ path: artifactPath('bar-board-phone.png') });
       await longPress(b, ticket(b, 'Tisch 12').locator('[data-testid="ticket-finish"]'));
       await ticket(b, 'Tisch 12').waitFor({ state: 'detached', timeout: 1000 });
@@ -232,8 +238,12 @@ describe('kitchen and bar boards', () => {
         'Soup:false:false',
         'Soup:false:false',
       ]);
-      assert.equal((await organiser.store.get(`events/${event.id}/orders/${first}`)).data?.delivery_date, null);
-      assert.equal(await ticket(k, 'Table 12').count(), 1);
+      await eventually(
+        'organiser.store.get(`events/${event.id}/orders/${first}`)).data?.deliv',
+        async () => (await organiser.store.get(`events/${event.id}/orders/${first}`)).data?.delivery_date,
+        null,
+      );
+      await eventually("ticket(k, 'Table 12')", () => ticket(k, 'Table 12').count(), 1);
 
       await longPress(k, ticket(k, 'Table 12').locator('[data-testid="ticket-finish"]'));
       await ticket(k, 'Table 12').waitFor({ state: 'detached', timeout: 1000 });
@@ -244,9 +254,13 @@ describe('kitchen and bar boards', () => {
       );
       // Gone from both boards; the other order stays where it has lines.
       await eventually('the kitchen board', () => boardHeadings(k), ['Table 5']);
-      assert.deepEqual(await boardHeadings(k), ['Table 5']);
-      assert.deepEqual(await boardHeadings(b), ['Tisch 5']);
-      assert.equal((await organiser.store.get(`events/${event.id}/orders/${second}`)).data?.delivery_date, null);
+      await eventually('boardHeadings(k)', () => boardHeadings(k), ['Table 5']);
+      await eventually('boardHeadings(b)', () => boardHeadings(b), ['Tisch 5']);
+      await eventually(
+        'organiser.store.get(`events/${event.id}/orders/${second}`)).data?.deli',
+        async () => (await organiser.store.get(`events/${event.id}/orders/${second}`)).data?.delivery_date,
+        null,
+      );
 
       // A busier evening, to look at: columns on the tablet, the scroll-down button on the phone.
       const salad = unit(fries, { notes: 'extra crispy, no salt', extras: ['Mayonnaise', 'Ketchup'] });
@@ -325,7 +339,7 @@ describe('kitchen and bar boards', () => {
         }),
       );
       await ticket(k, 'Table 8').waitFor({ timeout: 2000 });
-      assert.deepEqual(await lineTexts(ticket(k, 'Table 8')), [
+      await eventually("lineTexts(ticket(k, 'Table 8'))", async () => await lineTexts(ticket(k, 'Table 8')), [
         '1 x Sausage (Medium)+ Mustard',
         '2 x Sausage (Medium)+ Extra cheese',
       ]);

@@ -1,10 +1,11 @@
 // Steps of the late-ticket journey: a board whose browser clock is moved forward, and its "Warn after" minutes.
-import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
 import type { TestAccount } from '../src/test/venueKit';
 import { newDevice, type Device } from './harness';
 import { keptOnDevice } from './steps';
+import { exactly, tile, top } from './screen';
+import { eventually } from './wait';
 
 /** The texts the steps look for, in the device's language. */
 export interface LateTicketTexts {
@@ -22,10 +23,6 @@ export interface LateTicketTexts {
   warnLabel: string;
   lateLabel: string;
 }
-
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 
 /**
  * A device signed in as `member` at the event; with `fakeClock` its page runs on Playwright's clock, which flows
@@ -108,7 +105,7 @@ export async function moveClockForward(page: Page, minutes: number): Promise<voi
 export async function openWarnAfter(page: Page, t: LateTicketTexts): Promise<void> {
   await top(page).getByRole('button', { name: t.boardMenu, exact: true }).click();
   const entry = page.locator('ion-popover [data-testid="board-warn-after"]');
-  assert.equal((await entry.innerText()).trim(), t.warnAfter);
+  await eventually('entry', async () => (await entry.innerText()).trim(), t.warnAfter);
   await entry.click();
   await top(page)
     .locator('ion-title', { hasText: exactly(t.warnAfter) })

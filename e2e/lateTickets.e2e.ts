@@ -21,8 +21,9 @@ import {
   ticketLook,
   type LateTicketTexts,
 } from './lateTicketSteps';
-import { accountMaker, eventually, setUpJourney } from './steps';
+import { accountMaker, setUpJourney } from './steps';
 import type { Venue } from './venue';
+import { eventually } from './wait';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -151,7 +152,7 @@ describe('late tickets on the board', () => {
         await leaveWarnAfter(b);
         await openWarnAfter(b, t);
         // Left without saving: the fields show the minutes in force.
-        assert.deepEqual(await warnAfterFields(b, t), ['10', '20']);
+        await eventually('warnAfterFields(b, t)', () => warnAfterFields(b, t), ['10', '20']);
         // 30 and 40 minutes instead of 10 and 20.
         assert.equal(await saveWarnAfter(b, t, '30', '40'), null);
 
@@ -172,8 +173,8 @@ describe('late tickets on the board', () => {
         assert.notEqual(red.background, amber.background);
         assert.notEqual(red.background, fresh.background);
         // Both tickets are late now; the board keeps them in the order they came.
-        assert.equal((await ticketLook(b, t, 1)).late, 'late');
-        assert.equal(await order(), sent);
+        await eventually('ticketLook(b, t, 1)).late', async () => (await ticketLook(b, t, 1)).late, 'late');
+        await eventually('order()', () => order(), sent);
         await b.screenshot({ path: artifactPath(`late-ticket-red-${t.locale}-tablet.png`) });
         await b.emulateMedia({ colorScheme: 'dark' });
         await b.screenshot({ path: artifactPath(`late-ticket-red-dark-${t.locale}-tablet.png`) });

@@ -23,6 +23,7 @@ import {
 } from './memberSteps';
 import { accountMaker, animationsDone, drinkEvent, keptOnDevice, setUpJourney } from './steps';
 import type { Venue } from './venue';
+import { eventually } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -98,9 +99,13 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await seeRemoval(phone, t);
         await animationsDone(phone);
         await phone.screenshot({ path: artifactPath(`members-removed-${language}-phone.png`) });
-        assert.equal(await readCode(member.store, `events/${event.id}/orders/${orderId}`), 'permission-denied');
+        await eventually(
+          'readCode(member.store, `events/${event.id}/orders/${orderId}`)',
+          () => readCode(member.store, `events/${event.id}/orders/${orderId}`),
+          'permission-denied',
+        );
         await reopenRefused(phone, t, eventName);
-        assert.deepEqual(await memberNames(host), ['---']);
+        await eventually('memberNames(host)', () => memberNames(host), ['---']);
 
         await setJoiningOpen(host, false);
         const late: Page = await open(newcomer, 'Nina', PHONE);
@@ -108,9 +113,21 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await animationsDone(late);
         await late.screenshot({ path: artifactPath(`members-join-closed-${language}-phone.png`) });
         // Nothing of the refused join was stored.
-        assert.equal((await newcomer.store.get(`users/${newcomer.uid}`)).exists, false);
-        assert.equal(await readCode(newcomer.store, `events/${event.id}/members/${newcomer.uid}`), 'ok');
-        assert.equal((await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists, false);
+        await eventually(
+          'newcomer.store.get(`users/${newcomer.uid}`)).exists',
+          async () => (await newcomer.store.get(`users/${newcomer.uid}`)).exists,
+          false,
+        );
+        await eventually(
+          'readCode(newcomer.store, `events/${event.id}/members/${newcomer.uid}`)',
+          () => readCode(newcomer.store, `events/${event.id}/members/${newcomer.uid}`),
+          'ok',
+        );
+        await eventually(
+          'newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exis',
+          async () => (await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists,
+          false,
+        );
         for (const [index, device] of devices.entries()) assertDeviceClean(device, `device ${index + 1}`);
       } finally {
         for (const device of devices) await device.context.close();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { MyOrder, type Event, type Product } from '../src/domain';
 import { setUpEvent, unit } from '../src/test/sampleEvent';
@@ -32,8 +32,8 @@ function atMemberDevice(
   options: DeviceOptions,
   use: (device: OpenDevice) => Promise<void>,
 ): Promise<void> {
-  return withDevice(kit.browser, options, async (device) => {
-    await keptOnDevice(device.context, member, { name: 'Wanda', eventId });
+  const prepare = (context: BrowserContext) => keptOnDevice(context, member, { name: 'Wanda', eventId });
+  return withDevice(kit.browser, { ...options, prepare }, async (device) => {
     await device.page.goto(kit.venue.url);
     await use(device);
   });

@@ -13,6 +13,8 @@ import { Category, Event, Product, ProductAddon, ProductPrices, type ProductType
 import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
 import type { Venue } from './venue';
 import { animationsDone, accountMaker, setUpJourney } from './steps';
+import { cart, itemDialog, overview, tableCard, tile, top } from './screen';
+import { eventually } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -115,14 +117,8 @@ async function setUpEvent(organiser: TestAccount, waiter: TestAccount, name: str
   return event;
 }
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const tableCard = (page: Page, table: number) => top(page).locator(`[data-table="${table}"]`);
 const rail = (page: Page, text: string) => top(page).locator('button.item-selectable', { hasText: text });
 const productTile = (page: Page, text: string) => top(page).locator('button.item-container', { hasText: text });
-const itemDialog = (page: Page) => page.getByTestId('select-item-dialog');
-const overview = (page: Page) => page.getByTestId('order-overview-dialog');
-const cart = (page: Page) => top(page).getByTestId('cart-button');
 
 /** A screenshot once transitions and dialog animations have finished. */
 async function snap(page: Page, name: string) {
@@ -203,7 +199,7 @@ describe('taking an order on a phone', () => {
       const page = await device.context.newPage();
       page.on('pageerror', (error) => errors.push(String(error)));
       await openOrderPage(page, waiter, eventName);
-      assert.equal(await cart(page).textContent(), '0.00 €');
+      await eventually('cart(page)', () => cart(page).allTextContents(), ['0.00 €']);
       await snap(page, 'order-tables-phone.png');
 
       await tableCard(page, 7).click();
@@ -215,11 +211,11 @@ describe('taking an order on a phone', () => {
       await configure(page, { size: 'Large', extras: ['Ice'], amount: 2 }, 'order-item-dialog-phone.png');
       await pick(page, 'Food', 'Burger', { size: 'Large', extras: ['Bacon', 'Cheese'], notes: 'Well done' });
       await pick(page, 'Food', 'Fries', { amount: 3 });
-      assert.equal(await cart(page).textContent(), '30.50 €');
+      await eventually('cart(page)', () => cart(page).allTextContents(), ['30.50 €']);
 
       await cart(page).click();
       await overview(page).waitFor();
-      assert.deepEqual(await overviewLines(page), [
+      await eventually('overviewLines(page)', () => overviewLines(page), [
         '2 x Cola (Large) | + Ice',
         '1 x Burger (Large) | + Bacon | + Cheese | Note: Well done',
         '3 x Fries (Small)',
@@ -230,11 +226,11 @@ describe('taking an order on a phone', () => {
       await overview(page).getByTestId('order-line').filter({ hasText: 'Fries' }).getByTestId('edit-line').click();
       await configure(page, { size: 'Large', fewer: 1 });
       await overview(page).getByTestId('order-line').filter({ hasText: 'Cola' }).getByTestId('delete-line').click();
-      assert.deepEqual(await overviewLines(page), [
+      await eventually('overviewLines(page)', () => overviewLines(page), [
         '1 x Burger (Large) | + Bacon | + Cheese | Note: Well done',
         '2 x Fries (Large)',
       ]);
-      assert.equal(await cart(page).textContent(), '21.50 €');
+      await eventually('cart(page)', () => cart(page).allTextContents(), ['21.50 €']);
 
       const before = Date.now();
       await overview(page).locator('ion-button', { hasText: 'Send & cash later' }).click();
@@ -370,7 +366,7 @@ describe('an order being taken on a phone', () => {
       await tableCard(page, 4).click();
       await pick(page, 'Drinks', 'Cola', { size: 'Large', extras: ['Ice'] });
       await pick(page, 'Food', 'Burger', { extras: ['Cheese'], notes: 'No onions' });
-      assert.equal(await cart(page).textContent(), '14.50 €');
+      await eventually('cart(page)', () => cart(page).allTextContents(), ['14.50 €']);
 
       await page.reload();
       await placeOrderAgain(page);
@@ -380,7 +376,7 @@ describe('an order being taken on a phone', () => {
       await pick(page, 'Drinks', 'Cola', { size: 'Large', extras: ['Ice'] });
       await cart(page).click();
       await overview(page).waitFor();
-      assert.deepEqual(await overviewLines(page), taken);
+      await eventually('overviewLines(page)', () => overviewLines(page), taken);
 
       const second = await device.context.newPage();
       second.on('pageerror', (error) => errors.push(String(error)));
@@ -399,15 +395,17 @@ describe('an order being taken on a phone', () => {
       await page.reload();
       await placeOrderAgain(page);
       await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 4' }).waitFor();
-      assert.equal(await cart(page).textContent(), '0.00 €');
+      await eventually('cart(page)', () => cart(page).allTextContents(), ['0.00 €']);
       // The grid now rings the table, which has an order to pay.
       await top(page).getByTestId('order-table-chip').click();
       await tableCard(page, 4).and(top(page).locator('[data-state="open"]')).waitFor();
-      assert.equal(
-        await top(page)
-          .locator('.table-card-amount')
-          .allTextContents()
-          .then((all) => all.join()),
+      await eventually(
+        "top(page) .locator('.table-card-amount') ",
+        async () =>
+          await top(page)
+            .locator('.table-card-amount')
+            .allTextContents()
+            .then((all) => all.join()),
         '18.50 €',
       );
       await snap(page, 'order-tables-open-phone.png');
@@ -442,7 +440,11 @@ describe('an open picker and the live catalog', () => {
       await openOrderPage(page, waiter, eventName);
       await tableCard(page, 2).click();
       await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 2' }).waitFor();
-      assert.equal(await top(page).locator('button.item-container').count(), 0);
+      await eventually(
+        "top(page).locator('button.item-container')",
+        () => top(page).locator('button.item-container').count(),
+        0,
+      );
 
       const products = new ProductService(organiser.store);
       await products.addProduct(
@@ -472,7 +474,7 @@ describe('an open picker and the live catalog', () => {
       await rail(page, 'Drinks').click();
       await productTile(page, 'Homemade lemonade').click();
       await configure(page, {});
-      assert.equal(await cart(page).textContent(), '3.00 €');
+      await eventually('cart(page)', () => cart(page).allTextContents(), ['3.00 €']);
       assert.deepEqual(errors, []);
       assertDeviceClean(device);
     } finally {

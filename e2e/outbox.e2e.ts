@@ -11,16 +11,14 @@ import { MyOrder, OrderItem } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
 import { offlineVenue } from './offlineKit';
-import { drinkEvent, eventually } from './steps';
+import { drinkEvent } from './steps';
+import { cart, tile, top } from './screen';
+import { eventually } from './wait';
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 
 const kit = offlineVenue();
 const account = () => kit.account();
-
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const cart = (page: Page) => top(page).getByTestId('cart-button');
 
 async function openEventHome(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
   await page.goto(kit.relay.url);
@@ -57,7 +55,7 @@ async function sendOffline(device: Device, page: Page): Promise<void> {
   await dialog.getByTestId('amount-more').click();
   await dialog.locator('ion-button', { hasText: 'Save' }).click();
   await dialog.waitFor({ state: 'detached' });
-  assert.equal(await cart(page).textContent(), '5.00 €');
+  await eventually('cart(page)', () => cart(page).allTextContents(), ['5.00 €']);
 
   kit.relay.hold(true);
   await device.context.setOffline(true);
@@ -106,12 +104,12 @@ async function storedOrders(reader: TestAccount, eventId: string) {
 
 /** With the network back, the kept order reaches the store exactly once and leaves the device's outbox. */
 async function networkBack(device: Device, page: Page, waiter: TestAccount, eventId: string): Promise<void> {
-  assert.deepEqual(await storedOrders(waiter, eventId), [], 'nothing reached the store while offline');
-  assert.equal(await keptWrites(page), 1, 'the order is kept on the device');
+  await eventually('nothing reached the store while offline', () => storedOrders(waiter, eventId), []);
+  await eventually('the order is kept on the device', () => keptWrites(page), 1);
   await device.context.setOffline(false);
   kit.relay.hold(false);
   await eventually('the kept order to be confirmed', () => keptWrites(page), 0);
-  assert.deepEqual(await storedOrders(waiter, eventId), [{ table: 3, lines: 2 }]);
+  await eventually('storedOrders(waiter, eventId)', () => storedOrders(waiter, eventId), [{ table: 3, lines: 2 }]);
 }
 
 describe('sending an order while the network is gone', () => {
@@ -205,11 +203,15 @@ describe('paying while the network is gone', () => {
       // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
       await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
-      assert.equal((await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!.payment_date, null);
+      await eventually(
+        'cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!.payme',
+        async () => (await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!.payment_date,
+        null,
+      );
 
       page.on('dialog', (dialog) => void dialog.accept());
       await page.reload();
-      assert.equal(await keptWrites(page), 1, 'the payment is kept on the device');
+      await eventually('the payment is kept on the device', () => keptWrites(page), 1);
       await device.context.setOffline(false);
       kit.relay.hold(false);
       await eventually('the kept payment to be confirmed', () => keptWrites(page), 0);
@@ -281,7 +283,7 @@ describe('send & cash while the network is gone', () => {
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'Table 3' }).waitFor();
       await eventually('the kept lines to show', () => tiles.count(), 2);
       await top(page).getByTestId('payment-waiting').waitFor();
-      assert.equal(await top(page).locator('.busy-layer').count(), 0, 'nothing covers the kept lines');
+      await eventually('nothing covers the kept lines', () => top(page).locator('.busy-layer').count(), 0);
       await page.screenshot({ path: artifactPath('offline-send-and-cash-phone.png') });
       await tiles.nth(0).click();
       await tiles.nth(1).click();
@@ -292,7 +294,7 @@ describe('send & cash while the network is gone', () => {
       // The stored line is still to come, so the page stays on the table.
       await eventually('the paid lines to leave the table', () => tiles.count(), 0);
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'Table 3' }).waitFor();
-      assert.equal(await keptWrites(page), 2, 'the order and its payment are kept on the device');
+      await eventually('the order and its payment are kept on the device', () => keptWrites(page), 2);
 
       const backAt = Date.now();
       await device.context.setOffline(false);
@@ -386,8 +388,8 @@ describe('two accounts on one device', () => {
         async () => await storedOrders(second, secondEvent.id),
         [{ table: 2, lines: 1 }],
       );
-      assert.deepEqual(await storedOrders(first, event.id), [], 'nothing of the first account was sent');
-      assert.equal(await keptWrites(page), 1, "the first account's order waits on the device");
+      await eventually('nothing of the first account was sent', () => storedOrders(first, event.id), []);
+      await eventually("the first account's order waits on the device", () => keptWrites(page), 1);
       await page.locator('[data-testid="connection-strip-text"]', { hasText: 'Sending 1 change…' }).waitFor();
 
       await top(page).getByRole('button', { name: 'Back' }).first().click();
@@ -396,7 +398,7 @@ describe('two accounts on one device', () => {
       await page.getByTestId('login-email').waitFor();
       await signIn(page, first, event.name);
       await eventually("the first account's order to be confirmed", () => keptWrites(page), 0);
-      assert.deepEqual(await storedOrders(first, event.id), [{ table: 3, lines: 2 }]);
+      await eventually('storedOrders(first, event.id)', () => storedOrders(first, event.id), [{ table: 3, lines: 2 }]);
       assertDeviceClean(device);
     } finally {
       kit.relay.hold(false);

@@ -17,7 +17,8 @@ import {
   assertDeviceClean,
   trustServerKeyArg,
 } from './harness';
-import { builtChunks, eventually } from './steps';
+import { builtChunks } from './steps';
+import { eventually } from './wait';
 
 const DIST = path.resolve('dist');
 /** What a phone may fetch, compressed as it asks for it, before it can sign in. */
@@ -214,7 +215,11 @@ describe('the installable app over HTTPS', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     await page.getByPlaceholder('Password').waitFor();
-    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true);
+    await eventually(
+      'the service worker to control the page',
+      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+      true,
+    );
     // The server is really gone: the API is not answered from a cache.
     const api = await page.evaluate(() =>
       fetch('/api/auth/user').then(
@@ -237,14 +242,18 @@ describe('the installable app over HTTPS', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     // Until the user agrees, the device keeps the build it has.
-    assert.equal(await page.locator('meta[name="orderdeck-build"]').count(), 0);
+    await eventually(
+      'page.locator(\'meta[name="orderdeck-build"]\')',
+      () => page.locator('meta[name="orderdeck-build"]').count(),
+      0,
+    );
     const prompt = page.locator('ion-toast.update-prompt');
     await prompt.getByText('A new version of the app is available').waitFor({ timeout: 20_000 });
     await page.screenshot({ path: artifactPath('pwa-update-prompt-phone.png') });
     await prompt.getByRole('button', { name: 'Reload' }).click();
     await page.locator('meta[name="orderdeck-build"][content="next"]').waitFor({ state: 'attached', timeout: 20_000 });
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
-    assert.equal(await prompt.isVisible(), false);
+    await prompt.waitFor({ state: 'hidden' });
     assertDeviceClean(device);
   });
 });

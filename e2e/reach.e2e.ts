@@ -9,8 +9,10 @@ import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../src/i18n';
 import { artifactPath, newDevice, PHONE, TABLET } from './harness';
 import { plantEvent } from './reachKit';
-import { accountMaker, animationsDone, eventually, setUpJourney, keptOnDevice } from './steps';
+import { accountMaker, animationsDone, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
+import { exactly } from './screen';
+import { eventually } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -115,8 +117,6 @@ const WALKS = [
   { language: 'de', locale: 'de-DE', viewport: PHONE, size: 'phone' },
   { language: 'en', locale: 'en-US', viewport: TABLET, size: 'tablet' },
 ] as const;
-
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 
 for (const walk of WALKS) {
   const t: AppLocalizations = walk.language === 'en' ? AppLocalizationsEn : AppLocalizationsDe;
@@ -260,7 +260,7 @@ for (const walk of WALKS) {
             await top().locator('button.item-container', { hasText: 'Burger' }).waitFor();
             await look('order page: picker');
             await visit('item dialog', () => top().locator('button.item-container', { hasText: 'Burger' }).click());
-            assert.equal(await top().getByTestId('cart-button').textContent(), '0.00 €', 'back adds no line');
+            await eventually('back adds no line', () => top().getByTestId('cart-button').allTextContents(), ['0.00 €']);
             await top().locator('button.item-container', { hasText: 'Burger' }).click();
             await page
               .getByTestId('select-item-dialog')
@@ -310,7 +310,7 @@ for (const walk of WALKS) {
           await page.goBack({ waitUntil: 'commit' }).catch(() => null);
           await animationsDone(page);
           assert.equal(new URL(page.url()).origin, origin, 'back at the root stays in the app');
-          assert.deepEqual(await opened(page), atRoot);
+          await eventually('opened(page)', () => opened(page), atRoot);
         }
         await top().locator('ion-title', { hasText: eventName }).waitFor();
 
@@ -325,11 +325,11 @@ for (const walk of WALKS) {
         await page.getByTestId('select-item-dialog').waitFor();
         await page.reload();
         await top().locator('ion-title', { hasText: eventName }).waitFor();
-        assert.deepEqual(await opened(page), atRoot, 'a reload shows the root');
+        await eventually('a reload shows the root', () => opened(page), atRoot);
         await page.goBack({ waitUntil: 'commit' }).catch(() => null);
         await animationsDone(page);
         assert.equal(new URL(page.url()).origin, origin, 'back after a reload stays in the app');
-        assert.deepEqual(await opened(page), atRoot);
+        await eventually('opened(page)', () => opened(page), atRoot);
 
         assert.deepEqual(prompts, [], 'no leave prompt while going back');
         assert.deepEqual(errors, []);
@@ -357,15 +357,15 @@ describe('the first-run tours', () => {
       const popover = page.locator('.driver-popover');
       await popover.waitFor();
       await animationsDone(page);
-      assert.deepEqual(await smallControls(page), [], 'the home tour');
+      await eventually('the home tour', () => smallControls(page), []);
       await page.goBack({ waitUntil: 'commit' });
       await popover.waitFor({ state: 'detached' });
-      assert.deepEqual(await opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
+      await eventually('opened(page)', () => opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
 
       await page.getByRole('button', { name: 'Menu' }).click();
       await popover.waitFor();
       await animationsDone(page);
-      assert.deepEqual(await smallControls(page), [], 'the menu tour');
+      await eventually('the menu tour', () => smallControls(page), []);
       await page.goBack({ waitUntil: 'commit' });
       await eventually('the tour ends, the menu stays', () => opened(page), {
         depth: '0',

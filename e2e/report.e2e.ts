@@ -22,8 +22,10 @@ import {
 } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
-import { animationsDone, accountMaker, eventually, setUpJourney, keptOnDevice } from './steps';
+import { animationsDone, accountMaker, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
+import { top } from './screen';
+import { eventually } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -211,7 +213,6 @@ function parseCsv(text: string, separator: string): string[][] {
   return rows;
 }
 
-const top = (page: Page) => page.locator('.nav-layer-top');
 const totalText = (page: Page, key: string) =>
   top(page).locator(`[data-total="${key}"] .report-total-value`).textContent();
 
@@ -280,8 +281,10 @@ for (const [language, locale, viewport, size, t] of [
         await page.locator('ion-item', { hasText: t.report }).click();
         await top(page).locator('.report-totals').waitFor();
 
-        assert.deepEqual(
-          await Promise.all(['revenue', 'open', 'orders', 'units', 'average'].map((key) => totalText(page, key))),
+        await eventually(
+          "Promise.all(['revenue', 'open', 'orders', 'units', 'average'",
+          async () =>
+            await Promise.all(['revenue', 'open', 'orders', 'units', 'average'].map((key) => totalText(page, key))),
           [stored.revenue, stored.open, '3', stored.units, stored.average],
         );
         // 2 × 2.50 + 4.50 paid at Till 1, one soup of 4.50 at Till 2.

@@ -9,8 +9,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
 import { launchBrowser, newDevice, PHONE, trustServerKeyArg, type Device } from './harness';
-import { eventually } from './steps';
+
 import { verificationLink } from './venue';
+import { eventually } from './wait';
 
 let browser: Browser;
 let dataDir: string;
@@ -254,7 +255,11 @@ describe('the venue server headers in the browser', () => {
     assert.equal(scriptUrl, `${server.url}/sw.js`);
     await page.reload();
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
-    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true);
+    await eventually(
+      'the service worker to control the page',
+      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+      true,
+    );
     assert.deepEqual(device.cspViolations, []);
     assert.deepEqual(device.blocked, []);
   });
@@ -264,7 +269,11 @@ describe('the venue server headers in the browser', () => {
     assert.equal(response?.status(), 400);
     assert.match(response?.headers()['content-security-policy'] ?? '', /script-src 'self'/);
     await page.getByRole('heading', { name: 'Link invalid or expired' }).waitFor();
-    assert.equal(await page.evaluate(() => getComputedStyle(document.body).textAlign), 'center');
+    await eventually(
+      "the body's text alignment",
+      () => page.evaluate(() => getComputedStyle(document.body).textAlign),
+      'center',
+    );
     assert.deepEqual(device.cspViolations, []);
   });
 });

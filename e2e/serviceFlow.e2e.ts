@@ -34,8 +34,10 @@ import {
   SOLD_OUT_TEXTS,
   type SoldOutTexts,
 } from './soldOutSteps';
-import { accountMaker, animationsDone, eventually, keptOnDevice, setUpJourney } from './steps';
+import { accountMaker, animationsDone, keptOnDevice, setUpJourney } from './steps';
 import type { Venue } from './venue';
+import { exactly, tile, top } from './screen';
+import { eventually, eventuallyMatches } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -165,9 +167,6 @@ export interface Service {
   took: string[];
 }
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => top(page).locator('button.tile-button', { hasText: text });
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 const ticket = (page: Page, heading: string) =>
   top(page).locator('[data-testid="kitchen-ticket"]', { has: page.locator('h2', { hasText: exactly(heading) }) });
 
@@ -264,7 +263,7 @@ export async function setUpService(t: Texts): Promise<Service> {
 export async function openBoards(service: Service): Promise<void> {
   const { t } = service;
   const open = async ({ page }: Seat, untick: ProductType) => {
-    await tile(page, t.orders).click();
+    await tile(top(page), t.orders).click();
     await top(page).getByTestId('kitchen-board').waitFor();
     await top(page).getByTestId('board-filter').click();
     await page.locator(`[data-testid="filter-type-${untick}"] ion-checkbox`).click();
@@ -278,7 +277,7 @@ export async function openBoards(service: Service): Promise<void> {
 export async function takeOrder(service: Service, waiter: Seat, table: number, lines: [string, 'food' | 'drinks'][]) {
   const { t } = service;
   const page = waiter.page;
-  await tile(page, t.placeOrder).click();
+  await tile(top(page), t.placeOrder).click();
   await top(page).locator(`[data-table="${table}"]`).click();
   await top(page)
     .getByTestId('order-table-chip')
@@ -365,7 +364,8 @@ export async function badgeAndList(service: Service): Promise<void> {
   await badge(page)
     .locator('.ready-badge-count', { hasText: exactly('2') })
     .waitFor();
-  for (const other of [service.organiser, service.secondWaiter]) assert.equal(await badge(other.page).count(), 0);
+  for (const other of [service.organiser, service.secondWaiter])
+    await eventually('badge(other.page)', () => badge(other.page).count(), 0);
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-badge-${t.locale}-phone.png`) });
   await badge(page).click();
@@ -379,7 +379,7 @@ export async function badgeAndList(service: Service): Promise<void> {
     [`${t.table} 3`, t.kitchen],
   ]);
   for (const entry of await entries.all())
-    assert.match((await entry.locator('ion-note').textContent()) ?? '', /^\d\d:\d\d$/);
+    await eventuallyMatches("entry.locator('ion-note')", () => entry.locator('ion-note').textContent(), /^\d\d:\d\d$/);
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-ready-list-${t.locale}-phone.png`) });
   await page.getByTestId('ready-close').click();
@@ -414,7 +414,7 @@ export async function namedStation(service: Service, name: string): Promise<void
   const before = readyCounts(service);
   const done = await markTicket(service, kitchen, 5);
   await heardOnlyBy(service, secondWaiter, service.t.ready(5, name), done, before);
-  assert.equal(await badge(service.waiter.page).count(), 0);
+  await eventually('badge(service.waiter.page)', () => badge(service.waiter.page).count(), 0);
 }
 
 /**
@@ -443,7 +443,11 @@ export async function soldOutReachesThePicker(service: Service): Promise<void> {
   await page.locator('ion-toast').filter({ visible: true }).waitFor({ state: 'detached' });
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-sold-out-${t.locale}-phone.png`) });
-  assert.equal(await page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker), 'first load');
+  await eventually(
+    'page',
+    () => page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker),
+    'first load',
+  );
   await sendAsksFirst(page, t.soldOut);
   await ticket(service.kitchen.page, `${t.table} 1`).waitFor();
   await ticket(bar.page, `${t.table} 1`).waitFor();
@@ -486,14 +490,35 @@ export async function removedAndClosed(service: Service): Promise<void> {
   await openBoard(secondWaiter.page, m, `${t.table} 1`);
   const [order] = await organiser.member.store.query({ collection: ordersPath(event.id) });
   const orderPath = `${ordersPath(event.id)}/${order.id}`;
-  assert.equal(await readCode(secondWaiter.member.store, orderPath), 'ok');
+  await eventually(
+    'readCode(secondWaiter.member.store, orderPath)',
+    () => readCode(secondWaiter.member.store, orderPath),
+    'ok',
+  );
 
-  assert.deepEqual((await openMembers(organiser.page, m)).sort(), ['---', 'Bea', 'Kim', 'Walt', 'Wanda']);
+  await eventually(
+    'openMembers(organiser.page, m)).sort()',
+    async () => (await openMembers(organiser.page, m)).sort(),
+    ['---', 'Bea', 'Kim', 'Walt', 'Wanda'],
+  );
   await removeMember(organiser.page, m, 'Walt');
   await seeRemoval(secondWaiter.page, m);
-  assert.equal(await readCode(secondWaiter.member.store, orderPath), 'permission-denied');
-  assert.equal(await readCode(service.waiter.member.store, orderPath), 'ok');
-  assert.deepEqual((await memberNames(organiser.page)).sort(), ['---', 'Bea', 'Kim', 'Wanda']);
+  await eventually(
+    'readCode(secondWaiter.member.store, orderPath)',
+    () => readCode(secondWaiter.member.store, orderPath),
+    'permission-denied',
+  );
+  await eventually(
+    'readCode(service.waiter.member.store, orderPath)',
+    () => readCode(service.waiter.member.store, orderPath),
+    'ok',
+  );
+  await eventually('memberNames(organiser.page)).sort()', async () => (await memberNames(organiser.page)).sort(), [
+    '---',
+    'Bea',
+    'Kim',
+    'Wanda',
+  ]);
 
   await setJoiningOpen(organiser.page, false);
   const newcomer = await account();
@@ -505,7 +530,11 @@ export async function removedAndClosed(service: Service): Promise<void> {
     await joinRefused(page, m, event.id);
     await animationsDone(page);
     await page.screenshot({ path: artifactPath(`service-join-closed-${t.locale}-phone.png`) });
-    assert.equal((await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists, false);
+    await eventually(
+      'newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exis',
+      async () => (await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists,
+      false,
+    );
     assertDeviceClean(device, "the newcomer's device");
   } finally {
     await device.context.close();

@@ -37,8 +37,8 @@ describe('the app opens on its first screen', () => {
           await page.goto(app.url);
           await page.getByRole('heading', { name: c.title }).waitFor();
           await page.getByPlaceholder(c.password).waitFor();
-          assert.ok(await page.getByText(c.lead).isVisible());
-          assert.ok(await page.getByRole('button', { name: c.link }).isVisible());
+          await page.getByText(c.lead).waitFor();
+          await page.getByRole('button', { name: c.link }).waitFor();
           // The light scheme's primary colour reaches Ionic's buttons.
           const primary = await page.evaluate(() =>
             getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),

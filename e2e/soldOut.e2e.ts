@@ -22,6 +22,7 @@ import {
 } from './soldOutSteps';
 import { accountMaker, animationsDone, keptOnDevice, setUpJourney } from './steps';
 import type { Venue } from './venue';
+import { eventually } from './wait';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -143,12 +144,20 @@ describe('sold out', () => {
         await expectCartFlagged(w.page, [`Cola (${size})`, `Soup (${language === 'en' ? 'Medium' : 'Mittel'})`]);
 
         await sendAsksFirst(w.page, t);
-        assert.deepEqual(await storedLines(organiser, event.id), ['Cola large', 'Lemonade small', 'Soup medium']);
+        await eventually('storedLines(organiser, event.id)', () => storedLines(organiser, event.id), [
+          'Cola large',
+          'Lemonade small',
+          'Soup medium',
+        ]);
 
         // Available again: the tile is back at once, and nothing of the catalog changed.
         await markSoldOutOnBoard(b.page, 'Cola', t, { soldOut: false });
         await expectGreyInPicker(w.page, 'drink', 'Cola', t, false);
-        assert.equal(await w.page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker), 'first load');
+        await eventually(
+          'w.page',
+          () => w.page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker),
+          'first load',
+        );
         const products = await new ProductService(organiser.store).loadProducts(event.id);
         assert.deepEqual(
           products.map((product) => product.name),

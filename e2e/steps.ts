@@ -13,8 +13,6 @@ import { launchBrowser } from './harness';
 import { exactly, field, ionButton } from './screen';
 import { startVenue, verificationLink, type Venue } from './venue';
 
-export { eventually } from './wait';
-
 /**
  * Resolves once every animation has finished, those Ionic runs inside its components' shadow roots too (the
  * document lists only its own), and the result has been painted.
@@ -166,6 +164,8 @@ export async function keptOnDevice(
     ...kept.more,
   };
   await context.addInitScript((stored) => {
+    // A new page's first, blank document has no storage.
+    if (location.protocol === 'about:') return;
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   }, entries);
 }

@@ -7,6 +7,7 @@ import { Event } from '../src/domain';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
 import type { Venue } from './venue';
 import { accountMaker, animationsDone, setUpJourney, keptOnDevice } from './steps';
+import { eventually, until } from './wait';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -60,15 +61,23 @@ describe('the tutorial without a connection', () => {
         await page.locator('ion-item', { hasText: 'Tutorial' }).click();
         const guide = page.locator('.nav-layer-top [data-testid="tutorial-guide"]');
         await guide.getByRole('heading', { name: texts.title }).waitFor();
-        assert.equal(await page.locator('.nav-layer-top iframe').count(), 0);
+        await eventually(
+          "page.locator('.nav-layer-top iframe')",
+          () => page.locator('.nav-layer-top iframe').count(),
+          0,
+        );
         const steps = guide.locator('[data-testid="tutorial-step"]');
-        assert.equal(await steps.count(), 6);
-        assert.ok((await steps.first().textContent())?.includes(texts.first));
+        await eventually('steps', () => steps.count(), 6);
+        await until(
+          'steps.first().textContent())?.includes(texts.first)',
+          async () => (await steps.first().textContent())?.includes(texts.first),
+          Boolean,
+        );
         await guide.getByRole('img', { name: texts.picture }).waitFor();
 
         // Every picture has arrived from the installed app.
         const pictures = guide.locator('img');
-        assert.equal(await pictures.count(), 6);
+        await eventually('pictures', () => pictures.count(), 6);
         for (let index = 0; index < 6; index++) {
           const picture = pictures.nth(index);
           const width = await picture.evaluate((img: HTMLImageElement) =>
@@ -81,7 +90,7 @@ describe('the tutorial without a connection', () => {
           );
           assert.ok(width > 0, `picture ${index + 1} is shown`);
         }
-        assert.equal(await guide.locator('svg[role="img"]').count(), 2);
+        await eventually('guide.locator(\'svg[role="img"]\')', () => guide.locator('svg[role="img"]').count(), 2);
         await guide.evaluate((element) => element.closest('ion-content')?.scrollToTop(0));
         await animationsDone(page);
         await page.screenshot({ path: artifactPath(`tutorial-offline-${size}.png`) });

@@ -10,7 +10,7 @@ import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import type { TestAccount } from '../src/test/venueKit';
 import { Category, Event, Product, ProductAddon, ProductPrices, type ProductType } from '../src/domain';
-import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import type { Venue } from './venue';
 import { animationsDone, accountMaker, setUpJourney } from './steps';
 import { cart, itemDialog, overview, tableCard, tile, top } from './screen';
@@ -193,11 +193,7 @@ describe('taking an order on a phone', () => {
     const waiter = await account();
     const eventName = 'Summer fair';
     const event = await setUpEvent(organiser, waiter, eventName);
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
-    const errors: string[] = [];
-    try {
-      const page = await device.context.newPage();
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE }, async ({ page }) => {
       await openOrderPage(page, waiter, eventName);
       await eventually('cart(page)', () => cart(page).allTextContents(), ['0.00 €']);
       await snap(page, 'order-tables-phone.png');
@@ -296,11 +292,7 @@ describe('taking an order on a phone', () => {
 
       await cart(page).click();
       await overview(page).getByText('No products added yet!').waitFor();
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -310,11 +302,7 @@ describe('taking an order on a tablet', () => {
     const waiter = await account();
     const eventName = 'Winter fair';
     const event = await setUpEvent(organiser, waiter, eventName);
-    const device = await newDevice(browser, { locale: 'en-US', viewport: TABLET });
-    const errors: string[] = [];
-    try {
-      const page = await device.context.newPage();
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(browser, { locale: 'en-US', viewport: TABLET }, async ({ page }) => {
       await openOrderPage(page, waiter, eventName);
       await snap(page, 'order-tables-tablet.png');
       await tableCard(page, 2).click();
@@ -336,11 +324,7 @@ describe('taking an order on a tablet', () => {
         orders[0].lines.map((line) => [line.product_name, line.variant, line.total, line.notes]),
         [['Burger', 'medium', 10.5, 'No onions']],
       );
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -350,8 +334,6 @@ describe('an order being taken on a phone', () => {
     const waiter = await account();
     const eventName = 'Spring fair';
     const event = await setUpEvent(organiser, waiter, eventName);
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
-    const errors: string[] = [];
     const taken = ['2 x Cola (Large) | + Ice', '1 x Burger (Medium) | + Cheese | Note: No onions'];
     /** After a reload the app opens on the event home; the order page is opened again from there. */
     const placeOrderAgain = async (page: Page) => {
@@ -359,9 +341,8 @@ describe('an order being taken on a phone', () => {
       await tile(page, 'Place order').click();
       await top(page).getByTestId('cart-button').waitFor();
     };
-    try {
-      const page = await device.context.newPage();
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await openOrderPage(page, waiter, eventName);
       await tableCard(page, 4).click();
       await pick(page, 'Drinks', 'Cola', { size: 'Large', extras: ['Ice'] });
@@ -379,7 +360,6 @@ describe('an order being taken on a phone', () => {
       await eventually('overviewLines(page)', () => overviewLines(page), taken);
 
       const second = await device.context.newPage();
-      second.on('pageerror', (error) => errors.push(String(error)));
       await second.goto(venue.url);
       await placeOrderAgain(second);
       await top(second).getByTestId('order-table-chip').filter({ hasText: 'Table 4' }).waitFor();
@@ -412,11 +392,7 @@ describe('an order being taken on a phone', () => {
       await tableCard(page, 4).click();
       await cart(page).click();
       await overview(page).getByText('No products added yet!').waitFor();
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -432,11 +408,7 @@ describe('an open picker and the live catalog', () => {
     );
     await events.saveTables(event.id, [1, 2, 3]);
     await new EventService(waiter.store).enterEventById(event.id, waiter.uid);
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
-    const errors: string[] = [];
-    try {
-      const page = await device.context.newPage();
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE }, async ({ page }) => {
       await openOrderPage(page, waiter, eventName);
       await tableCard(page, 2).click();
       await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 2' }).waitFor();
@@ -475,10 +447,6 @@ describe('an open picker and the live catalog', () => {
       await productTile(page, 'Homemade lemonade').click();
       await configure(page, {});
       await eventually('cart(page)', () => cart(page).allTextContents(), ['3.00 €']);
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

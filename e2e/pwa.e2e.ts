@@ -16,6 +16,7 @@ import {
   type Device,
   assertDeviceClean,
   trustServerKeyArg,
+  withDevice,
 } from './harness';
 import { builtChunks } from './steps';
 import { eventually } from './wait';
@@ -104,9 +105,8 @@ after(async () => {
 
 describe('the first visit', () => {
   it(`brings the sign-in screen in at most ${SIGN_IN_BUDGET / 1024} KiB on the wire, none of it a page behind the sign-in`, async () => {
-    const visitor = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const first = await visitor.context.newPage();
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE }, async (visitor) => {
+      const { page: first } = visitor;
       const cdp = await visitor.context.newCDPSession(first);
       await cdp.send('Network.enable');
       const requested = new Map<string, string>();
@@ -134,10 +134,7 @@ describe('the first visit', () => {
         bytes <= SIGN_IN_BUDGET,
         `${(bytes / 1024).toFixed(1)} KiB in ${needed.length} requests until the sign-in button: ${paths.join(' ')}`,
       );
-      assertDeviceClean(visitor);
-    } finally {
-      await visitor.context.close();
-    }
+    });
   });
 });
 

@@ -7,9 +7,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../src/i18n';
-import { artifactPath, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, newDevice, PHONE, TABLET, withDevice } from './harness';
 import { plantEvent } from './reachKit';
-import { accountMaker, animationsDone, setUpJourney, keptOnDevice } from './steps';
+import { accountMaker, animationsDone, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
 import { exactly } from './screen';
 import { eventually } from './wait';
@@ -348,10 +348,8 @@ describe('the first-run tours', () => {
   it('have buttons of 48 × 48, and back ends a tour before it closes the menu under it', async () => {
     const organiser = await account();
     const event = await plantEvent(organiser, 'Tour fair');
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false });
-    await keptOnDevice(device.context, organiser, { name: 'Olga', eventId: event.id });
-    try {
-      const page = await device.context.newPage();
+    const prepare = keptBefore(organiser, { name: 'Olga', eventId: event.id });
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false, prepare }, async ({ page }) => {
       const origin = new URL(venue.url).origin;
       await page.goto(venue.url);
       const popover = page.locator('.driver-popover');
@@ -376,8 +374,6 @@ describe('the first-run tours', () => {
       await page.goBack({ waitUntil: 'commit' });
       await eventually('the menu closes', () => opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
       assert.equal(new URL(page.url()).origin, origin);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
-import { launchBrowser, newDevice, PHONE, trustServerKeyArg, type Device } from './harness';
+import { launchBrowser, newDevice, PHONE, trustServerKeyArg, type Device, withDevice } from './harness';
 
 import { verificationLink } from './venue';
 import { eventually } from './wait';
@@ -171,6 +171,7 @@ describe('the venue server headers in the browser', () => {
 
   it('blocks and reports injected script, code from text, a socket elsewhere and frames of other sites', async () => {
     // A device of its own, as the app's service worker would answer this address with the app.
+    // It breaks the policy on purpose, so it is not held to a clean device.
     const prober = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
     try {
       const probe = await prober.context.newPage();
@@ -217,9 +218,8 @@ describe('the venue server headers in the browser', () => {
   });
 
   it('shows a guided tour without a violation', async () => {
-    const newcomer = await newDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false });
-    try {
-      const tab = await newcomer.context.newPage();
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false }, async (newcomer) => {
+      const { page: tab } = newcomer;
       const field = (testId: string) => tab.getByTestId(testId).locator('input');
       const email = `tour.${Date.now()}@example.com`;
       await tab.goto(server.url);
@@ -245,9 +245,7 @@ describe('the venue server headers in the browser', () => {
       await popover.waitFor({ state: 'detached' });
       assert.deepEqual(newcomer.cspViolations, []);
       assert.deepEqual(newcomer.blocked, []);
-    } finally {
-      await newcomer.context.close();
-    }
+    });
   });
 
   it('still registers the service worker, which keeps the app shell under the same policy', async () => {

@@ -9,7 +9,7 @@ import { ProductService } from '../src/data/services/ProductService';
 import { noticesPath, ordersPath } from '../src/data/services/storePaths';
 import { Event, Product, ProductPrices, type ProductType } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device, withDevice } from './harness';
 import { moveClockForward, ticketLook, type LateTicketTexts } from './lateTicketSteps';
 import {
   joinRefused,
@@ -522,8 +522,7 @@ export async function removedAndClosed(service: Service): Promise<void> {
 
   await setJoiningOpen(organiser.page, false);
   const newcomer = await account();
-  const device = await newDevice(browser, { locale: t.locale, viewport: PHONE });
-  try {
+  await withDevice(browser, { locale: t.locale, viewport: PHONE }, async (device) => {
     await keptOnDevice(device.context, newcomer, { name: 'Nina' });
     const page = await device.context.newPage();
     await page.goto(venue.url);
@@ -536,9 +535,7 @@ export async function removedAndClosed(service: Service): Promise<void> {
       false,
     );
     assertDeviceClean(device, "the newcomer's device");
-  } finally {
-    await device.context.close();
-  }
+  });
 }
 
 /** Every device stayed free of page errors and of requests off the machine. */

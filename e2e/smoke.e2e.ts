@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import type { Venue } from './venue';
-import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
+import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean, withDevice } from './harness';
 import { setUpJourney } from './steps';
 
 let browser: Browser;
@@ -55,9 +55,7 @@ describe('the app opens on its first screen', () => {
   }
 
   it('follows a dark device setting with the dark scheme', async () => {
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE, colorScheme: 'dark' });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE, colorScheme: 'dark' }, async ({ page }) => {
       await page.goto(app.url);
       await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
       const primary = await page.evaluate(() =>
@@ -65,8 +63,6 @@ describe('the app opens on its first screen', () => {
       );
       assert.equal(primary, '#4ce346');
       await page.screenshot({ path: artifactPath('first-screen-dark-phone.png') });
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

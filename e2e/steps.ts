@@ -170,6 +170,11 @@ export async function keptOnDevice(
   }, entries);
 }
 
+/** `keptOnDevice` as a device's preparation: what the device kept, in its storage before its first page. */
+export const keptBefore =
+  (account: { storage: KeyValueStorage }, kept: Parameters<typeof keptOnDevice>[2]) => (context: BrowserContext) =>
+    keptOnDevice(context, account, kept);
+
 /** An event of the account's with four tables and one drink. */
 export async function drinkEvent(owner: { store: DocumentStore; uid: string }, name: string): Promise<Event> {
   return (await setUpEvent(owner, { name, catalog: DRINK_CATALOG })).event;

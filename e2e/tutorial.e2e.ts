@@ -4,9 +4,9 @@ import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { Event } from '../src/domain';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import type { Venue } from './venue';
-import { accountMaker, animationsDone, setUpJourney, keptOnDevice } from './steps';
+import { accountMaker, animationsDone, setUpJourney, keptBefore } from './steps';
 import { eventually, until } from './wait';
 
 // Run after `npx vite build`: the venue server serves the built app.
@@ -42,12 +42,9 @@ describe('the tutorial without a connection', () => {
         new Event({ name: 'Village fête', location: 'Green', date: new Date(2024, 6, 1), createdBy: member.uid }),
         member.uid,
       );
-      const device = await newDevice(browser, { locale, viewport });
-      await keptOnDevice(device.context, member, { name: 'Uma', eventId: event.id });
-      const errors: string[] = [];
-      try {
-        const page = await device.context.newPage();
-        page.on('pageerror', (error) => errors.push(String(error)));
+      const prepare = keptBefore(member, { name: 'Uma', eventId: event.id });
+      await withDevice(browser, { locale, viewport, prepare }, async (device) => {
+        const { page } = device;
         await page.goto(venue.url);
         await page.locator('ion-title', { hasText: 'Village fête' }).waitFor();
         // The installed app holds everything the guide shows, so it can go without the network: once its worker
@@ -99,11 +96,7 @@ describe('the tutorial without a connection', () => {
         await pictures.evaluateAll((all: HTMLImageElement[]) => Promise.all(all.map((img) => img.decode())));
         await animationsDone(page);
         await page.screenshot({ path: artifactPath(`tutorial-offline-${size}-board.png`) });
-        assert.deepEqual(errors, []);
-        assertDeviceClean(device);
-      } finally {
-        await device.context.close();
-      }
+      });
     });
   }
 });

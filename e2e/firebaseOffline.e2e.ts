@@ -6,13 +6,15 @@ import type { Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { MyOrder, OrderItem } from '../src/domain';
+import { MyOrder, type Event } from '../src/domain';
 import { emulatorsMissing, listAsOwner } from '../src/test/firebaseEmulators';
+import type { TestAccount } from '../src/test/firebaseKit';
 import { firebaseSite, signInToEvent } from './firebaseSite';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
+import { artifactPath, assertDeviceClean, PHONE, withDevice, type Device, type OpenDevice } from './harness';
 import { drinkEvent } from './steps';
 import { cart, tile, top } from './screen';
 import { eventually, eventuallyMatches } from './wait';
+import { unit as sampleUnit } from '../src/test/sampleEvent';
 
 const missing = emulatorsMissing();
 if (missing) console.warn(`Skipping the firebase offline journeys: ${missing}.`);
@@ -70,16 +72,18 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
   const site = firebaseSite('firebase-offline');
 
   /** A phone signed in as a new account at a new event of its own, at the event's home. */
-  async function waiterAtEvent(name: string) {
+  async function waiterAtEvent(
+    name: string,
+    journey: (at: { waiter: TestAccount; event: Event; device: OpenDevice; page: Page }) => Promise<void>,
+  ) {
     const waiter = await site.emulators.account();
     const event = await drinkEvent(waiter, name);
-    const device = await newDevice(site.browser, { locale: 'en-US', viewport: PHONE });
-    const page = await device.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(site.url);
-    await signInToEvent(page, waiter, name);
-    return { waiter, event, device, page, errors };
+    await withDevice(site.browser, { locale: 'en-US', viewport: PHONE, clean: assertCleanOffline }, async (device) => {
+      const { page } = device;
+      await page.goto(site.url);
+      await signInToEvent(page, waiter, name);
+      await journey({ waiter, event, device, page });
+    });
   }
 
   /** The orders of the event as the server holds them, each with its table and number of lines. */
@@ -94,8 +98,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
   }
 
   it('shows the strip within 2 s of a cut on the waiter, board, cashier and overview pages, and drops it when back', async () => {
-    const { device, page, errors } = await waiterAtEvent('Strip fair');
-    try {
+    await waiterAtEvent('Strip fair', async ({ device, page }) => {
       await strip(page).waitFor({ state: 'detached' });
       for (const [name, ready] of [
         ['Place order', '.nav-layer-top[data-depth="1"]'],
@@ -111,8 +114,11 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
         await eventuallyMatches(`the strip on ${name}`, () => stripText(page).textContent(), /^Offline/);
         assert.ok(Date.now() - cut <= 2000, `the strip on ${name} came within 2 s`);
         if (name === 'Orders') {
-          const since = await page.locator('[data-testid="board-offline"]').textContent();
-          assert.match(since ?? '', /^Offline since \d\d:\d\d – this list may be out of date$/);
+          await eventuallyMatches(
+            "the board's notice",
+            () => page.locator('[data-testid="board-offline"]').textContent(),
+            /^Offline since \d\d:\d\d – this list may be out of date$/,
+          );
         }
         await page.screenshot({ path: artifactPath(`firebase-offline-strip-${name.replace(/\W+/g, '-')}.png`) });
 
@@ -122,16 +128,11 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
         await top(page).getByRole('button', { name: 'Back' }).first().click();
         await page.locator('.nav-layer-top[data-depth="0"]').waitFor();
       }
-      assert.deepEqual(errors, []);
-      assertCleanOffline(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 
   it('keeps an order sent offline through a reload, and stores it once when the network is back', async () => {
-    const { event, device, page, errors } = await waiterAtEvent('Offline fair');
-    try {
+    await waiterAtEvent('Offline fair', async ({ event, device, page }) => {
       // The app shell must be on the device to open it again without the network.
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       await catalogShown(page, 'Softdrinks');
@@ -182,16 +183,11 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await page.locator('ion-title', { hasText: 'Offline fair' }).waitFor();
       assert.deepEqual(asked, ['beforeunload']);
       await eventually('storedOrders(event.id)', () => storedOrders(event.id), [{ table: 3, lines: 2 }]);
-      assert.deepEqual(errors, []);
-      assertCleanOffline(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 
   it('opens from the device after a reload offline: the home, the catalog, and an order sent once when back', async () => {
-    const { event, device, page, errors } = await waiterAtEvent('Reload fair');
-    try {
+    await waiterAtEvent('Reload fair', async ({ event, device, page }) => {
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       await catalogShown(page, 'Softdrinks');
 
@@ -226,42 +222,26 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await eventually('the order on the server', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
       await eventually('the SDK to let go of the order', () => queuedWrites(page), 0);
       await eventually('storedOrders(event.id)', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
-      assert.deepEqual(errors, []);
-      assertCleanOffline(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 
   it('keeps a payment made offline through a reload, and dates the order paid once every line is stored paid', async () => {
-    const { waiter, event, device, page, errors } = await waiterAtEvent('Offline cash fair');
-    const [cola] = await new ProductService(waiter.store).loadProducts(event.id);
-    const unit = () =>
-      new OrderItem({
-        orderId: 'cola-line',
-        productId: cola.id!,
-        productName: 'Cola',
-        variant: 'small',
-        type: 'drink',
-        quantity: 1,
-        price: 2.5,
-        total: 2.5,
-        extras: [],
-        notes: '',
-      });
-    const orderId = await new OrderService(waiter.store).saveOrder(
-      event.id,
-      new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
-    );
-    const order = async () => {
-      const [stored] = await listAsOwner(site.emulators.firestore, ordersPath(event.id));
-      const lines = await listAsOwner(site.emulators.firestore, itemsPath(event.id, orderId));
-      return {
-        paid: stored.data.payment_date !== null,
-        linesPaid: lines.map((line) => line.data.payment_date !== null),
+    await waiterAtEvent('Offline cash fair', async ({ waiter, event, device, page }) => {
+      const [cola] = await new ProductService(waiter.store).loadProducts(event.id);
+      // Two units of one configured line.
+      const unit = () => sampleUnit(cola, { line: 'cola-line' });
+      const orderId = await new OrderService(waiter.store).saveOrder(
+        event.id,
+        new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
+      );
+      const order = async () => {
+        const [stored] = await listAsOwner(site.emulators.firestore, ordersPath(event.id));
+        const lines = await listAsOwner(site.emulators.firestore, itemsPath(event.id, orderId));
+        return {
+          paid: stored.data.payment_date !== null,
+          linesPaid: lines.map((line) => line.data.payment_date !== null),
+        };
       };
-    };
-    try {
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       await tile(page, 'Send & cash').click();
       await top(page).locator('[data-table="3"]').click();
@@ -287,10 +267,6 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await device.context.setOffline(false);
       await eventually('the payment and the date on the server', order, { paid: true, linesPaid: [true, true] });
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
-      assert.deepEqual(errors, []);
-      assertCleanOffline(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

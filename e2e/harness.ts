@@ -139,6 +139,8 @@ export async function withDevice<T>(
     who?: string;
     /** Runs before the first page opens, e.g. to put what the device kept from before into its storage. */
     prepare?: (context: BrowserContext) => Promise<void>;
+    /** The check of what left the device and what the policy refused, where a journey knows a harmless report. */
+    clean?: (device: Device, who: string) => void;
   },
   journey: (device: OpenDevice) => Promise<T>,
 ): Promise<T> {
@@ -151,7 +153,7 @@ export async function withDevice<T>(
     const result = await journey({ ...device, errors, page });
     const who = options.who ?? 'the device';
     assert.deepEqual(errors, [], `errors on the pages of ${who}`);
-    assertDeviceClean(device, who);
+    (options.clean ?? assertDeviceClean)(device, who);
     return result;
   } finally {
     await device.context.close();

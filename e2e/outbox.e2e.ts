@@ -2,22 +2,25 @@
 // kept on the device; the device is reloaded or its tab closed and reopened; when the network is back the order
 // reaches the store, once.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { MyOrder, OrderItem } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
+import { artifactPath, PHONE, type Device, withDevice } from './harness';
 import { offlineVenue } from './offlineKit';
 import { drinkEvent } from './steps';
 import { cart, tile, top } from './screen';
 import { eventually } from './wait';
+import { unit as sampleUnit } from '../src/test/sampleEvent';
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 
 const kit = offlineVenue();
+// A journey that fails while the relay holds its messages must not leave it holding them for the next.
+afterEach(() => kit.relay.hold(false));
 const account = () => kit.account();
 
 async function openEventHome(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
@@ -116,9 +119,8 @@ describe('sending an order while the network is gone', () => {
   it('keeps it through a reload, which asks first, and sends it once when the network is back', async () => {
     const waiter = await account();
     const event = await drinkEvent(waiter, 'Offline fair');
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await openOrderPage(page, waiter, event.name);
       await sendOffline(device, page);
 
@@ -134,19 +136,14 @@ describe('sending an order while the network is gone', () => {
       // Nothing is left to send, so leaving asks nothing.
       await page.reload();
       assert.deepEqual(asked, ['beforeunload']);
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+    });
   });
 
   it('keeps it when the tab is closed and sends it from a tab opened later', async () => {
     const waiter = await account();
     const event = await drinkEvent(waiter, 'Closed tab fair');
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const first = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page: first } = device;
       await openOrderPage(first, waiter, event.name);
       await sendOffline(device, first);
       await first.close();
@@ -154,11 +151,7 @@ describe('sending an order while the network is gone', () => {
       const second = await device.context.newPage();
       await second.goto(kit.relay.url);
       await networkBack(device, second, waiter, event.id);
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -167,26 +160,14 @@ describe('paying while the network is gone', () => {
     const cashier = await account();
     const event = await drinkEvent(cashier, 'Offline cash fair');
     const [cola] = await new ProductService(cashier.store).loadProducts(event.id);
-    const unit = () =>
-      new OrderItem({
-        orderId: 'cola-line',
-        productId: cola.id!,
-        productName: 'Cola',
-        variant: 'small',
-        type: 'drink',
-        quantity: 1,
-        price: 2.5,
-        total: 2.5,
-        extras: [],
-        notes: '',
-      });
+    // Two units of one configured line.
+    const unit = () => sampleUnit(cola, { line: 'cola-line' });
     const orderId = await new OrderService(cashier.store).saveOrder(
       event.id,
       new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
     );
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await openEventHome(page, cashier, event.name);
       await tile(page, 'Send & cash').click();
       await top(page).locator('[data-table="3"]').click();
@@ -222,11 +203,7 @@ describe('paying while the network is gone', () => {
         [true, true],
       );
       assert.notEqual(stored.payment_date, null, 'the order is dated paid from the stored lines');
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -257,9 +234,8 @@ describe('send & cash while the network is gone', () => {
         ],
       }),
     );
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await openOrderPage(page, waiter, event.name);
       await top(page).locator('[data-table="3"]').click();
       await top(page).locator('button.item-selectable', { hasText: 'Drinks' }).click();
@@ -330,11 +306,7 @@ describe('send & cash while the network is gone', () => {
           assert.ok(paymentDate >= (stored.data.order_date as number));
         }
       }
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -344,9 +316,8 @@ describe('two accounts on one device', () => {
     const second = await account();
     const event = await drinkEvent(first, 'Shared phone fair');
     const secondEvent = await drinkEvent(second, 'Other fair');
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       page.on('dialog', (dialog) => void dialog.accept());
       await openOrderPage(page, first, event.name);
       await sendOffline(device, page);
@@ -399,10 +370,6 @@ describe('two accounts on one device', () => {
       await signIn(page, first, event.name);
       await eventually("the first account's order to be confirmed", () => keptWrites(page), 0);
       await eventually('storedOrders(first, event.id)', () => storedOrders(first, event.id), [{ table: 3, lines: 2 }]);
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+    });
   });
 });

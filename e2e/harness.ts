@@ -120,7 +120,17 @@ export function assertDeviceClean(device: Device, who = 'the device'): void {
   assert.deepEqual(device.cspViolations, [], `Content-Security-Policy violations on ${who}`);
 }
 
-export type DeviceOptions = Parameters<typeof newDevice>[1];
+/** How a journey opens a device: its screen and language, and what happens before its first page is used. */
+export type DeviceOptions = Parameters<typeof newDevice>[1] & {
+  /** Who holds the device, for the messages of its checks. */
+  who?: string;
+  /** Runs before the first page opens, e.g. to put what the device kept from before into its storage. */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** The address the first page opens, once the device is prepared. */
+  open?: string;
+  /** The check of what left the device and what the policy refused, where a journey knows a harmless report. */
+  clean?: (device: Device, who: string) => void;
+};
 
 /** A device open for one step of a journey: what it reported so far, and its first page. */
 export interface OpenDevice extends Device {
@@ -135,13 +145,7 @@ export interface OpenDevice extends Device {
  */
 export async function withDevice<T>(
   browser: Browser,
-  options: DeviceOptions & {
-    who?: string;
-    /** Runs before the first page opens, e.g. to put what the device kept from before into its storage. */
-    prepare?: (context: BrowserContext) => Promise<void>;
-    /** The check of what left the device and what the policy refused, where a journey knows a harmless report. */
-    clean?: (device: Device, who: string) => void;
-  },
+  options: DeviceOptions,
   journey: (device: OpenDevice) => Promise<T>,
 ): Promise<T> {
   const device = await newDevice(browser, options);
@@ -150,6 +154,7 @@ export async function withDevice<T>(
   try {
     await options.prepare?.(device.context);
     const page = await device.context.newPage();
+    if (options.open) await page.goto(options.open);
     const result = await journey({ ...device, errors, page });
     const who = options.who ?? 'the device';
     assert.deepEqual(errors, [], `errors on the pages of ${who}`);
@@ -158,6 +163,19 @@ export async function withDevice<T>(
   } finally {
     await device.context.close();
   }
+}
+
+/** Several devices at once, as `withDevice` opens each, closed in the reverse order. */
+export function withDevices<T>(
+  browser: Browser,
+  options: DeviceOptions[],
+  journey: (devices: OpenDevice[]) => Promise<T>,
+  opened: OpenDevice[] = [],
+): Promise<T> {
+  if (opened.length === options.length) return journey(opened);
+  return withDevice(browser, options[opened.length], (device) =>
+    withDevices(browser, options, journey, [...opened, device]),
+  );
 }
 
 export function artifactPath(name: string): string {

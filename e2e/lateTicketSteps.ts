@@ -1,8 +1,8 @@
 // Steps of the late-ticket journey: a board whose browser clock is moved forward, and its "Warn after" minutes.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
 import type { TestAccount } from '../src/test/venueKit';
-import { newDevice, type Device } from './harness';
+import { type DeviceOptions } from './harness';
 import { keptOnDevice } from './steps';
 import { exactly, tile, top } from './screen';
 import { eventually } from './wait';
@@ -28,21 +28,22 @@ export interface LateTicketTexts {
  * A device signed in as `member` at the event; with `fakeClock` its page runs on Playwright's clock, which flows
  * as the real one until a step moves it.
  */
-export async function lateTicketDevice(
-  browser: Browser,
+export function lateTicketDevice(
   url: string,
   member: TestAccount & { storage: KeyValueStorage },
   eventId: string,
   options: { locale: string; viewport: { width: number; height: number }; name: string; fakeClock?: boolean },
-): Promise<{ device: Device; page: Page; errors: string[] }> {
-  const device = await newDevice(browser, { locale: options.locale, viewport: options.viewport });
-  await keptOnDevice(device.context, member, { name: options.name, eventId });
-  const page = await device.context.newPage();
-  if (options.fakeClock) await page.clock.install();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(url);
-  return { device, page, errors };
+): DeviceOptions {
+  return {
+    locale: options.locale,
+    viewport: options.viewport,
+    who: options.name,
+    open: url,
+    prepare: async (context) => {
+      await keptOnDevice(context, member, { name: options.name, eventId });
+      if (options.fakeClock) await context.clock.install();
+    },
+  };
 }
 
 export async function openBoard(page: Page, t: LateTicketTexts): Promise<void> {

@@ -7,7 +7,7 @@ import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
-import { artifactPath, assertDeviceClean, PHONE, TABLET } from './harness';
+import { artifactPath, PHONE, TABLET, withDevices } from './harness';
 import {
   leaveWarnAfter,
   lateTicketDevice,
@@ -120,73 +120,71 @@ describe('late tickets on the board', () => {
         new MyOrder({ userName: 'Olga', tableNumber: 1, orderDate: orders.now(), items: [line] }),
       );
 
-      const board = await lateTicketDevice(browser, venue.url, organiser, event.id, {
-        locale: t.locale,
-        viewport: TABLET,
-        name: 'Olga',
-        fakeClock: true,
-      });
-      const phone = await lateTicketDevice(browser, venue.url, waiter, event.id, {
-        locale: t.locale,
-        viewport: PHONE,
-        name: 'Wim',
-      });
-      try {
-        const b = board.page;
-        await openBoard(b, t);
-        await ticket(b, t, 1).waitFor();
-        await sendDrink(phone.page, t, 3, 'Cola');
-        await ticket(b, t, 3).waitFor();
-        const order = async () =>
-          (await b.locator('.nav-layer-top [data-testid="kitchen-ticket"] h2').allTextContents()).join(' | ');
-        const sent = await order();
-        assert.equal(sent, `${t.table} 1 | ${t.table} 3`);
+      await withDevices(
+        browser,
+        [
+          lateTicketDevice(venue.url, organiser, event.id, {
+            locale: t.locale,
+            viewport: TABLET,
+            name: 'Olga',
+            fakeClock: true,
+          }),
+          lateTicketDevice(venue.url, waiter, event.id, {
+            locale: t.locale,
+            viewport: PHONE,
+            name: 'Wim',
+          }),
+        ],
+        async ([board, phone]) => {
+          const b = board.page;
+          await openBoard(b, t);
+          await ticket(b, t, 1).waitFor();
+          await sendDrink(phone.page, t, 3, 'Cola');
+          await ticket(b, t, 3).waitFor();
+          const order = async () =>
+            (await b.locator('.nav-layer-top [data-testid="kitchen-ticket"] h2').allTextContents()).join(' | ');
+          const sent = await order();
+          assert.equal(sent, `${t.table} 1 | ${t.table} 3`);
 
-        const fresh = await ticketLook(b, t, 3);
-        assert.deepEqual([fresh.late, fresh.bold, fresh.icon], [null, false, null]);
+          const fresh = await ticketLook(b, t, 3);
+          assert.deepEqual([fresh.late, fresh.bold, fresh.icon], [null, false, null]);
 
-        // Bad minutes are refused with a reason and change nothing.
-        await openWarnAfter(b, t);
-        assert.equal(await saveWarnAfter(b, t, '30', '30'), problems.order);
-        assert.equal(await saveWarnAfter(b, t, '', '40'), problems.whole);
-        await leaveWarnAfter(b);
-        await openWarnAfter(b, t);
-        // Left without saving: the fields show the minutes in force.
-        await eventually('warnAfterFields(b, t)', () => warnAfterFields(b, t), ['10', '20']);
-        // 30 and 40 minutes instead of 10 and 20.
-        assert.equal(await saveWarnAfter(b, t, '30', '40'), null);
+          // Bad minutes are refused with a reason and change nothing.
+          await openWarnAfter(b, t);
+          assert.equal(await saveWarnAfter(b, t, '30', '30'), problems.order);
+          assert.equal(await saveWarnAfter(b, t, '', '40'), problems.whole);
+          await leaveWarnAfter(b);
+          await openWarnAfter(b, t);
+          // Left without saving: the fields show the minutes in force.
+          await eventually('warnAfterFields(b, t)', () => warnAfterFields(b, t), ['10', '20']);
+          // 30 and 40 minutes instead of 10 and 20.
+          assert.equal(await saveWarnAfter(b, t, '30', '40'), null);
 
-        await moveClockForward(b, 31);
-        await eventually('amber past the new warning time', async () => (await ticketLook(b, t, 3)).late, 'warn');
-        const amber = await ticketLook(b, t, 3);
-        assert.deepEqual([amber.bold, amber.icon], [true, t.warnLabel]);
-        assert.notEqual(amber.background, fresh.background);
-        await b.screenshot({ path: artifactPath(`late-ticket-amber-${t.locale}-tablet.png`) });
-        await b.emulateMedia({ colorScheme: 'dark' });
-        await b.screenshot({ path: artifactPath(`late-ticket-amber-dark-${t.locale}-tablet.png`) });
-        await b.emulateMedia({ colorScheme: 'light' });
+          await moveClockForward(b, 31);
+          await eventually('amber past the new warning time', async () => (await ticketLook(b, t, 3)).late, 'warn');
+          const amber = await ticketLook(b, t, 3);
+          assert.deepEqual([amber.bold, amber.icon], [true, t.warnLabel]);
+          assert.notEqual(amber.background, fresh.background);
+          await b.screenshot({ path: artifactPath(`late-ticket-amber-${t.locale}-tablet.png`) });
+          await b.emulateMedia({ colorScheme: 'dark' });
+          await b.screenshot({ path: artifactPath(`late-ticket-amber-dark-${t.locale}-tablet.png`) });
+          await b.emulateMedia({ colorScheme: 'light' });
 
-        await moveClockForward(b, 10);
-        await eventually('red past the new late time', async () => (await ticketLook(b, t, 3)).late, 'late');
-        const red = await ticketLook(b, t, 3);
-        assert.deepEqual([red.bold, red.icon], [true, t.lateLabel]);
-        assert.notEqual(red.background, amber.background);
-        assert.notEqual(red.background, fresh.background);
-        // Both tickets are late now; the board keeps them in the order they came.
-        await eventually('ticketLook(b, t, 1)).late', async () => (await ticketLook(b, t, 1)).late, 'late');
-        await eventually('order()', () => order(), sent);
-        await b.screenshot({ path: artifactPath(`late-ticket-red-${t.locale}-tablet.png`) });
-        await b.emulateMedia({ colorScheme: 'dark' });
-        await b.screenshot({ path: artifactPath(`late-ticket-red-dark-${t.locale}-tablet.png`) });
-        await b.emulateMedia({ colorScheme: 'light' });
-
-        assert.deepEqual([...board.errors, ...phone.errors], []);
-        assertDeviceClean(board.device, 'the board');
-        assertDeviceClean(phone.device, 'the phone');
-      } finally {
-        await board.device.context.close();
-        await phone.device.context.close();
-      }
+          await moveClockForward(b, 10);
+          await eventually('red past the new late time', async () => (await ticketLook(b, t, 3)).late, 'late');
+          const red = await ticketLook(b, t, 3);
+          assert.deepEqual([red.bold, red.icon], [true, t.lateLabel]);
+          assert.notEqual(red.background, amber.background);
+          assert.notEqual(red.background, fresh.background);
+          // Both tickets are late now; the board keeps them in the order they came.
+          await eventually('ticketLook(b, t, 1)).late', async () => (await ticketLook(b, t, 1)).late, 'late');
+          await eventually('order()', () => order(), sent);
+          await b.screenshot({ path: artifactPath(`late-ticket-red-${t.locale}-tablet.png`) });
+          await b.emulateMedia({ colorScheme: 'dark' });
+          await b.screenshot({ path: artifactPath(`late-ticket-red-dark-${t.locale}-tablet.png`) });
+          await b.emulateMedia({ colorScheme: 'light' });
+        },
+      );
     });
   }
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
 import { CategoryService } from '../src/data/services/CategoryService';
 import { EventService } from '../src/data/services/EventService';
@@ -8,7 +8,7 @@ import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { Category, Event, Product, ProductPrices, type ProductType, type ProductVariant } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, PHONE, TABLET, withDevices, type DeviceOptions } from './harness';
 import {
   addToCart,
   expectCartFlagged,
@@ -20,7 +20,7 @@ import {
   sendAsksFirst,
   SOLD_OUT_TEXTS,
 } from './soldOutSteps';
-import { accountMaker, animationsDone, keptOnDevice, setUpJourney } from './steps';
+import { accountMaker, animationsDone, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
 import { eventually } from './wait';
 
@@ -74,19 +74,18 @@ async function setUpEvent(organiser: Member, ...members: Member[]): Promise<Even
 }
 
 /** A device used at the event before: signed in, named, and opening on the event's home. */
-async function atEventHome(
+function atEventHome(
   member: Member,
   eventId: string,
   options: { locale: string; viewport: { width: number; height: number }; name: string },
-): Promise<{ device: Device; page: Page; errors: string[] }> {
-  const device = await newDevice(browser, { locale: options.locale, viewport: options.viewport });
-  await keptOnDevice(device.context, member, { name: options.name, eventId });
-  const page = await device.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(venue.url);
-  await page.locator('button.tile-button').first().waitFor();
-  return { device, page, errors };
+): DeviceOptions {
+  return {
+    locale: options.locale,
+    viewport: options.viewport,
+    who: options.name,
+    open: venue.url,
+    prepare: keptBefore(member, { name: options.name, eventId }),
+  };
 }
 
 async function storedLines(reader: TestAccount, eventId: string): Promise<string[]> {
@@ -110,10 +109,13 @@ describe('sold out', () => {
       const t = SOLD_OUT_TEXTS[language];
       const [organiser, waiter, bar] = [await account(), await account(), await account()];
       const event = await setUpEvent(organiser, waiter, bar);
-      const w = await atEventHome(waiter, event.id, { locale, viewport: waiterScreen, name: 'Anna' });
-      const b = await atEventHome(bar, event.id, { locale, viewport: barScreen, name: 'Bar' });
-      const o = await atEventHome(organiser, event.id, { locale, viewport: TABLET, name: 'Olga' });
-      try {
+      const devices = [
+        atEventHome(waiter, event.id, { locale, viewport: waiterScreen, name: 'Anna' }),
+        atEventHome(bar, event.id, { locale, viewport: barScreen, name: 'Bar' }),
+        atEventHome(organiser, event.id, { locale, viewport: TABLET, name: 'Olga' }),
+      ];
+      await withDevices(browser, devices, async ([w, b, o]) => {
+        for (const { page } of [w, b, o]) await page.locator('button.tile-button').first().waitFor();
         await openPicker(w.page, 1, t);
         await addToCart(w.page, 'drink', 'Cola', t, size);
         await addToCart(w.page, 'drink', 'Lemonade', t);
@@ -154,7 +156,7 @@ describe('sold out', () => {
         await markSoldOutOnBoard(b.page, 'Cola', t, { soldOut: false });
         await expectGreyInPicker(w.page, 'drink', 'Cola', t, false);
         await eventually(
-          'w.page',
+          "the waiter's page, not loaded again",
           () => w.page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker),
           'first load',
         );
@@ -163,13 +165,7 @@ describe('sold out', () => {
           products.map((product) => product.name),
           ['Cola', 'Lemonade', 'Soup'],
         );
-        for (const device of [w, b, o]) {
-          assert.deepEqual(device.errors, []);
-          assertDeviceClean(device.device);
-        }
-      } finally {
-        for (const device of [w, b, o]) await device.device.context.close();
-      }
+      });
     });
   }
 });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { emulatorsMissing, verificationLink } from '../src/test/firebaseEmulators';
 import { firebaseSite } from './firebaseSite';
-import { artifactPath, newDevice, PHONE, assertDeviceClean } from './harness';
+import { artifactPath, PHONE, withDevice } from './harness';
 import { field, ionButton, tile } from './screen';
 
 const missing = emulatorsMissing();
@@ -14,11 +14,7 @@ describe('the firebase build', { skip: missing ?? false }, () => {
   const site = firebaseSite('firebase');
 
   it('registers, verifies by the mailed link, creates an event, signs out and in again and finds it', async () => {
-    const device = await newDevice(site.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(site.browser, { locale: 'en-US', viewport: PHONE }, async ({ page }) => {
       await page.goto(site.url);
       const email = `organiser.${Date.now()}@example.com`;
       const password = 'secret-pass';
@@ -55,11 +51,6 @@ describe('the firebase build', { skip: missing ?? false }, () => {
       await tile(page, 'My events').click();
       await page.locator('ion-item', { hasText: 'Harbour festival' }).click();
       await page.locator('ion-title', { hasText: 'Harbour festival' }).waitFor();
-
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

@@ -48,11 +48,11 @@ export const MEMBER_TEXTS: Record<'en' | 'de', MemberTexts> = {
 const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
 /** The organiser opens Members from the side menu; resolves with the names listed. */
-export async function openMembers(page: Page, t: MemberTexts): Promise<string[]> {
+/** Opens the members page from the menu; `memberNames` reads who it lists. */
+export async function openMembers(page: Page, t: MemberTexts): Promise<void> {
   await page.getByRole('button', { name: t.menu, exact: true }).click();
   await page.locator('ion-menu ion-item', { hasText: t.members }).click();
   await page.locator('[data-testid="members"]').waitFor();
-  return memberNames(page);
 }
 
 export function memberNames(page: Page): Promise<string[]> {

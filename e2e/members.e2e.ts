@@ -1,12 +1,11 @@
 // Who is in the event: the organiser removes a member whose board is open, and closes joining to a newcomer.
-import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { EventService } from '../src/data/services/EventService';
 import { ProductService } from '../src/data/services/ProductService';
 import { MyOrder, OrderItem } from '../src/domain';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, PHONE, TABLET, withDevice, withDevices } from './harness';
 import {
   cancelRemoval,
   joinRefused,
@@ -21,7 +20,7 @@ import {
   setJoiningOpen,
   type MemberTexts,
 } from './memberSteps';
-import { accountMaker, animationsDone, drinkEvent, keptOnDevice, setUpJourney } from './steps';
+import { accountMaker, animationsDone, drinkEvent, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
 import { eventually } from './wait';
 
@@ -70,25 +69,22 @@ for (const [language, t] of Object.entries(TEXTS)) {
         }),
       );
 
-      const devices: Device[] = [];
-      const open = async (who: typeof organiser, name: string, viewport: typeof PHONE | typeof TABLET, at?: string) => {
-        const device = await newDevice(browser, { locale: t.locale, viewport });
-        devices.push(device);
-        await keptOnDevice(device.context, who, { name, eventId: at });
-        const page = await device.context.newPage();
-        await page.goto(venue.url);
-        return page;
-      };
-      try {
-        const host = await open(organiser, 'Olga', t.host, event.id);
-        const phone = await open(member, 'Mia', PHONE, event.id);
+      const device = (who: typeof organiser, name: string, viewport: typeof PHONE | typeof TABLET, at?: string) => ({
+        locale: t.locale,
+        viewport,
+        who: name,
+        open: venue.url,
+        prepare: keptBefore(who, { name, eventId: at }),
+      });
+      const devices = [device(organiser, 'Olga', t.host, event.id), device(member, 'Mia', PHONE, event.id)];
+      await withDevices(browser, devices, async ([{ page: host }, { page: phone }]) => {
         await host.locator('ion-title', { hasText: eventName }).waitFor();
         await phone.locator('ion-title', { hasText: eventName }).waitFor();
         await openBoard(phone, t, `${t.table} 2`);
 
         // The organiser's event was made here without a name ("---"); the member gave its name when it joined.
-        const names = await openMembers(host, t);
-        assert.deepEqual([...names].sort(), ['---', 'Mia']);
+        await openMembers(host, t);
+        await eventually('the members listed', async () => (await memberNames(host)).sort(), ['---', 'Mia']);
         await animationsDone(host);
         await host.screenshot({
           path: artifactPath(`members-${language}-${t.host === PHONE ? 'phone' : 'tablet'}.png`),
@@ -100,38 +96,36 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await animationsDone(phone);
         await phone.screenshot({ path: artifactPath(`members-removed-${language}-phone.png`) });
         await eventually(
-          'readCode(member.store, `events/${event.id}/orders/${orderId}`)',
+          "the removed member's read of an order",
           () => readCode(member.store, `events/${event.id}/orders/${orderId}`),
           'permission-denied',
         );
         await reopenRefused(phone, t, eventName);
-        await eventually('memberNames(host)', () => memberNames(host), ['---']);
+        await eventually('the members left', () => memberNames(host), ['---']);
 
         await setJoiningOpen(host, false);
-        const late: Page = await open(newcomer, 'Nina', PHONE);
-        await joinRefused(late, t, event.id);
-        await animationsDone(late);
-        await late.screenshot({ path: artifactPath(`members-join-closed-${language}-phone.png`) });
-        // Nothing of the refused join was stored.
-        await eventually(
-          'newcomer.store.get(`users/${newcomer.uid}`)).exists',
-          async () => (await newcomer.store.get(`users/${newcomer.uid}`)).exists,
-          false,
-        );
-        await eventually(
-          'readCode(newcomer.store, `events/${event.id}/members/${newcomer.uid}`)',
-          () => readCode(newcomer.store, `events/${event.id}/members/${newcomer.uid}`),
-          'ok',
-        );
-        await eventually(
-          'newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exis',
-          async () => (await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists,
-          false,
-        );
-        for (const [index, device] of devices.entries()) assertDeviceClean(device, `device ${index + 1}`);
-      } finally {
-        for (const device of devices) await device.context.close();
-      }
+        await withDevice(browser, device(newcomer, 'Nina', PHONE), async ({ page: late }) => {
+          await joinRefused(late, t, event.id);
+          await animationsDone(late);
+          await late.screenshot({ path: artifactPath(`members-join-closed-${language}-phone.png`) });
+          // Nothing of the refused join was stored.
+          await eventually(
+            "the newcomer's user document",
+            async () => (await newcomer.store.get(`users/${newcomer.uid}`)).exists,
+            false,
+          );
+          await eventually(
+            "the newcomer's read of its membership",
+            () => readCode(newcomer.store, `events/${event.id}/members/${newcomer.uid}`),
+            'ok',
+          );
+          await eventually(
+            "the newcomer's membership",
+            async () => (await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists,
+            false,
+          );
+        });
+      });
     });
   });
 }

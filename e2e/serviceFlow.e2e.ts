@@ -490,30 +490,29 @@ export async function removedAndClosed(service: Service): Promise<void> {
   await openBoard(secondWaiter.page, m, `${t.table} 1`);
   const [order] = await organiser.member.store.query({ collection: ordersPath(event.id) });
   const orderPath = `${ordersPath(event.id)}/${order.id}`;
-  await eventually(
-    'readCode(secondWaiter.member.store, orderPath)',
-    () => readCode(secondWaiter.member.store, orderPath),
-    'ok',
-  );
+  await eventually("the second waiter's read of the order", () => readCode(secondWaiter.member.store, orderPath), 'ok');
 
-  await eventually(
-    'openMembers(organiser.page, m)).sort()',
-    async () => (await openMembers(organiser.page, m)).sort(),
-    ['---', 'Bea', 'Kim', 'Walt', 'Wanda'],
-  );
+  await openMembers(organiser.page, m);
+  await eventually('the members listed', async () => (await memberNames(organiser.page)).sort(), [
+    '---',
+    'Bea',
+    'Kim',
+    'Walt',
+    'Wanda',
+  ]);
   await removeMember(organiser.page, m, 'Walt');
   await seeRemoval(secondWaiter.page, m);
   await eventually(
-    'readCode(secondWaiter.member.store, orderPath)',
+    "the removed waiter's read of the order",
     () => readCode(secondWaiter.member.store, orderPath),
     'permission-denied',
   );
   await eventually(
-    'readCode(service.waiter.member.store, orderPath)',
+    "the other waiter's read of the order",
     () => readCode(service.waiter.member.store, orderPath),
     'ok',
   );
-  await eventually('memberNames(organiser.page)).sort()', async () => (await memberNames(organiser.page)).sort(), [
+  await eventually('the members left', async () => (await memberNames(organiser.page)).sort(), [
     '---',
     'Bea',
     'Kim',

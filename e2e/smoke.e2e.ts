@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import type { Venue } from './venue';
-import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean, withDevice } from './harness';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import { setUpJourney } from './steps';
 
 let browser: Browser;
@@ -29,11 +29,7 @@ describe('the app opens on its first screen', () => {
       ['tablet', TABLET],
     ] as const) {
       it(`${c.locale} on a ${size}`, async () => {
-        const device = await newDevice(browser, { locale: c.locale, viewport });
-        try {
-          const page = await device.context.newPage();
-          const errors: string[] = [];
-          page.on('pageerror', (e) => errors.push(String(e)));
+        await withDevice(browser, { locale: c.locale, viewport }, async ({ page }) => {
           await page.goto(app.url);
           await page.getByRole('heading', { name: c.title }).waitFor();
           await page.getByPlaceholder(c.password).waitFor();
@@ -45,11 +41,7 @@ describe('the app opens on its first screen', () => {
           );
           assert.equal(primary, '#006e0a');
           await page.screenshot({ path: artifactPath(`first-screen-${c.locale}-${size}.png`) });
-          assert.deepEqual(errors, []);
-          assertDeviceClean(device);
-        } finally {
-          await device.context.close();
-        }
+        });
       });
     }
   }

@@ -2,14 +2,23 @@
 // Run after `npx vite build`: the venue server serves the built app.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
 import { EventService } from '../src/data/services/EventService';
 import { ProductService } from '../src/data/services/ProductService';
 import { noticesPath, ordersPath } from '../src/data/services/storePaths';
 import { Event, Product, ProductPrices, type ProductType } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device, withDevice } from './harness';
+import {
+  artifactPath,
+  assertDeviceClean,
+  PHONE,
+  TABLET,
+  type Device,
+  withDevice,
+  withDevices,
+  type DeviceOptions,
+} from './harness';
 import { moveClockForward, ticketLook, type LateTicketTexts } from './lateTicketSteps';
 import {
   joinRefused,
@@ -170,43 +179,43 @@ export interface Service {
 const ticket = (page: Page, heading: string) =>
   top(page).locator('[data-testid="kitchen-ticket"]', { has: page.locator('h2', { hasText: exactly(heading) }) });
 
-/** A device used at the event before: signed in, named, at the event's home; it records every notice it shows. */
-async function seat(
+/**
+ * A device used at the event before: signed in, named, at the event's home; it records every notice it shows in
+ * `heard`.
+ */
+function seat(
   who: string,
   member: Member,
   eventId: string,
   t: Texts,
   viewport: { width: number; height: number } = PHONE,
   fakeClock = false,
-): Promise<Seat> {
-  const device = await newDevice(browser, { locale: t.locale, viewport });
-  await keptOnDevice(device.context, member, { name: who, eventId });
+): { options: DeviceOptions; heard: Heard[] } {
   const heard: Heard[] = [];
-  await device.context.exposeBinding('__heardNotice', (_source, message: string) => {
-    heard.push({ message, at: Date.now() });
-  });
-  await device.context.addInitScript(() => {
-    const told = new WeakSet<Element>();
-    const report = (window as unknown as { __heardNotice: (message: string) => void }).__heardNotice;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('ion-toast')) {
-        if (told.has(toast)) continue;
-        told.add(toast);
-        report(String((toast as HTMLElement & { message?: unknown }).message ?? ''));
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const page = await device.context.newPage();
-  // Playwright's clock flows as the real one until a phase moves it.
-  if (fakeClock) await page.clock.install();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(venue.url);
-  return { who, member, device, page, heard, errors };
+  const prepare = async (context: BrowserContext) => {
+    await keptOnDevice(context, member, { name: who, eventId });
+    await context.exposeBinding('__heardNotice', (_source, message: string) => {
+      heard.push({ message, at: Date.now() });
+    });
+    await context.addInitScript(() => {
+      const told = new WeakSet<Element>();
+      const report = (window as unknown as { __heardNotice: (message: string) => void }).__heardNotice;
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('ion-toast')) {
+          if (told.has(toast)) continue;
+          told.add(toast);
+          report(String((toast as HTMLElement & { message?: unknown }).message ?? ''));
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Playwright's clock flows as the real one until a phase moves it.
+    if (fakeClock) await context.clock.install();
+  };
+  return { options: { locale: t.locale, viewport, who: `${who}'s device`, open: venue.url, prepare }, heard };
 }
 
 /** Phase: the organiser's event with a soup and a cola, every member joined, each device at the event's home. */
-export async function setUpService(t: Texts): Promise<Service> {
+export async function setUpService(t: Texts, phases: (service: Service) => Promise<void>): Promise<void> {
   const [organiser, waiter, kitchen, bar, secondWaiter] = await Promise.all([1, 2, 3, 4, 5].map(() => account()));
   const events = new EventService(organiser.store);
   const event = await events.createNewEvent(
@@ -247,16 +256,44 @@ export async function setUpService(t: Texts): Promise<Service> {
     );
   }
   const products = new Map((await productService.loadProducts(event.id)).map((p) => [p.name, p]));
-  const seats = await Promise.all([
-    seat('Olga', organiser, event.id, t),
-    seat('Wanda', waiter, event.id, t),
-    seat('Kim', kitchen, event.id, t, TABLET, true),
-    seat('Bea', bar, event.id, t),
-    seat('Walt', secondWaiter, event.id, t),
-  ]);
-  for (const { page } of seats) await top(page).locator('ion-title', { hasText: event.name }).waitFor();
-  const [o, w, k, b, w2] = seats;
-  return { t, event, products, organiser: o, waiter: w, kitchen: k, bar: b, secondWaiter: w2, seats, took: [] };
+  const planned: [string, Member, { width: number; height: number }?, boolean?][] = [
+    ['Olga', organiser],
+    ['Wanda', waiter],
+    ['Kim', kitchen, TABLET, true],
+    ['Bea', bar],
+    ['Walt', secondWaiter],
+  ];
+  const seated = planned.map(([who, member, viewport, fakeClock]) =>
+    seat(who, member, event.id, t, viewport, fakeClock),
+  );
+  await withDevices(
+    browser,
+    seated.map(({ options }) => options),
+    async (devices) => {
+      const seats = devices.map((device, index) => ({
+        who: planned[index][0],
+        member: planned[index][1],
+        device,
+        page: device.page,
+        heard: seated[index].heard,
+        errors: device.errors,
+      }));
+      for (const { page } of seats) await top(page).locator('ion-title', { hasText: event.name }).waitFor();
+      const [o, w, k, b, w2] = seats;
+      await phases({
+        t,
+        event,
+        products,
+        organiser: o,
+        waiter: w,
+        kitchen: k,
+        bar: b,
+        secondWaiter: w2,
+        seats,
+        took: [],
+      });
+    },
+  );
 }
 
 /** Phase: the kitchen keeps only the food and the bar only the drinks on their boards. */
@@ -537,19 +574,10 @@ export async function removedAndClosed(service: Service): Promise<void> {
   });
 }
 
-/** Every device stayed free of page errors and of requests off the machine. */
-function assertServiceClean(service: Service): void {
-  for (const seat of service.seats) {
-    assert.deepEqual(seat.errors, [], `page errors on ${seat.who}'s device`);
-    assertDeviceClean(seat.device, `${seat.who}'s device`);
-  }
-}
-
 describe('a service with five devices at once', () => {
   for (const language of ['en', 'de'] as const) {
     it(`tells only the ordering waiter, spreads a sold-out mark live, warns of a late ticket, and locks out a removed member (${language})`, async (t) => {
-      const service = await setUpService(TEXTS[language]);
-      try {
+      await setUpService(TEXTS[language], async (service) => {
         await openBoards(service);
         await readyReachesTheWaiter(service);
         await badgeAndList(service);
@@ -557,11 +585,8 @@ describe('a service with five devices at once', () => {
         await soldOutReachesThePicker(service);
         await lateTicket(service);
         await removedAndClosed(service);
-        assertServiceClean(service);
         t.diagnostic(`from the mark to the waiter: ${service.took.join(', ')}`);
-      } finally {
-        await Promise.all(service.seats.map((seat) => seat.device.context.close()));
-      }
+      });
     });
   }
 });

@@ -10,7 +10,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
-import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
 import { registerAndName as signUp, setUpJourney } from './steps';
@@ -32,6 +31,7 @@ import {
   top,
 } from './screen';
 import { eventually, eventuallyMatches, until } from './wait';
+import { storedOrders } from '../src/test/sampleEvent';
 
 type Viewport = { width: number; height: number };
 
@@ -480,18 +480,6 @@ async function holdToDeliver(page: Page, shown: Locator) {
   } finally {
     await page.mouse.up();
   }
-}
-
-/** The event's orders as the store holds them, oldest first, read by an account that joined the event. */
-async function storedOrders(reader: TestAccount, eventId: string) {
-  const orders = await reader.store.query({ collection: ordersPath(eventId) });
-  const read = await Promise.all(
-    orders.map(async (order) => ({
-      fields: order.data,
-      lines: (await reader.store.query({ collection: itemsPath(eventId, order.id) })).map((line) => line.data),
-    })),
-  );
-  return read.sort((a, b) => Number(a.fields.order_date) - Number(b.fields.order_date));
 }
 
 for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {

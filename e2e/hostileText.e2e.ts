@@ -8,23 +8,14 @@ import { CategoryService } from '../src/data/services/CategoryService';
 import { ProductService } from '../src/data/services/ProductService';
 import { memoryStorage } from '../src/data/adapters/venue';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
-import {
-  Category,
-  Event,
-  MyOrder,
-  OrderItem,
-  Product,
-  ProductAddon,
-  ProductPrices,
-  StringUtil,
-  type ProductVariant,
-} from '../src/domain';
+import { Category, Event, MyOrder, Product, ProductAddon, ProductPrices, StringUtil } from '../src/domain';
 import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../src/i18n';
 import { artifactPath, newDevice, PHONE, TABLET, type Device } from './harness';
 import { setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
 import { exactly, inputValues, ionButton, menuItem, tile, title, top } from './screen';
 import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 // Run after `npx vite build`: the venue server serves the built app.
 //
@@ -131,23 +122,6 @@ async function catalog() {
   const products = new Map((await new ProductService(organiser.store).loadProducts(eventId)).map((p) => [p.name, p]));
   const extras = await new AddonService(organiser.store).loadAddons(eventId);
   return { products, extras };
-}
-
-function unit(product: Product, options: { extras?: ProductAddon[]; notes?: string; variant?: ProductVariant } = {}) {
-  const extras = options.extras ?? [];
-  const price = product.prices[0].price + extras.reduce((sum, extra) => sum + extra.price, 0);
-  return new OrderItem({
-    orderId: `${product.id}-${Math.random()}`,
-    productId: product.id!,
-    productName: product.name,
-    variant: options.variant ?? 'small',
-    type: product.type,
-    quantity: 1,
-    price: product.prices[0].price,
-    total: price,
-    extras,
-    notes: options.notes ?? '',
-  });
 }
 
 /** An order of the hostile waiter on `table`: every product, the soup with both extras and a note. */

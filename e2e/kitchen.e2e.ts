@@ -7,22 +7,14 @@ import { CategoryService } from '../src/data/services/CategoryService';
 import { ProductService } from '../src/data/services/ProductService';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
 import type { TestAccount } from '../src/test/venueKit';
-import {
-  Category,
-  Event,
-  MyOrder,
-  OrderItem,
-  Product,
-  ProductAddon,
-  ProductPrices,
-  type ProductType,
-  type ProductVariant,
-} from '../src/domain';
+import type { OrderItem } from '../src/domain';
+import { Category, Event, MyOrder, Product, ProductPrices, type ProductType } from '../src/domain';
 import { artifactPath, PHONE, TABLET, withDevices, type DeviceOptions } from './harness';
 import type { Venue } from './venue';
 import { animationsDone, accountMaker, setUpJourney, keptBefore } from './steps';
 import { attributes, tile } from './screen';
 import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -93,23 +85,6 @@ const printedTickets = (page: Page) =>
   page.evaluate(() =>
     (globalThis.virtualPrinter?.tickets ?? []).map((printed) => printed.text.map((line) => line.trim())),
   );
-
-function unit(product: Product, options: { notes?: string; extras?: string[]; variant?: ProductVariant } = {}) {
-  const extras = (options.extras ?? []).map((name) => new ProductAddon({ id: '', name, price: 0.5 }));
-  const price = product.prices[0].price;
-  return new OrderItem({
-    orderId: `${product.id}-${options.notes ?? ''}-${Math.random()}`,
-    productId: product.id!,
-    productName: product.name,
-    variant: options.variant ?? 'small',
-    type: product.type,
-    quantity: 1,
-    price,
-    total: price + extras.length * 0.5,
-    extras,
-    notes: options.notes ?? '',
-  });
-}
 
 describe('kitchen and bar boards', () => {
   it('show a new order within a second, each its own lines, print the food once and deliver it together', async () => {

@@ -4,17 +4,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
-import { AddonService } from '../src/data/services/AddonService';
-import { CategoryService } from '../src/data/services/CategoryService';
 import { ProductService } from '../src/data/services/ProductService';
-import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import type { TestAccount } from '../src/test/venueKit';
-import { Category, Event, Product, ProductAddon, ProductPrices, type ProductType } from '../src/domain';
+import { Event, Product, ProductPrices } from '../src/domain';
 import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import type { Venue } from './venue';
 import { animationsDone, accountMaker, setUpJourney } from './steps';
 import { cart, itemDialog, overview, tableCard, tile, top } from './screen';
 import { eventually } from './wait';
+import { setUpEvent as sampleEvent, storedOrders } from '../src/test/sampleEvent';
 
 let browser: Browser;
 let venue: Venue;
@@ -24,97 +22,9 @@ setUpJourney((started) => ({ venue, browser } = started));
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-/** An event with twelve tables and a small catalog, set up by its organiser; the waiter joins it. */
+/** The sample event with its twelve tables and small catalog, set up by its organiser; the waiter joins it. */
 async function setUpEvent(organiser: TestAccount, waiter: TestAccount, name: string): Promise<Event> {
-  const events = new EventService(organiser.store);
-  const event = await events.createNewEvent(
-    new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: organiser.uid }),
-    organiser.uid,
-  );
-  await events.saveTables(event.id, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-
-  const extras = new AddonService(organiser.store);
-  for (const [extraName, price] of [
-    ['Ice', 0.5],
-    ['Cheese', 1],
-    ['Bacon', 1.5],
-  ] as const) {
-    await extras.addAddon(event.id, new ProductAddon({ name: extraName, price }));
-  }
-  const extraId = new Map((await extras.loadAddons(event.id)).map((extra) => [extra.name, extra.id!]));
-
-  const categories = new CategoryService(organiser.store);
-  await categories.addCategory(
-    event.id,
-    new Category({ name: 'Softdrinks', type: 'drink', color: 0xff0277bd, textColor: 0xffffffff }),
-  );
-  await categories.addCategory(
-    event.id,
-    new Category({ name: 'Grill', type: 'food', color: 0xffbf360c, textColor: 0xffffffff }),
-  );
-  const categoryId = new Map((await categories.loadCategories(event.id)).map((c) => [c.name, c.id!]));
-
-  const products = new ProductService(organiser.store);
-  const add = (
-    productName: string,
-    type: ProductType,
-    category: string,
-    prices: [ProductPrices['variant'], number][],
-    addons: string[],
-    color: number,
-    textColor = 0xffffffff,
-  ) =>
-    products.addProduct(
-      event.id,
-      new Product({
-        type,
-        name: productName,
-        color,
-        textColor,
-        prices: prices.map(([variant, price]) => new ProductPrices({ variant, price })),
-        category: categoryId.get(category)!,
-        addons: addons.map((extra) => extraId.get(extra)!),
-      }),
-    );
-  await add(
-    'Cola',
-    'drink',
-    'Softdrinks',
-    [
-      ['small', 2.5],
-      ['large', 3.5],
-    ],
-    ['Ice'],
-    0xffb71c1c,
-  );
-  await add('Water', 'drink', 'Softdrinks', [['medium', 2]], [], 0xff4fc3f7, 0xff000000);
-  await add(
-    'Burger',
-    'food',
-    'Grill',
-    [
-      ['medium', 9.5],
-      ['large', 11],
-    ],
-    ['Cheese', 'Bacon'],
-    0xff6d4c41,
-  );
-  await add(
-    'Fries',
-    'food',
-    'Grill',
-    [
-      ['small', 3],
-      ['large', 4],
-    ],
-    [],
-    0xfffdd835,
-    0xff000000,
-  );
-  await add('Bratwurst', 'food', 'Grill', [['medium', 4.5]], [], 0xff8d6e63);
-
-  await new EventService(waiter.store).enterEventById(event.id, waiter.uid);
-  return event;
+  return (await sampleEvent(organiser, { name, members: [waiter] })).event;
 }
 
 const rail = (page: Page, text: string) => top(page).locator('button.item-selectable', { hasText: text });
@@ -175,16 +85,6 @@ async function overviewLines(page: Page): Promise<string[]> {
     texts.push(`${await line.locator('.order-overview-quantity').textContent()}${rows.join(' | ')}`);
   }
   return texts;
-}
-
-async function storedOrders(reader: TestAccount, eventId: string) {
-  const orders = await reader.store.query({ collection: ordersPath(eventId) });
-  return Promise.all(
-    orders.map(async (order) => ({
-      fields: order.data,
-      lines: (await reader.store.query({ collection: itemsPath(eventId, order.id) })).map((line) => line.data),
-    })),
-  );
 }
 
 describe('taking an order on a phone', () => {

@@ -6,7 +6,7 @@ import { afterEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
-import { itemsPath, ordersPath } from '../src/data/services/storePaths';
+import { ordersPath } from '../src/data/services/storePaths';
 import { MyOrder, OrderItem } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, PHONE, type Device, withDevice } from './harness';
@@ -14,7 +14,7 @@ import { offlineVenue } from './offlineKit';
 import { drinkEvent } from './steps';
 import { cart, tile, top } from './screen';
 import { eventually } from './wait';
-import { unit as sampleUnit } from '../src/test/sampleEvent';
+import { storedOrders as ordersStored, unit as sampleUnit } from '../src/test/sampleEvent';
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 
@@ -95,14 +95,12 @@ function keptWrites(page: Page): Promise<number> {
   });
 }
 
+/** Each stored order's table and number of lines. */
 async function storedOrders(reader: TestAccount, eventId: string) {
-  const orders = await reader.store.query({ collection: ordersPath(eventId) });
-  return Promise.all(
-    orders.map(async (order) => ({
-      table: order.data.table_number,
-      lines: (await reader.store.query({ collection: itemsPath(eventId, order.id) })).length,
-    })),
-  );
+  return (await ordersStored(reader, eventId)).map((order) => ({
+    table: order.fields.table_number,
+    lines: order.lines.length,
+  }));
 }
 
 /** With the network back, the kept order reaches the store exactly once and leaves the device's outbox. */

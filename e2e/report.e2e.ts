@@ -10,22 +10,15 @@ import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import type { KeyValueStorage } from '../src/data/KeyValueStorage';
-import {
-  Category,
-  Event,
-  formatMoney,
-  MyOrder,
-  OrderItem,
-  Product,
-  ProductPrices,
-  type ProductType,
-} from '../src/domain';
+import type { OrderItem } from '../src/domain';
+import { Category, Event, formatMoney, MyOrder, Product, ProductPrices, type ProductType } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import { animationsDone, accountMaker, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
 import { top } from './screen';
 import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 let browser: Browser;
 let venue: Venue;
@@ -36,22 +29,6 @@ setUpJourney((started) => ({ venue, browser } = started));
 type Member = TestAccount & { storage: KeyValueStorage };
 
 const HOUR = 3_600_000;
-
-function unit(product: Product): OrderItem {
-  const price = product.prices[0].price;
-  return new OrderItem({
-    orderId: `${product.id}-${Math.random()}`,
-    productId: product.id!,
-    productName: product.name,
-    variant: 'small',
-    type: product.type,
-    quantity: 1,
-    price,
-    total: price,
-    extras: [],
-    notes: '',
-  });
-}
 
 /**
  * The organiser's event with two categories (Beer has none), two waiters, a kitchen, a bar and two cashiers.

@@ -2,11 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
-import { CategoryService } from '../src/data/services/CategoryService';
-import { EventService } from '../src/data/services/EventService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { Category, Event, Product, ProductPrices, type ProductType, type ProductVariant } from '../src/domain';
+import type { Event } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, PHONE, TABLET, withDevices, type DeviceOptions } from './harness';
 import {
@@ -23,6 +21,7 @@ import {
 import { accountMaker, animationsDone, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
 import { eventually } from './wait';
+import { setUpEvent as sampleEvent, type SampleCatalog } from '../src/test/sampleEvent';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -33,43 +32,37 @@ setUpJourney((started) => ({ venue, browser } = started));
 
 type Member = TestAccount & { storage: KeyValueStorage };
 
-/** The organiser's event with three tables, two drinks and a soup, joined by the waiter and the bar. */
+/** Three tables, two drinks and a soup, each kind in a category of its own. */
+const CATALOG: SampleCatalog = {
+  tables: [1, 2, 3],
+  categories: [
+    { name: 'Softdrinks', type: 'drink' },
+    { name: 'Kitchen', type: 'food' },
+  ],
+  products: [
+    {
+      name: 'Cola',
+      type: 'drink',
+      category: 'Softdrinks',
+      prices: [
+        ['small', 2.5],
+        ['large', 3.5],
+      ],
+    },
+    { name: 'Lemonade', type: 'drink', category: 'Softdrinks', prices: [['small', 2]] },
+    { name: 'Soup', type: 'food', category: 'Kitchen', prices: [['medium', 5]] },
+  ],
+};
+
+/** The organiser's event with the catalog, joined by the waiter and the bar. */
 async function setUpEvent(organiser: Member, ...members: Member[]): Promise<Event> {
-  const events = new EventService(organiser.store);
-  const event = await events.createNewEvent(
-    new Event({ name: 'Autumn fair', location: 'Barn', date: new Date(2024, 9, 5, 18), createdBy: organiser.uid }),
-    organiser.uid,
-  );
-  await events.saveTables(event.id, [1, 2, 3]);
-  const categories = new CategoryService(organiser.store);
-  for (const [name, type] of [
-    ['Softdrinks', 'drink'],
-    ['Kitchen', 'food'],
-  ] as const) {
-    await categories.addCategory(event.id, new Category({ name, type, color: 0xff0277bd, textColor: 0xffffffff }));
-  }
-  const stored = await categories.loadCategories(event.id);
-  const products = new ProductService(organiser.store);
-  const add = (name: string, type: ProductType, prices: [ProductVariant, number][]) =>
-    products.addProduct(
-      event.id,
-      new Product({
-        type,
-        name,
-        color: 0xffb71c1c,
-        textColor: 0xffffffff,
-        prices: prices.map(([variant, price]) => new ProductPrices({ variant, price })),
-        category: stored.find((category) => category.type === type)!.id,
-        addons: [],
-      }),
-    );
-  await add('Cola', 'drink', [
-    ['small', 2.5],
-    ['large', 3.5],
-  ]);
-  await add('Lemonade', 'drink', [['small', 2]]);
-  await add('Soup', 'food', [['medium', 5]]);
-  for (const member of members) await new EventService(member.store).enterEventById(event.id, member.uid);
+  const { event } = await sampleEvent(organiser, {
+    name: 'Autumn fair',
+    location: 'Barn',
+    date: new Date(2024, 9, 5, 18),
+    catalog: CATALOG,
+    members,
+  });
   return event;
 }
 

@@ -9,12 +9,14 @@ import { ProductService } from '../src/data/services/ProductService';
 import { ordersPath } from '../src/data/services/storePaths';
 import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
-import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
+import type { OrderItem } from '../src/domain';
+import { Event, MyOrder, Product, ProductPrices } from '../src/domain';
 import { launchBrowser, PHONE, TABLET, withDevices, type DeviceOptions } from './harness';
 import { keptOnDevice } from './steps';
 import { startVenue } from './venue';
 import { tile, top } from './screen';
 import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
 
@@ -77,18 +79,7 @@ const shiftedClock = (behindMs: number) => `(() => {
 })();`;
 
 function cola(product: Product): OrderItem {
-  return new OrderItem({
-    orderId: `cola-${Math.random()}`,
-    productId: product.id!,
-    productName: product.name,
-    variant: 'small',
-    type: 'drink',
-    quantity: 1,
-    price: 2.5,
-    total: 2.5,
-    extras: [],
-    notes: '',
-  });
+  return unit(product, { price: 2.5 });
 }
 
 describe('a device whose clock is wrong', () => {

@@ -24,6 +24,7 @@ import {
   menuItem,
   orderChip,
   overview,
+  overviewLines,
   payTiles,
   tableCard,
   tile,
@@ -418,17 +419,6 @@ async function pick(
   for (let n = 1; n < (options.amount ?? 1); n++) await dialog.getByTestId('amount-more').click();
   await ionButton(dialog, exactly(t.save)).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-async function overviewLines(page: Page): Promise<string[]> {
-  const lines = overview(page).getByTestId('order-line');
-  const texts: string[] = [];
-  for (let index = 0; index < (await lines.count()); index++) {
-    const line = lines.nth(index);
-    const rows = await line.locator('.order-overview-text > div').allTextContents();
-    texts.push(`${await line.locator('.order-overview-quantity').textContent()}${rows.join(' | ')}`);
-  }
-  return texts;
 }
 
 /** The virtual printer's tickets on a board device, each as its non-empty lines, trimmed. */

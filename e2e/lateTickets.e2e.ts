@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
-import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
+import { Event, MyOrder, Product, ProductPrices } from '../src/domain';
 import { artifactPath, PHONE, TABLET, withDevices } from './harness';
 import {
   leaveWarnAfter,
@@ -24,6 +24,7 @@ import {
 import { accountMaker, setUpJourney } from './steps';
 import type { Venue } from './venue';
 import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -103,18 +104,7 @@ describe('late tickets on the board', () => {
       // One order sent before, from the counter.
       const [cola] = await products.loadProducts(event.id);
       const orders = new OrderService(organiser.store);
-      const line = new OrderItem({
-        orderId: 'counter-cola',
-        productId: cola.id!,
-        productName: cola.name,
-        variant: 'small',
-        type: 'drink',
-        quantity: 1,
-        price: 2.5,
-        total: 2.5,
-        extras: [],
-        notes: '',
-      });
+      const line = unit(cola, { price: 2.5, line: 'counter-cola' });
       await orders.saveOrder(
         event.id,
         new MyOrder({ userName: 'Olga', tableNumber: 1, orderDate: orders.now(), items: [line] }),

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { EventService } from '../src/data/services/EventService';
 import { ProductService } from '../src/data/services/ProductService';
-import { MyOrder, OrderItem } from '../src/domain';
+import { MyOrder } from '../src/domain';
 import { artifactPath, PHONE, TABLET, withDevice, withDevices } from './harness';
 import {
   cancelRemoval,
@@ -23,6 +23,7 @@ import {
 import { accountMaker, animationsDone, drinkEvent, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
 import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 let browser: Browser;
 let venue: Venue;
@@ -52,20 +53,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
           userName: 'Olga',
           tableNumber: 2,
           orderDate: new Date(),
-          items: [
-            new OrderItem({
-              orderId: '',
-              productId: cola.id!,
-              productName: cola.name,
-              type: cola.type,
-              variant: 'small',
-              quantity: 1,
-              price: 2.5,
-              total: 2.5,
-              extras: [],
-              notes: '',
-            }),
-          ],
+          items: [unit(cola, { price: 2.5, line: '' })],
         }),
       );
 

@@ -10,7 +10,17 @@ import { Event, Product, ProductPrices } from '../src/domain';
 import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import type { Venue } from './venue';
 import { animationsDone, accountMaker, setUpJourney } from './steps';
-import { cart, itemDialog, overview, tableCard, tile, top } from './screen';
+import {
+  cart,
+  itemDialog,
+  openOrderPage as orderPage,
+  overview,
+  overviewLines,
+  signIn,
+  tableCard,
+  tile,
+  top,
+} from './screen';
 import { eventually } from './wait';
 import { setUpEvent as sampleEvent, storedOrders } from '../src/test/sampleEvent';
 
@@ -39,17 +49,8 @@ async function snap(page: Page, name: string) {
 /** The waiter signs in through the app, names itself, picks the event and opens the order page. */
 async function openOrderPage(page: Page, waiter: TestAccount, eventName: string) {
   await page.goto(venue.url);
-  await page.getByTestId('login-email').locator('input').fill(waiter.email);
-  await page.getByTestId('login-password').locator('input').fill(waiter.password);
-  await page.locator('ion-button', { hasText: 'Login' }).click();
-  await page.getByText('Enter name').waitFor({ timeout: 8000 });
-  await page.getByTestId('name-field').locator('input').fill('Anna');
-  await page.locator('ion-button', { hasText: 'Continue' }).click();
-  await tile(page, 'My events').click();
-  await page.locator('ion-item', { hasText: eventName }).click();
-  await page.locator('ion-title', { hasText: eventName }).waitFor();
-  await tile(page, 'Place order').click();
-  await top(page).getByTestId('order-table-chip').filter({ hasText: 'No table selected' }).waitFor();
+  await signIn(page, waiter, eventName);
+  await orderPage(page);
 }
 
 /** Configures the open dialog: a size, extras, a note and the amount, then "Save". */
@@ -74,17 +75,6 @@ async function pick(page: Page, type: 'Food' | 'Drinks', name: string, options: 
   await rail(page, type).click();
   await productTile(page, name).click();
   await configure(page, options);
-}
-
-async function overviewLines(page: Page): Promise<string[]> {
-  const lines = overview(page).getByTestId('order-line');
-  const texts: string[] = [];
-  for (let index = 0; index < (await lines.count()); index++) {
-    const line = lines.nth(index);
-    const rows = await line.locator('.order-overview-text > div').allTextContents();
-    texts.push(`${await line.locator('.order-overview-quantity').textContent()}${rows.join(' | ')}`);
-  }
-  return texts;
 }
 
 describe('taking an order on a phone', () => {

@@ -7,12 +7,12 @@ import type { Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { ordersPath } from '../src/data/services/storePaths';
-import { MyOrder, OrderItem } from '../src/domain';
+import { MyOrder } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, PHONE, type Device, withDevice } from './harness';
 import { offlineVenue } from './offlineKit';
 import { drinkEvent } from './steps';
-import { cart, tile, top } from './screen';
+import { cart, openOrderPage as orderPage, signIn, tile, top } from './screen';
 import { eventually } from './wait';
 import { storedOrders as ordersStored, unit as sampleUnit } from '../src/test/sampleEvent';
 
@@ -30,23 +30,9 @@ async function openEventHome(page: Page, waiter: TestAccount, eventName: string)
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 }
 
-/** From the sign-in screen to the event's home. */
-async function signIn(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
-  await page.getByTestId('login-email').locator('input').fill(waiter.email);
-  await page.getByTestId('login-password').locator('input').fill(waiter.password);
-  await page.locator('ion-button', { hasText: 'Login' }).click();
-  await page.getByText('Enter name').waitFor({ timeout: 8000 });
-  await page.getByTestId('name-field').locator('input').fill('Anna');
-  await page.locator('ion-button', { hasText: 'Continue' }).click();
-  await tile(page, 'My events').click();
-  await page.locator('ion-item', { hasText: eventName }).click();
-  await page.locator('ion-title', { hasText: eventName }).waitFor();
-}
-
 async function openOrderPage(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
   await openEventHome(page, waiter, eventName);
-  await tile(page, 'Place order').click();
-  await top(page).getByTestId('order-table-chip').filter({ hasText: 'No table selected' }).waitFor();
+  await orderPage(page);
 }
 
 /** Two colas for table 3, sent with the network gone: the page lets go and says the order is kept here. */
@@ -216,20 +202,7 @@ describe('send & cash while the network is gone', () => {
         userName: 'Anna',
         tableNumber: 3,
         orderDate: new Date(),
-        items: [
-          new OrderItem({
-            orderId: 'earlier-cola',
-            productId: cola.id!,
-            productName: 'Cola',
-            variant: 'small',
-            type: 'drink',
-            quantity: 1,
-            price: 2.5,
-            total: 2.5,
-            extras: [],
-            notes: '',
-          }),
-        ],
+        items: [sampleUnit(cola, { price: 2.5, line: 'earlier-cola' })],
       }),
     );
     await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {

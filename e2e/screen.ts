@@ -31,6 +31,18 @@ export const overview = (page: Page) => page.getByTestId('order-overview-dialog'
 // The cashier's payment page.
 export const payTiles = (page: Page) => top(page).getByTestId('pay-order-item');
 
+/** The lines of the open order overview: quantity, then each row of the line joined by " | ". */
+export async function overviewLines(page: Page): Promise<string[]> {
+  const lines = overview(page).getByTestId('order-line');
+  const texts: string[] = [];
+  for (let index = 0; index < (await lines.count()); index++) {
+    const line = lines.nth(index);
+    const rows = await line.locator('.order-overview-text > div').allTextContents();
+    texts.push(`${await line.locator('.order-overview-quantity').textContent()}${rows.join(' | ')}`);
+  }
+  return texts;
+}
+
 /** The values of the inputs the locator finds, read without waiting for any. */
 export const inputValues = (locator: Locator) =>
   locator.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));

@@ -12,7 +12,7 @@ import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean 
 import { registerAndName, setUpJourney } from './steps';
 import type { Venue } from './venue';
 import { field, inputValues, ionButton, menuItem, tile, title, top } from './screen';
-import { eventually } from './wait';
+import { eventually, until } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -427,7 +427,12 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await page.getByTestId('date-picker-ok').click();
       await page.getByRole('button', { name: t.save }).click();
       await title(page, eventName).waitFor();
-      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null'));
+      const stored = await until(
+        'the event kept on the device',
+        () =>
+          page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null') as string | null),
+        (kept) => typeof kept === 'string',
+      );
       assert.equal(typeof stored, 'string');
 
       await openMenu(page, t);
@@ -439,7 +444,12 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await page.getByTestId('join-qr').waitFor();
       await page.getByTestId('share-close').click();
       await page.getByTestId('share-close').waitFor({ state: 'hidden' });
-      const invitation = await page.evaluate(() => navigator.clipboard.readText());
+      // Copied before the notice said so; read until the clipboard holds an invitation.
+      const invitation = await until(
+        'the invitation on the clipboard',
+        () => page.evaluate(() => navigator.clipboard.readText()),
+        (text) => text.startsWith(`${t.inviteText} `),
+      );
       const [firstLine] = invitation.split('\n');
       assert.ok(firstLine.startsWith(`${t.inviteText} `), `the invitation starts with the lead text: ${invitation}`);
       code = firstLine.slice(t.inviteText.length + 1);
@@ -473,18 +483,14 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
             layers,
           );
         }
-        await eventually('title(m, eventName)', () => title(m, eventName).count(), 1);
+        await eventually('the title', () => title(m, eventName).count(), 1);
       },
     );
 
     step('the organiser adds a single table and a range; each list reaches the member live', async () => {
       await menuItem(page, t.tables).click();
       await title(page, t.tablesTitle).waitFor();
-      await eventually(
-        "top(page).getByTestId('tables-list').locator('ion-item')",
-        () => top(page).getByTestId('tables-list').locator('ion-item').count(),
-        0,
-      );
+      await eventually('the tables list', () => top(page).getByTestId('tables-list').locator('ion-item').count(), 0);
       const rows = () => top(page).getByTestId('tables-list').locator('ion-label').allTextContents();
 
       await top(page).getByRole('button', { name: t.add, exact: true }).click();
@@ -535,7 +541,7 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await top(page).getByTestId('editor-save').click();
       await eventually('the extras list', () => listTitles(page, 'addon-list'), [entry.extra.name]);
       await eventually(
-        "top(page).getByTestId('addon-list').locator('ion-label p')",
+        'the extras prices',
         () => top(page).getByTestId('addon-list').locator('ion-label p').allTextContents(),
         [`${entry.extra.price.toFixed(2)} €`],
       );
@@ -582,14 +588,10 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       async () => {
         await top(page).getByTestId('product-list').locator('ion-item', { hasText: entry.first.name }).click();
         await title(page, t.priceListTab).waitFor();
-        await eventually("field(top(page), 'product-name')", () => inputValues(field(top(page), 'product-name')), [
-          entry.first.name,
+        await eventually('the product name', () => inputValues(field(top(page), 'product-name')), [entry.first.name]);
+        await eventually('the product category', () => top(page).getByTestId('product-category').allInnerTexts(), [
+          entry.category,
         ]);
-        await eventually(
-          "top(page).getByTestId('product-category')",
-          () => top(page).getByTestId('product-category').allInnerTexts(),
-          [entry.category],
-        );
         await chip(page, entry.extra.name, true).waitFor();
         for (const size of ['small', 'medium', 'large'] as const) {
           const price = entry.first.prices.find((candidate) => candidate.size === size);
@@ -613,7 +615,7 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
         ].sort((a, b) => (a.name < b.name ? -1 : 1));
         await memberSees('the edit');
         await eventually(
-          'm',
+          'the page not loaded again',
           () => m.evaluate(() => (window as { journeyMarker?: string }).journeyMarker),
           'first load',
         );

@@ -159,16 +159,16 @@ describe('a device whose clock is wrong', () => {
 
         // Oldest first on the board, newest first in the overview.
         await top(b).locator('[data-testid="kitchen-ticket"]').nth(2).waitFor();
-        await eventually('headings()', () => headings(), ['Table 1', 'Table 2', 'Table 3']);
+        await eventually('the board', () => headings(), ['Table 1', 'Table 2', 'Table 3']);
         await b.getByRole('button', { name: 'Back' }).click();
         await tile(b, 'Overview').click();
         const cards = top(b).getByTestId('dashboard-order');
         await cards.nth(2).waitFor();
-        await eventually(
-          "cards.locator('.dashboard-card-title')",
-          () => cards.locator('.dashboard-card-title').allTextContents(),
-          ['Table 3', 'Table 2', 'Table 1'],
-        );
+        await eventually('the overview cards', () => cards.locator('.dashboard-card-title').allTextContents(), [
+          'Table 3',
+          'Table 2',
+          'Table 1',
+        ]);
       },
     );
   });

@@ -382,7 +382,7 @@ async function pickColour(page: Page, t: Texts, hue: number) {
   await dialog.waitFor();
   await settle(page);
   const tapAt = async (part: Locator, x: number, y: number) => {
-    const box = await part.boundingBox();
+    const box = await until('the colour picker to be laid out', () => part.boundingBox(), Boolean);
     assert.ok(box, 'the colour picker is laid out');
     await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
   };
@@ -412,7 +412,7 @@ async function pick(
   if (options.size) {
     const size = dialog.locator('button.item-popup-size', { hasText: options.size });
     await size.click();
-    await eventually('size', () => attributes(size, 'aria-pressed'), ['true']);
+    await eventually('the chosen size pressed', () => attributes(size, 'aria-pressed'), ['true']);
   }
   for (const extra of options.extras ?? []) await dialog.locator('ion-chip', { hasText: extra }).click();
   if (options.notes !== undefined) await dialog.locator('ion-textarea textarea').fill(options.notes);
@@ -589,7 +589,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await top(o).getByTestId('editor-save').click();
       await eventually('the extras', () => listTitles(o, 'addon-list'), [entry.extra.name]);
       await eventually(
-        "top(o).getByTestId('addon-list').locator('ion-label p')",
+        'the extras prices',
         () => top(o).getByTestId('addon-list').locator('ion-label p').allTextContents(),
         ['1.00 €'],
       );
@@ -637,7 +637,11 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
 
     step('the organiser shares the event: the invitation goes to the clipboard and carries the code', async () => {
       const o = page('organiser');
-      const stored = await o.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null'));
+      const stored = await until(
+        'the event kept on the device',
+        () => o.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null') as string | null),
+        (kept) => typeof kept === 'string',
+      );
       assert.equal(typeof stored, 'string');
       await openMenu(o, t);
       await menuItem(o, t.shareEvent).click();
@@ -646,7 +650,12 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await o.getByTestId('join-qr').waitFor();
       await o.getByTestId('share-close').click();
       await o.getByTestId('share-close').waitFor({ state: 'hidden' });
-      const invitation = await o.evaluate(() => navigator.clipboard.readText());
+      // Copied before the notice said so; read until the clipboard holds an invitation.
+      const invitation = await until(
+        'the invitation on the clipboard',
+        () => o.evaluate(() => navigator.clipboard.readText()),
+        (text) => text.startsWith(`${t.inviteText} `),
+      );
       const [firstLine] = invitation.split('\n');
       assert.ok(firstLine.startsWith(`${t.inviteText} `), `the invitation starts with its lead text: ${invitation}`);
       code = firstLine.slice(t.inviteText.length + 1);
@@ -720,7 +729,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
           await backButton(p, t).click();
           await title(p, t.ordersTile).waitFor();
           await top(p).locator('[data-printer-connected="true"]').waitFor();
-          await eventually('tickets(p)', () => tickets(p).count(), 0);
+          await eventually('the tickets', () => tickets(p).count(), 0);
         }),
       );
     });
@@ -734,7 +743,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       const b = page('bar');
       await tile(w, t.placeOrder).click();
       await orderChip(w).filter({ hasText: t.noTable }).waitFor();
-      await eventually('cart(w)', () => cart(w).allTextContents(), ['0.00 €']);
+      await eventually('the cart', () => cart(w).allTextContents(), ['0.00 €']);
       await tableCard(w, first.table).click();
       await orderChip(w)
         .filter({ hasText: `${t.table} ${first.table}` })
@@ -749,10 +758,10 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await pick(w, t, t.food, catalog.fries.name, {});
       await pick(w, t, t.drinks, catalog.cola.name, { size: t.large, notes: notes.noIce, amount: 2 });
       // 2 × (10.00 + 1.00) + 3.00 + 2 × 3.50
-      await eventually('cart(w)', () => cart(w).allTextContents(), ['32.00 €']);
+      await eventually('the cart', () => cart(w).allTextContents(), ['32.00 €']);
       await cart(w).click();
       await overview(w).waitFor();
-      await eventually('overviewLines(w)', () => overviewLines(w), [
+      await eventually('the order overview', () => overviewLines(w), [
         `2 x ${catalog.cola.name} (${t.large}) | ${t.note}: ${notes.noIce}`,
         `2 x ${catalog.burger.name} (${t.large}) | + ${entry.extra.name} | ${t.note}: ${notes.wellDone}`,
         `1 x ${catalog.fries.name} (${t.small})`,
@@ -767,22 +776,16 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
         ticket(b, `${t.table} ${first.table}`).waitFor({ timeout: 1000 }),
       ]);
       // Stored one line per unit, shown merged: the two burgers with the same extra are one line, as the colas.
-      await eventually(
-        'lineTexts(ticket(k, `${t.table} ${first.table}`))',
-        async () => await lineTexts(ticket(k, `${t.table} ${first.table}`)),
-        [
-          `1 x ${catalog.fries.name} (${t.small})`,
-          `2 x ${catalog.burger.name} (${t.large})+ ${entry.extra.name}${t.note}: ${notes.wellDone}`,
-        ],
-      );
-      await eventually(
-        'lineTexts(ticket(b, `${t.table} ${first.table}`))',
-        async () => await lineTexts(ticket(b, `${t.table} ${first.table}`)),
-        [`2 x ${catalog.cola.name} (${t.large})${t.note}: ${notes.noIce}`],
-      );
+      await eventually('the kitchen ticket', async () => await lineTexts(ticket(k, `${t.table} ${first.table}`)), [
+        `1 x ${catalog.fries.name} (${t.small})`,
+        `2 x ${catalog.burger.name} (${t.large})+ ${entry.extra.name}${t.note}: ${notes.wellDone}`,
+      ]);
+      await eventually('the bar ticket', async () => await lineTexts(ticket(b, `${t.table} ${first.table}`)), [
+        `2 x ${catalog.cola.name} (${t.large})${t.note}: ${notes.noIce}`,
+      ]);
       for (const board of [k, b]) {
         await eventuallyMatches(
-          "ticket(board, `${t.table} ${first.table}`).getByTestId('ticket-subtit",
+          'the ticket subtitle',
           async () => await ticket(board, `${t.table} ${first.table}`).getByTestId('ticket-subtitle').innerText(),
           new RegExp(`^\\d\\d:\\d\\d, ${escape(people.waiter)}$`),
         );
@@ -839,10 +842,10 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       });
       await pick(w, t, t.drinks, catalog.beer.name, {});
       // 8.50 + (4.00 + 1.00) + 4.00
-      await eventually('cart(w)', () => cart(w).allTextContents(), ['17.50 €']);
+      await eventually('the cart', () => cart(w).allTextContents(), ['17.50 €']);
       await cart(w).click();
       await overview(w).waitFor();
-      await eventually('overviewLines(w)', () => overviewLines(w), [
+      await eventually('the order overview', () => overviewLines(w), [
         `1 x ${catalog.beer.name} (${t.medium})`,
         `1 x ${catalog.burger.name} (${t.medium})`,
         `1 x ${catalog.fries.name} (${t.large}) | + ${entry.extra.name} | ${t.note}: ${notes.extraSalt}`,
@@ -854,25 +857,19 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
         ticket(k, `${t.table} ${second.table}`).waitFor({ timeout: 1000 }),
         ticket(b, `${t.table} ${second.table}`).waitFor({ timeout: 1000 }),
       ]);
-      await eventually(
-        'lineTexts(ticket(k, `${t.table} ${second.table}`))',
-        async () => await lineTexts(ticket(k, `${t.table} ${second.table}`)),
-        [
-          `1 x ${catalog.burger.name} (${t.medium})`,
-          `1 x ${catalog.fries.name} (${t.large})+ ${entry.extra.name}${t.note}: ${notes.extraSalt}`,
-        ],
-      );
-      await eventually(
-        'lineTexts(ticket(b, `${t.table} ${second.table}`))',
-        async () => await lineTexts(ticket(b, `${t.table} ${second.table}`)),
-        [`1 x ${catalog.beer.name} (${t.medium})`],
-      );
+      await eventually('the kitchen ticket', async () => await lineTexts(ticket(k, `${t.table} ${second.table}`)), [
+        `1 x ${catalog.burger.name} (${t.medium})`,
+        `1 x ${catalog.fries.name} (${t.large})+ ${entry.extra.name}${t.note}: ${notes.extraSalt}`,
+      ]);
+      await eventually('the bar ticket', async () => await lineTexts(ticket(b, `${t.table} ${second.table}`)), [
+        `1 x ${catalog.beer.name} (${t.medium})`,
+      ]);
       // Oldest first on both boards.
-      await eventually('boardHeadings(k)', () => boardHeadings(k), [
+      await eventually('the kitchen board', () => boardHeadings(k), [
         `${t.table} ${first.table}`,
         `${t.table} ${second.table}`,
       ]);
-      await eventually('boardHeadings(b)', () => boardHeadings(b), [
+      await eventually('the bar board', () => boardHeadings(b), [
         `${t.table} ${first.table}`,
         `${t.table} ${second.table}`,
       ]);
@@ -910,11 +907,9 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
           const index = (await pressed(board, heading)).indexOf('false');
           if (index === -1) return;
           await lines(board, heading).nth(index).click();
-          await eventually(
-            'lines(board, heading).nth(index)',
-            () => attributes(lines(board, heading).nth(index), 'aria-pressed'),
-            ['true'],
-          );
+          await eventually('the marked line', () => attributes(lines(board, heading).nth(index), 'aria-pressed'), [
+            'true',
+          ]);
         }
       };
 
@@ -928,19 +923,19 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
 
       // The bar delivers its drinks first: the order stays open for the kitchen's food.
       await holdToDeliver(b, ticket(b, firstHeading));
-      await eventually('boardHeadings(b)', () => boardHeadings(b), [secondHeading]);
-      await eventually('boardHeadings(k)', () => boardHeadings(k), [firstHeading, secondHeading]);
+      await eventually('the bar board', () => boardHeadings(b), [secondHeading]);
+      await eventually('the kitchen board', () => boardHeadings(k), [firstHeading, secondHeading]);
       await holdToDeliver(k, ticket(k, firstHeading));
-      await eventually('boardHeadings(k)', () => boardHeadings(k), [secondHeading]);
+      await eventually('the kitchen board', () => boardHeadings(k), [secondHeading]);
 
       // The second order the other way round.
       await prepare(k, secondHeading);
       await holdToDeliver(k, ticket(k, secondHeading));
-      await eventually('boardHeadings(b)', () => boardHeadings(b), [secondHeading]);
+      await eventually('the bar board', () => boardHeadings(b), [secondHeading]);
       await prepare(b, secondHeading);
       await holdToDeliver(b, ticket(b, secondHeading));
-      await eventually('tickets(k)', () => tickets(k).count(), 0);
-      await eventually('tickets(b)', () => tickets(b).count(), 0);
+      await eventually('the kitchen tickets', () => tickets(k).count(), 0);
+      await eventually('the bar tickets', () => tickets(b).count(), 0);
 
       // Every line delivered, so both orders have their delivery time.
       await eventually(
@@ -985,7 +980,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
 
       await tile(c, t.sendAndCash).click();
       await payChip(c).filter({ hasText: t.noTable }).waitFor();
-      await eventually('highlighted()', () => highlighted(), [first.table, second.table]);
+      await eventually('the tables to settle', () => highlighted(), [first.table, second.table]);
 
       await tableCard(c, first.table).click();
       await settled();
@@ -1001,18 +996,14 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       ]);
       await top(c).getByText(t.noProductSelected).waitFor();
       await total('0.00 €').waitFor();
-      await eventually(
-        'ionButton(top(c), exactly(t.markAsPaid))',
-        () => ionButton(top(c), exactly(t.markAsPaid)).count(),
-        0,
-      );
+      await eventually('no mark-as-paid button', () => ionButton(top(c), exactly(t.markAsPaid)).count(), 0);
 
       // First the drinks.
       const colas = payTiles(c).filter({ hasText: catalog.cola.name });
       await colas.nth(0).click();
       await colas.nth(1).click();
       await total('7.00 €').waitFor();
-      await eventually('summary()', () => summary(), [`2 x ${catalog.cola.name} 7.00 €`]);
+      await eventually('the selected items', () => summary(), [`2 x ${catalog.cola.name} 7.00 €`]);
       await picture(c, `payment-${language}-tablet`, { docs: docs ? 'payment-tablet' : undefined });
       await ionButton(top(c), exactly(t.markAsPaid)).click();
       await settled();
@@ -1029,17 +1020,17 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
         ['object', 0],
       ]);
       await payChip(c).click();
-      await eventually('highlighted()', () => highlighted(), [first.table, second.table]);
+      await eventually('the tables to settle', () => highlighted(), [first.table, second.table]);
 
       // Then the rest of the table.
       await tableCard(c, first.table).click();
       await settled();
-      await eventually('payTiles(c)', () => payTiles(c).count(), 3);
+      await eventually('the items to pay', () => payTiles(c).count(), 3);
       for (let index = 0; index < 3; index++) await payTiles(c).nth(index).click();
       await total('25.00 €').waitFor();
       await ionButton(top(c), exactly(t.markAsPaid)).click();
       await payChip(c).filter({ hasText: t.noTable }).waitFor();
-      await eventually('highlighted()', () => highlighted(), [second.table]);
+      await eventually('the tables to settle', () => highlighted(), [second.table]);
       await eventually('the payments in the store', payments, [
         ['number', 5],
         ['object', 0],
@@ -1048,12 +1039,12 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       // The second table at once.
       await tableCard(c, second.table).click();
       await settled();
-      await eventually('payTiles(c)', () => payTiles(c).count(), 3);
+      await eventually('the items to pay', () => payTiles(c).count(), 3);
       for (let index = 0; index < 3; index++) await payTiles(c).nth(index).click();
       await total('17.50 €').waitFor();
       await ionButton(top(c), exactly(t.markAsPaid)).click();
       await payChip(c).filter({ hasText: t.noTable }).waitFor();
-      await eventually('highlighted()', () => highlighted(), []);
+      await eventually('the tables to settle', () => highlighted(), []);
       await backButton(c, t).click();
       await title(c, eventName).waitFor();
     });
@@ -1073,13 +1064,13 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await cards.nth(0).getByTestId('edit-order').click();
       await title(o, `${t.table} ${second.table}`).waitFor();
       const lines = top(o).getByTestId('dashboard-line');
+      await eventually('the lines of the order', async () => (await lines.locator('h2').allTextContents()).sort(), [
+        `${catalog.beer.name} - 4.00 €`,
+        `${catalog.burger.name} - 8.50 €`,
+        `${catalog.fries.name} - 4.00 €`,
+      ]);
       await eventually(
-        "lines.locator('h2').allTextContents()).sort()",
-        async () => (await lines.locator('h2').allTextContents()).sort(),
-        [`${catalog.beer.name} - 4.00 €`, `${catalog.burger.name} - 8.50 €`, `${catalog.fries.name} - 4.00 €`],
-      );
-      await eventually(
-        "lines.getByTestId('dashboard-state').evaluateAll((all) => all.map((s",
+        'the states of the lines',
         async () =>
           await lines.getByTestId('dashboard-state').evaluateAll((all) => all.map((state) => state.dataset.done)),
         ['true', 'true', 'true', 'true', 'true', 'true'],
@@ -1164,16 +1155,8 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
         ],
       );
       // After preparing, delivering, paying and the correction, every line has still been printed once.
-      await eventually(
-        "printedTickets(page('kitchen'))).length",
-        async () => (await printedTickets(page('kitchen'))).length,
-        2,
-      );
-      await eventually(
-        "printedTickets(page('bar'))).length",
-        async () => (await printedTickets(page('bar'))).length,
-        2,
-      );
+      await eventually('the kitchen printouts', async () => (await printedTickets(page('kitchen'))).length, 2);
+      await eventually('the bar printouts', async () => (await printedTickets(page('bar'))).length, 2);
       assert.deepEqual(errors, []);
       for (const [who, { device }] of devices) assertDeviceClean(device, `the ${who}`);
     });

@@ -144,7 +144,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await dialog.getByTestId('amount-more').click();
       await dialog.locator('ion-button', { hasText: 'Save' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await eventually('cart(page)', () => cart(page).allTextContents(), ['5.00 €']);
+      await eventually('the cart', () => cart(page).allTextContents(), ['5.00 €']);
 
       await device.context.setOffline(true);
       await strip(page).waitFor({ timeout: 2000 });
@@ -171,7 +171,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
       await page.screenshot({ path: artifactPath('firebase-offline-reloaded-phone.png') });
       await eventually('the SDK keeps the order on the device', () => queuedWrites(page), 1);
-      await eventually('storedOrders(event.id)', () => storedOrders(event.id), []);
+      await eventually('the stored orders', () => storedOrders(event.id), []);
 
       await device.context.setOffline(false);
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
@@ -182,7 +182,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await page.reload();
       await page.locator('ion-title', { hasText: 'Offline fair' }).waitFor();
       assert.deepEqual(asked, ['beforeunload']);
-      await eventually('storedOrders(event.id)', () => storedOrders(event.id), [{ table: 3, lines: 2 }]);
+      await eventually('the stored orders', () => storedOrders(event.id), [{ table: 3, lines: 2 }]);
     });
   });
 
@@ -198,7 +198,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await page.locator('ion-title', { hasText: 'Reload fair' }).waitFor({ timeout: 5000 });
       await tile(page, 'Place order').waitFor({ timeout: 5000 });
       await strip(page).waitFor({ timeout: 5000 });
-      await eventuallyMatches('stripText(page)', () => stripText(page).textContent(), /^Offline/);
+      await eventuallyMatches('the strip', () => stripText(page).textContent(), /^Offline/);
       await page.screenshot({ path: artifactPath('firebase-offline-reload-home-phone.png') });
 
       await tile(page, 'Place order').click();
@@ -208,20 +208,20 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       const dialog = page.getByTestId('select-item-dialog');
       await dialog.locator('ion-button', { hasText: 'Save' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await eventually('cart(page)', () => cart(page).allTextContents(), ['2.50 €']);
+      await eventually('the cart', () => cart(page).allTextContents(), ['2.50 €']);
       await cart(page).click();
       await page.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
       await page.locator('ion-toast').getByText(SAVED).waitFor();
       await cart(page).filter({ hasText: '0.00 €' }).waitFor();
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
       await eventually('the order is on the device when the page says so', () => queuedWrites(page), 1);
-      await eventually('storedOrders(event.id)', () => storedOrders(event.id), []);
+      await eventually('the stored orders', () => storedOrders(event.id), []);
 
       await device.context.setOffline(false);
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
       await eventually('the order on the server', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
       await eventually('the SDK to let go of the order', () => queuedWrites(page), 0);
-      await eventually('storedOrders(event.id)', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
+      await eventually('the stored orders', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
     });
   });
 
@@ -258,7 +258,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
       await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
-      await eventually('order()', () => order(), { paid: false, linesPaid: [false, false] });
+      await eventually('the order on the server', () => order(), { paid: false, linesPaid: [false, false] });
 
       page.on('dialog', (shown) => void shown.accept());
       await page.reload();

@@ -297,9 +297,7 @@ for (const [index, walk] of WALKS.entries()) {
     });
 
     screen('the home and its side menu show the event name', async () => {
-      await eventually('title(page, start(HOSTILE.event))', () => title(page, start(HOSTILE.event)).allTextContents(), [
-        HOSTILE.event,
-      ]);
+      await eventually('the title', () => title(page, start(HOSTILE.event)).allTextContents(), [HOSTILE.event]);
       await openMenu(page, t);
       await shows('the home', HOSTILE.event);
     });
@@ -335,16 +333,12 @@ for (const [index, walk] of WALKS.entries()) {
         .locator('ion-item', { hasText: start(HOSTILE.soup) })
         .click();
       await title(page, t.priceListTab).waitFor();
-      await eventually(
-        "top(page).getByTestId('product-name').locator('input')",
-        () => inputValues(top(page).getByTestId('product-name').locator('input')),
-        [HOSTILE.soup],
-      );
-      await eventually(
-        "top(page).getByTestId('product-category')",
-        () => top(page).getByTestId('product-category').allInnerTexts(),
-        [HOSTILE.food],
-      );
+      await eventually('the product name', () => inputValues(top(page).getByTestId('product-name').locator('input')), [
+        HOSTILE.soup,
+      ]);
+      await eventually('the product category', () => top(page).getByTestId('product-category').allInnerTexts(), [
+        HOSTILE.food,
+      ]);
       await shows('the product editor', HOSTILE.extraOne, HOSTILE.extraTwo);
       await top(page).getByTestId('product-category').click();
       const sheet = page.locator('ion-modal.bottom-sheet-200');
@@ -364,7 +358,7 @@ for (const [index, walk] of WALKS.entries()) {
         .click();
       await title(page, t.categoryLabel).waitFor();
       await eventually(
-        "top(page).getByTestId('category-name').locator('input')",
+        'the category name',
         () => inputValues(top(page).getByTestId('category-name').locator('input')),
         [HOSTILE.food],
       );
@@ -380,11 +374,9 @@ for (const [index, walk] of WALKS.entries()) {
         .locator('ion-item', { hasText: start(HOSTILE.extraTwo) })
         .click();
       await title(page, t.extrasTab).waitFor();
-      await eventually(
-        "top(page).getByTestId('addon-name').locator('input')",
-        () => inputValues(top(page).getByTestId('addon-name').locator('input')),
-        [HOSTILE.extraTwo],
-      );
+      await eventually('the extra name', () => inputValues(top(page).getByTestId('addon-name').locator('input')), [
+        HOSTILE.extraTwo,
+      ]);
       await backButton(page, t).click();
       await title(page, t.productsTitle).waitFor();
       await backButton(page, t).click();

@@ -162,10 +162,10 @@ describe('kitchen and bar boards', () => {
           ticket(k, 'Table 12').waitFor({ timeout: 1000 }),
           ticket(b, 'Tisch 12').waitFor({ timeout: 1000 }),
         ]);
-        await eventually("lineTexts(ticket(k, 'Table 12'))", async () => await lineTexts(ticket(k, 'Table 12')), [
+        await eventually('the kitchen ticket', async () => await lineTexts(ticket(k, 'Table 12')), [
           '2 x Soup (Small)',
         ]);
-        await eventually("lineTexts(ticket(b, 'Tisch 12'))", async () => await lineTexts(ticket(b, 'Tisch 12')), [
+        await eventually('the bar ticket', async () => await lineTexts(ticket(b, 'Tisch 12')), [
           '1 x Beer (Klein)',
           '1 x Cola (Klein)Notiz: no ice',
         ]);
@@ -206,7 +206,7 @@ describe('kitchen and bar boards', () => {
         // The bar marks the cola prepared, then holds the check down.
         const colaLine = ticket(b, 'Tisch 12').locator('[data-testid="kitchen-line"]', { hasText: 'Cola' });
         await colaLine.click();
-        await eventually('colaLine', () => attributes(colaLine, 'aria-pressed'), ['true']);
+        await eventually('the cola line marked', () => attributes(colaLine, 'aria-pressed'), ['true']);
         await b.screenshot({ path: artifactPath('bar-board-phone.png') });
         await longPress(b, ticket(b, 'Tisch 12').locator('[data-testid="ticket-finish"]'));
         await ticket(b, 'Tisch 12').waitFor({ state: 'detached', timeout: 1000 });
@@ -216,11 +216,11 @@ describe('kitchen and bar boards', () => {
           ['Beer:true:true', 'Cola:true:true', 'Soup:false:false', 'Soup:false:false'],
         );
         await eventually(
-          'organiser.store.get(`events/${event.id}/orders/${first}`)).data?.deliv',
+          'the first order undelivered',
           async () => (await organiser.store.get(`events/${event.id}/orders/${first}`)).data?.delivery_date,
           null,
         );
-        await eventually("ticket(k, 'Table 12')", () => ticket(k, 'Table 12').count(), 1);
+        await eventually('the ticket', () => ticket(k, 'Table 12').count(), 1);
 
         await longPress(k, ticket(k, 'Table 12').locator('[data-testid="ticket-finish"]'));
         await ticket(k, 'Table 12').waitFor({ state: 'detached', timeout: 1000 });
@@ -231,10 +231,10 @@ describe('kitchen and bar boards', () => {
         );
         // Gone from both boards; the other order stays where it has lines.
         await eventually('the kitchen board', () => boardHeadings(k), ['Table 5']);
-        await eventually('boardHeadings(k)', () => boardHeadings(k), ['Table 5']);
-        await eventually('boardHeadings(b)', () => boardHeadings(b), ['Tisch 5']);
+        await eventually('the kitchen board', () => boardHeadings(k), ['Table 5']);
+        await eventually('the bar board', () => boardHeadings(b), ['Tisch 5']);
         await eventually(
-          'organiser.store.get(`events/${event.id}/orders/${second}`)).data?.deli',
+          'the second order undelivered',
           async () => (await organiser.store.get(`events/${event.id}/orders/${second}`)).data?.delivery_date,
           null,
         );
@@ -313,7 +313,7 @@ describe('kitchen and bar boards', () => {
           }),
         );
         await ticket(k, 'Table 8').waitFor({ timeout: 2000 });
-        await eventually("lineTexts(ticket(k, 'Table 8'))", async () => await lineTexts(ticket(k, 'Table 8')), [
+        await eventually('the kitchen ticket', async () => await lineTexts(ticket(k, 'Table 8')), [
           '1 x Sausage (Medium)+ Mustard',
           '2 x Sausage (Medium)+ Extra cheese',
         ]);

@@ -106,7 +106,7 @@ export async function moveClockForward(page: Page, minutes: number): Promise<voi
 export async function openWarnAfter(page: Page, t: LateTicketTexts): Promise<void> {
   await top(page).getByRole('button', { name: t.boardMenu, exact: true }).click();
   const entry = page.locator('ion-popover [data-testid="board-warn-after"]');
-  await eventually('entry', async () => (await entry.innerText()).trim(), t.warnAfter);
+  await eventually('the warning times entry', async () => (await entry.innerText()).trim(), t.warnAfter);
   await entry.click();
   await top(page)
     .locator('ion-title', { hasText: exactly(t.warnAfter) })

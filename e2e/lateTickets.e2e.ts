@@ -146,7 +146,7 @@ describe('late tickets on the board', () => {
           await leaveWarnAfter(b);
           await openWarnAfter(b, t);
           // Left without saving: the fields show the minutes in force.
-          await eventually('warnAfterFields(b, t)', () => warnAfterFields(b, t), ['10', '20']);
+          await eventually('the warning times', () => warnAfterFields(b, t), ['10', '20']);
           // 30 and 40 minutes instead of 10 and 20.
           assert.equal(await saveWarnAfter(b, t, '30', '40'), null);
 
@@ -167,8 +167,8 @@ describe('late tickets on the board', () => {
           assert.notEqual(red.background, amber.background);
           assert.notEqual(red.background, fresh.background);
           // Both tickets are late now; the board keeps them in the order they came.
-          await eventually('ticketLook(b, t, 1)).late', async () => (await ticketLook(b, t, 1)).late, 'late');
-          await eventually('order()', () => order(), sent);
+          await eventually('red past the late time', async () => (await ticketLook(b, t, 1)).late, 'late');
+          await eventually('the order on the server', () => order(), sent);
           await b.screenshot({ path: artifactPath(`late-ticket-red-${t.locale}-tablet.png`) });
           await b.emulateMedia({ colorScheme: 'dark' });
           await b.screenshot({ path: artifactPath(`late-ticket-red-dark-${t.locale}-tablet.png`) });

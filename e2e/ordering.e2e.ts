@@ -85,7 +85,7 @@ describe('taking an order on a phone', () => {
     const event = await setUpEvent(organiser, waiter, eventName);
     await withDevice(browser, { locale: 'en-US', viewport: PHONE }, async ({ page }) => {
       await openOrderPage(page, waiter, eventName);
-      await eventually('cart(page)', () => cart(page).allTextContents(), ['0.00 €']);
+      await eventually('the cart', () => cart(page).allTextContents(), ['0.00 €']);
       await snap(page, 'order-tables-phone.png');
 
       await tableCard(page, 7).click();
@@ -97,11 +97,11 @@ describe('taking an order on a phone', () => {
       await configure(page, { size: 'Large', extras: ['Ice'], amount: 2 }, 'order-item-dialog-phone.png');
       await pick(page, 'Food', 'Burger', { size: 'Large', extras: ['Bacon', 'Cheese'], notes: 'Well done' });
       await pick(page, 'Food', 'Fries', { amount: 3 });
-      await eventually('cart(page)', () => cart(page).allTextContents(), ['30.50 €']);
+      await eventually('the cart', () => cart(page).allTextContents(), ['30.50 €']);
 
       await cart(page).click();
       await overview(page).waitFor();
-      await eventually('overviewLines(page)', () => overviewLines(page), [
+      await eventually('the order overview', () => overviewLines(page), [
         '2 x Cola (Large) | + Ice',
         '1 x Burger (Large) | + Bacon | + Cheese | Note: Well done',
         '3 x Fries (Small)',
@@ -112,11 +112,11 @@ describe('taking an order on a phone', () => {
       await overview(page).getByTestId('order-line').filter({ hasText: 'Fries' }).getByTestId('edit-line').click();
       await configure(page, { size: 'Large', fewer: 1 });
       await overview(page).getByTestId('order-line').filter({ hasText: 'Cola' }).getByTestId('delete-line').click();
-      await eventually('overviewLines(page)', () => overviewLines(page), [
+      await eventually('the order overview', () => overviewLines(page), [
         '1 x Burger (Large) | + Bacon | + Cheese | Note: Well done',
         '2 x Fries (Large)',
       ]);
-      await eventually('cart(page)', () => cart(page).allTextContents(), ['21.50 €']);
+      await eventually('the cart', () => cart(page).allTextContents(), ['21.50 €']);
 
       const before = Date.now();
       await overview(page).locator('ion-button', { hasText: 'Send & cash later' }).click();
@@ -237,7 +237,7 @@ describe('an order being taken on a phone', () => {
       await tableCard(page, 4).click();
       await pick(page, 'Drinks', 'Cola', { size: 'Large', extras: ['Ice'] });
       await pick(page, 'Food', 'Burger', { extras: ['Cheese'], notes: 'No onions' });
-      await eventually('cart(page)', () => cart(page).allTextContents(), ['14.50 €']);
+      await eventually('the cart', () => cart(page).allTextContents(), ['14.50 €']);
 
       await page.reload();
       await placeOrderAgain(page);
@@ -247,7 +247,7 @@ describe('an order being taken on a phone', () => {
       await pick(page, 'Drinks', 'Cola', { size: 'Large', extras: ['Ice'] });
       await cart(page).click();
       await overview(page).waitFor();
-      await eventually('overviewLines(page)', () => overviewLines(page), taken);
+      await eventually('the order overview', () => overviewLines(page), taken);
 
       const second = await device.context.newPage();
       await second.goto(venue.url);
@@ -265,12 +265,12 @@ describe('an order being taken on a phone', () => {
       await page.reload();
       await placeOrderAgain(page);
       await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 4' }).waitFor();
-      await eventually('cart(page)', () => cart(page).allTextContents(), ['0.00 €']);
+      await eventually('the cart', () => cart(page).allTextContents(), ['0.00 €']);
       // The grid now rings the table, which has an order to pay.
       await top(page).getByTestId('order-table-chip').click();
       await tableCard(page, 4).and(top(page).locator('[data-state="open"]')).waitFor();
       await eventually(
-        "top(page) .locator('.table-card-amount') ",
+        'the amount at table 4',
         async () =>
           await top(page)
             .locator('.table-card-amount')
@@ -302,11 +302,7 @@ describe('an open picker and the live catalog', () => {
       await openOrderPage(page, waiter, eventName);
       await tableCard(page, 2).click();
       await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 2' }).waitFor();
-      await eventually(
-        "top(page).locator('button.item-container')",
-        () => top(page).locator('button.item-container').count(),
-        0,
-      );
+      await eventually('the products in the picker', () => top(page).locator('button.item-container').count(), 0);
 
       const products = new ProductService(organiser.store);
       await products.addProduct(
@@ -336,7 +332,7 @@ describe('an open picker and the live catalog', () => {
       await rail(page, 'Drinks').click();
       await productTile(page, 'Homemade lemonade').click();
       await configure(page, {});
-      await eventually('cart(page)', () => cart(page).allTextContents(), ['3.00 €']);
+      await eventually('the cart', () => cart(page).allTextContents(), ['3.00 €']);
     });
   });
 });

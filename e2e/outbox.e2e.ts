@@ -44,7 +44,7 @@ async function sendOffline(device: Device, page: Page): Promise<void> {
   await dialog.getByTestId('amount-more').click();
   await dialog.locator('ion-button', { hasText: 'Save' }).click();
   await dialog.waitFor({ state: 'detached' });
-  await eventually('cart(page)', () => cart(page).allTextContents(), ['5.00 €']);
+  await eventually('the cart', () => cart(page).allTextContents(), ['5.00 €']);
 
   kit.relay.hold(true);
   await device.context.setOffline(true);
@@ -96,7 +96,7 @@ async function networkBack(device: Device, page: Page, waiter: TestAccount, even
   await device.context.setOffline(false);
   kit.relay.hold(false);
   await eventually('the kept order to be confirmed', () => keptWrites(page), 0);
-  await eventually('storedOrders(waiter, eventId)', () => storedOrders(waiter, eventId), [{ table: 3, lines: 2 }]);
+  await eventually('the stored orders', () => storedOrders(waiter, eventId), [{ table: 3, lines: 2 }]);
 }
 
 describe('sending an order while the network is gone', () => {
@@ -169,7 +169,7 @@ describe('paying while the network is gone', () => {
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
       await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
       await eventually(
-        'cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!.payme',
+        'the order unpaid on the server',
         async () => (await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!.payment_date,
         null,
       );
@@ -340,7 +340,7 @@ describe('two accounts on one device', () => {
       await page.getByTestId('login-email').waitFor();
       await signIn(page, first, event.name);
       await eventually("the first account's order to be confirmed", () => keptWrites(page), 0);
-      await eventually('storedOrders(first, event.id)', () => storedOrders(first, event.id), [{ table: 3, lines: 2 }]);
+      await eventually('the stored orders', () => storedOrders(first, event.id), [{ table: 3, lines: 2 }]);
     });
   });
 });

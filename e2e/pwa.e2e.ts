@@ -239,11 +239,7 @@ describe('the installable app over HTTPS', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     // Until the user agrees, the device keeps the build it has.
-    await eventually(
-      'page.locator(\'meta[name="orderdeck-build"]\')',
-      () => page.locator('meta[name="orderdeck-build"]').count(),
-      0,
-    );
+    await eventually('the build marker', () => page.locator('meta[name="orderdeck-build"]').count(), 0);
     const prompt = page.locator('ion-toast.update-prompt');
     await prompt.getByText('A new version of the app is available').waitFor({ timeout: 20_000 });
     await page.screenshot({ path: artifactPath('pwa-update-prompt-phone.png') });

@@ -307,7 +307,7 @@ for (const walk of WALKS) {
             await page.goBack({ waitUntil: 'commit' }).catch(() => null);
             await animationsDone(page);
             assert.equal(new URL(page.url()).origin, origin, 'back at the root stays in the app');
-            await eventually('opened(page)', () => opened(page), atRoot);
+            await eventually('what is open', () => opened(page), atRoot);
           }
           await top(page).locator('ion-title', { hasText: eventName }).waitFor();
 
@@ -326,7 +326,7 @@ for (const walk of WALKS) {
           await page.goBack({ waitUntil: 'commit' }).catch(() => null);
           await animationsDone(page);
           assert.equal(new URL(page.url()).origin, origin, 'back after a reload stays in the app');
-          await eventually('opened(page)', () => opened(page), atRoot);
+          await eventually('what is open', () => opened(page), atRoot);
 
           assert.deepEqual(prompts, [], 'no leave prompt while going back');
           assert.deepEqual(small, [], `controls under 48 × 48:\n${small.join('\n')}`);
@@ -353,7 +353,7 @@ describe('the first-run tours', () => {
       await eventually('the home tour', () => smallControls(page), []);
       await page.goBack({ waitUntil: 'commit' });
       await popover.waitFor({ state: 'detached' });
-      await eventually('opened(page)', () => opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
+      await eventually('what is open', () => opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
 
       await page.getByRole('button', { name: 'Menu' }).click();
       await popover.waitFor();

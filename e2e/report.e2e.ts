@@ -258,23 +258,20 @@ for (const [language, locale, viewport, size, t] of [
           await top(page).locator('.report-totals').waitFor();
 
           await eventually(
-            "Promise.all(['revenue', 'open', 'orders', 'units', 'average'",
+            'the totals',
             async () =>
               await Promise.all(['revenue', 'open', 'orders', 'units', 'average'].map((key) => totalText(page, key))),
             [stored.revenue, stored.open, '3', stored.units, stored.average],
           );
           // 2 × 2.50 + 4.50 paid at Till 1, one soup of 4.50 at Till 2.
-          const cashUp = await top(page)
-            .locator('.report-section', { hasText: /Cash-up|Kassenabschluss/ })
-            .locator('tbody tr')
-            .allInnerTexts();
-          assert.deepEqual(
-            cashUp.map((row) => row.split('\t').map((cell) => cell.trim())),
-            [
-              ['Till 1', '3', '9.50 €'],
-              ['Till 2', '1', '4.50 €'],
-            ],
-          );
+          const cells = async (section: RegExp) =>
+            (await top(page).locator('.report-section', { hasText: section }).locator('tbody tr').allInnerTexts()).map(
+              (row) => row.split('\t').map((cell) => cell.trim()),
+            );
+          await eventually('the cash-up', () => cells(/Cash-up|Kassenabschluss/), [
+            ['Till 1', '3', '9.50 €'],
+            ['Till 2', '1', '4.50 €'],
+          ]);
           // Per waiter, from the stored lines: orders, units and their amount.
           const byWaiter = new Map<string, { orders: Set<string>; units: number; cents: number }>();
           for (const line of stored.lines) {
@@ -284,23 +281,22 @@ for (const [language, locale, viewport, size, t] of [
             row.cents += Math.round(line.total * 100);
             byWaiter.set(line.order.userName, row);
           }
-          const waiterRows = await top(page)
-            .locator('.report-section', { hasText: /By waiter|Nach Bedienung/ })
-            .locator('tbody tr')
-            .allInnerTexts();
-          assert.deepEqual(
-            waiterRows.map((row) => row.split('\t').map((cell) => cell.trim())).sort(),
+          await eventually(
+            'the figures per waiter',
+            async () => (await cells(/By waiter|Nach Bedienung/)).sort(),
             [...byWaiter]
               .map(([name, row]) => [name, String(row.orders.size), String(row.units), formatMoney(row.cents / 100)])
               .sort(),
           );
           // The slowest tickets show the table an order counts for now.
-          const slow = await top(page)
-            .locator('.report-section')
-            .last()
-            .locator('tbody tr td:first-child')
-            .allTextContents();
-          assert.deepEqual(slow.sort(), ['3', '7']);
+          await eventually(
+            'the tables of the slowest tickets',
+            async () =>
+              (
+                await top(page).locator('.report-section').last().locator('tbody tr td:first-child').allTextContents()
+              ).sort(),
+            ['3', '7'],
+          );
           await top(page).locator('.report-chart canvas').waitFor();
           await animationsDone(page);
           // UPDATE_DOCS=1 renews the README's picture; otherwise it goes with the other artifacts.

@@ -46,7 +46,7 @@ import {
 import { accountMaker, animationsDone, keptOnDevice, setUpJourney } from './steps';
 import type { Venue } from './venue';
 import { exactly, tile, top } from './screen';
-import { eventually, eventuallyMatches } from './wait';
+import { eventually, eventuallyMatches, until } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -342,8 +342,11 @@ export async function markTicket(service: Service, board: Seat, table: number): 
   const shown = ticket(board.page, `${service.t.table} ${table}`);
   await shown.waitFor();
   const lines = shown.locator('[data-testid="kitchen-line"]');
-  const count = await lines.count();
-  assert.ok(count > 0, `${board.who} shows lines of table ${table}`);
+  const count = await until(
+    `${board.who} to show lines of table ${table}`,
+    () => lines.count(),
+    (n) => n > 0,
+  );
   let last = 0;
   for (let index = 0; index < count; index++) {
     last = Date.now();
@@ -402,21 +405,25 @@ export async function badgeAndList(service: Service): Promise<void> {
     .locator('.ready-badge-count', { hasText: exactly('2') })
     .waitFor();
   for (const other of [service.organiser, service.secondWaiter])
-    await eventually('badge(other.page)', () => badge(other.page).count(), 0);
+    await eventually('the badge elsewhere', () => badge(other.page).count(), 0);
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-badge-${t.locale}-phone.png`) });
   await badge(page).click();
   const entries = page.getByTestId('ready-list').getByTestId('ready-entry');
   await eventually('the listed notices', () => entries.count(), 2);
-  const rows = await entries.evaluateAll((items) =>
-    items.map((item) => [item.querySelector('h3')?.textContent, item.querySelector('p')?.textContent]),
+  await eventually(
+    'the listed notices, newest first',
+    () =>
+      entries.evaluateAll((items) =>
+        items.map((item) => [item.querySelector('h3')?.textContent, item.querySelector('p')?.textContent]),
+      ),
+    [
+      [`${t.table} 3`, t.bar],
+      [`${t.table} 3`, t.kitchen],
+    ],
   );
-  assert.deepEqual(rows, [
-    [`${t.table} 3`, t.bar],
-    [`${t.table} 3`, t.kitchen],
-  ]);
   for (const entry of await entries.all())
-    await eventuallyMatches("entry.locator('ion-note')", () => entry.locator('ion-note').textContent(), /^\d\d:\d\d$/);
+    await eventuallyMatches('the time of a notice', () => entry.locator('ion-note').textContent(), /^\d\d:\d\d$/);
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-ready-list-${t.locale}-phone.png`) });
   await page.getByTestId('ready-close').click();
@@ -451,7 +458,7 @@ export async function namedStation(service: Service, name: string): Promise<void
   const before = readyCounts(service);
   const done = await markTicket(service, kitchen, 5);
   await heardOnlyBy(service, secondWaiter, service.t.ready(5, name), done, before);
-  await eventually('badge(service.waiter.page)', () => badge(service.waiter.page).count(), 0);
+  await eventually('the badge', () => badge(service.waiter.page).count(), 0);
 }
 
 /**
@@ -481,7 +488,7 @@ export async function soldOutReachesThePicker(service: Service): Promise<void> {
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-sold-out-${t.locale}-phone.png`) });
   await eventually(
-    'page',
+    'the page not loaded again',
     () => page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker),
     'first load',
   );
@@ -566,7 +573,7 @@ export async function removedAndClosed(service: Service): Promise<void> {
     await animationsDone(page);
     await page.screenshot({ path: artifactPath(`service-join-closed-${t.locale}-phone.png`) });
     await eventually(
-      'newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exis',
+      "the newcomer's membership",
       async () => (await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists,
       false,
     );

@@ -139,7 +139,7 @@ describe('sold out', () => {
         await expectCartFlagged(w.page, [`Cola (${size})`, `Soup (${language === 'en' ? 'Medium' : 'Mittel'})`]);
 
         await sendAsksFirst(w.page, t);
-        await eventually('storedLines(organiser, event.id)', () => storedLines(organiser, event.id), [
+        await eventually('the stored lines', () => storedLines(organiser, event.id), [
           'Cola large',
           'Lemonade small',
           'Soup medium',

@@ -163,11 +163,9 @@ export async function expectGreyInPicker(
     return;
   }
   await greyed.waitFor();
-  await eventually(
-    "tile.locator('.item-container-sold-out-label')",
-    () => tile.locator('.item-container-sold-out-label').allTextContents(),
-    [t.soldOut],
-  );
+  await eventually('the sold-out label', () => tile.locator('.item-container-sold-out-label').allTextContents(), [
+    t.soldOut,
+  ]);
   // A greyed tile is aria-disabled, but a finger still taps it.
   await tile.click({ force: true });
   await waiter.locator('ion-toast').getByText(t.productRefused).waitFor();

@@ -58,23 +58,15 @@ describe('the tutorial without a connection', () => {
         await page.locator('ion-item', { hasText: 'Tutorial' }).click();
         const guide = page.locator('.nav-layer-top [data-testid="tutorial-guide"]');
         await guide.getByRole('heading', { name: texts.title }).waitFor();
-        await eventually(
-          "page.locator('.nav-layer-top iframe')",
-          () => page.locator('.nav-layer-top iframe').count(),
-          0,
-        );
+        await eventually('no frame', () => page.locator('.nav-layer-top iframe').count(), 0);
         const steps = guide.locator('[data-testid="tutorial-step"]');
-        await eventually('steps', () => steps.count(), 6);
-        await until(
-          'steps.first().textContent())?.includes(texts.first)',
-          async () => (await steps.first().textContent())?.includes(texts.first),
-          Boolean,
-        );
+        await eventually('the steps', () => steps.count(), 6);
+        await until('the first step', async () => (await steps.first().textContent())?.includes(texts.first), Boolean);
         await guide.getByRole('img', { name: texts.picture }).waitFor();
 
         // Every picture has arrived from the installed app.
         const pictures = guide.locator('img');
-        await eventually('pictures', () => pictures.count(), 6);
+        await eventually('the pictures', () => pictures.count(), 6);
         for (let index = 0; index < 6; index++) {
           const picture = pictures.nth(index);
           const width = await picture.evaluate((img: HTMLImageElement) =>
@@ -87,7 +79,7 @@ describe('the tutorial without a connection', () => {
           );
           assert.ok(width > 0, `picture ${index + 1} is shown`);
         }
-        await eventually('guide.locator(\'svg[role="img"]\')', () => guide.locator('svg[role="img"]').count(), 2);
+        await eventually('the drawings', () => guide.locator('svg[role="img"]').count(), 2);
         await guide.evaluate((element) => element.closest('ion-content')?.scrollToTop(0));
         await animationsDone(page);
         await page.screenshot({ path: artifactPath(`tutorial-offline-${size}.png`) });

@@ -117,3 +117,39 @@ for (const [language, t] of Object.entries(TEXTS)) {
     });
   });
 }
+
+describe('members of an event: an account of an older app (de)', () => {
+  it('is listed as joined before members were recorded, and removed like any member', async () => {
+    const t = TEXTS.de;
+    const [organiser, older] = [await account(), await account()];
+    const eventName = 'Hafenfest alt';
+    const event = await drinkEvent(organiser, eventName);
+    // An app older than the members list joins by its users document alone.
+    await older.store.set(`users/${older.uid}`, { events: [event.id] });
+    const device = await newDevice(browser, { locale: t.locale, viewport: PHONE });
+    try {
+      await keptOnDevice(device.context, organiser, { name: 'Olga', eventId: event.id });
+      const page = await device.context.newPage();
+      await page.goto(venue.url);
+      await page.locator('ion-title', { hasText: eventName }).waitFor();
+      await openMembers(page, t);
+      const row = page.locator('.nav-layer-top [data-testid="member"]', {
+        hasText: 'vor der Mitgliederliste beigetreten',
+      });
+      await row.waitFor();
+      await animationsDone(page);
+      await page.screenshot({ path: artifactPath('members-older-app-de-phone.png') });
+
+      await row.locator('ion-button', { hasText: t.remove }).click();
+      const confirm = page.locator('ion-alert button.alert-button-danger', { hasText: t.remove });
+      await confirm.waitFor();
+      await animationsDone(page);
+      await confirm.click();
+      await row.waitFor({ state: 'detached' });
+      assert.equal(await readCode(older.store, `events/${event.id}/orders/none`), 'permission-denied');
+      assertDeviceClean(device, 'the organiser');
+    } finally {
+      await device.context.close();
+    }
+  });
+});

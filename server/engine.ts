@@ -296,7 +296,14 @@ export class DocumentEngine {
     return run.immediate();
   }
 
-  /** Writes made outside the API (the minimum version); nothing checks them. */
+  /** Every document directly in a collection, for work the server does on its own at start. */
+  readCollection(parent: string): RawDoc[] {
+    return this.db
+      .prepare<[string], RawDoc>('SELECT id, path, data AS json FROM documents WHERE parent = ? ORDER BY path')
+      .all(parent);
+  }
+
+  /** Writes made outside the API (the minimum version, members of older apps); nothing checks them. */
   put(ref: DocRef, data: FieldMap, now: number): boolean {
     const old = this.readRaw(ref.path);
     const json = JSON.stringify(data);

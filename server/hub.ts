@@ -16,10 +16,11 @@ import {
   type WriteOp,
 } from '../src/data/protocol';
 import { ApiError, check, invalid } from './errors';
-import { collectionRef, docRef, type DocRef } from './paths';
+import { docRef, type DocRef } from './paths';
 import { MAX_OPS_PER_BATCH, resolveOps, resolveQuery } from './protocol';
+import { listedEvents, recordOlderJoins } from './members';
 import { hashToken } from './random';
-import { authorizeDocRead, authorizeQuery, writeGuard, type Caller } from './rules';
+import { authorizeDocRead, authorizeGroupRead, authorizeQuery, writeGuard, type Caller } from './rules';
 import { isPlainMap } from './values';
 
 export interface HubOptions {
@@ -271,9 +272,8 @@ export class Hub {
     collection: string,
     unpaidOnly: boolean,
   ): void {
-    // Judged as a query of one such collection: whoever may list the lines of one order may read them all.
-    const ref = collectionRef(`${parent}/x/${collection}`);
-    authorizeQuery(this.caller(connection), ref, this.engine);
+    // Whoever may list the lines of one order may read them all, in that one event.
+    authorizeGroupRead(this.caller(connection), parent, collection, this.engine);
     this.reply(connection, rid, `,"docs":${docsJson(this.engine.readGroup(parent, collection, unpaidOnly))}`);
   }
 
@@ -282,10 +282,21 @@ export class Hub {
     this.spendWriteTokens(connection, ops.length);
     const caller = this.caller(connection);
     if (caller === null) throw new ApiError('unauthenticated', 'Sign in first');
+    const own = `users/${caller.uid}`;
+    const listedBefore = ops.some((op) => op.ref.path === own) ? listedEvents(this.engine.readRaw(own)) : [];
     const result = this.engine.write(caller.uid, writeId, ops, writeGuard(caller), this.options.now());
+    const changed = result.changed.includes(own)
+      ? [...result.changed, ...this.recordOlderJoins(caller.uid, listedBefore)]
+      : result.changed;
     // Deliveries go out before the answer, so a writer's own subscriptions already show its write.
-    this.notify(result.changed);
+    this.notify(changed);
     this.reply(connection, rid, '');
+  }
+
+  /** An app older than the members list joins by its users document alone: its members document is written here. */
+  private recordOlderJoins(uid: string, listedBefore: string[]): string[] {
+    const added = listedEvents(this.engine.readRaw(`users/${uid}`)).filter((id) => !listedBefore.includes(id));
+    return recordOlderJoins(this.engine, uid, added, this.options.now());
   }
 
   /** A token bucket per socket: a device at work never reaches its end, a script writing in a loop does. */

@@ -24,7 +24,8 @@ import {
 import type { Filter } from '../src/data/protocol';
 import type { DocReader, Op, WriteGuard } from './engine';
 import { ApiError, denied, invalid } from './errors';
-import { GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
+import { collectionRef, GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
+import { JOINED_UNRECORDED } from './members';
 import { sameValue, type FieldMap } from './values';
 
 export interface Caller {
@@ -60,17 +61,19 @@ function requireVerified(caller: Caller | null): Caller {
 const memberPath = (eventId: string, uid: string): string => `events/${eventId}/members/${uid}`;
 
 /**
- * Listed in one's users document, not removed, and either joined while joining was open (a members document)
- * or joining is still open; accounts that joined with an older app have no members document.
+ * Listed in one's users document and a members document not removed, or the creator; every account that joined
+ * has a members document (the server writes those of older apps), so whoever reads is one the creator sees.
  */
 function isMember(reader: DocReader, uid: string, eventId: string | undefined): boolean {
   if (eventId === undefined) return false;
+  // An id listed for an event that does not exist grants nothing.
+  const event = reader.read(`events/${eventId}`);
+  if (event === null) return false;
   const events = reader.read(`users/${uid}`)?.events;
   if (!Array.isArray(events) || !events.includes(eventId)) return false;
   const member = reader.read(memberPath(eventId, uid));
   if (member !== null) return member.removed === undefined || member.removed === null;
-  const event = reader.read(`events/${eventId}`);
-  return event?.joining_closed !== true || event.created_by === uid;
+  return event.created_by === uid;
 }
 
 function authorizeMemberWrite(op: Op, before: FieldMap | null, reader: DocReader, uid: string): void {
@@ -78,27 +81,44 @@ function authorizeMemberWrite(op: Op, before: FieldMap | null, reader: DocReader
   const event = ref.eventId === undefined ? null : reader.read(`events/${ref.eventId}`);
   if (event === null) throw denied('No such event');
   const creator = event.created_by === uid;
-  if (before === null) {
-    if (ref.id !== uid) throw denied('An account joins only in its own name');
-    if (event.joining_closed === true && !creator) throw denied('This event accepts no new members');
+  if (ref.id === uid) {
+    if (before === null && event.joining_closed === true && !creator) {
+      throw denied('This event accepts no new members');
+    }
+    if (before !== null && creator) throw denied('The event creator cannot be removed');
+    // What an account may change in its own document is judged with the document it would make.
     return;
   }
-  if (!creator) throw denied('Only the event creator may remove members');
-  if (ref.id === uid) throw denied('The event creator cannot be removed');
+  // Another account's document: the creator's, to remove it, also one that joined before members were recorded.
+  if (creator) return;
+  throw denied(before === null ? 'An account joins only in its own name' : 'Only the event creator may remove members');
 }
 
-function checkMember(before: FieldMap | null, after: FieldMap, ref: DocRef): void {
+function checkMember(before: FieldMap | null, after: FieldMap, ref: DocRef, uid: string): void {
   checkRecord(ref, after);
   const removed = after.removed ?? null;
+  const own = ref.id === uid;
   if (before === null) {
-    if (removed !== null) throw invalid('A member joins without a removal date');
+    if ((after[JOINED_UNRECORDED] ?? null) !== null) {
+      throw invalid('Only the server marks a member that joined before members were recorded');
+    }
+    if (own && removed !== null) throw invalid('A member joins without a removal date');
+    if (!own && removed === null) {
+      throw invalid("The event creator writes another account's members document only to remove it");
+    }
     return;
   }
-  for (const key of ['name', 'joined']) {
+  // An account recorded by the server without a name gives it once, in its own document.
+  const namesItself = own && before[JOINED_UNRECORDED] === true && before.name === '';
+  for (const key of ['name', 'joined', JOINED_UNRECORDED]) {
+    if (key === 'name' && namesItself) continue;
     if (!sameValue(before[key], after[key])) throw denied(`"${key}" of a member never changes`);
   }
   const wasRemoved = before.removed ?? null;
-  if (wasRemoved !== null && !sameValue(wasRemoved, removed)) throw denied('A removal is never undone');
+  if (wasRemoved !== null && !sameValue(wasRemoved, removed)) {
+    throw denied(own ? 'A removed member cannot join again' : 'A removal is never undone');
+  }
+  if (own && removed !== null && wasRemoved === null) throw denied('Only the event creator may remove members');
 }
 
 // ---- end of members
@@ -146,6 +166,23 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
       throw denied('No such document kind');
   }
 }
+
+// ---- group reads: all of one collection below one parent, inside one event
+
+/**
+ * A group read is judged as a query of one such collection, so its parent must lie inside one event: the
+ * engine matches the collection under every document of the parent, which for "events" is every event.
+ */
+export function authorizeGroupRead(caller: Caller | null, parent: string, collection: string, reader: DocReader): void {
+  const [root, eventId, inside] = parent.split('/');
+  requireVerified(caller);
+  if (root !== 'events' || eventId === undefined || inside === undefined) {
+    throw denied('A group read covers one event: its parent is a collection inside events/{id}');
+  }
+  authorizeQuery(caller, collectionRef(`${parent}/x/${collection}`), reader);
+}
+
+// ---- end of group reads
 
 /** Queries and query subscriptions; `where` are the query's filters. */
 export function authorizeQuery(
@@ -237,7 +274,7 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           checkRecord(ref, after);
           return checkNotice(ref, before, after, uid, reader);
         case 'member':
-          return checkMember(before, after, ref);
+          return checkMember(before, after, ref, uid);
         default:
           return checkRecord(ref, after);
       }
@@ -316,7 +353,9 @@ function checkRecord(ref: DocRef, data: FieldMap): void {
     const value = data[key];
     // A stored null reads as the empty value where the table allows it (a category's "addons").
     const nullForEmpty = value === null && field.nullable;
-    if (!nullForEmpty && !sameValue(value, canonical[key])) {
+    // An optional flag is written only when set, but an unset one stored as false reads the same.
+    const unsetFlag = value === false && field.kind === 'flag' && field.nullable && canonical[key] !== true;
+    if (!nullForEmpty && !unsetFlag && !sameValue(value, canonical[key])) {
       throw invalid(`"${key}" has an unexpected form in ${ref.path}`);
     }
   }

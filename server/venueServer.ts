@@ -23,6 +23,7 @@ import { defaultReaders, ReadPool } from './readPool';
 import { checkWriteAllowance, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, Hub } from './hub';
 import { createMailer, type OutboxEntry } from './mail';
 import { parseDocPath } from './paths';
+import { recordStoredOlderJoins } from './members';
 import { hashToken } from './random';
 import { certificateNames, loadOrCreateTls, sendCaCertificate } from './tls';
 import { checkMap, type FieldMap } from './values';
@@ -182,6 +183,9 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     if (engine.put(ref, checkMap(data), now())) hub.notify([ref.path]);
   };
   if (options.minVersion !== undefined) putDocument('version/version', { version: options.minVersion });
+  // Accounts that joined with an app older than the members list, stored before this version.
+  const recorded = recordStoredOlderJoins(engine, now());
+  if (recorded > 0) log(`Recorded ${recorded} members that joined before members were recorded`);
 
   const prune = () => {
     engine.pruneWriteIds(now() - writeIdRetentionMs);

@@ -1,8 +1,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { StoreError, type FieldMap } from '../src/data/DocumentStore';
-import { categoryMap, createEvent, itemMap, orderMap, productMap, waitFor } from '../src/test/contract/fixtures';
+import { StoreError } from '../src/data/DocumentStore';
+import { createEvent, orderMap, waitFor } from '../src/test/contract/fixtures';
 import { startTestServer, verifiedAccount, type TestAccount, type TestDevice } from '../src/test/venueKit';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -94,66 +94,6 @@ describe('writes', () => {
   afterAll(async () => {
     for (const device of devices) device.connection.close();
     await server?.close();
-  });
-
-  describe('malformed documents are refused and never stored', () => {
-    const { price: _noPrice, ...itemWithoutPrice } = itemMap();
-    it.each<[string, string, FieldMap]>([
-      ['a product with an integer-less colour', 'products', productMap({ color: '#ff0000' })],
-      ['a product with an unknown size', 'products', productMap({ prices: [{ variant: 'huge', price: 2.5 }] })],
-      [
-        'a product price entry with a stray key',
-        'products',
-        productMap({ prices: [{ variant: 'small', price: 2, x: 1 }] }),
-      ],
-      ['a product with an unknown key', 'products', productMap({ secret: 'x' })],
-      ['a category with a type in capitals', 'categories', categoryMap({ type: 'Drink' })],
-      ['an extra without a price', 'product_addons', { name: 'Ice' }],
-      ['an order with a text table', 'orders', orderMap({ table_number: '7' })],
-      ['an order with a fractional date', 'orders', orderMap({ order_date: 1.5 })],
-      ['an order without a date', 'orders', { ...orderMap(), order_date: null }],
-    ])('%s', async (_, collection, data) => {
-      const path = `events/${eventId}/${collection}/bad`;
-      expect(await code(creator.store.set(path, data))).toBe('invalid-argument');
-      expect((await creator.store.get(path)).exists).toBe(false);
-    });
-
-    it.each<[string, FieldMap]>([
-      ['a line without a price', itemWithoutPrice],
-      ['a line with a text price', itemMap({ price: '2.50' })],
-      ['a line with an extra carrying its id', itemMap({ extras: [{ name: 'Ice', price: 0.5, id: 'a1' }] })],
-      ['a line with quantity as a float', itemMap({ quantity: 1.5 })],
-      ['a line with an unknown type', itemMap({ type: 'dessert' })],
-    ])('%s', async (_, data) => {
-      await creator.store.set(`${orders}/o1`, orderMap());
-      const path = `${orders}/o1/items/bad`;
-      expect(await code(creator.store.set(path, data))).toBe('invalid-argument');
-      expect((await creator.store.get(path)).exists).toBe(false);
-    });
-
-    it('an update is judged by the document it would make', async () => {
-      const path = `${orders}/o2`;
-      await creator.store.set(path, orderMap());
-      expect(await code(creator.store.update(path, { table_number: 'seven' }))).toBe('invalid-argument');
-      expect(await code(creator.store.update(path, { has_prepared: true }))).toBe('invalid-argument');
-      expect(await code(creator.store.arrayUnion(path, 'table_number', [1]))).toBe('invalid-argument');
-      expect((await creator.store.get(path)).data).toEqual(orderMap());
-      const products = `events/${eventId}/products`;
-      await creator.store.set(`${products}/p1`, productMap());
-      expect(await code(creator.store.arrayUnion(`${products}/p1`, 'addons', [7]))).toBe('invalid-argument');
-      expect((await creator.store.get(`${products}/p1`)).data).toEqual(productMap());
-    });
-
-    it('a bad document keeps the rest of its batch out too', async () => {
-      const error = await code(
-        creator.store.batch([
-          { kind: 'set', path: `${orders}/o3`, data: orderMap() },
-          { kind: 'set', path: `${orders}/o3/items/i1`, data: itemMap({ variant: 'XL' }) },
-        ]),
-      );
-      expect(error).toBe('invalid-argument');
-      expect((await creator.store.get(`${orders}/o3`)).exists).toBe(false);
-    });
   });
 
   describe('size limits', () => {

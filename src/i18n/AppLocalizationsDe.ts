@@ -357,5 +357,6 @@ export const AppLocalizationsDe: AppLocalizations = {
     'Dieses Mitglied entfernen? Seine Geräte verlieren die Veranstaltung sofort, und der Code lässt es nicht mehr hinein.',
   organiser: 'Veranstalter',
   joinedOn: 'Beigetreten am {date}',
+  joinedBeforeMembersRecorded: 'vor der Mitgliederliste beigetreten',
   noMembersYet: 'Noch niemand ist beigetreten.',
 };

@@ -354,5 +354,6 @@ export const AppLocalizationsEn = {
     'Remove this member? Their devices lose this event at once, and the code no longer admits them.',
   organiser: 'Organiser',
   joinedOn: 'Joined {date}',
+  joinedBeforeMembersRecorded: 'joined before members were recorded',
   noMembersYet: 'Nobody has joined yet.',
 } as const;

@@ -70,8 +70,17 @@ export class EventService {
    * so the organiser sees it. Resolves with its standing afterwards; 'none' when joining is closed to it.
    */
   async recordOwnMember(event: Event, uid: string, name: string): Promise<Standing> {
-    const standing = await this.standing(event.id, uid);
-    if (standing !== 'none' || (event.joiningClosed && event.createdBy !== uid)) return standing;
+    const snapshot = await this.store.get(memberPath(event.id, uid));
+    if (snapshot.exists) {
+      const member = Member.fromMap(snapshot.id, snapshot.data);
+      if (member.removed !== null) return 'removed';
+      // Recorded by the venue server from an older app's join, without a name: this app knows it.
+      if (member.joinedUnrecorded && member.name === '' && name !== '') {
+        await this.store.update(memberPath(event.id, uid), { name });
+      }
+      return 'member';
+    }
+    if (event.joiningClosed && event.createdBy !== uid) return 'none';
     await this.writeMember(event.id, uid, name);
     return 'member';
   }
@@ -108,8 +117,12 @@ export class EventService {
     );
   }
 
-  removeMember(eventId: string, uid: string): Promise<void> {
-    return this.store.update(memberPath(eventId, uid), { removed: this.store.now() });
+  async removeMember(eventId: string, uid: string, name = ''): Promise<void> {
+    const path = memberPath(eventId, uid);
+    const removed = this.store.now();
+    if ((await this.store.get(path)).exists) return this.store.update(path, { removed });
+    // An account that joined before members were recorded has no document yet: the removal writes it.
+    return this.store.set(path, { name, joined: removed, removed });
   }
 
   /** Closed, the event's code admits nobody new; who joined stays. */

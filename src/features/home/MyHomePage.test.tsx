@@ -205,8 +205,9 @@ describe('MyHomePage membership', () => {
   it('leaves an event that closed joining before this account was recorded', async () => {
     await prefs.setBool('showCaseHome', true);
     const event = await createEvent(organiser);
-    await join(guest.store, guest.uid, event.id);
     await new EventService(organiser.store).setJoiningOpen(event.id, false);
+    // Listed as an older app lists it, after joining closed: nobody recorded it.
+    await join(guest.store, guest.uid, event.id);
     const home = openHome(guest, new Event({ ...event, joiningClosed: true }));
     await waitFor(() => expect(home.exits()).toBe(1));
     expect(home.notices).toEqual(['This event accepts no new members']);

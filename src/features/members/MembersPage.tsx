@@ -51,7 +51,7 @@ export function MembersPage({ event, accountId, eventService }: MembersPageProps
 
   const remove = (member: Member) => {
     service
-      .removeMember(event.id, member.uid)
+      .removeMember(event.id, member.uid, member.name)
       .catch((error: unknown) => ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n)));
   };
 
@@ -83,7 +83,11 @@ export function MembersPage({ event, accountId, eventService }: MembersPageProps
                     <span className="member-name">{member.name === '' ? '---' : member.name}</span>
                   </h2>
                   <p>
-                    <span>{l10n.joinedOn.replace('{date}', formatDate(member.joined))}</span>
+                    <span>
+                      {member.joinedUnrecorded
+                        ? l10n.joinedBeforeMembersRecorded
+                        : l10n.joinedOn.replace('{date}', formatDate(member.joined))}
+                    </span>
                   </p>
                 </IonLabel>
                 {member.uid === accountId ? (

@@ -24,6 +24,19 @@ export const BOUNDS_TARGETS = {
   'event name': { by: 'creator', collection: 'event', data: (v, uid) => eventMap(uid, { name: v as string }) },
   'event place': { by: 'creator', collection: 'event', data: (v, uid) => eventMap(uid, { location: v as string }) },
   'event tables': { by: 'creator', collection: 'event', data: (v, uid) => eventMap(uid, { tables: v as number[] }) },
+  'event joining': {
+    by: 'creator',
+    collection: 'event',
+    data: (v, uid) => eventMap(uid, { joining_closed: v as boolean }),
+  },
+  'order account': { by: 'member', collection: 'orders', data: (v) => orderMap({ user_id: v as string }) },
+  'order payment date': { by: 'member', collection: 'orders', data: (v) => orderMap({ payment_date: v as number }) },
+  'line paid by': { by: 'member', collection: 'items', data: (v) => itemMap({ paid_by: v as string }) },
+  'category extras list': {
+    by: 'creator',
+    collection: 'categories',
+    data: (v) => categoryMap({ addons: v as string[] }),
+  },
   'product name': { by: 'creator', collection: 'products', data: (v) => productMap({ name: v as string }) },
   'product price': {
     by: 'creator',
@@ -63,6 +76,26 @@ const emoji = (count: number) => '\u{1F37A}'.repeat(count);
 const ids = (count: number) => Array.from({ length: count }, (_, i) => `a${i}`);
 const sizes = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ variant: ['small', 'medium', 'large'][i % 3], price: 1 }));
+
+/**
+ * Stored shapes besides the bounds: each value both backends take, or both refuse, as one stored field.
+ * [what, field, value, allowed]
+ */
+export const SHAPE_CASES: [string, BoundsField, unknown, boolean][] = [
+  ['joining open, stored as false', 'event joining', false, true],
+  ['joining closed', 'event joining', true, true],
+  ['joining open, stored as null', 'event joining', null, true],
+  ['joining as a text', 'event joining', 'yes', false],
+  ['joining as a number', 'event joining', 0, false],
+  ['no account, stored as null', 'order account', null, true],
+  ['an account as a number', 'order account', 7, false],
+  ['a payment date as a fraction', 'order payment date', 1.5, false],
+  ['a payment date as a text', 'order payment date', '2024-06-01', false],
+  ['unpaid, stored as null', 'line paid by', null, true],
+  ['paid by a number', 'line paid by', 3, false],
+  ['no extras, stored as null', 'category extras list', null, true],
+  ['extras as a text', 'category extras list', 'a1', false],
+];
 
 /** [what, field, value, allowed] */
 export const BOUNDS_CASES: [string, BoundsField, unknown, boolean][] = [

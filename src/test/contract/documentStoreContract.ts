@@ -2,7 +2,7 @@
 // setup that makes signed-in, verified devices; the suite then works inside the access rules like the app does.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type QueryDocument } from '../../data/DocumentStore';
-import { BOUNDS_CASES, BOUNDS_TARGETS } from './boundsCases';
+import { BOUNDS_CASES, BOUNDS_TARGETS, SHAPE_CASES } from './boundsCases';
 import { createEvent, itemMap, orderMap, productMap, categoryMap, waitFor, BASE_DATE } from './fixtures';
 
 export interface ContractDevice {
@@ -238,7 +238,7 @@ export function runDocumentStoreContract(name: string, setup: () => Promise<Cont
       // One refusal code per backend: the venue server says invalid-argument where rules can only deny.
       const refused = ['invalid-argument', 'permission-denied'];
 
-      it.each(BOUNDS_CASES)('%s: %s', async (_, field, value, allowed) => {
+      it.each([...BOUNDS_CASES, ...SHAPE_CASES])('%s: %s', async (_, field, value, allowed) => {
         const target = BOUNDS_TARGETS[field];
         const device = target.by === 'creator' ? a : b;
         const data = target.data(value, a.uid);

@@ -70,15 +70,15 @@ export async function join(store: DocumentStore, uid: string, eventId: string): 
   else await store.set(`users/${uid}`, { events: [eventId] });
 }
 
-/** A new event created by the first account; every account given is a member. */
+/** A new event created by the first account; every account given is a member, joined as the app joins. */
 export async function createEvent(
   creator: { store: DocumentStore; uid: string },
   ...others: { store: DocumentStore; uid: string }[]
 ): Promise<string> {
   const id = creator.store.newId();
   await creator.store.set(`events/${id}`, eventMap(creator.uid));
-  await join(creator.store, creator.uid, id);
-  for (const other of others) await join(other.store, other.uid, id);
+  await joinAsMember(creator.store, creator.uid, id);
+  for (const other of others) await joinAsMember(other.store, other.uid, id);
   return id;
 }
 

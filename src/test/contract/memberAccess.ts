@@ -2,6 +2,7 @@
 // backend's own access rules. A backend runs it from its access tests with a setup of verified devices.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore } from '../../data/DocumentStore';
+import { EventService } from '../../data/services/EventService';
 import type { ContractBackend, ContractDevice } from './documentStoreContract';
 import { eventMap, itemMap, join, joinAsMember, memberMap, orderMap, productMap, waitFor } from './fixtures';
 
@@ -46,12 +47,17 @@ export interface MemberAccessTraits {
    * the app watches its own members document instead.
    */
   endsSubscriptionsAtRemoval: boolean;
+  /**
+   * Whether the backend writes the members document of an account that joined by its users document alone (an
+   * app older than the members list). The venue server does; Firestore has no server code to do it.
+   */
+  recordsOlderJoins: boolean;
 }
 
 export function runMemberAccess(
   name: string,
   setup: () => Promise<ContractBackend>,
-  { shapeRefusal, endsSubscriptionsAtRemoval }: MemberAccessTraits,
+  { shapeRefusal, endsSubscriptionsAtRemoval, recordsOlderJoins }: MemberAccessTraits,
 ): void {
   describe(`members of an event: ${name}`, () => {
     let backend: ContractBackend;
@@ -131,6 +137,42 @@ export function runMemberAccess(
       expect((await member.store.get(path(member.uid))).data).toEqual(memberMap({ removed: 2 }));
     });
 
+    it('an account that joined with an app older than the members list reads only as a member the creator sees and removes', async () => {
+      const [older, other] = [await backend.newDevice(), await backend.newDevice()];
+      const eventId = await newEvent();
+      // An older app lists the event and writes no members document.
+      await join(older.store, older.uid, eventId);
+      const path = `events/${eventId}/members/${older.uid}`;
+      const listed = async () =>
+        (await creator.store.query({ collection: `events/${eventId}/members` })).map((d) => d.id);
+      if (recordsOlderJoins) {
+        expect((await creator.store.get(path)).data).toEqual({
+          name: '',
+          joined: expect.any(Number),
+          joined_unrecorded: true,
+        });
+        expect(await listed()).toContain(older.uid);
+        expect(await outcomes(older, eventId)).toEqual(all('ok', eventId));
+      } else {
+        // Nothing records it here: it reads nothing until its app writes its own members document.
+        expect((await creator.store.get(path)).exists).toBe(false);
+        expect(await listed()).not.toContain(older.uid);
+        expect(await outcomes(older, eventId)).toEqual(all('permission-denied', eventId));
+        expect(await code(creator.store.set(path, memberMap()))).toBe(shapeRefusal);
+      }
+      // Nobody but the creator removes it.
+      expect(await code(other.store.set(path, memberMap({ removed: 1 })))).toBe('permission-denied');
+      await new EventService(creator.store).removeMember(eventId, older.uid);
+      expect((await creator.store.get(path)).data?.removed).toEqual(expect.any(Number));
+      expect(await outcomes(older, eventId)).toEqual(all('permission-denied', eventId));
+      // Neither its own document written now, nor listing the event again, nor reopened joining brings it back.
+      expect(await code(older.store.set(path, memberMap()))).toBe('permission-denied');
+      await join(older.store, older.uid, eventId);
+      await creator.store.update(`events/${eventId}`, { joining_closed: true });
+      await creator.store.update(`events/${eventId}`, { joining_closed: null });
+      expect(await outcomes(older, eventId)).toEqual(all('permission-denied', eventId));
+    });
+
     it('only the creator closes joining; closed, the code admits nobody new but keeps who joined', async () => {
       const [member, newcomer, older] = [
         await backend.newDevice(),
@@ -148,7 +190,8 @@ export function runMemberAccess(
       expect(await code(newcomer.store.set(`${event}/members/${newcomer.uid}`, memberMap()))).toBe('permission-denied');
       await join(newcomer.store, newcomer.uid, eventId);
       expect(await outcomes(newcomer, eventId)).toEqual(all('permission-denied', eventId));
-      expect(await outcomes(older, eventId)).toEqual(all('permission-denied', eventId));
+      // Joined while joining was open: a member where its join was recorded, nobody where it was not.
+      expect(await outcomes(older, eventId)).toEqual(all(recordsOlderJoins ? 'ok' : 'permission-denied', eventId));
       expect(await outcomes(member, eventId)).toEqual(all('ok', eventId));
       expect(await outcomes(creator, eventId)).toEqual(all('ok', eventId));
       // The older app's update of the tables keeps the mark.
@@ -157,8 +200,10 @@ export function runMemberAccess(
         eventMap(creator.uid, { tables: [1, 2], joining_closed: true }),
       );
 
+      // Reopened joining lets in no account without a members document.
       await creator.store.update(event, { joining_closed: null });
-      expect(await code(older.store.get(`${event}/orders/o1`))).toBe('ok');
+      expect(await code(older.store.get(`${event}/orders/o1`))).toBe(recordsOlderJoins ? 'ok' : 'permission-denied');
+      expect(await code(newcomer.store.get(`${event}/orders/o1`))).toBe('permission-denied');
     });
   });
 }

@@ -1,495 +1,65 @@
-// firestore.rules on the emulator, through the adapter: the venue server's access rules and field checks.
-// Where the venue server answers unauthenticated or invalid-argument, rules can only answer permission-denied.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Category, MyOrder, OrderItem, Product, ProductAddon, ProductPrices } from '../../../domain';
-import { StoreError, type DocumentStore, type FieldMap } from '../../DocumentStore';
-import {
-  categoryMap,
-  createEvent,
-  eventMap,
-  itemMap,
-  join,
-  orderMap,
-  productMap,
-} from '../../../test/contract/fixtures';
+// firestore.rules on the emulator, through the adapter: the shared tables of access rules, members and reads,
+// which the venue server runs as well. Rules can only answer permission-denied where the venue server says why.
+import { collectionGroup, getDocs, query, where } from 'firebase/firestore';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { StoreError } from '../../DocumentStore';
+import { runAccessRules } from '../../../test/contract/accessRules';
+import { runAccessTable } from '../../../test/contract/accessTable';
 import { runMemberAccess } from '../../../test/contract/memberAccess';
-import { OrderService } from '../../services/OrderService';
 import { putAsOwner, skipWithoutEmulators } from '../../../test/firebaseEmulators';
 import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
 
-async function code(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'ok';
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-}
-
-/** The first thing a subscription hears: "delivered" or the error code. */
-function firstHeard(subscribe: (onNext: () => void, onError: (e: StoreError) => void) => () => void): Promise<string> {
-  return new Promise((resolve) => {
-    const stop = subscribe(
-      () => {
-        stop();
-        resolve('delivered');
-      },
-      (error) => resolve(error.code),
-    );
-  });
-}
-
 describe.skipIf(skipWithoutEmulators('the Firestore rules tests'))('firestore.rules', () => {
   let emulators: TestEmulators;
-  let creator: TestAccount;
-  let member: TestAccount;
-  let outsider: TestAccount;
-  let unverified: TestAccount;
-  let signedOut: DocumentStore;
-  let eventId: string;
-  let orders: string;
-  let products: string;
 
   beforeAll(async () => {
     emulators = await startTestEmulators();
-    [creator, member, outsider, unverified] = await Promise.all([
-      emulators.account(),
-      emulators.account(),
-      emulators.account(),
-      emulators.account({ verified: false }),
-    ]);
-    signedOut = emulators.device().store;
-    eventId = await createEvent(creator, member);
-    orders = `events/${eventId}/orders`;
-    products = `events/${eventId}/products`;
-    await creator.store.set(`${orders}/o1`, orderMap());
-    await creator.store.set(`${orders}/o1/items/i1`, itemMap());
-    await creator.store.set(`${products}/p1`, productMap());
-    await putAsOwner(emulators.firestore, 'version/version', { version: 3 });
   }, 60_000);
 
   afterAll(async () => {
     await emulators?.stop();
   });
 
-  describe('a verified account that is not a member', () => {
-    it.each([
-      ['get an order', () => outsider.store.get(`${orders}/o1`)],
-      ['get an order line', () => outsider.store.get(`${orders}/o1/items/i1`)],
-      ['query the orders', () => outsider.store.query({ collection: orders })],
-      ['query the lines', () => outsider.store.query({ collection: `${orders}/o1/items` })],
-      ['query the products', () => outsider.store.query({ collection: products })],
-      ['add an order', () => outsider.store.add(orders, orderMap())],
-      ['update an order', () => outsider.store.update(`${orders}/o1`, { table_number: 2 })],
-      ['update an order that does not exist', () => outsider.store.update(`${orders}/nope`, { table_number: 2 })],
-      ['add a line', () => outsider.store.add(`${orders}/o1/items`, itemMap())],
-      ['send a whole order', () => new OrderService(outsider.store).saveOrder(eventId, sampleOrder(2))],
-    ])('cannot %s', async (_, attempt) => {
-      expect(await code(attempt())).toBe('permission-denied');
-    });
-
-    it('cannot subscribe to the orders or to one order, but can read the event by its id', async () => {
-      const store = outsider.store;
-      expect(await firstHeard((next, error) => store.onQuery({ collection: orders }, next, error))).toBe(
-        'permission-denied',
-      );
-      expect(await firstHeard((next, error) => store.onDocument(`${orders}/o1`, next, error))).toBe(
-        'permission-denied',
-      );
-      expect(await firstHeard((next, error) => store.onDocument(`events/${eventId}`, next, error))).toBe('delivered');
-      expect((await store.get(`events/${eventId}`)).data).toEqual(eventMap(creator.uid));
-    });
-
-    it('becomes a member by listing the event in its users document', async () => {
-      const joiner = await emulators.account();
-      expect(await code(joiner.store.get(`${orders}/o1`))).toBe('permission-denied');
-      await join(joiner.store, joiner.uid, eventId);
-      expect((await joiner.store.get(`${orders}/o1`)).exists).toBe(true);
-    });
-  });
-
-  describe('a member who did not create the event', () => {
-    it.each([
-      ['add a product', () => member.store.add(products, productMap())],
-      ['update a product', () => member.store.update(`${products}/p1`, { name: 'Fanta' })],
-      ['delete a product', () => member.store.delete(`${products}/p1`)],
-      ['change the tables', () => member.store.update(`events/${eventId}`, { tables: [1, 2, 3, 4] })],
-      ['overwrite the event', () => member.store.set(`events/${eventId}`, eventMap(member.uid))],
-    ])('cannot %s', async (_, attempt) => {
-      expect(await code(attempt())).toBe('permission-denied');
-      expect((await creator.store.get(`${products}/p1`)).data).toEqual(productMap());
-      expect((await creator.store.get(`events/${eventId}`)).data).toEqual(eventMap(creator.uid));
-    });
-
-    it('takes orders, and updates single fields of orders and lines', async () => {
-      const id = await member.store.add(orders, orderMap({ table_number: 2 }));
-      await member.store.add(`${orders}/${id}/items`, itemMap());
-      await member.store.update(`${orders}/${id}`, { new_table_number: 3 });
-      await member.store.update(`${orders}/o1/items/i1`, { has_prepared: true });
-      expect((await creator.store.get(`${orders}/${id}`)).data?.new_table_number).toBe(3);
-    });
-
-    it('sends a large order in one batch, each line checked against the membership', async () => {
-      const service = new OrderService(member.store);
-      const id = await service.saveOrder(eventId, sampleOrder(40));
-      expect(await service.readOrderItems(eventId, id)).toHaveLength(40);
-    });
-  });
-
-  describe('the creator', () => {
-    it('maintains the catalog and the tables, but the other event fields never change', async () => {
-      const id = await creator.store.add(products, productMap({ name: 'Water' }));
-      await creator.store.update(`${products}/${id}`, { name: 'Still water' });
-      await creator.store.delete(`${products}/${id}`);
-      await creator.store.update(`events/${eventId}`, { tables: [1, 2, 3, 4] });
-      expect((await member.store.get(`events/${eventId}`)).data?.tables).toEqual([1, 2, 3, 4]);
-      await creator.store.update(`events/${eventId}`, { tables: [1, 2, 3] });
-
-      const changes: FieldMap[] = [
-        { name: 'Renamed' },
-        { date: 0 },
-        { created_by: member.uid },
-        { location: 'Elsewhere' },
-      ];
-      for (const change of changes) {
-        expect(await code(creator.store.update(`events/${eventId}`, change))).toBe('permission-denied');
-      }
-      expect((await member.store.get(`events/${eventId}`)).data).toEqual(eventMap(creator.uid));
-    });
-
-    it('can create an event only in its own name, with a long random id', async () => {
-      const store = creator.store;
-      expect(await code(store.set(`events/${store.newId()}`, eventMap(member.uid)))).toBe('permission-denied');
-      expect(await code(store.set('events/party', eventMap(creator.uid)))).toBe('permission-denied');
-      expect((await store.get('events/party')).exists).toBe(false);
-    });
-  });
-
-  describe('nothing is deleted but catalog documents', () => {
-    it.each([
-      ['an order', () => `${orders}/o1`],
-      ['an order line', () => `${orders}/o1/items/i1`],
-      ['the event', () => `events/${eventId}`],
-      ['the own users document', () => `users/${creator.uid}`],
-    ])('deleting %s is refused', async (_, path) => {
-      expect(await code(creator.store.delete(path()))).toBe('permission-denied');
-      expect((await creator.store.get(path())).exists).toBe(true);
-    });
-  });
-
-  describe('users documents', () => {
-    it('are read and written only by their own account, and only grow', async () => {
-      const own = `users/${member.uid}`;
-      expect(await code(creator.store.get(own))).toBe('permission-denied');
-      expect(await code(creator.store.arrayUnion(own, 'events', ['x']))).toBe('permission-denied');
-      expect(await firstHeard((next, error) => creator.store.onDocument(own, next, error))).toBe('permission-denied');
-      for (const attempt of [
-        () => member.store.set(own, { events: [] }),
-        () => member.store.update(own, { events: [] }),
-        () => member.store.set(own, { events: [eventId, 'has/slash'] }),
-        () => member.store.update(own, { name: 'Mallory' }),
-        () => member.store.arrayUnion(own, 'admin', [true]),
-        () => member.store.arrayUnion(own, 'events', [42]),
-        () => member.store.arrayUnion(own, 'events', ['']),
-      ]) {
-        expect(await code(attempt())).toBe('permission-denied');
-      }
-      expect((await member.store.get(own)).data).toEqual({ events: [eventId] });
-    });
-  });
-
-  describe('events that do not exist', () => {
-    it('take no orders, even from an account that lists their id', async () => {
-      const madeUp = 'AbCdEfGhIjKlMnOpQrStUv';
-      await join(outsider.store, outsider.uid, madeUp);
-      expect(await code(outsider.store.add(`events/${madeUp}/orders`, orderMap()))).toBe('permission-denied');
-      expect(await code(outsider.store.set(`events/${madeUp}/orders/o1/items/i1`, itemMap()))).toBe(
-        'permission-denied',
-      );
-    });
-  });
-
-  describe('collections that can never be listed', () => {
-    it.each(['events', 'users', 'version'])('%s', async (collection) => {
-      expect(await code(creator.store.query({ collection }))).toBe('permission-denied');
-      const store = creator.store;
-      expect(await firstHeard((next, error) => store.onQuery({ collection }, next, error))).toBe('permission-denied');
-    });
-  });
-
-  describe('the version document', () => {
-    it('is read by anyone, also signed out, and written by nobody', async () => {
-      for (const store of [signedOut, unverified.store, creator.store]) {
-        expect((await store.get('version/version')).data).toEqual({ version: 3 });
-      }
-      expect(await firstHeard((next, error) => signedOut.onDocument('version/version', next, error))).toBe('delivered');
-      expect(await code(creator.store.set('version/version', { version: 1 }))).toBe('permission-denied');
-      expect(await code(creator.store.update('version/version', { version: 1 }))).toBe('permission-denied');
-    });
-  });
-
-  describe.each([
-    ['an unverified account', () => ({ store: unverified.store, uid: unverified.uid })],
-    ['a signed-out client', () => ({ store: signedOut, uid: 'someone' })],
-  ])('%s', (_, who) => {
-    it.each<[string, (store: DocumentStore, uid: string) => Promise<unknown>]>([
-      ['read the event', (store) => store.get(`events/${eventId}`)],
-      ['read its users document', (store, uid) => store.get(`users/${uid}`)],
-      ['join an event', (store, uid) => store.set(`users/${uid}`, { events: [eventId] })],
-      ['create an event', (store, uid) => store.set(`events/${store.newId()}`, eventMap(uid))],
-      ['query orders', (store) => store.query({ collection: orders })],
-      ['add an order', (store) => store.add(orders, orderMap())],
-    ])('cannot %s', async (_, attempt) => {
-      const { store, uid } = who();
-      expect(await code(attempt(store, uid))).toBe('permission-denied');
-    });
-  });
-
-  describe('paths outside the document tree', () => {
-    it.each(['events/{event}/secrets/s1', 'version/other', 'elsewhere/x'])(
-      '%s is neither read nor written',
-      async (p) => {
-        const path = p.replace('{event}', eventId);
-        expect(await code(creator.store.set(path, { a: 1 }))).toBe('permission-denied');
-        expect(await code(creator.store.get(path))).toBe('permission-denied');
-      },
-    );
-  });
-
-  describe('documents the app writes are accepted', () => {
-    // Built from the records, so that a rule stricter than the records' own readers shows up here.
-    const ice = new ProductAddon({ name: 'Ice', price: 0.5 });
-    const cup = new ProductAddon({ name: 'Cup', price: 1 });
-    const prices = ['small', 'medium', 'large'].map(
-      (variant) => new ProductPrices({ variant: variant as 'small', price: 2.5 }),
-    );
-    it.each<[string, string, FieldMap]>([
-      [
-        'a product with every size, a category and extras',
-        'products',
-        new Product({
-          type: 'food',
-          name: 'Fries',
-          color: 0xffff0000,
-          textColor: 0xff000000,
-          prices,
-          category: 'c1',
-          addons: ['a1', 'a2'],
-        }).toMap(),
-      ],
-      ['a product without sizes or category', 'products', productMap({ prices: [], category: null })],
-      ['a product stored without the category key', 'products', withoutKey(productMap(), 'category')],
-      [
-        'a category',
-        'categories',
-        new Category({ name: 'Hot', color: 1, textColor: -1, type: 'food', addons: ['a1'] }).toMap(),
-      ],
-      ['a category with null extras', 'categories', categoryMap({ addons: null })],
-      ['a category without the extras key', 'categories', withoutKey(categoryMap(), 'addons')],
-      ['an extra with a whole price', 'product_addons', cup.toMap()],
-      ['an order that is paid and delivered', 'orders', orderMap({ delivery_date: 1, payment_date: -1 })],
-      [
-        'an order without its optional dates',
-        'orders',
-        withoutKey(withoutKey(orderMap(), 'payment_date'), 'delivery_date'),
-      ],
-    ])('%s', async (_, collection, data) => {
-      const path = `events/${eventId}/${collection}/good`;
-      await creator.store.set(path, data);
-      expect((await member.store.get(path)).data).toEqual(data);
-    });
-
-    it('a thousand tables, as one range can add', async () => {
-      const tables = Array.from({ length: 1000 }, (_, i) => i * 7 - 3);
-      await creator.store.update(`events/${eventId}`, { tables });
-      expect((await member.store.get(`events/${eventId}`)).data?.tables).toEqual(tables);
-      await creator.store.update(`events/${eventId}`, { tables: [1, 2, 3] });
-    });
-
-    it('a line with sixteen extras and a payment date', async () => {
-      const line = new OrderItem({
-        ...sampleLine(),
-        extras: Array.from({ length: 16 }, (_, i) => (i % 2 === 0 ? ice : cup)),
-        paymentDate: new Date(0),
-      });
-      await member.store.set(`${orders}/o1/items/full`, line.toMap());
-      expect((await creator.store.get(`${orders}/o1/items/full`)).data).toEqual(line.toMap());
-    });
-  });
-
-  describe('malformed documents are refused and never stored', () => {
-    const { price: _noPrice, ...itemWithoutPrice } = itemMap();
-    it.each<[string, string, FieldMap]>([
-      ['a product with an integer-less colour', 'products', productMap({ color: '#ff0000' })],
-      ['a product with a fractional colour', 'products', productMap({ color: 1.5 })],
-      ['a product with an unknown size', 'products', productMap({ prices: [{ variant: 'huge', price: 2.5 }] })],
-      ['a product price with a stray key', 'products', productMap({ prices: [{ variant: 'small', price: 2, x: 1 }] })],
-      ['a product price that is not a number', 'products', productMap({ prices: [{ variant: 'small', price: NaN }] })],
-      [
-        'a product with a fourth price',
-        'products',
-        productMap({ prices: Array(4).fill({ variant: 'small', price: 1 }) }),
-      ],
-      ['a product with a number among its extras', 'products', productMap({ addons: ['a1', 7] })],
-      ['a product with null extras', 'products', productMap({ addons: null })],
-      ['a product with an unknown key', 'products', productMap({ secret: 'x' })],
-      ['a product without a name', 'products', withoutKey(productMap(), 'name')],
-      ['a category with a type in capitals', 'categories', categoryMap({ type: 'Drink' })],
-      ['a category with an extra that is not an id', 'categories', categoryMap({ addons: [true] })],
-      ['an extra without a price', 'product_addons', { name: 'Ice' }],
-      ['an extra with an infinite price', 'product_addons', { name: 'Ice', price: Infinity }],
-      ['an order with a text table', 'orders', orderMap({ table_number: '7' })],
-      ['an order with a fractional date', 'orders', orderMap({ order_date: 1.5 })],
-      ['an order without a date', 'orders', { ...orderMap(), order_date: null }],
-      ['an order with a date beyond any calendar', 'orders', orderMap({ payment_date: 8.64e15 + 1 })],
-      ['an order carrying its lines', 'orders', orderMap({ items: [] })],
-    ])('%s', async (_, collection, data) => {
-      const path = `events/${eventId}/${collection}/${creator.store.newId()}`;
-      expect(await code(creator.store.set(path, data))).toBe('permission-denied');
-      expect((await creator.store.get(path)).exists).toBe(false);
-    });
-
-    it.each<[string, FieldMap]>([
-      ['a line without a price', itemWithoutPrice],
-      ['a line with a text price', itemMap({ price: '2.50' })],
-      ['a line with an extra carrying its id', itemMap({ extras: [{ name: 'Ice', price: 0.5, id: 'a1' }] })],
-      ['a line with an extra without a name', itemMap({ extras: [{ price: 0.5 }] })],
-      // The extras' prices are only compared with numbers, never type-tested.
-      ['a line with an extra whose price is text', itemMap({ extras: [{ name: 'Ice', price: '1' }] })],
-      ['a line with an extra whose price is true', itemMap({ extras: [{ name: 'Ice', price: true }] })],
-      ['a line with an extra whose price is null', itemMap({ extras: [{ name: 'Ice', price: null }] })],
-      ['a line with an extra whose price is a list', itemMap({ extras: [{ name: 'Ice', price: [1] }] })],
-      ['a line with an extra whose name is a list', itemMap({ extras: [{ name: ['I'], price: 1 }] })],
-      // The names are checked by adding a text to them, not by a type test.
-      ['a line with an extra whose name is a number', itemMap({ extras: [{ name: 7, price: 1 }] })],
-      ['a line with an extra whose name is a map', itemMap({ extras: [{ name: { a: 'I' }, price: 1 }] })],
-      ['a line with an extra whose name is null', itemMap({ extras: [{ name: null, price: 1 }] })],
-      [
-        'a line with a bad extra after good ones',
-        itemMap({ extras: [...Array(15).fill({ name: 'I', price: 1 }), { name: 'I' }] }),
-      ],
-      ['a line with more extras than a line can have', itemMap({ extras: Array(17).fill({ name: 'I', price: 1 }) })],
-      ['a line with quantity as a float', itemMap({ quantity: 1.5 })],
-      ['a line with an unknown type', itemMap({ type: 'dessert' })],
-      ['a line with a text flag', itemMap({ has_printed: 'yes' })],
-    ])('%s', async (_, data) => {
-      const path = `${orders}/o1/items/${member.store.newId()}`;
-      expect(await code(member.store.set(path, data))).toBe('permission-denied');
-      expect((await member.store.get(path)).exists).toBe(false);
-    });
-
-    it.each<[string, unknown[]]>([
-      ['a table number as text', [1, '2', 3]],
-      ['a table number with a fraction', [1, 2.5]],
-      ['two tables in one text', ['1/2']],
-      ['no table at all', [null]],
-    ])("the event's tables refuse %s", async (_, tables) => {
-      expect(await code(creator.store.update(`events/${eventId}`, { tables: tables as number[] }))).toBe(
-        'permission-denied',
-      );
-      expect((await member.store.get(`events/${eventId}`)).data?.tables).toEqual([1, 2, 3]);
-    });
-
-    it('an update is judged by the document it would make', async () => {
-      const path = `${orders}/o2`;
-      await creator.store.set(path, orderMap());
-      expect(await code(creator.store.update(path, { table_number: 'seven' }))).toBe('permission-denied');
-      expect(await code(creator.store.update(path, { has_prepared: true }))).toBe('permission-denied');
-      expect(await code(creator.store.arrayUnion(path, 'table_number', [1]))).toBe('permission-denied');
-      expect((await creator.store.get(path)).data).toEqual(orderMap());
-      await creator.store.set(`${products}/p2`, productMap());
-      expect(await code(creator.store.arrayUnion(`${products}/p2`, 'addons', [7]))).toBe('permission-denied');
-      expect((await creator.store.get(`${products}/p2`)).data).toEqual(productMap());
-    });
-
-    it('a bad document keeps the rest of its batch out too', async () => {
-      const error = await code(
-        creator.store.batch([
-          { kind: 'create', path: `${orders}/o3`, data: orderMap() },
-          { kind: 'set', path: `${orders}/o3/items/i1`, data: itemMap({ variant: 'XL' }) },
-        ]),
-      );
-      expect(error).toBe('permission-denied');
-      expect((await creator.store.get(`${orders}/o3`)).exists).toBe(false);
-    });
-  });
-
-  describe('sold-out marks', () => {
-    const marks = () => `events/${eventId}/sold_out`;
-    const soldOut = (change: FieldMap = {}): FieldMap => ({
-      whole: false,
-      small: true,
-      medium: false,
-      large: false,
-      ...change,
-    });
-
-    it("are written and read by any member, while the catalog stays the creator's", async () => {
-      await member.store.set(`${marks()}/p1`, soldOut());
-      await creator.store.set(`${marks()}/p1`, soldOut({ whole: true }));
-      expect((await member.store.query({ collection: marks() })).map((doc) => [doc.id, doc.data])).toEqual([
-        ['p1', soldOut({ whole: true })],
-      ]);
-      const heard = member.store;
-      expect(await firstHeard((next, error) => heard.onQuery({ collection: marks() }, next, error))).toBe('delivered');
-      expect(await code(member.store.update(`${products}/p1`, { name: 'Fanta' }))).toBe('permission-denied');
-      expect((await creator.store.get(`${products}/p1`)).data).toEqual(productMap());
-    });
-
-    it.each<[string, () => Promise<unknown>]>([
-      ['a non-member cannot mark', () => outsider.store.set(`${marks()}/p2`, soldOut())],
-      ['a non-member cannot read', () => outsider.store.get(`${marks()}/p1`)],
-      ['a non-member cannot list', () => outsider.store.query({ collection: marks() })],
-      ['an unknown key', () => member.store.set(`${marks()}/p2`, soldOut({ extra: true }))],
-      ['a missing size', () => member.store.set(`${marks()}/p2`, { whole: true })],
-      ['a text for a flag', () => member.store.set(`${marks()}/p2`, soldOut({ small: 'yes' }))],
-      ['a deletion', () => member.store.delete(`${marks()}/p1`)],
-    ])('%s', async (_, attempt) => {
-      expect(await code(attempt())).toBe('permission-denied');
-      expect((await creator.store.get(`${marks()}/p2`)).exists).toBe(false);
-      expect((await creator.store.get(`${marks()}/p1`)).exists).toBe(true);
-    });
-
-    it('take no marks under an event that does not exist', async () => {
-      const madeUp = 'ZyXwVuTsRqPoNmLkJiHgFe';
-      await join(outsider.store, outsider.uid, madeUp);
-      expect(await code(outsider.store.set(`events/${madeUp}/sold_out/p1`, soldOut()))).toBe('permission-denied');
-    });
-  });
+  runAccessRules(
+    'Firestore rules',
+    async () => ({
+      account: () => emulators.account(),
+      unverified: () => emulators.account({ verified: false }),
+      signedOut: () => emulators.device().store,
+      putAsOperator: (path, data) => putAsOwner(emulators.firestore, path, data),
+      teardown: async () => {},
+    }),
+    { shapeRefusal: 'permission-denied', signedOutRefusal: 'permission-denied' },
+  );
 
   // The devices' apps end with the emulators, above.
   runMemberAccess('Firestore rules', async () => ({ newDevice: () => emulators.account(), teardown: async () => {} }), {
     shapeRefusal: 'permission-denied',
     endsSubscriptionsAtRemoval: false,
+    recordsOlderJoins: false,
   });
+
+  // Firestore has no group read below one parent: a collection-group query over every event is the nearest.
+  runAccessTable(
+    'Firestore rules',
+    async () => ({
+      newDevice: () => emulators.account(),
+      groupRead: (device, _parent, collection, unpaidOnly) => {
+        const group = collectionGroup((device as TestAccount).store.firestore, collection);
+        return wrapped(getDocs(unpaidOnly ? query(group, where('payment_date', '==', null)) : group));
+      },
+      teardown: async () => {},
+    }),
+    { memberGroupReads: false },
+  );
 });
 
-function withoutKey(map: FieldMap, key: string): FieldMap {
-  const { [key]: _dropped, ...rest } = map;
-  return rest;
-}
-
-function sampleLine() {
-  return {
-    orderId: '0b7e0a5c-4a7d-4c55-9d43-3f0f6c1d2e9a',
-    productId: 'p1',
-    productName: 'Cola',
-    variant: 'small' as const,
-    type: 'drink' as const,
-    quantity: 1,
-    price: 2.5,
-    total: 2.5,
-    extras: [],
-    notes: '',
-  };
-}
-
-function sampleOrder(lines: number): MyOrder {
-  return new MyOrder({
-    userName: 'Anna',
-    tableNumber: 4,
-    orderDate: new Date(),
-    items: Array.from({ length: lines }, () => new OrderItem(sampleLine())),
-  });
+/** A refusal of the SDK as the store reports it. */
+async function wrapped(read: Promise<unknown>): Promise<unknown> {
+  try {
+    return await read;
+  } catch (error) {
+    const sdkCode = (error as { code?: string }).code;
+    throw sdkCode === undefined ? error : new StoreError(sdkCode as StoreError['code'], String(error));
+  }
 }

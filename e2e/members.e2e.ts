@@ -22,6 +22,7 @@ import {
 } from './memberSteps';
 import { accountMaker, animationsDone, drinkEvent, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
+import { ionButton } from './screen';
 import { eventually } from './wait';
 import { unit } from '../src/test/sampleEvent';
 
@@ -126,11 +127,14 @@ describe('members of an event: an account of an older app (de)', () => {
     const event = await drinkEvent(organiser, eventName);
     // An app older than the members list joins by its users document alone.
     await older.store.set(`users/${older.uid}`, { events: [event.id] });
-    const device = await newDevice(browser, { locale: t.locale, viewport: PHONE });
-    try {
-      await keptOnDevice(device.context, organiser, { name: 'Olga', eventId: event.id });
-      const page = await device.context.newPage();
-      await page.goto(venue.url);
+    const organisers = {
+      locale: t.locale,
+      viewport: PHONE,
+      who: 'the organiser',
+      open: venue.url,
+      prepare: keptBefore(organiser, { name: 'Olga', eventId: event.id }),
+    };
+    await withDevice(browser, organisers, async ({ page }) => {
       await page.locator('ion-title', { hasText: eventName }).waitFor();
       await openMembers(page, t);
       const row = page.locator('.nav-layer-top [data-testid="member"]', {
@@ -140,16 +144,17 @@ describe('members of an event: an account of an older app (de)', () => {
       await animationsDone(page);
       await page.screenshot({ path: artifactPath('members-older-app-de-phone.png') });
 
-      await row.locator('ion-button', { hasText: t.remove }).click();
+      await ionButton(row, t.remove).click();
       const confirm = page.locator('ion-alert button.alert-button-danger', { hasText: t.remove });
       await confirm.waitFor();
       await animationsDone(page);
       await confirm.click();
       await row.waitFor({ state: 'detached' });
-      assert.equal(await readCode(older.store, `events/${event.id}/orders/none`), 'permission-denied');
-      assertDeviceClean(device, 'the organiser');
-    } finally {
-      await device.context.close();
-    }
+      await eventually(
+        "the removed account's read",
+        () => readCode(older.store, `events/${event.id}/orders/none`),
+        'permission-denied',
+      );
+    });
   });
 });

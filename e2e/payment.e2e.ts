@@ -7,7 +7,7 @@ import { setUpEvent as sampleEvent, unit, type SampleCatalog } from '../src/test
 import type { TestAccount } from '../src/test/venueKit';
 import { MyOrder, type OrderItem } from '../src/domain';
 import { artifactPath, PHONE, TABLET, withDevice } from './harness';
-import { ionButton as anyIonButton, payTiles, signIn as signInAs, tableCard, tile, top } from './screen';
+import { ionButton, payTiles, signIn as signInAs, tableCard, tile, top } from './screen';
 import type { Venue } from './venue';
 import { animationsDone, accountMaker, setUpJourney } from './steps';
 import { eventually, until } from './wait';
@@ -95,7 +95,6 @@ async function order(
   );
 }
 
-const ionButton = (page: Page, text: string) => anyIonButton(top(page), text);
 const chip = (page: Page) => top(page).locator('[data-testid="table-chip"]');
 
 async function highlightedTables(page: Page): Promise<number[]> {
@@ -122,7 +121,7 @@ async function openTable(page: Page, table: number) {
 
 async function markAndPay(page: Page, t: Texts, tiles: Locator[]) {
   for (const candidate of tiles) await candidate.click();
-  await ionButton(page, t.markAsPaid).click();
+  await ionButton(top(page), t.markAsPaid).click();
   await settled(page);
 }
 
@@ -177,7 +176,7 @@ for (const [language, t, viewport, size] of [
           .waitFor();
         await top(page).locator('[data-testid="selected-order-item"]', { hasText: '2 x Cola' }).waitFor();
         await snap(page, `payment-marked-${language}-${size}.png`);
-        await ionButton(page, t.markAsPaid).click();
+        await ionButton(top(page), t.markAsPaid).click();
         await settled(page);
         await eventually('the stored payments', () => storedPayments(organiser, event.id, first), [
           'Beer open',

@@ -9,16 +9,7 @@ import { ProductService } from '../src/data/services/ProductService';
 import { noticesPath, ordersPath } from '../src/data/services/storePaths';
 import { Event, Product, ProductPrices, type ProductType } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import {
-  artifactPath,
-  assertDeviceClean,
-  PHONE,
-  TABLET,
-  type Device,
-  withDevice,
-  withDevices,
-  type DeviceOptions,
-} from './harness';
+import { artifactPath, PHONE, TABLET, type Device, withDevice, withDevices, type DeviceOptions } from './harness';
 import { moveClockForward, ticketLook, type LateTicketTexts } from './lateTicketSteps';
 import {
   joinRefused,
@@ -43,7 +34,7 @@ import {
   SOLD_OUT_TEXTS,
   type SoldOutTexts,
 } from './soldOutSteps';
-import { accountMaker, animationsDone, keptOnDevice, setUpJourney } from './steps';
+import { accountMaker, animationsDone, keptOnDevice, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
 import { exactly, tile, top } from './screen';
 import { eventually, eventuallyMatches, until } from './wait';
@@ -565,10 +556,14 @@ export async function removedAndClosed(service: Service): Promise<void> {
 
   await setJoiningOpen(organiser.page, false);
   const newcomer = await account();
-  await withDevice(browser, { locale: t.locale, viewport: PHONE }, async (device) => {
-    await keptOnDevice(device.context, newcomer, { name: 'Nina' });
-    const page = await device.context.newPage();
-    await page.goto(venue.url);
+  const newcomers = {
+    locale: t.locale,
+    viewport: PHONE,
+    who: "the newcomer's device",
+    open: venue.url,
+    prepare: keptBefore(newcomer, { name: 'Nina' }),
+  };
+  await withDevice(browser, newcomers, async ({ page }) => {
     await joinRefused(page, m, event.id);
     await animationsDone(page);
     await page.screenshot({ path: artifactPath(`service-join-closed-${t.locale}-phone.png`) });
@@ -577,7 +572,6 @@ export async function removedAndClosed(service: Service): Promise<void> {
       async () => (await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists,
       false,
     );
-    assertDeviceClean(device, "the newcomer's device");
   });
 }
 

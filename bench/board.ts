@@ -138,8 +138,9 @@ function runBoard(setup: BoardSetup): void {
 async function runServer(dataDir: string): Promise<void> {
   const server = await startVenueServer({
     ...FAST_SERVER,
-    // The event is seeded by one device in batches, far past a device's write allowance.
+    // The event is seeded by one device in batches, far past a device's and an account's write allowance.
     writeBurst: 10_000_000,
+    accountWriteBurst: 10_000_000,
     host: '127.0.0.1',
     port: 0,
     dataDir,

@@ -95,7 +95,13 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html')))
     throw new Error('Run `npm run build` first: the app is served from dist');
   // Seeding writes far faster than any device, past the per-connection allowance.
-  const server = await startTestServer({ staticDir: dist, writesPerSecond: 1e6, writeBurst: 1e6 });
+  const server = await startTestServer({
+    staticDir: dist,
+    writesPerSecond: 1e6,
+    writeBurst: 1e6,
+    accountWritesPerSecond: 1e6,
+    accountWriteBurst: 1e6,
+  });
   const browser = await launchBrowser();
   try {
     const storage = memoryStorage();

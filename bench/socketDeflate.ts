@@ -158,7 +158,13 @@ const cpuMs = (since: NodeJS.CpuUsage) => {
 };
 
 async function measure(deflate: boolean | SocketDeflateTuning, rounds: number, link?: Link): Promise<ModeFigures> {
-  const server = await startTestServer({ socketDeflate: deflate, writeBurst: 1_000_000, writesPerSecond: 1_000_000 });
+  const server = await startTestServer({
+    socketDeflate: deflate,
+    writeBurst: 1_000_000,
+    writesPerSecond: 1_000_000,
+    accountWriteBurst: 1_000_000,
+    accountWritesPerSecond: 1_000_000,
+  });
   const closing: (() => Promise<void> | void)[] = [];
   try {
     const seeded: SeededEvent = await seedEvent(server.url, server.dataDir, STOCK);
@@ -208,13 +214,17 @@ async function measure(deflate: boolean | SocketDeflateTuning, rounds: number, l
 
       // A waiter's send of four lines, acknowledged, then on the board.
       const { soup, fries, cola } = seeded.catalog;
-      const sent = new MyOrder({ userName: 'Wanda', tableNumber: 1 + (round % 40), orderDate: waiter.now() });
-      sent.items = [
-        line(soup, { delivered: false, paid: null, notes: 'no onions' }),
-        line(soup, { delivered: false, paid: null }),
-        line(fries, { delivered: false, paid: null }),
-        line(cola, { delivered: false, paid: null }),
-      ];
+      const sent = new MyOrder({
+        userName: 'Wanda',
+        tableNumber: 1 + (round % 40),
+        orderDate: waiter.now(),
+        items: [
+          line(soup, { delivered: false, paid: null, notes: 'no onions' }),
+          line(soup, { delivered: false, paid: null }),
+          line(fries, { delivered: false, paid: null }),
+          line(cola, { delivered: false, paid: null }),
+        ],
+      });
       boardLink.reset();
       waiterLink.reset();
       cpu = process.cpuUsage();

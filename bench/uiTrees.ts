@@ -109,6 +109,8 @@ export async function startTreeServer(tree: Tree): Promise<TreeServer> {
       // Seeding thousands of orders from one socket, and a few accounts per case from one address.
       ORDERDECK_WRITE_BURST: '1000000',
       ORDERDECK_WRITES_PER_SECOND: '1000000',
+      ORDERDECK_ACCOUNT_WRITE_BURST: '1000000',
+      ORDERDECK_ACCOUNT_WRITES_PER_SECOND: '1000000',
       ORDERDECK_REGISTRATIONS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,7 @@
 // What the venue server's headers let a page do, seen from a real browser over the server's own HTTPS: the app,
 // an API answer and a server page carry them, injected script does not run and is reported, the socket and the
-// service worker still work. Needs a production build first (`npx vite build`).
+// service worker still work, and a page whose name was turned to this computer reaches nothing. Needs a production
+// build first (`npx vite build`).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,7 @@ let server: VenueServer;
 let device: Device;
 let page: Page;
 const policyWarnings: string[] = [];
+const REBOUND = 'rebound.test';
 
 // Injected markup as an attacker would place it, next to a script file of the server's own that tries what an
 // attacker's script would: code from text, a socket elsewhere, frames of other sites.
@@ -86,7 +88,8 @@ before(async () => {
     https: true,
     log: () => undefined,
   });
-  browser = await launchBrowser([trustServerKeyArg(dataDir)]);
+  // A name of a page elsewhere that has it resolve to this computer, as a DNS-rebinding page does.
+  browser = await launchBrowser([trustServerKeyArg(dataDir), `--host-resolver-rules=MAP ${REBOUND} 127.0.0.1`]);
   device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
   page = await device.context.newPage();
   page.on('console', (message) => {
@@ -105,7 +108,8 @@ after(async () => {
 
 describe('the venue server headers in the browser', () => {
   it('come with the app, an API answer, a server page and the service worker script', async () => {
-    const socketOrigin = server.url.replace(/^https/, 'wss');
+    // The server's own names, whichever the page was opened by.
+    const socketOrigins = ['localhost', '127.0.0.1', '[::1]'].map((name) => `wss://${name}:${server.port}`);
     const answers = [
       { what: 'the app', target: '/', status: 200 },
       { what: 'an app route', target: '/events/x', status: 200 },
@@ -123,7 +127,7 @@ describe('the venue server headers in the browser', () => {
       assert.deepEqual(policy.get('default-src'), ["'self'"], what);
       assert.deepEqual(policy.get('object-src'), ["'none'"], what);
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], what);
-      assert.deepEqual(policy.get('connect-src'), ["'self'", socketOrigin], what);
+      assert.deepEqual(policy.get('connect-src'), ["'self'", ...socketOrigins], what);
       assert.deepEqual(policy.get('frame-src'), ['https://www.youtube-nocookie.com'], what);
       for (const [name, sources] of policy) {
         const unsafe = sources.filter((source) => source.startsWith("'unsafe-"));
@@ -214,6 +218,54 @@ describe('the venue server headers in the browser', () => {
       );
     } finally {
       await prober.context.close();
+    }
+  });
+
+  it('answers a page whose name was made to resolve to it with nothing: pages, the API and the socket get 421', async () => {
+    // Plain HTTP, as a venue on its own network mostly runs, so that nothing but the name can stand in the way.
+    const plainData = fs.mkdtempSync(path.join(os.tmpdir(), 'orderdeck-rebound-'));
+    const plain = await startVenueServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: plainData,
+      staticDir,
+      log: () => undefined,
+    });
+    const attacker = await browser.newContext();
+    try {
+      // Script of the origin the attacker's page had, once its name leads here (the page's own first answer aside:
+      // Chromium keeps a page from elsewhere off loopback addresses, which only a page from here is not).
+      const reach = async (origin: string) => {
+        const tab = await attacker.newPage();
+        const page = await tab.goto(`${origin}/elsewhere`);
+        assert.ok(page, origin);
+        // No functions declared inside: the page has no helpers of the test runner's compiler.
+        return tab.evaluate(
+          async (first) => ({
+            first,
+            app: (await fetch('/index.html', { cache: 'no-store' })).status,
+            api: (await fetch('/api/auth/user', { cache: 'no-store' })).status,
+            socket: await new Promise<string>((resolve) => {
+              const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
+              ws.onopen = () => resolve('open');
+              ws.onerror = () => resolve('failed');
+            }),
+          }),
+          page.status(),
+        );
+      };
+      assert.deepEqual(await reach(`http://${REBOUND}:${plain.port}`), {
+        first: 421,
+        app: 421,
+        api: 421,
+        socket: 'failed',
+      });
+      // The same by the server's own name reaches it.
+      assert.deepEqual(await reach(plain.url), { first: 200, app: 200, api: 401, socket: 'open' });
+    } finally {
+      await attacker.close();
+      await plain.close();
+      fs.rmSync(plainData, { recursive: true, force: true });
     }
   });
 

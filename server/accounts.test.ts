@@ -255,6 +255,68 @@ describe('accounts', () => {
     });
   });
 
+  describe('addresses with a character that does not show', () => {
+    const post = (route: string, email: string, password = 'secret-password') =>
+      fetch(`${server.url}/api/auth/${route}`, { method: 'POST', body: JSON.stringify({ email, password }) });
+    const storedAddresses = (): string[] => {
+      const db = new Database(path.join(server.dataDir, 'orderdeck.sqlite'), { readonly: true });
+      try {
+        return (db.prepare('SELECT email FROM accounts').all() as { email: string }[]).map((row) => row.email);
+      } finally {
+        db.close();
+      }
+    };
+    // Each hides in an address that reads as one with an account; the table of every kind is the domain's.
+    const hidden: [string, (email: string) => string][] = [
+      ['a zero-width space', (email) => email.replace('@', '\u200B@')],
+      ['a right-to-left override', (email) => `\u202E${email}`],
+      ['a left-to-right mark in the domain', (email) => email.replace('@', '@\u200E')],
+      ['a byte order mark inside', (email) => email.replace('@', '\uFEFF@')],
+      [
+        "a soft hyphen in the domain, which the domain's ASCII form would drop",
+        (email) => email.replace('.com', '\u00AD.com'),
+      ],
+      ['a tag letter', (email) => email.replace('@', '\u{E0041}@')],
+      ['a combining grapheme joiner', (email) => email.replace('@', '\u034F@')],
+    ];
+
+    it.each(hidden)(
+      '%s: registration and sign-in are refused as an invalid address, storing nothing',
+      async (_, hide) => {
+        const { auth } = device();
+        const email = `anna${Date.now()}@example.com`;
+        await auth.register(email, 'secret-password');
+        const before = storedAddresses();
+        for (const route of ['register', 'signin']) {
+          const answer = await post(route, hide(email));
+          expect(answer.status, route).toBe(400);
+          expect(await answer.json(), route).toMatchObject({ code: 'invalid-email' });
+        }
+        expect(storedAddresses()).toEqual(before);
+        // The address as it shows still signs in.
+        expect((await post('signin', email)).status).toBe(200);
+      },
+    );
+
+    it.each(hidden)('%s: the app refuses registration and sign-in before anything is sent', async (_, hide) => {
+      const requests: string[] = [];
+      const auth = new VenueAuthService(
+        new VenueConnection({
+          baseUrl: server.url,
+          WebSocket,
+          storage: memoryStorage(),
+          fetch: (input, init) => {
+            requests.push(String(input));
+            return fetch(input, init);
+          },
+        }),
+      );
+      expect(await authCode(auth.register(hide('anna@example.com'), 'secret-password'))).toBe('invalid-email');
+      expect(await authCode(auth.signIn(hide('anna@example.com'), 'secret-password'))).toBe('invalid-email');
+      expect(requests).toEqual([]);
+    });
+  });
+
   describe('verification', () => {
     it('follows the mailed link once; the account can then use the store', async () => {
       const { auth, store } = device();

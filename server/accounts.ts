@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { domainToASCII } from 'node:url';
-import { mixesScripts } from '../src/domain/emailAddress';
+import { hasHiddenCharacters, mixesScripts } from '../src/domain/emailAddress';
 import { HashQueue, type HashLane } from './hashQueue';
 import { hashToken, randomId, randomToken } from './random';
 
@@ -245,6 +245,12 @@ export class Accounts {
     const rename = this.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?');
     this.db.transaction(() => {
       for (const row of rows) {
+        if (hasHiddenCharacters(row.email)) {
+          this.options.log?.(
+            `Account ${row.uid} has an address with a character that does not show (${JSON.stringify(row.email)}); ` +
+              'it can no longer sign in with a password',
+          );
+        }
         const normal = normalizeEmail(row.email);
         if (normal === row.email) continue;
         const holder = this.byEmail(normal);
@@ -305,6 +311,10 @@ export class Accounts {
   private static checkInput(email: unknown, password: unknown): { email: string; password: string } {
     if (typeof email !== 'string' || typeof password !== 'string') {
       throw new AuthFailure('invalid-argument', 400, 'email and password must be strings');
+    }
+    // Judged as typed, before normalizing could drop or map such a character.
+    if (hasHiddenCharacters(email)) {
+      throw new AuthFailure('invalid-email', 400, 'The address holds a character that does not show');
     }
     const normalized = normalizeEmail(email);
     if (normalized.length > 254 || !EMAIL.test(normalized)) throw new AuthFailure('invalid-email', 400);

@@ -460,9 +460,9 @@ describe('hostile and malformed input', () => {
       });
     }
     const post = (route: string, body: string, headers = '') =>
-      `POST ${route} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`;
+      `POST ${route} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`;
     const get = (route: string, headers = '') =>
-      `GET ${route} HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`;
+      `GET ${route} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n`;
 
     it.each<[string, () => string, number, string]>([
       ['a body that is not JSON', () => post('/api/auth/signin', '{"email":'), 400, 'invalid-argument'],

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import http, { type IncomingMessage } from 'node:http';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir } from '../src/test/venueKit';
-import { chooseEncoding, securityHeaders, sendJson } from './http';
+import { chooseEncoding, contentSecurityPolicy, securityHeaders, sendJson, ServerNames } from './http';
 import { precompressFolder } from './precompress';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -82,7 +82,7 @@ describe('serving the app', () => {
     const answer = await new Promise<string>((resolve) => {
       const socket = net.connect(server.port, '127.0.0.1', () =>
         socket.write(
-          'GET /other HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+          'GET /other HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
         ),
       );
       let text = '';
@@ -93,43 +93,162 @@ describe('serving the app', () => {
   });
 });
 
-/** A request with the Host header exactly as given. */
-function rawHead(port: number, host: string): Promise<string> {
+/** A request with the Host header exactly as given (none at all for null). */
+function rawRequest(
+  port: number,
+  host: string | null,
+  request = 'HEAD /api/nothing',
+  extra = '',
+  address = '127.0.0.1',
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () =>
-      socket.end(`HEAD /api/nothing HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
+    const socket = net.connect(port, address, () =>
+      socket.end(
+        host === null
+          ? `${request} HTTP/1.0\r\n${extra}\r\n`
+          : `${request} HTTP/1.1\r\nHost: ${host}\r\n${extra}Connection: close\r\n\r\n`,
+      ),
     );
     let text = '';
     socket.on('data', (chunk) => (text += String(chunk)));
-    socket.on('end', () => resolve(text));
+    socket.on('close', () => resolve(text));
     socket.on('error', reject);
   });
 }
+
+const statusOf = (answer: string): number => Number(/^HTTP\/1\.[01] (\d{3})/.exec(answer)?.[1] ?? 0);
 
 function connectSources(answer: string): string[] {
   const policy = /^content-security-policy: (.*)$/im.exec(answer)?.[1] ?? '';
   return /connect-src ([^;]*)/.exec(policy)?.[1].trim().split(' ') ?? [];
 }
 
-describe('the socket in the Content-Security-Policy', () => {
+const UPGRADE =
+  'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+describe("the server's own names", () => {
   let server: Server;
+  let port: number;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Behind a proxy that takes https://orders.example.test, and on the hall's network as 192.168.1.20.
+    server = await startTestServer({
+      publicUrl: 'https://orders.example.test',
+      lanAddresses: () => ['192.168.1.20', 'FD00::20'],
+    });
+    port = server.port;
   });
   afterAll(async () => {
     await server?.close();
   });
 
-  it.each([
-    { host: '192.168.1.20:8080', sources: ["'self'", 'ws://192.168.1.20:8080'] },
-    { host: 'Hall-Laptop.local', sources: ["'self'", 'ws://hall-laptop.local'] },
-    { host: '[fe80::1]:8080', sources: ["'self'", 'ws://[fe80::1]:8080'] },
-    // A Host that is no host name adds nothing to the policy.
-    { host: 'a b', sources: ["'self'"] },
-    { host: "x; script-src 'unsafe-inline'", sources: ["'self'"] },
-    { host: 'evil.test/path', sources: ["'self'"] },
-  ])('Host $host lets the page open $sources', async ({ host, sources }) => {
-    expect(connectSources(await rawHead(server.port, host))).toEqual(sources);
+  const own = (): string[] => [
+    `127.0.0.1:${port}`,
+    `localhost:${port}`,
+    `LocalHost:${port}`,
+    `[::1]:${port}`,
+    // Loopback at another port: a port forward, a tunnel or a relay on this computer.
+    '127.0.0.1:9',
+    'localhost',
+    `192.168.1.20:${port}`,
+    `[fd00::20]:${port}`,
+    'orders.example.test',
+    'orders.example.test:443',
+  ];
+  const foreign = (): string[] => [
+    'evil.test',
+    `evil.test:${port}`,
+    // A rebinding page's name that starts or ends like an own one.
+    `127.0.0.1.evil.test:${port}`,
+    `localhost.evil.test:${port}`,
+    `evil-localhost:${port}`,
+    // An own LAN address or public name at another port, or another address of the network.
+    '192.168.1.20:9',
+    '192.168.1.20',
+    `192.168.1.21:${port}`,
+    `orders.example.test:${port}`,
+    `www.orders.example.test`,
+    // No host name at all.
+    'a b',
+    "x; script-src 'unsafe-inline'",
+    'evil.test/path',
+    '',
+  ];
+
+  it('answers pages, the API and the socket for each of its names', async () => {
+    for (const host of own()) {
+      const answers = [
+        await rawRequest(port, host, 'GET /'),
+        await rawRequest(port, host, 'GET /api/auth/user'),
+        await rawRequest(port, host, 'GET /ws', UPGRADE),
+      ];
+      expect(answers.map(statusOf), host).toEqual([404, 401, 101]);
+    }
+  });
+
+  it('refuses pages, the API and the socket for any other name with 421, storing and telling nothing', async () => {
+    for (const host of [...foreign(), null]) {
+      const answers = [
+        await rawRequest(port, host, 'GET /'),
+        await rawRequest(
+          port,
+          host,
+          'POST /api/auth/register',
+          'Content-Type: application/json\r\nContent-Length: 2\r\n',
+        ),
+        await rawRequest(port, host, 'GET /ws', UPGRADE),
+      ];
+      expect(answers.map(statusOf), String(host)).toEqual([421, 421, 421]);
+      expect(answers[1], String(host)).toContain('"code":"misdirected-request"');
+    }
+    const page = await rawRequest(port, 'evil.test', 'GET /', 'Accept-Language: de\r\n');
+    expect(page).toContain('Dieser Server antwortet nicht unter diesem Namen');
+  });
+
+  it("builds the page's connect-src from its own names, whatever the Host header says", async () => {
+    const expected = [
+      "'self'",
+      `ws://localhost:${port}`,
+      `ws://127.0.0.1:${port}`,
+      `ws://[::1]:${port}`,
+      `ws://192.168.1.20:${port}`,
+      `ws://[fd00::20]:${port}`,
+      'wss://orders.example.test',
+    ];
+    for (const host of [...own(), ...foreign()]) {
+      expect(connectSources(await rawRequest(port, host)), host).toEqual(expected);
+    }
+  });
+
+  it('knows its listening address and the addresses of the network only while it listens there', async () => {
+    const alone = await startTestServer();
+    try {
+      expect(connectSources(await rawRequest(alone.port, `127.0.0.1:${alone.port}`))).toEqual([
+        "'self'",
+        `ws://localhost:${alone.port}`,
+        `ws://127.0.0.1:${alone.port}`,
+        `ws://[::1]:${alone.port}`,
+      ]);
+      expect(statusOf(await rawRequest(alone.port, `192.168.1.20:${alone.port}`))).toBe(421);
+    } finally {
+      await alone.close();
+    }
+    // Listening on one address of its own (another loopback address stands for one on the hall's network).
+    const bound = await startTestServer({ host: '127.0.0.2' });
+    try {
+      const ask = (host: string, request?: string, extra?: string) =>
+        rawRequest(bound.port, host, request, extra, '127.0.0.2');
+      expect(connectSources(await ask(`127.0.0.2:${bound.port}`))).toEqual([
+        "'self'",
+        `ws://localhost:${bound.port}`,
+        `ws://127.0.0.1:${bound.port}`,
+        `ws://[::1]:${bound.port}`,
+        `ws://127.0.0.2:${bound.port}`,
+      ]);
+      expect(statusOf(await ask(`127.0.0.2:${bound.port}`, 'GET /ws', UPGRADE))).toBe(101);
+      expect(statusOf(await ask('127.0.0.2:9', 'GET /ws', UPGRADE))).toBe(421);
+    } finally {
+      await bound.close();
+    }
   });
 });
 
@@ -144,11 +263,18 @@ describe('the Firebase build', () => {
     new Map(policy.split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
 
   it('gets the venue server headers, its policy widened only by the Firebase and Analytics hosts', async () => {
-    const venue = securityHeaders({ headers: {} } as IncomingMessage, false);
-    for (const [name, value] of Object.entries(venue)) {
+    const names = new ServerNames({
+      port: 8080,
+      secure: false,
+      listenHost: '127.0.0.1',
+      lanAddresses: () => [],
+      publicUrl: () => '',
+    });
+    for (const [name, value] of Object.entries(securityHeaders(names))) {
       if (name !== 'content-security-policy') expect(firebase.get(name), name).toBe(value);
     }
-    const ours = directives(venue['content-security-policy']);
+    // Without the venue server's own socket origins.
+    const ours = directives(contentSecurityPolicy());
     const theirs = directives(firebase.get('content-security-policy') ?? '');
     expect([...theirs.keys()]).toEqual([...ours.keys()]);
     for (const [name, sources] of ours) {

@@ -93,21 +93,126 @@ export const PERMISSIONS_POLICY = [
   ].map((feature) => `${feature}=()`),
 ].join(', ');
 
+// ---- the server's own names: a request for any other name (a DNS-rebinding page, for one) is refused
+
 // A Host header as browsers send it: a name or address, or [IPv6], and maybe a port.
-const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const HOST_HEADER = /^([a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/;
+
+/** This computer's own names: no page from elsewhere can make a browser send them, so any port is taken. */
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+
+export interface ServerNameOptions {
+  port: number;
+  secure: boolean;
+  /** The address the server listens on. */
+  listenHost: string;
+  /** Its addresses on the local network, as they are now. */
+  lanAddresses: () => readonly string[];
+  /** Base of the links in mails, as it is now (the server's first address until it listens). */
+  publicUrl: () => string;
+}
+
+/** An address as it stands in a Host header: lower case, IPv6 in brackets. */
+const asHostName = (address: string): string => {
+  const name = address.toLowerCase();
+  return name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
+};
+
+/**
+ * The names the server answers to: loopback at any port, its listening address and (listening on every address)
+ * its LAN addresses at its port, and the host of its public address at that address's port.
+ */
+export class ServerNames {
+  constructor(private readonly options: ServerNameOptions) {}
+
+  /** Each own name with its port (null: any) and the origin its page's socket has. */
+  private names(): { name: string; port: number | null; defaultPort: number; socket: string }[] {
+    const { port, secure, listenHost } = this.options;
+    const scheme = secure ? 'wss' : 'ws';
+    const defaultPort = secure ? 443 : 80;
+    const own = [...(WILDCARD_HOSTS.has(listenHost) ? [] : [listenHost]), ...this.options.lanAddresses()];
+    const names = [
+      ...LOOPBACK_NAMES.map((name) => ({ name, port: null, defaultPort, socket: `${scheme}://${name}:${port}` })),
+      ...own.map(asHostName).map((name) => ({ name, port, defaultPort, socket: `${scheme}://${name}:${port}` })),
+    ];
+    try {
+      const url = new URL(this.options.publicUrl());
+      const https = url.protocol === 'https:';
+      names.push({
+        name: url.hostname.toLowerCase(),
+        port: url.port === '' ? (https ? 443 : 80) : Number(url.port),
+        // A proxy in front passes the Host the device sent, without the port of the public address's scheme.
+        defaultPort: https ? 443 : 80,
+        socket: `${https ? 'wss' : 'ws'}://${url.host.toLowerCase()}`,
+      });
+    } catch {
+      // No public address (yet): the other names still hold.
+    }
+    return names;
+  }
+
+  /** Whether a request with this Host header is meant for this server. */
+  accepts(host: string | undefined): boolean {
+    const match = HOST_HEADER.exec((host ?? '').toLowerCase());
+    if (!match) return false;
+    const [, name, portText] = match;
+    return this.names().some(
+      (own) =>
+        own.name === name &&
+        (own.port === null || own.port === (portText === undefined ? own.defaultPort : Number(portText))),
+    );
+  }
+
+  /** The socket origins of the page's connect-src, one per own name. */
+  socketOrigins(): string[] {
+    return [...new Set(this.names().map((name) => name.socket))];
+  }
+}
+
+/** The machine's addresses other than loopback, looked up again at most every few seconds (Wi-Fi may change). */
+export function interfaceAddresses(lookup: () => readonly string[], ttlMs = 5000): () => readonly string[] {
+  let cached: readonly string[] = [];
+  let at = -Infinity;
+  return () => {
+    const now = Date.now();
+    if (now - at >= ttlMs) {
+      cached = lookup();
+      at = now;
+    }
+    return cached;
+  };
+}
 
 /** The headers every answer carries: the app, the API, the server's own pages and its errors alike. */
-export function securityHeaders(req: IncomingMessage, secure: boolean): Record<string, string> {
-  const host = req.headers.host ?? '';
-  const socketOrigin = HOST_HEADER.test(host) ? [`${secure ? 'wss' : 'ws'}://${host.toLowerCase()}`] : [];
+export function securityHeaders(names: ServerNames): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(socketOrigin),
+    'content-security-policy': contentSecurityPolicy(names.socketOrigins()),
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
     'permissions-policy': PERMISSIONS_POLICY,
   };
 }
+
+/** 421: the request names another server. */
+export function sendMisdirected(req: IncomingMessage, res: ServerResponse, api: boolean): void {
+  if (api) {
+    sendJson(res, 421, { code: 'misdirected-request', message: 'This server does not answer to this name' });
+    return;
+  }
+  const texts = pageTexts(req);
+  res.writeHead(421, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-language': texts.localeName,
+    vary: 'accept-language',
+    'cache-control': 'no-store',
+  });
+  res.end(texts.pageWrongHost);
+}
+
+// ---- end of the server's own names
 
 export class HttpFailure extends Error {
   constructor(

@@ -31,6 +31,10 @@ export interface HubOptions {
   writeBurst: number;
   /** Writes per second by which a socket's allowance grows back, up to the burst. */
   writesPerSecond: number;
+  /** Writes one account may send at once over all its sockets. */
+  accountWriteBurst: number;
+  /** Writes per second by which an account's allowance grows back, up to its burst. */
+  accountWritesPerSecond: number;
   now: () => number;
   log: (line: string) => void;
   /** Where query requests run; without it, on this thread. */
@@ -65,12 +69,22 @@ interface Connection {
 
 export const DEFAULT_WRITE_BURST = 2000;
 export const DEFAULT_WRITES_PER_SECOND = 100;
+// ---- writes per account: three sockets' worth, so two devices of a busy waiter meet their sockets' ends first
+export const DEFAULT_ACCOUNT_WRITE_BURST = 6000;
+export const DEFAULT_ACCOUNT_WRITES_PER_SECOND = 300;
 
-export function checkWriteAllowance(burst: number, perSecond: number): void {
+/** What an account may still write now over all its sockets, and when that was last worked out. */
+interface AccountAllowance {
+  tokens: number;
+  at: number;
+}
+// ---- end of writes per account
+
+export function checkWriteAllowance(burst: number, perSecond: number, whose = ''): void {
   // A smaller burst could never let the largest batch through.
   if (!(burst >= MAX_OPS_PER_BATCH))
-    throw new Error(`The write burst must be at least ${MAX_OPS_PER_BATCH}, the largest batch`);
-  if (!(perSecond > 0)) throw new Error('Writes per second must be above 0');
+    throw new Error(`The ${whose}write burst must be at least ${MAX_OPS_PER_BATCH}, the largest batch`);
+  if (!(perSecond > 0)) throw new Error(`The ${whose}writes per second must be above 0`);
 }
 
 // A client that does not read its socket is dropped before its backlog eats the server's memory.
@@ -101,6 +115,7 @@ export class Hub {
   private readonly byDocument = new Map<string, Set<Subscription>>();
   private readonly watched = new Map<string, Watched>();
   private readonly watchedByCollection = new Map<string, Set<Watched>>();
+  private readonly accountAllowances = new Map<string, AccountAllowance>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -109,8 +124,10 @@ export class Hub {
     private readonly options: HubOptions,
   ) {
     checkWriteAllowance(options.writeBurst, options.writesPerSecond);
+    checkWriteAllowance(options.accountWriteBurst, options.accountWritesPerSecond, 'account ');
     // Drops sockets whose device vanished without closing them (sleep, Wi-Fi gone).
     this.heartbeat = setInterval(() => {
+      this.forgetFullAllowances();
       for (const connection of this.connections) {
         if (!connection.alive) {
           connection.socket.terminate();
@@ -279,12 +296,23 @@ export class Hub {
 
   private write(connection: Connection, rid: string | number, writeId: string, input: WriteOp[]): void {
     const ops = resolveOps(input);
-    this.spendWriteTokens(connection, ops.length);
+    const now = this.options.now();
+    this.refillSocket(connection, now);
+    if (connection.writeTokens < ops.length) {
+      throw new ApiError('resource-exhausted', 'Too many writes on this connection; nothing of this one was stored');
+    }
     const caller = this.caller(connection);
     if (caller === null) throw new ApiError('unauthenticated', 'Sign in first');
+    const account = this.accountAllowance(caller.uid, now);
+    if (account.tokens < ops.length) {
+      throw new ApiError('resource-exhausted', 'Too many writes by this account; nothing of this one was stored');
+    }
+    // Spent only when both allow it, so a refusal by one leaves the other as it was.
+    connection.writeTokens -= ops.length;
+    account.tokens -= ops.length;
     const own = `users/${caller.uid}`;
     const listedBefore = ops.some((op) => op.ref.path === own) ? listedEvents(this.engine.readRaw(own)) : [];
-    const result = this.engine.write(caller.uid, writeId, ops, writeGuard(caller), this.options.now());
+    const result = this.engine.write(caller.uid, writeId, ops, writeGuard(caller), now);
     const changed = result.changed.includes(own)
       ? [...result.changed, ...this.recordOlderJoins(caller.uid, listedBefore)]
       : result.changed;
@@ -300,16 +328,42 @@ export class Hub {
   }
 
   /** A token bucket per socket: a device at work never reaches its end, a script writing in a loop does. */
-  private spendWriteTokens(connection: Connection, count: number): void {
-    const now = this.options.now();
+  private refillSocket(connection: Connection, now: number): void {
     const refill = (Math.max(0, now - connection.tokensAt) * this.options.writesPerSecond) / 1000;
     connection.writeTokens = Math.min(this.options.writeBurst, connection.writeTokens + refill);
     connection.tokensAt = now;
-    if (connection.writeTokens < count) {
-      throw new ApiError('resource-exhausted', 'Too many writes on this connection; nothing of this one was stored');
-    }
-    connection.writeTokens -= count;
   }
+
+  // ---- writes per account
+
+  /**
+   * A token bucket per account over all its sockets, so opening more sockets gives a script no more writes; an
+   * account that has not written lately has a full one.
+   */
+  private accountAllowance(uid: string, now: number): AccountAllowance {
+    const { accountWriteBurst: burst, accountWritesPerSecond: perSecond } = this.options;
+    let allowance = this.accountAllowances.get(uid);
+    if (allowance === undefined) {
+      allowance = { tokens: burst, at: now };
+      this.accountAllowances.set(uid, allowance);
+    }
+    allowance.tokens = Math.min(burst, allowance.tokens + (Math.max(0, now - allowance.at) * perSecond) / 1000);
+    allowance.at = now;
+    return allowance;
+  }
+
+  /** A full allowance is the same as none kept: only accounts that wrote lately take memory. */
+  private forgetFullAllowances(): void {
+    const { accountWriteBurst: burst, accountWritesPerSecond: perSecond } = this.options;
+    const now = this.options.now();
+    for (const [uid, allowance] of this.accountAllowances) {
+      if (allowance.tokens + (Math.max(0, now - allowance.at) * perSecond) / 1000 >= burst) {
+        this.accountAllowances.delete(uid);
+      }
+    }
+  }
+
+  // ---- end of writes per account
 
   private subscribe(connection: Connection, message: Record<string, unknown>, size: number): void {
     let sid: string | number;

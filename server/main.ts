@@ -17,6 +17,8 @@
 //   ORDERDECK_MAX_SUBSCRIPTIONS  live subscriptions per socket, default 500
 //   ORDERDECK_WRITE_BURST        writes a socket may send at once (a batch of N counts N), default 2000, at least 500
 //   ORDERDECK_WRITES_PER_SECOND  writes per second a socket's allowance refills by, default 100
+//   ORDERDECK_ACCOUNT_WRITE_BURST  writes an account may send at once over all its sockets, default 6000, at least 500
+//   ORDERDECK_ACCOUNT_WRITES_PER_SECOND  writes per second an account's allowance refills by, default 300
 //   ORDERDECK_REGISTRATIONS_PER_HOUR  registrations per client network address and hour, default 30
 //   ORDERDECK_HASH_SLOTS         password hashes computed at once for registrations, default half the cores (at most 3)
 //   ORDERDECK_READERS            threads that run query requests beside the writes, default 2; 0: on the main thread
@@ -71,6 +73,8 @@ async function main(): Promise<void> {
     // The largest batch holds 500 writes.
     writeBurst: integerSetting('ORDERDECK_WRITE_BURST', 500),
     writesPerSecond: integerSetting('ORDERDECK_WRITES_PER_SECOND', 1),
+    accountWriteBurst: integerSetting('ORDERDECK_ACCOUNT_WRITE_BURST', 500),
+    accountWritesPerSecond: integerSetting('ORDERDECK_ACCOUNT_WRITES_PER_SECOND', 1),
     registrationsPerHour: integerSetting('ORDERDECK_REGISTRATIONS_PER_HOUR', 1),
     hashSlots: integerSetting('ORDERDECK_HASH_SLOTS', 1),
     readers: integerSetting('ORDERDECK_READERS', 0),

@@ -73,7 +73,10 @@ describe('a device that hears every answer only after resending', () => {
       expect(order.toMap()).toEqual(sent.toMap());
       const storedLines = await observer.store.query({ collection: `events/${eventId}/orders/${id}/items` });
       const sorted = (maps: unknown[]) => maps.map((map) => JSON.stringify(map)).sort();
-      expect(sorted(storedLines.map((doc) => doc.data))).toEqual(sorted(sent.items.map((item) => item.toMap())));
+      // Each line as sent, naming its event.
+      expect(sorted(storedLines.map((doc) => doc.data))).toEqual(
+        sorted(sent.items.map((item) => item.with({ eventId }).toMap())),
+      );
 
       const food = order.items.filter((item) => item.type === 'food');
       const drinks = order.items.filter((item) => item.type === 'drink');

@@ -275,6 +275,9 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           return checkNotice(ref, before, after, uid, reader);
         case 'member':
           return checkMember(before, after, ref, uid);
+        case 'item':
+          checkRecord(ref, after);
+          return checkItemEvent(ref, before, after);
         default:
           return checkRecord(ref, after);
       }
@@ -317,15 +320,28 @@ function checkOrderAccount(before: FieldMap | null, after: FieldMap, uid: string
   }
 }
 
+// ---- ready notices: the board's word to the account that took the order
+
 /**
- * The addressee may mark its notice seen; otherwise only a whole new notice is written, and only for the
- * account that the order names, so nobody changes what another account was told.
+ * A notice is written by a board in its own name (its id ends with that account), for the account that the
+ * order names, new; afterwards only its writer writes it again (a mark set again after it was taken back), new
+ * again, and the addressee only marks it seen. Older notices name no writer: nobody writes them again.
  */
 function checkNotice(ref: DocRef, before: FieldMap | null, after: FieldMap, uid: string, reader: DocReader): void {
-  if (before !== null && before.user_id === uid) {
+  if (before !== null) {
     const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-    if ([...keys].every((key) => key === 'seen' || sameValue(before[key], after[key]))) return;
+    const seenOnly = [...keys].every((key) => key === 'seen' || sameValue(before[key], after[key]));
+    const addressee = before.user_id === uid;
+    if (seenOnly && addressee && after.seen === true) return;
+    if (before.written_by !== uid) {
+      if (seenOnly && addressee) throw denied('A seen notice stays seen');
+      if (seenOnly) throw denied('Only the addressee marks a notice seen');
+      if (addressee) throw denied('The addressee only marks a notice seen');
+      throw denied('Only the writer of a notice writes it again');
+    }
   }
+  if (after.written_by !== uid) throw denied('A notice names the account that writes it');
+  if (!ref.id.endsWith(`_${uid}`)) throw denied("A notice's id ends with the account that writes it");
   const orderId = after.order_id;
   const order = typeof orderId === 'string' ? reader.read(`events/${ref.eventId}/orders/${orderId}`) : null;
   const account = order?.user_id;
@@ -334,6 +350,15 @@ function checkNotice(ref: DocRef, before: FieldMap | null, after: FieldMap, uid:
   }
   if (before !== null && !sameValue(before.order_id, after.order_id)) throw denied('A notice keeps its order');
   if (after.seen !== false) throw denied('A new notice is not seen yet');
+}
+
+// ---- end of ready notices
+
+/** A line names no event but its own, and keeps what it named (lines of older apps name none). */
+function checkItemEvent(ref: DocRef, before: FieldMap | null, after: FieldMap): void {
+  const named = after.event_id ?? null;
+  if (named !== null && named !== ref.eventId) throw denied('A line names the event it is stored under');
+  if (before !== null && !sameValue(before.event_id ?? null, named)) throw denied('"event_id" of a line never changes');
 }
 
 /** The record's own reader decides; keys outside its table, or values it would write differently, are refused. */

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type PerMessageDeflateOptions } from 'ws';
 import {
@@ -17,10 +18,28 @@ import {
 } from './accounts';
 import { DATABASE_FILE, explainFileError, lockDataFolder, StartupError } from './dataFolder';
 import { DocumentEngine, openDatabase } from './engine';
-import { HttpFailure, pageTexts, readJsonBody, securityHeaders, sendHtml, sendJson, serveStatic } from './http';
+import {
+  HttpFailure,
+  interfaceAddresses,
+  pageTexts,
+  readJsonBody,
+  securityHeaders,
+  sendHtml,
+  sendJson,
+  sendMisdirected,
+  serveStatic,
+  ServerNames,
+} from './http';
 import { defaultHashSlots } from './hashQueue';
 import { defaultReaders, ReadPool } from './readPool';
-import { checkWriteAllowance, DEFAULT_WRITE_BURST, DEFAULT_WRITES_PER_SECOND, Hub } from './hub';
+import {
+  checkWriteAllowance,
+  DEFAULT_ACCOUNT_WRITE_BURST,
+  DEFAULT_ACCOUNT_WRITES_PER_SECOND,
+  DEFAULT_WRITE_BURST,
+  DEFAULT_WRITES_PER_SECOND,
+  Hub,
+} from './hub';
 import { createMailer, type OutboxEntry } from './mail';
 import { parseDocPath } from './paths';
 import { recordStoredOlderJoins } from './members';
@@ -74,6 +93,11 @@ export interface VenueServerOptions {
   https?: boolean;
   /** Names the certificate covers besides localhost: the LAN addresses. */
   tlsNames?: string[];
+  /**
+   * The local network addresses the server answers to besides loopback and its public address. Default: while it
+   * listens on every address (0.0.0.0 or ::), the computer's own as they are now; else none.
+   */
+  lanAddresses?: () => readonly string[];
   now?: () => number;
   scrypt?: ScryptCost;
   signInLimits?: Partial<SignInLimits>;
@@ -97,6 +121,10 @@ export interface VenueServerOptions {
   writeBurst?: number;
   /** Writes per second a socket's allowance refills by; default 100. */
   writesPerSecond?: number;
+  /** Writes one account may send at once over all its sockets; default 6000. */
+  accountWriteBurst?: number;
+  /** Writes per second an account's allowance refills by; default 300. */
+  accountWritesPerSecond?: number;
   /** How long write ids are remembered for resends; default 365 days, as a device may send what it kept offline much later. */
   writeIdRetentionMs?: number;
   /** Threads that run query requests beside the writes; 0 runs them on the main thread. Default 2. */
@@ -123,6 +151,14 @@ export interface VenueServer {
 
 const DAY = 24 * 3_600_000;
 
+/** The computer's addresses other than loopback, IPv6 link-local ones left out (a Host header cannot name them). */
+function ownAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => !entry.internal && !entry.address.toLowerCase().startsWith('fe80:'))
+    .map((entry) => entry.address);
+}
+
 export async function startVenueServer(options: VenueServerOptions): Promise<VenueServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -131,8 +167,11 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   const writeIdRetentionMs = options.writeIdRetentionMs ?? 365 * DAY;
   const writeBurst = options.writeBurst ?? DEFAULT_WRITE_BURST;
   const writesPerSecond = options.writesPerSecond ?? DEFAULT_WRITES_PER_SECOND;
+  const accountWriteBurst = options.accountWriteBurst ?? DEFAULT_ACCOUNT_WRITE_BURST;
+  const accountWritesPerSecond = options.accountWritesPerSecond ?? DEFAULT_ACCOUNT_WRITES_PER_SECOND;
   // Checked before anything is opened, so a bad setting leaves nothing behind.
   checkWriteAllowance(writeBurst, writesPerSecond);
+  checkWriteAllowance(accountWriteBurst, accountWritesPerSecond, 'account ');
   // Before anything in the folder is touched: a second server on it must not even renew its certificate.
   const folder = lockDataFolder(options.dataDir);
   let db: Database.Database;
@@ -174,6 +213,8 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     maxSubscriptionsPerConnection: options.maxSubscriptionsPerConnection ?? 500,
     writeBurst,
     writesPerSecond,
+    accountWriteBurst,
+    accountWritesPerSecond,
     now,
     log,
   });
@@ -259,9 +300,33 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
 
   if (tls) routes['GET /api/tls/ca.crt'] = async (_req, res) => sendCaCertificate(res, tls.caCert);
 
+  const host = options.host ?? '127.0.0.1';
+  const listensEverywhere = host === '0.0.0.0' || host === '::';
+  const lanAddresses = options.lanAddresses ?? (listensEverywhere ? interfaceAddresses(ownAddresses) : () => []);
+  // The port is known once the server listens; no request comes before.
+  let names = new ServerNames({ port: 0, secure: false, listenHost: host, lanAddresses, publicUrl: () => publicUrl });
+  const refusedNames = new Set<string>();
+  /** Names the first few refused names in the log, so a name that devices use but the server does not know shows. */
+  const misdirected = (req: IncomingMessage): boolean => {
+    if (names.accepts(req.headers.host)) return false;
+    const name = String(req.headers.host ?? '(none)').slice(0, 100);
+    if (refusedNames.size < 20 && !refusedNames.has(name)) {
+      refusedNames.add(name);
+      log(
+        `Refused a request for "${name}", not a name of this server (421); if devices open it by that name, ` +
+          'set ORDERDECK_PUBLIC_URL to it',
+      );
+    }
+    return true;
+  };
+
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
-    for (const [name, value] of Object.entries(securityHeaders(req, tls !== null))) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(securityHeaders(names))) res.setHeader(name, value);
+    if (misdirected(req)) {
+      sendMisdirected(req, res, pathname.startsWith('/api/'));
+      return;
+    }
     if (pathname.startsWith('/api/')) {
       // Sessions travel in a header, never in cookies, so any origin may call the API (the dev server does).
       res.setHeader('access-control-allow-origin', '*');
@@ -309,6 +374,10 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   });
   wss.on('connection', (socket) => hub.attach(socket));
   server.on('upgrade', (req, socket, head) => {
+    if (misdirected(req)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (new URL(req.url ?? '/', 'http://x').pathname !== '/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
@@ -316,7 +385,6 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
-  const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -344,6 +412,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  names = new ServerNames({ port, secure: tls !== null, listenHost: host, lanAddresses, publicUrl: () => publicUrl });
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   folder.describe({ port, url });

@@ -7,6 +7,7 @@ import { SharedPrefsService } from '../device/SharedPrefsService';
 import { LocalizationProvider } from '../i18n';
 import { NavigationStack } from '../ui/navigation';
 import { EventGate } from './EventGate';
+import { BUILD_VERSION } from './version';
 
 const venue: Venue = setupVenue();
 
@@ -37,8 +38,8 @@ describe('the version gate', () => {
     await screen.findByText('New event');
   });
 
-  it('lets the user in at minimum version 3', async () => {
-    venue.server.putDocument('version/version', { version: 3 });
+  it('lets the user in at the minimum version of this build', async () => {
+    venue.server.putDocument('version/version', { version: BUILD_VERSION });
     await showGate();
     await screen.findByText('New event');
   });
@@ -46,8 +47,8 @@ describe('the version gate', () => {
   it.each([
     ['en', 'Update required', 'Please update the app'],
     ['de', 'Update erforderlich', 'Bitte aktualisieren Sie die App'],
-  ])('blocks at minimum version 4 (%s)', async (locale, title, text) => {
-    venue.server.putDocument('version/version', { version: 4 });
+  ])('blocks at a minimum version above this build (%s)', async (locale, title, text) => {
+    venue.server.putDocument('version/version', { version: BUILD_VERSION + 1 });
     await showGate(locale);
     await screen.findByText(title);
     expect(screen.getByText(text)).toBeInTheDocument();

@@ -18,6 +18,22 @@ export type { DocumentSnapshot, Filter, Query, QueryDocument, WriteOp } from './
 
 export type Unsubscribe = () => void;
 
+const fromDevice = new WeakSet<object>();
+
+/**
+ * Marks a result that a store answered from what the device holds because its server could not be asked
+ * (offline): it may lack what other devices wrote, and the screen says so.
+ */
+export function markFromDevice<T extends object>(result: T): T {
+  fromDevice.add(result);
+  return result;
+}
+
+/** Whether the result, or any of `parts` it was made from, came from the device rather than the server. */
+export function isFromDevice(result: object, ...parts: (object | null | undefined)[]): boolean {
+  return fromDevice.has(result) || parts.some((part) => part != null && fromDevice.has(part));
+}
+
 export type StoreErrorCode = ErrorCode;
 
 /** The code as one of the store's own, or undefined when it is none of them. */
@@ -44,7 +60,10 @@ export interface FollowUp {
 }
 
 export interface DocumentStore {
-  /** `get` and `query`: a store that keeps data on the device answers from there when its server is out of reach. */
+  /**
+   * `get` and `query`: a store that keeps data on the device answers from there only when its server is out of
+   * reach, and marks that answer (`isFromDevice`); otherwise it waits for the server however long it takes.
+   */
   get(path: string): Promise<DocumentSnapshot>;
   /** Documents in the given order; without orderBy in ascending document id. */
   query(query: Query): Promise<QueryDocument[]>;
@@ -62,6 +81,22 @@ export interface DocumentStore {
    * `unpaidOnly`, only those without a payment date.
    */
   queryGroup?(parent: string, collection: string, options?: { unpaidOnly?: boolean }): Promise<QueryDocument[]>;
+  /**
+   * `queryGroup` followed live: the complete result at start and after every change of it. A store whose group
+   * read finds only documents that name their parent (see `groupNamesParent`) leaves lines of older apps out.
+   */
+  onQueryGroup?(
+    parent: string,
+    collection: string,
+    options: { unpaidOnly?: boolean },
+    onNext: (documents: QueryDocument[]) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe;
+  /**
+   * True where a group read finds only the documents that name their event (`event_id`): documents written by
+   * older apps are then missing from it and are read collection by collection.
+   */
+  readonly groupNamesParent?: boolean;
   add(collectionPath: string, data: FieldMap): Promise<string>;
   set(path: string, data: FieldMap): Promise<void>;
   update(path: string, data: FieldMap): Promise<void>;
@@ -76,6 +111,12 @@ export interface DocumentStore {
   batchThen?(ops: WriteOp[], then: FollowUp): Promise<void>;
   /** A store that keeps unsent writes on the device: resolves once every write made so far is kept there. */
   whenSaved?(): Promise<void>;
+  /**
+   * A store that keeps unsent writes on the device: whether a write of this device that creates the document at
+   * `path` is kept there or was confirmed, also after a restart; false for one refused or never kept. A screen
+   * that names the document before writing it learns after a reload whether its write was taken.
+   */
+  isTaken?(path: string): Promise<boolean>;
   /**
    * A store that keeps unsent writes on the device: the documents of the collection as those writes leave
    * them, applied over `stored` (documents read from the store; none while it cannot be reached), in

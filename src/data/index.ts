@@ -11,7 +11,7 @@ export type {
   Unsubscribe,
   WriteOp,
 } from './DocumentStore';
-export { StoreError } from './DocumentStore';
+export { isFromDevice, StoreError } from './DocumentStore';
 export type { AuthService, AuthUser } from './AuthService';
 export { AuthError } from './AuthService';
 export { configureBackend, getAuth, getConnectionStatus, getStore, type Backend } from './backend';

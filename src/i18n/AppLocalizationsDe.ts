@@ -312,6 +312,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   // what a screen says while it waits, and writes refused after their screen stopped waiting
   busyWaitingForConnection: 'Warte auf die Verbindung…',
   busyWaitingForServer: 'Warte auf den Server…',
+  figuresFromDevice: 'Zahlen von diesem Gerät; noch nicht vollständig',
   paymentWaitingForStore:
     'Warte auf die Verbindung: die schon gespeicherten Positionen erscheinen, sobald sie wieder da ist',
   refusedLaterOrder: 'Eine Bestellung für Tisch {table} konnte nicht gespeichert werden',
@@ -344,6 +345,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   pageLinkInvalidText: 'Lass dir in der App eine neue Verifizierungsmail schicken.',
   pageNotFound: 'Nicht gefunden',
   pageNotBuilt: 'Die App ist noch nicht gebaut: "npm run build" ausführen.',
+  pageWrongHost:
+    'Dieser Server antwortet nicht unter diesem Namen. Öffne ihn über eine Adresse, die er beim Start ausgegeben hat.',
   // a page whose code could not be fetched
   pageNotLoaded: 'Diese Seite konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
   tryAgain: 'Erneut versuchen',

@@ -309,7 +309,8 @@ export const AppLocalizationsEn = {
   reportExportFailed: 'The file could not be exported',
   // what a screen says while it waits, and writes refused after their screen stopped waiting
   busyWaitingForConnection: 'Waiting for the connection…',
-  busyWaitingForServer: 'Waiting for the venue server…',
+  busyWaitingForServer: 'Waiting for the server…',
+  figuresFromDevice: 'Figures from this device; not yet complete',
   paymentWaitingForStore: 'Waiting for the connection: the lines stored before will appear when it is back',
   refusedLaterOrder: 'An order for table {table} could not be saved',
   refusedLaterPayment: 'A payment for table {table} could not be saved',
@@ -341,6 +342,7 @@ export const AppLocalizationsEn = {
   pageLinkInvalidText: 'Ask the app for a new verification email.',
   pageNotFound: 'Not found',
   pageNotBuilt: 'The app is not built yet: run "npm run build".',
+  pageWrongHost: 'This server does not answer to this name. Open it by an address it printed when it started.',
   // a page whose code could not be fetched
   pageNotLoaded: 'This page could not be loaded. Check the connection and try again.',
   tryAgain: 'Try again',

@@ -364,6 +364,24 @@ function restFields(data: Record<string, unknown>): Record<string, RestValue> {
 }
 
 /** Writes a document past the rules, as the project's owner would (the "version" document, for one). */
+/** Writes the documents in one commit as the project's owner (rules do not apply): a fast seed for benchmarks. */
+export async function commitAsOwner(
+  firestore: RunningEmulator,
+  documents: { path: string; data: Record<string, unknown> }[],
+): Promise<void> {
+  const database = `projects/${PROJECT_ID}/databases/(default)`;
+  const response = await fetch(`http://${firestore.address}/v1/${database}/documents:commit`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({
+      writes: documents.map(({ path, data }) => ({
+        update: { name: `${database}/documents/${path}`, fields: restFields(data) },
+      })),
+    }),
+  });
+  if (!response.ok) throw new Error(`Commit failed: HTTP ${response.status} ${await response.text()}`);
+}
+
 export async function putAsOwner(
   firestore: RunningEmulator,
   path: string,

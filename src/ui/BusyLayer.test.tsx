@@ -38,7 +38,7 @@ describe('a spinner that waits', () => {
   it.each([
     ['the busy layer, offline', 'en', 'offline', 'layer', 'Waiting for the connection…'],
     ['the busy layer, connecting', 'de', 'connecting', 'layer', 'Warte auf die Verbindung…'],
-    ['the busy layer, connected to a slow server', 'en', 'connected', 'layer', 'Waiting for the venue server…'],
+    ['the busy layer, connected to a slow server', 'en', 'connected', 'layer', 'Waiting for the server…'],
     ['the loading page, offline', 'de', 'offline', 'page', 'Warte auf die Verbindung…'],
   ] as const)('%s: silent at first, then says what it waits for', (_, locale, state, kind, expected) => {
     const { source } = link(state);

@@ -1,8 +1,17 @@
 import { MyOrder, OrderItem, PaymentUtil, type MyOrderKey, type OrderItemKey, type ReadyNotice } from '../../domain';
 import { getAuth, getStore } from '../backend';
-import type { DocumentStore, Filter, QueryDocument, Unsubscribe, WriteOp } from '../DocumentStore';
+import {
+  isFromDevice,
+  markFromDevice,
+  type DocumentStore,
+  type Filter,
+  type QueryDocument,
+  type Unsubscribe,
+  type WriteOp,
+} from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
 import { EventOrdersListener } from './EventOrdersListener';
+import { GroupOrdersListener } from './GroupOrdersListener';
 import { OpenOrdersListener } from './OpenOrdersListener';
 import { itemPath, itemsPath, noticePath, orderPath, ordersPath } from './storePaths';
 
@@ -22,6 +31,9 @@ function signedInAccount(): string | null {
   }
 }
 
+const hasLiveGroups = (store: DocumentStore): store is DocumentStore & Required<Pick<DocumentStore, 'onQueryGroup'>> =>
+  store.onQueryGroup !== undefined;
+
 const byOrderDateAscending = (a: MyOrder, b: MyOrder): number => a.orderDate.getTime() - b.orderDate.getTime();
 
 /** Orders and their lines (one stored line per unit), and the live list of the orders board. */
@@ -30,8 +42,8 @@ export class OrderService {
 
   constructor(
     private readonly store: DocumentStore = getStore(),
-    /** The account orders are taken by: the signed-in one by default. */
-    private readonly account: () => string | null = signedInAccount,
+    /** The account orders are taken and notices written by: the signed-in one by default. */
+    readonly account: () => string | null = signedInAccount,
   ) {}
 
   /** Now by the store's clock: every date this service or its screens store is taken from it. */
@@ -47,18 +59,24 @@ export class OrderService {
   /**
    * Writes the order and all its lines in one atomic batch, so no device ever sees a partly stored order and
    * a failure stores nothing. The order names the account that takes it, so that it hears when it is ready.
-   * The passed order is left unchanged; the new order's id is returned.
+   * The passed order is left unchanged; the new order's id is returned. A screen that keeps its lines until the
+   * order is taken names the id first (`newOrderId`, `orderPath`) and passes it here.
    */
-  async saveOrder(eventId: string, order: MyOrder): Promise<string> {
-    const orderId = this.store.newId();
-    const taken = order.copy();
-    taken.userId = order.userId ?? this.account();
+  async saveOrder(eventId: string, order: MyOrder, orderId: string = this.store.newId()): Promise<string> {
+    const taken = order.with({ userId: order.userId ?? this.account() });
     const ops: WriteOp[] = [{ kind: 'create', path: orderPath(eventId, orderId), data: taken.toMap() }];
     for (const line of order.items) {
-      ops.push({ kind: 'create', path: itemPath(eventId, orderId, this.store.newId()), data: line.toMap() });
+      // The event's id on each line lets one group query find all of the event's lines.
+      const data = line.with({ eventId }).toMap();
+      ops.push({ kind: 'create', path: itemPath(eventId, orderId, this.store.newId()), data });
     }
     await this.store.batch(ops);
     return orderId;
+  }
+
+  /** An id for an order not written yet, one the store hands out (see `saveOrder`). */
+  newOrderId(): string {
+    return this.store.newId();
   }
 
   /** The stored lines in store order (ascending document id). */
@@ -111,7 +129,9 @@ export class OrderService {
   /**
    * What is left to pay at each table with an unpaid order: the unit amounts of its lines without a payment
    * date, by effective table, in order of first appearance like `readTablesToPay`. A store with group reads
-   * gives the unpaid lines of the whole event in one read; otherwise order by order.
+   * gives the unpaid lines of the whole event in one read; otherwise order by order. Where the group read finds
+   * only lines that name their event, an unpaid order it brings no line of (one of an older app) is read by
+   * itself. Marked as the device's (`isFromDevice`) when any read was answered from there.
    */
   async readOpenAmounts(eventId: string): Promise<Map<number, number>> {
     const [documents, unpaidLines] = await Promise.all([
@@ -119,6 +139,7 @@ export class OrderService {
       // A failed group read leaves the order-by-order reads.
       this.store.queryGroup?.(ordersPath(eventId), 'items', { unpaidOnly: true }).catch(() => undefined),
     ]);
+    let fromDevice = isFromDevice(documents, unpaidLines);
     const byOrder = new Map<string, OrderItem[]>();
     for (const line of unpaidLines ?? []) {
       // …/orders/{order}/items/{line}
@@ -128,9 +149,16 @@ export class OrderService {
       if (list) list.push(item);
       else byOrder.set(orderId, [item]);
     }
+    const partialGroup = this.store.groupNamesParent === true;
+    const readOwn = async (orderId: string) => {
+      const lines = await this.store.query({ collection: itemsPath(eventId, orderId) });
+      if (isFromDevice(lines)) fromDevice = true;
+      return lines.map((line) => OrderItem.fromMap(line.id, line.data));
+    };
     const open = await Promise.all(
       documents.map(async (document) => {
-        const lines = unpaidLines ? (byOrder.get(document.id) ?? []) : await this.readOrderItems(eventId, document.id);
+        const grouped = unpaidLines ? byOrder.get(document.id) : undefined;
+        const lines = grouped ?? (unpaidLines && !partialGroup ? [] : await readOwn(document.id));
         const amount = lines
           .filter((line) => line.paymentDate === null)
           .reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);
@@ -139,7 +167,7 @@ export class OrderService {
     );
     const amounts = new Map<number, number>();
     for (const [table, amount] of open) amounts.set(table, (amounts.get(table) ?? 0) + amount);
-    return amounts;
+    return fromDevice ? markFromDevice(amounts) : amounts;
   }
 
   /**
@@ -252,23 +280,27 @@ export class OrderService {
    * The board's "ticket finished": marks the given stored lines delivered and prepared, then decides from the
    * lines as stored (not from this copy) whether the whole order is delivered and, if so, dates it. The write
    * precedes the read, so of two devices finishing parts of one order at least the later one sees all of it.
+   * Gives back the order with the lines as written and, once the store has every line delivered, its date;
+   * the order and lines passed stay as they are.
    */
-  async finishOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[]): Promise<void> {
-    for (const line of lines) {
-      line.hasDelivered = true;
-      line.hasPrepared = true;
-    }
-    await this.writeLinesThenComplete(eventId, order, DELIVERED_KEYS, lines, 'delivery_date', this.now());
+  async finishOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[]): Promise<MyOrder> {
+    const written = lines.map((line) => line.with({ hasDelivered: true, hasPrepared: true }));
+    return this.writeLinesThenComplete(eventId, order, DELIVERED_KEYS, written, 'delivery_date', this.now());
   }
 
   /**
    * Payment of the given stored lines at `when`; the order gets the same payment date once every one of its
    * stored lines is paid, as decided from the store, so cashiers paying different items of one order at the
-   * same time leave it paid.
+   * same time leave it paid. Gives back the order as `finishOrderLines` does.
    */
-  async payOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[], when = this.now()): Promise<void> {
-    for (const line of lines) line.paymentDate = when;
-    await this.writeLinesThenComplete(eventId, order, ['payment_date'], lines, 'payment_date', when);
+  async payOrderLines(
+    eventId: string,
+    order: MyOrder,
+    lines: readonly OrderItem[],
+    when = this.now(),
+  ): Promise<MyOrder> {
+    const written = lines.map((line) => line.with({ paymentDate: when }));
+    return this.writeLinesThenComplete(eventId, order, ['payment_date'], written, 'payment_date', when);
   }
 
   /**
@@ -281,11 +313,11 @@ export class OrderService {
     lines: readonly OrderItem[],
     when: Date,
     paidBy: string | null = null,
-  ): Promise<void> {
+  ): Promise<MyOrder> {
     // The paying device's name goes with each line, for the cash-up of each till.
     const keys: OrderItemKey[] = paidBy === null ? ['payment_date'] : ['payment_date', 'paid_by'];
     const written = paidBy === null ? lines : lines.map((line) => line.with({ paidBy }));
-    await this.writeLinesThenComplete(eventId, order, keys, written, 'payment_date', when);
+    return this.writeLinesThenComplete(eventId, order, keys, written, 'payment_date', when);
   }
 
   /**
@@ -332,7 +364,10 @@ export class OrderService {
    */
   liveEventOrders(eventId: string, onError: (error: unknown) => void = () => undefined): LiveValue<MyOrder[] | null> {
     return new LiveValue<MyOrder[] | null>(null, (next) => {
-      const listener = new EventOrdersListener(this.store, eventId, next, onError);
+      const store = this.store;
+      const listener = hasLiveGroups(store)
+        ? new GroupOrdersListener(store, eventId, next, onError)
+        : new EventOrdersListener(store, eventId, next, onError);
       return () => listener.stop();
     });
   }
@@ -353,7 +388,8 @@ export class OrderService {
 
   /**
    * Writes `lineKeys` of the lines, then dates the order with `key` if every stored line is done. A store that
-   * keeps writes on the device takes both as one entry, so the date is decided after a delayed send too.
+   * keeps writes on the device takes both as one entry, so the date is decided after a delayed send too. Gives
+   * back the order with the written lines in place of its own, dated when the store dated it.
    */
   private async writeLinesThenComplete(
     eventId: string,
@@ -362,33 +398,28 @@ export class OrderService {
     lines: readonly OrderItem[],
     key: Extract<MyOrderKey, 'delivery_date' | 'payment_date'>,
     when: Date,
-  ): Promise<void> {
+  ): Promise<MyOrder> {
     // What marks a stored line done: delivered for a delivery date, paid for a payment date.
     const lineField: OrderItemKey = key === 'delivery_date' ? 'has_delivered' : 'payment_date';
     const isDone = (line: OrderItem) => (key === 'delivery_date' ? line.hasDelivered : line.paymentDate !== null);
-    const dated = MyOrder.fromMap(order.id, order.toMap(), []);
-    if (key === 'delivery_date') dated.deliveryDate = when;
-    else dated.paymentDate = when;
+    const byId = new Map(lines.map((line) => [line.id, line]));
+    const written = order.with({ items: order.items.map((line) => byId.get(line.id) ?? line) });
+    const dated = written.with(key === 'delivery_date' ? { deliveryDate: when } : { paymentDate: when });
     if (this.store.batchThen !== undefined) {
       const ops = this.lineOps(eventId, order, lineKeys, lines);
       await this.store.batchThen(ops, {
         whenAllSet: { collection: itemsPath(eventId, order.id), field: lineField },
         update: { path: orderPath(eventId, order.id), data: dated.toCustomMap([key]) },
       });
-      // The copy follows what the store decided.
+      // What is given back follows what the store decided.
       const stored = await this.store.get(orderPath(eventId, order.id));
-      if (stored.exists && stored.data?.[key] !== null && stored.data?.[key] !== undefined) {
-        if (key === 'delivery_date') order.deliveryDate = when;
-        else order.paymentDate = when;
-      }
-      return;
+      return stored.exists && stored.data?.[key] !== null && stored.data?.[key] !== undefined ? dated : written;
     }
     await this.updateOrder(eventId, order, [], lineKeys, lines);
     const stored = await this.readOrderItems(eventId, order.id);
-    if (!stored.every(isDone)) return;
-    if (key === 'delivery_date') order.deliveryDate = when;
-    else order.paymentDate = when;
-    await this.updateOrder(eventId, order, [key], []);
+    if (!stored.every(isDone)) return written;
+    await this.updateOrder(eventId, dated, [key], []);
+    return dated;
   }
 
   private lineOps(

@@ -66,4 +66,20 @@ describe('LoginScreen', () => {
     expect(notices[1]).toBe(notices[0]);
     expect(device.auth.currentUser).toBeNull();
   });
+
+  it.each([
+    ['en', 'a zero-width space', (email: string) => email.replace('@', '\u200B@'), 'The email address is invalid'],
+    ['de', 'a right-to-left override', (email: string) => `\u202E${email}`, 'Die Email-Adresse ist ungültig'],
+  ])('refuses an address with a character that does not show (%s, %s)', async (locale, _, hide, notice) => {
+    const notices = collectNotices();
+    const account = await venue.device();
+    const device = newDevice(venue.server.url);
+    onTestFinished(() => device.connection.close());
+    showLogin(device.auth, locale);
+    typeInto('login-email', hide(account.email));
+    typeInto('login-password', account.password);
+    fireEvent.click(screen.getByText('Login', { selector: 'ion-button > span' }));
+    await waitFor(() => expect(notices).toEqual([notice]));
+    expect(device.auth.currentUser).toBeNull();
+  });
 });

@@ -46,6 +46,8 @@ describe('SignUpScreen', () => {
     ['en', 'short', 'The password is too weak'],
     ['de', 'short', 'Das Passwort ist zu schwach'],
     ['en', 'no-at-sign', 'The email address is invalid'],
+    ['en', 'zero-width', 'The email address is invalid'],
+    ['de', 'right-to-left', 'Die Email-Adresse ist ungültig'],
     ['en', 'look-alike', 'The email address mixes letters of different alphabets (Latin, Cyrillic or Greek)'],
     [
       'de',
@@ -58,6 +60,9 @@ describe('SignUpScreen', () => {
       'no-at-sign': 'not an address',
       // A Cyrillic а among Latin letters.
       'look-alike': `p\u0430ypal${Date.now()}@example.com`,
+      // Characters that do not show: a zero-width space, a right-to-left override.
+      'zero-width': `anna\u200B${Date.now()}@example.com`,
+      'right-to-left': `\u202Emoc.elpmaxe@${Date.now()}anna`,
     };
     typeInto('signup-email', emails[kind] ?? `weak${Date.now()}@example.com`);
     typeInto('signup-password', kind === 'short' ? '12345' : 'secret-password');

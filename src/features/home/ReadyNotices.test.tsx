@@ -35,12 +35,13 @@ async function boardTells(account: TestAccount, orderId: string, table: number, 
     user_id: account.uid,
   });
   const notice = new ReadyNotice({
-    id: ReadyNotice.idFor(orderId, station),
+    id: ReadyNotice.idFor(orderId, station, board.uid),
     userId: account.uid,
     orderId,
     tableNumber: table,
     station,
     createdDate: new Date(at),
+    writtenBy: board.uid,
   });
   await board.store.set(noticePath(event.id, notice.id), notice.toMap());
 }

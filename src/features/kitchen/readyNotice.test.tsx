@@ -68,7 +68,7 @@ async function openBoard(selection: string[], locale: 'en' | 'de' = 'en', statio
       event={event}
       products={products}
       categories={categories}
-      orderService={new OrderService(kitchen.store)}
+      orderService={new OrderService(kitchen.store, () => kitchen.uid)}
       printer={(await virtualPrinter({}, false)).printer}
     />,
     locale,

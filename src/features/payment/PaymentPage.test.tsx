@@ -3,8 +3,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import { PaymentUtil, type Event } from '../../domain';
+import { Event, PaymentUtil } from '../../domain';
 import { PaymentPage } from './PaymentPage';
+import { markFromDevice } from '../../data/DocumentStore';
+import type { ConnectionState, ConnectionStatusSnapshot, ConnectionStatusSource } from '../../data/ConnectionStatus';
+import { AppServicesProvider, defaultAppServices } from '../../ui/appServices';
 import {
   beer,
   cola,
@@ -23,6 +26,21 @@ import {
 } from '../../test/screens/paymentKit';
 
 const venue = setupVenue();
+
+/** A link state the test sets. */
+class ManualStatus implements ConnectionStatusSource {
+  private snapshot: ConnectionStatusSnapshot = { state: 'offline', offlineSince: 0, pending: [] };
+  private readonly listeners = new Set<() => void>();
+  getSnapshot = () => this.snapshot;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(state: ConnectionState) {
+    this.snapshot = { state, offlineSince: state === 'connected' ? null : 0, pending: [] };
+    for (const listener of this.listeners) listener();
+  }
+}
 const products = [cola, beer, soup];
 
 let waiter: TestAccount;
@@ -35,9 +53,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  event = await createEvent(waiter, cashier, secondCashier);
   // The page only reads the list; the grid shows it in this order.
-  event.tables = [1, 2, 3, 4, 5, 6, 7];
+  event = new Event({ ...(await createEvent(waiter, cashier, secondCashier)), tables: [1, 2, 3, 4, 5, 6, 7] });
 });
 
 async function openPayment(table: number | null, device = cashier, locale: 'en' | 'de' = 'en'): Promise<Screen> {
@@ -166,10 +183,70 @@ describe('PaymentPage', () => {
       expect(one.nextElementSibling?.textContent).toBe('2.50 €');
     });
 
+    it('after paying a table reads that table again, not the whole grid, and takes a settled table off it', async () => {
+      await saveOrder(waiter, event.id, { table: 1, at: minute(1), lines: [unit(cola), unit(soup, { price: 4 })] });
+      await saveOrder(waiter, event.id, { table: 2, at: minute(2), lines: [unit(beer)] });
+      let gridReadings = 0;
+      class CountedGrid extends OrderService {
+        override readOpenAmounts(eventId: string) {
+          gridReadings++;
+          return super.readOpenAmounts(eventId);
+        }
+      }
+      const screen = await openPage(
+        <PaymentPage event={event} products={products} table={null} orderService={new CountedGrid(cashier.store)} />,
+        'en',
+      );
+      await waitFor(() => expect(highlighted(screen)).toEqual([1, 2]));
+      await openTable(screen, 1);
+      await tap(tile(screen, 'Soup'));
+      await pay(screen);
+      await tap(chip(screen));
+      const amountOf = (table: number) =>
+        screen.top().querySelector(`[data-table="${table}"]`)?.nextElementSibling?.textContent ?? null;
+      await waitFor(() => expect([amountOf(1), amountOf(2)]).toEqual(['2.50 €', '2.50 €']));
+      await openTable(screen, 1);
+      await tap(tile(screen, 'Cola'));
+      await pay(screen);
+      await waitFor(() => expect(highlighted(screen)).toEqual([2]));
+      expect([amountOf(1), amountOf(2)]).toEqual([null, '2.50 €']);
+      expect(gridReadings).toBe(1);
+    });
+
+    it('says when the amounts are only what this device holds, and reads them again once the server is back', async () => {
+      await saveOrder(waiter, event.id, { table: 3, at: minute(1), lines: [unit(cola)] });
+      const status = new ManualStatus();
+      let gridReadings = 0;
+      // The first reading stands for one answered from the device while the server was out of reach.
+      class FirstFromDevice extends OrderService {
+        override async readOpenAmounts(eventId: string) {
+          const amounts = await super.readOpenAmounts(eventId);
+          return ++gridReadings === 1 ? markFromDevice(amounts) : amounts;
+        }
+      }
+      const screen = await openPage(
+        <AppServicesProvider services={{ ...defaultAppServices, store: () => cashier.store, status: () => status }}>
+          <PaymentPage
+            event={event}
+            products={products}
+            table={null}
+            orderService={new FirstFromDevice(cashier.store)}
+          />
+        </AppServicesProvider>,
+        'de',
+      );
+      const note = () => screen.top().querySelector('[data-testid="figures-from-device"]')?.textContent ?? null;
+      await waitFor(() => expect(note()).toBe('Zahlen von diesem Gerät; noch nicht vollständig'));
+      expect(highlighted(screen)).toEqual([3]);
+      status.set('connected');
+      await waitFor(() => expect(note()).toBeNull());
+      expect(gridReadings).toBe(2);
+    });
+
     it('shows a table whose lines were all paid before, but whose order is not, highlighted and without tiles', async () => {
       const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola)] });
-      const order = (await new OrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];
-      order.items[0].paymentDate = minute(2);
+      const read = (await new OrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];
+      const order = read.with({ items: [read.items[0].with({ paymentDate: minute(2) }), ...read.items.slice(1)] });
       await new OrderService(waiter.store).updateOrder(event.id, order, [], ['payment_date']);
       expect((await storedOrder(waiter, event.id, id)).payment_date).toBeNull();
 
@@ -438,8 +515,7 @@ describe('PaymentPage', () => {
     ] as const)('keeps the marks and says so when the write fails (%s)', async (locale, notice, sum) => {
       // A device of its own, because losing its connection for good is the fault.
       const lost = await venue.device();
-      event = await createEvent(waiter, lost);
-      event.tables = [2];
+      event = new Event({ ...(await createEvent(waiter, lost)), tables: [2] });
       const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola), unit(cola)] });
       const screen = await openPayment(2, lost, locale);
       for (const candidate of tiles(screen)) await tap(candidate);

@@ -7,6 +7,8 @@ import { PaymentUtil, formatMoney, type Event, type MyOrder, type OrderItem, typ
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { BusyLayer } from '../../ui/BusyLayer';
+import { useConnectionStatus } from '../../ui/ConnectionStrip';
+import { isFromDevice } from '../../data/DocumentStore';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { SelectTableContainer } from '../../ui/SelectTableContainer';
@@ -15,17 +17,6 @@ import { PayOrderItem } from './PayOrderItem';
 import { TableChip } from '../../ui/TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
-
-function toggledMark(line: OrderItem, now: Date): OrderItem {
-  return line.with({ paymentDate: PaymentUtil.isMarked(line) ? null : now });
-}
-
-/** The lines with one mark of the group taken off, the marked one nearest the end of the list. */
-function unmarkOne(lines: OrderItem[], group: OrderItem): OrderItem[] {
-  const index = lines.findLastIndex((line) => PaymentUtil.isMarked(line) && line.isEqual(group, false));
-  if (index < 0) return lines;
-  return lines.map((line, at) => (at === index ? line.with({ paymentDate: null }) : line));
-}
 
 export interface PaymentPageProps {
   event: Event;
@@ -51,8 +42,12 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const [paying, setPaying] = useState(false);
   const [openAmounts, setOpenAmounts] = useState<ReadonlyMap<number, number>>(new Map());
   const [readFailed, setReadFailed] = useState(false);
+  // The grid's amounts came from what this device holds, the server being out of reach: maybe not all.
+  const [amountsFromDevice, setAmountsFromDevice] = useState(false);
   const mounted = useRef(true);
-  const { preferences } = useAppServices();
+  const { preferences, status } = useAppServices();
+  const [statusSource] = useState(status);
+  const link = useConnectionStatus(statusSource).state;
   // The device's name, written with each payment for the cash-up; null until read.
   const cashier = useRef<string | null>(null);
   useEffect(() => {
@@ -72,6 +67,8 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   // Whether the shown table's orders are still to come from the store, for a payment finishing meanwhile.
   const awaitingTable = useRef(false);
   const tablesReading = useRef(0);
+  // Whether a reading of the grid is on its way.
+  const gridReading = useRef(false);
 
   /** A failed reading leaves the page busy, with only its back arrow to use. */
   const readingFailed = () => {
@@ -83,14 +80,17 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     // Only the latest reading of the grid counts: one begun before a payment may arrive after the one begun after it.
     const run = ++tablesReading.current;
     setTablesLoading(true);
+    gridReading.current = true;
     try {
       const amounts = await service.readOpenAmounts(event.id);
       if (!mounted.current || run !== tablesReading.current) return;
       setTablesToPay([...amounts.keys()]);
       setOpenAmounts(amounts);
+      setAmountsFromDevice(isFromDevice(amounts));
     } catch {
       if (mounted.current && run === tablesReading.current) readingFailed();
     } finally {
+      if (run === tablesReading.current) gridReading.current = false;
       if (mounted.current && run === tablesReading.current) setTablesLoading(false);
     }
   };
@@ -144,6 +144,26 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     setOpenItems([]);
   };
 
+  // The server's amounts replace the device's once it can be reached again.
+  const serverBack = useEffectEvent(() => {
+    if (amountsFromDevice) void checkTableToPay();
+  });
+  useEffect(() => {
+    if (link === 'connected') serverBack();
+  }, [link]);
+
+  /** After a payment only the paid table changed: its amount is what is left open of what was just read. */
+  const settleInGrid = (tableNumber: number, left: readonly OrderItem[]) => {
+    const amount = left.reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);
+    setOpenAmounts((amounts) => {
+      const next = new Map(amounts);
+      if (left.length > 0) next.set(tableNumber, amount);
+      else next.delete(tableNumber);
+      return next;
+    });
+    if (left.length === 0) setTablesToPay((tables) => tables.filter((shown) => shown !== tableNumber));
+  };
+
   const pageOpened = useEffectEvent(() => {
     void checkTableToPay();
     if (table !== null) selectTable(table);
@@ -161,11 +181,11 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   // function for the page's life, so tiles that did not change are not drawn again.
   const [selectOrderItem] = useState(() => (line: OrderItem) => {
     const now = service.now();
-    setOpenItems((items) => items.map((item) => (item.id === line.id ? toggledMark(item, now) : item)));
+    setOpenItems((items) => items.map((item) => (item.id === line.id ? PaymentUtil.toggleMark(item, now) : item)));
   });
 
   const removeSelectedOrderItem = (group: OrderItem) => {
-    setOpenItems((items) => unmarkOne(items, group));
+    setOpenItems((items) => PaymentUtil.unmarkOne(items, group));
   };
 
   const pay = async () => {
@@ -191,9 +211,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
       // dates the order if the store now holds every one of its lines paid, whoever paid the others.
       const writes = toWrite.map((order) => {
         const lines = markedLines(order);
-        const copy = order.copy();
-        copy.items = lines;
-        copy.markedForPayment = true;
+        const copy = order.with({ items: lines, markedForPayment: true });
         return service.payMarkedLines(event.id, copy, lines, when, cashier.current);
       });
       outcome = await sendOrKeep(service.documentStore, Promise.all(writes), {
@@ -218,10 +236,13 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
       }
       return;
     }
-    const left = await readOrders(selectedTable);
+    const paidAt = selectedTable;
+    const left = await readOrders(paidAt);
     if (left === null || !mounted.current) return;
     if (left.length === 0) clearTable();
-    void checkTableToPay();
+    // A reading of the grid begun before the payment may lack it: read again; else only the paid table changed.
+    if (gridReading.current) void checkTableToPay();
+    else settleInGrid(paidAt, left);
     if (table !== null && left.length === 0) navigator.pop();
   };
 
@@ -266,12 +287,19 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
       <IonContent scrollY={selectedTable === null}>
         <div className={selectedTable === null ? 'page-body' : 'payment-body'}>
           {selectedTable === null ? (
-            <SelectTableContainer
-              event={event}
-              onSelected={selectTable}
-              highlighted={tablesToPay}
-              amounts={openAmounts}
-            />
+            <>
+              {amountsFromDevice && (
+                <p className="payment-waiting" role="status" data-testid="figures-from-device">
+                  {l10n.figuresFromDevice}
+                </p>
+              )}
+              <SelectTableContainer
+                event={event}
+                onSelected={selectTable}
+                highlighted={tablesToPay}
+                amounts={openAmounts}
+              />
+            </>
           ) : (
             <>
               {tableLoading && orders.length > 0 && (

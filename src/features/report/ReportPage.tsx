@@ -21,6 +21,7 @@ import {
 import { useL10n, type AppLocalizations } from '../../i18n';
 import { buildSummaryReceipt, getPrinter, NoPrinterConnectedError, type Printer } from '../../printing';
 import { BusyLayer } from '../../ui/BusyLayer';
+import { isFromDevice } from '../../data/DocumentStore';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
 import './report.css';
@@ -157,6 +158,11 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
         <BusyLayer busy={report === null} />
         {report && (
           <div className="report-body">
+            {orders && isFromDevice(orders) && (
+              <p className="report-from-device" role="status" data-testid="figures-from-device">
+                {l10n.figuresFromDevice}
+              </p>
+            )}
             <div className="report-range">
               <label>
                 <span>{l10n.reportFrom}</span>

@@ -2,15 +2,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type FieldMap } from '../../data/DocumentStore';
 import { OrderService } from '../../data/services/OrderService';
+import { ReadyNoticeService } from '../../data/services/ReadyNoticeService';
 import { MyOrder, OrderItem, ReadyNotice } from '../../domain';
 import { createEvent, itemMap, orderMap, waitFor } from './fixtures';
 
 async function code(promise: Promise<unknown>): Promise<string> {
+  return (await outcome(promise)).code;
+}
+
+async function outcome(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
   try {
     await promise;
-    return 'ok';
+    return { code: 'ok', message: '' };
   } catch (error) {
-    if (error instanceof StoreError) return error.code;
+    if (error instanceof StoreError) return { code: error.code, message: error.message };
     throw error;
   }
 }
@@ -23,13 +28,24 @@ export interface NoticeAccount {
 export interface NoticeBackend {
   /** Four verified accounts, each on a device of its own. */
   accounts: NoticeAccount[];
+  /** Stores a document past the access rules, as an older app version left it. */
+  putStored: (path: string, data: FieldMap) => Promise<void>;
   stop: () => Promise<void>;
 }
 
-/**
- * `start` brings up the backend; `invalid` is its answer to a record of the wrong form (rules can only deny).
- */
-export function readyNoticeAccess(start: () => Promise<NoticeBackend>, invalid: string, timeoutMs = 5000): void {
+export interface NoticeTraits {
+  /** The answer to a record of the wrong form (rules can only deny). */
+  invalid: string;
+  /** Whether a refusal's message names the rule that refused it (rules only say "denied"). */
+  namesRules: boolean;
+  timeoutMs?: number;
+}
+
+/** `start` brings up the backend. */
+export function readyNoticeAccess(
+  start: () => Promise<NoticeBackend>,
+  { invalid, namesRules, timeoutMs = 5000 }: NoticeTraits,
+): void {
   describe('ready notices and the account of an order', () => {
     let backend: NoticeBackend;
     // The board made the event; the waiter and the other waiter joined it; the outsider did not.
@@ -39,6 +55,10 @@ export function readyNoticeAccess(start: () => Promise<NoticeBackend>, invalid: 
     let outsider: NoticeAccount;
     let orders: string;
     let notices: string;
+    // The board's notices to the waiter, one not seen yet and one seen, and one an older app wrote.
+    let fresh: string;
+    let seen: string;
+    const older = 'taken_0a1b2c3d';
 
     const noticeMap = (overrides: FieldMap = {}): FieldMap => ({
       user_id: waiter.uid,
@@ -47,8 +67,22 @@ export function readyNoticeAccess(start: () => Promise<NoticeBackend>, invalid: 
       station: 'Kitchen',
       created_date: 1_700_000_000_000,
       seen: false,
+      written_by: board.uid,
       ...overrides,
     });
+    const seenMap = () => noticeMap({ station: 'Pass', seen: true });
+    const olderMap = (): FieldMap => {
+      const map = noticeMap({ station: 'Grill', table_number: 4 });
+      delete map.written_by;
+      return map;
+    };
+
+    /** Each notice of the fixture as it was written. */
+    async function expectNoticesKept(): Promise<void> {
+      expect((await waiter.store.get(`${notices}/${fresh}`)).data).toEqual(noticeMap());
+      expect((await waiter.store.get(`${notices}/${seen}`)).data).toEqual(seenMap());
+      expect((await waiter.store.get(`${notices}/${older}`)).data).toEqual(olderMap());
+    }
 
     beforeAll(async () => {
       backend = await start();
@@ -58,62 +92,178 @@ export function readyNoticeAccess(start: () => Promise<NoticeBackend>, invalid: 
       notices = `events/${eventId}/notices`;
       await waiter.store.set(`${orders}/taken`, orderMap({ user_id: waiter.uid }));
       await waiter.store.set(`${orders}/taken/items/i1`, itemMap());
+      await waiter.store.set(`${orders}/taken2`, orderMap({ user_id: waiter.uid }));
       // As an older app writes it: nobody to tell.
       await waiter.store.set(`${orders}/older`, orderMap());
-      await board.store.set(`${notices}/seen-one`, noticeMap());
+      fresh = ReadyNotice.idFor('taken', 'Kitchen', board.uid);
+      seen = ReadyNotice.idFor('taken', 'Pass', board.uid);
+      await board.store.set(`${notices}/${fresh}`, noticeMap());
+      await board.store.set(`${notices}/${seen}`, noticeMap({ station: 'Pass' }));
+      await waiter.store.update(`${notices}/${seen}`, { seen: true });
+      await backend.putStored(`${notices}/${older}`, olderMap());
     }, timeoutMs * 12);
 
     afterAll(async () => {
       await backend?.stop();
     });
 
-    it.each([
+    const idOf = (station: string, writer: NoticeAccount) => ReadyNotice.idFor('taken', station, writer.uid);
+
+    // Each attempt with the venue server's reason for refusing it.
+    it.each<[string, () => Promise<unknown>, string]>([
       [
         'take an order in the name of another account',
         () => other.store.set(`${orders}/x`, orderMap({ user_id: waiter.uid })),
+        'An order names the account that takes it',
       ],
-      ['change the account of an order', () => other.store.update(`${orders}/taken`, { user_id: other.uid })],
-      ['drop the account of an order', () => board.store.set(`${orders}/taken`, orderMap())],
-      ['give an older order an account', () => other.store.update(`${orders}/older`, { user_id: other.uid })],
+      [
+        'change the account of an order',
+        () => other.store.update(`${orders}/taken`, { user_id: other.uid }),
+        '"user_id" of an order never changes',
+      ],
+      [
+        'drop the account of an order',
+        () => board.store.set(`${orders}/taken`, orderMap()),
+        '"user_id" of an order never changes',
+      ],
+      [
+        'give an older order an account',
+        () => other.store.update(`${orders}/older`, { user_id: other.uid }),
+        '"user_id" of an order never changes',
+      ],
       [
         'tell an account the order does not name',
-        () => board.store.set(`${notices}/new1`, noticeMap({ user_id: other.uid })),
+        () => board.store.set(`${notices}/${idOf('Bar', board)}`, noticeMap({ user_id: other.uid })),
+        'A notice goes only to the account that the order names',
       ],
       [
         'tell anyone of an order that names nobody',
-        () => board.store.set(`${notices}/new2`, noticeMap({ order_id: 'older' })),
+        () => board.store.set(`${notices}/${idOf('Bar', board)}`, noticeMap({ order_id: 'older' })),
+        'A notice goes only to the account that the order names',
       ],
       [
         'tell of an order that does not exist',
-        () => board.store.set(`${notices}/new3`, noticeMap({ order_id: 'nope' })),
+        () => board.store.set(`${notices}/${idOf('Bar', board)}`, noticeMap({ order_id: 'nope' })),
+        'A notice goes only to the account that the order names',
       ],
-      ['write a notice without being a member', () => outsider.store.set(`${notices}/new4`, noticeMap())],
-      ['write a notice already seen', () => board.store.set(`${notices}/new5`, noticeMap({ seen: true }))],
-      ["mark another account's notice seen", () => other.store.update(`${notices}/seen-one`, { seen: true })],
       [
-        "move another account's notice to another order",
-        () => board.store.update(`${notices}/seen-one`, { order_id: 'older' }),
+        'write a notice without being a member',
+        () => outsider.store.set(`${notices}/${idOf('Bar', outsider)}`, noticeMap({ written_by: outsider.uid })),
+        'Not a member of this event',
+      ],
+      [
+        'write a notice already seen',
+        () => board.store.set(`${notices}/${idOf('Bar', board)}`, noticeMap({ seen: true })),
+        'A new notice is not seen yet',
+      ],
+      [
+        'write a notice in the name of another board',
+        () => other.store.set(`${notices}/${idOf('Bar', board)}`, noticeMap()),
+        'A notice names the account that writes it',
+      ],
+      [
+        "take the place of another board's notice before it is written",
+        () => other.store.set(`${notices}/${idOf('Bar', board)}`, noticeMap({ written_by: other.uid })),
+        "A notice's id ends with the account that writes it",
+      ],
+      [
+        "mark another account's notice seen",
+        () => other.store.update(`${notices}/${fresh}`, { seen: true }),
+        'Only the addressee marks a notice seen',
+      ],
+      [
+        "set another account's seen notice unseen",
+        () => other.store.update(`${notices}/${seen}`, { seen: false }),
+        'Only the addressee marks a notice seen',
+      ],
+      [
+        "change the station of another account's notice",
+        () => other.store.update(`${notices}/${fresh}`, { station: 'Bar' }),
+        'Only the writer of a notice writes it again',
+      ],
+      [
+        "change the table of another account's notice",
+        () => other.store.update(`${notices}/${fresh}`, { table_number: 9 }),
+        'Only the writer of a notice writes it again',
+      ],
+      [
+        "write another board's seen notice anew",
+        () => other.store.set(`${notices}/${seen}`, noticeMap({ station: 'Pass', written_by: other.uid })),
+        'Only the writer of a notice writes it again',
+      ],
+      [
+        'write an older notice anew',
+        () => board.store.set(`${notices}/${older}`, noticeMap({ station: 'Grill', table_number: 4 })),
+        'Only the writer of a notice writes it again',
+      ],
+      [
+        'move a notice to another order',
+        () => board.store.update(`${notices}/${fresh}`, { order_id: 'taken2' }),
+        'A notice keeps its order',
       ],
       [
         'change its own notice beyond "seen"',
-        () => waiter.store.update(`${notices}/seen-one`, { station: 'Bar', seen: true }),
+        () => waiter.store.update(`${notices}/${fresh}`, { station: 'Bar', seen: true }),
+        'The addressee only marks a notice seen',
       ],
-      ['delete its own notice', () => waiter.store.delete(`${notices}/seen-one`)],
-      ["get another account's notice", () => other.store.get(`${notices}/seen-one`)],
-      ['list the notices', () => other.store.query({ collection: notices })],
+      [
+        'change the table of its own notice',
+        () => waiter.store.update(`${notices}/${fresh}`, { table_number: 9 }),
+        'The addressee only marks a notice seen',
+      ],
+      [
+        'set its own seen notice unseen',
+        () => waiter.store.update(`${notices}/${seen}`, { seen: false }),
+        'A seen notice stays seen',
+      ],
+      [
+        'delete its own notice',
+        () => waiter.store.delete(`${notices}/${fresh}`),
+        'Only catalog documents can be deleted',
+      ],
+      [
+        "get another account's notice",
+        () => other.store.get(`${notices}/${fresh}`),
+        'Only your own notices can be read',
+      ],
+      [
+        'list the notices',
+        () => other.store.query({ collection: notices }),
+        'Notices are listed only by "user_id" == your own account',
+      ],
       [
         "list another account's notices",
         () => other.store.query({ collection: notices, where: [{ field: 'user_id', op: '==', value: waiter.uid }] }),
+        'Notices are listed only by "user_id" == your own account',
       ],
       [
         'list its own notices without being a member',
         () =>
           outsider.store.query({ collection: notices, where: [{ field: 'user_id', op: '==', value: outsider.uid }] }),
+        'Not a member of this event',
       ],
-    ])('nobody may %s', async (_, attempt) => {
-      expect(await code(attempt())).toBe('permission-denied');
-      expect((await waiter.store.get(`${notices}/seen-one`)).data).toEqual(noticeMap());
+    ])('nobody may %s', async (_, attempt, reason) => {
+      const refusal = await outcome(attempt());
+      expect(refusal.code).toBe('permission-denied');
+      if (namesRules) expect(refusal.message).toBe(reason);
+      await expectNoticesKept();
       expect((await waiter.store.get(`${orders}/taken`)).data?.user_id).toBe(waiter.uid);
+    });
+
+    it("lets the addressee mark an older app's notice seen, and read it", async () => {
+      const service = new ReadyNoticeService(waiter.store);
+      const live = service.liveNotices(orders.split('/')[1], waiter.uid);
+      const stop = live.subscribe(() => undefined);
+      try {
+        await waitFor(() => live.getSnapshot()?.some((notice) => notice.id === older) === true, 'the older notice');
+        const notice = live.getSnapshot()!.find((each) => each.id === older)!;
+        expect([notice.station, notice.tableNumber, notice.writtenBy]).toEqual(['Grill', 4, null]);
+        await service.markSeen(orders.split('/')[1], [notice]);
+        expect((await waiter.store.get(`${notices}/${older}`)).data).toEqual({ ...olderMap(), seen: true });
+      } finally {
+        stop();
+        await backend.putStored(`${notices}/${older}`, olderMap());
+      }
     });
 
     it.each([
@@ -121,7 +271,7 @@ export function readyNoticeAccess(start: () => Promise<NoticeBackend>, invalid: 
       ['a table that is no number', { table_number: '3' }],
       ['no station', { station: null }],
     ])('refuses a notice with %s', async (_, overrides) => {
-      expect(await code(board.store.set(`${notices}/bad`, noticeMap(overrides)))).toBe(invalid);
+      expect(await code(board.store.set(`${notices}/${idOf('Bar', board)}`, noticeMap(overrides)))).toBe(invalid);
     });
 
     it('lets the board tell the waiter in the batch of its mark, and only the waiter read and see it', async () => {
@@ -132,13 +282,13 @@ export function readyNoticeAccess(start: () => Promise<NoticeBackend>, invalid: 
         'ok',
       );
 
-      const service = new OrderService(board.store);
+      const service = new OrderService(board.store, () => board.uid);
       const order = MyOrder.fromMap('taken', (await board.store.get(`${orders}/taken`)).data, [
         OrderItem.fromMap('i1', itemMap()),
       ]);
       const prepared = order.items.map((line) => line.with({ hasPrepared: true }));
-      const notice = ReadyNotice.afterMark(order, prepared, ['cola'], 'Bar', service.now())!;
-      expect(notice.userId).toBe(waiter.uid);
+      const notice = ReadyNotice.afterMark(order, prepared, ['cola'], 'Bar', board.uid, service.now())!;
+      expect([notice.userId, notice.writtenBy]).toEqual([waiter.uid, board.uid]);
       await service.prepareLines(orders.split('/')[1], order, prepared, notice);
       await waitFor(() => heard.some((ids) => ids.includes(notice.id)), "the notice on the waiter's device");
       stop();
@@ -146,19 +296,23 @@ export function readyNoticeAccess(start: () => Promise<NoticeBackend>, invalid: 
 
       expect(await code(other.store.get(`${notices}/${notice.id}`))).toBe('permission-denied');
       await waiter.store.update(`${notices}/${notice.id}`, { seen: true });
-      // Marked again after a mark was taken back: the same notice, new again.
-      await service.prepareLines(orders.split('/')[1], order, prepared, notice);
-      expect((await waiter.store.get(`${notices}/${notice.id}`)).data?.seen).toBe(false);
+      expect(await code(other.store.update(`${notices}/${notice.id}`, { seen: false }))).toBe('permission-denied');
+      // Marked again after a mark was taken back: its writer writes the same notice, new again.
+      const marked = ReadyNotice.afterMark(order, prepared, ['cola'], 'Bar', board.uid, service.now())!;
+      const again = new ReadyNotice({ ...marked, tableNumber: 5 });
+      await service.prepareLines(orders.split('/')[1], order, prepared, again);
+      expect((await waiter.store.get(`${notices}/${notice.id}`)).data).toEqual(again.toMap());
+      expect(again.toMap()).toMatchObject({ seen: false, table_number: 5, written_by: board.uid });
     });
 
     it('stores no mark when its notice is refused', async () => {
-      const service = new OrderService(board.store);
+      const service = new OrderService(board.store, () => board.uid);
       const order = MyOrder.fromMap('taken', (await board.store.get(`${orders}/taken`)).data, [
         OrderItem.fromMap('i1', itemMap({ has_prepared: false })),
       ]);
       await board.store.update(`${orders}/taken/items/i1`, { has_prepared: false });
       const prepared = order.items.map((line) => line.with({ hasPrepared: true }));
-      const wrong = ReadyNotice.fromMap('wrong', noticeMap({ user_id: other.uid }));
+      const wrong = ReadyNotice.fromMap(idOf('Grill', board), noticeMap({ user_id: other.uid }));
       expect(await code(service.prepareLines(orders.split('/')[1], order, prepared, wrong))).toBe('permission-denied');
       expect((await board.store.get(`${orders}/taken/items/i1`)).data?.has_prepared).toBe(false);
     });

@@ -59,6 +59,9 @@ describe.skipIf(skipWithoutEmulators('the Firebase Authentication tests'))('Fire
     ['email-already-in-use', () => [existing.email, 'secret-password'], 'register'],
     // A Cyrillic а among Latin letters, refused before Firebase is asked.
     ['mixed-script-email', (email) => [`p\u0430${email}`, 'secret-password'], 'register'],
+    // Characters that do not show: a zero-width space, a right-to-left override; refused before Firebase is asked.
+    ['invalid-email', (email) => [email.replace('@', '\u200B@'), 'secret-password'], 'register'],
+    ['invalid-email', () => [`\u202E${existing.email}`, existing.password], 'signIn'],
     ['wrong-password', () => [existing.email, 'not-the-password'], 'signIn'],
     ['user-not-found', (email) => [email, 'secret-password'], 'signIn'],
   ])('fails with %s, without the "auth/" prefix', async (expected, input, operation) => {

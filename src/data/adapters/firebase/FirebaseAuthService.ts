@@ -8,7 +8,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { mixesScripts } from '../../../domain/emailAddress';
+import { hasHiddenCharacters, mixesScripts } from '../../../domain/emailAddress';
 import { AuthError, type AuthService, type AuthUser } from '../../AuthService';
 import type { Unsubscribe } from '../../DocumentStore';
 import { firebaseErrorCode } from './storeErrors';
@@ -39,11 +39,14 @@ export class FirebaseAuthService implements AuthService {
   }
 
   signIn(email: string, password: string): Promise<void> {
+    // Refused before anything is sent, as a venue server refuses it.
+    if (hasHiddenCharacters(email)) return Promise.reject(new AuthError('invalid-email'));
     return attempt(async () => void (await signInWithEmailAndPassword(this.auth, email, password)));
   }
 
   register(email: string, password: string): Promise<void> {
     // Firebase Authentication has no look-alike check of its own, so it happens here before the call.
+    if (hasHiddenCharacters(email)) return Promise.reject(new AuthError('invalid-email'));
     if (mixesScripts(email)) return Promise.reject(new AuthError('mixed-script-email'));
     return attempt(async () => void (await createUserWithEmailAndPassword(this.auth, email, password)));
   }

@@ -1,9 +1,10 @@
-import { collection, disableNetwork, enableNetwork, onSnapshot } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDocumentStoreContract } from '../../../test/contract/documentStoreContract';
 import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
 import { skipWithoutEmulators } from '../../../test/firebaseEmulators';
-import { manualGrace, startTestEmulators, type TestEmulators } from '../../../test/firebaseKit';
+import { startTestEmulators, type TestEmulators } from '../../../test/firebaseKit';
+import { isFromDevice } from '../../DocumentStore';
+import { startSlowRelay } from '../../../test/slowRelay';
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 
 describe.skipIf(skipWithoutEmulators('the Firestore contract tests'))('Firestore adapter', () => {
@@ -46,43 +47,63 @@ describe.skipIf(skipWithoutEmulators('the Firestore contract tests'))('Firestore
       }
     });
 
-    it('without the server, shows what the device holds once the grace is over, then the server result', async () => {
-      const [a, b] = await Promise.all([emulators.account(), emulators.account()]);
-      const orders = `events/${await createEvent(a, b)}/orders`;
-      await a.store.set(`${orders}/mine`, orderMap());
-      await b.store.set(`${orders}/theirs`, orderMap());
-      let held = false;
-      const stopHolding = a.store.onDocument(`${orders}/mine`, () => (held = true));
-      const grace = manualGrace();
-      const store = new FirebaseDocumentStore(a.store.firestore, undefined, null, grace.timer);
-      const results: string[][] = [];
-      const documents: (string | null)[] = [];
-      const stops = [stopHolding];
+    it('once the SDK finds the server unreachable, shows what the device holds, marked, then the server result', async () => {
+      const relay = await startSlowRelay(emulators.firestore.port);
+      const stops: (() => void)[] = [];
       try {
+        const [a, b] = await Promise.all([emulators.account({ firestore: relay.address }), emulators.account()]);
+        const orders = `events/${await createEvent(a, b)}/orders`;
+        await a.store.set(`${orders}/mine`, orderMap());
+        await b.store.set(`${orders}/theirs`, orderMap());
+        let held = false;
+        stops.push(a.store.onDocument(`${orders}/mine`, () => (held = true)));
+        const store = new FirebaseDocumentStore(a.store.firestore);
+        const results: { ids: string[]; fromDevice: boolean }[] = [];
+        const documents: (string | null)[] = [];
         await waitFor(() => held, 'the cached order');
-        await disableNetwork(a.store.firestore);
-        stops.push(store.onQuery({ collection: orders }, (docs) => results.push(docs.map((d) => d.id))));
-        stops.push(store.onDocument(`${orders}/mine`, (doc) => documents.push(doc.exists ? doc.id : null)));
+        relay.stall(true);
+        stops.push(
+          store.onQuery({ collection: orders }, (docs) =>
+            results.push({ ids: docs.map((d) => d.id), fromDevice: isFromDevice(docs) }),
+          ),
+        );
+        stops.push(
+          store.onDocument(`${orders}/mine`, (doc) =>
+            documents.push(doc.exists ? `${doc.id}${isFromDevice(doc) ? '@device' : ''}` : null),
+          ),
+        );
         // Not in the cache: unknown until the server says, so never shown as missing.
-        stops.push(store.onDocument(`${orders}/theirs`, (doc) => documents.push(doc.exists ? doc.id : null)));
-        // The SDK hands the cache's result to this later listener after the store's.
-        let fromCache = false;
-        stops.push(onSnapshot(collection(a.store.firestore, orders), (s) => (fromCache = s.metadata.fromCache)));
-        await waitFor(() => fromCache, "the cache's result");
-        expect(results).toEqual([]);
-        expect(documents).toEqual([]);
+        stops.push(
+          store.onDocument(`${orders}/theirs`, (doc) =>
+            documents.push(doc.exists ? `${doc.id}${isFromDevice(doc) ? '@device' : ''}` : null),
+          ),
+        );
+        await waitFor(
+          () => results.length === 1 && documents.length === 1,
+          `the device's result (so far ${JSON.stringify({ results, documents })})`,
+          30_000,
+        );
+        expect(results).toEqual([{ ids: ['mine'], fromDevice: true }]);
+        // The one it holds, from the device or, where the SDK still took its copy as current, the server.
+        expect(documents).toHaveLength(1);
+        expect(documents[0]).toMatch(/^mine/);
+        const read = await store.query({ collection: orders });
+        expect([read.map((d) => d.id), isFromDevice(read)]).toEqual([['mine'], true]);
 
-        grace.pass();
-        expect(results).toEqual([['mine']]);
-        expect(documents).toEqual(['mine']);
-
-        await enableNetwork(a.store.firestore);
-        await waitFor(() => results.length === 2 && documents.length === 2, 'the server result');
-        expect(results[1]).toEqual(['mine', 'theirs']);
-        expect(documents).toEqual(['mine', 'theirs']);
+        relay.stall(false);
+        // Each document's last delivery is the server's; a document the cache came to hold meanwhile may show
+        // first as the device's.
+        const last = (id: string) => documents.filter((entry) => entry?.startsWith(id)).at(-1);
+        await waitFor(
+          () => results.length === 2 && last('mine') === 'mine' && last('theirs') === 'theirs',
+          `the server result (so far ${JSON.stringify({ results, documents })})`,
+          60_000,
+        );
+        expect(results[1]).toEqual({ ids: ['mine', 'theirs'], fromDevice: false });
       } finally {
         for (const stop of stops) stop();
+        await relay.close();
       }
-    });
+    }, 120_000);
   });
 });

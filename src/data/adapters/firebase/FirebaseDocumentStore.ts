@@ -1,11 +1,13 @@
 import {
   arrayUnion,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   FieldPath,
   getDoc,
   getDocFromCache,
+  getDocFromServer,
   getDocs,
   getDocsFromCache,
   limit,
@@ -27,6 +29,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import {
+  markFromDevice,
   StoreError,
   type FollowUp,
   type DocumentSnapshot,
@@ -39,20 +42,65 @@ import {
   type WriteOp,
 } from '../../DocumentStore';
 import { newId } from '../../newId';
+import { deviceRecords } from './deviceRecords';
 import { toStoreError } from './storeErrors';
 
-/** Where follow-ups wait across reloads (localStorage in a browser). */
-export interface FollowUpStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-interface KeptFollowUp {
+/** A follow-up of a batch, kept until it has run. */
+export interface KeptFollowUp {
   id: string;
   then: FollowUp;
 }
 
+/** Where follow-ups wait across reloads and crashes, one record each, so no tab overwrites another's. */
+export interface FollowUpStorage {
+  list(): Promise<KeptFollowUp[]>;
+  put(entry: KeptFollowUp): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+export function memoryFollowUpStorage(): FollowUpStorage {
+  const kept = new Map<string, KeptFollowUp>();
+  return {
+    list: async () => [...kept.values()].map((entry) => structuredClone(entry)),
+    put: async (entry) => void kept.set(entry.id, structuredClone(entry)),
+    remove: async (id) => void kept.delete(id),
+  };
+}
+
 const FOLLOW_UPS_KEY = 'orderdeck.firebaseFollowUps';
+
+interface WebStorage {
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}
+
+/**
+ * The browser's: IndexedDB, which outlives a crash of the browser, as localStorage does not. The list an older
+ * version kept in localStorage is moved over when first read. Null where there is no IndexedDB.
+ */
+export function browserFollowUpStorage(): FollowUpStorage | null {
+  const records = deviceRecords('orderdeck-firebase-follow-ups', 'id');
+  if (!records) return null;
+  const local = (globalThis as { localStorage?: WebStorage }).localStorage;
+  return {
+    list: async () => {
+      const earlier = validFollowUps(parseOrNothing(local?.getItem(FOLLOW_UPS_KEY) ?? null));
+      for (const entry of earlier) await records.put(entry);
+      local?.removeItem(FOLLOW_UPS_KEY);
+      return validFollowUps(await records.all());
+    },
+    put: (entry) => records.put(entry),
+    remove: (id) => records.remove(id),
+  };
+}
+
+function parseOrNothing(text: string | null): unknown {
+  try {
+    return text === null ? [] : JSON.parse(text);
+  } catch {
+    return [];
+  }
+}
 
 /** Follows each write from its call until its promise settles (see FirebaseConnectionStatus). */
 export interface WriteTracker {
@@ -61,21 +109,17 @@ export interface WriteTracker {
 
 const UNTRACKED: WriteTracker = { track: (_ops, write) => write() };
 
-/** Starts a wait of `ms` that calls `fire` at its end; returns what cancels it. */
-export type StartTimer = (ms: number, fire: () => void) => () => void;
-
-const realTimer: StartTimer = (ms, fire) => {
-  const timer = setTimeout(fire, ms);
-  return () => clearTimeout(timer);
-};
+/**
+ * Counts the documents the server sends, as Firestore bills them: each document of a first result, each one
+ * added or changed after it, and one for a result without any.
+ */
+export type ReadMeter = (documents: number) => void;
 
 /**
- * How long a first result waits for the server before the device's own copy is shown instead. Online the server
- * answers well within it, so a part of a result the cache happens to hold never flashes up first.
+ * How long `isTaken` waits for the server about a document its cache lacks: a write the SDK kept is in the cache,
+ * so this only confirms a write that was never kept, and a page waits on it before it shows its draft.
  */
-export const CACHE_GRACE_MS = 2000;
-
-const GRACE_OVER = Symbol('grace over');
+const TAKEN_ASK_MS = 4000;
 
 /** The browser says there is no network at all: no use waiting for the server. */
 const deviceOffline = (): boolean => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
@@ -96,38 +140,123 @@ export class FirebaseDocumentStore implements DocumentStore {
     readonly firestore: Firestore,
     private readonly writes: WriteTracker = UNTRACKED,
     private readonly followUps: FollowUpStorage | null = null,
-    private readonly timer: StartTimer = realTimer,
+    /** Told the documents each read brought from the server (the benchmarks' count). */
+    public meter: ReadMeter | null = null,
   ) {}
+
+  /** A group read here finds only lines that carry their event's id. */
+  readonly groupNamesParent = true;
 
   get(path: string): Promise<DocumentSnapshot> {
     return attempt(async () => {
       const ref = this.ref(path);
-      return toSnapshot(await this.serverOrCache(getDoc(ref), () => getDocFromCache(ref)));
-    });
-  }
-
-  query(query: Query): Promise<QueryDocument[]> {
-    return attempt(async () => {
-      const target = this.toFirestoreQuery(query);
-      return (await this.serverOrCache(getDocs(target), () => getDocsFromCache(target))).docs.map(toQueryDocument);
+      const snapshot = await this.serverOrDevice(
+        () => getDoc(ref),
+        () => getDocFromCache(ref),
+      );
+      const result = toSnapshot(snapshot);
+      if (!snapshot.metadata.fromCache) this.count(1);
+      return snapshot.metadata.fromCache ? markFromDevice(result) : result;
     });
   }
 
   /**
-   * The server's answer; without the network, or when it is late by the grace, what the device holds. A document
-   * the cache does not hold keeps waiting for the server (or fails with it).
+   * The SDK keeps a queued write in its cache (IndexedDB, shared by the tabs) and, once confirmed, the server's
+   * copy: either is found there, also after a crash. A refused write leaves it. Where the cache holds nothing,
+   * the server is asked, unless the device is offline or the server does not answer within `TAKEN_ASK_MS`.
    */
-  private async serverOrCache<T>(server: Promise<T>, cache: () => Promise<T>): Promise<T> {
-    // Answered by the cache, the server's late answer or failure is of no interest.
-    server.catch(() => undefined);
-    let cancel = () => {};
-    const grace = new Promise<typeof GRACE_OVER>((resolve) => {
-      if (deviceOffline()) resolve(GRACE_OVER);
-      else cancel = this.timer(CACHE_GRACE_MS, () => resolve(GRACE_OVER));
+  async isTaken(path: string): Promise<boolean> {
+    try {
+      if ((await getDocFromCache(this.ref(path))).exists()) return true;
+    } catch {
+      // Not in the cache.
+    }
+    if (deviceOffline()) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(resolve, TAKEN_ASK_MS, false);
     });
     try {
-      const first = await Promise.race([server, grace]);
-      if (first !== GRACE_OVER) return first;
+      const asked = getDocFromServer(this.ref(path)).then((snapshot) => {
+        this.count(1);
+        return snapshot.exists();
+      });
+      return await Promise.race([asked, late]);
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  query(query: Query): Promise<QueryDocument[]> {
+    return attempt(() => this.readQuery(this.toFirestoreQuery(query)));
+  }
+
+  /**
+   * Lines of the event in one collection-group query, by the `event_id` they carry (a rule cannot check a path
+   * prefix, but it can check that field); lines of older apps carry none and are not found here.
+   */
+  queryGroup(parent: string, collection: string, options: { unpaidOnly?: boolean } = {}): Promise<QueryDocument[]> {
+    return attempt(() => this.readQuery(this.groupQuery(parent, collection, options)));
+  }
+
+  onQueryGroup(
+    parent: string,
+    collection: string,
+    options: { unpaidOnly?: boolean },
+    onNext: (documents: QueryDocument[]) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let target: FirestoreQuery;
+    try {
+      target = this.groupQuery(parent, collection, options);
+    } catch (error) {
+      return failedSubscription(error, onError);
+    }
+    return this.listen(target, onNext, onError);
+  }
+
+  private groupQuery(parent: string, collection: string, { unpaidOnly = false }: { unpaidOnly?: boolean }) {
+    const parts = parent.split('/');
+    if (parts.length !== 3 || parts[0] !== 'events' || parts[2] !== 'orders' || collection !== 'items' || !parts[1]) {
+      throw new StoreError('invalid-argument', `No group read of "${collection}" under ${parent}`);
+    }
+    const constraints: QueryConstraint[] = [where('event_id', '==', parts[1])];
+    if (unpaidOnly) constraints.push(where('payment_date', '==', null));
+    return makeQuery(collectionGroup(this.firestore, collection), ...constraints);
+  }
+
+  private async readQuery(target: FirestoreQuery): Promise<QueryDocument[]> {
+    const snapshot = await this.serverOrDevice(
+      () => getDocs(target),
+      () => getDocsFromCache(target),
+    );
+    const documents = snapshot.docs.map(toQueryDocument);
+    if (!snapshot.metadata.fromCache) this.count(Math.max(1, snapshot.size));
+    return snapshot.metadata.fromCache ? markFromDevice(documents) : documents;
+  }
+
+  private count(documents: number): void {
+    this.meter?.(documents);
+  }
+
+  /**
+   * The server's answer, waited for however long it takes: an answer from the cache may lack what other devices
+   * wrote. The SDK itself answers from its cache only once it has found the server unreachable (its answer then
+   * says `fromCache`); a device without any network answers from the cache at once. A document the cache does
+   * not hold keeps waiting for the server (or fails with it).
+   */
+  private async serverOrDevice<T>(server: () => Promise<T>, cache: () => Promise<T>): Promise<T> {
+    if (deviceOffline()) {
+      try {
+        return await cache();
+      } catch {
+        // Not on the device: the server's word, once it can be had.
+      }
+    }
+    try {
+      return await server();
     } catch (error) {
       if (toStoreError(error).code !== 'unavailable') throw error;
       try {
@@ -135,13 +264,6 @@ export class FirebaseDocumentStore implements DocumentStore {
       } catch {
         throw error;
       }
-    } finally {
-      cancel();
-    }
-    try {
-      return await cache();
-    } catch {
-      return server;
     }
   }
 
@@ -229,11 +351,12 @@ export class FirebaseDocumentStore implements DocumentStore {
    */
   async batchThen(ops: WriteOp[], then: FollowUp): Promise<void> {
     const kept: KeptFollowUp = { id: newId(), then };
-    this.keepFollowUps((list) => [...list, kept]);
+    // On the device before the batch is queued, so no crash leaves the batch without it.
+    await this.keepFollowUp(kept);
     try {
       await this.batch(ops);
     } catch (error) {
-      this.keepFollowUps((list) => list.filter((entry) => entry.id !== kept.id));
+      this.forgetFollowUp(kept);
       throw error;
     }
     await this.runFollowUp(kept);
@@ -241,7 +364,7 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   /** Runs the follow-ups an earlier run left, once the SDK has sent the batches before them. */
   async resumeFollowUps(): Promise<void> {
-    const left = readFollowUps(this.followUps);
+    const left = (await this.followUps?.list().catch(() => [])) ?? [];
     if (left.length === 0) return;
     await waitForPendingWrites(this.firestore);
     await Promise.allSettled(left.map((entry) => this.runFollowUp(entry)));
@@ -252,22 +375,27 @@ export class FirebaseDocumentStore implements DocumentStore {
     const { whenAllSet, update } = entry.then;
     try {
       const documents = await fromServer(collection(this.firestore, whenAllSet.collection));
+      this.count(Math.max(1, documents.length));
       if (documents.every((document) => isSet(document.get(new FieldPath(whenAllSet.field))))) {
         await this.update(update.path, update.data);
       }
     } catch (error) {
       throw toStoreError(error);
     } finally {
-      this.keepFollowUps((list) => list.filter((kept) => kept.id !== entry.id));
+      this.forgetFollowUp(entry);
     }
   }
 
-  private keepFollowUps(change: (list: KeptFollowUp[]) => KeptFollowUp[]): void {
+  private async keepFollowUp(entry: KeptFollowUp): Promise<void> {
     try {
-      this.followUps?.setItem(FOLLOW_UPS_KEY, JSON.stringify(change(readFollowUps(this.followUps))));
+      await this.followUps?.put(entry);
     } catch {
       // A full or refused storage only costs the follow-up after a reload; this run still makes it.
     }
+  }
+
+  private forgetFollowUp(entry: KeptFollowUp): void {
+    void this.followUps?.remove(entry.id).catch(() => undefined);
   }
 
   /**
@@ -291,14 +419,23 @@ export class FirebaseDocumentStore implements DocumentStore {
       return failedSubscription(error, onError);
     }
     let last: DocumentSnapshot | null = null;
+    let lastFromCache = false;
     const deliver = (snapshot: FirestoreSnapshot<DocumentData>) => {
       const next = toSnapshot(snapshot);
-      if (last !== null && sameValue(last.data, next.data)) return;
+      const cached = snapshot.metadata.fromCache;
+      // The server's word on what the device showed replaces it, also when it is the same.
+      if (last !== null && sameValue(last.data, next.data) && !(lastFromCache && !cached)) return;
+      if (!cached) this.count(1);
       last = next;
-      onNext(next);
+      lastFromCache = cached;
+      onNext(cached ? markFromDevice(next) : next);
     };
     // A document the cache lacks is unknown, not gone: only one it holds is shown before the server's word.
-    const first = this.firstResult<FirestoreSnapshot<DocumentData>>(deliver, (snapshot) => snapshot.exists());
+    const first = this.firstResult<FirestoreSnapshot<DocumentData>>(
+      deliver,
+      (snapshot) => snapshot.exists(),
+      () => getDoc(ref),
+    );
     const stop = onSnapshot(
       ref,
       // With metadata changes, so that a first result from the local cache can be told apart (above).
@@ -327,18 +464,61 @@ export class FirebaseDocumentStore implements DocumentStore {
     } catch (error) {
       return failedSubscription(error, onError);
     }
+    return this.listen(target, onNext, onError);
+  }
+
+  private listen(
+    target: FirestoreQuery,
+    onNext: (documents: QueryDocument[]) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
     let started = false;
+    let lastFromCache = false;
+    let counted = false;
     const deliver = (snapshot: QuerySnapshot<DocumentData>) => {
       started = true;
-      onNext(snapshot.docs.map(toQueryDocument));
+      const cached = snapshot.metadata.fromCache;
+      lastFromCache = cached;
+      const documents = snapshot.docs.map((document) => {
+        let kept = unchanged.get(document.ref.path);
+        if (kept === undefined) {
+          kept = toQueryDocument(document);
+          unchanged.set(document.ref.path, kept);
+        }
+        return kept;
+      });
+      onNext(cached ? markFromDevice(documents) : documents);
     };
-    const first = this.firstResult(deliver, () => true);
+    // A document that did not change keeps its object from one result to the next, so that what is built
+    // from it (an order of the report) can be kept too.
+    const unchanged = new Map<string, QueryDocument>();
+    const meter = (snapshot: QuerySnapshot<DocumentData>) => {
+      if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
+      if (!counted) {
+        counted = true;
+        this.count(Math.max(1, snapshot.size));
+      } else {
+        this.count(snapshot.docChanges().filter((change) => change.type !== 'removed').length);
+      }
+    };
+    const first = this.firstResult(
+      deliver,
+      () => true,
+      () => getDocs(target),
+    );
     const stop = onSnapshot(
       target,
       { includeMetadataChanges: true },
       (snapshot) => {
+        if (this.meter) meter(snapshot);
+        for (const change of snapshot.docChanges({ includeMetadataChanges: true })) {
+          unchanged.delete(change.doc.ref.path);
+        }
         if (!started) first.next(snapshot);
-        else if (snapshot.docChanges().length > 0) deliver(snapshot);
+        // The server's result replaces the device's, also when it is the same.
+        else if (snapshot.docChanges().length > 0 || (lastFromCache && !snapshot.metadata.fromCache)) {
+          deliver(snapshot);
+        }
       },
       (error) => {
         // The SDK ends a failed listener; nothing held may follow the failure.
@@ -354,38 +534,61 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   /**
    * The first delivery of a subscription. The cache may hold only part of the result, so the server's is
-   * waited for; without the network, or once the grace is over, the device's copy is shown, and the server's
-   * replaces it when it comes.
+   * waited for, however long it takes; only without the network, or once the SDK has found the server
+   * unreachable, is the device's copy shown (marked as such), and the server's replaces it when it comes.
+   * Whether the SDK has given up on the server is what a one-time read of the same target says: the SDK
+   * joins it to the listener's target (no second read from the server) and answers it from its cache only then.
    */
   private firstResult<S extends { metadata: { fromCache: boolean } }>(
     deliver: (snapshot: S) => void,
     showable: (snapshot: S) => boolean,
+    probe: () => Promise<{ metadata: { fromCache: boolean } }>,
   ): { next(snapshot: S): void; stop(): void } {
     let held: S | null = null;
-    let graceOver = false;
+    let unreachable = false;
     let done = false;
-    const cancel = this.timer(CACHE_GRACE_MS, () => {
-      graceOver = true;
-      if (held && !done) {
+    let stopped = false;
+    const showHeld = () => {
+      if (held && !done && !stopped) {
         done = true;
         deliver(held);
       }
-    });
+    };
+    const ask = () => {
+      probe().then(
+        (answer) => {
+          if (!answer.metadata.fromCache || stopped || done) return;
+          unreachable = true;
+          showHeld();
+        },
+        (error: unknown) => {
+          if (stopped || done || toStoreError(error).code !== 'unavailable') return;
+          unreachable = true;
+          showHeld();
+        },
+      );
+    };
+    let asked = false;
     return {
       next(snapshot) {
         if (done) {
           deliver(snapshot);
           return;
         }
-        if (snapshot.metadata.fromCache && !(showable(snapshot) && (graceOver || deviceOffline()))) {
+        if (snapshot.metadata.fromCache && !(showable(snapshot) && (unreachable || deviceOffline()))) {
           held = showable(snapshot) ? snapshot : null;
+          if (!asked) {
+            asked = true;
+            ask();
+          }
           return;
         }
         done = true;
-        cancel();
         deliver(snapshot);
       },
-      stop: cancel,
+      stop() {
+        stopped = true;
+      },
     };
   }
 
@@ -426,22 +629,17 @@ export class FirebaseDocumentStore implements DocumentStore {
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== false;
 
-function readFollowUps(storage: FollowUpStorage | null): KeptFollowUp[] {
-  try {
-    const kept: unknown = JSON.parse(storage?.getItem(FOLLOW_UPS_KEY) ?? '[]');
-    return Array.isArray(kept)
-      ? kept.filter(
-          (entry): entry is KeptFollowUp =>
-            typeof entry === 'object' &&
-            entry !== null &&
-            typeof (entry as KeptFollowUp).id === 'string' &&
-            typeof (entry as KeptFollowUp).then?.whenAllSet?.collection === 'string' &&
-            typeof (entry as KeptFollowUp).then?.update?.path === 'string',
-        )
-      : [];
-  } catch {
-    return [];
-  }
+function validFollowUps(kept: unknown): KeptFollowUp[] {
+  return Array.isArray(kept)
+    ? kept.filter(
+        (entry): entry is KeptFollowUp =>
+          typeof entry === 'object' &&
+          entry !== null &&
+          typeof (entry as KeptFollowUp).id === 'string' &&
+          typeof (entry as KeptFollowUp).then?.whenAllSet?.collection === 'string' &&
+          typeof (entry as KeptFollowUp).then?.update?.path === 'string',
+      )
+    : [];
 }
 
 /** The query's documents once the server has answered for them, however long it is out of reach. */

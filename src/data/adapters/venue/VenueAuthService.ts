@@ -1,4 +1,4 @@
-import { mixesScripts } from '../../../domain/emailAddress';
+import { hasHiddenCharacters, mixesScripts } from '../../../domain/emailAddress';
 import { AuthError, type AuthService, type AuthUser } from '../../AuthService';
 import type { Unsubscribe } from '../../DocumentStore';
 import type { VenueConnection } from './VenueConnection';
@@ -49,12 +49,15 @@ export class VenueAuthService implements AuthService {
 
   async signIn(email: string, password: string): Promise<void> {
     await this.ready;
+    // Refused before anything is sent; the server refuses it as well.
+    if (hasHiddenCharacters(email)) throw new AuthError('invalid-email');
     await this.startSession(await this.connection.http<SessionAnswer>('POST', '/api/auth/signin', { email, password }));
   }
 
   async register(email: string, password: string): Promise<void> {
     await this.ready;
     // Refused before anything is sent; the server refuses it as well.
+    if (hasHiddenCharacters(email)) throw new AuthError('invalid-email');
     if (mixesScripts(email)) throw new AuthError('mixed-script-email');
     await this.startSession(
       await this.connection.http<SessionAnswer>('POST', '/api/auth/register', { email, password }),

@@ -16,7 +16,15 @@ import { itemsPath, orderPath, ordersPath } from '../src/data/services/storePath
 import { MyOrder, OrderItem, type Event } from '../src/domain';
 import { emulatorsMissing, listAsOwner } from '../src/test/firebaseEmulators';
 import { firebaseSite, signInToEvent } from './firebaseSite';
-import { assertDeviceClean, findChromium, PHONE, withDevice, type Device, type OpenDevice } from './harness';
+import {
+  assertDeviceClean,
+  CHROMIUM_ARGS,
+  findChromium,
+  PHONE,
+  withDevice,
+  type Device,
+  type OpenDevice,
+} from './harness';
 import { offlineVenue } from './offlineKit';
 import { drinkEvent } from './steps';
 import { cart, orderChip as chip, tile, top } from './screen';
@@ -211,14 +219,7 @@ async function launchProfile(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
     locale: 'en-US',
     viewport: PHONE,
     hasTouch: true,

@@ -13,6 +13,9 @@ import { launchBrowser } from './harness';
 import { exactly, field, ionButton } from './screen';
 import { startVenue, verificationLink, type Venue } from './venue';
 
+// The waits live in ./wait; journeys written against this module before keep importing them from here.
+export { eventually, until } from './wait';
+
 /**
  * Resolves once every animation has finished, those Ionic runs inside its components' shadow roots too (the
  * document lists only its own), and the result has been painted.

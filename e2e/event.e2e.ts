@@ -987,7 +987,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await payChip(c)
         .filter({ hasText: `${t.table} ${first.table}` })
         .waitFor();
-      assert.deepEqual(oneLine(await payTiles(c).allInnerTexts()).sort(), [
+      await eventually("the first table's units", async () => oneLine(await payTiles(c).allInnerTexts()).sort(), [
         `${catalog.burger.name} (${t.large}) + ${entry.extra.name} 11.00 €`,
         `${catalog.burger.name} (${t.large}) + ${entry.extra.name} 11.00 €`,
         `${catalog.cola.name} (${t.large}) 3.50 €`,

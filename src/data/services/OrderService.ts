@@ -305,11 +305,12 @@ export class OrderService {
     lines: readonly OrderItem[],
     when: Date,
     paidBy: string | null = null,
+    alsoWrite: readonly WriteOp[] = [],
   ): Promise<void> {
     // The paying device's name goes with each line, for the cash-up of each till.
     const keys: OrderItemKey[] = paidBy === null ? ['payment_date'] : ['payment_date', 'paid_by'];
     const written = paidBy === null ? lines : lines.map((line) => line.with({ paidBy }));
-    await this.writeLinesThenComplete(eventId, order, keys, written, 'payment_date', when);
+    await this.writeLinesThenComplete(eventId, order, keys, written, 'payment_date', when, alsoWrite);
   }
 
   /**
@@ -389,6 +390,8 @@ export class OrderService {
     lines: readonly OrderItem[],
     key: Extract<MyOrderKey, 'delivery_date' | 'payment_date'>,
     when: Date,
+    /** Written in the batch of the lines (the payment record), so it is stored with them or not at all. */
+    alsoWrite: readonly WriteOp[] = [],
   ): Promise<void> {
     // What marks a stored line done: delivered for a delivery date, paid for a payment date.
     const lineField: OrderItemKey = key === 'delivery_date' ? 'has_delivered' : 'payment_date';
@@ -397,7 +400,7 @@ export class OrderService {
     if (key === 'delivery_date') dated.deliveryDate = when;
     else dated.paymentDate = when;
     if (this.store.batchThen !== undefined) {
-      const ops = this.lineOps(eventId, order, lineKeys, lines);
+      const ops = [...this.lineOps(eventId, order, lineKeys, lines), ...alsoWrite];
       await this.store.batchThen(ops, {
         whenAllSet: { collection: itemsPath(eventId, order.id), field: lineField },
         update: { path: orderPath(eventId, order.id), data: dated.toCustomMap([key]) },
@@ -410,7 +413,8 @@ export class OrderService {
       }
       return;
     }
-    await this.updateOrder(eventId, order, [], lineKeys, lines);
+    const ops = [...this.lineOps(eventId, order, lineKeys, lines), ...alsoWrite];
+    if (ops.length > 0) await this.store.batch(ops);
     const stored = await this.readOrderItems(eventId, order.id);
     if (!stored.every(isDone)) return;
     if (key === 'delivery_date') order.deliveryDate = when;

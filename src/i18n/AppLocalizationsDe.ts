@@ -407,4 +407,5 @@ export const AppLocalizationsDe: AppLocalizations = {
   shiftHandedOver: 'Übergeben: {amount} ist das nächste Wechselgeld.',
   shiftFloatFromHandOver: 'Übergebenes Wechselgeld: {amount}',
   shiftClosedList: 'Abgeschlossene Schichten',
+  shiftTakeBack: 'Zurücknehmen',
 };

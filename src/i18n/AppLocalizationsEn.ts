@@ -403,4 +403,5 @@ export const AppLocalizationsEn = {
   shiftHandedOver: 'Handed over: {amount} is the next float.',
   shiftFloatFromHandOver: 'Float handed over: {amount}',
   shiftClosedList: 'Closed shifts',
+  shiftTakeBack: 'Take back',
 } as const;

@@ -20,6 +20,7 @@ import { LiveValue } from '../../data/LiveValue';
 import { useLive } from '../../data/useLive';
 import type { WriteOp } from '../../data/DocumentStore';
 import { PayDialog, type PayChoice } from './PayDialog';
+import { CashBoxPage } from './CashBoxPage';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { BusyLayer } from '../../ui/BusyLayer';
@@ -243,6 +244,10 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
         message: l10n.shiftAskText,
         buttons: [
           { text: l10n.cancel, role: 'cancel' },
+          {
+            text: l10n.shiftStart,
+            handler: () => void navigator.push(<CashBoxPage event={event} accountId={account} />),
+          },
           {
             text: l10n.payWithoutShift,
             handler: () => {

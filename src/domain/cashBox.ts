@@ -3,12 +3,16 @@
 import type { OrderItem } from './OrderItem';
 import { MAX_CASH_CENTS } from './bounds';
 import { PaymentUtil } from './PaymentUtil';
-import { toCents } from './report';
 
 /** EUR notes and coins, largest first, in cents. */
 export const EUR_DENOMINATIONS = [50000, 20000, 10000, 5000, 2000, 1000, 500, 200, 100, 50, 20, 10, 5, 2, 1] as const;
 
 export type Denomination = (typeof EUR_DENOMINATIONS)[number];
+
+/** Prices are stored as euros; the cash box counts whole cents. */
+export function toCents(euros: number): number {
+  return Math.round(euros * 100);
+}
 
 /** The marked lines' sum in cents, each line rounded on its own as it was shown. */
 export function markedTotalCents(lines: readonly OrderItem[]): number {

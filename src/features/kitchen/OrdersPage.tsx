@@ -139,7 +139,7 @@ export function OrdersPage({
 
   // The board never waits for a mark: it stays waiting until the store answers, and the board says so once when
   // the mark is kept on the device for later.
-  const keptNotice = (write: Promise<void>) => {
+  const keptNotice = (write: Promise<unknown>) => {
     sendOrKeep(orderService.documentStore, write).then(
       (outcome) => outcome === 'saved' && ToastService.showNotice(l10n.savedOnDevice),
       () => undefined,
@@ -173,8 +173,7 @@ export function OrdersPage({
     const shown = new Set(KitchenUtil.shownUnits(ticket).map((unit) => unit.id));
     const units = order.items.filter((unit) => shown.has(unit.id));
     const settle = settleWith(marks.mark(units, { hasDelivered: true, hasPrepared: true }));
-    const written = units.map((unit) => unit.with({}));
-    const write = orderService.finishOrderLines(event.id, order.copy(), written);
+    const write = orderService.finishOrderLines(event.id, order, units);
     write.then(settle.stored, settle.failed);
     keptNotice(write);
   };
@@ -194,7 +193,7 @@ export function OrdersPage({
       return;
     }
     printService.printOrder(printer, event, order, selection, false, l10n).then(
-      (outcome) => {
+      ({ outcome }) => {
         if (outcome === 'failed') ToastService.showNotice(l10n.printingFailed);
       },
       () => undefined,

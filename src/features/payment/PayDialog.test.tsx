@@ -4,7 +4,7 @@ import { waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CashBoxService } from '../../data/services/CashBoxService';
 import { OrderService } from '../../data/services/OrderService';
-import { CashPayment, CashShift, type Event } from '../../domain';
+import { CashPayment, CashShift, Event } from '../../domain';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import {
@@ -35,8 +35,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  event = await createEvent(waiter, cashier);
-  event.tables = [1, 2, 3];
+  event = new Event({ ...(await createEvent(waiter, cashier)), tables: [1, 2, 3] });
 });
 
 async function openTable(table: number, locale: 'en' | 'de' = 'en'): Promise<Screen> {

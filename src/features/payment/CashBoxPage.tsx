@@ -333,7 +333,11 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
               {openFigures && <Figures figures={openFigures} testId="open-figures" />}
               <ul className="shift-payments" data-testid="shift-payments">
                 {paymentsOf(openShift).map((payment) => (
-                  <li key={payment.id} className="shift-payment" data-testid="shift-payment">
+                  <li
+                    key={payment.id}
+                    className={`shift-payment${reversed.has(payment.id) ? ' reversed' : ''}`}
+                    data-testid="shift-payment"
+                  >
                     <span>
                       <PlainText>
                         {`${formatOrderDate(payment.paidDate).slice(11, 16)} ${payment.method === 'cash' ? l10n.payCash : l10n.payCard} ${payment.reverses === null ? '' : '-'}${formatCents(payment.amountCents + payment.tipCents)}`}

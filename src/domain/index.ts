@@ -64,3 +64,4 @@ export {
   type CashPaymentKey,
 } from './CashPayment';
 export { CashShift, CASH_SHIFT_FIELDS, CASH_SHIFT_KEYS, type CashShiftInit, type CashShiftKey } from './CashShift';
+export { buildCashBoxReport, paymentsCsv, type CashBoxReport, type ShiftReport } from './cashBoxReport';

@@ -408,4 +408,5 @@ export const AppLocalizationsDe: AppLocalizations = {
   shiftFloatFromHandOver: 'Übergebenes Wechselgeld: {amount}',
   shiftClosedList: 'Abgeschlossene Schichten',
   shiftTakeBack: 'Zurücknehmen',
+  reportTipsPerVolunteer: 'Trinkgeld je Person',
 };

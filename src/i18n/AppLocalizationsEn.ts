@@ -404,4 +404,5 @@ export const AppLocalizationsEn = {
   shiftFloatFromHandOver: 'Float handed over: {amount}',
   shiftClosedList: 'Closed shifts',
   shiftTakeBack: 'Take back',
+  reportTipsPerVolunteer: 'Tips per volunteer',
 } as const;

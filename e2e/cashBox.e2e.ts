@@ -5,7 +5,16 @@ import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
-import { CashPayment, CashShift, MyOrder, OrderItem, formatCents, shiftFigures, type Product } from '../src/domain';
+import {
+  CashPayment,
+  CashShift,
+  MyOrder,
+  OrderItem,
+  buildCashBoxReport,
+  formatCents,
+  shiftFigures,
+  type Product,
+} from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { ProductService } from '../src/data/services/ProductService';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
@@ -23,6 +32,7 @@ const TEXTS = {
     locale: 'en-US',
     menu: 'Menu',
     cashBox: 'Cash box',
+    report: 'Report',
     sendAndCash: 'Send & cash',
     markAsPaid: 'Mark as paid',
     more: 'Change, tip or card',
@@ -33,6 +43,7 @@ const TEXTS = {
     locale: 'de-DE',
     menu: 'Menü',
     cashBox: 'Kasse',
+    report: 'Auswertung',
     sendAndCash: 'Abschicken und Kassieren',
     markAsPaid: 'Als bezahlt markieren',
     more: 'Rückgeld, Trinkgeld, Karte',
@@ -283,6 +294,43 @@ for (const [language, t, viewport, size] of [
         assertDeviceClean(device);
       } finally {
         await device.context.close();
+      }
+
+      // The organiser's report holds the same figures, from the same stored payments and shifts.
+      const office = await newDevice(browser, { locale: t.locale, viewport });
+      try {
+        await keptOnDevice(office.context, organiser, { name: 'Olga', eventId: event.id });
+        const page = await office.context.newPage();
+        page.setDefaultTimeout(15_000);
+        await page.goto(venue.url);
+        await tile(page, t.sendAndCash).waitFor();
+        await page.locator(`ion-button[aria-label="${t.menu}"]`).click();
+        await page.locator('ion-menu ion-item', { hasText: t.report }).click();
+        const all = await stored(organiser, event.id);
+        const expected = buildCashBoxReport(all.shifts, all.payments, '');
+        assert.deepEqual(
+          [expected.cashCents, expected.cardCents, expected.tipsCents, expected.reversals, expected.noShift],
+          [500 + 380 + 380 - 380, 380, 240, { count: 1, cents: 380 }, { count: 0, cents: 0 }],
+        );
+        for (const [key, value] of [
+          ['cash', formatCents(expected.cashCents)],
+          ['card', formatCents(expected.cardCents)],
+          ['tips', formatCents(expected.tipsCents)],
+          ['reversals', formatCents(expected.reversals.cents)],
+          ['no-shift', formatCents(0)],
+        ] as const) {
+          await eventually(
+            `the report's ${key}`,
+            () => byTestId(page, `cash-box-${key}`).locator('.report-total-value').textContent(),
+            value,
+          );
+        }
+        await byTestId(page, 'report-cash-box')
+          .locator('tr', { hasText: formatCents(expected.shifts[0].figures.expectedCents) })
+          .filter({ hasText: t.difference })
+          .waitFor();
+      } finally {
+        await office.context.close();
       }
     });
   });

@@ -71,17 +71,48 @@ export class CashBoxService {
     read: (docs: QueryDocument[]) => T[],
   ): LiveValue<T[] | null> {
     const where: Filter[] = account === null ? [] : [{ field: 'account', op: '==', value: account }];
-    return new LiveValue<T[] | null>(null, (next) =>
+    const key = `orderdeck.cashBox.${collection}.${account ?? 'all'}`;
+    const show = (docs: readonly QueryDocument[]) => {
       // What this device has not sent yet counts at once, as it is in its cash box already.
-      this.store.onQuery(
+      const all = this.store.withUnsent?.(collection, docs) ?? [...docs];
+      return read(account === null ? all : all.filter((doc) => doc.data.account === account));
+    };
+    return new LiveValue<T[] | null>(null, (next) => {
+      // Without the network the last list this device saw, with what it kept since, until the store answers.
+      const kept = readKept(key) ?? (show([]).length > 0 ? [] : null);
+      if (kept !== null) {
+        try {
+          next(show(kept));
+        } catch {
+          // A copy this version cannot read: the store's answer replaces it.
+        }
+      }
+      return this.store.onQuery(
         { collection, where },
         (docs) => {
-          const all = this.store.withUnsent?.(collection, docs) ?? docs;
-          next(read(account === null ? all : all.filter((doc) => doc.data.account === account)));
+          keep(key, docs);
+          next(show(docs));
         },
         () => undefined,
-      ),
-    );
+      );
+    });
+  }
+}
+
+function readKept(key: string): QueryDocument[] | null {
+  try {
+    const value: unknown = JSON.parse(globalThis.localStorage?.getItem(key) ?? 'null');
+    return Array.isArray(value) ? (value as QueryDocument[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function keep(key: string, docs: readonly QueryDocument[]): void {
+  try {
+    globalThis.localStorage?.setItem(key, JSON.stringify(docs));
+  } catch {
+    // A full or missing storage keeps nothing: the list then waits for the store.
   }
 }
 

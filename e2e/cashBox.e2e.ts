@@ -10,6 +10,7 @@ import {
   CashShift,
   MyOrder,
   OrderItem,
+  StringUtil,
   buildCashBoxReport,
   formatCents,
   shiftFigures,
@@ -17,6 +18,7 @@ import {
 } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
 import { ProductService } from '../src/data/services/ProductService';
+import { summaryRow } from '../src/printing';
 import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
 import type { Venue } from './venue';
 import { accountMaker, animationsDone, drinkEvent, eventually, keptOnDevice, setUpJourney } from './steps';
@@ -33,6 +35,13 @@ const TEXTS = {
     menu: 'Menu',
     cashBox: 'Cash box',
     report: 'Report',
+    printer: 'Printer',
+    connect: 'Connect',
+    disconnect: 'Disconnect',
+    print: 'Print',
+    expected: 'Expected',
+    counted: 'Counted',
+    differenceLabel: 'Difference',
     sendAndCash: 'Send & cash',
     markAsPaid: 'Mark as paid',
     more: 'Change, tip or card',
@@ -44,6 +53,13 @@ const TEXTS = {
     menu: 'Menü',
     cashBox: 'Kasse',
     report: 'Auswertung',
+    printer: 'Drucker',
+    connect: 'Verbinden',
+    disconnect: 'Trennen',
+    print: 'Drucken',
+    expected: 'Erwartet',
+    counted: 'Gezählt',
+    differenceLabel: 'Differenz',
     sendAndCash: 'Abschicken und Kassieren',
     markAsPaid: 'Als bezahlt markieren',
     more: 'Rückgeld, Trinkgeld, Karte',
@@ -150,11 +166,21 @@ for (const [language, t, viewport, size] of [
         const page = await device.context.newPage();
         page.setDefaultTimeout(15_000);
         page.on('pageerror', (error) => errors.push(String(error)));
+        await device.context.addInitScript(() => localStorage.setItem('printerTransport', 'virtual'));
         await page.goto(venue.url);
         await tile(page, t.sendAndCash).waitFor();
 
-        // The float, counted per note and coin: 2 × 20 €, 4 × 2 €, 4 × 0.50 €.
+        // The cash box prints on the receipt printer: in the browser, the virtual one.
         await page.locator(`ion-button[aria-label="${t.menu}"]`).click();
+        await page.locator('ion-menu ion-item', { hasText: t.printer }).click();
+        const printerItem = top(page).getByTestId('printer-item').first();
+        await printerItem.locator('ion-button', { hasText: t.connect }).click();
+        await printerItem.locator('ion-button', { hasText: t.disconnect }).waitFor();
+        await top(page).locator('ion-buttons[slot="start"] ion-button').click();
+
+        // The float, counted per note and coin: 2 × 20 €, 4 × 2 €, 4 × 0.50 €. The menu the printer page
+        // opened from is still open.
+        await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
         await page.locator('ion-menu ion-item', { hasText: t.cashBox }).click();
         await byTestId(page, 'count-per-piece').click();
         await byTestId(page, 'count-2000').fill('2');
@@ -289,6 +315,24 @@ for (const [language, t, viewport, size] of [
         );
         await byTestId(page, 'shift-start').waitFor();
         await snap(page, `cashbox-closed-${language}-${size}.png`);
+
+        // The closed shift on the printer, read back from what it received.
+        await byTestId(page, 'closed-shift').locator('ion-button', { hasText: t.print }).click();
+        await page.waitForFunction(() => (globalThis.virtualPrinter?.tickets.length ?? 0) >= 1);
+        const printed = await page.evaluate(() => globalThis.virtualPrinter!.tickets[0].text);
+        const printedRow = (label: string, value: string) =>
+          summaryRow(StringUtil.replaceSpecialCharacters(label), StringUtil.replaceSpecialCharacters(value));
+        for (const expected of [
+          printedRow(t.expected, formatCents(figures.expectedCents)),
+          printedRow(t.counted, formatCents(counted)),
+          printedRow(t.differenceLabel, t.difference),
+        ]) {
+          assert.ok(printed.includes(expected), `"${expected}" among the printed lines ${JSON.stringify(printed)}`);
+        }
+        assert.ok(
+          printed.every((text) => text.length <= 32),
+          'every printed line fits 32 columns',
+        );
 
         assert.deepEqual(errors, []);
         assertDeviceClean(device);

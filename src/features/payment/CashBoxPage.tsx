@@ -344,7 +344,7 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
                       </PlainText>
                     </span>
                     {payment.reverses === null && !reversed.has(payment.id) && (
-                      <IonButton size="small" fill="outline" disabled={busy} onClick={() => takeBack(payment)}>
+                      <IonButton fill="outline" disabled={busy} onClick={() => takeBack(payment)}>
                         <PlainText>{l10n.shiftTakeBack}</PlainText>
                       </IonButton>
                     )}
@@ -402,7 +402,7 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
                         {l10n.shiftHandedOver.replace('{amount}', formatCents(handedOver.cents))}
                       </p>
                     )}
-                    <IonButton size="small" fill="outline" onClick={() => void print(shift)}>
+                    <IonButton fill="outline" onClick={() => void print(shift)}>
                       <PlainText>{l10n.shiftPrint}</PlainText>
                     </IonButton>
                   </article>

@@ -3,6 +3,9 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { readOnce } from './eslint-rules/readOnce.js';
+
+export { readOnce };
 
 // Ionic's Stencil runtime replaces the textContent setter of its scoped components with one that calls
 // insertAdjacentHTML, so a string React puts straight into an Ion* element is parsed as HTML. A typed name
@@ -287,6 +290,19 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // A check waits for what it expects: no assertion on a page read once (eslint-rules/readOnce.js says which
+    // shapes). Journeys and unit tests: awaited locator reads inside an assertion; screen tests also the document
+    // read right after an awaited action.
+    files: ['e2e/**/*.ts', 'src/**/*.test.{ts,tsx}'],
+    plugins: { 'read-once': readOnce },
+    rules: { 'read-once/no-awaited-page-read': 'error' },
+  },
+  {
+    files: ['src/**/*.test.tsx'],
+    plugins: { 'read-once': readOnce },
+    rules: { 'read-once/no-query-after-action': 'error' },
   },
   ...rooms,
 );

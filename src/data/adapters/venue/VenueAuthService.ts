@@ -83,9 +83,12 @@ export class VenueAuthService implements AuthService {
 
   async reloadUser(): Promise<void> {
     await this.ready;
-    if (!this.connection.sessionToken) throw new AuthError('no-current-user');
+    const token = this.connection.sessionToken;
+    if (!token) throw new AuthError('no-current-user');
     try {
       const { user } = await this.connection.http<{ user: AuthUser }>('GET', '/api/auth/user');
+      // Signed out, or in as another account, while the answer was on its way: it no longer speaks for this device.
+      if (this.connection.sessionToken !== token) return;
       if (!sameUser(this.user, user)) this.user = user;
       await this.connection.keepSessionUser(user);
     } catch (error) {

@@ -5,7 +5,13 @@ import { check } from './errors';
 export { isSegment } from '../src/data/protocol';
 
 export type CatalogKind = 'product' | 'category' | 'addon';
-export type DocKind = 'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | 'notice' | 'soldOut' | MemberKind;
+export type DocKind =
+  'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | 'notice' | 'soldOut' | MemberKind | CashBoxKind;
+
+// ---- cash box: shifts and payments of an event
+export type CashBoxKind = 'shift' | 'payment';
+const CASH_BOX: Record<string, CashBoxKind> = { shifts: 'shift', payments: 'payment' };
+// ---- end of cash box
 
 // ---- members of an event
 export type MemberKind = 'member';
@@ -48,6 +54,7 @@ function classify(parts: string[]): Pick<DocRef, 'kind' | 'eventId' | 'orderId'>
       // Sold-out marks, one per product id.
       if (c1 === 'sold_out') return { kind: 'soldOut', eventId: d0 };
       if (c1 === MEMBERS) return { kind: 'member', eventId: d0 };
+      if (Object.hasOwn(CASH_BOX, c1)) return { kind: CASH_BOX[c1], eventId: d0 };
       return { kind: Object.hasOwn(CATALOG, c1) ? CATALOG[c1] : null, eventId: d0 };
     case 6:
       if (c0 !== 'events' || c1 !== 'orders' || c2 !== 'items') return { kind: null };

@@ -19,6 +19,10 @@ import {
   SoldOut,
   Member,
   MEMBER_FIELDS,
+  CASH_PAYMENT_FIELDS,
+  CASH_SHIFT_FIELDS,
+  CashPayment,
+  CashShift,
   type FieldTable,
 } from '../src/domain';
 import type { Filter } from '../src/data/protocol';
@@ -48,6 +52,8 @@ const RECORDS: Partial<Record<DocKind, { table: FieldTable; canonical: (id: stri
   notice: { table: READY_NOTICE_FIELDS, canonical: (id, data) => ReadyNotice.fromMap(id, data).toMap() },
   soldOut: { table: SOLD_OUT_FIELDS, canonical: (id, data) => SoldOut.fromMap(id, data).toMap() },
   member: { table: MEMBER_FIELDS, canonical: (id, data) => Member.fromMap(id, data).toMap() },
+  shift: { table: CASH_SHIFT_FIELDS, canonical: (id, data) => CashShift.fromMap(id, data).toMap() },
+  payment: { table: CASH_PAYMENT_FIELDS, canonical: (id, data) => CashPayment.fromMap(id, data).toMap() },
 };
 
 function requireVerified(caller: Caller | null): Caller {
@@ -162,6 +168,9 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
       // Its own, to learn whether it was removed; all of them for the creator.
       if (ref.id !== uid && eventCreator(reader, ref.eventId) !== uid) throw denied('Not your members document');
       return;
+    case 'shift':
+    case 'payment':
+      return authorizeCashBoxRead(reader, uid, ref.eventId, reader.read(ref.path)?.account);
     default:
       throw denied('No such document kind');
   }
@@ -211,6 +220,12 @@ export function authorizeQuery(
     if (eventCreator(reader, ref.eventId) !== uid) throw denied('Only the event creator lists the members');
     return;
   }
+  if (ref.kind === 'shift' || ref.kind === 'payment') {
+    if (eventCreator(reader, ref.eventId) === uid) return;
+    const own = where.some((filter) => filter.field === 'account' && filter.op === '==' && filter.value === uid);
+    if (!own) throw denied('Shifts and payments are listed by "account" == your own account');
+    return authorizeCashBoxRead(reader, uid, ref.eventId, uid);
+  }
   throw denied('This collection cannot be listed');
 }
 
@@ -254,6 +269,15 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           return;
         case 'member':
           return authorizeMemberWrite(op, before, reader, uid);
+        case 'shift':
+        case 'payment':
+          if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+          if (ref.kind === 'payment' && before !== null) throw denied('A stored payment never changes');
+          if (ref.kind === 'shift' && before !== null) {
+            if (before.account !== uid) throw denied("Only the shift's own account writes to it");
+            if ((before.closed_date ?? null) !== null) throw denied('A closed shift never changes');
+          }
+          return;
         default:
           throw denied('This document cannot be written');
       }
@@ -278,6 +302,12 @@ export function writeGuard(caller: Caller | null): WriteGuard {
         case 'item':
           checkRecord(ref, after);
           return checkItemEvent(ref, before, after);
+        case 'shift':
+          checkRecord(ref, after);
+          return checkShift(before, after, uid);
+        case 'payment':
+          checkRecord(ref, after);
+          return checkPayment(ref, after, uid, reader);
         default:
           return checkRecord(ref, after);
       }
@@ -353,6 +383,55 @@ function checkNotice(ref: DocRef, before: FieldMap | null, after: FieldMap, uid:
 }
 
 // ---- end of ready notices
+
+// ---- cash box: each volunteer's shifts and the payments taken in them
+
+/** A member reads its own shifts and payments; the organiser reads all of them. */
+function authorizeCashBoxRead(reader: DocReader, uid: string, eventId: string | undefined, account: unknown): void {
+  if (eventCreator(reader, eventId) === uid) return;
+  if (!isMember(reader, uid, eventId)) throw denied('Not a member of this event');
+  if (account !== undefined && account !== uid) throw denied('Only your own shifts and payments can be read');
+}
+
+const CLOSING_KEYS = ['closed_date', 'counted_cents', 'expected_cents', 'number'];
+const isSet = (value: unknown) => value !== null && value !== undefined;
+
+/** A shift is opened by its own account with nothing counted, then closed once with every closing figure. */
+function checkShift(before: FieldMap | null, after: FieldMap, uid: string): void {
+  if (after.account !== uid) throw denied('A shift is opened by its own account');
+  if (before === null) {
+    if (CLOSING_KEYS.some((key) => isSet(after[key]))) throw invalid('A shift opens with nothing counted');
+    return;
+  }
+  for (const key of CASH_SHIFT_FIELDS.map((field) => field.key as string)) {
+    if (CLOSING_KEYS.includes(key)) continue;
+    if (!sameValue(before[key] ?? null, after[key] ?? null)) throw denied(`"${key}" of a shift never changes`);
+  }
+  if (!CLOSING_KEYS.every((key) => isSet(after[key]))) throw invalid('A shift closes with its count and number');
+}
+
+/** A payment counts in no shift or in an open shift of its own account; a reversal names a stored payment. */
+function checkPayment(ref: DocRef, after: FieldMap, uid: string, reader: DocReader): void {
+  if (after.account !== uid) throw denied('A payment names the account that takes it');
+  const shiftId = after.shift_id ?? null;
+  if (shiftId !== null) {
+    const shift =
+      typeof shiftId === 'string' && isSegment(shiftId) ? reader.read(`events/${ref.eventId}/shifts/${shiftId}`) : null;
+    if (shift === null || shift.account !== uid) throw denied('A payment counts only in a shift of its own account');
+    if (isSet(shift.closed_date)) throw denied('A closed shift takes no more payments');
+  }
+  const reverses = after.reverses ?? null;
+  if (
+    reverses !== null &&
+    (typeof reverses !== 'string' ||
+      !isSegment(reverses) ||
+      reader.read(`events/${ref.eventId}/payments/${reverses}`) === null)
+  ) {
+    throw denied('A reversal names a stored payment');
+  }
+}
+
+// ---- end of cash box
 
 /** A line names no event but its own, and keeps what it named (lines of older apps name none). */
 function checkItemEvent(ref: DocRef, before: FieldMap | null, after: FieldMap): void {

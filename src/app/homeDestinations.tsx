@@ -21,6 +21,7 @@ const MembersPage = lazyComponent(() => areas.members().then((m) => m.MembersPag
 const OrdersPage = lazyComponent(() => areas.kitchen().then((m) => m.OrdersPage));
 const OrderPage = lazyComponent(() => areas.ordering().then((m) => m.OrderPage));
 const PaymentPage = lazyComponent(() => areas.payment().then((m) => m.PaymentPage));
+const CashBoxPage = lazyComponent(() => areas.payment().then((m) => m.CashBoxPage));
 const PrinterPage = lazyComponent(() => areas.printer().then((m) => m.PrinterPage));
 const ReportPage = lazyComponent(() => areas.report().then((m) => m.ReportPage));
 const TablesPage = lazyComponent(() => areas.tables().then((m) => m.TablesPage));
@@ -35,6 +36,7 @@ export function loadHomeDestinations(): Promise<unknown> {
     OrdersPage,
     OrderPage,
     PaymentPage,
+    CashBoxPage,
     PrinterPage,
     ReportPage,
     TablesPage,
@@ -90,6 +92,11 @@ export const homeDestinations: HomeDestinations = {
   members: (props) => (
     <LazyPage>
       <MembersPage {...props} />
+    </LazyPage>
+  ),
+  cashBox: (props) => (
+    <LazyPage>
+      <CashBoxPage {...props} />
     </LazyPage>
   ),
   printer: () => (

@@ -25,6 +25,12 @@ export const MAX_TABLES_PER_EVENT = 10_000;
 /** A line's total: the unit with every extra at the highest price, times the most units. */
 export const MAX_LINE_TOTAL = MAX_PRICE * (1 + MAX_EXTRAS) * MAX_QUANTITY;
 
+/** The most one payment or one shift's figure can be, in cents (a million euros). */
+export const MAX_CASH_CENTS = 100_000_000;
+
+/** Lines one payment can pay: a table's open lines, across its orders. */
+export const MAX_PAYMENT_LINES = 2000;
+
 /** The bounds by name, as firestore.rules spells them. */
 export const BOUNDS = {
   MAX_TEXT_LENGTH,
@@ -35,6 +41,8 @@ export const BOUNDS = {
   MAX_SIZES,
   MAX_TABLES_PER_EVENT,
   MAX_LINE_TOTAL,
+  MAX_CASH_CENTS,
+  MAX_PAYMENT_LINES,
 } as const;
 
 /** Lengths count UTF-16 units, as JS and the Firestore rules do: an emoji counts two. */

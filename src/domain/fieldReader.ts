@@ -115,6 +115,13 @@ export class FieldReader {
     return value;
   }
 
+  /** Absent or null, or an integer from `min` to `max`. */
+  nullableBoundedInteger(key: string, min: number, max: number): number | null {
+    const value = this.get(key);
+    if (value === undefined || value === null) return null;
+    return this.boundedInteger(key, min, max);
+  }
+
   /** JS cannot tell 2 from 2.0, so any finite number is a valid float. */
   float(key: string): number {
     const value = this.get(key);

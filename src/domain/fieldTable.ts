@@ -96,6 +96,22 @@ export const integer = <K extends string, P extends string>(key: K, prop: P, bou
     write: same<number>,
   });
 
+/** An integer from `min` to `max`, or null (absent reads as null). */
+export const nullableInteger = <K extends string, P extends string>(
+  key: K,
+  prop: P,
+  bounds: { min: number; max: number },
+) =>
+  field({
+    key,
+    prop,
+    kind: 'integer',
+    nullable: true,
+    bounds,
+    read: (r) => r.nullableBoundedInteger(key, bounds.min, bounds.max),
+    write: same<number | null>,
+  });
+
 /** Euros from 0 to `max`. */
 export const amount = <K extends string, P extends string>(key: K, prop: P, max = MAX_PRICE) =>
   field({ key, prop, kind: 'amount', bounds: { min: 0, max }, read: (r) => r.amount(key, max), write: same<number> });

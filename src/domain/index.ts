@@ -55,3 +55,13 @@ export {
   type SoldOutMarks,
 } from './SoldOut';
 export * from './lateTicket';
+export * from './cashBox';
+export {
+  CashPayment,
+  CASH_PAYMENT_FIELDS,
+  CASH_PAYMENT_KEYS,
+  type CashPaymentInit,
+  type CashPaymentKey,
+} from './CashPayment';
+export { CashShift, CASH_SHIFT_FIELDS, CASH_SHIFT_KEYS, type CashShiftInit, type CashShiftKey } from './CashShift';
+export { buildCashBoxReport, paymentsCsv, type CashBoxReport, type ShiftReport } from './cashBoxReport';

@@ -313,11 +313,12 @@ export class OrderService {
     lines: readonly OrderItem[],
     when: Date,
     paidBy: string | null = null,
+    alsoWrite: readonly WriteOp[] = [],
   ): Promise<MyOrder> {
     // The paying device's name goes with each line, for the cash-up of each till.
     const keys: OrderItemKey[] = paidBy === null ? ['payment_date'] : ['payment_date', 'paid_by'];
     const written = paidBy === null ? lines : lines.map((line) => line.with({ paidBy }));
-    return this.writeLinesThenComplete(eventId, order, keys, written, 'payment_date', when);
+    return this.writeLinesThenComplete(eventId, order, keys, written, 'payment_date', when, alsoWrite);
   }
 
   /**
@@ -398,6 +399,8 @@ export class OrderService {
     lines: readonly OrderItem[],
     key: Extract<MyOrderKey, 'delivery_date' | 'payment_date'>,
     when: Date,
+    /** Written in the batch of the lines (the payment record), so it is stored with them or not at all. */
+    alsoWrite: readonly WriteOp[] = [],
   ): Promise<MyOrder> {
     // What marks a stored line done: delivered for a delivery date, paid for a payment date.
     const lineField: OrderItemKey = key === 'delivery_date' ? 'has_delivered' : 'payment_date';
@@ -406,7 +409,7 @@ export class OrderService {
     const written = order.with({ items: order.items.map((line) => byId.get(line.id) ?? line) });
     const dated = written.with(key === 'delivery_date' ? { deliveryDate: when } : { paymentDate: when });
     if (this.store.batchThen !== undefined) {
-      const ops = this.lineOps(eventId, order, lineKeys, lines);
+      const ops = [...this.lineOps(eventId, order, lineKeys, lines), ...alsoWrite];
       await this.store.batchThen(ops, {
         whenAllSet: { collection: itemsPath(eventId, order.id), field: lineField },
         update: { path: orderPath(eventId, order.id), data: dated.toCustomMap([key]) },
@@ -415,7 +418,8 @@ export class OrderService {
       const stored = await this.store.get(orderPath(eventId, order.id));
       return stored.exists && stored.data?.[key] !== null && stored.data?.[key] !== undefined ? dated : written;
     }
-    await this.updateOrder(eventId, order, [], lineKeys, lines);
+    const ops = [...this.lineOps(eventId, order, lineKeys, lines), ...alsoWrite];
+    if (ops.length > 0) await this.store.batch(ops);
     const stored = await this.readOrderItems(eventId, order.id);
     if (!stored.every(isDone)) return written;
     await this.updateOrder(eventId, dated, [key], []);

@@ -23,3 +23,9 @@ export const noticePath = (eventId: string, noticeId: string): string => `${noti
 export const soldOutPath = (eventId: string): string => `${eventPath(eventId)}/sold_out`;
 export const membersPath = (eventId: string): string => `${eventPath(eventId)}/members`;
 export const memberPath = (eventId: string, uid: string): string => `${membersPath(eventId)}/${uid}`;
+
+/** The cash box: each volunteer's shifts and the payments taken in them. */
+export const shiftsPath = (eventId: string): string => `${eventPath(eventId)}/shifts`;
+export const shiftPath = (eventId: string, shiftId: string): string => `${shiftsPath(eventId)}/${shiftId}`;
+export const paymentsPath = (eventId: string): string => `${eventPath(eventId)}/payments`;
+export const paymentPath = (eventId: string, paymentId: string): string => `${paymentsPath(eventId)}/${paymentId}`;

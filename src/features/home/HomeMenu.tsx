@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import {
   calendarOutline,
+  cashOutline,
   gridOutline,
   helpCircleOutline,
   logOutOutline,
@@ -33,6 +34,7 @@ export interface HomeMenuProps {
   onTables: () => void;
   onMembers: () => void;
   onReport: () => void;
+  onCashBox: () => void;
   onPrinter: () => void;
   onTutorial: () => void;
   onLogout: () => void;
@@ -108,6 +110,7 @@ export function HomeMenu({ menuRef, menuId, contentId, event, entries, ...on }: 
             />
             <MenuEntry text={l10n.members} icon={peopleOutline} onClick={on.onMembers} entries={entries} />
             <MenuEntry text={l10n.report} icon={barChartOutline} onClick={on.onReport} entries={entries} />
+            <MenuEntry text={l10n.cashBox} icon={cashOutline} onClick={on.onCashBox} entries={entries} />
             <MenuEntry
               text={l10n.printer}
               icon={printOutline}

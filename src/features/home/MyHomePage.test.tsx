@@ -52,6 +52,7 @@ function destinations(opened: Opened): HomeDestinations {
     },
     report: () => marker('report'),
     members: () => marker('members'),
+    cashBox: () => marker('cashBox'),
     printer: () => marker('printer'),
     tutorial: () => marker('tutorial'),
   };

@@ -169,6 +169,10 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         onTables={openTables}
         onMembers={openMembers}
         onReport={openReport}
+        onCashBox={() => {
+          void closeMenu();
+          void navigator.push(pages.cashBox({ event, accountId: user.uid }));
+        }}
         onPrinter={() => void navigator.push(pages.printer())}
         onTutorial={() => void navigator.push(pages.tutorial())}
         onLogout={logout}

@@ -1,9 +1,26 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonAlert } from '@ionic/react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { OrderService } from '../../data/services/OrderService';
 import { ToastService } from '../../device/ToastService';
 import { sendOrKeep } from '../../data/sendOrKeep';
-import { PaymentUtil, formatMoney, type Event, type MyOrder, type OrderItem, type Product } from '../../domain';
+import {
+  CashPayment,
+  PaymentUtil,
+  formatMoney,
+  formatOrderDate,
+  markedTotalCents,
+  type CashShift,
+  type Event,
+  type MyOrder,
+  type OrderItem,
+  type Product,
+} from '../../domain';
+import { CashBoxService } from '../../data/services/CashBoxService';
+import { LiveValue } from '../../data/LiveValue';
+import { useLive } from '../../data/useLive';
+import type { WriteOp } from '../../data/DocumentStore';
+import { PayDialog, type PayChoice } from './PayDialog';
+import { CashBoxPage } from './CashBoxPage';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { BusyLayer } from '../../ui/BusyLayer';
@@ -17,6 +34,14 @@ import { PayOrderItem } from './PayOrderItem';
 import { TableChip } from '../../ui/TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
+
+/** Accounts of this device that chose to pay without a shift, by event: asked once, not at every payment. */
+const payingWithoutShift = new Set<string>();
+
+const NO_SHIFTS = new LiveValue<CashShift[] | null>([], () => () => undefined);
+
+/** The exact amount in cash: what one tap on "Mark as paid" takes. */
+const exactCash = (totalCents: number): PayChoice => ({ method: 'cash', tipCents: 0, givenCents: totalCents });
 
 export interface PaymentPageProps {
   event: Event;
@@ -46,6 +71,13 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   const [amountsFromDevice, setAmountsFromDevice] = useState(false);
   const mounted = useRef(true);
   const { preferences, status } = useAppServices();
+  const [presentAlert] = useIonAlert();
+  const [cashBox] = useState(() => new CashBoxService(service.documentStore));
+  const [account] = useState(() => service.account());
+  const [liveShifts] = useState(() => (account === null ? NO_SHIFTS : cashBox.liveShifts(event.id, account)));
+  const shifts = useLive(liveShifts);
+  const openShift = shifts?.findLast((shift) => shift.isOpen) ?? null;
+  const [dialogOpen, setDialogOpen] = useState(false);
   const [statusSource] = useState(status);
   const link = useConnectionStatus(statusSource).state;
   // The device's name, written with each payment for the cash-up; null until read.
@@ -188,31 +220,87 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
     setOpenItems((items) => PaymentUtil.unmarkOne(items, group));
   };
 
-  const pay = async () => {
+  /**
+   * Pays the marked lines. An account that keeps a cash box in this event (it has had a shift) but has none open
+   * is asked first, once per event on this device; one that never started a shift pays as it always did.
+   */
+  const pay = (choice: PayChoice | null) => {
+    const key = `${event.id}/${account}`;
+    const keepsCashBox = shifts !== null && shifts.length > 0;
+    if (account !== null && keepsCashBox && openShift === null && !payingWithoutShift.has(key)) {
+      void presentAlert({
+        header: l10n.shiftAsk,
+        message: l10n.shiftAskText,
+        buttons: [
+          { text: l10n.cancel, role: 'cancel' },
+          {
+            text: l10n.shiftStart,
+            handler: () => void navigator.push(<CashBoxPage event={event} accountId={account} />),
+          },
+          {
+            text: l10n.payWithoutShift,
+            handler: () => {
+              payingWithoutShift.add(key);
+              void payMarked(choice);
+            },
+          },
+        ],
+      });
+      return;
+    }
+    void payMarked(choice);
+  };
+
+  const payMarked = async (choice: PayChoice | null) => {
     if (selectedTable === null) return;
     const marks = new Map(openItems.filter(PaymentUtil.isMarked).map((line) => [line.id, line]));
     const markedLines = (order: MyOrder) => order.items.flatMap((line) => marks.get(line.id) ?? []);
     const toWrite = orders.filter((order) => markedLines(order).length > 0);
+    const totalCents = markedTotalCents(openItems);
+    const { method, tipCents, givenCents } = choice ?? exactCash(totalCents);
+    const payment =
+      account === null
+        ? null
+        : new CashPayment({
+            id: cashBox.newId(),
+            account,
+            deviceName: cashier.current,
+            shiftId: openShift?.id ?? null,
+            tableNumber: selectedTable,
+            lines: toWrite.flatMap((order) =>
+              markedLines(order).map((line) => CashPayment.lineRef(order.id, line.id ?? '')),
+            ),
+            amountCents: totalCents,
+            tipCents,
+            givenCents,
+            method,
+            paidDate: service.now(),
+          });
     // Busy from the first write until the table has been read again.
     setPaying(true);
     try {
-      await payNow(toWrite, markedLines);
+      await payNow(toWrite, markedLines, payment === null ? [] : [cashBox.paymentOp(event.id, payment)]);
     } finally {
       if (mounted.current) setPaying(false);
     }
   };
 
-  const payNow = async (toWrite: MyOrder[], markedLines: (order: MyOrder) => OrderItem[]) => {
+  const payNow = async (
+    toWrite: MyOrder[],
+    markedLines: (order: MyOrder) => OrderItem[],
+    /** The payment record: it goes into the batch of the first order's lines, stored with them or not at all. */
+    record: WriteOp[],
+  ) => {
     if (selectedTable === null) return;
     let outcome: 'sent' | 'saved';
     try {
       const when = service.now();
       // Each line keeps the time of its mark and only the lines marked here are written; then the service
       // dates the order if the store now holds every one of its lines paid, whoever paid the others.
-      const writes = toWrite.map((order) => {
+      const writes = toWrite.map((order, index) => {
         const lines = markedLines(order);
         const copy = order.with({ items: lines, markedForPayment: true });
-        return service.payMarkedLines(event.id, copy, lines, when, cashier.current);
+        return service.payMarkedLines(event.id, copy, lines, when, cashier.current, index === 0 ? record : []);
       });
       outcome = await sendOrKeep(service.documentStore, Promise.all(writes), {
         kind: 'payment',
@@ -323,17 +411,43 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
                 <div className="payment-card payment-summary" data-testid="selected-order-items">
                   {buildSelectedOrderItems()}
                 </div>
+                {account !== null && shifts !== null && (
+                  <p className="payment-shift" data-testid="payment-shift">
+                    {openShift === null
+                      ? l10n.noShift
+                      : l10n.shiftOpenSince.replace('{time}', formatOrderDate(openShift.openedDate))}
+                  </p>
+                )}
                 <div className="payment-total-bar">
                   <FitText className="payment-total" text={`${l10n.paymentTotal}: ${formatMoney(total)}`} />
                   {isPayButtonEnabled && (
-                    <IonButton className="payment-pay-button" onClick={() => void pay()}>
-                      <PlainText>{l10n.paymentMarkAsPaid}</PlainText>
-                    </IonButton>
+                    <>
+                      <IonButton
+                        className="payment-more-button"
+                        fill="outline"
+                        data-testid="pay-more"
+                        onClick={() => setDialogOpen(true)}
+                      >
+                        <PlainText>{l10n.payMore}</PlainText>
+                      </IonButton>
+                      <IonButton className="payment-pay-button" onClick={() => pay(null)}>
+                        <PlainText>{l10n.paymentMarkAsPaid}</PlainText>
+                      </IonButton>
+                    </>
                   )}
                 </div>
               </div>
             </>
           )}
+          <PayDialog
+            isOpen={dialogOpen}
+            totalCents={markedTotalCents(openItems)}
+            onClose={() => setDialogOpen(false)}
+            onPay={(choice) => {
+              setDialogOpen(false);
+              pay(choice);
+            }}
+          />
           <BusyLayer
             busy={
               paying || readFailed || (selectedTable === null ? tablesLoading : tableLoading && orders.length === 0)

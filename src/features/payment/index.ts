@@ -1,1 +1,2 @@
 export { PaymentPage } from './PaymentPage';
+export { CashBoxPage } from './CashBoxPage';

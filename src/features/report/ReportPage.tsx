@@ -5,11 +5,16 @@ import { HourChart } from './HourChart';
 import { useLive } from '../../data/useLive';
 import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
 import { OrderService } from '../../data/services/OrderService';
+import { CashBoxService } from '../../data/services/CashBoxService';
 import { shareOrDownloadFile } from '../../device/saveFile';
 import { ToastService } from '../../device/ToastService';
 import {
+  buildCashBoxReport,
   buildReport,
+  formatCents,
   formatDate,
+  paymentsCsv,
+  type CashBoxReport,
   formatElapsed,
   formatMoney,
   reportCsv,
@@ -85,6 +90,16 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
   const [service] = useState(() => orderService ?? new OrderService());
   const [live] = useState(() => service.liveEventOrders(event.id));
   const orders = useLive(live);
+  // The organiser reads every shift and payment of the event.
+  const [cashBox] = useState(() => new CashBoxService(service.documentStore));
+  const [liveShifts] = useState(() => cashBox.liveShifts(event.id, null));
+  const [livePayments] = useState(() => cashBox.livePayments(event.id, null));
+  const shifts = useLive(liveShifts);
+  const payments = useLive(livePayments);
+  const cashBoxReport = useMemo(
+    () => (shifts && payments ? buildCashBoxReport(shifts, payments, l10n.noShift) : null),
+    [shifts, payments, l10n],
+  );
   const [printer] = useState(() => givenPrinter ?? getPrinter());
   const [from, setFrom] = useState<number | null>(null);
   const [until, setUntil] = useState<number | null>(null);
@@ -121,6 +136,14 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
     const name = `${event.name.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'event'}-${formatDate(new Date()).split('.').reverse().join('-')}.csv`;
     try {
       await shareOrDownloadFile(name, reportCsv(orders, l10n.localeName, range), 'text/csv;charset=utf-8');
+      // The payments as a second file, one row per payment.
+      if (shifts && payments && payments.length > 0) {
+        await shareOrDownloadFile(
+          name.replace(/\.csv$/, '-payments.csv'),
+          paymentsCsv(payments, shifts, l10n.localeName),
+          'text/csv;charset=utf-8',
+        );
+      }
     } catch {
       ToastService.showNotice(l10n.reportExportFailed);
     }
@@ -201,6 +224,9 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
               <p className="report-empty">{l10n.reportNoOrders}</p>
             ) : (
               <Breakdowns report={report} l10n={l10n} hourLabel={hourLabel} />
+            )}
+            {cashBoxReport && (cashBoxReport.shifts.length > 0 || payments!.length > 0) && (
+              <CashBoxSection report={cashBoxReport} l10n={l10n} />
             )}
             <div className="report-actions">
               <IonButton fill="outline" onClick={() => void exportCsv()}>
@@ -332,6 +358,62 @@ function Breakdowns({
         />
       </Section>
     </>
+  );
+}
+
+function CashBoxSection({ report, l10n }: { report: CashBoxReport; l10n: AppLocalizations }) {
+  const difference = (entry: CashBoxReport['shifts'][number]) => {
+    if (entry.difference === null) return '';
+    if (entry.difference.kind === 'even') return formatCents(0);
+    return `${entry.difference.kind === 'over' ? l10n.shiftOver : l10n.shiftShort} ${formatCents(entry.difference.cents)}`;
+  };
+  return (
+    <div data-testid="report-cash-box">
+      <Section title={l10n.cashBox}>
+        <div className="report-totals">
+          {(
+            [
+              ['cash', l10n.payCash, formatCents(report.cashCents)],
+              ['card', l10n.payCard, formatCents(report.cardCents)],
+              ['tips', l10n.payTip, formatCents(report.tipsCents)],
+              ['reversals', `${l10n.shiftReversals} (${report.reversals.count})`, formatCents(report.reversals.cents)],
+              ['no-shift', `${l10n.noShift} (${report.noShift.count})`, formatCents(report.noShift.cents)],
+            ] as const
+          ).map(([key, label, value]) => (
+            <div key={key} className="report-total" data-testid={`cash-box-${key}`}>
+              <span className="report-total-label">{label}</span>
+              <span className="report-total-value">{value}</span>
+            </div>
+          ))}
+        </div>
+        <Table
+          head={[
+            l10n.shiftNumber.replace('{number}', '#'),
+            l10n.reportWaiter,
+            l10n.shiftFloat,
+            l10n.shiftExpected,
+            l10n.shiftCounted,
+            l10n.shiftDifference,
+          ]}
+          numeric={[0, 2, 3, 4, 5]}
+          rows={report.shifts.map((entry) => [
+            entry.shift.number ?? '',
+            entry.shift.userName,
+            formatCents(entry.figures.floatCents),
+            formatCents(entry.figures.expectedCents),
+            entry.shift.countedCents === null ? '' : formatCents(entry.shift.countedCents),
+            difference(entry),
+          ])}
+        />
+      </Section>
+      <Section title={l10n.reportTipsPerVolunteer}>
+        <Table
+          head={[l10n.reportWaiter, l10n.payTip]}
+          numeric={[1]}
+          rows={report.tips.map((row) => [row.volunteer, formatCents(row.cents)])}
+        />
+      </Section>
+    </div>
   );
 }
 

@@ -6,6 +6,8 @@ import {
   EVENT_FIELDS,
   MEMBER_FIELDS,
   MAX_PRICE,
+  CASH_PAYMENT_FIELDS,
+  CASH_SHIFT_FIELDS,
   MY_ORDER_FIELDS,
   ORDER_ITEM_FIELDS,
   PRODUCT_ADDON_FIELDS,
@@ -34,7 +36,8 @@ function check(field: Field): RegExp {
     case 'date':
       return field.nullable ? new RegExp(`isNullableDate\\(d, '${key}'\\)`) : new RegExp(`isDate\\(${value}\\)`);
     case 'integer':
-      return new RegExp(`isInt\\(${value}\\)`);
+      if (field.nullable) return new RegExp(`isNullable(Int|Cents)\\(d, '${key}'\\)`);
+      return new RegExp(`is(Int|Cents)\\(${value}\\)`);
     case 'amount':
       return field.bounds.max === MAX_PRICE
         ? new RegExp(`isPriceAmount\\(${value}\\)`)
@@ -42,11 +45,11 @@ function check(field: Field): RegExp {
     case 'flag':
       return new RegExp(`${value} is bool`);
     case 'choice':
-      return new RegExp(`is(Variant|ProductType)\\(${value}\\)`);
+      return new RegExp(`is(Variant|ProductType|PaymentMethod)\\(${value}\\)`);
     case 'textList':
       return field.nullable
         ? new RegExp(`${value} == null \\|\\| isIdList\\(${value}\\)`)
-        : new RegExp(`isIdList\\(${value}\\)`);
+        : new RegExp(`is(Id|Ref)List\\(${value}\\)`);
     case 'integerList':
       return new RegExp(`isIntList\\(${value}\\)`);
     case 'records':
@@ -65,6 +68,8 @@ describe('the records in firestore.rules', () => {
     ['isNotice', READY_NOTICE_FIELDS],
     ['isSoldOut', SOLD_OUT_FIELDS],
     ['isMemberDoc', MEMBER_FIELDS],
+    ['isShift', CASH_SHIFT_FIELDS],
+    ['isPayment', CASH_PAYMENT_FIELDS],
   ])('%s allows the keys of the table and checks each by its kind', (name, table) => {
     const text = body(name);
     const listed = /hasOnlyKeys\(d, \[([^\]]*)\]\)/.exec(text)?.[1] ?? '';

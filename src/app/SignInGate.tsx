@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import type { AuthService, AuthUser } from '../data/AuthService';
-import { getAuth } from '../data/backend';
+import type { AuthUser } from '../data/AuthService';
+import { useAppServices } from '../ui/appServices';
 import { SharedPrefsService } from '../device/SharedPrefsService';
 import { EnterNamePage, LoginScreen, VerifyEmailPage } from '../features/auth';
 import { LoadingPage } from '../ui/BusyLayer';
@@ -23,7 +23,8 @@ export async function checkRotateScreen(): Promise<void> {
   }
 }
 
-export function SignInGate({ auth = getAuth() }: { auth?: AuthService }) {
+export function SignInGate() {
+  const auth = useAppServices().auth();
   const [isLoading, setLoading] = useState(true);
   const [hasName, setHasName] = useState(false);
   const [delivered, setDelivered] = useState<{ user: AuthUser | null } | null>(null);
@@ -79,11 +80,11 @@ export function SignInGate({ auth = getAuth() }: { auth?: AuthService }) {
         </IonPage>
       );
     case 'login':
-      return <LoginScreen resetName={resetName} auth={auth} />;
+      return <LoginScreen resetName={resetName} />;
     case 'verify':
-      return <VerifyEmailPage redraw={redraw} auth={auth} />;
+      return <VerifyEmailPage redraw={redraw} />;
     case 'name':
-      return <EnterNamePage setName={() => setHasName(true)} auth={auth} />;
+      return <EnterNamePage setName={() => setHasName(true)} />;
     case 'events':
       return (
         <LazyPage key={auth.currentUser!.uid}>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { EventCatalog, useCatalogRevision } from '../../data/services/EventCatalog';
-import { EventService } from '../../data/services/EventService';
+import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
+import type { EventService } from '../../data/services/EventService';
 import type { Event } from '../../domain';
 import { useAppServices } from '../../ui/appServices';
 
@@ -17,11 +17,10 @@ export interface EventHome {
  * followed live, and the subscription that hands every change of the event to `eventChanged`.
  */
 export function useEventHome(eventId: string, eventChanged: (event: Event) => void): EventHome {
-  const { store } = useAppServices();
+  const services = useAppServices();
   const [home] = useState(() => {
-    const documents = store();
-    const eventService = new EventService(documents);
-    const catalog = new EventCatalog(eventId, { store: documents });
+    const eventService = services.events();
+    const catalog = services.catalog(eventId);
     const cancelListeners = () => {
       eventService.cancel();
       catalog.cancelListeners();

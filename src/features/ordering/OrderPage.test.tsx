@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { OrderService } from '../../data/services/OrderService';
 import { SoldOutService } from '../../data/services/SoldOutService';
 import { itemsPath, ordersPath } from '../../data/services/storePaths';
 import { createEvent, settled, setupVenue } from '../../test/venueFixture';
@@ -25,7 +24,6 @@ import {
 import { OrderPage } from './OrderPage';
 import { MemoryKeyValueStore } from '../../device/KeyValueStore';
 import { DevicePreferences } from '../../device/SharedPrefsService';
-import { AppServicesProvider } from '../../ui/appServices';
 
 const venue = setupVenue();
 
@@ -46,7 +44,6 @@ async function newEvent(options: { member?: boolean } = {}): Promise<Event> {
 }
 
 function showOrderPage(event: Event, shownProducts: Product[] = products, locale: 'en' | 'de' = 'en') {
-  const service = new OrderService(waiter.store);
   const page = (list: Product[]) => (
     <OrderPage
       event={event}
@@ -54,11 +51,10 @@ function showOrderPage(event: Event, shownProducts: Product[] = products, locale
       categories={categories}
       productAddons={addons}
       userName="Anna"
-      orderService={service}
       paymentPage={paymentPage}
     />
   );
-  const view = renderInApp(page(shownProducts), locale);
+  const view = renderInApp(page(shownProducts), locale, { store: () => waiter.store });
   // The event home hands over its current catalog whenever it redraws.
   return { rerenderWith: (list: Product[]) => view.rerenderInApp(page(list)) };
 }
@@ -389,22 +385,20 @@ describe('OrderPage on a device that keeps the order being taken', () => {
     const event = await newEvent();
     const other = await newEvent();
     const device = new MemoryKeyValueStore();
-    const service = new OrderService(waiter.store);
     /** The page as opened anew, like after a reload: nothing of the last one but the device's storage. */
     const reopen = (at: Event, accountId: string) =>
       renderInApp(
-        <AppServicesProvider services={{ preferences: new DevicePreferences(async () => device) }}>
-          <OrderPage
-            event={at}
-            products={products}
-            categories={categories}
-            productAddons={addons}
-            userName="Anna"
-            accountId={accountId}
-            orderService={service}
-            paymentPage={paymentPage}
-          />
-        </AppServicesProvider>,
+        <OrderPage
+          event={at}
+          products={products}
+          categories={categories}
+          productAddons={addons}
+          userName="Anna"
+          accountId={accountId}
+          paymentPage={paymentPage}
+        />,
+        'en',
+        { store: () => waiter.store, preferences: new DevicePreferences(async () => device) },
       );
     const taken = ['1 x Cola (Large) | + Ice | Note: No straw', '2 x Burger (Medium) | + Cheese'];
 

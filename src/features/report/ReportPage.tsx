@@ -4,9 +4,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { HourChart } from './HourChart';
 import { useLive } from '../../data/useLive';
 import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
-import { OrderService } from '../../data/services/OrderService';
 import { shareOrDownloadFile } from '../../device/saveFile';
-import { ToastService } from '../../device/ToastService';
 import {
   buildReport,
   formatDate,
@@ -19,18 +17,17 @@ import {
   type SalesReport,
 } from '../../domain';
 import { useL10n, type AppLocalizations } from '../../i18n';
-import { buildSummaryReceipt, getPrinter, NoPrinterConnectedError, type Printer } from '../../printing';
+import { buildSummaryReceipt, NoPrinterConnectedError } from '../../printing';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { isFromDevice } from '../../data/DocumentStore';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
 import './report.css';
+import { useAppServices } from '../../ui/appServices';
 
 export interface ReportPageProps {
   event: Event;
   catalog: EventCatalog;
-  orderService?: OrderService;
-  printer?: Printer;
 }
 
 const pad2 = (value: number): string => String(value).padStart(2, '0');
@@ -79,13 +76,15 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** What the event sold, live from the stored orders: totals, breakdowns, the hours as a chart, the slowest tickets. */
-export function ReportPage({ event, catalog, orderService, printer: givenPrinter }: ReportPageProps) {
+export function ReportPage({ event, catalog }: ReportPageProps) {
   const l10n = useL10n();
+  const services = useAppServices();
+  const { notices } = services;
   useCatalogRevision(catalog);
-  const [service] = useState(() => orderService ?? new OrderService());
+  const [service] = useState(() => services.orders());
   const [live] = useState(() => service.liveEventOrders(event.id));
   const orders = useLive(live);
-  const [printer] = useState(() => givenPrinter ?? getPrinter());
+  const [printer] = useState(() => services.printer());
   const [from, setFrom] = useState<number | null>(null);
   const [until, setUntil] = useState<number | null>(null);
 
@@ -122,7 +121,7 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
     try {
       await shareOrDownloadFile(name, reportCsv(orders, l10n.localeName, range), 'text/csv;charset=utf-8');
     } catch {
-      ToastService.showNotice(l10n.reportExportFailed);
+      notices.show(l10n.reportExportFailed);
     }
   };
 
@@ -131,7 +130,7 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
     try {
       await printer.printReceipt({}, buildSummaryReceipt(report, summaryTexts(l10n, event, report, range)));
     } catch (error) {
-      ToastService.showNotice(error instanceof NoPrinterConnectedError ? l10n.kitchenNoPrinter : l10n.printingFailed);
+      notices.show(error instanceof NoPrinterConnectedError ? l10n.kitchenNoPrinter : l10n.printingFailed);
     }
   };
 

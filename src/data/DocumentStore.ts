@@ -112,6 +112,12 @@ export interface DocumentStore {
   /** A store that keeps unsent writes on the device: resolves once every write made so far is kept there. */
   whenSaved?(): Promise<void>;
   /**
+   * A store that keeps unsent writes on the device: whether a write of this device that creates the document at
+   * `path` is kept there or was confirmed, also after a restart; false for one refused or never kept. A screen
+   * that names the document before writing it learns after a reload whether its write was taken.
+   */
+  isTaken?(path: string): Promise<boolean>;
+  /**
    * A store that keeps unsent writes on the device: the documents of the collection as those writes leave
    * them, applied over `stored` (documents read from the store; none while it cannot be reached), in
    * ascending id. Without it a screen sees only what the store answers.

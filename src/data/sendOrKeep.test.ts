@@ -33,6 +33,7 @@ describe('sendOrKeep', () => {
       load: async () => [],
       put: () => Promise.reject(new Error('QuotaExceededError')),
       remove: async () => undefined,
+      loadSent: async () => [],
     };
     const target = store(full);
     await expect(sendOrKeep(target, write(target), undefined, 30)).rejects.toThrow('QuotaExceededError');

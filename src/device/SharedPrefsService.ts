@@ -1,4 +1,6 @@
 import { lateThresholdsText, storedLateThresholds, type LateThresholds } from '../domain/lateTicket';
+import type { KeyValueStorage } from '../data/KeyValueStorage';
+import { durableStorage } from './durableStorage';
 import { getPreferenceStore, type KeyValueStore } from './KeyValueStore';
 
 export const PreferenceKeys = {
@@ -21,7 +23,11 @@ export type TourKey = 'showCaseHome' | 'showCaseDrawer' | 'showCaseProducts';
 
 /** The app's named preferences over one key-value store; the store is fetched at each call. */
 export class DevicePreferences {
-  constructor(private readonly store: () => Promise<KeyValueStore> = getPreferenceStore) {}
+  constructor(
+    private readonly store: () => Promise<KeyValueStore> = getPreferenceStore,
+    /** Where the order being taken is kept, if not with the other preferences: it must outlive a crash. */
+    private readonly drafts: KeyValueStorage | null = null,
+  ) {}
 
   private async saveOrRemove(key: string, value: string | null | undefined): Promise<void> {
     const store = await this.store();
@@ -53,11 +59,24 @@ export class DevicePreferences {
   }
 
   /** The order being taken at an event by an account on this device, as text; null removes it. */
-  saveOrderDraft(eventId: string, accountId: string, draft: string | null): Promise<void> {
-    return this.saveOrRemove(orderDraftKey(eventId, accountId), draft);
+  async saveOrderDraft(eventId: string, accountId: string, draft: string | null): Promise<void> {
+    const key = orderDraftKey(eventId, accountId);
+    if (!this.drafts) return this.saveOrRemove(key, draft);
+    if (draft === null) await this.drafts.remove(key);
+    else await this.drafts.set(key, draft);
   }
-  loadOrderDraft(eventId: string, accountId: string): Promise<string | null> {
-    return this.load(orderDraftKey(eventId, accountId));
+  async loadOrderDraft(eventId: string, accountId: string): Promise<string | null> {
+    const key = orderDraftKey(eventId, accountId);
+    if (!this.drafts) return this.load(key);
+    const kept = await this.drafts.get(key);
+    if (kept !== null) return kept;
+    // Kept with the preferences by an older version: moved over on first read.
+    const earlier = await this.load(key);
+    if (earlier !== null) {
+      await this.drafts.set(key, earlier);
+      await (await this.store()).remove(key);
+    }
+    return earlier;
   }
 
   saveDisplaySize(size: string): Promise<void> {
@@ -92,7 +111,7 @@ export class DevicePreferences {
 }
 
 /** The preferences on the device's shared store. */
-export const devicePreferences = new DevicePreferences();
+export const devicePreferences = new DevicePreferences(getPreferenceStore, durableStorage('orderdeck-drafts'));
 
 export class SharedPrefsService {
   static saveEventId(eventId: string | null | undefined): Promise<void> {

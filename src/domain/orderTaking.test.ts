@@ -297,6 +297,14 @@ describe('the order being taken, as the device keeps it', () => {
     }
   });
 
+  it('reads back the document being sent, and none where a draft names none', () => {
+    const lines = [drink('Cola', { total: 3 })];
+    const path = 'events/e1/orders/o1';
+    expect(decodeOrderDraft(encodeOrderDraft({ table: 4, lines, sending: path }))?.sending).toBe(path);
+    expect(decodeOrderDraft(encodeOrderDraft({ table: 4, lines }))?.sending).toBeNull();
+    expect(decodeOrderDraft(JSON.stringify({ table: 4, lines: [], sending: 7 }))?.sending).toBeNull();
+  });
+
   it.each([
     ['not JSON', '{"table": 3, "lines": ['],
     ['no list of lines', '{"table": 3}'],

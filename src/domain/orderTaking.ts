@@ -161,12 +161,18 @@ export function visibleProducts(
 export interface OrderDraft {
   table: number | null;
   lines: OrderItem[];
+  /**
+   * The document the lines are being sent as: written before the send, so after a reload or a crash the lines
+   * are dropped if the store took that write and kept if it did not.
+   */
+  sending?: string | null;
 }
 
 /** The draft as text: every line's stored fields, and its extras' ids, which the item dialog chooses by. */
 export function encodeOrderDraft(draft: OrderDraft): string {
   return JSON.stringify({
     table: draft.table,
+    ...(draft.sending ? { sending: draft.sending } : {}),
     lines: draft.lines.map((line) => ({ ...line.toMap(), extra_ids: line.extras.map((extra) => extra.id) })),
   });
 }
@@ -174,7 +180,7 @@ export function encodeOrderDraft(draft: OrderDraft): string {
 /** The draft read back; null for a text that is not one, so an unreadable draft never breaks the page. */
 export function decodeOrderDraft(text: string): OrderDraft | null {
   try {
-    const parsed = JSON.parse(text) as { table?: unknown; lines?: unknown };
+    const parsed = JSON.parse(text) as { table?: unknown; lines?: unknown; sending?: unknown };
     const table = parsed.table;
     if (table !== null && !(typeof table === 'number' && Number.isSafeInteger(table))) return null;
     if (!Array.isArray(parsed.lines)) return null;
@@ -187,7 +193,8 @@ export function decodeOrderDraft(text: string): OrderDraft | null {
       });
       return line;
     });
-    return { table, lines };
+    const sending = typeof parsed.sending === 'string' && parsed.sending !== '' ? parsed.sending : null;
+    return { table, lines, sending };
   } catch {
     return null;
   }

@@ -1,7 +1,12 @@
 // Devices for tests against the emulators: each its own Firebase app, signed in to its own account.
 import { deleteApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
-import { createFirebaseBackend, type FirebaseBackend, type PendingStorage } from '../data/adapters/firebase';
+import {
+  createFirebaseBackend,
+  type FirebaseBackend,
+  type FollowUpStorage,
+  type PendingStorage,
+} from '../data/adapters/firebase';
 import { PROJECT_ID, startBothEmulators, verifyEmail, type RunningEmulator } from './firebaseEmulators';
 
 export const TEST_OPTIONS: FirebaseOptions = { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: 'demo-app-id' };
@@ -18,7 +23,11 @@ export interface TestEmulators {
    * A new device, signed out; `firestore`: another way to the Firestore emulator ("host:port"), e.g. a relay;
    * `pendingStorage`: where it keeps its list of unconfirmed writes (shared by devices standing for tabs).
    */
-  device(firestore?: string, pendingStorage?: PendingStorage | null): FirebaseBackend;
+  device(
+    firestore?: string,
+    pendingStorage?: PendingStorage | null,
+    followUpStorage?: FollowUpStorage | null,
+  ): FirebaseBackend;
   /** A new device signed in to a new account, verified unless told otherwise. */
   account(options?: AccountOptions): Promise<TestAccount>;
 }
@@ -27,6 +36,8 @@ export interface AccountOptions {
   verified?: boolean;
   firestore?: string;
   pendingStorage?: PendingStorage | null;
+  /** Where it keeps the follow-ups of payments left to run. */
+  followUpStorage?: FollowUpStorage | null;
 }
 
 export interface TestAccount extends FirebaseBackend {
@@ -42,12 +53,17 @@ export async function startTestEmulators(): Promise<TestEmulators> {
   const emulators = await startBothEmulators();
   const apps: FirebaseApp[] = [];
 
-  const device = (firestore = emulators.firestore.address, pendingStorage?: PendingStorage | null): FirebaseBackend => {
+  const device = (
+    firestore = emulators.firestore.address,
+    pendingStorage?: PendingStorage | null,
+    followUpStorage?: FollowUpStorage | null,
+  ): FirebaseBackend => {
     const backend = createFirebaseBackend(TEST_OPTIONS, {
       appName: `device-${++appCount}`,
       emulators: { firestore, auth: emulators.auth.address },
       session: 'memory',
       pendingStorage,
+      followUpStorage,
     });
     apps.push(backend.app);
     return backend;
@@ -56,8 +72,8 @@ export async function startTestEmulators(): Promise<TestEmulators> {
   return {
     ...emulators,
     device,
-    async account({ verified = true, firestore, pendingStorage }: AccountOptions = {}) {
-      const backend = device(firestore, pendingStorage);
+    async account({ verified = true, firestore, pendingStorage, followUpStorage }: AccountOptions = {}) {
+      const backend = device(firestore, pendingStorage, followUpStorage);
       const email = `user${++accountCount}.${Date.now()}@example.com`;
       const password = 'secret-password';
       await backend.auth.register(email, password);

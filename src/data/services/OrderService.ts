@@ -59,10 +59,10 @@ export class OrderService {
   /**
    * Writes the order and all its lines in one atomic batch, so no device ever sees a partly stored order and
    * a failure stores nothing. The order names the account that takes it, so that it hears when it is ready.
-   * The passed order is left unchanged; the new order's id is returned.
+   * The passed order is left unchanged; the new order's id is returned. A screen that keeps its lines until the
+   * order is taken names the id first (`newOrderId`, `orderPath`) and passes it here.
    */
-  async saveOrder(eventId: string, order: MyOrder): Promise<string> {
-    const orderId = this.store.newId();
+  async saveOrder(eventId: string, order: MyOrder, orderId: string = this.store.newId()): Promise<string> {
     const taken = order.copy();
     taken.userId = order.userId ?? this.account();
     const ops: WriteOp[] = [{ kind: 'create', path: orderPath(eventId, orderId), data: taken.toMap() }];
@@ -73,6 +73,11 @@ export class OrderService {
     }
     await this.store.batch(ops);
     return orderId;
+  }
+
+  /** An id for an order not written yet, one the store hands out (see `saveOrder`). */
+  newOrderId(): string {
+    return this.store.newId();
   }
 
   /** The stored lines in store order (ascending document id). */

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { OrderService } from '../../data/services/OrderService';
 import { SoldOutService } from '../../data/services/SoldOutService';
-import { itemsPath, ordersPath } from '../../data/services/storePaths';
+import { itemsPath, orderPath, ordersPath } from '../../data/services/storePaths';
 import { createEvent, settled, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import { Event, SoldOut, type Product } from '../../domain';
+import { decodeOrderDraft, encodeOrderDraft, Event, MyOrder, SoldOut, type Product } from '../../domain';
+import { line } from '../../test/recordFixtures';
 import {
   addons,
   categories,
@@ -443,6 +445,53 @@ describe('OrderPage on a device that keeps the order being taken', () => {
     reopen(event, 'waiter-1');
     await waitFor(() => expect(chip()).toHaveTextContent('Table 3'));
     expect(cart()).toHaveTextContent('0.00 €');
+  });
+});
+
+describe('OrderPage when it went away during a send', () => {
+  it.each([
+    ['the store took the order', true, '0.00 €'],
+    ['the order was never kept', false, '7.50 €'],
+  ])('%s: the kept draft brings back the table, and its lines only if not taken', async (_, written, expected) => {
+    const event = await newEvent();
+    const device = new MemoryKeyValueStore();
+    const preferences = new DevicePreferences(async () => device);
+    const service = new OrderService(waiter.store);
+    const lines = [line({ productId: products[0].id!, quantity: 3, total: 7.5 })];
+    const orderId = service.newOrderId();
+    if (written) {
+      await service.saveOrder(
+        event.id,
+        new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: service.now(), items: lines }),
+        orderId,
+      );
+    }
+    // As the page keeps it right before it writes the order.
+    const sending = orderPath(event.id, orderId);
+    await preferences.saveOrderDraft(event.id, 'waiter-1', encodeOrderDraft({ table: 3, lines, sending }));
+
+    renderInApp(
+      <OrderPage
+        event={event}
+        products={products}
+        categories={categories}
+        productAddons={addons}
+        userName="Anna"
+        accountId="waiter-1"
+        paymentPage={paymentPage}
+      />,
+      'en',
+      { store: () => waiter.store, preferences },
+    );
+    await waitFor(() => expect(chip()).toHaveTextContent('Table 3'));
+    expect(cart()).toHaveTextContent(expected);
+    // The draft no longer names the send, so it is not judged again.
+    await waitFor(async () => {
+      const kept = decodeOrderDraft((await preferences.loadOrderDraft(event.id, 'waiter-1')) ?? '');
+      expect(kept).toMatchObject({ table: 3, sending: null });
+      expect(kept!.lines).toHaveLength(written ? 0 : 1);
+    });
+    expect((await storedOrders(event)).length).toBe(written ? 1 : 0);
   });
 });
 

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/rea
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { sendOrKeep } from '../../data/sendOrKeep';
+import { orderPath } from '../../data/services/storePaths';
 import {
   MyOrder,
   isTextWithinBounds,
@@ -84,10 +85,16 @@ export function OrderPage({
   }, []);
 
   // What was chosen before the kept draft arrived is newer and stays.
-  useOrderDraft(event.id, accountId, { table: selectedTable, lines: orderItems }, (kept) => {
-    setSelectedTable((current) => current ?? kept.table);
-    setOrderItems((current) => (current.length > 0 ? current : kept.lines));
-  });
+  const draft = useOrderDraft(
+    event.id,
+    accountId,
+    { table: selectedTable, lines: orderItems },
+    (kept) => {
+      setSelectedTable((current) => current ?? kept.table);
+      setOrderItems((current) => (current.length > 0 ? current : kept.lines));
+    },
+    service.documentStore,
+  );
 
   // The grid marks the tables that still have unpaid orders, read whenever it is shown.
   const [openAmounts, setOpenAmounts] = useState<ReadonlyMap<number, number>>(new Map());
@@ -173,9 +180,17 @@ export function OrderPage({
     setLoading(true);
     let outcome: 'sent' | 'saved';
     try {
-      outcome = await sendOrKeep(service.documentStore, service.saveOrder(event.id, order), { kind: 'order', table });
+      // The draft names the order before it is written: a reload or crash before the lines are cleared brings
+      // them back only if the order was not taken.
+      const orderId = service.newOrderId();
+      await draft.sendingAs(orderPath(event.id, orderId));
+      outcome = await sendOrKeep(service.documentStore, service.saveOrder(event.id, order, orderId), {
+        kind: 'order',
+        table,
+      });
     } catch (error) {
       // The order and its lines are written at once, so nothing of it was stored: the lines stay to try again.
+      draft.settled(false);
       if (mounted.current) notices.show(refusalNotice(l10n.orderNotSent, error, l10n));
       return;
     } finally {
@@ -184,6 +199,7 @@ export function OrderPage({
     }
     if (!mounted.current) return;
     if (outcome === 'saved') notices.show(l10n.savedOnDevice);
+    draft.settled(true);
     setOrderItems([]);
     if (cashNow) openPayment(table);
   };

@@ -7,6 +7,7 @@ import {
   FieldPath,
   getDoc,
   getDocFromCache,
+  getDocFromServer,
   getDocs,
   getDocsFromCache,
   limit,
@@ -41,20 +42,65 @@ import {
   type WriteOp,
 } from '../../DocumentStore';
 import { newId } from '../../newId';
+import { deviceRecords } from './deviceRecords';
 import { toStoreError } from './storeErrors';
 
-/** Where follow-ups wait across reloads (localStorage in a browser). */
-export interface FollowUpStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-interface KeptFollowUp {
+/** A follow-up of a batch, kept until it has run. */
+export interface KeptFollowUp {
   id: string;
   then: FollowUp;
 }
 
+/** Where follow-ups wait across reloads and crashes, one record each, so no tab overwrites another's. */
+export interface FollowUpStorage {
+  list(): Promise<KeptFollowUp[]>;
+  put(entry: KeptFollowUp): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+export function memoryFollowUpStorage(): FollowUpStorage {
+  const kept = new Map<string, KeptFollowUp>();
+  return {
+    list: async () => [...kept.values()].map((entry) => structuredClone(entry)),
+    put: async (entry) => void kept.set(entry.id, structuredClone(entry)),
+    remove: async (id) => void kept.delete(id),
+  };
+}
+
 const FOLLOW_UPS_KEY = 'orderdeck.firebaseFollowUps';
+
+interface WebStorage {
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}
+
+/**
+ * The browser's: IndexedDB, which outlives a crash of the browser, as localStorage does not. The list an older
+ * version kept in localStorage is moved over when first read. Null where there is no IndexedDB.
+ */
+export function browserFollowUpStorage(): FollowUpStorage | null {
+  const records = deviceRecords('orderdeck-firebase-follow-ups', 'id');
+  if (!records) return null;
+  const local = (globalThis as { localStorage?: WebStorage }).localStorage;
+  return {
+    list: async () => {
+      const earlier = validFollowUps(parseOrNothing(local?.getItem(FOLLOW_UPS_KEY) ?? null));
+      for (const entry of earlier) await records.put(entry);
+      local?.removeItem(FOLLOW_UPS_KEY);
+      return validFollowUps(await records.all());
+    },
+    put: (entry) => records.put(entry),
+    remove: (id) => records.remove(id),
+  };
+}
+
+function parseOrNothing(text: string | null): unknown {
+  try {
+    return text === null ? [] : JSON.parse(text);
+  } catch {
+    return [];
+  }
+}
 
 /** Follows each write from its call until its promise settles (see FirebaseConnectionStatus). */
 export interface WriteTracker {
@@ -68,6 +114,12 @@ const UNTRACKED: WriteTracker = { track: (_ops, write) => write() };
  * added or changed after it, and one for a result without any.
  */
 export type ReadMeter = (documents: number) => void;
+
+/**
+ * How long `isTaken` waits for the server about a document its cache lacks: a write the SDK kept is in the cache,
+ * so this only confirms a write that was never kept, and a page waits on it before it shows its draft.
+ */
+const TAKEN_ASK_MS = 4000;
 
 /** The browser says there is no network at all: no use waiting for the server. */
 const deviceOffline = (): boolean => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
@@ -106,6 +158,35 @@ export class FirebaseDocumentStore implements DocumentStore {
       if (!snapshot.metadata.fromCache) this.count(1);
       return snapshot.metadata.fromCache ? markFromDevice(result) : result;
     });
+  }
+
+  /**
+   * The SDK keeps a queued write in its cache (IndexedDB, shared by the tabs) and, once confirmed, the server's
+   * copy: either is found there, also after a crash. A refused write leaves it. Where the cache holds nothing,
+   * the server is asked, unless the device is offline or the server does not answer within `TAKEN_ASK_MS`.
+   */
+  async isTaken(path: string): Promise<boolean> {
+    try {
+      if ((await getDocFromCache(this.ref(path))).exists()) return true;
+    } catch {
+      // Not in the cache.
+    }
+    if (deviceOffline()) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(resolve, TAKEN_ASK_MS, false);
+    });
+    try {
+      const asked = getDocFromServer(this.ref(path)).then((snapshot) => {
+        this.count(1);
+        return snapshot.exists();
+      });
+      return await Promise.race([asked, late]);
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   query(query: Query): Promise<QueryDocument[]> {
@@ -270,11 +351,12 @@ export class FirebaseDocumentStore implements DocumentStore {
    */
   async batchThen(ops: WriteOp[], then: FollowUp): Promise<void> {
     const kept: KeptFollowUp = { id: newId(), then };
-    this.keepFollowUps((list) => [...list, kept]);
+    // On the device before the batch is queued, so no crash leaves the batch without it.
+    await this.keepFollowUp(kept);
     try {
       await this.batch(ops);
     } catch (error) {
-      this.keepFollowUps((list) => list.filter((entry) => entry.id !== kept.id));
+      this.forgetFollowUp(kept);
       throw error;
     }
     await this.runFollowUp(kept);
@@ -282,7 +364,7 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   /** Runs the follow-ups an earlier run left, once the SDK has sent the batches before them. */
   async resumeFollowUps(): Promise<void> {
-    const left = readFollowUps(this.followUps);
+    const left = (await this.followUps?.list().catch(() => [])) ?? [];
     if (left.length === 0) return;
     await waitForPendingWrites(this.firestore);
     await Promise.allSettled(left.map((entry) => this.runFollowUp(entry)));
@@ -300,16 +382,20 @@ export class FirebaseDocumentStore implements DocumentStore {
     } catch (error) {
       throw toStoreError(error);
     } finally {
-      this.keepFollowUps((list) => list.filter((kept) => kept.id !== entry.id));
+      this.forgetFollowUp(entry);
     }
   }
 
-  private keepFollowUps(change: (list: KeptFollowUp[]) => KeptFollowUp[]): void {
+  private async keepFollowUp(entry: KeptFollowUp): Promise<void> {
     try {
-      this.followUps?.setItem(FOLLOW_UPS_KEY, JSON.stringify(change(readFollowUps(this.followUps))));
+      await this.followUps?.put(entry);
     } catch {
       // A full or refused storage only costs the follow-up after a reload; this run still makes it.
     }
+  }
+
+  private forgetFollowUp(entry: KeptFollowUp): void {
+    void this.followUps?.remove(entry.id).catch(() => undefined);
   }
 
   /**
@@ -543,22 +629,17 @@ export class FirebaseDocumentStore implements DocumentStore {
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== false;
 
-function readFollowUps(storage: FollowUpStorage | null): KeptFollowUp[] {
-  try {
-    const kept: unknown = JSON.parse(storage?.getItem(FOLLOW_UPS_KEY) ?? '[]');
-    return Array.isArray(kept)
-      ? kept.filter(
-          (entry): entry is KeptFollowUp =>
-            typeof entry === 'object' &&
-            entry !== null &&
-            typeof (entry as KeptFollowUp).id === 'string' &&
-            typeof (entry as KeptFollowUp).then?.whenAllSet?.collection === 'string' &&
-            typeof (entry as KeptFollowUp).then?.update?.path === 'string',
-        )
-      : [];
-  } catch {
-    return [];
-  }
+function validFollowUps(kept: unknown): KeptFollowUp[] {
+  return Array.isArray(kept)
+    ? kept.filter(
+        (entry): entry is KeptFollowUp =>
+          typeof entry === 'object' &&
+          entry !== null &&
+          typeof (entry as KeptFollowUp).id === 'string' &&
+          typeof (entry as KeptFollowUp).then?.whenAllSet?.collection === 'string' &&
+          typeof (entry as KeptFollowUp).then?.update?.path === 'string',
+      )
+    : [];
 }
 
 /** The query's documents once the server has answered for them, however long it is out of reach. */

@@ -15,17 +15,24 @@ import {
 } from 'firebase/firestore';
 import { startAnalytics } from './analytics';
 import { FirebaseAuthService } from './FirebaseAuthService';
-import { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
-import { FirebaseDocumentStore } from './FirebaseDocumentStore';
+import { browserPendingStorage, FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
+import { browserFollowUpStorage, FirebaseDocumentStore, type FollowUpStorage } from './FirebaseDocumentStore';
 
 export { FirebaseAuthService, toAuthError } from './FirebaseAuthService';
 export {
+  browserFollowUpStorage,
   FirebaseDocumentStore,
+  memoryFollowUpStorage,
   type FollowUpStorage,
   type ReadMeter,
   type WriteTracker,
 } from './FirebaseDocumentStore';
-export { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
+export {
+  browserPendingStorage,
+  FirebaseConnectionStatus,
+  memoryPendingStorage,
+  type PendingStorage,
+} from './FirebaseConnectionStatus';
 export { toStoreError } from './storeErrors';
 export { startAnalytics } from './analytics';
 
@@ -46,8 +53,10 @@ export interface FirebaseBackendSettings {
    * where there is IndexedDB); "memory" keeps them only while the app runs.
    */
   cache?: 'device' | 'memory';
-  /** Keeps the list of unconfirmed writes and the follow-ups left across reloads; default localStorage if any. */
+  /** Keeps the lists of unconfirmed writes across reloads and crashes; default IndexedDB if any. */
   pendingStorage?: PendingStorage | null;
+  /** Keeps the follow-ups left across reloads and crashes; default IndexedDB if any. */
+  followUpStorage?: FollowUpStorage | null;
 }
 
 export interface FirebaseBackend {
@@ -79,15 +88,13 @@ export function createFirebaseBackend(
     const { host, port } = splitHost(emulators.firestore);
     connectFirestoreEmulator(firestore, host, port);
   }
-  const pendingStorage =
-    settings.pendingStorage !== undefined
-      ? settings.pendingStorage
-      : ((globalThis as { localStorage?: PendingStorage }).localStorage ?? null);
+  const pendingStorage = settings.pendingStorage !== undefined ? settings.pendingStorage : browserPendingStorage();
+  const followUpStorage = settings.followUpStorage !== undefined ? settings.followUpStorage : browserFollowUpStorage();
   const status = new FirebaseConnectionStatus(firestore, pendingStorage);
   // The SDK resends the writes queued by the user it last knew, so the kept list waits for that user.
   const ready = auth.authStateReady();
   status.start(ready);
-  const store = new FirebaseDocumentStore(firestore, status, pendingStorage);
+  const store = new FirebaseDocumentStore(firestore, status, followUpStorage);
   // Signed out, the follow-ups could not be judged; they wait for the next start with the user.
   void ready
     .then(() => (auth.currentUser ? store.resumeFollowUps() : undefined))

@@ -3,8 +3,8 @@ import { collection, disableNetwork, enableNetwork, getDocs, getDocsFromCache, q
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MyOrder } from '../../../domain';
 import { sendOrKeep } from '../../sendOrKeep';
-import { FirebaseConnectionStatus, type PendingStorage } from './FirebaseConnectionStatus';
-import { FirebaseDocumentStore } from './FirebaseDocumentStore';
+import { FirebaseConnectionStatus, memoryPendingStorage } from './FirebaseConnectionStatus';
+import { FirebaseDocumentStore, memoryFollowUpStorage } from './FirebaseDocumentStore';
 import { OrderService } from '../../services/OrderService';
 import { itemsPath, ordersPath } from '../../services/storePaths';
 import { createEvent, orderMap, waitFor } from '../../../test/contract/fixtures';
@@ -279,11 +279,7 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
 
   it("keeps a tab's unsent order listed through another tab's writes and a reload, until it is confirmed", async () => {
     // The app's tabs share one list; each device here stands for a tab.
-    const kept = new Map<string, string>();
-    const storage: PendingStorage = {
-      getItem: (key) => kept.get(key) ?? null,
-      setItem: (key, value) => void kept.set(key, value),
-    };
+    const storage = memoryPendingStorage();
     const cut = await startRelay(emulators.firestore.port);
     try {
       const cutOff = await emulators.account({ firestore: cut.address, pendingStorage: storage });
@@ -293,17 +289,58 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
       const sent = sendOrder(cutOff, eventId);
       await waitFor(() => cutOff.status.getSnapshot().pending.length === 1, 'the pending order');
       await sendOrder(other, eventId).sending;
-      expect(other.status.getSnapshot().pending).toEqual([]);
+      // Every tab lists the device's whole count: the other tab shows the cut-off tab's order too.
+      await waitFor(
+        () =>
+          JSON.stringify(other.status.getSnapshot().pending) === JSON.stringify(cutOff.status.getSnapshot().pending),
+        "the other tab listing the cut-off tab's order",
+      );
+      expect(other.status.getSnapshot().pending).toHaveLength(1);
 
       const reloaded = new FirebaseConnectionStatus(cutOff.store.firestore, storage);
-      expect(reloaded.getSnapshot().pending).toEqual(cutOff.status.getSnapshot().pending);
+      await waitFor(
+        () => JSON.stringify(reloaded.getSnapshot().pending) === JSON.stringify(cutOff.status.getSnapshot().pending),
+        'the reloaded tab listing the kept order',
+      );
 
       cut.up();
       await sent.sending;
       // Confirmed: the tab that sent it takes it off the list, and the reloaded one once the SDK has nothing older.
-      expect(new FirebaseConnectionStatus(cutOff.store.firestore, storage).getSnapshot().pending).toEqual([]);
+      const later = new FirebaseConnectionStatus(cutOff.store.firestore, storage);
+      await later.reread();
+      expect(later.getSnapshot().pending).toEqual([]);
+      await waitFor(() => other.status.getSnapshot().pending.length === 0, "the other tab's list to empty");
       reloaded.start();
       await waitFor(() => reloaded.getSnapshot().pending.length === 0, 'the reloaded list to empty');
+    } finally {
+      cut.down();
+      await cut.close();
+    }
+  }, 60_000);
+
+  it('tells whether it took the write of an order: queued, confirmed, refused, or never made', async () => {
+    const cut = await startRelay(emulators.firestore.port);
+    try {
+      const waiter = await emulators.account({ firestore: cut.address });
+      const eventId = await createEvent(cashier, waiter);
+      const service = new OrderService(waiter.store);
+      const order = new MyOrder({ userName: 'Anna', tableNumber: 4, orderDate: service.now(), items: [drink('Cola')] });
+      cut.down();
+      const id = service.newOrderId();
+      const sending = service.saveOrder(eventId, order, id);
+      await waiter.store.whenSaved();
+      // Queued: the SDK's cache holds it, with the server out of reach.
+      await expect(waiter.store.isTaken(`${ordersPath(eventId)}/${id}`)).resolves.toBe(true);
+      cut.up();
+      await sending;
+      await expect(waiter.store.isTaken(`${ordersPath(eventId)}/${id}`)).resolves.toBe(true);
+      // Refused (not a member of that event), and never made: neither is taken.
+      const refusedId = service.newOrderId();
+      await expect(service.saveOrder('not-joined', order, refusedId)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await expect(waiter.store.isTaken(`${ordersPath('not-joined')}/${refusedId}`)).resolves.toBe(false);
+      await expect(waiter.store.isTaken(`${ordersPath(eventId)}/${service.newOrderId()}`)).resolves.toBe(false);
     } finally {
       cut.down();
       await cut.close();
@@ -321,14 +358,14 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
     it.each(cases)(
       '%s',
       async (_, paidLines, cutOff, dated) => {
-        const kept = new Map<string, string>();
-        const storage: PendingStorage = {
-          getItem: (key) => kept.get(key) ?? null,
-          setItem: (key, value) => void kept.set(key, value),
-        };
+        const followUps = memoryFollowUpStorage();
         const cut = await startRelay(emulators.firestore.port);
         try {
-          const till = await emulators.account({ firestore: cut.address, pendingStorage: storage });
+          const till = await emulators.account({
+            firestore: cut.address,
+            pendingStorage: memoryPendingStorage(),
+            followUpStorage: followUps,
+          });
           const eventId = await createEvent(cashier, till);
           const service = new OrderService(till.store);
           const orderId = await sendOrder(till, eventId).sending;
@@ -343,7 +380,7 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
           await paying;
           const stored = await cashier.store.get(`${ordersPath(eventId)}/${orderId}`);
           expect(stored.data?.payment_date !== null).toBe(dated);
-          expect(JSON.parse(kept.get('orderdeck.firebaseFollowUps') ?? 'null')).toEqual([]);
+          expect(await followUps.list()).toEqual([]);
         } finally {
           cut.down();
           await cut.close();

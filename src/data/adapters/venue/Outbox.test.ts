@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRelay, type Relay } from '../../../../bench/relay';
 import { startVenueServer } from '../../../../server/venueServer';
 import { MyOrder, OrderItem } from '../../../domain';
@@ -9,7 +9,7 @@ import { itemsPath, orderPath, ordersPath } from '../../services/storePaths';
 import { createEvent, waitFor } from '../../../test/venueFixture';
 import { FAST_SERVER, startTestServer, tempDir, verifiedAccount, type TestAccount } from '../../../test/venueKit';
 import { StoreError, type WriteOp } from '../../DocumentStore';
-import { memoryOutboxStorage, type OutboxStorage } from './Outbox';
+import { memoryOutboxStorage, withTabs, type OutboxNews, type OutboxStorage, type OutboxTabs } from './Outbox';
 import { memoryStorage, type KeyValueStorage } from '../../KeyValueStorage';
 import { lateRefusals, type LateRefusal } from '../../lateRefusals';
 import { sendOrKeep } from '../../sendOrKeep';
@@ -149,6 +149,124 @@ describe('the outbox on the venue backend', () => {
     await expect(refused).rejects.toBeInstanceOf(StoreError);
     await behind;
     expect(outbox.entries.size).toBe(0);
+  });
+
+  /**
+   * The tabs of one browser: a lock held by one of them at a time, news delivered to the others in a later task
+   * (as a BroadcastChannel does), and which tabs are open.
+   */
+  function browserTabs() {
+    let leader: (() => void) | null = null;
+    const queue: (() => Promise<void>)[] = [];
+    const listeners = new Set<{ tab: number; listener: (news: OutboxNews) => void }>();
+    const open = new Set<string>();
+    let count = 0;
+    const next = () => {
+      if (leader || queue.length === 0) return;
+      const run = queue.shift()!;
+      leader = () => undefined;
+      void run().finally(() => {
+        leader = null;
+        next();
+      });
+    };
+    return {
+      tab(): OutboxTabs & { close(): void } {
+        const tab = ++count;
+        let announced: string | null = null;
+        return {
+          lead: (run) => {
+            queue.push(run);
+            next();
+          },
+          post: (news) => {
+            for (const other of [...listeners]) {
+              if (other.tab !== tab) setTimeout(() => other.listener(structuredClone(news)), 0);
+            }
+          },
+          listen: (listener) => {
+            const entry = { tab, listener };
+            listeners.add(entry);
+            return () => void listeners.delete(entry);
+          },
+          announce: (id) => {
+            announced = id;
+            open.add(id);
+          },
+          isOpen: async (id) => open.has(id),
+          close: () => {
+            if (announced) open.delete(announced);
+          },
+        };
+      },
+    };
+  }
+
+  const create = (store: VenueDocumentStore, id: string) =>
+    store.batch([{ kind: 'create', path: orderPath(eventId, id), data: order(1).toMap() }]);
+
+  it("lists every tab's kept writes in each tab, and the tab left open sends a closed tab's, each once", async () => {
+    const storage = memoryOutboxStorage();
+    const tabs = browserTabs();
+    const [first, second] = [tabs.tab(), tabs.tab()];
+    relay.hold(true);
+    const a = device(withTabs(storage, first));
+    const b = device(withTabs(storage, second));
+    const stamp = Date.now();
+    const ids = ['a1', 'a2', 'b1', 'b2'].map((name) => `tabs-${name}-${stamp}`);
+    const fromA = [create(a.store, ids[0]), create(a.store, ids[1])];
+    const fromB = [create(b.store, ids[2]), create(b.store, ids[3])];
+    await Promise.all([a.store.whenSaved(), b.store.whenSaved()]);
+    await waitFor(
+      () => a.status.getSnapshot().pending.length === 4 && b.status.getSnapshot().pending.length === 4,
+      'both tabs to list the four kept writes',
+    );
+    expect(
+      a.status
+        .getSnapshot()
+        .pending.map((change) => change.id)
+        .sort(),
+    ).toEqual(
+      b.status
+        .getSnapshot()
+        .pending.map((change) => change.id)
+        .sort(),
+    );
+
+    // The first tab, the sender, is closed with its writes unsent: the second sends them with its own.
+    a.connection.close();
+    first.close();
+    for (const write of fromA) await expect(write).rejects.toMatchObject({ code: 'unavailable' });
+    expect(storage.entries.size).toBe(4);
+    relay.hold(false);
+    await Promise.all(fromB);
+    await waitFor(() => storage.entries.size === 0, "the closed tab's writes to be confirmed");
+    const stored = await storedOrders();
+    for (const id of ids) expect(stored.filter((one) => one === id)).toHaveLength(1);
+    await waitFor(() => b.status.getSnapshot().pending.length === 0, 'the open tab to list nothing');
+    expect(await b.store.isTaken(orderPath(eventId, ids[0]))).toBe(true);
+  });
+
+  it('tells the tab that took a write its outcome when another tab sent it, and what was taken', async () => {
+    const storage = memoryOutboxStorage();
+    const tabs = browserTabs();
+    const sender = device(withTabs(storage, tabs.tab()));
+    await sender.store.outbox.ready();
+    const taker = device(withTabs(storage, tabs.tab()));
+    const id = `told-${Date.now()}`;
+    const spy = vi.spyOn(taker.connection, 'request');
+    await create(taker.store, id);
+    await expect(taker.store.update(orderPath(eventId, `never-${id}`), { new_table_number: 2 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    // Sent by the sender tab alone.
+    expect(spy.mock.calls.filter(([message]) => message.t === 'write')).toEqual([]);
+    expect((await storedOrders()).filter((one) => one === id)).toHaveLength(1);
+    // Taken: kept or confirmed; neither a refused write nor one never made.
+    expect(await taker.store.isTaken(orderPath(eventId, id))).toBe(true);
+    expect(await sender.store.isTaken(orderPath(eventId, id))).toBe(true);
+    expect(await taker.store.isTaken(orderPath(eventId, `never-${id}`))).toBe(false);
+    expect(await taker.store.isTaken(orderPath(eventId, `other-${id}`))).toBe(false);
   });
 
   it('shows the documents as the unsent writes leave them, over what the store answered', async () => {

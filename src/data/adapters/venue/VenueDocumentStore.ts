@@ -88,6 +88,10 @@ export class VenueDocumentStore implements DocumentStore {
     return this.outbox.whenSaved();
   }
 
+  isTaken(path: string): Promise<boolean> {
+    return this.outbox.isTaken(path);
+  }
+
   withUnsent(collection: string, stored: readonly QueryDocument[]): QueryDocument[] {
     return this.outbox.withUnsent(collection, stored);
   }

@@ -160,7 +160,7 @@ describe('EventService', () => {
       const event = await createEvent(organiser, guest);
       const seen: Event[] = [];
       const home = new EventService(guest.store);
-      home.listen(event.id, (delivered) => seen.push(delivered));
+      const stop = home.listen(event.id, (delivered) => seen.push(delivered));
       try {
         await waitFor(() => seen.length === 1, 'the first delivery');
         expect(seen[0].toMap()).toEqual(event.toMap());
@@ -170,7 +170,7 @@ describe('EventService', () => {
         expect(seen[1].id).toBe(event.id);
         expect(seen[1].tables).toEqual([4, 0, 12]);
       } finally {
-        home.cancel();
+        stop();
       }
     });
 
@@ -186,10 +186,10 @@ describe('EventService', () => {
       const event = await createEvent(organiser);
       const service = new EventService(organiser.store);
       let deliveries = 0;
-      service.listen(event.id, () => deliveries++);
+      const stop = service.listen(event.id, () => deliveries++);
       await waitFor(() => deliveries === 1, 'the first delivery');
-      service.cancel();
-      service.cancel();
+      stop();
+      stop();
       await service.saveTables(event.id, [9]);
       await settled(organiser.store);
       expect(deliveries).toBe(1);
@@ -199,7 +199,7 @@ describe('EventService', () => {
       const service = new EventService(organiser.store);
       const actions: Event[] = [];
       const errors: unknown[] = [];
-      service.listen(
+      const stop = service.listen(
         'NoSuchEventAtAllXXXXXX',
         (event) => actions.push(event),
         (error) => errors.push(error),
@@ -207,7 +207,27 @@ describe('EventService', () => {
       await waitFor(() => errors.length === 1, 'the failed delivery');
       expect(errors[0]).toBeInstanceOf(RecordFormatError);
       expect(actions).toEqual([]);
-      service.cancel();
+      stop();
+    });
+
+    it('keeps two subscriptions of one service apart: each hears every change until its own stop', async () => {
+      const event = await createEvent(organiser);
+      const service = new EventService(organiser.store);
+      const first: number[][] = [];
+      const second: number[][] = [];
+      const stopFirst = service.listen(event.id, (delivered) => first.push(delivered.tables));
+      const stopSecond = service.listen(event.id, (delivered) => second.push(delivered.tables));
+      await waitFor(() => first.length === 1 && second.length === 1, 'the first delivery of both');
+      await service.saveTables(event.id, [1]);
+      await waitFor(() => first.length === 2 && second.length === 2, 'the change on both');
+      stopFirst();
+      await service.saveTables(event.id, [2]);
+      await waitFor(() => second.length === 3, 'the second change on the one still listening');
+      stopSecond();
+      await service.saveTables(event.id, [3]);
+      await settled(organiser.store);
+      expect(first).toEqual([[], [1]]);
+      expect(second).toEqual([[], [1], [2]]);
     });
 
     it('lets the store’s refusal reach the caller: only the creator may change the tables', async () => {

@@ -16,8 +16,6 @@ export type Standing = 'member' | 'removed' | 'none';
 
 /** Events, membership (the account's "users" document) and the chosen event's live document. */
 export class EventService {
-  private subscription: Unsubscribe | null = null;
-
   constructor(private readonly store: DocumentStore = getStore()) {}
 
   /** The result carries the new id; its date is cut to whole milliseconds like the stored one. */
@@ -152,11 +150,12 @@ export class EventService {
   }
 
   /**
-   * A delivery that cannot be read as an event (also a deleted document) does not reach `action`; it goes to
-   * `onError` with the subscription's own errors.
+   * Follows the event's document until the returned stop; every call is a subscription of its own. A delivery
+   * that cannot be read as an event (also a deleted document) does not reach `action`; it goes to `onError`
+   * with the subscription's own errors.
    */
-  listen(eventId: string, action: (event: Event) => void, onError?: (error: unknown) => void): void {
-    this.subscription = this.store.onDocument(
+  listen(eventId: string, action: (event: Event) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.store.onDocument(
       eventPath(eventId),
       (snapshot) => {
         let event: Event;
@@ -171,11 +170,6 @@ export class EventService {
       },
       onError,
     );
-  }
-
-  cancel(): void {
-    this.subscription?.();
-    this.subscription = null;
   }
 
   saveTables(eventId: string, tables: number[]): Promise<void> {

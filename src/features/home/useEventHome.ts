@@ -21,11 +21,12 @@ export function useEventHome(eventId: string, eventChanged: (event: Event) => vo
   const [home] = useState(() => {
     const eventService = services.events();
     const catalog = services.catalog(eventId);
+    // The stops of the running subscriptions; ending them twice (leaving, then unmounting) ends them once.
+    const stops: (() => void)[] = [];
     const cancelListeners = () => {
-      eventService.cancel();
-      catalog.cancelListeners();
+      for (const stop of stops.splice(0)) stop();
     };
-    return { eventService, catalog, cancelListeners };
+    return { eventService, catalog, cancelListeners, stops };
   });
   useCatalogRevision(home.catalog);
   // Latest callback for the subscription, which outlives renders.
@@ -34,12 +35,14 @@ export function useEventHome(eventId: string, eventChanged: (event: Event) => vo
 
   useEffect(() => {
     void home.catalog.loadProductData();
-    home.eventService.listen(
-      eventId,
-      (next) => changeEvent.current(next),
-      () => undefined,
+    home.stops.push(
+      home.eventService.listen(
+        eventId,
+        (next) => changeEvent.current(next),
+        () => undefined,
+      ),
+      home.catalog.listen(),
     );
-    home.catalog.initListeners();
     return home.cancelListeners;
     // The subscriptions stay on the event id the home opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -27,14 +27,14 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
   useEffect(() => {
     const stop = service.listenMembers(event.id, setMembers, () => notices.show(l10n.somethingWentWrong));
     // The switch follows the stored event, also when it changes on another device.
-    service.listen(
+    const stopEvent = service.listen(
       event.id,
       (next) => setJoiningOpen(!next.joiningClosed),
       () => undefined,
     );
     return () => {
       stop();
-      service.cancel();
+      stopEvent();
     };
     // Once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -143,6 +143,26 @@ const ONE_WAY_SYNTAX = [
 ];
 
 /**
+ * One live-data primitive: a service's subscription hands back its stop (or is a `LiveValue`), so two of them on
+ * one service never share a slot where the second would replace the first one's stop.
+ */
+const ONE_LIVE_SYNTAX = [
+  {
+    selector: 'PropertyDefinition[key.name=/[sS]ubscription$/]',
+    message: 'A service keeps no subscription: return its stop, or a LiveValue (src/data/LiveValue.ts).',
+  },
+  {
+    selector:
+      "MethodDefinition[accessibility!='private'][key.name=/^(listen|watch|subscribe)/] > FunctionExpression[returnType.typeAnnotation.type='TSVoidKeyword']",
+    message: 'A subscription returns its stop, or is a LiveValue (src/data/LiveValue.ts).',
+  },
+  {
+    selector: 'MethodDefinition[key.name=/^cancel/]',
+    message: 'No cancel on a service: each subscription returns its own stop.',
+  },
+];
+
+/**
  * Rooms: features and adapters are reached only through their index.ts, and never from one another.
  * - a feature imports no other feature (the app hands a page what it opens) and never the app;
  * - the shared layers (i18n, data, device, printing, ui) import no feature and not the app;
@@ -296,6 +316,11 @@ export default tseslint.config(
       'text-safety/no-text-in-ion': 'error',
       'no-restricted-syntax': ['error', ...RAW_HTML],
     },
+  },
+  {
+    files: ['src/data/services/**/*.ts'],
+    ignores: ['src/data/services/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...RAW_HTML, ...ONE_LIVE_SYNTAX] },
   },
   {
     // The core stays free of UI, I/O and the app's other layers.

@@ -63,3 +63,38 @@ describe('one way to reach collaborators in a feature', () => {
     expect(await lint(test, 'src/features/kitchen/Sample.test.tsx')).toEqual([]);
   });
 });
+
+// A service's subscription hands back its stop, or is a LiveValue; none keeps a slot a second one would overwrite.
+describe('one live-data primitive in the services', () => {
+  const eslint = new ESLint({ cwd: process.cwd() });
+  const lint = async (code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: 'src/data/services/SampleService.ts' });
+    return result.messages.map((m) => m.ruleId);
+  };
+  const service = (body: string) =>
+    "import type { DocumentStore, Unsubscribe } from '../DocumentStore';\n" +
+    'export type Stop = Unsubscribe;\n' +
+    'export class SampleService {\n' +
+    '  constructor(private readonly store: DocumentStore) {}\n' +
+    body +
+    '}\n';
+
+  it.each([
+    ['a subscription slot', '  private subscription: Unsubscribe | null = null;\n'],
+    [
+      'a listen that keeps its stop to itself',
+      '  listen(id: string, action: () => void): void {\n    this.store.onDocument(id, action, () => undefined);\n  }\n',
+    ],
+    ['a cancel of the service', '  cancel(): void {\n    return undefined;\n  }\n'],
+  ])('refuses %s', async (_, body) => {
+    expect(await lint(service(body))).toEqual(['no-restricted-syntax']);
+  });
+
+  it('lets a listen that returns its stop through', async () => {
+    const body =
+      '  listen(id: string, action: () => void): Unsubscribe {\n' +
+      '    return this.store.onDocument(id, action, () => undefined);\n' +
+      '  }\n';
+    expect(await lint(service(body))).toEqual([]);
+  });
+});

@@ -61,11 +61,8 @@ async function seed(emulators: TestEmulators, eventId: string, count: number): P
       tableNumber: (n % TABLES) + 1,
       orderDate: new Date(date),
       items: [],
+      ...(open ? {} : { deliveryDate: new Date(date + 600_000), paymentDate: new Date(date + 1_800_000) }),
     });
-    if (!open) {
-      order.deliveryDate = new Date(date + 600_000);
-      order.paymentDate = new Date(date + 1_800_000);
-    }
     const id = `o${String(n).padStart(6, '0')}`;
     documents.push({ path: `events/${eventId}/orders/${id}`, data: order.toMap() });
     for (let l = 0; l < LINES; l++) {
@@ -178,8 +175,7 @@ async function benchSize(emulators: TestEmulators, count: number): Promise<Figur
       await Promise.all(
         orders.map((order) => {
           const lines = PaymentUtil.openItems([order]).map((item) => item.with({ paymentDate: when }));
-          const copy = order.copy();
-          copy.items = lines;
+          const copy = order.with({ items: lines });
           return payerService.payMarkedLines(eventId, copy, lines, when, 'Till 1');
         }),
       );

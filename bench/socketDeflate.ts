@@ -216,13 +216,17 @@ async function measure(deflate: boolean | SocketDeflateTuning, rounds: number, l
 
       // A waiter's send of four lines, acknowledged, then on the board.
       const { soup, fries, cola } = seeded.catalog;
-      const sent = new MyOrder({ userName: 'Wanda', tableNumber: 1 + (round % 40), orderDate: waiter.now() });
-      sent.items = [
-        line(soup, { delivered: false, paid: null, notes: 'no onions' }),
-        line(soup, { delivered: false, paid: null }),
-        line(fries, { delivered: false, paid: null }),
-        line(cola, { delivered: false, paid: null }),
-      ];
+      const sent = new MyOrder({
+        userName: 'Wanda',
+        tableNumber: 1 + (round % 40),
+        orderDate: waiter.now(),
+        items: [
+          line(soup, { delivered: false, paid: null, notes: 'no onions' }),
+          line(soup, { delivered: false, paid: null }),
+          line(fries, { delivered: false, paid: null }),
+          line(cola, { delivered: false, paid: null }),
+        ],
+      });
       boardLink.reset();
       waiterLink.reset();
       cpu = process.cpuUsage();

@@ -259,7 +259,14 @@ describe('taking an order on a phone', () => {
       const burgers = order.lines.filter((line) => line.product_name === 'Burger');
       const fries = order.lines.filter((line) => line.product_name === 'Fries');
       assert.equal(order.lines.length, 3);
-      const unit = { quantity: 1, has_prepared: false, has_delivered: false, has_printed: false, payment_date: null };
+      const unit = {
+        quantity: 1,
+        has_prepared: false,
+        has_delivered: false,
+        has_printed: false,
+        payment_date: null,
+        event_id: event.id,
+      };
       assert.deepEqual(burgers, [
         {
           ...unit,
@@ -461,8 +468,8 @@ describe('an open picker and the live catalog', () => {
       await productTile(page, 'Lemonade').waitFor({ timeout: 5000 });
 
       // A new table and a renamed product reach the page that is already open.
-      const [lemonade] = await products.loadProducts(event.id);
-      lemonade.name = 'Homemade lemonade';
+      const [stored] = await products.loadProducts(event.id);
+      const lemonade = new Product({ ...stored, name: 'Homemade lemonade' });
       await products.updateProduct(event.id, lemonade.id!, lemonade);
       await productTile(page, 'Homemade lemonade').waitFor({ timeout: 5000 });
       await events.saveTables(event.id, [1, 2, 3, 4]);

@@ -134,8 +134,7 @@ async function runEvent(name: string) {
     }
   }
   // The overview corrects the second order's table.
-  const moved = await second.read();
-  moved.newTableNumber = 7;
+  const moved = (await second.read()).with({ newTableNumber: 7 });
   await new OrderService(organiser.store).updateOrder(event.id, moved, ['new_table_number'], []);
   const pay = async (till: Member, tillName: string, order: MyOrder, lines: OrderItem[]) => {
     const when = new Date();

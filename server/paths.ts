@@ -1,5 +1,5 @@
 // What a path is made of is checked by the socket's schema; here a checked path learns what it points at.
-import { CollectionPathSchema, DocPathSchema } from '../src/data/protocol';
+import { DocPathSchema } from '../src/data/protocol';
 import { check } from './errors';
 
 export { isSegment } from '../src/data/protocol';
@@ -74,8 +74,6 @@ export const parseDocPath = (path: unknown): DocRef => docRef(check(DocPathSchem
 export function collectionRef(path: string): CollectionRef {
   return { path, ...classify([...path.split('/'), 'x']) };
 }
-
-export const parseCollectionPath = (path: unknown): CollectionRef => collectionRef(check(CollectionPathSchema, path));
 
 /** A new event's id is its join code, so it must be long and random enough not to be guessed. */
 export const GUESS_PROOF_ID = /^[A-Za-z0-9]{20,128}$/;

@@ -1,47 +1,41 @@
 import type { FieldMap } from './FieldMap';
 import { MAX_EXTRAS } from './bounds';
 import { FieldReader } from './fieldReader';
-import { choice, integer, readFields, text, textList, writeFields } from './fieldTable';
+import {
+  choice,
+  fieldRecord,
+  initially,
+  integer,
+  readFields,
+  text,
+  textList,
+  writeFields,
+  type FieldInit,
+} from './fieldTable';
 import { ProductType } from './ProductType';
 
 export const CATEGORY_FIELDS = [
   text('name', 'name'),
+  // ARGB fill colour of the tile.
   integer('color', 'color'),
+  // ARGB colour of the text on the tile.
   integer('text_color', 'textColor'),
   choice('type', 'type', ProductType.values),
-  // A category may be stored without the key; it then has no extras.
-  textList('addons', 'addons', MAX_EXTRAS, { nullable: true }),
+  // Document ids of the extras of every product of the category. A category may be stored without the key;
+  // it then has no extras.
+  initially(textList('addons', 'addons', MAX_EXTRAS, { nullable: true }), []),
 ] as const;
 
-export interface CategoryInit {
-  id?: string | null;
-  name: string;
-  color: number;
-  textColor: number;
-  type: ProductType;
-  addons?: string[];
-}
+export type CategoryInit = FieldInit<typeof CATEGORY_FIELDS> & { id?: string | null };
 
 /** A catalog category; every product of it carries the category's extras. */
-export class Category {
+export class Category extends fieldRecord(CATEGORY_FIELDS) {
   /** Document id; null while not saved. */
-  id: string | null;
-  name: string;
-  /** ARGB fill colour of the tile. */
-  color: number;
-  /** ARGB colour of the text on the tile. */
-  textColor: number;
-  type: ProductType;
-  /** Document ids of the extras of every product of the category. */
-  addons: string[];
+  readonly id: string | null;
 
   constructor(init: CategoryInit) {
+    super(init);
     this.id = init.id ?? null;
-    this.name = init.name;
-    this.color = init.color;
-    this.textColor = init.textColor;
-    this.type = init.type;
-    this.addons = init.addons ?? [];
   }
 
   static fromMap(id: string, map: unknown): Category {

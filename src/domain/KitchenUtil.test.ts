@@ -143,14 +143,6 @@ describe('KitchenUtil texts', () => {
       note: null,
     });
   });
-
-  it.each([
-    [7 * 60 + 3, '07:03, Anna'],
-    [59 * 60 + 59, '59:59, Anna'],
-    [3605, '01:00:05, Anna'],
-  ])('heads a ticket %i seconds old with %j', (seconds, expected) => {
-    expect(KitchenUtil.ticketSubtitle(mixed(), new Date(TAKEN.getTime() + seconds * 1000))).toBe(expected);
-  });
 });
 
 describe('KitchenUtil.initialSelection', () => {

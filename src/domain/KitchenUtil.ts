@@ -1,4 +1,3 @@
-import { formatElapsed } from './format';
 import type { MyOrder } from './MyOrder';
 import type { OrderItem } from './OrderItem';
 import type { Product } from './Product';
@@ -37,9 +36,9 @@ export class KitchenUtil {
    * line filter. The delivered order's own lists stay as they are.
    */
   static displayCopy(order: MyOrder, selectedProductIds: readonly string[]): MyOrder {
-    const copy = order.copy();
-    copy.mergedItems = order.mergedItems.filter((line) => KitchenUtil.isShown(line, selectedProductIds));
-    return copy;
+    return order.with({
+      mergedItems: order.mergedItems.filter((line) => KitchenUtil.isShown(line, selectedProductIds)),
+    });
   }
 
   /**
@@ -73,11 +72,6 @@ export class KitchenUtil {
   /** The stored lines of every merged line the ticket shows (the display copy's merged lines). */
   static shownUnits(displayCopy: MyOrder): OrderItem[] {
     return displayCopy.mergedItems.flatMap((line) => KitchenUtil.unitsOf(displayCopy, line));
-  }
-
-  /** The second row of a ticket's header: the time since the order was taken and the waiter. */
-  static ticketSubtitle(order: MyOrder, now: Date): string {
-    return `${formatElapsed(order.orderDate, now)}, ${order.userName}`;
   }
 
   /** The texts of one ticket line; `noteLabel` is the screen's word for a note. */

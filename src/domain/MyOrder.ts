@@ -2,6 +2,8 @@ import type { FieldMap } from './FieldMap';
 import { FieldReader, pickKeys } from './fieldReader';
 import {
   date,
+  fieldRecord,
+  initially,
   integer,
   keysOf,
   nullableDate,
@@ -9,20 +11,26 @@ import {
   readFields,
   text,
   writeFields,
+  type FieldInit,
   type FieldKey,
 } from './fieldTable';
 import { OrderItem } from './OrderItem';
 import { OrderItemUtil } from './OrderItemUtil';
 import { RecordFormatError } from './RecordFormatError';
 
+/** The value of `newTableNumber` for an order that was never moved. */
+export const NOT_MOVED = -1;
+
 /** The stored keys of an order, in the order in which `toMap` writes them; its lines are documents of their own. */
 export const MY_ORDER_FIELDS = [
+  // Display name of the waiter.
   text('user_name', 'userName'),
   integer('table_number', 'tableNumber'),
   date('order_date', 'orderDate'),
   nullableDate('delivery_date', 'deliveryDate'),
   nullableDate('payment_date', 'paymentDate'),
-  integer('new_table_number', 'newTableNumber'),
+  // The table the order was moved to; -1 when never moved (0 is a real table).
+  initially(integer('new_table_number', 'newTableNumber'), NOT_MOVED),
   // The account that took the order, told when a board has it ready; orders of older apps have none.
   optionalText('user_id', 'userId'),
 ] as const;
@@ -31,21 +39,12 @@ export type MyOrderKey = FieldKey<typeof MY_ORDER_FIELDS>;
 
 export const MY_ORDER_KEYS: readonly MyOrderKey[] = keysOf(MY_ORDER_FIELDS);
 
-/** The value of `newTableNumber` for an order that was never moved. */
-export const NOT_MOVED = -1;
-
-export interface MyOrderInit {
+export type MyOrderInit = FieldInit<typeof MY_ORDER_FIELDS> & {
   id?: string;
-  userName: string;
-  tableNumber: number;
-  newTableNumber?: number;
-  orderDate: Date;
-  deliveryDate?: Date | null;
-  paymentDate?: Date | null;
-  userId?: string | null;
   items?: OrderItem[];
   mergedItems?: OrderItem[];
-}
+  markedForPayment?: boolean;
+};
 
 /** The table an order counts for: the one it was moved to, else the one it was taken at. */
 export function effectiveTable(order: { tableNumber: number; newTableNumber: number }): number {
@@ -53,36 +52,21 @@ export function effectiveTable(order: { tableNumber: number; newTableNumber: num
 }
 
 /** One order taken at one table. Its lines are stored one unit per document below it. */
-export class MyOrder {
-  id: string;
-  /** Display name of the waiter. */
-  userName: string;
-  tableNumber: number;
-  /** The table the order was moved to; -1 when never moved (0 is a real table). */
-  newTableNumber: number;
-  orderDate: Date;
-  deliveryDate: Date | null;
-  paymentDate: Date | null;
-  /** The account that took the order; null for orders of older apps, which notify nobody. */
-  userId: string | null;
+export class MyOrder extends fieldRecord(MY_ORDER_FIELDS) {
+  readonly id: string;
   /** The stored unit lines. */
-  items: OrderItem[];
+  readonly items: OrderItem[];
   /** The merged lines; each is the first stored line of its group, not a copy. */
-  mergedItems: OrderItem[];
+  readonly mergedItems: OrderItem[];
   /** Set only by the payment page; never stored. */
-  markedForPayment = false;
+  readonly markedForPayment: boolean;
 
   constructor(init: MyOrderInit) {
+    super(init);
     this.id = init.id ?? '';
-    this.userName = init.userName;
-    this.tableNumber = init.tableNumber;
-    this.newTableNumber = init.newTableNumber ?? NOT_MOVED;
-    this.orderDate = init.orderDate;
-    this.deliveryDate = init.deliveryDate ?? null;
-    this.paymentDate = init.paymentDate ?? null;
-    this.userId = init.userId ?? null;
     this.items = init.items ?? [];
     this.mergedItems = init.mergedItems ?? [];
+    this.markedForPayment = init.markedForPayment ?? false;
   }
 
   get effectiveTable(): number {
@@ -115,17 +99,11 @@ export class MyOrder {
 
   /** Same fields; the line lists are the same list objects, and `markedForPayment` starts false again. */
   copy(): MyOrder {
-    return new MyOrder({
-      id: this.id,
-      userName: this.userName,
-      tableNumber: this.tableNumber,
-      newTableNumber: this.newTableNumber,
-      orderDate: this.orderDate,
-      deliveryDate: this.deliveryDate,
-      paymentDate: this.paymentDate,
-      userId: this.userId,
-      items: this.items,
-      mergedItems: this.mergedItems,
-    });
+    return this.with({});
+  }
+
+  /** A copy with the given fields changed, like `copy`; this record stays as it is. */
+  with(changes: Partial<MyOrderInit>): MyOrder {
+    return new MyOrder({ ...this, markedForPayment: false, ...changes });
   }
 }

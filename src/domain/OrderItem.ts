@@ -4,8 +4,10 @@ import { FieldReader, pickKeys } from './fieldReader';
 import {
   amount,
   choice,
+  fieldRecord,
   fixed,
   flag,
+  initially,
   integer,
   keysOf,
   nullableDate,
@@ -14,6 +16,7 @@ import {
   records,
   text,
   writeFields,
+  type FieldInit,
   type FieldKey,
 } from './fieldTable';
 import { ProductAddon } from './ProductAddon';
@@ -22,13 +25,17 @@ import { ProductVariant } from './ProductVariant';
 
 /** The stored keys of a line, in the order in which `toMap` writes them. */
 export const ORDER_ITEM_FIELDS = [
+  // Line id (a v4 UUID) shared by all units split from one configured line; not the order's id.
   text('order_id', 'orderId'),
   text('product_id', 'productId'),
+  // The product's name when the line was made.
   text('product_name', 'productName'),
   choice('variant', 'variant', ProductVariant.values),
   choice('type', 'type', ProductType.values),
   integer('quantity', 'quantity', { min: 1, max: MAX_QUANTITY }),
+  // Unit price of the size, without extras.
   amount('price', 'price'),
+  // (price + extras) × quantity as computed when the line was made.
   amount('total', 'total', MAX_LINE_TOTAL),
   // Extras are read as new objects with the id "".
   records(
@@ -39,11 +46,11 @@ export const ORDER_ITEM_FIELDS = [
     (extra) => extra.toMap(),
   ),
   text('notes', 'notes'),
-  flag('has_prepared', 'hasPrepared'),
-  flag('has_delivered', 'hasDelivered'),
-  flag('has_printed', 'hasPrinted'),
+  initially(flag('has_prepared', 'hasPrepared'), false),
+  initially(flag('has_delivered', 'hasDelivered'), false),
+  initially(flag('has_printed', 'hasPrinted'), false),
   nullableDate('payment_date', 'paymentDate'),
-  // The name of the device that took the payment; lines paid by older apps have none.
+  // The name of the device that took the payment, null while unpaid; lines paid by older apps have none.
   optionalText('paid_by', 'paidBy'),
   // The event the line belongs to, so that one group query finds an event's lines; older apps write none.
   fixed(optionalText('event_id', 'eventId')),
@@ -53,25 +60,10 @@ export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;
 
 export const ORDER_ITEM_KEYS: readonly OrderItemKey[] = keysOf(ORDER_ITEM_FIELDS);
 
-export interface OrderItemInit {
+export type OrderItemInit = FieldInit<typeof ORDER_ITEM_FIELDS> & {
+  /** Document id; null for a line not yet stored. */
   id?: string | null;
-  orderId: string;
-  productId: string;
-  productName: string;
-  variant: ProductVariant;
-  type: ProductType;
-  quantity: number;
-  price: number;
-  total: number;
-  extras: ProductAddon[];
-  notes: string;
-  hasPrepared?: boolean;
-  hasDelivered?: boolean;
-  hasPrinted?: boolean;
-  paymentDate?: Date | null;
-  paidBy?: string | null;
-  eventId?: string | null;
-}
+};
 
 /**
  * Extras match by name and price, each one as often in one list as in the other, in any order: lines read
@@ -89,50 +81,13 @@ function sameExtras(a: readonly ProductAddon[], b: readonly ProductAddon[]): boo
 }
 
 /** One line of an order. Stored lines are single units; merged lines count several. */
-export class OrderItem {
+export class OrderItem extends fieldRecord(ORDER_ITEM_FIELDS) {
   /** Document id; null for a line not yet stored. */
-  id: string | null;
-  /** Line id (a v4 UUID) shared by all units split from one configured line; not the order's id. */
-  orderId: string;
-  productId: string;
-  /** The product's name when the line was made. */
-  productName: string;
-  variant: ProductVariant;
-  type: ProductType;
-  quantity: number;
-  /** Unit price of the size, without extras. */
-  price: number;
-  /** (price + extras) × quantity as computed when the line was made. */
-  total: number;
-  extras: ProductAddon[];
-  notes: string;
-  hasPrepared: boolean;
-  hasDelivered: boolean;
-  hasPrinted: boolean;
-  paymentDate: Date | null;
-  /** Who marked it paid (the paying device's name), null while unpaid or when not known. */
-  paidBy: string | null;
-  /** The event of the stored line; null for lines of older apps and lines not yet stored. */
-  eventId: string | null;
+  readonly id: string | null;
 
   constructor(init: OrderItemInit) {
+    super(init);
     this.id = init.id ?? null;
-    this.orderId = init.orderId;
-    this.productId = init.productId;
-    this.productName = init.productName;
-    this.variant = init.variant;
-    this.type = init.type;
-    this.quantity = init.quantity;
-    this.price = init.price;
-    this.total = init.total;
-    this.extras = init.extras;
-    this.notes = init.notes;
-    this.hasPrepared = init.hasPrepared ?? false;
-    this.hasDelivered = init.hasDelivered ?? false;
-    this.hasPrinted = init.hasPrinted ?? false;
-    this.paymentDate = init.paymentDate ?? null;
-    this.paidBy = init.paidBy ?? null;
-    this.eventId = init.eventId ?? null;
   }
 
   /** Extras are read as new objects with the id "", equal to the catalog's by name and price. */
@@ -162,35 +117,17 @@ export class OrderItem {
     return this.notes.toLowerCase() === other.notes.toLowerCase();
   }
 
-  /** A copy with some of its marks changed; this record stays as it is. */
-  with(
-    changes: Partial<
-      Pick<OrderItemInit, 'hasPrepared' | 'hasDelivered' | 'hasPrinted' | 'paymentDate' | 'paidBy' | 'eventId'>
-    >,
-  ): OrderItem {
+  /** A copy with some of its fields changed (the same document id); this record stays as it is. */
+  with(changes: Partial<Omit<OrderItemInit, 'id'>>): OrderItem {
     return new OrderItem({ ...this, ...changes });
   }
 
   /** A single unit of this line; it shares the extras list, and its total is the unit amount. */
   createTemporaryCopy(): OrderItem {
     return new OrderItem({
-      id: this.id,
-      orderId: this.orderId,
-      productId: this.productId,
-      productName: this.productName,
-      variant: this.variant,
-      type: this.type,
+      ...this,
       quantity: 1,
-      price: this.price,
       total: this.extras.reduce((sum, extra) => sum + extra.price, this.price),
-      extras: this.extras,
-      notes: this.notes,
-      hasPrepared: this.hasPrepared,
-      hasDelivered: this.hasDelivered,
-      hasPrinted: this.hasPrinted,
-      paymentDate: this.paymentDate,
-      paidBy: this.paidBy,
-      eventId: this.eventId,
     });
   }
 }

@@ -150,9 +150,6 @@ describe('MyOrder.fromMap', () => {
     expect(order.mergedItems[0]).toBe(items[0]);
     expect(order.mergedItems[1]).toBe(items[3]);
     expect([items[0].quantity, items[0].total]).toEqual([3, 7.5]);
-
-    items[0].hasPrepared = true;
-    expect(order.mergedItems[0].hasPrepared).toBe(true);
   });
 });
 

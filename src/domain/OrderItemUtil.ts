@@ -1,5 +1,8 @@
 import type { OrderItem } from './OrderItem';
 
+/** The count a merge sets on the first line of a group while its order is being made. */
+type MergeCount = { quantity: number; total: number };
+
 /** Merging equal lines into counted lines and splitting counted lines into units. */
 export class OrderItemUtil {
   private constructor() {}
@@ -16,8 +19,9 @@ export class OrderItemUtil {
       if (merged === undefined) {
         result.push(line);
       } else {
-        merged.quantity += 1;
-        merged.total += line.total;
+        const count = merged as MergeCount;
+        count.quantity += 1;
+        count.total += line.total;
       }
     }
     return result;
@@ -25,17 +29,18 @@ export class OrderItemUtil {
 
   /** Like `aggregateOrderItems`, but into new unit copies, so the input lines stay unchanged. */
   static aggregateSelectedOrderItems(lines: readonly OrderItem[], compareNotes: boolean): OrderItem[] {
-    const result: OrderItem[] = [];
+    const groups: { unit: OrderItem; quantity: number; total: number }[] = [];
     for (const line of lines) {
-      const merged = result.find((entry) => entry.isEqual(line, compareNotes));
-      if (merged === undefined) {
-        result.push(line.createTemporaryCopy());
+      const group = groups.find((entry) => entry.unit.isEqual(line, compareNotes));
+      if (group === undefined) {
+        const unit = line.createTemporaryCopy();
+        groups.push({ unit, quantity: 1, total: unit.total });
       } else {
-        merged.quantity += 1;
-        merged.total += line.total;
+        group.quantity += 1;
+        group.total += line.total;
       }
     }
-    return result;
+    return groups.map(({ unit, quantity, total }) => (quantity === 1 ? unit : unit.with({ quantity, total })));
   }
 
   /** One unit copy per counted unit of each line; lines with a quantity of 0 or less vanish. */

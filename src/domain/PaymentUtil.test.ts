@@ -13,7 +13,13 @@ function storedOrder(id: string, lines: FieldMap[]): MyOrder {
   return MyOrder.fromMap(id, myOrderMap(), items);
 }
 
-const mark = (...lines: OrderItem[]) => lines.forEach((entry) => PaymentUtil.toggleMark(entry, MARKED_AT));
+/** The lines with those at `indexes` tapped once each, in that order. */
+const tapped = (lines: OrderItem[], ...indexes: number[]): OrderItem[] =>
+  indexes.reduce(
+    (list, index) => list.map((entry, at) => (at === index ? PaymentUtil.toggleMark(entry, MARKED_AT) : entry)),
+    lines,
+  );
+const all = (lines: OrderItem[]) => lines.map((_, index) => index);
 
 describe('amounts of marked lines', () => {
   it('uses price and extras, never the merged quantity and total the first line of a group carries', () => {
@@ -27,8 +33,7 @@ describe('amounts of marked lines', () => {
   it.each([[[0, 1, 2]], [[2, 1, 0]], [[1, 2, 0]]])(
     'three equal items tapped in the order %j total three unit amounts',
     (taps) => {
-      const open = PaymentUtil.openItems([storedOrder('o1', [{}, {}, {}])]);
-      taps.forEach((index) => mark(open[index]));
+      const open = tapped(PaymentUtil.openItems([storedOrder('o1', [{}, {}, {}])]), ...taps);
       expect(PaymentUtil.calculateTotal(open)).toBe(7.5);
       expect(PaymentUtil.groupMarked(open)).toEqual([{ line: open[0], quantity: 3, amount: 7.5 }]);
     },
@@ -37,11 +42,12 @@ describe('amounts of marked lines', () => {
   it('counts nothing while no line is marked, and a second tap takes the mark away', () => {
     const open = PaymentUtil.openItems([storedOrder('o1', [{}, { price: 4.0, total: 4.0 }])]);
     expect([PaymentUtil.calculateTotal(open), PaymentUtil.isPayButtonEnabled(open)]).toEqual([0, false]);
-    mark(open[1]);
-    expect(open[1].paymentDate).toBe(MARKED_AT);
-    expect([PaymentUtil.calculateTotal(open), PaymentUtil.isPayButtonEnabled(open)]).toEqual([4, true]);
-    mark(open[1]);
-    expect([PaymentUtil.calculateTotal(open), PaymentUtil.isPayButtonEnabled(open)]).toEqual([0, false]);
+    const once = tapped(open, 1);
+    expect(once[1].paymentDate).toBe(MARKED_AT);
+    expect(open[1].paymentDate).toBeNull();
+    expect([PaymentUtil.calculateTotal(once), PaymentUtil.isPayButtonEnabled(once)]).toEqual([4, true]);
+    const twice = tapped(once, 1);
+    expect([PaymentUtil.calculateTotal(twice), PaymentUtil.isPayButtonEnabled(twice)]).toEqual([0, false]);
   });
 });
 
@@ -56,15 +62,21 @@ describe('openItems', () => {
 
 describe('groupMarked', () => {
   it('groups lines that differ only in their notes, in the order the groups first occur', () => {
-    const lines = [
-      line({ productId: 'p-soup', productName: 'Soup', type: 'food', price: 4 }),
-      line({ notes: 'no ice' }),
-      line({ notes: 'with straw' }),
-      line({ variant: 'large', price: 3.5 }),
-      line({ productId: 'p-soup', productName: 'Soup', type: 'food', price: 4, notes: 'hot' }),
-      line({ notes: 'not marked' }),
-    ];
-    mark(...lines.slice(0, 5));
+    const lines = tapped(
+      [
+        line({ productId: 'p-soup', productName: 'Soup', type: 'food', price: 4 }),
+        line({ notes: 'no ice' }),
+        line({ notes: 'with straw' }),
+        line({ variant: 'large', price: 3.5 }),
+        line({ productId: 'p-soup', productName: 'Soup', type: 'food', price: 4, notes: 'hot' }),
+        line({ notes: 'not marked' }),
+      ],
+      0,
+      1,
+      2,
+      3,
+      4,
+    );
     const groups = PaymentUtil.groupMarked(lines);
     expect(groups.map((group) => [group.line.productName, group.line.variant, group.quantity, group.amount])).toEqual([
       ['Soup', 'small', 2, 8],
@@ -76,8 +88,7 @@ describe('groupMarked', () => {
   });
 
   it('sums each line’s own unit amount, so a price changed between two orders still adds up', () => {
-    const lines = [line({ price: 2.5 }), line({ price: 2.8 })];
-    mark(...lines);
+    const lines = tapped([line({ price: 2.5 }), line({ price: 2.8 })], 0, 1);
     expect(PaymentUtil.groupMarked(lines)).toMatchObject([{ quantity: 2, amount: 5.3 }]);
   });
 
@@ -87,8 +98,8 @@ describe('groupMarked', () => {
       { extras: [{ name: 'Lemon', price: 0.5 }] },
       { extras: [{ name: 'Ice', price: 0.5 }] },
     ]);
-    const open = PaymentUtil.openItems([order]);
-    mark(...open);
+    const read = PaymentUtil.openItems([order]);
+    const open = tapped(read, ...all(read));
     expect(PaymentUtil.groupMarked(open).map((group) => [group.quantity, group.amount])).toEqual([
       [2, 6],
       [1, 3],
@@ -100,16 +111,22 @@ describe('groupMarked', () => {
 
 describe('unmarkOne', () => {
   it('unmarks the matching marked line nearest the end, one per call, skipping others', () => {
-    const lines = [line({ notes: 'a' }), line({ notes: 'b' }), line({ notes: 'c' }), line({ variant: 'large' })];
-    mark(lines[0], lines[1], lines[3]);
+    const lines = tapped(
+      [line({ notes: 'a' }), line({ notes: 'b' }), line({ notes: 'c' }), line({ variant: 'large' })],
+      0,
+      1,
+      3,
+    );
     const group = PaymentUtil.groupMarked(lines)[0];
 
-    expect(PaymentUtil.unmarkOne(lines, group.line)).toBe(true);
-    expect(lines.map(PaymentUtil.isMarked)).toEqual([true, false, false, true]);
-    expect(PaymentUtil.unmarkOne(lines, group.line)).toBe(true);
-    expect(lines.map(PaymentUtil.isMarked)).toEqual([false, false, false, true]);
-    expect(PaymentUtil.unmarkOne(lines, group.line)).toBe(false);
-    expect(lines.map(PaymentUtil.isMarked)).toEqual([false, false, false, true]);
+    const first = PaymentUtil.unmarkOne(lines, group.line);
+    expect(first.map(PaymentUtil.isMarked)).toEqual([true, false, false, true]);
+    expect(lines.map(PaymentUtil.isMarked)).toEqual([true, true, false, true]);
+    const second = PaymentUtil.unmarkOne(first, group.line);
+    expect(second.map(PaymentUtil.isMarked)).toEqual([false, false, false, true]);
+    // None left to unmark: the same list.
+    expect(PaymentUtil.unmarkOne(second, group.line)).toBe(second);
+    expect(second.map(PaymentUtil.isMarked)).toEqual([false, false, false, true]);
   });
 });
 

@@ -11,7 +11,7 @@ export interface MarkedGroup {
 }
 
 /**
- * Settling a table line by line. A line is marked for payment by giving it a payment date in memory; the
+ * Settling a table line by line. A line is marked for payment by a copy of it with a payment date; the
  * amounts come from price and extras only, because the first line of a merged group carries the whole group's
  * quantity and total in memory.
  */
@@ -32,9 +32,9 @@ export class PaymentUtil {
     return orders.flatMap((order) => order.items.filter((line) => line.paymentDate === null));
   }
 
-  /** Marks an unmarked line with `now`, unmarks a marked one. */
-  static toggleMark(line: OrderItem, now: Date): void {
-    line.paymentDate = line.paymentDate === null ? now : null;
+  /** The line marked with `now` when it is unmarked, else unmarked; the line itself stays as it is. */
+  static toggleMark(line: OrderItem, now: Date): OrderItem {
+    return line.with({ paymentDate: line.paymentDate === null ? now : null });
   }
 
   static calculateTotal(lines: readonly OrderItem[]): number {
@@ -63,16 +63,14 @@ export class PaymentUtil {
     return groups;
   }
 
-  /** Unmarks one line of the group, the marked one nearest the end of the list; false when there is none. */
-  static unmarkOne(lines: readonly OrderItem[], group: OrderItem): boolean {
-    for (let index = lines.length - 1; index >= 0; index--) {
-      const line = lines[index];
-      if (PaymentUtil.isMarked(line) && line.isEqual(group, false)) {
-        line.paymentDate = null;
-        return true;
-      }
-    }
-    return false;
+  /**
+   * The lines with one line of the group unmarked, the marked one nearest the end of the list; the same list
+   * when there is none.
+   */
+  static unmarkOne(lines: OrderItem[], group: OrderItem): OrderItem[] {
+    const index = lines.findLastIndex((line) => PaymentUtil.isMarked(line) && line.isEqual(group, false));
+    if (index < 0) return lines;
+    return lines.map((line, at) => (at === index ? line.with({ paymentDate: null }) : line));
   }
 
   /** An order is paid once every one of its stored lines has a payment date. */

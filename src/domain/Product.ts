@@ -1,15 +1,29 @@
 import type { FieldMap } from './FieldMap';
 import { MAX_EXTRAS, MAX_SIZES } from './bounds';
 import { FieldReader } from './fieldReader';
-import { choice, integer, nullableText, readFields, records, text, textList, writeFields } from './fieldTable';
+import {
+  choice,
+  fieldRecord,
+  integer,
+  nullableText,
+  readFields,
+  records,
+  text,
+  textList,
+  writeFields,
+  type FieldInit,
+} from './fieldTable';
 import { ProductPrices } from './ProductPrices';
 import { ProductType } from './ProductType';
 
 export const PRODUCT_FIELDS = [
   choice('type', 'type', ProductType.values),
   text('name', 'name'),
+  // ARGB fill colour of the tile.
   integer('color', 'color'),
+  // ARGB colour of the text on the tile.
   integer('text_color', 'textColor'),
+  // At most one entry per size.
   records(
     'prices',
     'prices',
@@ -17,47 +31,22 @@ export const PRODUCT_FIELDS = [
     (element) => ProductPrices.fromMap(element),
     (price) => price.toMap(),
   ),
+  // Document id of the category, or null.
   nullableText('category', 'category'),
+  // Document ids of the extras offered with the product, in stored order.
   textList('addons', 'addons', MAX_EXTRAS),
 ] as const;
 
-export interface ProductInit {
-  id?: string | null;
-  type: ProductType;
-  name: string;
-  color: number;
-  textColor: number;
-  prices: ProductPrices[];
-  category?: string | null;
-  addons: string[];
-}
+export type ProductInit = FieldInit<typeof PRODUCT_FIELDS> & { id?: string | null };
 
 /** A catalog product. It refers to its category and extras by document id only. */
-export class Product {
+export class Product extends fieldRecord(PRODUCT_FIELDS) {
   /** Document id; null while not saved. */
-  id: string | null;
-  type: ProductType;
-  name: string;
-  /** ARGB fill colour of the tile. */
-  color: number;
-  /** ARGB colour of the text on the tile. */
-  textColor: number;
-  /** At most one entry per size. */
-  prices: ProductPrices[];
-  /** Document id of the category, or null. */
-  category: string | null;
-  /** Document ids of the extras offered with the product, in stored order. */
-  addons: string[];
+  readonly id: string | null;
 
   constructor(init: ProductInit) {
+    super(init);
     this.id = init.id ?? null;
-    this.type = init.type;
-    this.name = init.name;
-    this.color = init.color;
-    this.textColor = init.textColor;
-    this.prices = init.prices;
-    this.category = init.category ?? null;
-    this.addons = init.addons;
   }
 
   static fromMap(id: string, map: unknown): Product {

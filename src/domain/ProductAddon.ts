@@ -1,26 +1,19 @@
 import type { FieldMap } from './FieldMap';
 import { FieldReader } from './fieldReader';
-import { amount, readFields, text, writeFields } from './fieldTable';
+import { amount, fieldRecord, readFields, text, writeFields, type FieldInit } from './fieldTable';
 
 export const PRODUCT_ADDON_FIELDS = [text('name', 'name'), amount('price', 'price')] as const;
 
-export interface ProductAddonInit {
-  id?: string | null;
-  name: string;
-  price: number;
-}
+export type ProductAddonInit = FieldInit<typeof PRODUCT_ADDON_FIELDS> & { id?: string | null };
 
 /** An extra offered with products, at a surcharge per unit. Order lines compare extras by name and price. */
-export class ProductAddon {
+export class ProductAddon extends fieldRecord(PRODUCT_ADDON_FIELDS) {
   /** Document id; null while not saved, "" for an extra read from an order line. */
-  id: string | null;
-  name: string;
-  price: number;
+  readonly id: string | null;
 
   constructor(init: ProductAddonInit) {
+    super(init);
     this.id = init.id ?? null;
-    this.name = init.name;
-    this.price = init.price;
   }
 
   static fromMap(id: string, map: unknown): ProductAddon {

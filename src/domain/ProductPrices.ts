@@ -1,6 +1,6 @@
 import type { FieldMap } from './FieldMap';
 import { FieldReader } from './fieldReader';
-import { amount, choice, readFields, writeFields } from './fieldTable';
+import { amount, choice, fieldRecord, readFields, writeFields, type FieldInit } from './fieldTable';
 import { ProductVariant } from './ProductVariant';
 
 export const PRODUCT_PRICES_FIELDS = [
@@ -8,21 +8,10 @@ export const PRODUCT_PRICES_FIELDS = [
   amount('price', 'price'),
 ] as const;
 
-export interface ProductPricesInit {
-  variant: ProductVariant;
-  price: number;
-}
+export type ProductPricesInit = FieldInit<typeof PRODUCT_PRICES_FIELDS>;
 
 /** The price of one size of a product. */
-export class ProductPrices {
-  variant: ProductVariant;
-  price: number;
-
-  constructor(init: ProductPricesInit) {
-    this.variant = init.variant;
-    this.price = init.price;
-  }
-
+export class ProductPrices extends fieldRecord(PRODUCT_PRICES_FIELDS) {
   static fromMap(map: unknown): ProductPrices {
     return new ProductPrices(readFields(FieldReader.of('ProductPrices', map), PRODUCT_PRICES_FIELDS));
   }

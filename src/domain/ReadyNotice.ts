@@ -3,7 +3,20 @@ import { FieldReader } from './fieldReader';
 import { KitchenUtil } from './KitchenUtil';
 import type { MyOrder } from './MyOrder';
 import type { OrderItem } from './OrderItem';
-import { date, flag, integer, keysOf, optionalText, readFields, text, writeFields, type FieldKey } from './fieldTable';
+import {
+  date,
+  fieldRecord,
+  flag,
+  initially,
+  integer,
+  keysOf,
+  optionalText,
+  readFields,
+  text,
+  writeFields,
+  type FieldInit,
+  type FieldKey,
+} from './fieldTable';
 
 /** The stored keys of a notice that a board has a ticket ready, in the order in which `toMap` writes them. */
 export const READY_NOTICE_FIELDS = [
@@ -14,7 +27,7 @@ export const READY_NOTICE_FIELDS = [
   // The name of the board's device.
   text('station', 'station'),
   date('created_date', 'createdDate'),
-  flag('seen', 'seen'),
+  initially(flag('seen', 'seen'), false),
   // The account of the board that wrote it: only that account writes it again. Older notices have none.
   optionalText('written_by', 'writtenBy'),
 ] as const;
@@ -23,16 +36,7 @@ export type ReadyNoticeKey = FieldKey<typeof READY_NOTICE_FIELDS>;
 
 export const READY_NOTICE_KEYS: readonly ReadyNoticeKey[] = keysOf(READY_NOTICE_FIELDS);
 
-export interface ReadyNoticeInit {
-  id: string;
-  userId: string;
-  orderId: string;
-  tableNumber: number;
-  station: string;
-  createdDate: Date;
-  seen?: boolean;
-  writtenBy?: string | null;
-}
+export type ReadyNoticeInit = FieldInit<typeof READY_NOTICE_FIELDS> & { id: string };
 
 /** The longest document id a store path takes. */
 const MAX_ID_LENGTH = 128;
@@ -48,25 +52,12 @@ function fnv1a(text: string): string {
 }
 
 /** "Table 3: Kitchen is ready": a board's word to the account that took the order. */
-export class ReadyNotice {
-  id: string;
-  userId: string;
-  orderId: string;
-  tableNumber: number;
-  station: string;
-  createdDate: Date;
-  seen: boolean;
-  writtenBy: string | null;
+export class ReadyNotice extends fieldRecord(READY_NOTICE_FIELDS) {
+  readonly id: string;
 
   constructor(init: ReadyNoticeInit) {
+    super(init);
     this.id = init.id;
-    this.userId = init.userId;
-    this.orderId = init.orderId;
-    this.tableNumber = init.tableNumber;
-    this.station = init.station;
-    this.createdDate = init.createdDate;
-    this.seen = init.seen ?? false;
-    this.writtenBy = init.writtenBy ?? null;
   }
 
   /**
@@ -94,8 +85,7 @@ export class ReadyNotice {
   ): ReadyNotice | null {
     if (order.userId === null) return null;
     const byId = new Map(marked.map((line) => [line.id, line]));
-    const after = order.copy();
-    after.items = order.items.map((line) => byId.get(line.id) ?? line);
+    const after = order.with({ items: order.items.map((line) => byId.get(line.id) ?? line) });
     if (!KitchenUtil.isReady(after, selectedProductIds)) return null;
     return new ReadyNotice({
       id: ReadyNotice.idFor(order.id, station, writer),

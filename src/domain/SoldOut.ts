@@ -1,6 +1,6 @@
 import type { FieldMap } from './FieldMap';
 import { FieldReader } from './fieldReader';
-import { flag, readFields, writeFields } from './fieldTable';
+import { fieldRecord, flag, readFields, writeFields, type FieldInit } from './fieldTable';
 import type { OrderItem } from './OrderItem';
 import type { Product } from './Product';
 import type { ProductVariant } from './ProductVariant';
@@ -13,22 +13,10 @@ export const SOLD_OUT_FIELDS = [
   flag('large', 'large'),
 ] as const;
 
-export type SoldOutInit = { whole: boolean } & Record<ProductVariant, boolean>;
+export type SoldOutInit = FieldInit<typeof SOLD_OUT_FIELDS>;
 
 /** What of one product is sold out: the whole product, or some of its sizes. Stored under the product's id. */
-export class SoldOut {
-  whole: boolean;
-  small: boolean;
-  medium: boolean;
-  large: boolean;
-
-  constructor(init: SoldOutInit) {
-    this.whole = init.whole;
-    this.small = init.small;
-    this.medium = init.medium;
-    this.large = init.large;
-  }
-
+export class SoldOut extends fieldRecord(SOLD_OUT_FIELDS) {
   static readonly NONE = new SoldOut({ whole: false, small: false, medium: false, large: false });
 
   static fromMap(id: string, map: unknown): SoldOut {

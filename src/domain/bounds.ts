@@ -42,14 +42,6 @@ export function isTextWithinBounds(text: string): boolean {
   return text.length <= MAX_TEXT_LENGTH;
 }
 
-export function isPriceWithinBounds(price: number): boolean {
-  return Number.isFinite(price) && price >= 0 && price <= MAX_PRICE;
-}
-
-export function isQuantityWithinBounds(quantity: number): boolean {
-  return Number.isSafeInteger(quantity) && quantity >= 1 && quantity <= MAX_QUANTITY;
-}
-
 /** A change that would take a value past one of the bounds; thrown before anything is written. */
 export class BoundExceeded extends Error {
   constructor(readonly bound: keyof typeof BOUNDS) {

@@ -27,6 +27,8 @@ export interface Field<K extends string = string, P extends string = string, T =
   /** Left out of a written document while null, so documents of apps that never knew the key stay as they were. */
   optional: boolean;
   bounds: FieldBounds;
+  /** Set on a field a record's init may leave out: the value it then has. */
+  initial?: T;
   read(reader: FieldReader): T;
   write(value: T): FieldValue;
 }
@@ -35,6 +37,12 @@ export type FieldTable = readonly Field[];
 
 /** The properties a table fills, with their types. */
 export type FieldValues<T extends FieldTable> = { [F in T[number] as F['prop']]: ReturnType<F['read']> };
+
+type InitialProp<T extends FieldTable> = Extract<T[number], { initial: unknown }>['prop'];
+
+/** What a record is made from: every property of the table, those with an initial value optional. */
+export type FieldInit<T extends FieldTable> = Omit<FieldValues<T>, InitialProp<T>> &
+  Partial<Pick<FieldValues<T>, InitialProp<T>>>;
 
 /** The document keys of a table. */
 export type FieldKey<T extends FieldTable> = T[number]['key'];
@@ -58,15 +66,18 @@ export const text = <K extends string, P extends string>(key: K, prop: P) =>
   field({ key, prop, kind: 'text', bounds: TEXT, read: (r) => r.string(key), write: same<string> });
 
 export const nullableText = <K extends string, P extends string>(key: K, prop: P) =>
-  field({
-    key,
-    prop,
-    kind: 'text',
-    nullable: true,
-    bounds: TEXT,
-    read: (r) => r.nullableString(key),
-    write: same<string | null>,
-  });
+  initially(
+    field({
+      key,
+      prop,
+      kind: 'text',
+      nullable: true,
+      bounds: TEXT,
+      read: (r) => r.nullableString(key),
+      write: same<string | null>,
+    }),
+    null,
+  );
 
 /** A text added after the first stored documents: absent, null or a text. */
 export const optionalText = <K extends string, P extends string>(key: K, prop: P) => ({
@@ -94,14 +105,17 @@ export const flag = <K extends string, P extends string>(key: K, prop: P) =>
 
 /** A flag added after the first stored documents: absent or null reads as false, and false is left out. */
 export const optionalFlag = <K extends string, P extends string>(key: K, prop: P) => ({
-  ...field({
-    key,
-    prop,
-    kind: 'flag',
-    nullable: true,
-    read: (r) => r.nullableBool(key) ?? false,
-    write: (value: boolean): FieldValue => (value ? true : null),
-  }),
+  ...initially(
+    field({
+      key,
+      prop,
+      kind: 'flag',
+      nullable: true,
+      read: (r) => r.nullableBool(key) ?? false,
+      write: (value: boolean): FieldValue => (value ? true : null),
+    }),
+    false,
+  ),
   optional: true,
 });
 
@@ -110,14 +124,17 @@ export const date = <K extends string, P extends string>(key: K, prop: P) =>
   field({ key, prop, kind: 'date', read: (r) => r.date(key), write: (value: Date) => dateToMillis(value) });
 
 export const nullableDate = <K extends string, P extends string>(key: K, prop: P) =>
-  field({
-    key,
-    prop,
-    kind: 'date',
-    nullable: true,
-    read: (r) => r.nullableDate(key),
-    write: (value: Date | null) => dateToMillis(value),
-  });
+  initially(
+    field({
+      key,
+      prop,
+      kind: 'date',
+      nullable: true,
+      read: (r) => r.nullableDate(key),
+      write: (value: Date | null) => dateToMillis(value),
+    }),
+    null,
+  );
 
 /** A date added after the first stored documents: absent, null or a date. */
 export const optionalDate = <K extends string, P extends string>(key: K, prop: P) => ({
@@ -179,6 +196,14 @@ export const records = <K extends string, P extends string, T>(
     write: (list: T[]) => list.map(write),
   });
 
+/** The field, which a record's init may leave out; it then has `value` (a list: a new empty one). */
+export function initially<K extends string, P extends string, T>(
+  of: Field<K, P, T>,
+  value: T,
+): Field<K, P, T> & { initial: T } {
+  return { ...of, initial: value };
+}
+
 /** The field, set once when its document is made. */
 export const fixed = <F extends Field>(of: F): F => ({ ...of, fixed: true });
 
@@ -187,6 +212,30 @@ export function readFields<T extends FieldTable>(reader: FieldReader, table: T):
   const values: Record<string, unknown> = {};
   for (const entry of table) values[entry.prop] = entry.read(reader);
   return values as FieldValues<T>;
+}
+
+/** The table's properties of a record made from `init`, in the table's order. */
+export function initFields<T extends FieldTable>(table: T, init: FieldInit<T>): FieldValues<T> {
+  const given = init as Record<string, unknown>;
+  const values: Record<string, unknown> = {};
+  for (const entry of table) {
+    const value = given[entry.prop];
+    values[entry.prop] =
+      value !== undefined ? value : Array.isArray(entry.initial) ? [...(entry.initial as unknown[])] : entry.initial;
+  }
+  return values as FieldValues<T>;
+}
+
+/**
+ * The base of a record class: its instances carry the table's properties, read-only, taken from the init, so a
+ * field added to the table is made, copied (`new Record({ ...record })`) and written with no other list to edit.
+ */
+export function fieldRecord<T extends FieldTable>(table: T) {
+  return class {
+    constructor(init: FieldInit<T>) {
+      Object.assign(this, initFields(table, init));
+    }
+  } as unknown as new (init: FieldInit<T>) => Readonly<FieldValues<T>>;
 }
 
 /** The document map of the record, its keys in the table's order. */

@@ -202,8 +202,7 @@ describe('dates', () => {
   });
 
   it('refuse to write an invalid date', () => {
-    const order = MyOrder.fromMap('o', myOrderMap(), []);
-    order.deliveryDate = new Date(Number.NaN);
+    const order = MyOrder.fromMap('o', myOrderMap(), []).with({ deliveryDate: new Date(Number.NaN) });
     expect(() => order.toMap()).toThrow(RangeError);
   });
 });
@@ -267,8 +266,8 @@ describe('MyOrder', () => {
 
   it('copy shares the line lists and their lines but not the order', () => {
     const items = [OrderItem.fromMap('i1', orderItemMap()), OrderItem.fromMap('i2', orderItemMap())];
-    const order = MyOrder.fromMap('o1', myOrderMap(), items);
-    order.markedForPayment = true;
+    const order = MyOrder.fromMap('o1', myOrderMap(), items).with({ markedForPayment: true });
+    expect(order.markedForPayment).toBe(true);
     const copy = order.copy();
 
     expect(copy).not.toBe(order);
@@ -278,12 +277,11 @@ describe('MyOrder', () => {
     expect(copy.items).toBe(order.items);
     expect(copy.mergedItems).toBe(order.mergedItems);
 
-    copy.mergedItems[0].hasPrepared = true;
-    expect(order.mergedItems[0].hasPrepared).toBe(true);
-    copy.mergedItems = [];
-    copy.newTableNumber = 9;
+    expect(copy.mergedItems[0]).toBe(order.mergedItems[0]);
+    const changed = copy.with({ mergedItems: [], newTableNumber: 9 });
+    expect([changed.mergedItems, changed.newTableNumber]).toEqual([[], 9]);
     expect(order.mergedItems).toHaveLength(1);
-    expect(order.newTableNumber).toBe(-1);
+    expect([order.newTableNumber, copy.newTableNumber]).toEqual([-1, -1]);
   });
 });
 

@@ -4,7 +4,7 @@ import { FieldReader } from './fieldReader';
 import { readFields } from './fieldTable';
 import { OrderItem, ORDER_ITEM_FIELDS } from './OrderItem';
 import type { Product } from './Product';
-import type { ProductAddon } from './ProductAddon';
+import { ProductAddon } from './ProductAddon';
 import type { ProductPrices } from './ProductPrices';
 import type { ProductType } from './ProductType';
 import { ProductVariant } from './ProductVariant';
@@ -185,13 +185,13 @@ export function decodeOrderDraft(text: string): OrderDraft | null {
     if (table !== null && !(typeof table === 'number' && Number.isSafeInteger(table))) return null;
     if (!Array.isArray(parsed.lines)) return null;
     const lines = parsed.lines.map((map: unknown) => {
-      const line = new OrderItem({ ...readFields(FieldReader.of('OrderItem', map), ORDER_ITEM_FIELDS) });
+      const fields = readFields(FieldReader.of('OrderItem', map), ORDER_ITEM_FIELDS);
       const ids = (map as { extra_ids?: unknown }).extra_ids;
-      line.extras.forEach((extra, index) => {
+      const extras = fields.extras.map((extra, index) => {
         const id = Array.isArray(ids) ? (ids as unknown[])[index] : null;
-        extra.id = typeof id === 'string' ? id : null;
+        return new ProductAddon({ ...extra, id: typeof id === 'string' ? id : null });
       });
-      return line;
+      return new OrderItem({ ...fields, extras });
     });
     const sending = typeof parsed.sending === 'string' && parsed.sending !== '' ? parsed.sending : null;
     return { table, lines, sending };

@@ -87,8 +87,6 @@ export interface SalesReport {
 const HOUR = 3_600_000;
 const VARIANT_ORDER: Record<ProductVariant, number> = { small: 0, medium: 1, large: 2 };
 
-export const toCents = (euros: number): number => Math.round(euros * 100);
-
 /**
  * What one stored unit line costs. Reading an order merges its equal lines onto the first of each group, which
  * then counts the group's quantity and total; every line of `items` stands for one stored unit all the same.

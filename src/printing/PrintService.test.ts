@@ -131,7 +131,7 @@ describe('PrintService ticket', () => {
     ],
   ])('lays out the ticket line by line (%#)', async (texts, table, products, note, employee) => {
     const { printer, sent: lines } = recordingPrinter();
-    const outcome = await new PrintService(noStore).printOrder(
+    const { outcome } = await new PrintService(noStore).printOrder(
       printer,
       event,
       fixture(),
@@ -292,21 +292,29 @@ describe('PrintService printing against the store', () => {
     const service = new PrintService(new OrderService(kitchen.store));
     const board = await read(kitchen);
 
-    expect(await service.printOrder(printer, { id: eventId } as Event, board, ['cola'], true, AppLocalizationsEn)).toBe(
-      'printed',
+    const result = await service.printOrder(
+      printer,
+      { id: eventId } as Event,
+      board,
+      ['cola'],
+      true,
+      AppLocalizationsEn,
     );
+    expect(result.outcome).toBe('printed');
     expect(transport.tickets.map((ticket) => ticket.text[4])).toEqual(['2x Cola (Small)']);
-    expect(board.items.filter((line) => line.productId === 'cola').every((line) => line.hasPrinted)).toBe(true);
-    expect(board.items.find((line) => line.productId === 'soup')!.hasPrinted).toBe(false);
+    const marked = result.order;
+    expect(marked.items.filter((line) => line.productId === 'cola').every((line) => line.hasPrinted)).toBe(true);
+    expect(marked.items.find((line) => line.productId === 'soup')!.hasPrinted).toBe(false);
+    expect(board.items.filter((line) => line.hasPrinted)).toHaveLength(1);
     const flags = await storedPrinted();
     expect(printed(flags, 'cola')).toBe(3);
     expect(printed(flags, 'soup')).toBe(0);
 
     // The next list holds nothing new: nothing is printed or written.
     const next = await read(kitchen);
-    expect(await service.printOrder(printer, { id: eventId } as Event, next, ['cola'], true, AppLocalizationsEn)).toBe(
-      'nothing',
-    );
+    expect(
+      (await service.printOrder(printer, { id: eventId } as Event, next, ['cola'], true, AppLocalizationsEn)).outcome,
+    ).toBe('nothing');
     expect(transport.tickets).toHaveLength(1);
   });
 
@@ -347,7 +355,7 @@ describe('PrintService printing against the store', () => {
 
     const first = service.printOrder(printer, ev, firstList, ['cola'], true, AppLocalizationsEn);
     const second = service.printOrder(printer, ev, secondList, ['cola'], true, AppLocalizationsEn);
-    expect(await Promise.all([first, second])).toEqual(['printed', 'nothing']);
+    expect((await Promise.all([first, second])).map((result) => result.outcome)).toEqual(['printed', 'nothing']);
     expect(transport.tickets).toHaveLength(1);
   });
 
@@ -358,30 +366,40 @@ describe('PrintService printing against the store', () => {
     transport.options.failPrint = true;
     const board = await read(kitchen);
 
-    expect(await service.printOrder(printer, ev, board, ['cola'], true, AppLocalizationsEn)).toBe('failed');
-    expect(board.items.filter((line) => line.hasPrinted)).toHaveLength(1);
+    const failed = await service.printOrder(printer, ev, board, ['cola'], true, AppLocalizationsEn);
+    expect(failed.outcome).toBe('failed');
+    expect(failed.order.items.filter((line) => line.hasPrinted)).toHaveLength(1);
     expect(printed(await storedPrinted(), 'cola')).toBe(1);
 
     transport.options.failPrint = false;
-    expect(await service.printOrder(printer, ev, await read(kitchen), ['cola'], true, AppLocalizationsEn)).toBe(
-      'printed',
-    );
+    expect(
+      (await service.printOrder(printer, ev, await read(kitchen), ['cola'], true, AppLocalizationsEn)).outcome,
+    ).toBe('printed');
     expect(transport.tickets.map((ticket) => ticket.text[4])).toEqual(['2x Cola (Small)']);
     expect(printed(await storedPrinted(), 'cola')).toBe(3);
   });
 
   it('on demand prints every selected line again, printed or delivered, and marks nothing', async () => {
     const { transport, printer } = await connectedPrinter();
-    const board = await read(kitchen);
-    board.items.find((line) => !line.hasPrinted)!.hasDelivered = true;
+    const stored = await read(kitchen);
+    const delivered = stored.items.find((line) => !line.hasPrinted)!;
+    const board = stored.with({
+      items: stored.items.map((line) => (line === delivered ? line.with({ hasDelivered: true }) : line)),
+    });
     const before = board.items.map((line) => line.hasPrinted);
     const service = new PrintService(noStore);
 
-    expect(
-      await service.printOrder(printer, { id: eventId } as Event, board, ['cola'], false, AppLocalizationsEn),
-    ).toBe('printed');
+    const result = await service.printOrder(
+      printer,
+      { id: eventId } as Event,
+      board,
+      ['cola'],
+      false,
+      AppLocalizationsEn,
+    );
+    expect(result.outcome).toBe('printed');
     expect(transport.tickets[0].text[4]).toBe('3x Cola (Small)');
-    expect(board.items.map((line) => line.hasPrinted)).toEqual(before);
+    expect(result.order.items.map((line) => line.hasPrinted)).toEqual(before);
     expect(printed(await storedPrinted(), 'cola')).toBe(1);
   });
 
@@ -391,7 +409,7 @@ describe('PrintService printing against the store', () => {
   ])('prints and writes nothing for %s', async (_, selection, automatic) => {
     const { transport, printer } = await connectedPrinter();
     const board = await read(kitchen);
-    const outcome = await new PrintService(noStore).printOrder(
+    const { outcome } = await new PrintService(noStore).printOrder(
       printer,
       { id: eventId } as Event,
       board,
@@ -406,7 +424,7 @@ describe('PrintService printing against the store', () => {
   it('reports a print as done when only the write-back fails', async () => {
     const { printer } = await connectedPrinter();
     const board = await read(kitchen);
-    const outcome = await new PrintService({
+    const { outcome } = await new PrintService({
       updateOrder: async () => Promise.reject(new Error('offline')),
     }).printOrder(printer, { id: eventId } as Event, board, ['soup'], true, AppLocalizationsEn);
     expect(outcome).toBe('printed');

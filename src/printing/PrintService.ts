@@ -19,6 +19,12 @@ export type TicketTexts = Pick<AppLocalizations, 'localeName' | 'ticketTable' | 
 /** "nothing": no line to print; "failed": the printer did not take the ticket, and nothing was marked. */
 export type PrintOutcome = 'nothing' | 'printed' | 'failed';
 
+/** What a print did, and the order with the lines it marked printed; the order given stays as it is. */
+export interface PrintResult {
+  outcome: PrintOutcome;
+  order: MyOrder;
+}
+
 export type OrderWriter = Pick<OrderService, 'updateOrder'>;
 
 const DIVIDER = '*'.repeat(32);
@@ -40,9 +46,9 @@ export class PrintService {
 
   /**
    * Prints the order's lines of the selected products: on demand all of them, automatically only those never
-   * printed. Automatic printing marks the lines "has_printed", in memory and in the store, only after the
-   * printer has taken the ticket; after a failed print they stay unprinted, so the next order list tries
-   * again. A failed write-back is not reported.
+   * printed. Automatic printing marks the lines "has_printed", in the order it gives back and in the store,
+   * only after the printer has taken the ticket; after a failed print they stay unprinted, so the next order
+   * list tries again. A failed write-back is not reported.
    */
   async printOrder(
     printer: Printer,
@@ -51,13 +57,13 @@ export class PrintService {
     selectedProductIds: readonly string[],
     automatic: boolean,
     texts: TicketTexts,
-  ): Promise<PrintOutcome> {
+  ): Promise<PrintResult> {
     const collected = order.items.filter(
       (line) =>
         selectedProductIds.includes(line.productId) &&
         (!automatic || (!line.hasPrinted && !this.claimed.has(claimKey(line)))),
     );
-    if (collected.length === 0) return 'nothing';
+    if (collected.length === 0) return { outcome: 'nothing', order };
     if (automatic) collected.forEach((line) => this.claimed.add(claimKey(line)));
 
     const merged = OrderItemUtil.aggregateSelectedOrderItems(collected, true);
@@ -65,17 +71,17 @@ export class PrintService {
       await printer.printReceipt({}, this.buildReceipt(order, merged, texts));
     } catch {
       if (automatic) collected.forEach((line) => this.claimed.delete(claimKey(line)));
-      return 'failed';
+      return { outcome: 'failed', order };
     }
-    if (automatic) {
-      collected.forEach((line) => (line.hasPrinted = true));
-      try {
-        await this.orderService.updateOrder(event.id, order, [], ['has_printed'], collected);
-      } catch {
-        // The ticket is out; this board keeps the lines claimed, and the next write of the store wins.
-      }
+    if (!automatic) return { outcome: 'printed', order };
+    const marked = new Map(collected.map((line) => [line, line.with({ hasPrinted: true })]));
+    const printed = order.with({ items: order.items.map((line) => marked.get(line) ?? line) });
+    try {
+      await this.orderService.updateOrder(event.id, printed, [], ['has_printed'], [...marked.values()]);
+    } catch {
+      // The ticket is out; this board keeps the lines claimed, and the next write of the store wins.
     }
-    return 'printed';
+    return { outcome: 'printed', order: printed };
   }
 
   /** The whole ticket for the merged lines, top to bottom. */

@@ -5,7 +5,7 @@ export {
   type ReceiptLine,
   type ReceiptLineAttributes,
 } from './ReceiptLine';
-export { PrintService, type OrderWriter, type PrintOutcome, type TicketTexts } from './PrintService';
+export { PrintService, type OrderWriter, type PrintOutcome, type PrintResult, type TicketTexts } from './PrintService';
 export {
   BluetoothPrinter,
   loadEncoder,
@@ -27,5 +27,5 @@ export {
 } from './VirtualPrinterTransport';
 export { WebBluetoothTransport } from './WebBluetoothTransport';
 export { CapacitorBleTransport } from './CapacitorBleTransport';
-export { chooseTransport, getPrinter, setPrinter, type PrinterEnvironment, type TransportKind } from './sharedPrinter';
+export { chooseTransport, getPrinter, type PrinterEnvironment, type TransportKind } from './sharedPrinter';
 export { buildSummaryReceipt, summaryRow, SUMMARY_COLUMNS, type SummaryTexts } from './reportReceipt';

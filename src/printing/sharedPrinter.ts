@@ -68,8 +68,3 @@ export function getPrinter(): Printer {
   }
   return shared;
 }
-
-/** Replaces the shared printer (tests, or another transport); null makes the next `getPrinter` choose again. */
-export function setPrinter(printer: Printer | null): void {
-  shared = printer;
-}

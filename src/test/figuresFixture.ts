@@ -34,10 +34,10 @@ export function fixtureOrders(eventId: string, count = 40): FixtureOrder[] {
       tableNumber: (n % 8) + 1,
       orderDate: new Date(orderDate),
       items: [],
+      ...(n % 7 === 3 ? { newTableNumber: ((n + 3) % 8) + 1 } : {}),
+      ...(delivered ? { deliveryDate: new Date(orderDate + 20 * 60_000) } : {}),
+      ...(paidAll ? { paymentDate: new Date(orderDate + 50 * 60_000) } : {}),
     });
-    if (n % 7 === 3) record.newTableNumber = ((n + 3) % 8) + 1;
-    if (delivered) record.deliveryDate = new Date(orderDate + 20 * 60_000);
-    if (paidAll) record.paymentDate = new Date(orderDate + 50 * 60_000);
     const lines: FixtureOrder['lines'] = [];
     const units = 2 + (n % 4);
     for (let u = 0; u < units; u++) {

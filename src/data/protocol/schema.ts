@@ -316,7 +316,6 @@ export type Query = v.InferOutput<typeof QuerySchema>;
 export type WriteOp = v.InferOutput<typeof WriteOpSchema>;
 export type DocumentSnapshot = v.InferOutput<typeof DocumentSnapshotSchema>;
 export type QueryDocument = v.InferOutput<typeof QueryDocumentSchema>;
-export type PlacedDocument = v.InferOutput<typeof PlacedDocumentSchema>;
 export type RequestMessage = v.InferOutput<typeof RequestSchema>;
 export type SubscriptionTarget =
   v.InferOutput<typeof DocSubscriptionSchema> | v.InferOutput<typeof QuerySubscriptionSchema>;

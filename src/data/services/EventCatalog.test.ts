@@ -39,8 +39,7 @@ describe('EventCatalog', () => {
     expect(catalog.products.map((p) => p.name)).toEqual(['Cola', 'water']);
     expect(changes).toBe(2);
 
-    const cola = catalog.products[0];
-    cola.name = 'Äpfelschorle';
+    const cola = new Product({ ...catalog.products[0], name: 'Äpfelschorle' });
     await catalog.saveProduct(cola);
     // Still two documents: the one with an id was updated, not added again.
     expect(catalog.products.map((p) => [p.id, p.name])).toEqual([
@@ -64,8 +63,7 @@ describe('EventCatalog', () => {
     ]);
     expect(catalog.addons.map((a) => a.toMap())).toEqual([{ name: 'Ice', price: 0.5 }]);
 
-    const ice = catalog.addons[0];
-    ice.price = 0.75;
+    const ice = new ProductAddon({ ...catalog.addons[0], price: 0.75 });
     await catalog.saveProductAddon(ice);
     expect(catalog.addons.map((a) => [a.id, a.price])).toEqual([[ice.id, 0.75]]);
 
@@ -88,8 +86,7 @@ describe('EventCatalog', () => {
     expect(member.products.map((p) => p.name)).toEqual(before);
 
     // An update of a product deleted meanwhile fails too.
-    const gone = product('Gone');
-    gone.id = 'NoSuchProductXXXXXXXXXX';
+    const gone = new Product({ ...product('Gone'), id: 'NoSuchProductXXXXXXXXXX' });
     await expect(owner.saveProduct(gone)).rejects.toMatchObject({ code: 'not-found' });
   });
 

@@ -18,9 +18,8 @@ interface OpenOrder {
   stop: Unsubscribe;
   /** Only the latest read of its lines counts. */
   reads: number;
-  /** The record last handed out, the line maps it was read from, and whether the order changed since. */
+  /** The record last handed out, and whether the order or its lines changed since. */
   record: MyOrder | null;
-  readFrom: Map<string, FieldMap>;
   stale: boolean;
 }
 
@@ -91,7 +90,6 @@ export class OpenOrdersListener {
       stop: () => {},
       reads: 0,
       record: null,
-      readFrom: new Map(),
       stale: true,
     };
     this.open.set(id, order);
@@ -151,23 +149,13 @@ export class OpenOrdersListener {
   }
 
   /**
-   * The order as a record, read again only when it changed. A line whose stored copy did not change keeps its
-   * object, so a mark the board holds against that record (prepared, delivered) stays until the store's copy
-   * changes; only the merge's count on it starts again.
+   * The order as a record, kept while neither it nor its lines changed, else made anew with new line records:
+   * a record once handed out never changes.
    */
   private recordOf(id: string, order: OpenOrder): MyOrder {
     if (order.record !== null && !order.stale) return order.record;
-    const earlier = new Map((order.record?.items ?? []).map((item) => [item.id, item]));
-    const items = order.lines!.map((line) => {
-      const item = OrderItem.fromMap(line.id, line.data);
-      const kept = earlier.get(line.id);
-      if (kept === undefined || !sameJson(order.readFrom.get(line.id), line.data)) return item;
-      kept.quantity = item.quantity;
-      kept.total = item.total;
-      return kept;
-    });
+    const items = order.lines!.map((line) => OrderItem.fromMap(line.id, line.data));
     order.record = MyOrder.fromMap(id, order.data, items);
-    order.readFrom = new Map(order.lines!.map((line) => [line.id, line.data]));
     order.stale = false;
     return order.record;
   }

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MyOrder, OrderItem, type ProductType, type ProductVariant } from '../../domain';
+import {
+  MyOrder,
+  OrderItem,
+  type MyOrderInit,
+  type OrderItemInit,
+  type ProductType,
+  type ProductVariant,
+} from '../../domain';
 import { StoreError, type WriteOp } from '../DocumentStore';
 import { OrderService } from './OrderService';
 import { startTestServer, verifiedAccount, type TestAccount } from '../../test/venueKit';
@@ -26,8 +33,18 @@ function line(productName: string, type: ProductType = 'drink', notes = ''): Ord
   });
 }
 
-function order(tableNumber: number, orderDate: Date, items: OrderItem[], moreFields: Partial<MyOrder> = {}): MyOrder {
-  return Object.assign(new MyOrder({ userName: 'Anna', tableNumber, orderDate, items }), moreFields);
+function order(
+  tableNumber: number,
+  orderDate: Date,
+  items: OrderItem[],
+  moreFields: Partial<MyOrderInit> = {},
+): MyOrder {
+  return new MyOrder({ userName: 'Anna', tableNumber, orderDate, items, ...moreFields });
+}
+
+/** The order with the change on each of its lines that `which` picks (all by default). */
+function withLines(record: MyOrder, change: Partial<OrderItemInit>, which = (_: OrderItem) => true): MyOrder {
+  return record.with({ items: record.items.map((item) => (which(item) ? item.with(change) : item)) });
 }
 
 /** Orders under chosen ids, for cases that depend on the document-id order. */
@@ -122,8 +139,7 @@ describe('OrderService', () => {
     });
 
     it('stores nothing when the store refuses one of the lines', async () => {
-      const malformed = line('Cola');
-      malformed.variant = 'huge' as ProductVariant;
+      const malformed = line('Cola').with({ variant: 'huge' as ProductVariant });
       const passed = order(4, at(1), [line('Beer'), malformed, line('Soup')]);
 
       const failure = new OrderService(waiter.store).saveOrder(eventId, passed);
@@ -217,9 +233,9 @@ describe('OrderService', () => {
     });
 
     it('totals what is left to pay by table, the same with one group read as order by order', async () => {
-      const paid = (item: OrderItem) => Object.assign(item, { paymentDate: at(8) });
+      const paid = (item: OrderItem) => item.with({ paymentDate: at(8) });
       await storeOrders(waiter, eventId, {
-        a: order(5, at(3), [line('Cola'), paid(line('Beer')), Object.assign(line('Wine'), { price: 4 })]),
+        a: order(5, at(3), [line('Cola'), paid(line('Beer')), line('Wine').with({ price: 4 })]),
         b: order(3, at(1), [paid(line('Cola'))]),
         c: order(5, at(2), [line('Tea')]),
         d: order(4, at(0), [line('Soup', 'food')], { newTableNumber: 7 }),
@@ -292,18 +308,17 @@ describe('OrderService', () => {
     });
 
     it('writes nothing when both key lists are empty', async () => {
-      const copy = await readOne(kitchen, eventId, orderId);
-      copy.newTableNumber = 8;
-      copy.items.forEach((item) => (item.hasPrepared = true));
+      const copy = withLines((await readOne(kitchen, eventId, orderId)).with({ newTableNumber: 8 }), {
+        hasPrepared: true,
+      });
       await new OrderService(kitchen.store).updateOrder(eventId, copy, [], []);
       expect((await storedOrder(cashier, eventId, orderId)).new_table_number).toBe(-1);
       expect((await storedLines(cashier, eventId, orderId)).some((item) => item.hasPrepared)).toBe(false);
     });
 
     it('without a line list writes the keys on every stored line, also those of other products', async () => {
-      const copy = await readOne(kitchen, eventId, orderId);
-      copy.items.forEach((item) => (item.hasPrepared = true));
-      copy.items[0].notes = 'changed only in memory';
+      const read = withLines(await readOne(kitchen, eventId, orderId), { hasPrepared: true });
+      const copy = withLines(read, { notes: 'changed only in memory' }, (item) => item === read.items[0]);
       await new OrderService(kitchen.store).updateOrder(eventId, copy, [], ['has_prepared']);
       const stored = await storedLines(cashier, eventId, orderId);
       expect(stored.map((item) => item.hasPrepared)).toEqual([true, true, true]);
@@ -313,10 +328,8 @@ describe('OrderService', () => {
     it('writes only the given lines, so two boards marking their own lines of one order keep both marks', async () => {
       const kitchenCopy = await readOne(kitchen, eventId, orderId);
       const barCopy = await readOne(bar, eventId, orderId);
-      const soup = kitchenCopy.items.find((item) => item.productName === 'Soup')!;
-      const cola = barCopy.items.find((item) => item.productName === 'Cola')!;
-      soup.hasPrepared = true;
-      cola.hasPrepared = true;
+      const soup = kitchenCopy.items.find((item) => item.productName === 'Soup')!.with({ hasPrepared: true });
+      const cola = barCopy.items.find((item) => item.productName === 'Cola')!.with({ hasPrepared: true });
 
       await new OrderService(bar.store).updateOrder(eventId, barCopy, [], ['has_prepared'], [cola]);
       await new OrderService(kitchen.store).updateOrder(eventId, kitchenCopy, [], ['has_prepared'], [soup]);
@@ -326,11 +339,9 @@ describe('OrderService', () => {
     });
 
     it('writes the order keys and the line keys of one call all together or not at all', async () => {
-      const copy = await readOne(cashier, eventId, orderId);
-      copy.newTableNumber = 6;
-      copy.items[0].hasPrinted = true;
-      const gone = new OrderItem({ ...copy.items[1], id: 'noSuchLine' });
-      gone.hasPrinted = true;
+      const read = await readOne(cashier, eventId, orderId);
+      const copy = withLines(read.with({ newTableNumber: 6 }), { hasPrinted: true }, (item) => item === read.items[0]);
+      const gone = new OrderItem({ ...copy.items[1], id: 'noSuchLine', hasPrinted: true });
       const service = new OrderService(cashier.store);
 
       await expect(
@@ -367,12 +378,11 @@ describe('OrderService', () => {
     ] as const)('dates the order delivered when %s finish their parts', async (_, mode, sequence) => {
       const copies = { kitchen: await readOne(kitchen, eventId, orderId), bar: await readOne(bar, eventId, orderId) };
       const services = { kitchen: new OrderService(kitchen.store), bar: new OrderService(bar.store) };
-      const finish = (who: 'kitchen' | 'bar') =>
-        services[who].finishOrderLines(
-          eventId,
-          copies[who],
-          who === 'kitchen' ? food(copies[who]) : drinks(copies[who]),
-        );
+      const given: Partial<Record<'kitchen' | 'bar', MyOrder>> = {};
+      const finish = async (who: 'kitchen' | 'bar') => {
+        const lines = who === 'kitchen' ? food(copies[who]) : drinks(copies[who]);
+        given[who] = await services[who].finishOrderLines(eventId, copies[who], lines);
+      };
       // Dated by the store's clock as each device reckons it, which may differ from this one by a few ms.
       const storeNow = () => [services.kitchen.now().getTime(), services.bar.now().getTime()];
       const before = Math.min(...storeNow());
@@ -385,14 +395,15 @@ describe('OrderService', () => {
       const deliveryDate = (await storedOrder(cashier, eventId, orderId)).delivery_date as number;
       expect(deliveryDate).toBeGreaterThanOrEqual(before);
       expect(deliveryDate).toBeLessThanOrEqual(Math.max(...storeNow()));
-      if (mode === 'sequential') expect(copies[sequence[1]].deliveryDate?.getTime()).toBe(deliveryDate);
+      if (mode === 'sequential') expect(given[sequence[1]]!.deliveryDate?.getTime()).toBe(deliveryDate);
     });
 
-    it('leaves the order undelivered while a line is open, with the finished lines marked in memory and store', async () => {
-      const copy = await readOne(kitchen, eventId, orderId);
-      await new OrderService(kitchen.store).finishOrderLines(eventId, copy, food(copy));
+    it('leaves the order undelivered while a line is open, with the finished lines marked in what it gives back and store', async () => {
+      const read = await readOne(kitchen, eventId, orderId);
+      const copy = await new OrderService(kitchen.store).finishOrderLines(eventId, read, food(read));
 
       expect(food(copy).every((item) => item.hasDelivered && item.hasPrepared)).toBe(true);
+      expect(food(read).some((item) => item.hasDelivered || item.hasPrepared)).toBe(false);
       expect(copy.deliveryDate).toBeNull();
       expect((await storedOrder(cashier, eventId, orderId)).delivery_date).toBeNull();
       const stored = await storedLines(cashier, eventId, orderId);
@@ -439,9 +450,9 @@ describe('OrderService', () => {
     });
 
     it('keeps a partly paid order open for its table', async () => {
-      const copy = await readOne(cashier, eventId, orderId);
+      const read = await readOne(cashier, eventId, orderId);
       const service = new OrderService(cashier.store);
-      await service.payOrderLines(eventId, copy, copy.items.slice(0, 2), at(30));
+      const copy = await service.payOrderLines(eventId, read, read.items.slice(0, 2), at(30));
 
       expect(copy.paymentDate).toBeNull();
       expect((await storedOrder(waiter, eventId, orderId)).payment_date).toBeNull();
@@ -449,13 +460,14 @@ describe('OrderService', () => {
       const [open] = await service.readOrdersFromTable(eventId, 3);
       expect(open.items.filter((item) => item.paymentDate === null)).toHaveLength(1);
 
-      await service.payOrderLines(
+      const paid = await service.payOrderLines(
         eventId,
         open,
         open.items.filter((item) => item.paymentDate === null),
         at(31),
       );
-      expect(open.paymentDate).toEqual(at(31));
+      expect(paid.paymentDate).toEqual(at(31));
+      expect(open.paymentDate).toBeNull();
       expect((await storedOrder(waiter, eventId, orderId)).payment_date).toBe(at(31).getTime());
     });
   });
@@ -513,8 +525,7 @@ describe('OrderService', () => {
 
         // Only a line changes, no order document: the list follows it all the same.
         const barCopy = await readOne(bar, eventId, orderId);
-        const soup = barCopy.items.find((item) => item.productName === 'Soup')!;
-        soup.hasPrepared = true;
+        const soup = barCopy.items.find((item) => item.productName === 'Soup')!.with({ hasPrepared: true });
         await new OrderService(bar.store).updateOrder(eventId, barCopy, [], ['has_prepared'], [soup]);
         await waitFor(() => prepared().length === 1, 'the mark on the kitchen board');
         expect(prepared()).toEqual(['Soup']);
@@ -539,8 +550,7 @@ describe('OrderService', () => {
       const kitchenBoard = board(kitchen, eventId);
       try {
         await waitFor(() => kitchenBoard.latest()?.length === 40, 'all orders on the board');
-        const [first] = await service.readOrders(eventId, LATER_THAN_ANY);
-        first.newTableNumber = 9;
+        const first = (await service.readOrders(eventId, LATER_THAN_ANY))[0].with({ newTableNumber: 9 });
 
         // The first change leaves 40 orders whose lines take time to read; the second delivers them all at once.
         await Promise.all([
@@ -570,8 +580,8 @@ describe('OrderService', () => {
       await waitFor(() => kitchenBoard.lists.length === 1, 'the first list');
       kitchenBoard.stop();
       await new OrderService(waiter.store).saveOrder(eventId, order(1, at(0), [line('Cola')]));
-      const copy = await readOne(waiter, eventId, open);
-      copy.items[0].hasPrepared = true;
+      const read = await readOne(waiter, eventId, open);
+      const copy = withLines(read, { hasPrepared: true }, (item) => item === read.items[0]);
       await new OrderService(waiter.store).updateOrder(eventId, copy, [], ['has_prepared']);
       await settled(kitchen.store);
       expect(kitchenBoard.calls).toEqual(['list:1', 'after']);
@@ -605,7 +615,7 @@ describe('OrderService', () => {
       expect([second.length, second.at(-1)]).toEqual([secondLists, 2]);
     });
 
-    it('keeps what the board set in memory on lines whose stored copy did not change', async () => {
+    it('never changes a record it handed out, and counts each merge from the stored lines', async () => {
       const orderId = await new OrderService(waiter.store).saveOrder(
         eventId,
         order(1, at(0), [line('Cola'), line('Cola'), line('Soup', 'food')]),
@@ -616,27 +626,31 @@ describe('OrderService', () => {
         shown()
           .items.filter((item) => item.productName === name)
           .map((item) => `${item.hasPrepared ? 'p' : '-'}${item.hasPrinted ? 'x' : '-'}`);
+      const counts = (record: MyOrder) =>
+        record.mergedItems.map((merged) => `${merged.quantity} ${merged.productName}`).sort();
       try {
         await waitFor(() => kitchenBoard.lists.length === 1, 'the first list');
-        // A tap on this board whose write has not reached the store yet.
-        for (const cola of shown().items.filter((item) => item.productName === 'Cola')) cola.hasPrepared = true;
+        const first = shown();
+        const firstLines = first.items.map((item) => item.toMap());
 
         const barCopy = await readOne(bar, eventId, orderId);
-        const soup = barCopy.items.find((item) => item.productName === 'Soup')!;
-        soup.hasPrepared = true;
+        const soup = barCopy.items.find((item) => item.productName === 'Soup')!.with({ hasPrepared: true });
         await new OrderService(bar.store).updateOrder(eventId, barCopy, [], ['has_prepared'], [soup]);
         await waitFor(() => flags('Soup')[0] === 'p-', 'the soup marked on the other board');
-        expect(flags('Cola')).toEqual(['p-', 'p-']);
+        expect(flags('Cola')).toEqual(['--', '--']);
         // The merge counts again from the stored lines, not on top of the last count.
-        const counts = () => shown().mergedItems.map((merged) => `${merged.quantity} ${merged.productName}`);
-        expect(counts().sort()).toEqual(['1 Soup', '2 Cola']);
+        expect(counts(shown())).toEqual(['1 Soup', '2 Cola']);
 
         // Once the store's copy of a line changes, that copy is what the board shows.
-        const colas = barCopy.items.filter((item) => item.productName === 'Cola');
-        for (const cola of colas) cola.hasPrinted = true;
+        const colas = barCopy.items
+          .filter((item) => item.productName === 'Cola')
+          .map((item) => item.with({ hasPrinted: true }));
         await new OrderService(bar.store).updateOrder(eventId, barCopy, [], ['has_printed'], colas);
         await waitFor(() => flags('Cola').join() === '-x,-x', 'the store’s copy of the colas');
-        expect(counts().sort()).toEqual(['1 Soup', '2 Cola']);
+        expect(counts(shown())).toEqual(['1 Soup', '2 Cola']);
+        // The first list's record is as it was handed out.
+        expect(first.items.map((item) => item.toMap())).toEqual(firstLines);
+        expect(counts(first)).toEqual(['1 Soup', '2 Cola']);
       } finally {
         kitchenBoard.stop();
       }
@@ -763,8 +777,7 @@ describe('listenKitchen on a socket that holds few subscriptions', () => {
         ?.items.map((item) => `${item.productName}${item.hasPrepared ? ':p' : ''}`)
         .join();
     const mark = async (orderId: string) => {
-      const copy = await readOne(waiter, eventId, orderId);
-      copy.items.forEach((item) => (item.hasPrepared = true));
+      const copy = withLines(await readOne(waiter, eventId, orderId), { hasPrepared: true });
       await service.updateOrder(eventId, copy, [], ['has_prepared']);
       return copy;
     };
@@ -783,8 +796,7 @@ describe('listenKitchen on a socket that holds few subscriptions', () => {
       await waitFor(() => linesOf(4) === 'Beer:p', 'the mark on the next order');
 
       // Lines that could not be followed are read again with the next list of orders.
-      const copy = await mark(pastLimit);
-      copy.newTableNumber = 9;
+      const copy = (await mark(pastLimit)).with({ newTableNumber: 9 });
       await service.updateOrder(eventId, copy, ['new_table_number'], []);
       await waitFor(() => linesOf(3) === 'Tea:p', 'the mark on the order past the limit');
       expect(kitchenBoard.errors).toEqual([]);

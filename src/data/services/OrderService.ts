@@ -61,8 +61,7 @@ export class OrderService {
    * order is taken names the id first (`newOrderId`, `orderPath`) and passes it here.
    */
   async saveOrder(eventId: string, order: MyOrder, orderId: string = this.store.newId()): Promise<string> {
-    const taken = order.copy();
-    taken.userId = order.userId ?? this.account();
+    const taken = order.with({ userId: order.userId ?? this.account() });
     const ops: WriteOp[] = [{ kind: 'create', path: orderPath(eventId, orderId), data: taken.toMap() }];
     for (const line of order.items) {
       // The event's id on each line lets one group query find all of the event's lines.
@@ -279,23 +278,27 @@ export class OrderService {
    * The board's "ticket finished": marks the given stored lines delivered and prepared, then decides from the
    * lines as stored (not from this copy) whether the whole order is delivered and, if so, dates it. The write
    * precedes the read, so of two devices finishing parts of one order at least the later one sees all of it.
+   * Gives back the order with the lines as written and, once the store has every line delivered, its date;
+   * the order and lines passed stay as they are.
    */
-  async finishOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[]): Promise<void> {
-    for (const line of lines) {
-      line.hasDelivered = true;
-      line.hasPrepared = true;
-    }
-    await this.writeLinesThenComplete(eventId, order, DELIVERED_KEYS, lines, 'delivery_date', this.now());
+  async finishOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[]): Promise<MyOrder> {
+    const written = lines.map((line) => line.with({ hasDelivered: true, hasPrepared: true }));
+    return this.writeLinesThenComplete(eventId, order, DELIVERED_KEYS, written, 'delivery_date', this.now());
   }
 
   /**
    * Payment of the given stored lines at `when`; the order gets the same payment date once every one of its
    * stored lines is paid, as decided from the store, so cashiers paying different items of one order at the
-   * same time leave it paid.
+   * same time leave it paid. Gives back the order as `finishOrderLines` does.
    */
-  async payOrderLines(eventId: string, order: MyOrder, lines: readonly OrderItem[], when = this.now()): Promise<void> {
-    for (const line of lines) line.paymentDate = when;
-    await this.writeLinesThenComplete(eventId, order, ['payment_date'], lines, 'payment_date', when);
+  async payOrderLines(
+    eventId: string,
+    order: MyOrder,
+    lines: readonly OrderItem[],
+    when = this.now(),
+  ): Promise<MyOrder> {
+    const written = lines.map((line) => line.with({ paymentDate: when }));
+    return this.writeLinesThenComplete(eventId, order, ['payment_date'], written, 'payment_date', when);
   }
 
   /**
@@ -308,11 +311,11 @@ export class OrderService {
     lines: readonly OrderItem[],
     when: Date,
     paidBy: string | null = null,
-  ): Promise<void> {
+  ): Promise<MyOrder> {
     // The paying device's name goes with each line, for the cash-up of each till.
     const keys: OrderItemKey[] = paidBy === null ? ['payment_date'] : ['payment_date', 'paid_by'];
     const written = paidBy === null ? lines : lines.map((line) => line.with({ paidBy }));
-    await this.writeLinesThenComplete(eventId, order, keys, written, 'payment_date', when);
+    return this.writeLinesThenComplete(eventId, order, keys, written, 'payment_date', when);
   }
 
   /**
@@ -378,7 +381,8 @@ export class OrderService {
 
   /**
    * Writes `lineKeys` of the lines, then dates the order with `key` if every stored line is done. A store that
-   * keeps writes on the device takes both as one entry, so the date is decided after a delayed send too.
+   * keeps writes on the device takes both as one entry, so the date is decided after a delayed send too. Gives
+   * back the order with the written lines in place of its own, dated when the store dated it.
    */
   private async writeLinesThenComplete(
     eventId: string,
@@ -387,33 +391,28 @@ export class OrderService {
     lines: readonly OrderItem[],
     key: Extract<MyOrderKey, 'delivery_date' | 'payment_date'>,
     when: Date,
-  ): Promise<void> {
+  ): Promise<MyOrder> {
     // What marks a stored line done: delivered for a delivery date, paid for a payment date.
     const lineField: OrderItemKey = key === 'delivery_date' ? 'has_delivered' : 'payment_date';
     const isDone = (line: OrderItem) => (key === 'delivery_date' ? line.hasDelivered : line.paymentDate !== null);
-    const dated = MyOrder.fromMap(order.id, order.toMap(), []);
-    if (key === 'delivery_date') dated.deliveryDate = when;
-    else dated.paymentDate = when;
+    const byId = new Map(lines.map((line) => [line.id, line]));
+    const written = order.with({ items: order.items.map((line) => byId.get(line.id) ?? line) });
+    const dated = written.with(key === 'delivery_date' ? { deliveryDate: when } : { paymentDate: when });
     if (this.store.batchThen !== undefined) {
       const ops = this.lineOps(eventId, order, lineKeys, lines);
       await this.store.batchThen(ops, {
         whenAllSet: { collection: itemsPath(eventId, order.id), field: lineField },
         update: { path: orderPath(eventId, order.id), data: dated.toCustomMap([key]) },
       });
-      // The copy follows what the store decided.
+      // What is given back follows what the store decided.
       const stored = await this.store.get(orderPath(eventId, order.id));
-      if (stored.exists && stored.data?.[key] !== null && stored.data?.[key] !== undefined) {
-        if (key === 'delivery_date') order.deliveryDate = when;
-        else order.paymentDate = when;
-      }
-      return;
+      return stored.exists && stored.data?.[key] !== null && stored.data?.[key] !== undefined ? dated : written;
     }
     await this.updateOrder(eventId, order, [], lineKeys, lines);
     const stored = await this.readOrderItems(eventId, order.id);
-    if (!stored.every(isDone)) return;
-    if (key === 'delivery_date') order.deliveryDate = when;
-    else order.paymentDate = when;
-    await this.updateOrder(eventId, order, [key], []);
+    if (!stored.every(isDone)) return written;
+    await this.updateOrder(eventId, dated, [key], []);
+    return dated;
   }
 
   private lineOps(

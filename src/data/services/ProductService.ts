@@ -58,8 +58,7 @@ export class ProductService {
       for (const id of addedIds) {
         if (!addons.includes(id)) addons.push(id);
       }
-      product.addons = addons;
-      return { id: document.id, product };
+      return { id: document.id, product: new Product({ ...product, addons }) };
     });
     // Checked for all before the first write, so that a product over the bound leaves every product as it was.
     if (changed.some(({ product }) => product.addons.length > MAX_EXTRAS)) throw new BoundExceeded('MAX_EXTRAS');

@@ -1,11 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { logoEuro } from 'ionicons/icons';
 import { PriceUtil, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
-import { BusyLayer } from '../../ui/BusyLayer';
-import { CustomTextField } from '../../ui/CustomTextField';
-import { PageHeader } from '../../ui/PageHeader';
-import { blurOutsideFields, EditorActions } from './catalogParts';
+import { EditorFrame, PriceField } from './catalogParts';
 import { useCatalogEditor } from './useCatalogEditor';
 
 export interface AddonPageProps {
@@ -39,30 +34,8 @@ export function AddonPage({ addons, addon, saveProductAddon, deleteProductAddon,
   const { draft, update } = editor;
 
   return (
-    <IonPage>
-      <PageHeader
-        title={l10n.extrasTab}
-        actions={<EditorActions disabled={isExample} onSave={() => void editor.save()} onDelete={editor.remove} />}
-      />
-      <IonContent>
-        <div className="blur-on-tap page-body form-column editor-form" onPointerDown={blurOutsideFields}>
-          <CustomTextField
-            value={draft.name}
-            onChange={(name) => update({ name })}
-            hint={l10n.name}
-            testId="addon-name"
-          />
-          <CustomTextField
-            value={draft.price}
-            onChange={(price) => update({ price })}
-            hint={l10n.priceLabel}
-            inputMode="decimal"
-            trailing={<IonIcon icon={logoEuro} aria-hidden="true" className="pill-field-icon" />}
-            testId="addon-price"
-          />
-        </div>
-        <BusyLayer busy={editor.busy} dark />
-      </IonContent>
-    </IonPage>
+    <EditorFrame title={l10n.extrasTab} editor={editor} disabled={isExample} nameTestId="addon-name">
+      <PriceField value={draft.price} onChange={(price) => update({ price })} testId="addon-price" />
+    </EditorFrame>
   );
 }

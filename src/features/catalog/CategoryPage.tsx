@@ -1,19 +1,13 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { NO_CATEGORY_ID, type ProductService } from '../../data/services/ProductService';
 import { useAppServices } from '../../ui/appServices';
 import { BoundExceeded, calculateTextColor, Category, MAX_EXTRAS, ProductType, type ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
-import { AddonChip } from '../../ui/AddonChip';
-import { BusyLayer } from '../../ui/BusyLayer';
-import { CustomTextField } from '../../ui/CustomTextField';
-import { PageHeader } from '../../ui/PageHeader';
 import { refusalNotice } from '../../ui/refusalNotice';
-import { blurOutsideFields, ColorSquare, EditorActions, SectionHeading, TypeChips } from './catalogParts';
+import { ColorRow, EditorFrame, ExtrasSection, SectionHeading, TypeChips } from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
 import { useCatalogEditor } from './useCatalogEditor';
-import { PlainText } from '../../ui/PlainText';
 
 /** What the category editor needs of the product service. */
 export type CategoryExtrasUpdater = Pick<ProductService, 'updateProductAddon'>;
@@ -106,56 +100,25 @@ export function CategoryPage({
     update({ isFood: type === ProductType.food });
   };
 
-  const pickColor = async () => {
-    const picked = await showColorPicker(draft.color ?? theme.tertiaryContainer);
-    if (picked !== null) update({ color: picked });
-  };
-
   return (
-    <IonPage>
-      <PageHeader
-        title={l10n.categoryLabel}
-        actions={<EditorActions disabled={isExample} onSave={() => void editor.save()} onDelete={editor.remove} />}
+    <EditorFrame
+      title={l10n.categoryLabel}
+      editor={editor}
+      disabled={isExample}
+      nameTestId="category-name"
+      after={dialog}
+    >
+      <ColorRow
+        color={draft.color ?? theme.tertiaryContainer}
+        label={l10n.categoryColor}
+        pick={showColorPicker}
+        onPicked={(color) => update({ color })}
       />
-      <IonContent>
-        <div className="blur-on-tap page-body form-column editor-form" onPointerDown={blurOutsideFields}>
-          <CustomTextField
-            value={draft.name}
-            onChange={(name) => update({ name })}
-            hint={l10n.name}
-            testId="category-name"
-          />
-          <div className="swatch-row">
-            <ColorSquare
-              color={draft.color ?? theme.tertiaryContainer}
-              label={l10n.categoryColor}
-              onClick={() => void pickColor()}
-            />
-            <span>{l10n.categoryColor}</span>
-          </div>
-          <section>
-            <SectionHeading>{l10n.typeLabel}</SectionHeading>
-            <TypeChips type={draft.isFood ? ProductType.food : ProductType.drink} onTap={typeTapped} />
-          </section>
-          {!isExample && (
-            <section>
-              <SectionHeading>{l10n.extrasTab}</SectionHeading>
-              <div className="chip-wrap">
-                {addons.map((addon, index) => (
-                  <AddonChip
-                    key={addon.id ?? index}
-                    addon={addon}
-                    onSelect={addonChipSelected}
-                    selectedIds={draft.selected}
-                  />
-                ))}
-              </div>
-            </section>
-          )}
-        </div>
-        <BusyLayer busy={editor.busy} dark />
-      </IonContent>
-      <PlainText>{dialog}</PlainText>
-    </IonPage>
+      <section>
+        <SectionHeading>{l10n.typeLabel}</SectionHeading>
+        <TypeChips type={draft.isFood ? ProductType.food : ProductType.drink} onTap={typeTapped} />
+      </section>
+      {!isExample && <ExtrasSection addons={addons} selectedIds={draft.selected} onSelect={addonChipSelected} />}
+    </EditorFrame>
   );
 }

@@ -1,5 +1,4 @@
-import { IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { logoEuro } from 'ionicons/icons';
+import { IonCheckbox } from '@ionic/react';
 import {
   calculateTextColor,
   MAX_EXTRAS,
@@ -13,12 +12,16 @@ import {
   type ProductAddon,
 } from '../../domain';
 import { useL10n } from '../../i18n';
-import { AddonChip } from '../../ui/AddonChip';
-import { BusyLayer } from '../../ui/BusyLayer';
-import { CustomTextField } from '../../ui/CustomTextField';
 import { CustomTextFieldDropdown } from '../../ui/CustomTextFieldDropdown';
-import { PageHeader } from '../../ui/PageHeader';
-import { blurOutsideFields, ColorSquare, EditorActions, SectionHeading, TypeChips } from './catalogParts';
+import {
+  ColorRow,
+  ColorSquare,
+  EditorFrame,
+  ExtrasSection,
+  PriceField,
+  SectionHeading,
+  TypeChips,
+} from './catalogParts';
 import { useColorPicker } from './ColorPickerDialog';
 import { useThemeColors } from './themeColors';
 import { useCatalogEditor } from './useCatalogEditor';
@@ -177,100 +180,67 @@ export function PriceListPage({
       flags: { ...current.flags, [variant]: checked },
     }));
 
-  const pickColor = async () => {
-    const picked = await showColorPicker(color ?? theme.tertiaryContainer);
-    if (picked !== null) update({ color: picked });
-  };
-
   const categoryColor = category ? category.color : theme.tertiaryContainer;
   return (
-    <IonPage>
-      <PageHeader
-        title={l10n.priceListTab}
-        actions={<EditorActions disabled={isExample} onSave={() => void editor.save()} onDelete={editor.remove} />}
-      />
-      <IonContent>
-        <div className="blur-on-tap page-body form-column editor-form" onPointerDown={blurOutsideFields}>
-          <CustomTextField
-            value={draft.name}
-            onChange={(name) => update({ name })}
-            hint={l10n.name}
-            testId="product-name"
+    <EditorFrame
+      title={l10n.priceListTab}
+      editor={editor}
+      disabled={isExample}
+      nameTestId="product-name"
+      after={dialog}
+    >
+      <div className="swatch-row">
+        <div className="swatch-row-field">
+          <CustomTextFieldDropdown
+            value={category?.name ?? ''}
+            hint={l10n.categoryLabel}
+            items={categories}
+            onSelected={categorySelected}
+            emptyText={l10n.noCategoriesAvailable}
+            testId="product-category"
           />
-          <div className="swatch-row">
-            <div className="swatch-row-field">
-              <CustomTextFieldDropdown
-                value={category?.name ?? ''}
-                hint={l10n.categoryLabel}
-                items={categories}
-                onSelected={categorySelected}
-                emptyText={l10n.noCategoriesAvailable}
-                testId="product-category"
-              />
-            </div>
-            <ColorSquare color={categoryColor} />
-          </div>
-          <div className="swatch-row">
-            <ColorSquare
-              color={color ?? theme.tertiaryContainer}
-              label={l10n.productColor}
-              onClick={() => void pickColor()}
-            />
-            <span>{l10n.productColor}</span>
-          </div>
-          <section>
-            <SectionHeading>{l10n.typeLabel}</SectionHeading>
-            <TypeChips
-              type={isFood ? ProductType.food : ProductType.drink}
-              onTap={(type) => update({ isFood: type === ProductType.food })}
-            />
-          </section>
-          <section>
-            <SectionHeading>{l10n.pricesLabel}</SectionHeading>
-            {ProductVariant.values.map((variant) => (
-              <div className="price-row" key={variant} data-testid={`price-row-${variant}`}>
-                <IonCheckbox
-                  checked={flags[variant]}
-                  labelPlacement="end"
-                  justify="start"
-                  onIonChange={(event) => variantChanged(variant, event.detail.checked)}
-                >
-                  <PlainText>{TranslateService.translateVariant(variant, l10n.localeName)}</PlainText>
-                </IonCheckbox>
-                {flags[variant] && (
-                  <div className="price-row-field">
-                    <CustomTextField
-                      value={prices[variant]}
-                      onChange={(text) => update((current) => ({ prices: { ...current.prices, [variant]: text } }))}
-                      hint={l10n.priceLabel}
-                      inputMode="decimal"
-                      trailing={<IonIcon icon={logoEuro} aria-hidden="true" className="pill-field-icon" />}
-                      testId={`price-${variant}`}
-                    />
-                  </div>
-                )}
-              </div>
-            ))}
-          </section>
-          {product?.id != null && soldOut && !isExample && <SoldOutSection product={product} soldOut={soldOut} />}
-          <section>
-            <SectionHeading>{l10n.extrasTab}</SectionHeading>
-            <div className="chip-wrap">
-              {addons.map((addon, index) => (
-                <AddonChip
-                  key={addon.id ?? index}
-                  addon={addon}
-                  onSelect={addonChipSelected}
-                  enabled={canAddonBeChanged(addon)}
-                  selectedIds={selected}
-                />
-              ))}
-            </div>
-          </section>
         </div>
-        <BusyLayer busy={editor.busy} dark />
-      </IonContent>
-      <PlainText>{dialog}</PlainText>
-    </IonPage>
+        <ColorSquare color={categoryColor} />
+      </div>
+      <ColorRow
+        color={color ?? theme.tertiaryContainer}
+        label={l10n.productColor}
+        pick={showColorPicker}
+        onPicked={(picked) => update({ color: picked })}
+      />
+      <section>
+        <SectionHeading>{l10n.typeLabel}</SectionHeading>
+        <TypeChips
+          type={isFood ? ProductType.food : ProductType.drink}
+          onTap={(type) => update({ isFood: type === ProductType.food })}
+        />
+      </section>
+      <section>
+        <SectionHeading>{l10n.pricesLabel}</SectionHeading>
+        {ProductVariant.values.map((variant) => (
+          <div className="price-row" key={variant} data-testid={`price-row-${variant}`}>
+            <IonCheckbox
+              checked={flags[variant]}
+              labelPlacement="end"
+              justify="start"
+              onIonChange={(event) => variantChanged(variant, event.detail.checked)}
+            >
+              <PlainText>{TranslateService.translateVariant(variant, l10n.localeName)}</PlainText>
+            </IonCheckbox>
+            {flags[variant] && (
+              <div className="price-row-field">
+                <PriceField
+                  value={prices[variant]}
+                  onChange={(text) => update((current) => ({ prices: { ...current.prices, [variant]: text } }))}
+                  testId={`price-${variant}`}
+                />
+              </div>
+            )}
+          </div>
+        ))}
+      </section>
+      {product?.id != null && soldOut && !isExample && <SoldOutSection product={product} soldOut={soldOut} />}
+      <ExtrasSection addons={addons} selectedIds={selected} onSelect={addonChipSelected} enabled={canAddonBeChanged} />
+    </EditorFrame>
   );
 }

@@ -1,13 +1,97 @@
-import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
-import { beerOutline, chevronForward, fastFoodOutline, saveOutline, trashOutline } from 'ionicons/icons';
-import { ProductType, TranslateService } from '../../domain';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  useIonAlert,
+} from '@ionic/react';
+import { beerOutline, chevronForward, fastFoodOutline, logoEuro, saveOutline, trashOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { ProductType, TranslateService, type ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
+import { AddonChip } from '../../ui/AddonChip';
+import { blurOutsideFields } from '../../ui/blurOutsideFields';
+import { BusyLayer } from '../../ui/BusyLayer';
 import { argbToCss } from '../../ui/colors';
+import { CustomTextField } from '../../ui/CustomTextField';
+import { PageHeader } from '../../ui/PageHeader';
 import './catalog.css';
 import { PlainText } from '../../ui/PlainText';
+import type { CatalogEditor } from './useCatalogEditor';
 
 /** A tap outside any text field takes the keyboard away. */
-export { blurOutsideFields } from '../../ui/blurOutsideFields';
+export { blurOutsideFields };
+
+/**
+ * The page of a catalog editor: the title bar with save and delete, the name field first, the editor's own
+ * fields below it and the busy layer over them; `after` comes after the content (the page's dialogs).
+ */
+export function EditorFrame<D extends { name: string }>({
+  title,
+  editor,
+  disabled,
+  nameTestId,
+  children,
+  after,
+}: {
+  title: string;
+  editor: CatalogEditor<D>;
+  /** Example data: no saving or deleting. */
+  disabled: boolean;
+  nameTestId: string;
+  children: ReactNode;
+  after?: ReactNode;
+}) {
+  const l10n = useL10n();
+  return (
+    <IonPage>
+      <PageHeader
+        title={title}
+        actions={<EditorActions disabled={disabled} onSave={() => void editor.save()} onDelete={editor.remove} />}
+      />
+      <IonContent>
+        <div className="blur-on-tap page-body form-column editor-form" onPointerDown={blurOutsideFields}>
+          <CustomTextField
+            value={editor.draft.name}
+            onChange={(name) => editor.update({ name } as Partial<D>)}
+            hint={l10n.name}
+            testId={nameTestId}
+          />
+          {children}
+        </div>
+        <BusyLayer busy={editor.busy} dark />
+      </IonContent>
+      {after !== undefined && <PlainText>{after}</PlainText>}
+    </IonPage>
+  );
+}
+
+/** A price in euros, typed as text. */
+export function PriceField({
+  value,
+  onChange,
+  testId,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  testId: string;
+}) {
+  const l10n = useL10n();
+  return (
+    <CustomTextField
+      value={value}
+      onChange={onChange}
+      hint={l10n.priceLabel}
+      inputMode="decimal"
+      trailing={<IonIcon icon={logoEuro} aria-hidden="true" className="pill-field-icon" />}
+      testId={testId}
+    />
+  );
+}
 
 /** The 42 × 42 colour square; without `onClick` it is only a swatch. */
 export function ColorSquare({ color, onClick, label }: { color: number; onClick?: () => void; label?: string }) {
@@ -22,6 +106,61 @@ export function ColorSquare({ color, onClick, label }: { color: number; onClick?
       aria-label={label}
       onClick={onClick}
     />
+  );
+}
+
+/** The colour square that opens the picker (`pick`, from `useColorPicker`), its label beside it. */
+export function ColorRow({
+  color,
+  label,
+  pick,
+  onPicked,
+}: {
+  color: number;
+  label: string;
+  pick: (current: number) => Promise<number | null>;
+  onPicked: (color: number) => void;
+}) {
+  const pickColor = async () => {
+    const picked = await pick(color);
+    if (picked !== null) onPicked(picked);
+  };
+  return (
+    <div className="swatch-row">
+      <ColorSquare color={color} label={label} onClick={() => void pickColor()} />
+      <span>{label}</span>
+    </div>
+  );
+}
+
+/** The event's extras as chips under their heading; `enabled` says which may be changed (all by default). */
+export function ExtrasSection({
+  addons,
+  selectedIds,
+  onSelect,
+  enabled = () => true,
+}: {
+  addons: readonly ProductAddon[];
+  selectedIds: readonly (string | null)[];
+  onSelect: (addon: ProductAddon) => void;
+  enabled?: (addon: ProductAddon) => boolean;
+}) {
+  const l10n = useL10n();
+  return (
+    <section>
+      <SectionHeading>{l10n.extrasTab}</SectionHeading>
+      <div className="chip-wrap">
+        {addons.map((addon, index) => (
+          <AddonChip
+            key={addon.id ?? index}
+            addon={addon}
+            onSelect={onSelect}
+            enabled={enabled(addon)}
+            selectedIds={selectedIds}
+          />
+        ))}
+      </div>
+    </section>
   );
 }
 

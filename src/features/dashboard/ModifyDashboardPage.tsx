@@ -10,30 +10,30 @@ import { PlainText } from '../../ui/PlainText';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
 
 export interface ModifyDashboardPageProps {
-  /** The dashboard's own record of the order; a correction is set on it before it is stored. */
+  /** The dashboard's record of the order; a correction is a new record, which the page shows once stored. */
   order: MyOrder;
   /** Stores the order's "new_table_number"; resolves once the dashboard has reloaded. */
   changeTableNumber: (order: MyOrder) => Promise<void>;
 }
 
 /** The stored lines of one order, one unit each, and the correction of its table number. */
-export function ModifyDashboardPage({ order, changeTableNumber }: ModifyDashboardPageProps) {
+export function ModifyDashboardPage({ order: given, changeTableNumber }: ModifyDashboardPageProps) {
   const l10n = useL10n();
   // Kept while the page is open, also when the dialog is cancelled.
   const [text, setText] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [, setRevision] = useState(0);
+  const [order, setOrder] = useState(given);
 
   const save = async () => {
     setDialogOpen(false);
-    order.newTableNumber = DashboardUtil.parseNewTableNumber(text);
+    const corrected = order.with({ newTableNumber: DashboardUtil.parseNewTableNumber(text) });
     try {
-      await changeTableNumber(order);
+      await changeTableNumber(corrected);
     } catch {
       // The dashboard keeps its busy layer; there is nothing stored to show here.
       return;
     }
-    setRevision((n) => n + 1);
+    setOrder(corrected);
   };
 
   const buildSubtitle = (line: OrderItem) => (

@@ -212,8 +212,7 @@ describe('OrdersPage marking lines', () => {
 
     // The kitchen marks its soup after the bar has read the order; the bar's copy still says unprepared.
     const kitchenCopy = (await new OrderService(kitchen.store).readOrdersFromTable(event.id, 3))[0];
-    const soupLine = kitchenCopy.items.find((line) => line.productId === soup.id)!;
-    soupLine.hasPrepared = true;
+    const soupLine = kitchenCopy.items.find((line) => line.productId === soup.id)!.with({ hasPrepared: true });
     await new OrderService(kitchen.store).updateOrder(event.id, kitchenCopy, [], ['has_prepared'], [soupLine]);
 
     const ticket = tickets(screen)[0];
@@ -373,8 +372,7 @@ describe('OrdersPage printing', () => {
     await waitFor(() => expect(printedTickets(transport)).toHaveLength(2));
     expect(printedTickets(transport)[1]).toEqual(['Table 9', '1x Soup (Small)', 'Employee: Anna']);
     // A change of the first order itself brings it once more, with nothing new to print.
-    const copy = (await new OrderService(waiter.store).readOrdersFromTable(event.id, 4))[0];
-    copy.newTableNumber = 5;
+    const copy = (await new OrderService(waiter.store).readOrdersFromTable(event.id, 4))[0].with({ newTableNumber: 5 });
     await new OrderService(waiter.store).updateOrder(event.id, copy, ['new_table_number'], []);
     await act(() => settled(kitchen.store));
     expect(printedTickets(transport)).toHaveLength(2);

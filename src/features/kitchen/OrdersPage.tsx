@@ -123,7 +123,7 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
 
   // The board never waits for a mark: it stays waiting until the store answers, and the board says so once when
   // the mark is kept on the device for later.
-  const keptNotice = (write: Promise<void>) => {
+  const keptNotice = (write: Promise<unknown>) => {
     sendOrKeep(orderService.documentStore, write).then(
       (outcome) => outcome === 'saved' && notices.show(l10n.savedOnDevice),
       () => undefined,
@@ -157,8 +157,7 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
     const shown = new Set(KitchenUtil.shownUnits(ticket).map((unit) => unit.id));
     const units = order.items.filter((unit) => shown.has(unit.id));
     const settle = settleWith(marks.mark(units, { hasDelivered: true, hasPrepared: true }));
-    const written = units.map((unit) => unit.with({}));
-    const write = orderService.finishOrderLines(event.id, order.copy(), written);
+    const write = orderService.finishOrderLines(event.id, order, units);
     write.then(settle.stored, settle.failed);
     keptNotice(write);
   };
@@ -178,7 +177,7 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
       return;
     }
     printService.printOrder(printer, event, order, selection, false, l10n).then(
-      (outcome) => {
+      ({ outcome }) => {
         if (outcome === 'failed') notices.show(l10n.printingFailed);
       },
       () => undefined,

@@ -7,6 +7,39 @@ import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { useAppServices } from '../../ui/appServices';
 
+/** One of the two minute fields, its label above it; the last one (`onEnter`) saves on Enter. */
+function MinutesField({
+  label,
+  value,
+  onChange,
+  hint,
+  onEnter,
+  testId,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  onEnter?: () => void;
+  testId: string;
+}) {
+  return (
+    <label className="warn-after-label">
+      <span>{label}</span>
+      <CustomTextField
+        value={value}
+        onChange={onChange}
+        hint={hint}
+        label={label}
+        inputMode="numeric"
+        enterKeyHint={onEnter ? 'done' : 'next'}
+        onEnter={onEnter}
+        testId={testId}
+      />
+    </label>
+  );
+}
+
 /**
  * "Warn after": the minutes after which this device's board shows a ticket amber and red. Saving checks both; a
  * problem is said under the fields and nothing is kept.
@@ -53,31 +86,21 @@ export function WarnAfterDialog({
             void save();
           }}
         >
-          <label className="warn-after-label">
-            <span>{l10n.kitchenWarnAmber}</span>
-            <CustomTextField
-              value={warn}
-              onChange={setWarn}
-              hint="10"
-              label={l10n.kitchenWarnAmber}
-              inputMode="numeric"
-              enterKeyHint="next"
-              testId="warn-after-amber"
-            />
-          </label>
-          <label className="warn-after-label">
-            <span>{l10n.kitchenWarnRed}</span>
-            <CustomTextField
-              value={late}
-              onChange={setLate}
-              hint="20"
-              label={l10n.kitchenWarnRed}
-              inputMode="numeric"
-              enterKeyHint="done"
-              onEnter={() => void save()}
-              testId="warn-after-red"
-            />
-          </label>
+          <MinutesField
+            label={l10n.kitchenWarnAmber}
+            value={warn}
+            onChange={setWarn}
+            hint="10"
+            testId="warn-after-amber"
+          />
+          <MinutesField
+            label={l10n.kitchenWarnRed}
+            value={late}
+            onChange={setLate}
+            hint="20"
+            onEnter={() => void save()}
+            testId="warn-after-red"
+          />
           {problem !== null && (
             <p className="warn-after-problem" role="alert" data-testid="warn-after-problem">
               {problemTexts[problem]}

@@ -15,13 +15,6 @@ export interface AutoPrintOptions {
   texts: AppLocalizations;
 }
 
-/** The order handed to the print service, which marks printed lines on it: its own line copies. */
-function printable(order: MyOrder): MyOrder {
-  const copy = order.copy();
-  copy.items = order.items.map((line) => line.with({}));
-  return copy;
-}
-
 /**
  * With every order list that arrives while the printer is connected, prints the lines of the selected products
  * never printed before. The print service claims each line, so a list that comes while a ticket is still
@@ -40,12 +33,10 @@ export function useAutoPrint({
   const notifyFailure = useEffectEvent(() => notices.show(texts.printingFailed));
   const printNewLines = useEffectEvent((orders: MyOrder[], stillOpen: () => boolean) => {
     if (!connected) return;
-    const outcomes = orders.map((order) =>
-      printService.printOrder(printer, event, printable(order), selection, true, texts),
-    );
+    const outcomes = orders.map((order) => printService.printOrder(printer, event, order, selection, true, texts));
     void Promise.all(outcomes).then(
       (results) => {
-        if (stillOpen() && results.includes('failed')) notifyFailure();
+        if (stillOpen() && results.some((result) => result.outcome === 'failed')) notifyFailure();
       },
       () => undefined,
     );

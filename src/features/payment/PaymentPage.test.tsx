@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import { PaymentUtil, type Event } from '../../domain';
+import { Event, PaymentUtil } from '../../domain';
 import { PaymentPage } from './PaymentPage';
 import { markFromDevice } from '../../data/DocumentStore';
 import type { ConnectionState, ConnectionStatusSnapshot, ConnectionStatusSource } from '../../data/ConnectionStatus';
@@ -52,9 +52,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  event = await createEvent(waiter, cashier, secondCashier);
   // The page only reads the list; the grid shows it in this order.
-  event.tables = [1, 2, 3, 4, 5, 6, 7];
+  event = new Event({ ...(await createEvent(waiter, cashier, secondCashier)), tables: [1, 2, 3, 4, 5, 6, 7] });
 });
 
 async function openPayment(table: number | null, device = cashier, locale: 'en' | 'de' = 'en'): Promise<Screen> {
@@ -238,8 +237,8 @@ describe('PaymentPage', () => {
 
     it('shows a table whose lines were all paid before, but whose order is not, highlighted and without tiles', async () => {
       const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola)] });
-      const order = (await new OrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];
-      order.items[0].paymentDate = minute(2);
+      const read = (await new OrderService(waiter.store).readOrders(event.id, Number.MAX_SAFE_INTEGER))[0];
+      const order = read.with({ items: [read.items[0].with({ paymentDate: minute(2) }), ...read.items.slice(1)] });
       await new OrderService(waiter.store).updateOrder(event.id, order, [], ['payment_date']);
       expect((await storedOrder(waiter, event.id, id)).payment_date).toBeNull();
 
@@ -508,8 +507,7 @@ describe('PaymentPage', () => {
     ] as const)('keeps the marks and says so when the write fails (%s)', async (locale, notice, sum) => {
       // A device of its own, because losing its connection for good is the fault.
       const lost = await venue.device();
-      event = await createEvent(waiter, lost);
-      event.tables = [2];
+      event = new Event({ ...(await createEvent(waiter, lost)), tables: [2] });
       const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola), unit(cola)] });
       const screen = await openPayment(2, lost, locale);
       for (const candidate of tiles(screen)) await tap(candidate);

@@ -16,17 +16,6 @@ import { TableChip } from '../../ui/TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
 
-function toggledMark(line: OrderItem, now: Date): OrderItem {
-  return line.with({ paymentDate: PaymentUtil.isMarked(line) ? null : now });
-}
-
-/** The lines with one mark of the group taken off, the marked one nearest the end of the list. */
-function unmarkOne(lines: OrderItem[], group: OrderItem): OrderItem[] {
-  const index = lines.findLastIndex((line) => PaymentUtil.isMarked(line) && line.isEqual(group, false));
-  if (index < 0) return lines;
-  return lines.map((line, at) => (at === index ? line.with({ paymentDate: null }) : line));
-}
-
 export interface PaymentPageProps {
   event: Event;
   /** The event's products, for the tile colours. */
@@ -190,11 +179,11 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
   // function for the page's life, so tiles that did not change are not drawn again.
   const [selectOrderItem] = useState(() => (line: OrderItem) => {
     const now = service.now();
-    setOpenItems((items) => items.map((item) => (item.id === line.id ? toggledMark(item, now) : item)));
+    setOpenItems((items) => items.map((item) => (item.id === line.id ? PaymentUtil.toggleMark(item, now) : item)));
   });
 
   const removeSelectedOrderItem = (group: OrderItem) => {
-    setOpenItems((items) => unmarkOne(items, group));
+    setOpenItems((items) => PaymentUtil.unmarkOne(items, group));
   };
 
   const pay = async () => {
@@ -220,9 +209,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
       // dates the order if the store now holds every one of its lines paid, whoever paid the others.
       const writes = toWrite.map((order) => {
         const lines = markedLines(order);
-        const copy = order.copy();
-        copy.items = lines;
-        copy.markedForPayment = true;
+        const copy = order.with({ items: lines, markedForPayment: true });
         return service.payMarkedLines(event.id, copy, lines, when, cashier.current);
       });
       outcome = await sendOrKeep(service.documentStore, Promise.all(writes), {

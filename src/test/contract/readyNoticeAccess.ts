@@ -298,8 +298,8 @@ export function readyNoticeAccess(
       await waiter.store.update(`${notices}/${notice.id}`, { seen: true });
       expect(await code(other.store.update(`${notices}/${notice.id}`, { seen: false }))).toBe('permission-denied');
       // Marked again after a mark was taken back: its writer writes the same notice, new again.
-      const again = ReadyNotice.afterMark(order, prepared, ['cola'], 'Bar', board.uid, service.now())!;
-      again.tableNumber = 5;
+      const marked = ReadyNotice.afterMark(order, prepared, ['cola'], 'Bar', board.uid, service.now())!;
+      const again = new ReadyNotice({ ...marked, tableNumber: 5 });
       await service.prepareLines(orders.split('/')[1], order, prepared, again);
       expect((await waiter.store.get(`${notices}/${notice.id}`)).data).toEqual(again.toMap());
       expect(again.toMap()).toMatchObject({ seen: false, table_number: 5, written_by: board.uid });

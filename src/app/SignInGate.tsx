@@ -3,7 +3,6 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { AuthUser } from '../data/AuthService';
 import { useAppServices } from '../ui/appServices';
-import { SharedPrefsService } from '../device/SharedPrefsService';
 import { EnterNamePage, LoginScreen, VerifyEmailPage } from '../features/auth';
 import { LoadingPage } from '../ui/BusyLayer';
 import { useNavigator } from '../ui/navigation';
@@ -24,7 +23,9 @@ export async function checkRotateScreen(): Promise<void> {
 }
 
 export function SignInGate() {
-  const auth = useAppServices().auth();
+  const services = useAppServices();
+  const auth = services.auth();
+  const { preferences } = services;
   const [isLoading, setLoading] = useState(true);
   const [hasName, setHasName] = useState(false);
   const [delivered, setDelivered] = useState<{ user: AuthUser | null } | null>(null);
@@ -37,7 +38,7 @@ export function SignInGate() {
     const checkUser = async () => {
       await auth.authStateReady();
       const user = auth.currentUser;
-      const name = await SharedPrefsService.loadUserName();
+      const name = await preferences.loadUserName();
       if (!alive.current) return;
       setHasName(name !== null);
       // An unverified account is never carried over from an earlier run.
@@ -51,12 +52,12 @@ export function SignInGate() {
       alive.current = false;
       stop();
     };
-  }, [auth]);
+  }, [auth, preferences]);
 
   const resetName = useCallback(async () => {
-    const name = await SharedPrefsService.loadUserName();
+    const name = await preferences.loadUserName();
     if (alive.current) setHasName(name !== null);
-  }, []);
+  }, [preferences]);
 
   const screen = gateScreen({
     isLoading,

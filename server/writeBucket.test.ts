@@ -109,15 +109,17 @@ describe('writes per account', () => {
     for (const server of servers) await server.close();
   });
 
+  // One after another: sign-ins of one address in flight at once count as failed until each is checked, and
+  // twenty at once on a busy machine would meet the sign-in lock this test is not about.
   async function socketsOf(server: Server, account: TestAccount, count: number): Promise<TestDevice[]> {
-    return Promise.all(
-      Array.from({ length: count }, async () => {
-        const device = newDevice(server.url);
-        devices.push(device);
-        await device.auth.signIn(account.email, account.password);
-        return device;
-      }),
-    );
+    const opened: TestDevice[] = [];
+    for (let i = 0; i < count; i++) {
+      const device = newDevice(server.url);
+      devices.push(device);
+      await device.auth.signIn(account.email, account.password);
+      opened.push(device);
+    }
+    return opened;
   }
 
   /** The refusal's message, or "ok". */

@@ -230,6 +230,26 @@ describe('EventService', () => {
       expect(second).toEqual([[], [1], [2]]);
     });
 
+    it('follows the members while anyone listens to liveMembers: null first, a removal drops one, nothing after', async () => {
+      const event = await createEvent(organiser, guest);
+      const service = new EventService(organiser.store);
+      const live = service.liveMembers(event.id, () => undefined);
+      const lists: (string[] | null)[] = [];
+      const stop = live.subscribe(() => lists.push(live.getSnapshot()?.map((member) => member.uid) ?? null));
+      expect(live.getSnapshot()).toBeNull();
+      await waitFor(() => lists.at(-1)?.length === 2, 'both members');
+      expect([...lists.at(-1)!].sort()).toEqual([organiser.uid, guest.uid].sort());
+      await service.removeMember(event.id, guest.uid);
+      await waitFor(() => lists.at(-1)?.length === 1, 'the removal');
+      expect(lists.at(-1)).toEqual([organiser.uid]);
+      stop();
+      const heard = lists.length;
+      // An account that never joined, removed: a change of the members collection nobody hears any more.
+      await service.removeMember(event.id, 'never-joined', 'Sam');
+      await settled(organiser.store);
+      expect(lists).toHaveLength(heard);
+    });
+
     it('lets the store’s refusal reach the caller: only the creator may change the tables', async () => {
       const event = await createEvent(organiser, guest);
       await expect(new EventService(guest.store).saveTables(event.id, [1])).rejects.toMatchObject({

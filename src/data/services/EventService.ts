@@ -1,6 +1,7 @@
 import { Event, Member, RecordFormatError } from '../../domain';
 import { getStore } from '../backend';
 import { StoreError, type DocumentStore, type Unsubscribe } from '../DocumentStore';
+import { LiveValue } from '../LiveValue';
 import { EVENTS, eventPath, memberPath, membersPath, userPath } from './storePaths';
 
 /** Why the code did not admit the account: joining is closed, or the account was removed from the event. */
@@ -113,6 +114,14 @@ export class EventService {
       },
       onError,
     );
+  }
+
+  /**
+   * The members list (see `listenMembers`) as a value for `useLive`: null until the first list, followed while
+   * anyone listens; a failed delivery goes to `onError` and keeps the last list.
+   */
+  liveMembers(eventId: string, onError: (error: unknown) => void): LiveValue<Member[] | null> {
+    return new LiveValue<Member[] | null>(null, (next) => this.listenMembers(eventId, next, onError));
   }
 
   async removeMember(eventId: string, uid: string, name = ''): Promise<void> {

@@ -8,6 +8,7 @@ import { PlainText } from '../../ui/PlainText';
 import { refusalNotice } from '../../ui/refusalNotice';
 import './members.css';
 import { useAppServices } from '../../ui/appServices';
+import { useLive } from '../../data/useLive';
 
 export interface MembersPageProps {
   event: Event;
@@ -20,25 +21,24 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
   const l10n = useL10n();
   const { notices, events } = useAppServices();
   const [service] = useState(() => events());
-  const [members, setMembers] = useState<Member[] | null>(null);
+  // Followed while the page is open; null until the first list.
+  const [liveMembers] = useState(() => service.liveMembers(event.id, () => notices.show(l10n.somethingWentWrong)));
+  const members = useLive(liveMembers);
   const [joiningOpen, setJoiningOpen] = useState(!event.joiningClosed);
   const [removing, setRemoving] = useState<Member | null>(null);
 
-  useEffect(() => {
-    const stop = service.listenMembers(event.id, setMembers, () => notices.show(l10n.somethingWentWrong));
+  useEffect(
     // The switch follows the stored event, also when it changes on another device.
-    const stopEvent = service.listen(
-      event.id,
-      (next) => setJoiningOpen(!next.joiningClosed),
-      () => undefined,
-    );
-    return () => {
-      stop();
-      stopEvent();
-    };
+    () =>
+      service.listen(
+        event.id,
+        (next) => setJoiningOpen(!next.joiningClosed),
+        () => undefined,
+      ),
     // Once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    [],
+  );
 
   const changeJoining = (open: boolean) => {
     setJoiningOpen(open);

@@ -162,6 +162,14 @@ const ONE_LIVE_SYNTAX = [
   },
 ];
 
+/** A feature holds the stop of every subscription it starts: a dropped stop follows the store for ever. */
+const KEEP_STOP = [
+  {
+    selector: 'ExpressionStatement > CallExpression[callee.property.name=/^listen/]',
+    message: 'Keep the stop the subscription returns (return it from the effect), or read a LiveValue with useLive.',
+  },
+];
+
 /**
  * Rooms: features and adapters are reached only through their index.ts, and never from one another.
  * - a feature imports no other feature (the app hands a page what it opens) and never the app;
@@ -194,7 +202,7 @@ const rooms = [
         ignores: ['**/*.test.{ts,tsx}'],
         rules: {
           'no-restricted-imports': ['error', { patterns: [...room, ...ONE_WAY_IMPORTS] }],
-          'no-restricted-syntax': ['error', ...RAW_HTML, ...ONE_WAY_SYNTAX],
+          'no-restricted-syntax': ['error', ...RAW_HTML, ...ONE_WAY_SYNTAX, ...KEEP_STOP],
         },
       },
     ];

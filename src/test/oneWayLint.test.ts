@@ -90,6 +90,16 @@ describe('one live-data primitive in the services', () => {
     expect(await lint(service(body))).toEqual(['no-restricted-syntax']);
   });
 
+  it('refuses a feature that drops the stop of a subscription it starts', async () => {
+    const code =
+      "import type { EventService } from '../../data/services/EventService';\n" +
+      'export const follow = (events: EventService) => {\n' +
+      "  events.listen('e', () => undefined);\n" +
+      '};\n';
+    const [result] = await eslint.lintText(code, { filePath: 'src/features/members/Sample.tsx' });
+    expect(result.messages.map((m) => m.ruleId)).toEqual(['no-restricted-syntax']);
+  });
+
   it('lets a listen that returns its stop through', async () => {
     const body =
       '  listen(id: string, action: () => void): Unsubscribe {\n' +

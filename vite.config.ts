@@ -80,6 +80,9 @@ export default defineConfig({
   test: {
     globals: true,
     restoreMocks: true,
+    // Files and cases run in a new order each time, so a test that leans on the one before fails soon; a failing
+    // order runs again with the seed printed at the start: `npx vitest run --sequence.seed=N`.
+    sequence: { shuffle: true },
     // Its imports omit file extensions, so Node cannot load it unbundled.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

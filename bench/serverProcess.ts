@@ -54,11 +54,12 @@ export class ServerProcess {
       cwd: this.tree,
       env: {
         ...process.env,
+        // No app unless the caller names one (a journey serves the built app).
+        ORDERDECK_STATIC: path.join(this.dataDir, 'no-app'),
         ...this.env,
         ORDERDECK_PORT: String(this.port),
         ORDERDECK_HOST: '127.0.0.1',
         ORDERDECK_DATA: this.dataDir,
-        ORDERDECK_STATIC: path.join(this.dataDir, 'no-app'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

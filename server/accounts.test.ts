@@ -110,6 +110,12 @@ describe('accounts', () => {
     await server?.close();
   });
 
+  // All devices here share one client address: each case starts past the window of the one before, so a lockout
+  // one case provokes never refuses the next, whatever the order.
+  beforeEach(() => {
+    clock += 60_001;
+  });
+
   describe('error codes', () => {
     const taken = 'taken@example.com';
     beforeAll(async () => {
@@ -405,11 +411,6 @@ describe('accounts', () => {
   });
 
   describe('sign-in slowdown', () => {
-    // All devices here share one client address: each case starts past the window of the one before.
-    beforeEach(() => {
-      clock += 60_001;
-    });
-
     it('locks an account after repeated failures, also against the right password, until the wait is over', async () => {
       const email = freshEmail();
       await device().auth.register(email, 'secret-password');
@@ -545,6 +546,16 @@ describe('accounts', () => {
       await reloaded.auth.authStateReady();
       expect(reloaded.auth.currentUser).toBeNull();
       expect(await reloaded.store.get(`users/${account.uid}`).catch((e: StoreError) => e.code)).toBe('unauthenticated');
+    });
+
+    it('a reload of the account answered after sign-out does not sign it back in', async () => {
+      const account = await verifiedAccount(server.url, () => server.outbox);
+      devices.push(account);
+      // As the verification page's check, still on its way when the back arrow signs out.
+      const reloading = account.auth.reloadUser();
+      await account.auth.signOut();
+      await reloading.catch(() => undefined);
+      expect(account.auth.currentUser).toBeNull();
     });
 
     it('the socket follows sign-in and sign-out of its device', async () => {

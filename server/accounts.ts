@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { domainToASCII } from 'node:url';
 import { hasHiddenCharacters, mixesScripts } from '../src/domain/emailAddress';
+import { isDiskFull } from './dataFolder';
 import { HashQueue, type HashLane } from './hashQueue';
 import { hashToken, randomId, randomToken } from './random';
 
@@ -389,7 +390,14 @@ export class Accounts {
       this.dropSession.run(tokenHash);
       return null;
     }
-    if (idle > this.touchIntervalMs) this.touchSession.run(now, tokenHash);
+    if (idle > this.touchIntervalMs) {
+      try {
+        this.touchSession.run(now, tokenHash);
+      } catch (error) {
+        // Recording the use can wait for room on the disk; the session itself is good.
+        if (!isDiskFull(error)) throw error;
+      }
+    }
     return Accounts.user(row);
   }
 

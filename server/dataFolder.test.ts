@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../src/test/venueKit';
+import { StoreError } from '../src/data/DocumentStore';
+import { createEvent, orderMap } from '../src/test/contract/fixtures';
+import { tempDir, verifiedAccount } from '../src/test/venueKit';
 import { DATABASE_FILE } from './dataFolder';
 import { startVenueServer, type VenueServer } from './venueServer';
 
@@ -188,4 +190,63 @@ describe('a start that cannot use its folder says why', () => {
     }
     await expect(start(dataDir)).rejects.toThrow(/is full .*Free some space there and start the server again/);
   });
+});
+
+describe('a disk that fills up while the server runs', () => {
+  /** Writes zeros into a file of the folder until the disk refuses more; returns the file. */
+  function fillUp(dir: string): string {
+    const file = path.join(dir, 'filler');
+    const filler = fs.openSync(file, 'w');
+    try {
+      for (;;) fs.writeSync(filler, Buffer.alloc(4096));
+    } catch (error) {
+      expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+    } finally {
+      fs.closeSync(filler);
+    }
+    return file;
+  }
+
+  it.skipIf(!canMount)(
+    'refuses a write as disk-full, stores nothing of it, says so on the console, and stores again once there is room',
+    async () => {
+      const dataDir = mountTmpfs('size=4m')!;
+      const lines: string[] = [];
+      const server = await startVenueServer({
+        ...quiet,
+        registrationsPerHour: 1000,
+        log: (line) => lines.push(line),
+        dataDir,
+        port: 0,
+        staticDir: dataDir,
+      });
+      open.push(server);
+      const waiter = await verifiedAccount(server.url, () => server.outbox);
+      try {
+        const orders = `events/${await createEvent(waiter)}/orders`;
+        const filler = fillUp(dataDir);
+
+        const refused = await waiter.store.add(orders, orderMap({ table_number: 4 })).catch((e: unknown) => e);
+        expect(refused).toBeInstanceOf(StoreError);
+        expect((refused as StoreError).code).toBe('disk-full');
+        expect((refused as StoreError).message).toBe(
+          "The venue server's disk is full: nothing of this write was stored",
+        );
+        expect(lines.filter((line) => line.includes('is full'))).toEqual([
+          `The disk holding ${path.join(dataDir, DATABASE_FILE)} is full: a write from a device was refused and ` +
+            'nothing of it stored. Free some space on that disk; the server stores writes again as soon as there ' +
+            'is room.',
+        ]);
+        expect(lines.some((line) => line.startsWith('Internal error'))).toBe(false);
+        // Reads go on meanwhile, and show that nothing of the write was kept.
+        expect(await waiter.store.query({ collection: orders })).toEqual([]);
+
+        fs.rmSync(filler);
+        const stored = await waiter.store.add(orders, orderMap({ table_number: 5 }));
+        expect((await waiter.store.query({ collection: orders })).map((doc) => doc.id)).toEqual([stored]);
+      } finally {
+        waiter.connection.close();
+      }
+    },
+  );
 });

@@ -139,6 +139,39 @@ function sqliteCode(error: unknown): string {
   return String((error as { code?: unknown }).code ?? '');
 }
 
+/** Whether a file or database operation failed for want of space on the disk. */
+export function isDiskFull(error: unknown): boolean {
+  const code = sqliteCode(error);
+  return code === 'ENOSPC' || code.startsWith('SQLITE_FULL') || code === 'EDQUOT';
+}
+
+/** Lines on the console within this time of the last one are counted into the next instead. */
+const DISK_FULL_NOTICE_EVERY_MS = 10_000;
+
+/**
+ * Tells the operator that writes are refused because the disk holding `file` is full: at once for the first,
+ * then at most one line per ten seconds, with how many more were refused meanwhile.
+ */
+export function diskFullNotice(
+  file: string,
+  log: (line: string) => void,
+  now: () => number = Date.now,
+): (what: string) => void {
+  let lastAt = -Infinity;
+  let since = 0;
+  return (what) => {
+    since += 1;
+    if (now() - lastAt < DISK_FULL_NOTICE_EVERY_MS) return;
+    const count = since === 1 ? '' : ` (${since} refused since the last notice)`;
+    log(
+      `The disk holding ${file} is full: ${what} was refused and nothing of it stored${count}. ` +
+        'Free some space on that disk; the server stores writes again as soon as there is room.',
+    );
+    lastAt = now();
+    since = 0;
+  };
+}
+
 /** The operator's view of a failed file operation: which file, what is wrong, what to do. */
 export function explainFileError(error: unknown, file: string, dataDir: string): StartupError {
   const code = sqliteCode(error);
@@ -149,7 +182,7 @@ export function explainFileError(error: unknown, file: string, dataDir: string):
         'fix its permissions, or point ORDERDECK_DATA at a writable folder.',
     );
   }
-  if (code === 'ENOSPC' || code.startsWith('SQLITE_FULL') || code === 'EDQUOT') {
+  if (isDiskFull(error)) {
     return new StartupError(
       `The disk holding ${file} is full (${detail}). Free some space there and start the server again.`,
     );

@@ -15,6 +15,7 @@ import {
   type Query,
   type WriteOp,
 } from '../src/data/protocol';
+import { isDiskFull } from './dataFolder';
 import { ApiError, check, invalid } from './errors';
 import { docRef, type DocRef } from './paths';
 import { MAX_OPS_PER_BATCH, resolveOps, resolveQuery } from './protocol';
@@ -37,6 +38,8 @@ export interface HubOptions {
   accountWritesPerSecond: number;
   now: () => number;
   log: (line: string) => void;
+  /** Tells the operator that a write was refused for want of disk space. */
+  diskFull?: (what: string) => void;
   /** Where query requests run; without it, on this thread. */
   reads?: { read(plan: QueryPlan): Promise<string>; rows(plan: QueryPlan): Promise<RawDoc[]> };
 }
@@ -197,6 +200,10 @@ export class Hub {
 
   private describe(error: unknown): { code: string; message: string } {
     if (error instanceof ApiError) return { code: error.code, message: error.message };
+    if (isDiskFull(error)) {
+      this.options.diskFull?.('a write from a device');
+      return { code: 'disk-full', message: "The venue server's disk is full: nothing of this write was stored" };
+    }
     this.options.log(`Internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return { code: 'internal', message: 'Internal server error' };
   }

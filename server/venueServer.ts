@@ -16,7 +16,14 @@ import {
   type ScryptCost,
   type SignInLimits,
 } from './accounts';
-import { DATABASE_FILE, explainFileError, lockDataFolder, StartupError } from './dataFolder';
+import {
+  DATABASE_FILE,
+  diskFullNotice,
+  explainFileError,
+  isDiskFull,
+  lockDataFolder,
+  StartupError,
+} from './dataFolder';
 import { DocumentEngine, openDatabase } from './engine';
 import {
   HttpFailure,
@@ -207,7 +214,9 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
   });
   const readers = options.readers ?? defaultReaders();
   const reads = readers > 0 ? new ReadPool(path.join(options.dataDir, DATABASE_FILE), readers, log) : undefined;
+  const diskFull = diskFullNotice(path.join(options.dataDir, DATABASE_FILE), log, now);
   const hub = new Hub(engine, accounts, {
+    diskFull,
     reads,
     maxMessageBytes,
     maxSubscriptionsPerConnection: options.maxSubscriptionsPerConnection ?? 500,
@@ -347,6 +356,13 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
       route(req, res).catch((error: unknown) => {
         if (error instanceof AuthFailure || error instanceof HttpFailure) {
           sendJson(res, error.status, { code: error.code, message: error.message });
+          return;
+        }
+        if (isDiskFull(error)) {
+          diskFull(`a request to ${pathname}`);
+          if (!res.headersSent) {
+            sendJson(res, 507, { code: 'disk-full', message: "The venue server's disk is full: nothing was stored" });
+          } else res.destroy();
           return;
         }
         log(

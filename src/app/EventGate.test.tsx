@@ -12,8 +12,8 @@ const venue: Venue = setupVenue();
 
 beforeEach(() => setPreferenceStore(new MemoryKeyValueStore()));
 
-async function showGate(locale = 'en') {
-  const account = await venue.device();
+async function showGate(locale = 'en', on: Venue = venue) {
+  const account = await on.device();
   render(
     <LocalizationProvider locale={locale}>
       <AppServicesProvider services={{ store: () => account.store }}>
@@ -24,13 +24,18 @@ async function showGate(locale = 'en') {
   return account;
 }
 
-// Each case stores the minimum version it needs on the shared server.
-describe('the version gate', () => {
-  it('lets the user in when no minimum version is stored', async () => {
-    await showGate();
+describe('on a server that never stored a minimum version', () => {
+  // A server of its own: the shared one keeps what the other cases store, and a stored version is never removed.
+  const fresh = setupVenue();
+
+  it('lets the user in', async () => {
+    await showGate('en', fresh);
     await screen.findByText('New event');
   });
+});
 
+// Each case stores the minimum version it needs on the shared server.
+describe('the version gate', () => {
   it('lets the user in at the minimum version of this build', async () => {
     venue.server.putDocument('version/version', { version: BUILD_VERSION });
     await showGate();

@@ -2,6 +2,7 @@ import { configureBackend, getConnectionStatus } from '../data/backend';
 import {
   browserStorage,
   createVenueBackend,
+  indexedDbKeptReads,
   indexedDbOutboxStorage,
   type VenueConnection,
 } from '../data/adapters/venue';
@@ -52,6 +53,8 @@ function connectVenue(address: string | null): void {
     baseUrl: address ?? defaultServerAddress(),
     // One outbox per server, so writes saved for one are never sent to another.
     outbox: indexedDbOutboxStorage(`orderdeck-outbox ${address ?? 'default'}`),
+    // What the screens read from that server, so the device opens without it.
+    keptReads: indexedDbKeptReads(`orderdeck-reads ${address ?? 'default'}`),
   });
   connection = backend.connection;
   configureBackend({ store: backend.store, auth: backend.auth, status: backend.status });

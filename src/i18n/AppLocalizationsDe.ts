@@ -124,6 +124,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   refusedOutOfBounds: 'Der Server hat einen Wert außerhalb seiner Grenzen abgelehnt',
   refusedByRules:
     'Der Server hat abgelehnt: ein Wert liegt außerhalb seiner Grenzen, oder dieses Konto darf hier nicht schreiben',
+  refusedDiskFull: 'Der Datenträger des Servers ist voll',
   // event home
   shareEvent: 'Veranstaltung teilen',
   products: 'Produkte',

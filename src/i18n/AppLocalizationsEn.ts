@@ -122,6 +122,7 @@ export const AppLocalizationsEn = {
   tooManyExtras: `At most ${MAX_EXTRAS} extras can be chosen`,
   refusedOutOfBounds: 'The server refused a value outside its limits',
   refusedByRules: 'The server refused it: a value is outside its limits, or this account may not write here',
+  refusedDiskFull: "The venue server's disk is full",
   // event home
   shareEvent: 'Share event',
   products: 'Products',

@@ -109,6 +109,18 @@ describe('a write refused after its screen stopped waiting', () => {
       `A change to the product list could not be saved\n${AppLocalizationsEn.refusedByRules}`,
     ],
     [
+      'order refused for a full disk',
+      'en',
+      { kind: 'order', table: 5, error: new StoreError('disk-full') },
+      "An order for table 5 could not be saved\nThe venue server's disk is full",
+    ],
+    [
+      'mark refused for a full disk',
+      'de',
+      { kind: 'mark', table: null, error: new StoreError('disk-full') },
+      'Eine Markierung in den Bestellungen konnte nicht gespeichert werden\nDer Datenträger des Servers ist voll',
+    ],
+    [
       'board mark kept from before a restart',
       'en',
       { kind: 'mark', table: null, error: new Error('gone') },

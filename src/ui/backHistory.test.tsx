@@ -8,10 +8,12 @@ const popped = () => new Promise((resolve) => window.addEventListener('popstate'
 /** Lets the queued history work of this turn run. */
 const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
-// Each test starts a fresh copy of the module on the window's one history.
+// Each test starts a fresh copy of the module on the window's one history, from a new entry at its end as a page
+// just loaded: what an earlier test left behind (its entries, the one it went back to) is then out of reach.
 let back: Module;
 let stop: (() => void)[] = [];
 beforeEach(async () => {
+  history.pushState(null, '');
   vi.resetModules();
   const fresh = await import('./backHistory');
   back = {
@@ -23,11 +25,10 @@ beforeEach(async () => {
     },
   };
 });
-/** Installs on whatever the last test left, once the history is back at the root entry. */
+/** Installs on the fresh entry: a guard under it, the root entry on top. */
 async function install() {
-  const arrived = (depth() ?? 0) > 0 ? popped() : null;
   back.installBackHistory();
-  await arrived;
+  await settle();
 }
 
 afterEach(() => {
@@ -104,6 +105,9 @@ describe('the history follows the open layers', () => {
   });
 
   it('after a reload deep in the stack goes back to the root entry', async () => {
+    // The entries an earlier visit left: the guard, the root, two layers; the reload shows the top one.
+    history.replaceState({ orderdeckDepth: -1 }, '');
+    history.pushState({ orderdeckDepth: 0 }, '');
     history.pushState({ orderdeckDepth: 1 }, '');
     history.pushState({ orderdeckDepth: 2 }, '');
     const arrived = popped();

@@ -11,6 +11,7 @@ export function refusalNotice(message: string, error: unknown, l10n: AppLocaliza
   if (!(error instanceof StoreError)) return message;
   if (error.code === 'invalid-argument') return `${message}\n${l10n.refusedOutOfBounds}`;
   if (error.code === 'permission-denied') return `${message}\n${l10n.refusedByRules}`;
+  if (error.code === 'disk-full') return `${message}\n${l10n.refusedDiskFull}`;
   return message;
 }
 

@@ -251,6 +251,8 @@ const ErrorCodeSchema = v.picklist([
   'invalid-argument',
   'failed-precondition',
   'resource-exhausted',
+  // The venue server could not store the write for want of disk space.
+  'disk-full',
   'unavailable',
   'internal',
 ]);

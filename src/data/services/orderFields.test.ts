@@ -1,7 +1,7 @@
 // A field added to a record's table is made, copied and stored with no other list to edit. The tables are
 // extended at run time, as a new line in them would do; each test file has its own modules, so no other file
 // sees the extra fields.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   MY_ORDER_FIELDS,
   MyOrder,
@@ -61,6 +61,9 @@ describe('a field added to a table', () => {
 
   beforeAll(async () => {
     waiter = await venue.device();
+  });
+  // An event of its own per case: the order read back is the only one there, whichever case runs first.
+  beforeEach(async () => {
     eventId = (await createEvent(waiter)).id;
   });
 

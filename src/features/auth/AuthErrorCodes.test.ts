@@ -30,6 +30,7 @@ describe('AuthErrorCodes.mapError', () => {
       'The email address mixes letters of different alphabets (Latin, Cyrillic or Greek)',
       'Die Email-Adresse mischt Buchstaben verschiedener Alphabete (lateinisch, kyrillisch oder griechisch)',
     ],
+    ['disk-full', "The venue server's disk is full", 'Der Datenträger des Servers ist voll'],
     ['too-many-requests', 'An unknown error has occurred', 'Ein unbekannter Fehler ist aufgetreten'],
     // Exact text equality: no prefix or case folding.
     ['auth/invalid-email', 'An unknown error has occurred', 'Ein unbekannter Fehler ist aufgetreten'],

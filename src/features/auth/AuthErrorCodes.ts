@@ -14,6 +14,7 @@ const CODES: ReadonlyArray<readonly [string, TextKey]> = [
   ['weak-password', 'authWeakPassword'],
   ['invalid-credential', 'authInvalidCredential'],
   ['mixed-script-email', 'authMixedScriptEmail'],
+  ['disk-full', 'refusedDiskFull'],
 ];
 
 export class AuthErrorCodes {

@@ -386,7 +386,7 @@ describe('PriceListPage extras', () => {
     expect(['Ice', 'Lemon', 'Salt'].map(pressed)).toEqual([true, false, true]);
 
     await chooseCategory(null);
-    expect(screen.getByTestId('product-category').textContent).toBe('Category');
+    await waitFor(() => expect(screen.getByTestId('product-category').textContent).toBe('Category'));
     expect(['Ice', 'Lemon', 'Salt'].map(pressed)).toEqual([true, false, true]);
     await tap(chip('Ice'));
     expect(pressed('Ice')).toBe(false);
@@ -411,7 +411,7 @@ describe('PriceListPage extras', () => {
     await catalog.saveCategory(drinks([ice.id!]));
     await catalog.saveProduct(cola({ category: catalog.categories[0].id, addons: [lemon.id!] }));
     const page = await openPage(editorFor(catalog, catalog.products[0]));
-    expect(screen.getByTestId('product-category').textContent).toBe('Soft drinks');
+    await waitFor(() => expect(screen.getByTestId('product-category').textContent).toBe('Soft drinks'));
     await tap(chip('Ice'));
     expect([pressed('Ice'), pressed('Lemon')]).toEqual([true, true]);
     await save();

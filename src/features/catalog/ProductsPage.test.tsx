@@ -93,7 +93,7 @@ describe('ProductsPage lists', () => {
     const page = await openPage(<ProductsPage event={event} catalog={catalog} />, locale);
     for (let i = 0; i < 3; i++) {
       await tap(tab(tabs[i]));
-      expect(screen.getByText(messages[i])).toBeInTheDocument();
+      expect(await screen.findByText(messages[i])).toBeInTheDocument();
       expect(screen.getByText(link)).toBeInTheDocument();
     }
     page.stop();
@@ -104,11 +104,11 @@ describe('ProductsPage lists', () => {
     await catalog.saveProductAddon(new ProductAddon({ name: 'Lemon', price: 1.5 }));
     const page = await openPage(<ProductsPage event={event} catalog={catalog} />);
     await tap(tab('Extras'));
-    expect(screen.getByText('Lemon').closest('ion-item')?.textContent).toBe('Lemon1.50 €');
+    await waitFor(() => expect(screen.getByText('Lemon').closest('ion-item')?.textContent).toBe('Lemon1.50 €'));
 
     await tap(screen.getByLabelText('Add', { selector: 'ion-fab-button' }));
     // The add button of this tab opens an empty extra editor.
-    expect(topPage().querySelector('ion-title')?.textContent).toBe('Extras');
+    await waitFor(() => expect(topPage().querySelector('ion-title')?.textContent).toBe('Extras'));
     expect(fieldValue('addon-name')).toBe('');
     expect(() => onTopPage('editor-delete')).toThrow();
     typeInto('addon-name', 'Ice');

@@ -98,7 +98,7 @@ describe('DashboardPage', () => {
       });
 
       const screen = await openDashboard(locale);
-      expect(screen.top().querySelector('ion-title')?.textContent).toBe(title);
+      await waitFor(() => expect(screen.top().querySelector('ion-title')?.textContent).toBe(title));
       expect(titles(screen)).toEqual([`${table} 0 -> 0`, `${table} 3 -> 5`, `${table} 1`, `${table} 2`]);
       expect(texts(screen.top().querySelectorAll('.dashboard-card-date'))).toEqual([
         '24.12.2024 23:59:59 - Anna',
@@ -279,11 +279,7 @@ describe('DashboardPage', () => {
       expect(pageTitle(screen)).toBe('Table 3');
       expect((await storedOrder(waiter, event.id, id)).new_table_number).toBe(-1);
       await tap(screen.top().querySelector('[data-testid="new-table-number"]')!);
-      await waitFor(() =>
-        expect(
-          (document.querySelector('ion-modal [data-testid="table-number-field"]') as HTMLIonInputElement).value,
-        ).toBe('5'),
-      );
+      await waitFor(() => expect(tableField().value).toBe('5'));
       await tap(dialogButton('Save'));
 
       await waitFor(() => expect(pageTitle(screen)).toBe('Table 3 -> 5'));

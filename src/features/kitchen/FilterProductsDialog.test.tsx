@@ -71,7 +71,7 @@ const box = (screen: Screen, testId: string) => screen.top().querySelector(`[dat
 describe('FilterProductsDialog', () => {
   it('lists food then drinks, each with its categories and their products, then those without a category', async () => {
     const { screen } = await openDialog(['p-water', 'p-bread', 'p-gone'], 'de');
-    expect(screen.top().querySelector('ion-title')?.textContent).toBe('Filter');
+    await waitFor(() => expect(screen.top().querySelector('ion-title')?.textContent).toBe('Filter'));
     expect(rows(screen)).toEqual([
       '0 [x] Essen',
       '1 [ ] Warm dishes',

@@ -22,6 +22,7 @@ import {
   renderInApp,
   sizeCards,
   tap,
+  tapAlertButton,
 } from '../../test/screens/orderingKit';
 import { OrderPage } from './OrderPage';
 import { MemoryKeyValueStore } from '../../device/KeyValueStore';
@@ -107,7 +108,7 @@ describe('OrderPage tables', () => {
     // A new picker starts on food with the lines taken so far.
     await pickProduct('Cola', 'Drinks');
     await openOverview();
-    expect(within(overviewDialog()).getByText('Table 3')).toBeInTheDocument();
+    expect(await within(overviewDialog()).findByText('Table 3')).toBeInTheDocument();
     expect(overviewLines()).toEqual(['1 x Cola (Small)', '2 x Burger (Medium)']);
     expect(cart()).toHaveTextContent('21.50 €');
   });
@@ -168,11 +169,14 @@ describe('OrderPage overview', () => {
 
     // The large cola becomes two plain small ones: now equal to the next line, it still stays a line of its own.
     await tap(within(overviewDialog()).getAllByTestId('edit-line')[0]);
-    expect(within(itemDialog()).getByRole('heading', { name: 'Cola' })).toBeInTheDocument();
+    await waitFor(() => expect(within(itemDialog()).getByRole('heading', { name: 'Cola' })).toBeInTheDocument());
     expect(within(itemDialog()).getByTestId('amount')).toHaveTextContent('1');
     await configure({ size: 'Small', extras: ['Ice'], notes: '', amount: 2 });
+    // The edited line in the overview shows that the save has settled; only then is the dialog's absence telling.
+    await waitFor(() =>
+      expect(overviewLines()).toEqual(['2 x Cola (Small)', '1 x Cola (Small)', '1 x Burger (Medium) | + Cheese']),
+    );
     expect(screen.queryByTestId('select-item-dialog')).toBeNull();
-    expect(overviewLines()).toEqual(['2 x Cola (Small)', '1 x Cola (Small)', '1 x Burger (Medium) | + Cheese']);
     expect(cart()).toHaveTextContent('18.00 €');
 
     await tap(within(overviewDialog()).getAllByTestId('delete-line')[1]);
@@ -180,7 +184,7 @@ describe('OrderPage overview', () => {
     expect(cart()).toHaveTextContent('15.50 €');
 
     await tap(ionButton('Delete all', overviewDialog()));
-    expect(within(overviewDialog()).getByText('No products added yet!')).toBeInTheDocument();
+    expect(await within(overviewDialog()).findByText('No products added yet!')).toBeInTheDocument();
     expect(cart()).toHaveTextContent('0.00 €');
     expect(await storedOrders(event)).toEqual([]);
   });
@@ -211,8 +215,8 @@ describe('OrderPage sending', () => {
     await openOverview();
     const before = Date.now();
     await tap(ionButton('Send & cash later', overviewDialog()));
-    expect(screen.queryByTestId('order-overview-dialog')).toBeNull();
     await waitUntilSent();
+    expect(screen.queryByTestId('order-overview-dialog')).toBeNull();
     const after = Date.now();
 
     const [order, ...others] = await storedOrders(event);
@@ -257,7 +261,7 @@ describe('OrderPage sending', () => {
     // The same table, an empty overview.
     expect(chip()).toHaveTextContent('Table 5');
     await openOverview();
-    expect(within(overviewDialog()).getByText('Table 5')).toBeInTheDocument();
+    expect(await within(overviewDialog()).findByText('Table 5')).toBeInTheDocument();
     expect(within(overviewDialog()).getByText('No products added yet!')).toBeInTheDocument();
   });
 
@@ -505,8 +509,6 @@ describe('OrderPage sold out', () => {
       .queryAllByTestId('order-line')
       .filter((line) => line.querySelector('[data-testid="line-sold-out"]') !== null)
       .map((line) => line.querySelector('.order-overview-text > div')!.textContent);
-  const alertButton = (text: string) =>
-    waitFor(() => [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === text)!);
 
   it('greys what a board marks in the open picker, refuses it, flags it in the cart and asks before sending', async () => {
     const notices = collectNotices();
@@ -523,8 +525,9 @@ describe('OrderPage sold out', () => {
     await waitFor(() => expect(tile('Burger')).toHaveTextContent('BurgerAusverkauft'));
     expect(tile('Burger')).toHaveAttribute('aria-disabled', 'true');
     await tap(tile('Burger'));
+    // The notice shows the tap was handled; only then is the dialog's absence telling.
+    await waitFor(() => expect(notices).toEqual(['Dieses Produkt ist ausverkauft']));
     expect(screen.queryByTestId('select-item-dialog')).toBeNull();
-    expect(notices).toEqual(['Dieses Produkt ist ausverkauft']);
     await waitFor(() => expect(cart()).toHaveAttribute('data-sold-out', 'true'));
 
     await act(() => board.mark(event.id, 'p-cola', SoldOut.NONE.with('large', true)));
@@ -532,7 +535,7 @@ describe('OrderPage sold out', () => {
     await waitFor(() => expect(flagged()).toEqual(['Cola (Groß)', 'Burger (Mittel)']));
 
     await tap(ionButton('Abschicken und später kassieren', overviewDialog()));
-    await tap(await alertButton('Zurück'));
+    await tapAlertButton('Zurück');
     await waitFor(() => expect(flagged()).toEqual(['Cola (Groß)', 'Burger (Mittel)']));
     expect(await storedOrders(event)).toEqual([]);
 
@@ -540,7 +543,7 @@ describe('OrderPage sold out', () => {
     await act(() => board.mark(event.id, 'p-burger', SoldOut.NONE));
     await waitFor(() => expect(flagged()).toEqual(['Cola (Groß)']));
     await tap(ionButton('Abschicken und später kassieren', overviewDialog()));
-    await tap(await alertButton('Trotzdem senden'));
+    await tapAlertButton('Trotzdem senden');
     await waitUntilSent();
     const stored = await storedOrders(event);
     expect(stored.flatMap((order) => order.lines.map((line) => `${line.product_name} ${line.variant}`)).sort()).toEqual(

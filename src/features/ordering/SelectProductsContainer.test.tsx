@@ -1,4 +1,4 @@
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NOTHING_SOLD_OUT, type OrderItem } from '../../domain';
@@ -145,7 +145,8 @@ describe('SelectProductsContainer lines', () => {
     await tap(within(screen.getByTestId('picker-products')).getByRole('button', { name: 'Cola' }));
     await configure({ amount: 3, notes: 'x' }, false);
     await tap(ionButton('Cancel', itemDialog()));
-    expect(screen.queryByTestId('select-item-dialog')).toBeNull();
+    // It was open until the tap: its going is what the tap shows.
+    await waitFor(() => expect(screen.queryByTestId('select-item-dialog')).toBeNull());
     expect(picker.changes).not.toHaveBeenCalled();
   });
 

@@ -101,7 +101,7 @@ describe('PaymentPage', () => {
       expect(highlighted(screen).sort()).toEqual([1, 4]);
       expect(chip(screen).textContent).toBe('No table selected');
       await tap(chip(screen));
-      expect(screen.top().querySelectorAll('.table-card')).toHaveLength(7);
+      await waitFor(() => expect(screen.top().querySelectorAll('.table-card')).toHaveLength(7));
 
       await openTable(screen, 4);
       expect(chip(screen).textContent).toBe('Table 4');
@@ -265,7 +265,8 @@ describe('PaymentPage', () => {
       expect(texts(tiles(screen))).toEqual(['Cola (Small)1.00 €', 'Cola (Small)2.00 €', 'Beer (Small)3.00 €']);
 
       await tap(chip(screen));
-      expect(highlighted(screen).sort()).toEqual([5, 7]);
+      // The grid reads the tables' open amounts again when it shows.
+      await waitFor(() => expect(highlighted(screen).sort()).toEqual([5, 7]));
       await openTable(screen, 7);
       expect(texts(tiles(screen))).toEqual(['Soup (Small)4.00 €']);
     });
@@ -414,7 +415,7 @@ describe('PaymentPage', () => {
       expect(marked(screen)).toEqual([false, false]);
       expect(total(screen)).toBe('Total: 0.00 €');
       await tap(chip(screen));
-      expect(highlighted(screen)).toEqual([2]);
+      await waitFor(() => expect(highlighted(screen)).toEqual([2]));
 
       await openTable(screen, 2);
       await tap(tile(screen, '2.20 €'));

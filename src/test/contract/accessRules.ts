@@ -423,6 +423,9 @@ export function runAccessRules(
         ...change,
       });
 
+      // The refusals below leave this mark as it is, whichever case runs first.
+      beforeAll(() => member.store.set(`${marks()}/p1`, soldOut()));
+
       it("are written and read by any member, while the catalog stays the creator's", async () => {
         await member.store.set(`${marks()}/p1`, soldOut());
         await creator.store.set(`${marks()}/p1`, soldOut({ whole: true }));

@@ -115,11 +115,13 @@ export function eventLinesAccess(start: () => Promise<LinesBackend>): void {
       for (const write of refused) expect(await code(write())).toBe('permission-denied');
       expect((await member.store.get(`${orders}/o2`)).exists).toBe(false);
       expect((await member.store.get(`${orders}/o1/items/a`)).data?.event_id).toBe(eventId);
-      // A line of an older app names no event: still written and read as before.
-      expect(await code(member.store.set(`${orders}/o1/items/old`, itemMap()))).toBe('ok');
-      expect(await code(member.store.update(`${orders}/o1/items/old`, { has_prepared: true }))).toBe('ok');
-      const lines = await member.store.query({ collection: `${orders}/o1/items` });
-      expect(lines.map((line) => line.id).sort()).toEqual(['a', 'b', 'old']);
+      // A line of an older app names no event: still written and read as before. It goes into the other event, so
+      // the group read of the first one finds its two lines whichever case runs first.
+      const older = `events/${otherEvent}/orders/x/items`;
+      expect(await code(creator.store.set(`${older}/old`, itemMap()))).toBe('ok');
+      expect(await code(creator.store.update(`${older}/old`, { has_prepared: true }))).toBe('ok');
+      const lines = await creator.store.query({ collection: older });
+      expect(lines.map((line) => line.id).sort()).toEqual(['c', 'old']);
     });
   });
 }

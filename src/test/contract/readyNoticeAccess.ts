@@ -287,7 +287,8 @@ export function readyNoticeAccess(
         OrderItem.fromMap('i1', itemMap()),
       ]);
       const prepared = order.items.map((line) => line.with({ hasPrepared: true }));
-      const notice = ReadyNotice.afterMark(order, prepared, ['cola'], 'Bar', board.uid, service.now())!;
+      // A station of its own: the refusals above expect no notice of the bar, whichever runs first.
+      const notice = ReadyNotice.afterMark(order, prepared, ['cola'], 'Counter', board.uid, service.now())!;
       expect([notice.userId, notice.writtenBy]).toEqual([waiter.uid, board.uid]);
       await service.prepareLines(orders.split('/')[1], order, prepared, notice);
       await waitFor(() => heard.some((ids) => ids.includes(notice.id)), "the notice on the waiter's device");
@@ -298,7 +299,7 @@ export function readyNoticeAccess(
       await waiter.store.update(`${notices}/${notice.id}`, { seen: true });
       expect(await code(other.store.update(`${notices}/${notice.id}`, { seen: false }))).toBe('permission-denied');
       // Marked again after a mark was taken back: its writer writes the same notice, new again.
-      const marked = ReadyNotice.afterMark(order, prepared, ['cola'], 'Bar', board.uid, service.now())!;
+      const marked = ReadyNotice.afterMark(order, prepared, ['cola'], 'Counter', board.uid, service.now())!;
       const again = new ReadyNotice({ ...marked, tableNumber: 5 });
       await service.prepareLines(orders.split('/')[1], order, prepared, again);
       expect((await waiter.store.get(`${notices}/${notice.id}`)).data).toEqual(again.toMap());

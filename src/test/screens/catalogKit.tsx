@@ -1,6 +1,6 @@
 // Helpers for the page tests of the catalog and the tables: open a page the way the event home does, type, tap.
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { tap } from './ui';
+import { fireEvent, screen } from '@testing-library/react';
+import { tapAlertButton } from './ui';
 
 export { openPage, tap, type Screen as OpenedPage } from './ui';
 
@@ -30,14 +30,7 @@ export function isDisabled(element: HTMLElement): boolean {
 }
 
 /** Taps a button of the open alert dialog by its text. */
-export async function tapDialogButton(text: string) {
-  const button = await waitFor(() => {
-    const found = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === text);
-    if (!found) throw new Error(`No dialog button ${text}`);
-    return found;
-  });
-  await tap(button);
-}
+export const tapDialogButton = tapAlertButton;
 
 /** Whether the busy layer covers the top page. */
 export function isBusy(): boolean {

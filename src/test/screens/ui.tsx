@@ -82,6 +82,32 @@ export function collectNotices(): string[] {
   return notices;
 }
 
+/**
+ * A button of the alert on screen, by its text, once it can be tapped. An alert made by Ionic's controller is in
+ * the document before it is shown (hidden, and a tap on it is lost) and stays while it leaves (no longer taking
+ * taps), so neither counts.
+ */
+export function alertButton(text: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const open = [...document.querySelectorAll<HTMLElement>('ion-alert')].filter(
+      (alert) => !alert.classList.contains('overlay-hidden') && alert.style.pointerEvents !== 'none',
+    );
+    const button = open
+      .flatMap((alert) => [...alert.querySelectorAll<HTMLElement>('button')])
+      .find((candidate) => candidate.textContent === text);
+    if (!button) {
+      const seen = open.map((alert) => [...alert.querySelectorAll('button')].map((b) => b.textContent).join(' | '));
+      throw new Error(`No button "${text}" in an open alert; open alerts' buttons: ${JSON.stringify(seen)}`);
+    }
+    return button;
+  });
+}
+
+/** Taps a button of the alert on screen by its text. */
+export async function tapAlertButton(text: string): Promise<void> {
+  await tap(await alertButton(text));
+}
+
 /** Taps and lets the page's asynchronous work settle. */
 export async function tap(element: Element): Promise<void> {
   await act(async () => {

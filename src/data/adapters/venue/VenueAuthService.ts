@@ -8,6 +8,17 @@ interface SessionAnswer {
   user: AuthUser;
 }
 
+/** How long a start waits for the server's word on a kept session before it opens with the account kept for it. */
+export const KEPT_SESSION_GRACE_MS = 1000;
+/** The longest wait between two checks of a kept session while the server cannot be reached. */
+const MAX_RETRY_MS = 10_000;
+
+// Only browsers have these.
+interface NetworkEvents {
+  addEventListener(type: 'online', listener: () => void): void;
+  removeEventListener(type: 'online', listener: () => void): void;
+}
+
 const sameUser = (a: AuthUser | null, b: AuthUser | null): boolean =>
   a === b ||
   (a !== null && b !== null && a.uid === b.uid && a.email === b.email && a.emailVerified === b.emailVerified);
@@ -72,10 +83,14 @@ export class VenueAuthService implements AuthService {
 
   async reloadUser(): Promise<void> {
     await this.ready;
-    if (!this.connection.sessionToken) throw new AuthError('no-current-user');
+    const token = this.connection.sessionToken;
+    if (!token) throw new AuthError('no-current-user');
     try {
       const { user } = await this.connection.http<{ user: AuthUser }>('GET', '/api/auth/user');
+      // Signed out, or in as another account, while the answer was on its way: it no longer speaks for this device.
+      if (this.connection.sessionToken !== token) return;
       if (!sameUser(this.user, user)) this.user = user;
+      await this.connection.keepSessionUser(user);
     } catch (error) {
       if (error instanceof AuthError && isEndedSession(error)) await this.endSession();
       throw error;
@@ -103,32 +118,87 @@ export class VenueAuthService implements AuthService {
     await this.endSession();
   }
 
-  /** Checks a token kept from an earlier run with the server; waits while the server cannot be reached. */
+  /**
+   * Checks a token kept from an earlier run with the server. While the server cannot be reached, the device
+   * starts with the account the server last named for it and goes on asking; a server that then refuses the
+   * session signs it out. Without such an account it waits for the server.
+   */
   private async restore(): Promise<void> {
     const token = await this.connection.storedToken();
     if (!token) return;
+    const kept = await this.connection.keptSessionUser();
+    let triedOnce = () => {};
+    const unanswered = new Promise<void>((resolve) => (triedOnce = resolve));
+    let settled = false;
+    const checked = this.checkKeptSession(token, triedOnce).finally(() => (settled = true));
+    if (kept === null) return checked;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    const grace = new Promise<void>((resolve) => (graceTimer = setTimeout(resolve, KEPT_SESSION_GRACE_MS)));
+    await Promise.race([checked, unanswered, grace]);
+    clearTimeout(graceTimer);
+    if (settled || this.connection.sessionToken !== token) return;
+    this.user = kept;
+    // The server's word comes later; it is told to the listeners then.
+    void checked.then(() => {
+      if (this.isReady) this.emit();
+    });
+  }
+
+  /** Asks the server about the kept session until it answers; `triedOnce` once the first try has failed. */
+  private async checkKeptSession(token: string, triedOnce: () => void): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       try {
         const { user } = await this.connection.http<{ user: AuthUser }>('GET', '/api/auth/user', undefined, token);
+        if (this.connection.sessionToken !== token) return;
         // A session kept from before its account was recorded learns it here.
-        if (this.connection.sessionAccount !== user.uid && this.connection.sessionToken === token) {
-          await this.connection.setToken(token, user.uid);
-        }
-        this.user = user;
+        if (this.connection.sessionAccount !== user.uid) await this.connection.setToken(token, user.uid);
+        if (!sameUser(this.user, user)) this.user = user;
+        await this.connection.keepSessionUser(user);
+        // The server answers: the socket need not wait for its own next attempt.
+        this.connection.reconnectNow();
         return;
       } catch (error) {
+        if (this.connection.sessionToken !== token) return;
         if (error instanceof AuthError && isEndedSession(error)) {
           await this.connection.setToken(null);
+          this.user = null;
           return;
         }
+        triedOnce();
         if (this.connection.isClosed) return;
-        await new Promise((resolve) => setTimeout(resolve, Math.min(this.retryDelayMs * 2 ** attempt, 10_000)));
+        await this.serverMayAnswer(Math.min(this.retryDelayMs * 2 ** attempt, MAX_RETRY_MS));
       }
     }
   }
 
+  /** Resolves after `ms`, or sooner when the network comes back or the socket reaches the server. */
+  private serverMayAnswer(ms: number): Promise<void> {
+    const global = globalThis as Partial<NetworkEvents> & { navigator?: { onLine?: boolean } };
+    const network =
+      typeof global.addEventListener === 'function' && typeof global.navigator?.onLine === 'boolean'
+        ? (global as NetworkEvents)
+        : null;
+    return new Promise<void>((resolve) => {
+      let previous = this.connection.linkState.state;
+      const done = () => {
+        clearTimeout(timer);
+        stopWatching();
+        network?.removeEventListener('online', done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      const stopWatching = this.connection.watch(() => {
+        const state = this.connection.linkState.state;
+        if (this.connection.isClosed || (state === 'connected' && previous !== 'connected')) done();
+        previous = state;
+      });
+      network?.addEventListener('online', done);
+    });
+  }
+
   private async startSession(answer: SessionAnswer): Promise<void> {
     await this.connection.setToken(answer.token, answer.user.uid);
+    await this.connection.keepSessionUser(answer.user);
     this.user = answer.user;
     this.emit();
   }

@@ -1,4 +1,4 @@
-import { AuthError } from '../../AuthService';
+import { AuthError, type AuthUser } from '../../AuthService';
 import type { ConnectionState } from '../../ConnectionStatus';
 import { browserStorage, type KeyValueStorage } from '../../KeyValueStorage';
 import { knownStoreErrorCode, StoreError, type Unsubscribe } from '../../DocumentStore';
@@ -46,6 +46,8 @@ const TOKEN_KEY = 'orderdeck.session';
 const ACCOUNT_KEY = 'orderdeck.sessionAccount';
 /** The last known offset to the server's clock, so a device that starts offline still dates by it. */
 const CLOCK_KEY = 'orderdeck.clockOffset';
+/** The account as the server last named it for the kept session, so a device opens without the server. */
+const USER_KEY = 'orderdeck.sessionUser';
 /** Clock readings kept; the one with the shortest round trip counts. */
 const CLOCK_SAMPLES = 8;
 
@@ -136,7 +138,8 @@ export class VenueConnection {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.storage = options.storage ?? browserStorage();
     this.initialDelayMs = options.backoff?.initialMs ?? 250;
-    this.maxDelayMs = options.backoff?.maxMs ?? 5000;
+    // A refused connection costs the server nothing; a device back within a second of it is what counts.
+    this.maxDelayMs = options.backoff?.maxMs ?? 1000;
     this.pingIntervalMs = options.pingIntervalMs ?? 1500;
     this.maxMessageBytes = options.maxMessageBytes ?? 1024 * 1024;
     this.tokenLoaded = Promise.all([
@@ -198,6 +201,11 @@ export class VenueConnection {
     return this.closed;
   }
 
+  /** When the server was last heard on the socket (device clock); 0 if never. */
+  get lastHeardAt(): number {
+    return this.lastMessageAt;
+  }
+
   /** The account whose session this is (null: none; undefined: a kept session whose account is not known yet). */
   get sessionAccount(): string | null | undefined {
     return this.account;
@@ -227,8 +235,53 @@ export class VenueConnection {
     }
     if (this.open) this.sendAuth();
     if (accountChanged) for (const watcher of [...this.sessionWatchers]) callBack(watcher);
-    if (token === null) await Promise.all([this.storage.remove(TOKEN_KEY), this.storage.remove(ACCOUNT_KEY)]);
-    else await Promise.all([this.storage.set(TOKEN_KEY, token), this.storage.set(ACCOUNT_KEY, account ?? '')]);
+    if (token === null) {
+      await Promise.all([
+        this.storage.remove(TOKEN_KEY),
+        this.storage.remove(ACCOUNT_KEY),
+        this.storage.remove(USER_KEY),
+      ]);
+    } else {
+      await Promise.all([
+        this.storage.set(TOKEN_KEY, token),
+        this.storage.set(ACCOUNT_KEY, account ?? ''),
+        ...(accountChanged ? [this.storage.remove(USER_KEY)] : []),
+      ]);
+    }
+  }
+
+  /** Keeps the account the server named for this session, for a start while it cannot be reached. */
+  async keepSessionUser(user: AuthUser): Promise<void> {
+    await this.tokenLoaded;
+    if (this.token === null || user.uid !== this.account) return;
+    const { uid, email, emailVerified } = user;
+    await this.storage.set(USER_KEY, JSON.stringify({ uid, email, emailVerified }));
+  }
+
+  /** The account kept for this session by `keepSessionUser`, or null. */
+  async keptSessionUser(): Promise<AuthUser | null> {
+    await this.tokenLoaded;
+    if (this.token === null) return null;
+    let user: unknown;
+    try {
+      user = JSON.parse((await this.storage.get(USER_KEY)) ?? 'null');
+    } catch {
+      return null;
+    }
+    if (user === null || typeof user !== 'object') return null;
+    const { uid, email, emailVerified } = user as Record<string, unknown>;
+    if (typeof uid !== 'string' || uid !== this.account) return null;
+    if (typeof email !== 'string' || typeof emailVerified !== 'boolean') return null;
+    return { uid, email, emailVerified };
+  }
+
+  /** Tries the server at once instead of at the next reconnect attempt: the network is back, or the server answered. */
+  reconnectNow(): void {
+    if (this.closed || this.socket || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    this.openSocket();
   }
 
   /** `account`: the request is sent only under that account's session (see `setToken`); undefined: any. */
@@ -335,13 +388,7 @@ export class VenueConnection {
     if (this.socket) this.onDrop();
   };
 
-  private readonly onNetworkBack = (): void => {
-    if (this.closed || this.socket || !this.reconnectTimer) return;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this.attempt = 0;
-    this.openSocket();
-  };
+  private readonly onNetworkBack = (): void => this.reconnectNow();
 
   private openSocket(): void {
     if (this.closed || this.socket) return;
@@ -365,6 +412,11 @@ export class VenueConnection {
       if (this.socket === socket) this.onDrop();
     };
     socket.onerror = () => {};
+    // A link that takes the connection and never answers (a weak signal) is given up like a silent socket.
+    const unanswered = setTimeout(() => {
+      if (this.socket === socket && !this.open) this.onDrop();
+    }, this.pingIntervalMs);
+    (unanswered as { unref?: () => void }).unref?.();
   }
 
   private onOpen(socket: SocketLike): void {

@@ -2,6 +2,7 @@ import { VenueAuthService } from './VenueAuthService';
 import { VenueConnection, type VenueConnectionOptions } from './VenueConnection';
 import { VenueDocumentStore } from './VenueDocumentStore';
 import { memoryOutboxStorage, type OutboxStorage } from './Outbox';
+import { memoryKeptReads, type KeptReadsStorage } from './KeptReads';
 import { outboxWrites, venueStatusSource } from './venueStatus';
 import type { ConnectionStatusSource } from '../../ConnectionStatus';
 
@@ -14,20 +15,27 @@ export {
 } from './VenueConnection';
 export { VenueDocumentStore } from './VenueDocumentStore';
 export { outboxWrites, venueStatusSource, type PendingWrites } from './venueStatus';
+export { KeptReads, indexedDbKeptReads, memoryKeptReads, type KeptRead, type KeptReadsStorage } from './KeptReads';
 export { Outbox, indexedDbOutboxStorage, memoryOutboxStorage, type OutboxEntry, type OutboxStorage } from './Outbox';
 export { newId } from '../../newId';
 // Where a device keeps its session token.
 export { browserStorage, memoryStorage, type KeyValueStorage } from '../../KeyValueStorage';
 
 /** The store and the accounts of one device, sharing its one connection. */
-export function createVenueBackend(options: VenueConnectionOptions & { outbox?: OutboxStorage } = {}): {
+export function createVenueBackend(
+  options: VenueConnectionOptions & { outbox?: OutboxStorage; keptReads?: KeptReadsStorage } = {},
+): {
   connection: VenueConnection;
   store: VenueDocumentStore;
   auth: VenueAuthService;
   status: ConnectionStatusSource;
 } {
   const connection = new VenueConnection(options);
-  const store = new VenueDocumentStore(connection, options.outbox ?? memoryOutboxStorage());
+  const store = new VenueDocumentStore(
+    connection,
+    options.outbox ?? memoryOutboxStorage(),
+    options.keptReads ?? memoryKeptReads(),
+  );
   return {
     connection,
     store,

@@ -362,28 +362,6 @@ export default tseslint.config(
     // shapes). Journeys and unit tests: awaited locator reads inside an assertion; screen tests also the document
     // read right after an awaited action.
     files: ['e2e/**/*.ts', 'src/**/*.test.{ts,tsx}'],
-    // Journeys still being rewritten to wait; each leaves this list as it does.
-    ignores: [
-      'e2e/catalog.e2e.ts',
-      'e2e/clock.e2e.ts',
-      'e2e/event.e2e.ts',
-      'e2e/firebaseOffline.e2e.ts',
-      'e2e/hostileText.e2e.ts',
-      'e2e/join.e2e.ts',
-      'e2e/kitchen.e2e.ts',
-      'e2e/lateTicketSteps.ts',
-      'e2e/memberSteps.ts',
-      'e2e/offline.e2e.ts',
-      'e2e/ordering.e2e.ts',
-      'e2e/outbox.e2e.ts',
-      'e2e/payment.e2e.ts',
-      'e2e/pwa.e2e.ts',
-      'e2e/reach.e2e.ts',
-      'e2e/serviceFlow.e2e.ts',
-      'e2e/smoke.e2e.ts',
-      'e2e/soldOutSteps.ts',
-      'e2e/tutorial.e2e.ts',
-    ],
     plugins: { 'read-once': readOnce },
     rules: { 'read-once/no-awaited-page-read': 'error' },
   },

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
+import { artifactPath, PHONE, TABLET, withDevices, type OpenDevice } from './harness';
 import { setUpJourney } from './steps';
 import type { Venue } from './venue';
 import { verificationLink } from './venue';
+import { field, ionButton, tile } from './screen';
+import { until } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -54,21 +56,14 @@ const TEXTS = {
 
 type Texts = (typeof TEXTS)['en'];
 
-async function openDevice(
-  t: Texts,
-  viewport: { width: number; height: number },
-): Promise<{ device: Device; page: Page }> {
-  const device = await newDevice(browser, { locale: t.locale, viewport });
-  const page = await device.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(venue.url);
-  return { device, page };
+/** A phone for the organiser and a tablet for the member, each on the sign-in screen. */
+function openDevices(t: Texts, journey: (devices: OpenDevice[]) => Promise<void>): Promise<void> {
+  const at = (viewport: { width: number; height: number }, who: string) => ({ locale: t.locale, viewport, who });
+  return withDevices(browser, [at(PHONE, 'the organiser'), at(TABLET, 'the member')], async (devices) => {
+    for (const device of devices) await device.page.goto(venue.url);
+    await journey(devices);
+  });
 }
-
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
-const ionButton = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 
 async function registerAndVerify(page: Page, t: Texts, email: string, password: string, name: string) {
   await page.getByRole('button', { name: t.register }).click();
@@ -100,9 +95,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
       const stamp = Date.now();
       const email = `organiser.${language}.${stamp}@example.com`;
       const password = 'secret-pass';
-      const organiser = await openDevice(t, PHONE);
-      const member = await openDevice(t, TABLET);
-      try {
+      await openDevices(t, async ([organiser, member]) => {
         const page = organiser.page;
         await page.getByPlaceholder(t.password).waitFor();
         await page.screenshot({ path: artifactPath(`signin-${language}-phone.png`) });
@@ -116,7 +109,14 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await page.getByTestId('date-picker-ok').click();
         await page.getByRole('button', { name: t.save }).click();
         await page.locator('ion-title', { hasText: `Summer fair ${language}` }).waitFor();
-        const code = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null'));
+        const code = await until(
+          'the new event kept on the device',
+          () =>
+            page.evaluate(
+              () => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null') as string | null,
+            ),
+          (kept) => typeof kept === 'string',
+        );
         assert.equal(typeof code, 'string');
 
         // Out and back in: the name and the event are asked for again.
@@ -151,17 +151,11 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await field(m, 'code-field').fill('no-such-event-code');
         await ionButton(m, t.join).click();
         await m.getByText(t.invalidCode).waitFor();
-        await field(m, 'code-field').fill(code);
+        await field(m, 'code-field').fill(String(code));
         await ionButton(m, t.join).click();
         await m.locator('ion-title', { hasText: `Summer fair ${language}` }).waitFor();
         await m.screenshot({ path: artifactPath(`home-${language}-tablet.png`) });
-
-        assertDeviceClean(organiser.device);
-        assertDeviceClean(member.device);
-      } finally {
-        await organiser.device.context.close();
-        await member.device.context.close();
-      }
+      });
     });
   });
 }

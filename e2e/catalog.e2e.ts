@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { QueryDocument } from '../src/data/DocumentStore';
 import { EventService } from '../src/data/services/EventService';
 import { addonsPath, categoriesPath, eventPath, productsPath } from '../src/data/services/storePaths';
@@ -9,8 +9,10 @@ import { newDevice as newStoreDevice, verifiedAccount, type TestDevice } from '.
 import { calculateTextColor, Category, Event, Product, ProductAddon, type FieldMap } from '../src/domain';
 import { EventCatalog } from '../src/data/services/EventCatalog';
 import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { eventually, registerAndName, setUpJourney } from './steps';
+import { registerAndName, setUpJourney } from './steps';
 import type { Venue } from './venue';
+import { field, inputValues, ionButton, menuItem, tile, title, top } from './screen';
+import { eventually, until } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -291,12 +293,6 @@ class MemberAccountView {
   }
 }
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const field = (scope: Page | Locator, testId: string) => scope.getByTestId(testId).locator('input');
-const ionButton = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const menuItem = (page: Page, text: string) => page.locator('ion-menu ion-item', { hasText: text });
-const title = (page: Page, text: string) => top(page).locator('ion-title', { hasText: text });
 const listTitles = (page: Page, testId: string) =>
   top(page).getByTestId(testId).locator('ion-label h2').allTextContents();
 const chip = (page: Page, name: string, pressed: boolean) =>
@@ -430,7 +426,12 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await page.getByTestId('date-picker-ok').click();
       await page.getByRole('button', { name: t.save }).click();
       await title(page, eventName).waitFor();
-      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null'));
+      const stored = await until(
+        'the event kept on the device',
+        () =>
+          page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null') as string | null),
+        (kept) => typeof kept === 'string',
+      );
       assert.equal(typeof stored, 'string');
 
       await openMenu(page, t);
@@ -442,7 +443,12 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await page.getByTestId('join-qr').waitFor();
       await page.getByTestId('share-close').click();
       await page.getByTestId('share-close').waitFor({ state: 'hidden' });
-      const invitation = await page.evaluate(() => navigator.clipboard.readText());
+      // Copied before the notice said so; read until the clipboard holds an invitation.
+      const invitation = await until(
+        'the invitation on the clipboard',
+        () => page.evaluate(() => navigator.clipboard.readText()),
+        (text) => text.startsWith(`${t.inviteText} `),
+      );
       const [firstLine] = invitation.split('\n');
       assert.ok(firstLine.startsWith(`${t.inviteText} `), `the invitation starts with the lead text: ${invitation}`);
       code = firstLine.slice(t.inviteText.length + 1);
@@ -470,16 +476,20 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
         for (const entryName of [t.products, t.tables]) {
           await menuItem(m, entryName).click();
           await noticeShown(m, t.adminNotice);
-          assert.equal(await m.locator('.nav-layer').count(), layers, `"${entryName}" opened no page for the member`);
+          await eventually(
+            `"${entryName}" opened no page for the member`,
+            () => m.locator('.nav-layer').count(),
+            layers,
+          );
         }
-        assert.equal(await title(m, eventName).count(), 1);
+        await eventually('the title', () => title(m, eventName).count(), 1);
       },
     );
 
     step('the organiser adds a single table and a range; each list reaches the member live', async () => {
       await menuItem(page, t.tables).click();
       await title(page, t.tablesTitle).waitFor();
-      assert.equal(await top(page).getByTestId('tables-list').locator('ion-item').count(), 0);
+      await eventually('the tables list', () => top(page).getByTestId('tables-list').locator('ion-item').count(), 0);
       const rows = () => top(page).getByTestId('tables-list').locator('ion-label').allTextContents();
 
       await top(page).getByRole('button', { name: t.add, exact: true }).click();
@@ -529,9 +539,11 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await field(top(page), 'addon-price').fill(entry.extra.typed);
       await top(page).getByTestId('editor-save').click();
       await eventually('the extras list', () => listTitles(page, 'addon-list'), [entry.extra.name]);
-      assert.deepEqual(await top(page).getByTestId('addon-list').locator('ion-label p').allTextContents(), [
-        `${entry.extra.price.toFixed(2)} €`,
-      ]);
+      await eventually(
+        'the extras prices',
+        () => top(page).getByTestId('addon-list').locator('ion-label p').allTextContents(),
+        [`${entry.extra.price.toFixed(2)} €`],
+      );
       expected.extras = [{ name: entry.extra.name, price: entry.extra.price }];
       await memberSees('the extra');
 
@@ -575,14 +587,16 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       async () => {
         await top(page).getByTestId('product-list').locator('ion-item', { hasText: entry.first.name }).click();
         await title(page, t.priceListTab).waitFor();
-        assert.equal(await field(top(page), 'product-name').inputValue(), entry.first.name);
-        assert.equal(await top(page).getByTestId('product-category').innerText(), entry.category);
+        await eventually('the product name', () => inputValues(field(top(page), 'product-name')), [entry.first.name]);
+        await eventually('the product category', () => top(page).getByTestId('product-category').allInnerTexts(), [
+          entry.category,
+        ]);
         await chip(page, entry.extra.name, true).waitFor();
         for (const size of ['small', 'medium', 'large'] as const) {
           const price = entry.first.prices.find((candidate) => candidate.size === size);
           const shown = field(top(page), `price-${size}`);
-          if (price) assert.equal(await shown.inputValue(), price.price.toFixed(2), `the ${size} price`);
-          else assert.equal(await shown.count(), 0, `no ${size} price`);
+          if (price) await eventually(`the ${size} price`, () => inputValues(shown), [price.price.toFixed(2)]);
+          else await eventually(`no ${size} price`, () => shown.count(), 0);
         }
         await screenshotAtBothSizes(page, `product-editor-${language}`);
 
@@ -599,7 +613,11 @@ for (const [language, t] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
           productShape(entry.second, entry.category, entry.extra.name),
         ].sort((a, b) => (a.name < b.name ? -1 : 1));
         await memberSees('the edit');
-        assert.equal(await m.evaluate(() => (window as { journeyMarker?: string }).journeyMarker), 'first load');
+        await eventually(
+          'the page not loaded again',
+          () => m.evaluate(() => (window as { journeyMarker?: string }).journeyMarker),
+          'first load',
+        );
       },
     );
 

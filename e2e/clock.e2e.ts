@@ -2,17 +2,21 @@
 // so it lands after the orders sent before it, on the board and in the overview alike.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { ordersPath } from '../src/data/services/storePaths';
 import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
-import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
-import { launchBrowser, newDevice, PHONE, TABLET, assertDeviceClean, type Device } from './harness';
+import type { OrderItem } from '../src/domain';
+import { Event, MyOrder, Product, ProductPrices } from '../src/domain';
+import { launchBrowser, PHONE, TABLET, withDevices, type DeviceOptions } from './harness';
 import { keptOnDevice } from './steps';
 import { startVenue } from './venue';
+import { tile, top } from './screen';
+import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 type Venue = Awaited<ReturnType<typeof startVenue>>;
 
@@ -41,21 +45,23 @@ async function account(): Promise<TestAccount & { storage: KeyValueStorage }> {
 }
 
 /** A browser device signed in as `member` at the event; `clockBehindMs` turns its clock back. */
-async function signedInDevice(
+function signedInDevice(
   member: TestAccount & { storage: KeyValueStorage },
   eventId: string,
   options: { viewport: { width: number; height: number }; name: string; clockBehindMs?: number },
-): Promise<{ device: Device; page: Page; errors: string[] }> {
-  const device = await newDevice(browser, { locale: 'en-US', viewport: options.viewport });
-  await keptOnDevice(device.context, member, { name: options.name, eventId });
-  // The device's wall clock, wrong by the given time; timers and performance.now are untouched. A string, so the
-  // test runner's transform adds no helpers the page lacks.
-  if (options.clockBehindMs) await device.context.addInitScript(shiftedClock(options.clockBehindMs));
-  const page = await device.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(venue.url);
-  return { device, page, errors };
+): DeviceOptions {
+  return {
+    locale: 'en-US',
+    viewport: options.viewport,
+    who: options.name,
+    open: venue.url,
+    prepare: async (context) => {
+      await keptOnDevice(context, member, { name: options.name, eventId });
+      // The device's wall clock, wrong by the given time; timers and performance.now are untouched. A string, so
+      // the test runner's transform adds no helpers the page lacks.
+      if (options.clockBehindMs) await context.addInitScript(shiftedClock(options.clockBehindMs));
+    },
+  };
 }
 
 const shiftedClock = (behindMs: number) => `(() => {
@@ -72,22 +78,8 @@ const shiftedClock = (behindMs: number) => `(() => {
   globalThis.Date = ShiftedDate;
 })();`;
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-
 function cola(product: Product): OrderItem {
-  return new OrderItem({
-    orderId: `cola-${Math.random()}`,
-    productId: product.id!,
-    productName: product.name,
-    variant: 'small',
-    type: 'drink',
-    quantity: 1,
-    price: 2.5,
-    total: 2.5,
-    extras: [],
-    notes: '',
-  });
+  return unit(product, { price: 2.5 });
 }
 
 describe('a device whose clock is wrong', () => {
@@ -125,60 +117,59 @@ describe('a device whose clock is wrong', () => {
       );
     }
 
-    const board = await signedInDevice(organiser, event.id, { viewport: TABLET, name: 'Olga' });
-    const phone = await signedInDevice(waiter, event.id, { viewport: PHONE, name: 'Wim', clockBehindMs: BEHIND });
-    try {
-      const b = board.page;
-      const p = phone.page;
-      await tile(b, 'Orders').click();
-      await b.locator('[data-testid="kitchen-board"]').waitFor();
-      const headings = () => top(b).locator('[data-testid="kitchen-ticket"] h2').allTextContents();
-      await top(b).locator('[data-testid="kitchen-ticket"]').nth(1).waitFor();
+    await withDevices(
+      browser,
+      [
+        signedInDevice(organiser, event.id, { viewport: TABLET, name: 'Olga' }),
+        signedInDevice(waiter, event.id, { viewport: PHONE, name: 'Wim', clockBehindMs: BEHIND }),
+      ],
+      async ([board, phone]) => {
+        const b = board.page;
+        const p = phone.page;
+        await tile(b, 'Orders').click();
+        await b.locator('[data-testid="kitchen-board"]').waitFor();
+        const headings = () => top(b).locator('[data-testid="kitchen-ticket"] h2').allTextContents();
+        await top(b).locator('[data-testid="kitchen-ticket"]').nth(1).waitFor();
 
-      // The phone's clock is behind indeed.
-      const phoneClock = await p.evaluate(() => Date.now());
-      assert.ok(Math.abs(Date.now() - BEHIND - phoneClock) < 5000, 'the phone runs ten minutes behind');
+        // The phone's clock is behind indeed.
+        const phoneClock = await p.evaluate(() => Date.now());
+        assert.ok(Math.abs(Date.now() - BEHIND - phoneClock) < 5000, 'the phone runs ten minutes behind');
 
-      const sentFrom = Date.now();
-      await tile(p, 'Place order').click();
-      await top(p).locator('[data-table="3"]').click();
-      await top(p).getByTestId('order-table-chip').filter({ hasText: 'Table 3' }).waitFor();
-      await top(p).locator('button.item-selectable', { hasText: 'Drinks' }).click();
-      await top(p).locator('button.item-container', { hasText: 'Cola' }).click();
-      const dialog = p.getByTestId('select-item-dialog');
-      await dialog.locator('ion-button', { hasText: 'Save' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      await top(p).getByTestId('cart-button').click();
-      await p.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
-      await top(p).getByTestId('cart-button').filter({ hasText: '0.00 €' }).waitFor();
-      const sentBy = Date.now();
+        const sentFrom = Date.now();
+        await tile(p, 'Place order').click();
+        await top(p).locator('[data-table="3"]').click();
+        await top(p).getByTestId('order-table-chip').filter({ hasText: 'Table 3' }).waitFor();
+        await top(p).locator('button.item-selectable', { hasText: 'Drinks' }).click();
+        await top(p).locator('button.item-container', { hasText: 'Cola' }).click();
+        const dialog = p.getByTestId('select-item-dialog');
+        await dialog.locator('ion-button', { hasText: 'Save' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await top(p).getByTestId('cart-button').click();
+        await p.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
+        await top(p).getByTestId('cart-button').filter({ hasText: '0.00 €' }).waitFor();
+        const sentBy = Date.now();
 
-      const stored = await organiser.store.query({
-        collection: ordersPath(event.id),
-        where: [{ field: 'table_number', op: '==', value: 3 }],
-      });
-      assert.equal(stored.length, 1);
-      const date = stored[0].data.order_date as number;
-      assert.ok(date >= sentFrom - 1000 && date <= sentBy + 1000, `dated ${date}, sent in [${sentFrom}, ${sentBy}]`);
+        const stored = await organiser.store.query({
+          collection: ordersPath(event.id),
+          where: [{ field: 'table_number', op: '==', value: 3 }],
+        });
+        assert.equal(stored.length, 1);
+        const date = stored[0].data.order_date as number;
+        assert.ok(date >= sentFrom - 1000 && date <= sentBy + 1000, `dated ${date}, sent in [${sentFrom}, ${sentBy}]`);
 
-      // Oldest first on the board, newest first in the overview.
-      await top(b).locator('[data-testid="kitchen-ticket"]').nth(2).waitFor();
-      assert.deepEqual(await headings(), ['Table 1', 'Table 2', 'Table 3']);
-      await b.getByRole('button', { name: 'Back' }).click();
-      await tile(b, 'Overview').click();
-      const cards = top(b).getByTestId('dashboard-order');
-      await cards.nth(2).waitFor();
-      assert.deepEqual(await cards.locator('.dashboard-card-title').allTextContents(), [
-        'Table 3',
-        'Table 2',
-        'Table 1',
-      ]);
-      assert.deepEqual([...board.errors, ...phone.errors], []);
-      assertDeviceClean(board.device, 'the board');
-      assertDeviceClean(phone.device, 'the phone');
-    } finally {
-      await board.device.context.close();
-      await phone.device.context.close();
-    }
+        // Oldest first on the board, newest first in the overview.
+        await top(b).locator('[data-testid="kitchen-ticket"]').nth(2).waitFor();
+        await eventually('the board', () => headings(), ['Table 1', 'Table 2', 'Table 3']);
+        await b.getByRole('button', { name: 'Back' }).click();
+        await tile(b, 'Overview').click();
+        const cards = top(b).getByTestId('dashboard-order');
+        await cards.nth(2).waitFor();
+        await eventually('the overview cards', () => cards.locator('.dashboard-card-title').allTextContents(), [
+          'Table 3',
+          'Table 2',
+          'Table 1',
+        ]);
+      },
+    );
   });
 });

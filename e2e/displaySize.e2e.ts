@@ -6,21 +6,20 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn } from '../src/i18n';
-import { artifactPath, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import { LONG_NAME, plantEvent } from './reachKit';
-import { accountMaker, animationsDone, eventually, setUpJourney, keptOnDevice } from './steps';
+import { tile, top } from './screen';
+import { accountMaker, animationsDone, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
+import { eventually, until } from './wait';
 
 let browser: Browser;
 let venue: Venue;
 const account = accountMaker(() => venue);
 
 setUpJourney((started) => ({ venue, browser } = started));
-
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => top(page).locator('button.tile-button', { hasText: text });
 
 /** The zoom the root is drawn with, and the size the device keeps. */
 const drawn = (page: Page) =>
@@ -46,23 +45,31 @@ describe('the display size', () => {
     it(`is chosen on the sign-in screen and in the side menu and kept on the device (${c.locale})`, async () => {
       const organiser = await account();
       const event = await plantEvent(organiser, `Sizes ${c.locale}`);
-      const device = await newDevice(browser, { locale: c.locale, viewport: TABLET });
-      try {
-        const page = await device.context.newPage();
+      await withDevice(browser, { locale: c.locale, viewport: TABLET }, async (device) => {
+        const { page } = device;
         await page.goto(venue.url);
         const sizes = top(page).getByRole('radiogroup', { name: c.menuName });
         await sizes.waitFor();
-        assert.deepEqual(await drawn(page), { zoom: '1', kept: null, chosen: 'standard' });
+        await eventually('the size at first', () => drawn(page), { zoom: '1', kept: null, chosen: 'standard' });
+        await animationsDone(page);
         const loginHeight = await screenHeight(page, '.nav-layer-top ion-button');
 
         await sizes.getByRole('radio', { name: c.t.displaySizeLarge, exact: true }).click();
-        assert.deepEqual(await drawn(page), { zoom: '1.25', kept: '"large"', chosen: 'large' });
+        await eventually('large', () => drawn(page), { zoom: '1.25', kept: '"large"', chosen: 'large' });
         await animationsDone(page);
-        assert.equal(await screenHeight(page, '.nav-layer-top ion-button'), loginHeight * 1.25, 'drawn at once');
+        await eventually(
+          'the button drawn larger',
+          () => screenHeight(page, '.nav-layer-top ion-button'),
+          loginHeight * 1.25,
+        );
 
         await page.reload();
         await sizes.waitFor();
-        assert.deepEqual(await drawn(page), { zoom: '1.25', kept: '"large"', chosen: 'large' }, 'kept over a reload');
+        await eventually('the size kept over a reload', () => drawn(page), {
+          zoom: '1.25',
+          kept: '"large"',
+          chosen: 'large',
+        });
 
         // Signed in, the side menu offers the same choice.
         await keptOnDevice(device.context, organiser, { name: 'Olga', eventId: event.id });
@@ -85,9 +92,7 @@ describe('the display size', () => {
             ]),
           ['1', '"standard"'],
         );
-      } finally {
-        await device.context.close();
-      }
+      });
     });
   }
 
@@ -139,12 +144,6 @@ describe('the display size', () => {
     it(`at ${c.size} on a ${c.device}: grids fill the width, the board reads from afar, a long name stays in place`, async () => {
       const organiser = await account();
       const event = await plantEvent(organiser, `Hall ${c.device} ${c.size}`);
-      const device = await newDevice(browser, { locale: 'en-US', viewport: c.viewport });
-      await keptOnDevice(device.context, organiser, {
-        name: 'Olga',
-        eventId: event.id,
-        more: { 'CapacitorStorage.displaySize': JSON.stringify(c.size) },
-      });
       const shot = async (page: Page, name: string) => {
         await animationsDone(page);
         const file = `display-size-${name}-${c.size}.png`;
@@ -152,29 +151,47 @@ describe('the display size', () => {
         await page.screenshot({ path: docs ? path.resolve('docs', file) : artifactPath(`${c.device}-${file}`) });
       };
       const scale = { standard: 1, large: 1.25, extraLarge: 1.5 }[c.size];
-      try {
-        const page = await device.context.newPage();
+      const width = c.viewport.width;
+      const prepare = (context: BrowserContext) =>
+        keptOnDevice(context, organiser, {
+          name: 'Olga',
+          eventId: event.id,
+          more: { 'CapacitorStorage.displaySize': JSON.stringify(c.size) },
+        });
+      await withDevice(browser, { locale: 'en-US', viewport: c.viewport, prepare }, async ({ page }) => {
         await page.goto(venue.url);
-        await tile(page, 'Place order').click();
+        await tile(top(page), 'Place order').click();
         await top(page).locator('[data-table="1"]').waitFor();
 
-        // Table tiles: one row reaches across the screen, none past it, each as large as the scale makes it.
-        const tables = await top(page)
-          .locator('[data-table]')
-          .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON() as DOMRect));
-        const firstRow = tables.filter((box) => Math.abs(box.top - tables[0].top) < 1);
-        const width = c.viewport.width;
-        assert.ok(Math.max(...tables.map((box) => box.right)) <= width, 'no table tile past the screen');
-        assert.ok(firstRow.at(-1)!.right > width - 16 * scale - firstRow[0].width, 'the first row fills the width');
-        assert.ok(firstRow[0].width >= 80 * scale - 8 * scale, `table tiles ${firstRow[0].width} wide`);
+        // Table tiles: one row reaches across the screen, none past it, each as large as the scale makes it. The
+        // grid lays out after the page has come in, so its boxes are read until they stand so.
+        const boxes = (selector: string) =>
+          top(page)
+            .locator(selector)
+            .evaluateAll((found) => found.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+        const tablesLaidOut = (tables: DOMRect[]) => {
+          const firstRow = tables.filter((box) => Math.abs(box.top - tables[0].top) < 1);
+          return {
+            'no table tile past the screen': Math.max(...tables.map((box) => box.right)) <= width,
+            'the first row fills the width': firstRow.at(-1)!.right > width - 16 * scale - firstRow[0].width,
+            [`table tiles ${firstRow[0].width} wide`]: firstRow[0].width >= 80 * scale - 8 * scale,
+          };
+        };
+        const tables = await until(
+          'the table grid laid out',
+          () => boxes('[data-table]'),
+          (found) => Object.values(tablesLaidOut(found)).every(Boolean),
+        );
+        for (const [what, holds] of Object.entries(tablesLaidOut(tables))) assert.ok(holds, what);
 
         await top(page).locator('[data-table="3"]').click();
         const long = top(page).locator('button.item-container', { hasText: LONG_NAME.slice(0, 24) });
         await long.waitFor();
-        const products = await top(page)
-          .locator('button.item-container')
-          .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().toJSON() as DOMRect));
-        assert.ok(Math.max(...products.map((box) => box.right)) <= width, 'no product tile past the screen');
+        await until(
+          'no product tile past the screen',
+          () => boxes('button.item-container'),
+          (products) => products.length > 0 && Math.max(...products.map((box) => box.right)) <= width,
+        );
         // Laid out once the page has settled (a board lays out its columns after it measured itself).
         await eventually('the long name in the picker', () => spilling(page), []);
         if (c.device === 'tablet') await shot(page, 'picker');
@@ -185,23 +202,24 @@ describe('the display size', () => {
         await page.getByTestId('select-item-dialog').waitFor({ state: 'detached' });
         await page.goBack({ waitUntil: 'commit' });
 
-        await tile(page, 'Orders').click();
+        await tile(top(page), 'Orders').click();
         const line = top(page).getByTestId('kitchen-line').first();
         await line.waitFor();
-        const title = await top(page)
-          .locator('.kitchen-line-title')
-          .first()
-          .evaluate((element) => {
-            const { height } = element.getBoundingClientRect();
-            return (parseFloat(getComputedStyle(element).fontSize) * height) / (element as HTMLElement).offsetHeight;
-          });
-        if (c.size === 'standard') assert.equal(title, 16, 'line text at Standard');
-        else assert.ok(title >= 18, `line text ${title} px at ${c.size}`);
+        const lineText = () =>
+          top(page)
+            .locator('.kitchen-line-title')
+            .first()
+            .evaluate((element) => {
+              const { height } = element.getBoundingClientRect();
+              return (parseFloat(getComputedStyle(element).fontSize) * height) / (element as HTMLElement).offsetHeight;
+            });
+        if (c.size === 'standard') await eventually('line text at Standard', lineText, 16);
+        else await until(`line text of 18 px or more at ${c.size}`, lineText, (title) => title >= 18);
         await eventually('the long name on the board', () => spilling(page), []);
         if (c.device === 'tablet') await shot(page, 'board');
         await page.goBack({ waitUntil: 'commit' });
 
-        await tile(page, 'Send & cash').click();
+        await tile(top(page), 'Send & cash').click();
         await top(page).locator('[data-table="3"]').click();
         await top(page)
           .getByTestId('pay-order-item')
@@ -212,13 +230,11 @@ describe('the display size', () => {
         if (c.device === 'tablet') await shot(page, 'cashier');
         await page.goBack({ waitUntil: 'commit' });
 
-        await tile(page, 'Overview').click();
+        await tile(top(page), 'Overview').click();
         await top(page).getByTestId('edit-order').first().click();
         await top(page).getByTestId('dashboard-line').first().waitFor();
         await eventually('the long name in the correction page', () => spilling(page), []);
-      } finally {
-        await device.context.close();
-      }
+      });
     });
   }
 });

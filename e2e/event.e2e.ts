@@ -10,11 +10,29 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
-import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { artifactPath, newDevice, PHONE, TABLET, type Device, assertDeviceClean } from './harness';
-import { eventually, registerAndName as signUp, setUpJourney } from './steps';
+import { registerAndName as signUp, setUpJourney } from './steps';
 import type { Venue } from './venue';
+import {
+  attributes,
+  cart,
+  exactly,
+  field,
+  ionButton,
+  itemDialog,
+  menuItem,
+  orderChip,
+  overview,
+  overviewLines,
+  payTiles,
+  tableCard,
+  tile,
+  title,
+  top,
+} from './screen';
+import { eventually, eventuallyMatches, until } from './wait';
+import { storedOrders } from '../src/test/sampleEvent';
 
 type Viewport = { width: number; height: number };
 
@@ -281,27 +299,14 @@ const ENTRIES: Record<
   },
 };
 
-/** The page on top of the navigation stack; the pages below stay in the document, hidden. */
-const top = (page: Page) => page.locator('.nav-layer-top');
-const field = (scope: Page | Locator, testId: string) => scope.getByTestId(testId).locator('input');
-const ionButton = (scope: Page | Locator, text: string) =>
-  scope.locator('ion-button', { hasText: new RegExp(`^\\s*${escape(text)}\\s*$`) });
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const menuItem = (page: Page, text: string) => page.locator('ion-menu ion-item', { hasText: text });
-const title = (page: Page, text: string) => top(page).locator('ion-title', { hasText: text });
 const backButton = (page: Page, t: Texts) => top(page).getByRole('button', { name: t.back, exact: true });
 const listTitles = (page: Page, testId: string) =>
   top(page).getByTestId(testId).locator('ion-label h2').allTextContents();
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // The waiter's order page.
-const tableCard = (page: Page, table: number) => top(page).locator(`[data-table="${table}"]`);
 const rail = (page: Page, text: string) => top(page).locator('button.item-selectable', { hasText: text });
 const productTile = (page: Page, text: string) => top(page).locator('button.item-container', { hasText: text });
-const itemDialog = (page: Page) => page.getByTestId('select-item-dialog');
-const overview = (page: Page) => page.getByTestId('order-overview-dialog');
-const cart = (page: Page) => top(page).getByTestId('cart-button');
-const orderChip = (page: Page) => top(page).getByTestId('order-table-chip');
 
 // The boards.
 const tickets = (page: Page) => top(page).getByTestId('kitchen-ticket');
@@ -311,7 +316,6 @@ const lineTexts = async (scope: Locator) => (await scope.getByTestId('kitchen-li
 const boardHeadings = (page: Page) => tickets(page).locator('h2').allTextContents();
 
 // The cashier's payment page.
-const payTiles = (page: Page) => top(page).getByTestId('pay-order-item');
 const payChip = (page: Page) => top(page).getByTestId('table-chip');
 
 /**
@@ -378,15 +382,19 @@ async function pickColour(page: Page, t: Texts, hue: number) {
   await dialog.waitFor();
   await settle(page);
   const tapAt = async (part: Locator, x: number, y: number) => {
-    const box = await part.boundingBox();
+    const box = await until('the colour picker to be laid out', () => part.boundingBox(), Boolean);
     assert.ok(box, 'the colour picker is laid out');
     await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
   };
   await tapAt(dialog.locator('.react-colorful__saturation'), 0.85, 0.2);
   await tapAt(dialog.locator('.react-colorful__hue'), hue, 0.5);
-  await ionButton(dialog, t.ok).click();
+  await ionButton(dialog, exactly(t.ok)).click();
   await dialog.waitFor({ state: 'detached' });
-  assert.notEqual(await square.getAttribute('data-color'), before, 'the picked colour is shown');
+  await until(
+    'the picked colour to be shown',
+    () => square.getAttribute('data-color'),
+    (shown) => shown !== before,
+  );
 }
 
 /** Opens the configuration dialog of a product, sets it up and saves it into the pending order. */
@@ -404,24 +412,13 @@ async function pick(
   if (options.size) {
     const size = dialog.locator('button.item-popup-size', { hasText: options.size });
     await size.click();
-    assert.equal(await size.getAttribute('aria-pressed'), 'true');
+    await eventually('the chosen size pressed', () => attributes(size, 'aria-pressed'), ['true']);
   }
   for (const extra of options.extras ?? []) await dialog.locator('ion-chip', { hasText: extra }).click();
   if (options.notes !== undefined) await dialog.locator('ion-textarea textarea').fill(options.notes);
   for (let n = 1; n < (options.amount ?? 1); n++) await dialog.getByTestId('amount-more').click();
-  await ionButton(dialog, t.save).click();
+  await ionButton(dialog, exactly(t.save)).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-async function overviewLines(page: Page): Promise<string[]> {
-  const lines = overview(page).getByTestId('order-line');
-  const texts: string[] = [];
-  for (let index = 0; index < (await lines.count()); index++) {
-    const line = lines.nth(index);
-    const rows = await line.locator('.order-overview-text > div').allTextContents();
-    texts.push(`${await line.locator('.order-overview-quantity').textContent()}${rows.join(' | ')}`);
-  }
-  return texts;
 }
 
 /** The virtual printer's tickets on a board device, each as its non-empty lines, trimmed. */
@@ -473,18 +470,6 @@ async function holdToDeliver(page: Page, shown: Locator) {
   } finally {
     await page.mouse.up();
   }
-}
-
-/** The event's orders as the store holds them, oldest first, read by an account that joined the event. */
-async function storedOrders(reader: TestAccount, eventId: string) {
-  const orders = await reader.store.query({ collection: ordersPath(eventId) });
-  const read = await Promise.all(
-    orders.map(async (order) => ({
-      fields: order.data,
-      lines: (await reader.store.query({ collection: itemsPath(eventId, order.id) })).map((line) => line.data),
-    })),
-  );
-  return read.sort((a, b) => Number(a.fields.order_date) - Number(b.fields.order_date));
 }
 
 for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
@@ -603,7 +588,11 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await field(top(o), 'addon-price').fill(entry.extra.typed);
       await top(o).getByTestId('editor-save').click();
       await eventually('the extras', () => listTitles(o, 'addon-list'), [entry.extra.name]);
-      assert.deepEqual(await top(o).getByTestId('addon-list').locator('ion-label p').allTextContents(), ['1.00 €']);
+      await eventually(
+        'the extras prices',
+        () => top(o).getByTestId('addon-list').locator('ion-label p').allTextContents(),
+        ['1.00 €'],
+      );
 
       await tab('categories').click();
       await add();
@@ -648,7 +637,11 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
 
     step('the organiser shares the event: the invitation goes to the clipboard and carries the code', async () => {
       const o = page('organiser');
-      const stored = await o.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null'));
+      const stored = await until(
+        'the event kept on the device',
+        () => o.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.eventId') ?? 'null') as string | null),
+        (kept) => typeof kept === 'string',
+      );
       assert.equal(typeof stored, 'string');
       await openMenu(o, t);
       await menuItem(o, t.shareEvent).click();
@@ -657,7 +650,12 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await o.getByTestId('join-qr').waitFor();
       await o.getByTestId('share-close').click();
       await o.getByTestId('share-close').waitFor({ state: 'hidden' });
-      const invitation = await o.evaluate(() => navigator.clipboard.readText());
+      // Copied before the notice said so; read until the clipboard holds an invitation.
+      const invitation = await until(
+        'the invitation on the clipboard',
+        () => o.evaluate(() => navigator.clipboard.readText()),
+        (text) => text.startsWith(`${t.inviteText} `),
+      );
       const [firstLine] = invitation.split('\n');
       assert.ok(firstLine.startsWith(`${t.inviteText} `), `the invitation starts with its lead text: ${invitation}`);
       code = firstLine.slice(t.inviteText.length + 1);
@@ -672,7 +670,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
           await registerAndName(p, t, email(who), people[who]);
           await tile(p, t.joinWithCode).click();
           await field(p, 'code-field').fill(code);
-          await ionButton(p, t.join).click();
+          await ionButton(p, exactly(t.join)).click();
           await title(p, eventName).waitFor();
         }),
       );
@@ -696,8 +694,8 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
           await menuItem(p, t.printer).click();
           await title(p, t.printer).waitFor();
           const printer = top(p).getByTestId('printer-item').first();
-          await ionButton(printer, t.connect).click();
-          await ionButton(printer, t.disconnect).waitFor();
+          await ionButton(printer, exactly(t.connect)).click();
+          await ionButton(printer, exactly(t.disconnect)).waitFor();
           await backButton(p, t).click();
           await title(p, eventName).waitFor();
           await closeMenu(p, viewport);
@@ -718,8 +716,9 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
                 )
             ).sort();
           // A board that has never been filtered shows everything.
-          assert.deepEqual(
-            await ticked(),
+          await eventually(
+            'the filter of a board never filtered',
+            ticked,
             [t.food, t.drinks, entry.category, ...Object.values(catalog).map((product) => product.name)].sort(),
           );
           await top(p).getByTestId(`filter-type-${untick}`).locator('ion-checkbox').click();
@@ -730,7 +729,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
           await backButton(p, t).click();
           await title(p, t.ordersTile).waitFor();
           await top(p).locator('[data-printer-connected="true"]').waitFor();
-          assert.equal(await tickets(p).count(), 0);
+          await eventually('the tickets', () => tickets(p).count(), 0);
         }),
       );
     });
@@ -744,7 +743,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       const b = page('bar');
       await tile(w, t.placeOrder).click();
       await orderChip(w).filter({ hasText: t.noTable }).waitFor();
-      assert.equal(await cart(w).textContent(), '0.00 €');
+      await eventually('the cart', () => cart(w).allTextContents(), ['0.00 €']);
       await tableCard(w, first.table).click();
       await orderChip(w)
         .filter({ hasText: `${t.table} ${first.table}` })
@@ -759,17 +758,17 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await pick(w, t, t.food, catalog.fries.name, {});
       await pick(w, t, t.drinks, catalog.cola.name, { size: t.large, notes: notes.noIce, amount: 2 });
       // 2 × (10.00 + 1.00) + 3.00 + 2 × 3.50
-      assert.equal(await cart(w).textContent(), '32.00 €');
+      await eventually('the cart', () => cart(w).allTextContents(), ['32.00 €']);
       await cart(w).click();
       await overview(w).waitFor();
-      assert.deepEqual(await overviewLines(w), [
+      await eventually('the order overview', () => overviewLines(w), [
         `2 x ${catalog.cola.name} (${t.large}) | ${t.note}: ${notes.noIce}`,
         `2 x ${catalog.burger.name} (${t.large}) | + ${entry.extra.name} | ${t.note}: ${notes.wellDone}`,
         `1 x ${catalog.fries.name} (${t.small})`,
       ]);
       await picture(w, `waiter-${language}-phone`, { docs: docs ? 'waiter-phone' : undefined });
 
-      const send = ionButton(overview(w), t.sendAndCashLater);
+      const send = ionButton(overview(w), exactly(t.sendAndCashLater));
       await send.waitFor();
       await send.click();
       await Promise.all([
@@ -777,16 +776,17 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
         ticket(b, `${t.table} ${first.table}`).waitFor({ timeout: 1000 }),
       ]);
       // Stored one line per unit, shown merged: the two burgers with the same extra are one line, as the colas.
-      assert.deepEqual(await lineTexts(ticket(k, `${t.table} ${first.table}`)), [
+      await eventually('the kitchen ticket', async () => await lineTexts(ticket(k, `${t.table} ${first.table}`)), [
         `1 x ${catalog.fries.name} (${t.small})`,
         `2 x ${catalog.burger.name} (${t.large})+ ${entry.extra.name}${t.note}: ${notes.wellDone}`,
       ]);
-      assert.deepEqual(await lineTexts(ticket(b, `${t.table} ${first.table}`)), [
+      await eventually('the bar ticket', async () => await lineTexts(ticket(b, `${t.table} ${first.table}`)), [
         `2 x ${catalog.cola.name} (${t.large})${t.note}: ${notes.noIce}`,
       ]);
       for (const board of [k, b]) {
-        assert.match(
-          await ticket(board, `${t.table} ${first.table}`).getByTestId('ticket-subtitle').innerText(),
+        await eventuallyMatches(
+          'the ticket subtitle',
+          async () => await ticket(board, `${t.table} ${first.table}`).getByTestId('ticket-subtitle').innerText(),
           new RegExp(`^\\d\\d:\\d\\d, ${escape(people.waiter)}$`),
         );
       }
@@ -842,31 +842,37 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       });
       await pick(w, t, t.drinks, catalog.beer.name, {});
       // 8.50 + (4.00 + 1.00) + 4.00
-      assert.equal(await cart(w).textContent(), '17.50 €');
+      await eventually('the cart', () => cart(w).allTextContents(), ['17.50 €']);
       await cart(w).click();
       await overview(w).waitFor();
-      assert.deepEqual(await overviewLines(w), [
+      await eventually('the order overview', () => overviewLines(w), [
         `1 x ${catalog.beer.name} (${t.medium})`,
         `1 x ${catalog.burger.name} (${t.medium})`,
         `1 x ${catalog.fries.name} (${t.large}) | + ${entry.extra.name} | ${t.note}: ${notes.extraSalt}`,
       ]);
-      const send = ionButton(overview(w), t.sendAndCashLater);
+      const send = ionButton(overview(w), exactly(t.sendAndCashLater));
       await send.waitFor();
       await send.click();
       await Promise.all([
         ticket(k, `${t.table} ${second.table}`).waitFor({ timeout: 1000 }),
         ticket(b, `${t.table} ${second.table}`).waitFor({ timeout: 1000 }),
       ]);
-      assert.deepEqual(await lineTexts(ticket(k, `${t.table} ${second.table}`)), [
+      await eventually('the kitchen ticket', async () => await lineTexts(ticket(k, `${t.table} ${second.table}`)), [
         `1 x ${catalog.burger.name} (${t.medium})`,
         `1 x ${catalog.fries.name} (${t.large})+ ${entry.extra.name}${t.note}: ${notes.extraSalt}`,
       ]);
-      assert.deepEqual(await lineTexts(ticket(b, `${t.table} ${second.table}`)), [
+      await eventually('the bar ticket', async () => await lineTexts(ticket(b, `${t.table} ${second.table}`)), [
         `1 x ${catalog.beer.name} (${t.medium})`,
       ]);
       // Oldest first on both boards.
-      assert.deepEqual(await boardHeadings(k), [`${t.table} ${first.table}`, `${t.table} ${second.table}`]);
-      assert.deepEqual(await boardHeadings(b), [`${t.table} ${first.table}`, `${t.table} ${second.table}`]);
+      await eventually('the kitchen board', () => boardHeadings(k), [
+        `${t.table} ${first.table}`,
+        `${t.table} ${second.table}`,
+      ]);
+      await eventually('the bar board', () => boardHeadings(b), [
+        `${t.table} ${first.table}`,
+        `${t.table} ${second.table}`,
+      ]);
       await cart(w).filter({ hasText: '0.00 €' }).waitFor();
 
       // The second order brought the first along again: only the new lines are printed.
@@ -901,7 +907,9 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
           const index = (await pressed(board, heading)).indexOf('false');
           if (index === -1) return;
           await lines(board, heading).nth(index).click();
-          assert.equal(await lines(board, heading).nth(index).getAttribute('aria-pressed'), 'true');
+          await eventually('the marked line', () => attributes(lines(board, heading).nth(index), 'aria-pressed'), [
+            'true',
+          ]);
         }
       };
 
@@ -915,19 +923,19 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
 
       // The bar delivers its drinks first: the order stays open for the kitchen's food.
       await holdToDeliver(b, ticket(b, firstHeading));
-      assert.deepEqual(await boardHeadings(b), [secondHeading]);
-      assert.deepEqual(await boardHeadings(k), [firstHeading, secondHeading]);
+      await eventually('the bar board', () => boardHeadings(b), [secondHeading]);
+      await eventually('the kitchen board', () => boardHeadings(k), [firstHeading, secondHeading]);
       await holdToDeliver(k, ticket(k, firstHeading));
-      assert.deepEqual(await boardHeadings(k), [secondHeading]);
+      await eventually('the kitchen board', () => boardHeadings(k), [secondHeading]);
 
       // The second order the other way round.
       await prepare(k, secondHeading);
       await holdToDeliver(k, ticket(k, secondHeading));
-      assert.deepEqual(await boardHeadings(b), [secondHeading]);
+      await eventually('the bar board', () => boardHeadings(b), [secondHeading]);
       await prepare(b, secondHeading);
       await holdToDeliver(b, ticket(b, secondHeading));
-      assert.equal(await tickets(k).count(), 0);
-      assert.equal(await tickets(b).count(), 0);
+      await eventually('the kitchen tickets', () => tickets(k).count(), 0);
+      await eventually('the bar tickets', () => tickets(b).count(), 0);
 
       // Every line delivered, so both orders have their delivery time.
       await eventually(
@@ -972,14 +980,14 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
 
       await tile(c, t.sendAndCash).click();
       await payChip(c).filter({ hasText: t.noTable }).waitFor();
-      assert.deepEqual(await highlighted(), [first.table, second.table]);
+      await eventually('the tables to settle', () => highlighted(), [first.table, second.table]);
 
       await tableCard(c, first.table).click();
       await settled();
       await payChip(c)
         .filter({ hasText: `${t.table} ${first.table}` })
         .waitFor();
-      assert.deepEqual(oneLine(await payTiles(c).allInnerTexts()).sort(), [
+      await eventually("the first table's units", async () => oneLine(await payTiles(c).allInnerTexts()).sort(), [
         `${catalog.burger.name} (${t.large}) + ${entry.extra.name} 11.00 €`,
         `${catalog.burger.name} (${t.large}) + ${entry.extra.name} 11.00 €`,
         `${catalog.cola.name} (${t.large}) 3.50 €`,
@@ -988,16 +996,16 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       ]);
       await top(c).getByText(t.noProductSelected).waitFor();
       await total('0.00 €').waitFor();
-      assert.equal(await ionButton(top(c), t.markAsPaid).count(), 0);
+      await eventually('no mark-as-paid button', () => ionButton(top(c), exactly(t.markAsPaid)).count(), 0);
 
       // First the drinks.
       const colas = payTiles(c).filter({ hasText: catalog.cola.name });
       await colas.nth(0).click();
       await colas.nth(1).click();
       await total('7.00 €').waitFor();
-      assert.deepEqual(await summary(), [`2 x ${catalog.cola.name} 7.00 €`]);
+      await eventually('the selected items', () => summary(), [`2 x ${catalog.cola.name} 7.00 €`]);
       await picture(c, `payment-${language}-tablet`, { docs: docs ? 'payment-tablet' : undefined });
-      await ionButton(top(c), t.markAsPaid).click();
+      await ionButton(top(c), exactly(t.markAsPaid)).click();
       await settled();
       await eventually('the rest of the first table', () => payTiles(c).count(), 3);
       await total('0.00 €').waitFor();
@@ -1012,17 +1020,17 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
         ['object', 0],
       ]);
       await payChip(c).click();
-      assert.deepEqual(await highlighted(), [first.table, second.table]);
+      await eventually('the tables to settle', () => highlighted(), [first.table, second.table]);
 
       // Then the rest of the table.
       await tableCard(c, first.table).click();
       await settled();
-      assert.equal(await payTiles(c).count(), 3);
+      await eventually('the items to pay', () => payTiles(c).count(), 3);
       for (let index = 0; index < 3; index++) await payTiles(c).nth(index).click();
       await total('25.00 €').waitFor();
-      await ionButton(top(c), t.markAsPaid).click();
+      await ionButton(top(c), exactly(t.markAsPaid)).click();
       await payChip(c).filter({ hasText: t.noTable }).waitFor();
-      assert.deepEqual(await highlighted(), [second.table]);
+      await eventually('the tables to settle', () => highlighted(), [second.table]);
       await eventually('the payments in the store', payments, [
         ['number', 5],
         ['object', 0],
@@ -1031,12 +1039,12 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       // The second table at once.
       await tableCard(c, second.table).click();
       await settled();
-      assert.equal(await payTiles(c).count(), 3);
+      await eventually('the items to pay', () => payTiles(c).count(), 3);
       for (let index = 0; index < 3; index++) await payTiles(c).nth(index).click();
       await total('17.50 €').waitFor();
-      await ionButton(top(c), t.markAsPaid).click();
+      await ionButton(top(c), exactly(t.markAsPaid)).click();
       await payChip(c).filter({ hasText: t.noTable }).waitFor();
-      assert.deepEqual(await highlighted(), []);
+      await eventually('the tables to settle', () => highlighted(), []);
       await backButton(c, t).click();
       await title(c, eventName).waitFor();
     });
@@ -1056,20 +1064,22 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await cards.nth(0).getByTestId('edit-order').click();
       await title(o, `${t.table} ${second.table}`).waitFor();
       const lines = top(o).getByTestId('dashboard-line');
-      assert.deepEqual((await lines.locator('h2').allTextContents()).sort(), [
+      await eventually('the lines of the order', async () => (await lines.locator('h2').allTextContents()).sort(), [
         `${catalog.beer.name} - 4.00 €`,
         `${catalog.burger.name} - 8.50 €`,
         `${catalog.fries.name} - 4.00 €`,
       ]);
-      assert.deepEqual(
-        await lines.getByTestId('dashboard-state').evaluateAll((all) => all.map((state) => state.dataset.done)),
+      await eventually(
+        'the states of the lines',
+        async () =>
+          await lines.getByTestId('dashboard-state').evaluateAll((all) => all.map((state) => state.dataset.done)),
         ['true', 'true', 'true', 'true', 'true', 'true'],
       );
       await top(o).getByTestId('new-table-number').click();
       const dialog = o.locator('ion-modal.table-number-dialog');
       await dialog.getByRole('heading', { name: t.newTableNumber }).waitFor();
       await dialog.getByTestId('table-number-field').locator('input').fill(String(second.meant));
-      await ionButton(dialog, t.save).click();
+      await ionButton(dialog, exactly(t.save)).click();
       await title(o, `${t.table} ${second.table} -> ${second.meant}`).waitFor();
       await backButton(o, t).click();
       await title(o, t.overview).waitFor();
@@ -1145,8 +1155,8 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
         ],
       );
       // After preparing, delivering, paying and the correction, every line has still been printed once.
-      assert.equal((await printedTickets(page('kitchen'))).length, 2);
-      assert.equal((await printedTickets(page('bar'))).length, 2);
+      await eventually('the kitchen printouts', async () => (await printedTickets(page('kitchen'))).length, 2);
+      await eventually('the bar printouts', async () => (await printedTickets(page('bar'))).length, 2);
       assert.deepEqual(errors, []);
       for (const [who, { device }] of devices) assertDeviceClean(device, `the ${who}`);
     });

@@ -2,27 +2,19 @@
 // keeps an event in Firestore under the rules. Skipped, saying why, where the emulators cannot run.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { emulatorsMissing, verificationLink } from '../src/test/firebaseEmulators';
 import { firebaseSite } from './firebaseSite';
-import { artifactPath, newDevice, PHONE, assertDeviceClean } from './harness';
+import { artifactPath, PHONE, withDevice } from './harness';
+import { field, ionButton, tile } from './screen';
 
 const missing = emulatorsMissing();
 if (missing) console.warn(`Skipping the firebase journey: ${missing}.`);
-
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
-const ionButton = (page: Page, text: string) => page.locator('ion-button', { hasText: text });
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 
 describe('the firebase build', { skip: missing ?? false }, () => {
   const site = firebaseSite('firebase');
 
   it('registers, verifies by the mailed link, creates an event, signs out and in again and finds it', async () => {
-    const device = await newDevice(site.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(site.browser, { locale: 'en-US', viewport: PHONE }, async ({ page }) => {
       await page.goto(site.url);
       const email = `organiser.${Date.now()}@example.com`;
       const password = 'secret-pass';
@@ -59,11 +51,6 @@ describe('the firebase build', { skip: missing ?? false }, () => {
       await tile(page, 'My events').click();
       await page.locator('ion-item', { hasText: 'Harbour festival' }).click();
       await page.locator('ion-title', { hasText: 'Harbour festival' }).waitFor();
-
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

@@ -6,20 +6,21 @@ import type { Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { MyOrder, OrderItem } from '../src/domain';
+import { MyOrder, type Event } from '../src/domain';
 import { emulatorsMissing, listAsOwner } from '../src/test/firebaseEmulators';
+import type { TestAccount } from '../src/test/firebaseKit';
 import { firebaseSite, signInToEvent } from './firebaseSite';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
-import { drinkEvent, eventually } from './steps';
+import { artifactPath, assertDeviceClean, PHONE, withDevice, type Device, type OpenDevice } from './harness';
+import { drinkEvent } from './steps';
+import { cart, tile, top } from './screen';
+import { eventually, eventuallyMatches } from './wait';
+import { unit as sampleUnit } from '../src/test/sampleEvent';
 
 const missing = emulatorsMissing();
 if (missing) console.warn(`Skipping the firebase offline journeys: ${missing}.`);
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const cart = (page: Page) => top(page).getByTestId('cart-button');
 const strip = (page: Page) => page.locator('[data-testid="connection-strip"]');
 const stripText = (page: Page) => strip(page).locator('[data-testid="connection-strip-text"]');
 
@@ -71,16 +72,18 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
   const site = firebaseSite('firebase-offline');
 
   /** A phone signed in as a new account at a new event of its own, at the event's home. */
-  async function waiterAtEvent(name: string) {
+  async function waiterAtEvent(
+    name: string,
+    journey: (at: { waiter: TestAccount; event: Event; device: OpenDevice; page: Page }) => Promise<void>,
+  ) {
     const waiter = await site.emulators.account();
     const event = await drinkEvent(waiter, name);
-    const device = await newDevice(site.browser, { locale: 'en-US', viewport: PHONE });
-    const page = await device.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(site.url);
-    await signInToEvent(page, waiter, name);
-    return { waiter, event, device, page, errors };
+    await withDevice(site.browser, { locale: 'en-US', viewport: PHONE, clean: assertCleanOffline }, async (device) => {
+      const { page } = device;
+      await page.goto(site.url);
+      await signInToEvent(page, waiter, name);
+      await journey({ waiter, event, device, page });
+    });
   }
 
   /** The orders of the event as the server holds them, each with its table and number of lines. */
@@ -95,8 +98,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
   }
 
   it('shows the strip within 2 s of a cut on the waiter, board, cashier and overview pages, and drops it when back', async () => {
-    const { device, page, errors } = await waiterAtEvent('Strip fair');
-    try {
+    await waiterAtEvent('Strip fair', async ({ device, page }) => {
       await strip(page).waitFor({ state: 'detached' });
       for (const [name, ready] of [
         ['Place order', '.nav-layer-top[data-depth="1"]'],
@@ -109,11 +111,14 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
         await device.context.setOffline(true);
         const cut = Date.now();
         await strip(page).waitFor({ timeout: 2000 });
-        assert.match((await stripText(page).textContent()) ?? '', /^Offline/, `the strip on ${name}`);
+        await eventuallyMatches(`the strip on ${name}`, () => stripText(page).textContent(), /^Offline/);
         assert.ok(Date.now() - cut <= 2000, `the strip on ${name} came within 2 s`);
         if (name === 'Orders') {
-          const since = await page.locator('[data-testid="board-offline"]').textContent();
-          assert.match(since ?? '', /^Offline since \d\d:\d\d – this list may be out of date$/);
+          await eventuallyMatches(
+            "the board's notice",
+            () => page.locator('[data-testid="board-offline"]').textContent(),
+            /^Offline since \d\d:\d\d – this list may be out of date$/,
+          );
         }
         await page.screenshot({ path: artifactPath(`firebase-offline-strip-${name.replace(/\W+/g, '-')}.png`) });
 
@@ -123,16 +128,11 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
         await top(page).getByRole('button', { name: 'Back' }).first().click();
         await page.locator('.nav-layer-top[data-depth="0"]').waitFor();
       }
-      assert.deepEqual(errors, []);
-      assertCleanOffline(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 
   it('keeps an order sent offline through a reload, and stores it once when the network is back', async () => {
-    const { event, device, page, errors } = await waiterAtEvent('Offline fair');
-    try {
+    await waiterAtEvent('Offline fair', async ({ event, device, page }) => {
       // The app shell must be on the device to open it again without the network.
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       await catalogShown(page, 'Softdrinks');
@@ -144,7 +144,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await dialog.getByTestId('amount-more').click();
       await dialog.locator('ion-button', { hasText: 'Save' }).click();
       await dialog.waitFor({ state: 'detached' });
-      assert.equal(await cart(page).textContent(), '5.00 €');
+      await eventually('the cart', () => cart(page).allTextContents(), ['5.00 €']);
 
       await device.context.setOffline(true);
       await strip(page).waitFor({ timeout: 2000 });
@@ -157,8 +157,8 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await top(page).locator('.order-busy').waitFor({ state: 'detached' });
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
       await page.screenshot({ path: artifactPath('firebase-offline-saved-phone.png') });
-      assert.deepEqual(await storedOrders(event.id), [], 'nothing reached the server while offline');
-      assert.equal(await queuedWrites(page), 1, 'the order is on the device when the page says so');
+      await eventually('nothing reached the server while offline', () => storedOrders(event.id), []);
+      await eventually('the order is on the device when the page says so', () => queuedWrites(page), 1);
 
       const asked: string[] = [];
       page.on('dialog', (shown) => {
@@ -170,8 +170,8 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       // The order is still on the device after the reload, and the strip still says so.
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
       await page.screenshot({ path: artifactPath('firebase-offline-reloaded-phone.png') });
-      assert.equal(await queuedWrites(page), 1, 'the SDK keeps the order on the device');
-      assert.deepEqual(await storedOrders(event.id), []);
+      await eventually('the SDK keeps the order on the device', () => queuedWrites(page), 1);
+      await eventually('the stored orders', () => storedOrders(event.id), []);
 
       await device.context.setOffline(false);
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
@@ -182,17 +182,12 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await page.reload();
       await page.locator('ion-title', { hasText: 'Offline fair' }).waitFor();
       assert.deepEqual(asked, ['beforeunload']);
-      assert.deepEqual(await storedOrders(event.id), [{ table: 3, lines: 2 }]);
-      assert.deepEqual(errors, []);
-      assertCleanOffline(device);
-    } finally {
-      await device.context.close();
-    }
+      await eventually('the stored orders', () => storedOrders(event.id), [{ table: 3, lines: 2 }]);
+    });
   });
 
   it('opens from the device after a reload offline: the home, the catalog, and an order sent once when back', async () => {
-    const { event, device, page, errors } = await waiterAtEvent('Reload fair');
-    try {
+    await waiterAtEvent('Reload fair', async ({ event, device, page }) => {
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       await catalogShown(page, 'Softdrinks');
 
@@ -203,7 +198,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await page.locator('ion-title', { hasText: 'Reload fair' }).waitFor({ timeout: 5000 });
       await tile(page, 'Place order').waitFor({ timeout: 5000 });
       await strip(page).waitFor({ timeout: 5000 });
-      assert.match((await stripText(page).textContent()) ?? '', /^Offline/);
+      await eventuallyMatches('the strip', () => stripText(page).textContent(), /^Offline/);
       await page.screenshot({ path: artifactPath('firebase-offline-reload-home-phone.png') });
 
       await tile(page, 'Place order').click();
@@ -213,56 +208,40 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       const dialog = page.getByTestId('select-item-dialog');
       await dialog.locator('ion-button', { hasText: 'Save' }).click();
       await dialog.waitFor({ state: 'detached' });
-      assert.equal(await cart(page).textContent(), '2.50 €');
+      await eventually('the cart', () => cart(page).allTextContents(), ['2.50 €']);
       await cart(page).click();
       await page.getByTestId('order-overview-dialog').locator('ion-button', { hasText: 'Send & cash later' }).click();
       await page.locator('ion-toast').getByText(SAVED).waitFor();
       await cart(page).filter({ hasText: '0.00 €' }).waitFor();
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
-      assert.equal(await queuedWrites(page), 1, 'the order is on the device when the page says so');
-      assert.deepEqual(await storedOrders(event.id), []);
+      await eventually('the order is on the device when the page says so', () => queuedWrites(page), 1);
+      await eventually('the stored orders', () => storedOrders(event.id), []);
 
       await device.context.setOffline(false);
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
       await eventually('the order on the server', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
       await eventually('the SDK to let go of the order', () => queuedWrites(page), 0);
-      assert.deepEqual(await storedOrders(event.id), [{ table: 2, lines: 1 }]);
-      assert.deepEqual(errors, []);
-      assertCleanOffline(device);
-    } finally {
-      await device.context.close();
-    }
+      await eventually('the stored orders', () => storedOrders(event.id), [{ table: 2, lines: 1 }]);
+    });
   });
 
   it('keeps a payment made offline through a reload, and dates the order paid once every line is stored paid', async () => {
-    const { waiter, event, device, page, errors } = await waiterAtEvent('Offline cash fair');
-    const [cola] = await new ProductService(waiter.store).loadProducts(event.id);
-    const unit = () =>
-      new OrderItem({
-        orderId: 'cola-line',
-        productId: cola.id!,
-        productName: 'Cola',
-        variant: 'small',
-        type: 'drink',
-        quantity: 1,
-        price: 2.5,
-        total: 2.5,
-        extras: [],
-        notes: '',
-      });
-    const orderId = await new OrderService(waiter.store).saveOrder(
-      event.id,
-      new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
-    );
-    const order = async () => {
-      const [stored] = await listAsOwner(site.emulators.firestore, ordersPath(event.id));
-      const lines = await listAsOwner(site.emulators.firestore, itemsPath(event.id, orderId));
-      return {
-        paid: stored.data.payment_date !== null,
-        linesPaid: lines.map((line) => line.data.payment_date !== null),
+    await waiterAtEvent('Offline cash fair', async ({ waiter, event, device, page }) => {
+      const [cola] = await new ProductService(waiter.store).loadProducts(event.id);
+      // Two units of one configured line.
+      const unit = () => sampleUnit(cola, { line: 'cola-line' });
+      const orderId = await new OrderService(waiter.store).saveOrder(
+        event.id,
+        new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
+      );
+      const order = async () => {
+        const [stored] = await listAsOwner(site.emulators.firestore, ordersPath(event.id));
+        const lines = await listAsOwner(site.emulators.firestore, itemsPath(event.id, orderId));
+        return {
+          paid: stored.data.payment_date !== null,
+          linesPaid: lines.map((line) => line.data.payment_date !== null),
+        };
       };
-    };
-    try {
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       await tile(page, 'Send & cash').click();
       await top(page).locator('[data-table="3"]').click();
@@ -279,19 +258,15 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
       await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
-      assert.deepEqual(await order(), { paid: false, linesPaid: [false, false] });
+      await eventually('the order on the server', () => order(), { paid: false, linesPaid: [false, false] });
 
       page.on('dialog', (shown) => void shown.accept());
       await page.reload();
       await strip(page).filter({ hasText: 'Offline – 1 change not sent yet' }).waitFor();
-      assert.equal(await queuedWrites(page), 1, 'the payment is kept on the device');
+      await eventually('the payment is kept on the device', () => queuedWrites(page), 1);
       await device.context.setOffline(false);
       await eventually('the payment and the date on the server', order, { paid: true, linesPaid: [true, true] });
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
-      assert.deepEqual(errors, []);
-      assertCleanOffline(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { HOST, PROJECT_ID, type RunningEmulator } from '../src/test/firebaseEmulators';
 import { startTestEmulators, type TestAccount, type TestEmulators } from '../src/test/firebaseKit';
 import { ARTIFACTS, launchBrowser } from './harness';
+import { field } from './screen';
 
 /** The app built for the emulators, into a folder of its own so the default build stays as it is. */
 async function buildForEmulators(outDir: string, firestore: RunningEmulator, auth: RunningEmulator): Promise<void> {
@@ -126,8 +127,6 @@ export function firebaseSite(name: string): FirebaseSite {
     },
   };
 }
-
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
 
 /** Signs the page in as the account, with a name, and opens the event's home. */
 export async function signInToEvent(page: Page, account: TestAccount, eventName: string): Promise<void> {

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1024, height: 1366 } as const;
@@ -28,21 +28,19 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/** The switches every journey's Chromium runs with: nothing of its own reaches out, nothing is drawn on a GPU. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** `extraArgs`: more Chromium switches, e.g. to trust the venue server's own certificate. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /**
@@ -82,6 +80,8 @@ export async function newDevice(
   });
   if (options.toursSeen ?? true) {
     await context.addInitScript(() => {
+      // A new page's first, blank document has no storage.
+      if (location.protocol === 'about:') return;
       for (const key of ['showCaseHome', 'showCaseDrawer', 'showCaseProducts']) {
         localStorage.setItem(`CapacitorStorage.${key}`, 'true');
       }
@@ -116,6 +116,64 @@ export async function newDevice(
 export function assertDeviceClean(device: Device, who = 'the device'): void {
   assert.deepEqual(device.blocked, [], `requests that left ${who}`);
   assert.deepEqual(device.cspViolations, [], `Content-Security-Policy violations on ${who}`);
+}
+
+/** How a journey opens a device: its screen and language, and what happens before its first page is used. */
+export type DeviceOptions = Parameters<typeof newDevice>[1] & {
+  /** Who holds the device, for the messages of its checks. */
+  who?: string;
+  /** Runs before the first page opens, e.g. to put what the device kept from before into its storage. */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** The address the first page opens, once the device is prepared. */
+  open?: string;
+  /** The check of what left the device and what the policy refused, where a journey knows a harmless report. */
+  clean?: (device: Device, who: string) => void;
+};
+
+/** A device open for one step of a journey: what it reported so far, and its first page. */
+export interface OpenDevice extends Device {
+  /** Uncaught errors of the device's pages; a journey expects none. */
+  errors: string[];
+  page: Page;
+}
+
+/**
+ * Opens a device with one page, runs `journey` on it, checks that no page of it broke, nothing left the machine and
+ * no policy was violated, and closes the device, also when `journey` fails.
+ */
+export async function withDevice<T>(
+  browser: Browser,
+  options: DeviceOptions,
+  journey: (device: OpenDevice) => Promise<T>,
+): Promise<T> {
+  const device = await newDevice(browser, options);
+  const errors: string[] = [];
+  device.context.on('page', (page) => page.on('pageerror', (error) => errors.push(String(error))));
+  try {
+    await options.prepare?.(device.context);
+    const page = await device.context.newPage();
+    if (options.open) await page.goto(options.open);
+    const result = await journey({ ...device, errors, page });
+    const who = options.who ?? 'the device';
+    assert.deepEqual(errors, [], `errors on the pages of ${who}`);
+    (options.clean ?? assertDeviceClean)(device, who);
+    return result;
+  } finally {
+    await device.context.close();
+  }
+}
+
+/** Several devices at once, as `withDevice` opens each, closed in the reverse order. */
+export function withDevices<T>(
+  browser: Browser,
+  options: DeviceOptions[],
+  journey: (devices: OpenDevice[]) => Promise<T>,
+  opened: OpenDevice[] = [],
+): Promise<T> {
+  if (opened.length === options.length) return journey(opened);
+  return withDevice(browser, options[opened.length], (device) =>
+    withDevices(browser, options, journey, [...opened, device]),
+  );
 }
 
 export function artifactPath(name: string): string {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { AddonService } from '../src/data/services/AddonService';
@@ -8,21 +8,14 @@ import { CategoryService } from '../src/data/services/CategoryService';
 import { ProductService } from '../src/data/services/ProductService';
 import { memoryStorage } from '../src/data/adapters/venue';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
-import {
-  Category,
-  Event,
-  MyOrder,
-  OrderItem,
-  Product,
-  ProductAddon,
-  ProductPrices,
-  StringUtil,
-  type ProductVariant,
-} from '../src/domain';
+import { Category, Event, MyOrder, Product, ProductAddon, ProductPrices, StringUtil } from '../src/domain';
 import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../src/i18n';
 import { artifactPath, newDevice, PHONE, TABLET, type Device } from './harness';
 import { setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
+import { exactly, inputValues, ionButton, menuItem, tile, title, top } from './screen';
+import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 // Run after `npx vite build`: the venue server serves the built app.
 //
@@ -131,23 +124,6 @@ async function catalog() {
   return { products, extras };
 }
 
-function unit(product: Product, options: { extras?: ProductAddon[]; notes?: string; variant?: ProductVariant } = {}) {
-  const extras = options.extras ?? [];
-  const price = product.prices[0].price + extras.reduce((sum, extra) => sum + extra.price, 0);
-  return new OrderItem({
-    orderId: `${product.id}-${Math.random()}`,
-    productId: product.id!,
-    productName: product.name,
-    variant: options.variant ?? 'small',
-    type: product.type,
-    quantity: 1,
-    price: product.prices[0].price,
-    total: price,
-    extras,
-    notes: options.notes ?? '',
-  });
-}
-
 /** An order of the hostile waiter on `table`: every product, the soup with both extras and a note. */
 async function plantOrder(table: number) {
   const { products, extras } = await catalog();
@@ -203,14 +179,7 @@ const pageText = (page: Page) =>
     return text;
   });
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const title = (page: Page, text: string) => top(page).locator('ion-title', { hasText: text });
-const menuItem = (page: Page, text: string) => page.locator('ion-menu ion-item', { hasText: text });
 const backButton = (page: Page, t: AppLocalizations) => top(page).getByRole('button', { name: t.back, exact: true });
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const ionButton = (scope: Page | Locator, text: string) =>
-  scope.locator('ion-button', { hasText: new RegExp(`^\\s*${escape(text)}\\s*$`) });
 /** Text of a locator that may be long: a prefix finds it, the whole text is compared afterwards. */
 const start = (text: string) => text.slice(0, 40);
 
@@ -328,7 +297,7 @@ for (const [index, walk] of WALKS.entries()) {
     });
 
     screen('the home and its side menu show the event name', async () => {
-      assert.equal(await title(page, start(HOSTILE.event)).textContent(), HOSTILE.event);
+      await eventually('the title', () => title(page, start(HOSTILE.event)).allTextContents(), [HOSTILE.event]);
       await openMenu(page, t);
       await shows('the home', HOSTILE.event);
     });
@@ -364,8 +333,12 @@ for (const [index, walk] of WALKS.entries()) {
         .locator('ion-item', { hasText: start(HOSTILE.soup) })
         .click();
       await title(page, t.priceListTab).waitFor();
-      assert.equal(await top(page).getByTestId('product-name').locator('input').inputValue(), HOSTILE.soup);
-      assert.equal(await top(page).getByTestId('product-category').innerText(), HOSTILE.food);
+      await eventually('the product name', () => inputValues(top(page).getByTestId('product-name').locator('input')), [
+        HOSTILE.soup,
+      ]);
+      await eventually('the product category', () => top(page).getByTestId('product-category').allInnerTexts(), [
+        HOSTILE.food,
+      ]);
       await shows('the product editor', HOSTILE.extraOne, HOSTILE.extraTwo);
       await top(page).getByTestId('product-category').click();
       const sheet = page.locator('ion-modal.bottom-sheet-200');
@@ -384,7 +357,11 @@ for (const [index, walk] of WALKS.entries()) {
         .locator('ion-item', { hasText: start(HOSTILE.food) })
         .click();
       await title(page, t.categoryLabel).waitFor();
-      assert.equal(await top(page).getByTestId('category-name').locator('input').inputValue(), HOSTILE.food);
+      await eventually(
+        'the category name',
+        () => inputValues(top(page).getByTestId('category-name').locator('input')),
+        [HOSTILE.food],
+      );
       await shows('the category editor', HOSTILE.extraOne, HOSTILE.extraTwo);
       await backButton(page, t).click();
       await title(page, t.productsTitle).waitFor();
@@ -397,7 +374,9 @@ for (const [index, walk] of WALKS.entries()) {
         .locator('ion-item', { hasText: start(HOSTILE.extraTwo) })
         .click();
       await title(page, t.extrasTab).waitFor();
-      assert.equal(await top(page).getByTestId('addon-name').locator('input').inputValue(), HOSTILE.extraTwo);
+      await eventually('the extra name', () => inputValues(top(page).getByTestId('addon-name').locator('input')), [
+        HOSTILE.extraTwo,
+      ]);
       await backButton(page, t).click();
       await title(page, t.productsTitle).waitFor();
       await backButton(page, t).click();
@@ -434,7 +413,7 @@ for (const [index, walk] of WALKS.entries()) {
       await dialog.locator('ion-chip.addon-chip', { hasText: start(HOSTILE.extraOne) }).click();
       await dialog.locator('ion-chip.addon-chip', { hasText: start(HOSTILE.extraTwo) }).click();
       await dialog.locator('ion-textarea textarea').fill(HOSTILE.typedNote);
-      await ionButton(dialog, t.save).click();
+      await ionButton(dialog, exactly(t.save)).click();
       await dialog.waitFor({ state: 'detached' });
     });
 
@@ -443,7 +422,7 @@ for (const [index, walk] of WALKS.entries()) {
       const overview = page.getByTestId('order-overview-dialog');
       await overview.getByTestId('order-line').first().waitFor();
       await shows('the order overview', HOSTILE.soup, HOSTILE.extraOne, HOSTILE.extraTwo, HOSTILE.typedNote);
-      await ionButton(overview, t.orderSendAndCashLater).click();
+      await ionButton(overview, exactly(t.orderSendAndCashLater)).click();
       await overview.waitFor({ state: 'detached' });
       await backButton(page, t).click();
       await title(page, start(HOSTILE.event)).waitFor();
@@ -454,8 +433,8 @@ for (const [index, walk] of WALKS.entries()) {
       await menuItem(page, t.printer).click();
       await title(page, t.printerTitle).waitFor();
       const printer = top(page).getByTestId('printer-item').first();
-      await ionButton(printer, t.printerConnect).click();
-      await ionButton(printer, t.printerDisconnect).waitFor();
+      await ionButton(printer, exactly(t.printerConnect)).click();
+      await ionButton(printer, exactly(t.printerDisconnect)).waitFor();
       await backButton(page, t).click();
       await title(page, start(HOSTILE.event)).waitFor();
       await closeMenu(page);

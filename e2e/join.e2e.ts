@@ -6,9 +6,11 @@ import jsQR from 'jsqr';
 import type { Browser } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { Event } from '../src/domain';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, PHONE, TABLET, withDevices, type DeviceOptions } from './harness';
 import { accountMaker, animationsDone, registerAndName, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
+import { eventually, until } from './wait';
+import { exactly, inputValues, ionButton } from './screen';
 
 let browser: Browser;
 let venue: Venue;
@@ -57,13 +59,18 @@ for (const [language, t] of Object.entries(TEXTS)) {
         organiser.uid,
       );
 
-      const host = await newDevice(browser, { locale: t.locale, viewport: TABLET });
-      await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: venue.url });
-      await keptOnDevice(host.context, organiser, { name: 'Olga', eventId: event.id });
-      const guest = await newDevice(browser, { locale: t.locale, viewport: PHONE });
-      try {
-        const page = await host.context.newPage();
-        await page.goto(venue.url);
+      const host: DeviceOptions = {
+        locale: t.locale,
+        viewport: TABLET,
+        who: 'the organiser',
+        open: venue.url,
+        prepare: async (context) => {
+          await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: venue.url });
+          await keptOnDevice(context, organiser, { name: 'Olga', eventId: event.id });
+        },
+      };
+      const guest: DeviceOptions = { locale: t.locale, viewport: PHONE, who: 'the volunteer' };
+      await withDevices(browser, [host, guest], async ([{ page }, { page: phone }]) => {
         await page.locator('ion-title', { hasText: eventName }).waitFor();
         await page.getByRole('button', { name: t.menu, exact: true }).click();
         await page.locator('ion-item', { hasText: t.shareEvent }).click();
@@ -88,12 +95,14 @@ for (const [language, t] of Object.entries(TEXTS)) {
         assert.ok(decoded, 'the QR code can be read');
         const link = decoded.data;
         assert.equal(link, `${new URL(venue.url).origin}/#join=${event.id}`);
-        assert.equal(await page.getByTestId('join-link').textContent(), link);
-        const invitation = await page.evaluate(() => navigator.clipboard.readText());
-        assert.ok(invitation.split('\n').includes(link), `the invitation carries the link: ${invitation}`);
+        await eventually('the link shown', () => page.getByTestId('join-link').allTextContents(), [link]);
+        await until(
+          'the invitation to carry the link',
+          () => page.evaluate(() => navigator.clipboard.readText()),
+          (invitation) => invitation.split('\n').includes(link),
+        );
 
         // A volunteer's phone, signed out, opens the link.
-        const phone = await guest.context.newPage();
         await phone.goto(link);
         await registerAndName(phone, venue, t, {
           email: `join-${language}@example.test`,
@@ -102,16 +111,11 @@ for (const [language, t] of Object.entries(TEXTS)) {
         });
         const field = phone.getByTestId('code-field').locator('input');
         await field.waitFor();
-        assert.equal(await field.inputValue(), event.id);
+        await eventually('the code filled in', () => inputValues(field), [event.id]);
         assert.equal(new URL(phone.url()).hash, '', 'the code left the address bar');
-        await phone.locator('ion-button', { hasText: new RegExp(`^\\s*${t.join}\\s*$`) }).click();
+        await ionButton(phone, exactly(t.join)).click();
         await phone.locator('ion-title', { hasText: eventName }).waitFor();
-        assertDeviceClean(host, 'the organiser');
-        assertDeviceClean(guest, 'the volunteer');
-      } finally {
-        await host.context.close();
-        await guest.context.close();
-      }
+      });
     });
   });
 }

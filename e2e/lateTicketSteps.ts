@@ -1,10 +1,11 @@
 // Steps of the late-ticket journey: a board whose browser clock is moved forward, and its "Warn after" minutes.
-import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
 import type { TestAccount } from '../src/test/venueKit';
-import { newDevice, type Device } from './harness';
+import { type DeviceOptions } from './harness';
 import { keptOnDevice } from './steps';
+import { exactly, tile, top } from './screen';
+import { eventually } from './wait';
 
 /** The texts the steps look for, in the device's language. */
 export interface LateTicketTexts {
@@ -23,29 +24,26 @@ export interface LateTicketTexts {
   lateLabel: string;
 }
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-
 /**
  * A device signed in as `member` at the event; with `fakeClock` its page runs on Playwright's clock, which flows
  * as the real one until a step moves it.
  */
-export async function lateTicketDevice(
-  browser: Browser,
+export function lateTicketDevice(
   url: string,
   member: TestAccount & { storage: KeyValueStorage },
   eventId: string,
   options: { locale: string; viewport: { width: number; height: number }; name: string; fakeClock?: boolean },
-): Promise<{ device: Device; page: Page; errors: string[] }> {
-  const device = await newDevice(browser, { locale: options.locale, viewport: options.viewport });
-  await keptOnDevice(device.context, member, { name: options.name, eventId });
-  const page = await device.context.newPage();
-  if (options.fakeClock) await page.clock.install();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(url);
-  return { device, page, errors };
+): DeviceOptions {
+  return {
+    locale: options.locale,
+    viewport: options.viewport,
+    who: options.name,
+    open: url,
+    prepare: async (context) => {
+      await keptOnDevice(context, member, { name: options.name, eventId });
+      if (options.fakeClock) await context.clock.install();
+    },
+  };
 }
 
 export async function openBoard(page: Page, t: LateTicketTexts): Promise<void> {
@@ -108,7 +106,7 @@ export async function moveClockForward(page: Page, minutes: number): Promise<voi
 export async function openWarnAfter(page: Page, t: LateTicketTexts): Promise<void> {
   await top(page).getByRole('button', { name: t.boardMenu, exact: true }).click();
   const entry = page.locator('ion-popover [data-testid="board-warn-after"]');
-  assert.equal((await entry.innerText()).trim(), t.warnAfter);
+  await eventually('the warning times entry', async () => (await entry.innerText()).trim(), t.warnAfter);
   await entry.click();
   await top(page)
     .locator('ion-title', { hasText: exactly(t.warnAfter) })

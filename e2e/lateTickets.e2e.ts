@@ -6,8 +6,8 @@ import type { Browser } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
-import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
-import { artifactPath, assertDeviceClean, PHONE, TABLET } from './harness';
+import { Event, MyOrder, Product, ProductPrices } from '../src/domain';
+import { artifactPath, PHONE, TABLET, withDevices } from './harness';
 import {
   leaveWarnAfter,
   lateTicketDevice,
@@ -21,8 +21,10 @@ import {
   ticketLook,
   type LateTicketTexts,
 } from './lateTicketSteps';
-import { accountMaker, eventually, setUpJourney } from './steps';
+import { accountMaker, setUpJourney } from './steps';
 import type { Venue } from './venue';
+import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -102,90 +104,77 @@ describe('late tickets on the board', () => {
       // One order sent before, from the counter.
       const [cola] = await products.loadProducts(event.id);
       const orders = new OrderService(organiser.store);
-      const line = new OrderItem({
-        orderId: 'counter-cola',
-        productId: cola.id!,
-        productName: cola.name,
-        variant: 'small',
-        type: 'drink',
-        quantity: 1,
-        price: 2.5,
-        total: 2.5,
-        extras: [],
-        notes: '',
-      });
+      const line = unit(cola, { price: 2.5, line: 'counter-cola' });
       await orders.saveOrder(
         event.id,
         new MyOrder({ userName: 'Olga', tableNumber: 1, orderDate: orders.now(), items: [line] }),
       );
 
-      const board = await lateTicketDevice(browser, venue.url, organiser, event.id, {
-        locale: t.locale,
-        viewport: TABLET,
-        name: 'Olga',
-        fakeClock: true,
-      });
-      const phone = await lateTicketDevice(browser, venue.url, waiter, event.id, {
-        locale: t.locale,
-        viewport: PHONE,
-        name: 'Wim',
-      });
-      try {
-        const b = board.page;
-        await openBoard(b, t);
-        await ticket(b, t, 1).waitFor();
-        await sendDrink(phone.page, t, 3, 'Cola');
-        await ticket(b, t, 3).waitFor();
-        const order = async () =>
-          (await b.locator('.nav-layer-top [data-testid="kitchen-ticket"] h2').allTextContents()).join(' | ');
-        const sent = await order();
-        assert.equal(sent, `${t.table} 1 | ${t.table} 3`);
+      await withDevices(
+        browser,
+        [
+          lateTicketDevice(venue.url, organiser, event.id, {
+            locale: t.locale,
+            viewport: TABLET,
+            name: 'Olga',
+            fakeClock: true,
+          }),
+          lateTicketDevice(venue.url, waiter, event.id, {
+            locale: t.locale,
+            viewport: PHONE,
+            name: 'Wim',
+          }),
+        ],
+        async ([board, phone]) => {
+          const b = board.page;
+          await openBoard(b, t);
+          await ticket(b, t, 1).waitFor();
+          await sendDrink(phone.page, t, 3, 'Cola');
+          await ticket(b, t, 3).waitFor();
+          const order = async () =>
+            (await b.locator('.nav-layer-top [data-testid="kitchen-ticket"] h2').allTextContents()).join(' | ');
+          const sent = await order();
+          assert.equal(sent, `${t.table} 1 | ${t.table} 3`);
 
-        const fresh = await ticketLook(b, t, 3);
-        assert.deepEqual([fresh.late, fresh.bold, fresh.icon], [null, false, null]);
+          const fresh = await ticketLook(b, t, 3);
+          assert.deepEqual([fresh.late, fresh.bold, fresh.icon], [null, false, null]);
 
-        // Bad minutes are refused with a reason and change nothing.
-        await openWarnAfter(b, t);
-        assert.equal(await saveWarnAfter(b, t, '30', '30'), problems.order);
-        assert.equal(await saveWarnAfter(b, t, '', '40'), problems.whole);
-        await leaveWarnAfter(b);
-        await openWarnAfter(b, t);
-        // Left without saving: the fields show the minutes in force.
-        assert.deepEqual(await warnAfterFields(b, t), ['10', '20']);
-        // 30 and 40 minutes instead of 10 and 20.
-        assert.equal(await saveWarnAfter(b, t, '30', '40'), null);
+          // Bad minutes are refused with a reason and change nothing.
+          await openWarnAfter(b, t);
+          assert.equal(await saveWarnAfter(b, t, '30', '30'), problems.order);
+          assert.equal(await saveWarnAfter(b, t, '', '40'), problems.whole);
+          await leaveWarnAfter(b);
+          await openWarnAfter(b, t);
+          // Left without saving: the fields show the minutes in force.
+          await eventually('the warning times', () => warnAfterFields(b, t), ['10', '20']);
+          // 30 and 40 minutes instead of 10 and 20.
+          assert.equal(await saveWarnAfter(b, t, '30', '40'), null);
 
-        await moveClockForward(b, 31);
-        await eventually('amber past the new warning time', async () => (await ticketLook(b, t, 3)).late, 'warn');
-        const amber = await ticketLook(b, t, 3);
-        assert.deepEqual([amber.bold, amber.icon], [true, t.warnLabel]);
-        assert.notEqual(amber.background, fresh.background);
-        await b.screenshot({ path: artifactPath(`late-ticket-amber-${t.locale}-tablet.png`) });
-        await b.emulateMedia({ colorScheme: 'dark' });
-        await b.screenshot({ path: artifactPath(`late-ticket-amber-dark-${t.locale}-tablet.png`) });
-        await b.emulateMedia({ colorScheme: 'light' });
+          await moveClockForward(b, 31);
+          await eventually('amber past the new warning time', async () => (await ticketLook(b, t, 3)).late, 'warn');
+          const amber = await ticketLook(b, t, 3);
+          assert.deepEqual([amber.bold, amber.icon], [true, t.warnLabel]);
+          assert.notEqual(amber.background, fresh.background);
+          await b.screenshot({ path: artifactPath(`late-ticket-amber-${t.locale}-tablet.png`) });
+          await b.emulateMedia({ colorScheme: 'dark' });
+          await b.screenshot({ path: artifactPath(`late-ticket-amber-dark-${t.locale}-tablet.png`) });
+          await b.emulateMedia({ colorScheme: 'light' });
 
-        await moveClockForward(b, 10);
-        await eventually('red past the new late time', async () => (await ticketLook(b, t, 3)).late, 'late');
-        const red = await ticketLook(b, t, 3);
-        assert.deepEqual([red.bold, red.icon], [true, t.lateLabel]);
-        assert.notEqual(red.background, amber.background);
-        assert.notEqual(red.background, fresh.background);
-        // Both tickets are late now; the board keeps them in the order they came.
-        assert.equal((await ticketLook(b, t, 1)).late, 'late');
-        assert.equal(await order(), sent);
-        await b.screenshot({ path: artifactPath(`late-ticket-red-${t.locale}-tablet.png`) });
-        await b.emulateMedia({ colorScheme: 'dark' });
-        await b.screenshot({ path: artifactPath(`late-ticket-red-dark-${t.locale}-tablet.png`) });
-        await b.emulateMedia({ colorScheme: 'light' });
-
-        assert.deepEqual([...board.errors, ...phone.errors], []);
-        assertDeviceClean(board.device, 'the board');
-        assertDeviceClean(phone.device, 'the phone');
-      } finally {
-        await board.device.context.close();
-        await phone.device.context.close();
-      }
+          await moveClockForward(b, 10);
+          await eventually('red past the new late time', async () => (await ticketLook(b, t, 3)).late, 'late');
+          const red = await ticketLook(b, t, 3);
+          assert.deepEqual([red.bold, red.icon], [true, t.lateLabel]);
+          assert.notEqual(red.background, amber.background);
+          assert.notEqual(red.background, fresh.background);
+          // Both tickets are late now; the board keeps them in the order they came.
+          await eventually('red past the late time', async () => (await ticketLook(b, t, 1)).late, 'late');
+          await eventually('the order on the server', () => order(), sent);
+          await b.screenshot({ path: artifactPath(`late-ticket-red-${t.locale}-tablet.png`) });
+          await b.emulateMedia({ colorScheme: 'dark' });
+          await b.screenshot({ path: artifactPath(`late-ticket-red-dark-${t.locale}-tablet.png`) });
+          await b.emulateMedia({ colorScheme: 'light' });
+        },
+      );
     });
   }
 });

@@ -1,8 +1,9 @@
 // Steps of the organiser's Members page and what a member and a newcomer see of it.
-import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { StoreError, type DocumentStore } from '../src/data/DocumentStore';
-import { animationsDone, eventually } from './steps';
+import { animationsDone } from './steps';
+import { exactly, inputValues } from './screen';
+import { eventually, until } from './wait';
 
 export interface MemberTexts {
   menu: string;
@@ -45,14 +46,13 @@ export const MEMBER_TEXTS: Record<'en' | 'de', MemberTexts> = {
 };
 
 const notice = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
-const exactly = (text: string) => new RegExp(`^\\s*${text}\\s*$`);
 
 /** The organiser opens Members from the side menu; resolves with the names listed. */
-export async function openMembers(page: Page, t: MemberTexts): Promise<string[]> {
+/** Opens the members page from the menu; `memberNames` reads who it lists. */
+export async function openMembers(page: Page, t: MemberTexts): Promise<void> {
   await page.getByRole('button', { name: t.menu, exact: true }).click();
   await page.locator('ion-menu ion-item', { hasText: t.members }).click();
   await page.locator('[data-testid="members"]').waitFor();
-  return memberNames(page);
 }
 
 export function memberNames(page: Page): Promise<string[]> {
@@ -72,7 +72,7 @@ export async function cancelRemoval(page: Page, t: MemberTexts & { cancel: strin
   await animationsDone(page);
   await cancel.click();
   await question.waitFor({ state: 'hidden' });
-  assert.ok((await memberNames(page)).includes(name), `${name} is still listed`);
+  await until(`${name} is still listed`, async () => (await memberNames(page)).includes(name), Boolean);
 }
 
 /** Taps Remove on the member's row and confirms. */
@@ -103,7 +103,7 @@ export async function openBoard(page: Page, t: MemberTexts, expected: string): P
 export async function seeRemoval(page: Page, t: MemberTexts): Promise<void> {
   await notice(page, t.removedFromEvent).waitFor();
   await page.locator('button.tile-button', { hasText: t.joinWithCode }).waitFor();
-  assert.equal(await page.locator('[data-testid="kitchen-ticket"]').count(), 0, 'no ticket is left on the device');
+  await eventually('no ticket is left on the device', () => page.locator('[data-testid="kitchen-ticket"]').count(), 0);
 }
 
 /** Choosing the event again from "My events" is refused with the same message. */
@@ -124,7 +124,7 @@ export async function joinRefused(page: Page, t: MemberTexts, code: string): Pro
   await field.fill(code);
   await page.locator('ion-button', { hasText: exactly(t.join) }).click();
   await notice(page, t.joiningClosed).waitFor();
-  assert.equal(await field.inputValue(), code, 'still on the join page');
+  await eventually('still on the join page', () => inputValues(field), [code]);
 }
 
 /** The store's answer to a read, as a code: "ok" or the refusal. */

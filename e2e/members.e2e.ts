@@ -1,12 +1,11 @@
 // Who is in the event: the organiser removes a member whose board is open, and closes joining to a newcomer.
-import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { EventService } from '../src/data/services/EventService';
 import { ProductService } from '../src/data/services/ProductService';
-import { MyOrder, OrderItem } from '../src/domain';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { MyOrder } from '../src/domain';
+import { artifactPath, PHONE, TABLET, withDevice, withDevices } from './harness';
 import {
   cancelRemoval,
   joinRefused,
@@ -21,8 +20,11 @@ import {
   setJoiningOpen,
   type MemberTexts,
 } from './memberSteps';
-import { accountMaker, animationsDone, drinkEvent, keptOnDevice, setUpJourney } from './steps';
+import { accountMaker, animationsDone, drinkEvent, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
+import { ionButton } from './screen';
+import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 let browser: Browser;
 let venue: Venue;
@@ -52,42 +54,26 @@ for (const [language, t] of Object.entries(TEXTS)) {
           userName: 'Olga',
           tableNumber: 2,
           orderDate: new Date(),
-          items: [
-            new OrderItem({
-              orderId: '',
-              productId: cola.id!,
-              productName: cola.name,
-              type: cola.type,
-              variant: 'small',
-              quantity: 1,
-              price: 2.5,
-              total: 2.5,
-              extras: [],
-              notes: '',
-            }),
-          ],
+          items: [unit(cola, { price: 2.5, line: '' })],
         }),
       );
 
-      const devices: Device[] = [];
-      const open = async (who: typeof organiser, name: string, viewport: typeof PHONE | typeof TABLET, at?: string) => {
-        const device = await newDevice(browser, { locale: t.locale, viewport });
-        devices.push(device);
-        await keptOnDevice(device.context, who, { name, eventId: at });
-        const page = await device.context.newPage();
-        await page.goto(venue.url);
-        return page;
-      };
-      try {
-        const host = await open(organiser, 'Olga', t.host, event.id);
-        const phone = await open(member, 'Mia', PHONE, event.id);
+      const device = (who: typeof organiser, name: string, viewport: typeof PHONE | typeof TABLET, at?: string) => ({
+        locale: t.locale,
+        viewport,
+        who: name,
+        open: venue.url,
+        prepare: keptBefore(who, { name, eventId: at }),
+      });
+      const devices = [device(organiser, 'Olga', t.host, event.id), device(member, 'Mia', PHONE, event.id)];
+      await withDevices(browser, devices, async ([{ page: host }, { page: phone }]) => {
         await host.locator('ion-title', { hasText: eventName }).waitFor();
         await phone.locator('ion-title', { hasText: eventName }).waitFor();
         await openBoard(phone, t, `${t.table} 2`);
 
         // The organiser's event was made here without a name ("---"); the member gave its name when it joined.
-        const names = await openMembers(host, t);
-        assert.deepEqual([...names].sort(), ['---', 'Mia']);
+        await openMembers(host, t);
+        await eventually('the members listed', async () => (await memberNames(host)).sort(), ['---', 'Mia']);
         await animationsDone(host);
         await host.screenshot({
           path: artifactPath(`members-${language}-${t.host === PHONE ? 'phone' : 'tablet'}.png`),
@@ -98,23 +84,37 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await seeRemoval(phone, t);
         await animationsDone(phone);
         await phone.screenshot({ path: artifactPath(`members-removed-${language}-phone.png`) });
-        assert.equal(await readCode(member.store, `events/${event.id}/orders/${orderId}`), 'permission-denied');
+        await eventually(
+          "the removed member's read of an order",
+          () => readCode(member.store, `events/${event.id}/orders/${orderId}`),
+          'permission-denied',
+        );
         await reopenRefused(phone, t, eventName);
-        assert.deepEqual(await memberNames(host), ['---']);
+        await eventually('the members left', () => memberNames(host), ['---']);
 
         await setJoiningOpen(host, false);
-        const late: Page = await open(newcomer, 'Nina', PHONE);
-        await joinRefused(late, t, event.id);
-        await animationsDone(late);
-        await late.screenshot({ path: artifactPath(`members-join-closed-${language}-phone.png`) });
-        // Nothing of the refused join was stored.
-        assert.equal((await newcomer.store.get(`users/${newcomer.uid}`)).exists, false);
-        assert.equal(await readCode(newcomer.store, `events/${event.id}/members/${newcomer.uid}`), 'ok');
-        assert.equal((await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists, false);
-        for (const [index, device] of devices.entries()) assertDeviceClean(device, `device ${index + 1}`);
-      } finally {
-        for (const device of devices) await device.context.close();
-      }
+        await withDevice(browser, device(newcomer, 'Nina', PHONE), async ({ page: late }) => {
+          await joinRefused(late, t, event.id);
+          await animationsDone(late);
+          await late.screenshot({ path: artifactPath(`members-join-closed-${language}-phone.png`) });
+          // Nothing of the refused join was stored.
+          await eventually(
+            "the newcomer's user document",
+            async () => (await newcomer.store.get(`users/${newcomer.uid}`)).exists,
+            false,
+          );
+          await eventually(
+            "the newcomer's read of its membership",
+            () => readCode(newcomer.store, `events/${event.id}/members/${newcomer.uid}`),
+            'ok',
+          );
+          await eventually(
+            "the newcomer's membership",
+            async () => (await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists,
+            false,
+          );
+        });
+      });
     });
   });
 }
@@ -127,11 +127,14 @@ describe('members of an event: an account of an older app (de)', () => {
     const event = await drinkEvent(organiser, eventName);
     // An app older than the members list joins by its users document alone.
     await older.store.set(`users/${older.uid}`, { events: [event.id] });
-    const device = await newDevice(browser, { locale: t.locale, viewport: PHONE });
-    try {
-      await keptOnDevice(device.context, organiser, { name: 'Olga', eventId: event.id });
-      const page = await device.context.newPage();
-      await page.goto(venue.url);
+    const organisers = {
+      locale: t.locale,
+      viewport: PHONE,
+      who: 'the organiser',
+      open: venue.url,
+      prepare: keptBefore(organiser, { name: 'Olga', eventId: event.id }),
+    };
+    await withDevice(browser, organisers, async ({ page }) => {
       await page.locator('ion-title', { hasText: eventName }).waitFor();
       await openMembers(page, t);
       const row = page.locator('.nav-layer-top [data-testid="member"]', {
@@ -141,16 +144,17 @@ describe('members of an event: an account of an older app (de)', () => {
       await animationsDone(page);
       await page.screenshot({ path: artifactPath('members-older-app-de-phone.png') });
 
-      await row.locator('ion-button', { hasText: t.remove }).click();
+      await ionButton(row, t.remove).click();
       const confirm = page.locator('ion-alert button.alert-button-danger', { hasText: t.remove });
       await confirm.waitFor();
       await animationsDone(page);
       await confirm.click();
       await row.waitFor({ state: 'detached' });
-      assert.equal(await readCode(older.store, `events/${event.id}/orders/none`), 'permission-denied');
-      assertDeviceClean(device, 'the organiser');
-    } finally {
-      await device.context.close();
-    }
+      await eventually(
+        "the removed account's read",
+        () => readCode(older.store, `events/${event.id}/orders/none`),
+        'permission-denied',
+      );
+    });
   });
 });

@@ -1,73 +1,52 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { EventService } from '../src/data/services/EventService';
+import type { BrowserContext, Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
-import { ProductService } from '../src/data/services/ProductService';
-import { Event, MyOrder, OrderItem, Product, ProductPrices } from '../src/domain';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { MyOrder, type Event, type Product } from '../src/domain';
+import { setUpEvent, unit } from '../src/test/sampleEvent';
+import { artifactPath, PHONE, TABLET, withDevice, type DeviceOptions, type OpenDevice } from './harness';
 import { offlineVenue, type Member } from './offlineKit';
-import { eventually, pageFiles, keptOnDevice } from './steps';
+import { attributes, tile, watchNotices } from './screen';
+import { pageFiles, keptOnDevice } from './steps';
+import { eventually, eventuallyMatches, until } from './wait';
 
 const kit = offlineVenue();
 const account = () => kit.account();
 
 /** An event with one product, the organiser's, with `member` in it. */
 async function eventWith(organiser: Member, member: Member): Promise<{ event: Event; soup: Product }> {
-  const event = await new EventService(organiser.store).createNewEvent(
-    new Event({ name: 'Street fair', location: 'Square', date: new Date(2024, 8, 1, 18), createdBy: organiser.uid }),
-    organiser.uid,
-  );
-  await new EventService(member.store).enterEventById(event.id, member.uid);
-  const products = new ProductService(organiser.store);
-  await products.addProduct(
-    event.id,
-    new Product({
-      type: 'food',
-      name: 'Soup',
-      color: 0xff1565c0,
-      textColor: 0xffffffff,
-      prices: [new ProductPrices({ variant: 'small', price: 3.5 })],
-      category: null,
-      addons: [],
-    }),
-  );
-  const [soup] = await products.loadProducts(event.id);
-  return { event, soup };
+  const { event, product } = await setUpEvent(organiser, {
+    name: 'Street fair',
+    location: 'Square',
+    date: new Date(2024, 8, 1, 18),
+    catalog: { tables: [], products: [{ name: 'Soup', type: 'food', prices: [['small', 3.5]], color: 0xff1565c0 }] },
+    members: [member],
+  });
+  return { event, soup: product('Soup') };
 }
 
 /** A browser device signed in as `member` at the event, like one that has been there before. */
-async function memberDevice(
+function atMemberDevice(
   member: Member,
   eventId: string,
-  options: { locale: string; viewport: { width: number; height: number } },
-): Promise<{ device: Device; page: Page; errors: string[] }> {
-  const device = await newDevice(kit.browser, options);
-  await keptOnDevice(device.context, member, { name: 'Wanda', eventId });
-  const page = await device.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(kit.venue.url);
-  return { device, page, errors };
+  options: DeviceOptions,
+  use: (device: OpenDevice) => Promise<void>,
+): Promise<void> {
+  const prepare = (context: BrowserContext) => keptOnDevice(context, member, { name: 'Wanda', eventId });
+  return withDevice(kit.browser, { ...options, prepare }, async (device) => {
+    await device.page.goto(kit.venue.url);
+    await use(device);
+  });
 }
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 const strip = (page: Page) => page.locator('[data-testid="connection-strip"]');
+const soupLine = (soup: Product) => unit(soup);
 
-function soupLine(soup: Product): OrderItem {
-  return new OrderItem({
-    orderId: `soup-${Math.random()}`,
-    productId: soup.id!,
-    productName: soup.name,
-    variant: 'small',
-    type: 'food',
-    quantity: 1,
-    price: 3.5,
-    total: 3.5,
-    extras: [],
-    notes: '',
-  });
+/** Whether each stored line of the order is marked prepared. */
+async function prepared(reader: Member, eventId: string, orderId: string) {
+  const lines = await reader.store.query({ collection: `events/${eventId}/orders/${orderId}/items` });
+  return lines.map((line) => line.data.has_prepared);
 }
 
 describe('the connection strip', () => {
@@ -75,8 +54,8 @@ describe('the connection strip', () => {
     const organiser = await account();
     const waiter = await account();
     const { event } = await eventWith(organiser, waiter);
-    const { device, page, errors } = await memberDevice(waiter, event.id, { locale: 'en-US', viewport: PHONE });
-    try {
+    await atMemberDevice(waiter, event.id, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await page.locator('ion-title', { hasText: 'Street fair' }).waitFor();
       await strip(page).waitFor({ state: 'detached' });
       for (const [name, ready] of [
@@ -89,20 +68,28 @@ describe('the connection strip', () => {
         await page.locator(ready).waitFor();
         await device.context.setOffline(true);
         const cut = Date.now();
-        await strip(page).waitFor({ timeout: 2000 });
-        const text = await strip(page).locator('[data-testid="connection-strip-text"]').textContent();
-        assert.match(text ?? '', /^Offline/, `the strip on ${name}`);
+        await eventuallyMatches(
+          `the strip on ${name}`,
+          () => strip(page).locator('[data-testid="connection-strip-text"]').textContent({ timeout: 2000 }),
+          /^Offline/,
+          2000,
+        );
         assert.ok(Date.now() - cut <= 2000, `the strip on ${name} came within 2 s`);
         if (name === 'Orders') {
-          const since = await page.locator('[data-testid="board-offline"]').textContent();
-          assert.match(since ?? '', /^Offline since \d\d:\d\d – this list may be out of date$/);
+          await eventuallyMatches(
+            "the board's notice",
+            () => page.locator('[data-testid="board-offline"]').textContent(),
+            /^Offline since \d\d:\d\d – this list may be out of date$/,
+          );
         }
         // Nothing on the page is under the strip: the page ends where the strip begins.
-        const pageBox = await page.locator('.app-frame').boundingBox();
-        const stripBox = await strip(page).boundingBox();
-        assert.ok(
-          pageBox && stripBox && pageBox.y + pageBox.height <= stripBox.y + 0.5,
-          `the page ends above the strip on ${name}`,
+        await until(
+          `the page to end above the strip on ${name}`,
+          async () => ({
+            page: await page.locator('.app-frame').boundingBox(),
+            strip: await strip(page).boundingBox(),
+          }),
+          (boxes) => !!boxes.page && !!boxes.strip && boxes.page.y + boxes.page.height <= boxes.strip.y + 0.5,
         );
         await page.screenshot({ path: artifactPath(`offline-strip-${name.replace(/\W+/g, '-')}.png`) });
 
@@ -112,11 +99,7 @@ describe('the connection strip', () => {
         await page.locator('.nav-layer-top').getByRole('button', { name: 'Back' }).first().click();
         await page.locator('.nav-layer-top[data-depth="0"]').waitFor();
       }
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 
   it('lists a change taken offline, and sends it once the network is back', async () => {
@@ -128,8 +111,8 @@ describe('the connection strip', () => {
       event.id,
       new MyOrder({ userName: 'Wanda', tableNumber: 7, orderDate: new Date(), items: [soupLine(soup)] }),
     );
-    const { device, page, errors } = await memberDevice(cook, event.id, { locale: 'de-DE', viewport: TABLET });
-    try {
+    await atMemberDevice(cook, event.id, { locale: 'de-DE', viewport: TABLET }, async (device) => {
+      const { page } = device;
       await tile(page, 'Bestellungen').click();
       const ticket = page.locator('[data-testid="kitchen-ticket"]', { hasText: 'Tisch 7' });
       await ticket.waitFor();
@@ -137,28 +120,23 @@ describe('the connection strip', () => {
       await strip(page).waitFor({ timeout: 2000 });
       await ticket.locator('[data-testid="kitchen-line"]').first().click();
       await page.locator('[data-testid="kitchen-line"][data-waiting="true"]').waitFor();
-      assert.equal(
-        await strip(page).locator('[data-testid="connection-strip-text"]').textContent(),
-        'Offline – 1 Änderung noch nicht gesendet',
+      // The strip says "Offline" first and counts the change once the board has kept it.
+      await eventually(
+        'the strip',
+        () => strip(page).locator('[data-testid="connection-strip-text"]').allTextContents(),
+        ['Offline – 1 Änderung noch nicht gesendet'],
       );
       await strip(page).locator('button').click();
-      assert.match(
-        (await strip(page).locator('[data-testid="connection-strip-change"]').textContent()) ?? '',
+      await eventuallyMatches(
+        'the listed change',
+        () => strip(page).locator('[data-testid="connection-strip-change"]').textContent(),
         /^\d\d:\d\dPosition markiert$/,
       );
       await device.context.setOffline(false);
       await strip(page).waitFor({ state: 'detached', timeout: 10_000 });
       await page.locator('[data-testid="kitchen-line"][aria-pressed="true"]:not([data-waiting])').waitFor();
-      const lines = await organiser.store.query({ collection: `events/${event.id}/orders/${id}/items` });
-      assert.deepEqual(
-        lines.map((line) => line.data.has_prepared),
-        [true],
-      );
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+      await eventually('the stored line', () => prepared(organiser, event.id, id), [true]);
+    });
   });
 });
 
@@ -172,8 +150,8 @@ describe('a board mark the server refuses', () => {
       event.id,
       new MyOrder({ userName: 'Wanda', tableNumber: 9, orderDate: new Date(), items: [soupLine(soup)] }),
     );
-    const { device, page, errors } = await memberDevice(cook, event.id, { locale: 'en-US', viewport: TABLET });
-    try {
+    await atMemberDevice(cook, event.id, { locale: 'en-US', viewport: TABLET }, async (device) => {
+      const { page } = device;
       await tile(page, 'Orders').click();
       const ticket = page.locator('[data-testid="kitchen-ticket"]', { hasText: 'Table 9' });
       await ticket.waitFor();
@@ -187,20 +165,16 @@ describe('a board mark the server refuses', () => {
       await page.locator('ion-toast', { hasText: 'The mark could not be saved and was undone' }).waitFor();
       await page.mouse.up();
       await ticket.waitFor();
-      assert.equal(await ticket.getAttribute('data-waiting'), null);
+      await eventually('the ticket no longer waiting', () => attributes(ticket, 'data-waiting'), [null]);
       await page.screenshot({ path: artifactPath('offline-refused-delivery.png') });
 
       await ticket.locator('[data-testid="kitchen-line"]').first().click();
       await page.locator('ion-toast', { hasText: 'The mark could not be saved and was undone' }).nth(0).waitFor();
       await page.locator('[data-testid="kitchen-line"][aria-pressed="false"]:not([data-waiting])').waitFor();
-      assert.equal(await ticket.count(), 1);
+      await eventually('the ticket', () => ticket.count(), 1);
       const stored = await organiser.store.get(`events/${event.id}/orders/${id}`);
       assert.equal(stored.data?.delivery_date, null);
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 
   it('kept on the device while offline, stays waiting with one notice, and is undone when refused later', async () => {
@@ -212,9 +186,9 @@ describe('a board mark the server refuses', () => {
       event.id,
       new MyOrder({ userName: 'Wanda', tableNumber: 6, orderDate: new Date(), items: [soupLine(soup)] }),
     );
-    const { device, page, errors } = await memberDevice(cook, event.id, { locale: 'en-US', viewport: TABLET });
-    const saved = page.locator('ion-toast', { hasText: SAVED });
-    try {
+    await atMemberDevice(cook, event.id, { locale: 'en-US', viewport: TABLET }, async (device) => {
+      const { page } = device;
+      const saved = page.locator('ion-toast', { hasText: SAVED });
       await tile(page, 'Orders').click();
       const ticket = page.locator('[data-testid="kitchen-ticket"]', { hasText: 'Table 6' });
       await ticket.waitFor();
@@ -230,21 +204,19 @@ describe('a board mark the server refuses', () => {
 
       // Taken off the event while the board is cut off: the server refuses the kept mark once it arrives.
       kit.venue.putDocument(`users/${cook.uid}`, { events: [] });
+      const notices = await watchNotices(page);
       await device.context.setOffline(false);
       await page.locator('ion-toast', { hasText: 'The mark could not be saved and was undone' }).waitFor();
       await page.locator('[data-testid="kitchen-line"][aria-pressed="false"]:not([data-waiting])').waitFor();
-      assert.equal(await saved.count(), 0, 'the kept notice is not shown again when the mark is answered');
-      assert.equal(await ticket.count(), 1);
-      const lines = await organiser.store.query({ collection: `events/${event.id}/orders/${id}/items` });
-      assert.deepEqual(
-        lines.map((line) => line.data.has_prepared),
-        [false],
+      const shown = await notices();
+      assert.ok(shown.length > 0, 'the refusal was presented as a notice');
+      assert.ok(
+        !shown.includes(SAVED),
+        `the kept notice is not shown again when the mark is answered: ${JSON.stringify(shown)}`,
       );
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+      await eventually('the ticket', () => ticket.count(), 1);
+      await eventually('the stored line', () => prepared(organiser, event.id, id), [false]);
+    });
   });
 });
 
@@ -292,8 +264,8 @@ describe('the pages of the event home', () => {
     const waiter = await account();
     const { event } = await eventWith(organiser, waiter);
     // The organiser, who may open the catalog and the tables as well.
-    const { device, page, errors } = await memberDevice(organiser, event.id, { locale: 'en-US', viewport: PHONE });
-    try {
+    await atMemberDevice(organiser, event.id, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await page.locator('ion-title', { hasText: 'Street fair' }).waitFor();
       const files = pageFiles();
       await eventually('the pages fetched while the device was idle', () => fetchedOf(page, files), files);
@@ -318,10 +290,6 @@ describe('the pages of the event home', () => {
       await page.locator('ion-title', { hasText: 'Street fair' }).waitFor();
       await openEveryPage(page);
       assert.deepEqual(appFilesFetched, [], 'app files fetched after the reload');
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

@@ -16,16 +16,22 @@ import { itemsPath, orderPath, ordersPath } from '../src/data/services/storePath
 import { MyOrder, OrderItem, type Event } from '../src/domain';
 import { emulatorsMissing, listAsOwner } from '../src/test/firebaseEmulators';
 import { firebaseSite, signInToEvent } from './firebaseSite';
-import { assertDeviceClean, findChromium, newDevice, PHONE, type Device } from './harness';
+import {
+  assertDeviceClean,
+  CHROMIUM_ARGS,
+  findChromium,
+  PHONE,
+  withDevice,
+  type Device,
+  type OpenDevice,
+} from './harness';
 import { offlineVenue } from './offlineKit';
-import { drinkEvent, eventually } from './steps';
+import { drinkEvent } from './steps';
+import { cart, orderChip as chip, tile, top } from './screen';
+import { eventually } from './wait';
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const cart = (page: Page) => top(page).getByTestId('cart-button');
-const chip = (page: Page) => top(page).getByTestId('order-table-chip');
 const strip = (page: Page) => page.locator('[data-testid="connection-strip-text"]');
 
 /** What differs between the two backends for these journeys. */
@@ -213,14 +219,7 @@ async function launchProfile(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
     locale: 'en-US',
     viewport: PHONE,
     hasTouch: true,
@@ -257,12 +256,26 @@ function acceptLeaving(page: Page): void {
   page.on('dialog', (dialog) => void dialog.accept());
 }
 
+/**
+ * A phone of the backend's browser, checked as the backend's SDK allows; the network is given back to it before
+ * it closes, also when the journey fails.
+ */
+function onDevice(backend: Backend, journey: (device: OpenDevice) => Promise<void>): Promise<void> {
+  const options = { locale: 'en-US', viewport: PHONE, clean: (device: Device) => backend.assertClean(device) };
+  return withDevice(backend.browser(), options, async (device) => {
+    try {
+      await journey(device);
+    } finally {
+      await backend.restore(device.context);
+    }
+  });
+}
+
 function journeys(backend: Backend): void {
   it('stores an order once and leaves it out of the cart when the page is reloaded 300 ms after the send', async () => {
     const { event, ...account } = await backend.eventOfNewAccount('Reload soon fair');
-    const device = await newDevice(backend.browser(), { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
+    await onDevice(backend, async (device) => {
+      const { page } = device;
       acceptLeaving(page);
       await atEventHome(page, backend, account, event);
       await tile(page, 'Place order').click();
@@ -287,12 +300,8 @@ function journeys(backend: Backend): void {
       await page.reload();
       await page.locator('ion-title', { hasText: event.name }).waitFor({ timeout: 15_000 });
       await cartAfterReopening(page, 4);
-      assert.deepEqual(await backend.storedOrders(event.id), [{ table: 4, lines: 2 }]);
-      backend.assertClean(device);
-    } finally {
-      await backend.restore(device.context);
-      await device.context.close();
-    }
+      await eventually('the order stored once', () => backend.storedOrders(event.id), [{ table: 4, lines: 2 }]);
+    });
   });
 
   it('stores an order once and leaves it out of the cart when the browser is killed 200 ms after it was saved on the device', async () => {
@@ -347,7 +356,7 @@ function journeys(backend: Backend): void {
       );
       await eventually('the device to let go of the order', () => backend.keptOnDevice(page), 0, 15_000);
       await strip(page).waitFor({ state: 'detached', timeout: 15_000 });
-      assert.deepEqual(await backend.storedOrders(event.id), [{ table: 4, lines: 2 }]);
+      await eventually('the order stored once', () => backend.storedOrders(event.id), [{ table: 4, lines: 2 }]);
     } finally {
       if (context) await backend.restore(context);
       await context?.close();
@@ -409,7 +418,7 @@ function journeys(backend: Backend): void {
       const killed = context;
       context = null;
       void killed.close().catch(() => undefined);
-      assert.deepEqual(await order(), { paid: false, linesPaid: [false, false] }, 'nothing reached the store');
+      await eventually('nothing reached the store', order, { paid: false, linesPaid: [false, false] });
 
       context = await launchProfile(profile);
       await backend.restore(context);
@@ -427,9 +436,8 @@ function journeys(backend: Backend): void {
 
   it("shows the device's whole count in both tabs, and the tab left open sends the closed tab's orders", async () => {
     const { event, ...account } = await backend.eventOfNewAccount('Two tabs fair');
-    const device = await newDevice(backend.browser(), { locale: 'en-US', viewport: PHONE });
-    try {
-      const first = await device.context.newPage();
+    await onDevice(backend, async (device) => {
+      const { page: first } = device;
       acceptLeaving(first);
       await atEventHome(first, backend, account, event);
       const second = await device.context.newPage();
@@ -465,7 +473,7 @@ function journeys(backend: Backend): void {
       for (const page of [first, second]) {
         await strip(page).filter({ hasText: 'Offline – 4 changes not sent yet' }).waitFor({ timeout: 10_000 });
       }
-      assert.equal(await backend.keptOnDevice(second), 4);
+      await eventually('the orders kept on the device', () => backend.keptOnDevice(second), 4);
 
       // The first tab goes with its two orders unsent; the second sends them with its own.
       await first.close();
@@ -474,16 +482,12 @@ function journeys(backend: Backend): void {
       await eventually('every order in the store', stored, [1, 2, 3, 4], 15_000);
       await eventually('the device to let go of every order', () => backend.keptOnDevice(second), 0, 15_000);
       await strip(second).waitFor({ state: 'detached', timeout: 15_000 });
-      assert.deepEqual(
-        (await backend.storedOrders(event.id)).map((order) => order.lines),
-        [2, 2, 2, 2],
+      await eventually(
         'each order stored once with its lines',
+        async () => (await backend.storedOrders(event.id)).map((order) => order.lines),
+        [2, 2, 2, 2],
       );
-      backend.assertClean(device);
-    } finally {
-      await backend.restore(device.context);
-      await device.context.close();
-    }
+    });
   });
 }
 

@@ -4,15 +4,25 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
-import { AddonService } from '../src/data/services/AddonService';
-import { CategoryService } from '../src/data/services/CategoryService';
 import { ProductService } from '../src/data/services/ProductService';
-import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import type { TestAccount } from '../src/test/venueKit';
-import { Category, Event, Product, ProductAddon, ProductPrices, type ProductType } from '../src/domain';
-import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
+import { Event, Product, ProductPrices } from '../src/domain';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import type { Venue } from './venue';
 import { animationsDone, accountMaker, setUpJourney } from './steps';
+import {
+  cart,
+  itemDialog,
+  openOrderPage as orderPage,
+  overview,
+  overviewLines,
+  signIn,
+  tableCard,
+  tile,
+  top,
+} from './screen';
+import { eventually } from './wait';
+import { setUpEvent as sampleEvent, storedOrders } from '../src/test/sampleEvent';
 
 let browser: Browser;
 let venue: Venue;
@@ -22,107 +32,13 @@ setUpJourney((started) => ({ venue, browser } = started));
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-/** An event with twelve tables and a small catalog, set up by its organiser; the waiter joins it. */
+/** The sample event with its twelve tables and small catalog, set up by its organiser; the waiter joins it. */
 async function setUpEvent(organiser: TestAccount, waiter: TestAccount, name: string): Promise<Event> {
-  const events = new EventService(organiser.store);
-  const event = await events.createNewEvent(
-    new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: organiser.uid }),
-    organiser.uid,
-  );
-  await events.saveTables(event.id, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-
-  const extras = new AddonService(organiser.store);
-  for (const [extraName, price] of [
-    ['Ice', 0.5],
-    ['Cheese', 1],
-    ['Bacon', 1.5],
-  ] as const) {
-    await extras.addAddon(event.id, new ProductAddon({ name: extraName, price }));
-  }
-  const extraId = new Map((await extras.loadAddons(event.id)).map((extra) => [extra.name, extra.id!]));
-
-  const categories = new CategoryService(organiser.store);
-  await categories.addCategory(
-    event.id,
-    new Category({ name: 'Softdrinks', type: 'drink', color: 0xff0277bd, textColor: 0xffffffff }),
-  );
-  await categories.addCategory(
-    event.id,
-    new Category({ name: 'Grill', type: 'food', color: 0xffbf360c, textColor: 0xffffffff }),
-  );
-  const categoryId = new Map((await categories.loadCategories(event.id)).map((c) => [c.name, c.id!]));
-
-  const products = new ProductService(organiser.store);
-  const add = (
-    productName: string,
-    type: ProductType,
-    category: string,
-    prices: [ProductPrices['variant'], number][],
-    addons: string[],
-    color: number,
-    textColor = 0xffffffff,
-  ) =>
-    products.addProduct(
-      event.id,
-      new Product({
-        type,
-        name: productName,
-        color,
-        textColor,
-        prices: prices.map(([variant, price]) => new ProductPrices({ variant, price })),
-        category: categoryId.get(category)!,
-        addons: addons.map((extra) => extraId.get(extra)!),
-      }),
-    );
-  await add(
-    'Cola',
-    'drink',
-    'Softdrinks',
-    [
-      ['small', 2.5],
-      ['large', 3.5],
-    ],
-    ['Ice'],
-    0xffb71c1c,
-  );
-  await add('Water', 'drink', 'Softdrinks', [['medium', 2]], [], 0xff4fc3f7, 0xff000000);
-  await add(
-    'Burger',
-    'food',
-    'Grill',
-    [
-      ['medium', 9.5],
-      ['large', 11],
-    ],
-    ['Cheese', 'Bacon'],
-    0xff6d4c41,
-  );
-  await add(
-    'Fries',
-    'food',
-    'Grill',
-    [
-      ['small', 3],
-      ['large', 4],
-    ],
-    [],
-    0xfffdd835,
-    0xff000000,
-  );
-  await add('Bratwurst', 'food', 'Grill', [['medium', 4.5]], [], 0xff8d6e63);
-
-  await new EventService(waiter.store).enterEventById(event.id, waiter.uid);
-  return event;
+  return (await sampleEvent(organiser, { name, members: [waiter] })).event;
 }
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const tableCard = (page: Page, table: number) => top(page).locator(`[data-table="${table}"]`);
 const rail = (page: Page, text: string) => top(page).locator('button.item-selectable', { hasText: text });
 const productTile = (page: Page, text: string) => top(page).locator('button.item-container', { hasText: text });
-const itemDialog = (page: Page) => page.getByTestId('select-item-dialog');
-const overview = (page: Page) => page.getByTestId('order-overview-dialog');
-const cart = (page: Page) => top(page).getByTestId('cart-button');
 
 /** A screenshot once transitions and dialog animations have finished. */
 async function snap(page: Page, name: string) {
@@ -133,17 +49,8 @@ async function snap(page: Page, name: string) {
 /** The waiter signs in through the app, names itself, picks the event and opens the order page. */
 async function openOrderPage(page: Page, waiter: TestAccount, eventName: string) {
   await page.goto(venue.url);
-  await page.getByTestId('login-email').locator('input').fill(waiter.email);
-  await page.getByTestId('login-password').locator('input').fill(waiter.password);
-  await page.locator('ion-button', { hasText: 'Login' }).click();
-  await page.getByText('Enter name').waitFor({ timeout: 8000 });
-  await page.getByTestId('name-field').locator('input').fill('Anna');
-  await page.locator('ion-button', { hasText: 'Continue' }).click();
-  await tile(page, 'My events').click();
-  await page.locator('ion-item', { hasText: eventName }).click();
-  await page.locator('ion-title', { hasText: eventName }).waitFor();
-  await tile(page, 'Place order').click();
-  await top(page).getByTestId('order-table-chip').filter({ hasText: 'No table selected' }).waitFor();
+  await signIn(page, waiter, eventName);
+  await orderPage(page);
 }
 
 /** Configures the open dialog: a size, extras, a note and the amount, then "Save". */
@@ -170,40 +77,15 @@ async function pick(page: Page, type: 'Food' | 'Drinks', name: string, options: 
   await configure(page, options);
 }
 
-async function overviewLines(page: Page): Promise<string[]> {
-  const lines = overview(page).getByTestId('order-line');
-  const texts: string[] = [];
-  for (let index = 0; index < (await lines.count()); index++) {
-    const line = lines.nth(index);
-    const rows = await line.locator('.order-overview-text > div').allTextContents();
-    texts.push(`${await line.locator('.order-overview-quantity').textContent()}${rows.join(' | ')}`);
-  }
-  return texts;
-}
-
-async function storedOrders(reader: TestAccount, eventId: string) {
-  const orders = await reader.store.query({ collection: ordersPath(eventId) });
-  return Promise.all(
-    orders.map(async (order) => ({
-      fields: order.data,
-      lines: (await reader.store.query({ collection: itemsPath(eventId, order.id) })).map((line) => line.data),
-    })),
-  );
-}
-
 describe('taking an order on a phone', () => {
   it('picks a table, configures a drink and two foods, edits one line, deletes one and sends the order', async () => {
     const organiser = await account();
     const waiter = await account();
     const eventName = 'Summer fair';
     const event = await setUpEvent(organiser, waiter, eventName);
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
-    const errors: string[] = [];
-    try {
-      const page = await device.context.newPage();
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE }, async ({ page }) => {
       await openOrderPage(page, waiter, eventName);
-      assert.equal(await cart(page).textContent(), '0.00 €');
+      await eventually('the cart', () => cart(page).allTextContents(), ['0.00 €']);
       await snap(page, 'order-tables-phone.png');
 
       await tableCard(page, 7).click();
@@ -215,11 +97,11 @@ describe('taking an order on a phone', () => {
       await configure(page, { size: 'Large', extras: ['Ice'], amount: 2 }, 'order-item-dialog-phone.png');
       await pick(page, 'Food', 'Burger', { size: 'Large', extras: ['Bacon', 'Cheese'], notes: 'Well done' });
       await pick(page, 'Food', 'Fries', { amount: 3 });
-      assert.equal(await cart(page).textContent(), '30.50 €');
+      await eventually('the cart', () => cart(page).allTextContents(), ['30.50 €']);
 
       await cart(page).click();
       await overview(page).waitFor();
-      assert.deepEqual(await overviewLines(page), [
+      await eventually('the order overview', () => overviewLines(page), [
         '2 x Cola (Large) | + Ice',
         '1 x Burger (Large) | + Bacon | + Cheese | Note: Well done',
         '3 x Fries (Small)',
@@ -230,11 +112,11 @@ describe('taking an order on a phone', () => {
       await overview(page).getByTestId('order-line').filter({ hasText: 'Fries' }).getByTestId('edit-line').click();
       await configure(page, { size: 'Large', fewer: 1 });
       await overview(page).getByTestId('order-line').filter({ hasText: 'Cola' }).getByTestId('delete-line').click();
-      assert.deepEqual(await overviewLines(page), [
+      await eventually('the order overview', () => overviewLines(page), [
         '1 x Burger (Large) | + Bacon | + Cheese | Note: Well done',
         '2 x Fries (Large)',
       ]);
-      assert.equal(await cart(page).textContent(), '21.50 €');
+      await eventually('the cart', () => cart(page).allTextContents(), ['21.50 €']);
 
       const before = Date.now();
       await overview(page).locator('ion-button', { hasText: 'Send & cash later' }).click();
@@ -307,11 +189,7 @@ describe('taking an order on a phone', () => {
 
       await cart(page).click();
       await overview(page).getByText('No products added yet!').waitFor();
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -321,11 +199,7 @@ describe('taking an order on a tablet', () => {
     const waiter = await account();
     const eventName = 'Winter fair';
     const event = await setUpEvent(organiser, waiter, eventName);
-    const device = await newDevice(browser, { locale: 'en-US', viewport: TABLET });
-    const errors: string[] = [];
-    try {
-      const page = await device.context.newPage();
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(browser, { locale: 'en-US', viewport: TABLET }, async ({ page }) => {
       await openOrderPage(page, waiter, eventName);
       await snap(page, 'order-tables-tablet.png');
       await tableCard(page, 2).click();
@@ -347,11 +221,7 @@ describe('taking an order on a tablet', () => {
         orders[0].lines.map((line) => [line.product_name, line.variant, line.total, line.notes]),
         [['Burger', 'medium', 10.5, 'No onions']],
       );
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -361,8 +231,6 @@ describe('an order being taken on a phone', () => {
     const waiter = await account();
     const eventName = 'Spring fair';
     const event = await setUpEvent(organiser, waiter, eventName);
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
-    const errors: string[] = [];
     const taken = ['2 x Cola (Large) | + Ice', '1 x Burger (Medium) | + Cheese | Note: No onions'];
     /** After a reload the app opens on the event home; the order page is opened again from there. */
     const placeOrderAgain = async (page: Page) => {
@@ -370,14 +238,13 @@ describe('an order being taken on a phone', () => {
       await tile(page, 'Place order').click();
       await top(page).getByTestId('cart-button').waitFor();
     };
-    try {
-      const page = await device.context.newPage();
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await openOrderPage(page, waiter, eventName);
       await tableCard(page, 4).click();
       await pick(page, 'Drinks', 'Cola', { size: 'Large', extras: ['Ice'] });
       await pick(page, 'Food', 'Burger', { extras: ['Cheese'], notes: 'No onions' });
-      assert.equal(await cart(page).textContent(), '14.50 €');
+      await eventually('the cart', () => cart(page).allTextContents(), ['14.50 €']);
 
       await page.reload();
       await placeOrderAgain(page);
@@ -387,10 +254,9 @@ describe('an order being taken on a phone', () => {
       await pick(page, 'Drinks', 'Cola', { size: 'Large', extras: ['Ice'] });
       await cart(page).click();
       await overview(page).waitFor();
-      assert.deepEqual(await overviewLines(page), taken);
+      await eventually('the order overview', () => overviewLines(page), taken);
 
       const second = await device.context.newPage();
-      second.on('pageerror', (error) => errors.push(String(error)));
       await second.goto(venue.url);
       await placeOrderAgain(second);
       await top(second).getByTestId('order-table-chip').filter({ hasText: 'Table 4' }).waitFor();
@@ -406,26 +272,24 @@ describe('an order being taken on a phone', () => {
       await page.reload();
       await placeOrderAgain(page);
       await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 4' }).waitFor();
-      assert.equal(await cart(page).textContent(), '0.00 €');
+      await eventually('the cart', () => cart(page).allTextContents(), ['0.00 €']);
       // The grid now rings the table, which has an order to pay.
       await top(page).getByTestId('order-table-chip').click();
       await tableCard(page, 4).and(top(page).locator('[data-state="open"]')).waitFor();
-      assert.equal(
-        await top(page)
-          .locator('.table-card-amount')
-          .allTextContents()
-          .then((all) => all.join()),
+      await eventually(
+        'the amount at table 4',
+        async () =>
+          await top(page)
+            .locator('.table-card-amount')
+            .allTextContents()
+            .then((all) => all.join()),
         '18.50 €',
       );
       await snap(page, 'order-tables-open-phone.png');
       await tableCard(page, 4).click();
       await cart(page).click();
       await overview(page).getByText('No products added yet!').waitFor();
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -441,15 +305,11 @@ describe('an open picker and the live catalog', () => {
     );
     await events.saveTables(event.id, [1, 2, 3]);
     await new EventService(waiter.store).enterEventById(event.id, waiter.uid);
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
-    const errors: string[] = [];
-    try {
-      const page = await device.context.newPage();
-      page.on('pageerror', (error) => errors.push(String(error)));
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE }, async ({ page }) => {
       await openOrderPage(page, waiter, eventName);
       await tableCard(page, 2).click();
       await top(page).getByTestId('order-table-chip').filter({ hasText: 'Table 2' }).waitFor();
-      assert.equal(await top(page).locator('button.item-container').count(), 0);
+      await eventually('the products in the picker', () => top(page).locator('button.item-container').count(), 0);
 
       const products = new ProductService(organiser.store);
       await products.addProduct(
@@ -479,11 +339,7 @@ describe('an open picker and the live catalog', () => {
       await rail(page, 'Drinks').click();
       await productTile(page, 'Homemade lemonade').click();
       await configure(page, {});
-      assert.equal(await cart(page).textContent(), '3.00 €');
-      assert.deepEqual(errors, []);
-      assertDeviceClean(device);
-    } finally {
-      await device.context.close();
-    }
+      await eventually('the cart', () => cart(page).allTextContents(), ['3.00 €']);
+    });
   });
 });

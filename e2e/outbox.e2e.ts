@@ -2,25 +2,26 @@
 // kept on the device; the device is reloaded or its tab closed and reopened; when the network is back the order
 // reaches the store, once.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
-import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { MyOrder, OrderItem } from '../src/domain';
+import { ordersPath } from '../src/data/services/storePaths';
+import { MyOrder } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, type Device } from './harness';
+import { artifactPath, PHONE, type Device, withDevice } from './harness';
 import { offlineVenue } from './offlineKit';
-import { drinkEvent, eventually } from './steps';
+import { drinkEvent } from './steps';
+import { cart, openOrderPage as orderPage, signIn, tile, top } from './screen';
+import { eventually } from './wait';
+import { storedOrders as ordersStored, unit as sampleUnit } from '../src/test/sampleEvent';
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
 
 const kit = offlineVenue();
+// A journey that fails while the relay holds its messages must not leave it holding them for the next.
+afterEach(() => kit.relay.hold(false));
 const account = () => kit.account();
-
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const cart = (page: Page) => top(page).getByTestId('cart-button');
 
 async function openEventHome(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
   await page.goto(kit.relay.url);
@@ -29,23 +30,9 @@ async function openEventHome(page: Page, waiter: TestAccount, eventName: string)
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 }
 
-/** From the sign-in screen to the event's home. */
-async function signIn(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
-  await page.getByTestId('login-email').locator('input').fill(waiter.email);
-  await page.getByTestId('login-password').locator('input').fill(waiter.password);
-  await page.locator('ion-button', { hasText: 'Login' }).click();
-  await page.getByText('Enter name').waitFor({ timeout: 8000 });
-  await page.getByTestId('name-field').locator('input').fill('Anna');
-  await page.locator('ion-button', { hasText: 'Continue' }).click();
-  await tile(page, 'My events').click();
-  await page.locator('ion-item', { hasText: eventName }).click();
-  await page.locator('ion-title', { hasText: eventName }).waitFor();
-}
-
 async function openOrderPage(page: Page, waiter: TestAccount, eventName: string): Promise<void> {
   await openEventHome(page, waiter, eventName);
-  await tile(page, 'Place order').click();
-  await top(page).getByTestId('order-table-chip').filter({ hasText: 'No table selected' }).waitFor();
+  await orderPage(page);
 }
 
 /** Two colas for table 3, sent with the network gone: the page lets go and says the order is kept here. */
@@ -57,7 +44,7 @@ async function sendOffline(device: Device, page: Page): Promise<void> {
   await dialog.getByTestId('amount-more').click();
   await dialog.locator('ion-button', { hasText: 'Save' }).click();
   await dialog.waitFor({ state: 'detached' });
-  assert.equal(await cart(page).textContent(), '5.00 €');
+  await eventually('the cart', () => cart(page).allTextContents(), ['5.00 €']);
 
   kit.relay.hold(true);
   await device.context.setOffline(true);
@@ -94,33 +81,30 @@ function keptWrites(page: Page): Promise<number> {
   });
 }
 
+/** Each stored order's table and number of lines. */
 async function storedOrders(reader: TestAccount, eventId: string) {
-  const orders = await reader.store.query({ collection: ordersPath(eventId) });
-  return Promise.all(
-    orders.map(async (order) => ({
-      table: order.data.table_number,
-      lines: (await reader.store.query({ collection: itemsPath(eventId, order.id) })).length,
-    })),
-  );
+  return (await ordersStored(reader, eventId)).map((order) => ({
+    table: order.fields.table_number,
+    lines: order.lines.length,
+  }));
 }
 
 /** With the network back, the kept order reaches the store exactly once and leaves the device's outbox. */
 async function networkBack(device: Device, page: Page, waiter: TestAccount, eventId: string): Promise<void> {
-  assert.deepEqual(await storedOrders(waiter, eventId), [], 'nothing reached the store while offline');
-  assert.equal(await keptWrites(page), 1, 'the order is kept on the device');
+  await eventually('nothing reached the store while offline', () => storedOrders(waiter, eventId), []);
+  await eventually('the order is kept on the device', () => keptWrites(page), 1);
   await device.context.setOffline(false);
   kit.relay.hold(false);
   await eventually('the kept order to be confirmed', () => keptWrites(page), 0);
-  assert.deepEqual(await storedOrders(waiter, eventId), [{ table: 3, lines: 2 }]);
+  await eventually('the stored orders', () => storedOrders(waiter, eventId), [{ table: 3, lines: 2 }]);
 }
 
 describe('sending an order while the network is gone', () => {
   it('keeps it through a reload, which asks first, and sends it once when the network is back', async () => {
     const waiter = await account();
     const event = await drinkEvent(waiter, 'Offline fair');
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await openOrderPage(page, waiter, event.name);
       await sendOffline(device, page);
 
@@ -136,19 +120,14 @@ describe('sending an order while the network is gone', () => {
       // Nothing is left to send, so leaving asks nothing.
       await page.reload();
       assert.deepEqual(asked, ['beforeunload']);
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+    });
   });
 
   it('keeps it when the tab is closed and sends it from a tab opened later', async () => {
     const waiter = await account();
     const event = await drinkEvent(waiter, 'Closed tab fair');
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const first = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page: first } = device;
       await openOrderPage(first, waiter, event.name);
       await sendOffline(device, first);
       await first.close();
@@ -156,11 +135,7 @@ describe('sending an order while the network is gone', () => {
       const second = await device.context.newPage();
       await second.goto(kit.relay.url);
       await networkBack(device, second, waiter, event.id);
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -169,26 +144,14 @@ describe('paying while the network is gone', () => {
     const cashier = await account();
     const event = await drinkEvent(cashier, 'Offline cash fair');
     const [cola] = await new ProductService(cashier.store).loadProducts(event.id);
-    const unit = () =>
-      new OrderItem({
-        orderId: 'cola-line',
-        productId: cola.id!,
-        productName: 'Cola',
-        variant: 'small',
-        type: 'drink',
-        quantity: 1,
-        price: 2.5,
-        total: 2.5,
-        extras: [],
-        notes: '',
-      });
+    // Two units of one configured line.
+    const unit = () => sampleUnit(cola, { line: 'cola-line' });
     const orderId = await new OrderService(cashier.store).saveOrder(
       event.id,
       new MyOrder({ userName: 'Anna', tableNumber: 3, orderDate: new Date(), items: [unit(), unit()] }),
     );
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await openEventHome(page, cashier, event.name);
       await tile(page, 'Send & cash').click();
       await top(page).locator('[data-table="3"]').click();
@@ -205,11 +168,15 @@ describe('paying while the network is gone', () => {
       // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
       await top(page).locator('.busy-layer').waitFor({ state: 'detached' });
-      assert.equal((await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!.payment_date, null);
+      await eventually(
+        'the order unpaid on the server',
+        async () => (await cashier.store.get(`events/${event.id}/orders/${orderId}`)).data!.payment_date,
+        null,
+      );
 
       page.on('dialog', (dialog) => void dialog.accept());
       await page.reload();
-      assert.equal(await keptWrites(page), 1, 'the payment is kept on the device');
+      await eventually('the payment is kept on the device', () => keptWrites(page), 1);
       await device.context.setOffline(false);
       kit.relay.hold(false);
       await eventually('the kept payment to be confirmed', () => keptWrites(page), 0);
@@ -220,11 +187,7 @@ describe('paying while the network is gone', () => {
         [true, true],
       );
       assert.notEqual(stored.payment_date, null, 'the order is dated paid from the stored lines');
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -239,25 +202,11 @@ describe('send & cash while the network is gone', () => {
         userName: 'Anna',
         tableNumber: 3,
         orderDate: new Date(),
-        items: [
-          new OrderItem({
-            orderId: 'earlier-cola',
-            productId: cola.id!,
-            productName: 'Cola',
-            variant: 'small',
-            type: 'drink',
-            quantity: 1,
-            price: 2.5,
-            total: 2.5,
-            extras: [],
-            notes: '',
-          }),
-        ],
+        items: [sampleUnit(cola, { price: 2.5, line: 'earlier-cola' })],
       }),
     );
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       await openOrderPage(page, waiter, event.name);
       await top(page).locator('[data-table="3"]').click();
       await top(page).locator('button.item-selectable', { hasText: 'Drinks' }).click();
@@ -281,7 +230,7 @@ describe('send & cash while the network is gone', () => {
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'Table 3' }).waitFor();
       await eventually('the kept lines to show', () => tiles.count(), 2);
       await top(page).getByTestId('payment-waiting').waitFor();
-      assert.equal(await top(page).locator('.busy-layer').count(), 0, 'nothing covers the kept lines');
+      await eventually('nothing covers the kept lines', () => top(page).locator('.busy-layer').count(), 0);
       await page.screenshot({ path: artifactPath('offline-send-and-cash-phone.png') });
       await tiles.nth(0).click();
       await tiles.nth(1).click();
@@ -292,7 +241,7 @@ describe('send & cash while the network is gone', () => {
       // The stored line is still to come, so the page stays on the table.
       await eventually('the paid lines to leave the table', () => tiles.count(), 0);
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'Table 3' }).waitFor();
-      assert.equal(await keptWrites(page), 2, 'the order and its payment are kept on the device');
+      await eventually('the order and its payment are kept on the device', () => keptWrites(page), 2);
 
       const backAt = Date.now();
       await device.context.setOffline(false);
@@ -328,11 +277,7 @@ describe('send & cash while the network is gone', () => {
           assert.ok(paymentDate >= (stored.data.order_date as number));
         }
       }
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+    });
   });
 });
 
@@ -342,9 +287,8 @@ describe('two accounts on one device', () => {
     const second = await account();
     const event = await drinkEvent(first, 'Shared phone fair');
     const secondEvent = await drinkEvent(second, 'Other fair');
-    const device = await newDevice(kit.browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(kit.browser, { locale: 'en-US', viewport: PHONE }, async (device) => {
+      const { page } = device;
       page.on('dialog', (dialog) => void dialog.accept());
       await openOrderPage(page, first, event.name);
       await sendOffline(device, page);
@@ -386,8 +330,8 @@ describe('two accounts on one device', () => {
         async () => await storedOrders(second, secondEvent.id),
         [{ table: 2, lines: 1 }],
       );
-      assert.deepEqual(await storedOrders(first, event.id), [], 'nothing of the first account was sent');
-      assert.equal(await keptWrites(page), 1, "the first account's order waits on the device");
+      await eventually('nothing of the first account was sent', () => storedOrders(first, event.id), []);
+      await eventually("the first account's order waits on the device", () => keptWrites(page), 1);
       await page.locator('[data-testid="connection-strip-text"]', { hasText: 'Sending 1 change…' }).waitFor();
 
       await top(page).getByRole('button', { name: 'Back' }).first().click();
@@ -396,11 +340,7 @@ describe('two accounts on one device', () => {
       await page.getByTestId('login-email').waitFor();
       await signIn(page, first, event.name);
       await eventually("the first account's order to be confirmed", () => keptWrites(page), 0);
-      assert.deepEqual(await storedOrders(first, event.id), [{ table: 3, lines: 2 }]);
-      assertDeviceClean(device);
-    } finally {
-      kit.relay.hold(false);
-      await device.context.close();
-    }
+      await eventually('the stored orders', () => storedOrders(first, event.id), [{ table: 3, lines: 2 }]);
+    });
   });
 });

@@ -2,14 +2,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
-import { ProductService } from '../src/data/services/ProductService';
+import { setUpEvent as sampleEvent, unit, type SampleCatalog } from '../src/test/sampleEvent';
 import type { TestAccount } from '../src/test/venueKit';
-import { Event, MyOrder, OrderItem, Product, ProductPrices, type ProductType } from '../src/domain';
-import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
+import { MyOrder, type OrderItem } from '../src/domain';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
+import { ionButton, payTiles, signIn as signInAs, tableCard, tile, top } from './screen';
 import type { Venue } from './venue';
 import { animationsDone, accountMaker, setUpJourney } from './steps';
+import { eventually, until } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -54,49 +55,24 @@ const TEXTS = {
   },
 };
 
-function unit(product: Product, price: number): OrderItem {
-  return new OrderItem({
-    orderId: `line-${product.id}-${price}`,
-    productId: product.id!,
-    productName: product.name,
-    variant: 'small',
-    type: product.type,
-    quantity: 1,
-    price,
-    total: price,
-    extras: [],
-    notes: '',
-  });
-}
+/** Tables 1 to 6 and three products at one size, without categories. */
+const CATALOG: SampleCatalog = {
+  tables: [1, 2, 3, 4, 5, 6],
+  products: [
+    { name: 'Cola', type: 'drink', prices: [['small', 2.5]], color: 0xff1565c0 },
+    { name: 'Beer', type: 'drink', prices: [['small', 2.5]], color: 0xfff9a825, textColor: 0xff000000 },
+    { name: 'Soup', type: 'food', prices: [['small', 2.5]], color: 0xff2e7d32 },
+  ],
+};
 
-/** An event with tables 1 to 6, a small catalog, and the cashier as a member, all through the venue server. */
+/** One unit at the price given; units of a product at one price share their line, as if configured together. */
+const at = (product: Parameters<typeof unit>[0], price: number) =>
+  unit(product, { price, line: `line-${product.id}-${price}` });
+
+/** The event with the catalog, and the cashier as a member, all through the venue server. */
 async function setUpEvent(organiser: TestAccount, cashier: TestAccount, name: string) {
-  const events = new EventService(organiser.store);
-  const event = await events.createNewEvent(
-    new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: organiser.uid }),
-    organiser.uid,
-  );
-  await events.saveTables(event.id, [1, 2, 3, 4, 5, 6]);
-  const catalog = new ProductService(organiser.store);
-  const add = (productName: string, type: ProductType, color: number, textColor: number) =>
-    catalog.addProduct(
-      event.id,
-      new Product({
-        type,
-        name: productName,
-        color,
-        textColor,
-        prices: [new ProductPrices({ variant: 'small', price: 2.5 })],
-        addons: [],
-      }),
-    );
-  await add('Cola', 'drink', 0xff1565c0, 0xffffffff);
-  await add('Beer', 'drink', 0xfff9a825, 0xff000000);
-  await add('Soup', 'food', 0xff2e7d32, 0xffffffff);
-  const products = await catalog.loadProducts(event.id);
-  const byName = (productName: string) => products.find((product) => product.name === productName)!;
-  await new EventService(cashier.store).enterEventById(event.id, cashier.uid);
-  return { event, cola: byName('Cola'), beer: byName('Beer'), soup: byName('Soup') };
+  const { event, product } = await sampleEvent(organiser, { name, catalog: CATALOG, members: [cashier] });
+  return { event, cola: product('Cola'), beer: product('Beer'), soup: product('Soup') };
 }
 
 async function order(
@@ -119,12 +95,6 @@ async function order(
   );
 }
 
-/** The page on top of the navigation stack; the pages below stay in the document, hidden. */
-const top = (page: Page) => page.locator('.nav-layer-top');
-const ionButton = (page: Page, text: string) => top(page).locator('ion-button', { hasText: text });
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
-const tableCard = (page: Page, table: number) => top(page).locator(`[data-table="${table}"]`);
-const payTiles = (page: Page) => top(page).locator('[data-testid="pay-order-item"]');
 const chip = (page: Page) => top(page).locator('[data-testid="table-chip"]');
 
 async function highlightedTables(page: Page): Promise<number[]> {
@@ -151,7 +121,7 @@ async function openTable(page: Page, table: number) {
 
 async function markAndPay(page: Page, t: Texts, tiles: Locator[]) {
   for (const candidate of tiles) await candidate.click();
-  await ionButton(page, t.markAsPaid).click();
+  await ionButton(top(page), t.markAsPaid).click();
   await settled(page);
 }
 
@@ -170,19 +140,8 @@ type Texts = (typeof TEXTS)['en'];
 /** The cashier signs in through the app, names itself and picks the event. */
 async function signIn(page: Page, t: Texts, cashier: TestAccount, eventName: string) {
   await page.goto(venue.url);
-  await page.getByTestId('login-email').locator('input').fill(cashier.email);
-  await page.getByTestId('login-password').locator('input').fill(cashier.password);
-  await page.locator('ion-button', { hasText: t.login }).click();
-  await page.getByText(t.enterName).waitFor({ timeout: 8000 });
-  await page.getByTestId('name-field').locator('input').fill('Clara');
-  await page.locator('ion-button', { hasText: t.continue }).click();
-  await tile(page, t.myEvents).click();
-  await page.locator('ion-item', { hasText: eventName }).click();
-  await page.locator('ion-title', { hasText: eventName }).waitFor();
   // A tile stays disabled while the home does not know its page yet.
-  for (const label of [t.sendAndCash, t.overview]) {
-    assert.ok(await tile(page, label).isEnabled(), `The home tile "${label}" does not open its page yet`);
-  }
+  await signInAs(page, cashier, eventName, { t, name: 'Clara', tiles: [t.sendAndCash, t.overview] });
 }
 
 for (const [language, t, viewport, size] of [
@@ -195,25 +154,20 @@ for (const [language, t, viewport, size] of [
       const cashier = await account();
       const eventName = `Summer fair ${language}`;
       const { event, cola, beer, soup } = await setUpEvent(organiser, cashier, eventName);
-      const first = await order(organiser, event.id, 3, [unit(cola, 2.5), unit(cola, 2.5), unit(beer, 3.2)]);
+      const first = await order(organiser, event.id, 3, [at(cola, 2.5), at(cola, 2.5), at(beer, 3.2)]);
 
-      const device = await newDevice(browser, { locale: t.locale, viewport });
-      const errors: string[] = [];
-      try {
-        const page = await device.context.newPage();
-        page.on('pageerror', (error) => errors.push(String(error)));
-
+      await withDevice(browser, { locale: t.locale, viewport }, async ({ page }) => {
         await signIn(page, t, cashier, eventName);
 
         await tile(page, t.sendAndCash).click();
-        assert.equal(await chip(page).textContent(), t.noTable);
-        assert.deepEqual(await highlightedTables(page), [3]);
+        await eventually('the table chip', () => chip(page).allTextContents(), [t.noTable]);
+        await eventually('the tables to settle', () => highlightedTables(page), [3]);
         await snap(page, `payment-grid-${language}-${size}.png`);
 
         // Two of the three items of the order.
         await openTable(page, 3);
-        assert.equal(await chip(page).textContent(), `${t.table} 3`);
-        assert.equal(await payTiles(page).count(), 3);
+        await eventually('the table chip', () => chip(page).allTextContents(), [`${t.table} 3`]);
+        await eventually('the items of table 3', () => payTiles(page).count(), 3);
         const colas = payTiles(page).filter({ hasText: 'Cola' });
         await colas.nth(0).click();
         await colas.nth(1).click();
@@ -222,29 +176,38 @@ for (const [language, t, viewport, size] of [
           .waitFor();
         await top(page).locator('[data-testid="selected-order-item"]', { hasText: '2 x Cola' }).waitFor();
         await snap(page, `payment-marked-${language}-${size}.png`);
-        await ionButton(page, t.markAsPaid).click();
+        await ionButton(top(page), t.markAsPaid).click();
         await settled(page);
-        assert.deepEqual(await storedPayments(organiser, event.id, first), ['Beer open', 'Cola paid', 'Cola paid']);
-        assert.equal(await orderPaid(organiser, event.id, first), false);
-        assert.equal(await payTiles(page).count(), 1);
+        await eventually('the stored payments', () => storedPayments(organiser, event.id, first), [
+          'Beer open',
+          'Cola paid',
+          'Cola paid',
+        ]);
+        await eventually("the order's payment", () => orderPaid(organiser, event.id, first), false);
+        await eventually('the items left at table 3', () => payTiles(page).count(), 1);
         await chip(page).click();
-        assert.deepEqual(await highlightedTables(page), [3]);
+        await eventually('the tables to settle', () => highlightedTables(page), [3]);
 
         // Then the rest: the table has nothing open any more.
         await openTable(page, 3);
         await markAndPay(page, t, [payTiles(page).filter({ hasText: 'Beer' })]);
-        assert.equal(await chip(page).textContent(), t.noTable);
-        assert.deepEqual(await highlightedTables(page), []);
-        assert.deepEqual(await storedPayments(organiser, event.id, first), ['Beer paid', 'Cola paid', 'Cola paid']);
-        assert.equal(await orderPaid(organiser, event.id, first), true);
+        await eventually('the table chip', () => chip(page).allTextContents(), [t.noTable]);
+        await eventually('the tables to settle', () => highlightedTables(page), []);
+        await eventually('the stored payments', () => storedPayments(organiser, event.id, first), [
+          'Beer paid',
+          'Cola paid',
+          'Cola paid',
+        ]);
+        await eventually("the order's payment", () => orderPaid(organiser, event.id, first), true);
 
         // A second round for table 3, already delivered, not yet paid.
-        const second = await order(organiser, event.id, 3, [unit(soup, 4.5)], true);
+        const second = await order(organiser, event.id, 3, [at(soup, 4.5)], true);
         await top(page).locator('ion-buttons[slot="start"] ion-button').click();
         await tile(page, t.overview).click();
         await settled(page);
         const cards = top(page).locator('[data-testid="dashboard-order"]');
-        assert.equal(await cards.count(), 2);
+        // The overview lists its orders after its page has come in.
+        await eventually("the overview's cards", () => cards.count(), 2);
         const states = async (card: Locator) =>
           (await card
             .locator('[data-testid="dashboard-state"]')
@@ -252,9 +215,15 @@ for (const [language, t, viewport, size] of [
               all.map((state) => `${state.textContent} ${state.getAttribute('data-done')}`),
             )) as string[];
         // Newest first: the second round, then the paid order.
-        assert.deepEqual(await states(cards.nth(0)), [`${t.prepared} true`, `${t.paid} false`]);
-        assert.deepEqual(await states(cards.nth(1)), [`${t.prepared} false`, `${t.paid} true`]);
-        assert.deepEqual(await cards.locator('.dashboard-card-title').allTextContents(), [
+        await eventually("the second round's states", () => states(cards.nth(0)), [
+          `${t.prepared} true`,
+          `${t.paid} false`,
+        ]);
+        await eventually("the paid order's states", () => states(cards.nth(1)), [
+          `${t.prepared} false`,
+          `${t.paid} true`,
+        ]);
+        await eventually("the cards' titles", () => cards.locator('.dashboard-card-title').allTextContents(), [
           `${t.table} 3`,
           `${t.table} 3`,
         ]);
@@ -283,17 +252,12 @@ for (const [language, t, viewport, size] of [
         // The payment grid now counts the order for table 5, and table 5 shows its item.
         await top(page).locator('ion-buttons[slot="start"] ion-button').click();
         await tile(page, t.sendAndCash).click();
-        assert.deepEqual(await highlightedTables(page), [5]);
+        await eventually('the tables to settle', () => highlightedTables(page), [5]);
         await openTable(page, 5);
-        assert.deepEqual(await payTiles(page).allTextContents(), [
+        await eventually('the items of table 5', () => payTiles(page).allTextContents(), [
           `Soup (${language === 'en' ? 'Small' : 'Klein'})4.50 €`,
         ]);
-
-        assert.deepEqual(errors, []);
-        assertDeviceClean(device);
-      } finally {
-        await device.context.close();
-      }
+      });
     });
 
     it('loads older orders while the overview is scrolled to its end', async () => {
@@ -308,18 +272,16 @@ for (const [language, t, viewport, size] of [
             userName: 'Anna',
             tableNumber: (index % 6) + 1,
             orderDate: new Date(Date.UTC(2024, 5, 1, 18, index)),
-            items: [unit(cola, 2.5)],
+            items: [at(cola, 2.5)],
           }),
         );
       }
-      const device = await newDevice(browser, { locale: t.locale, viewport });
-      try {
-        const page = await device.context.newPage();
+      await withDevice(browser, { locale: t.locale, viewport }, async ({ page }) => {
         await signIn(page, t, cashier, eventName);
         await tile(page, t.overview).click();
         await settled(page);
         const cards = top(page).locator('[data-testid="dashboard-order"]');
-        assert.equal(await cards.count(), 20);
+        await eventually('the first page of cards', () => cards.count(), 20);
         const footer = top(page).locator('[data-testid="dashboard-footer"]');
         const list = top(page).locator('[data-testid="dashboard-scroll"]');
         const toEnd = async (expected: number) => {
@@ -338,11 +300,9 @@ for (const [language, t, viewport, size] of [
         await toEnd(45);
         await page.mouse.wheel(0, 4000);
         await footer.getByText(t.noFurtherOrders).waitFor();
-        assert.equal(await cards.count(), 45);
+        await eventually('every card', () => cards.count(), 45);
         await snap(page, `dashboard-end-${language}-${size}.png`);
-      } finally {
-        await device.context.close();
-      }
+      });
     });
   });
 }
@@ -370,22 +330,20 @@ for (const [t, viewport, size, colorScheme] of [
       const cashier = await account();
       const eventName = `Table state ${t.locale} ${colorScheme}`;
       const { event, cola, beer, soup } = await setUpEvent(organiser, cashier, eventName);
-      await order(organiser, event.id, 2, [unit(cola, 2.5), unit(beer, 3.2), unit(soup, 4)]);
-      await order(organiser, event.id, 5, [unit(soup, 4.5)]);
+      await order(organiser, event.id, 2, [at(cola, 2.5), at(beer, 3.2), at(soup, 4)]);
+      await order(organiser, event.id, 5, [at(soup, 4.5)]);
       const service = new OrderService(organiser.store);
       const [atTwo] = await service.readOrdersFromTable(event.id, 2);
       await service.payOrderLines(event.id, atTwo, [atTwo.items.find((line) => line.productName === 'Soup')!]);
 
-      const device = await newDevice(browser, { locale: t.locale, viewport, colorScheme });
-      const errors: string[] = [];
-      try {
-        const page = await device.context.newPage();
-        page.on('pageerror', (error) => errors.push(String(error)));
+      await withDevice(browser, { locale: t.locale, viewport, colorScheme }, async ({ page }) => {
         await signIn(page, t, cashier, eventName);
         await tile(page, t.sendAndCash).click();
-        assert.deepEqual(await highlightedTables(page), [2, 5]);
-        const amounts = await top(page).locator('.table-card-amount').allTextContents();
-        assert.deepEqual(amounts, ['5.70 €', '4.50 €']);
+        await eventually('the tables to settle', () => highlightedTables(page), [2, 5]);
+        await eventually('the amounts', () => top(page).locator('.table-card-amount').allTextContents(), [
+          '5.70 €',
+          '4.50 €',
+        ]);
 
         // The tile to settle stands out from a plain one, and its number and amount are easy to read on it.
         const look = (selector: string) =>
@@ -396,9 +354,19 @@ for (const [t, viewport, size, colorScheme] of [
               color: getComputedStyle(element).color,
               background: getComputedStyle(element).backgroundColor,
             }));
-        const strong = await look('.table-card-highlighted');
-        const plain = await look('.table-card:not(.table-card-highlighted)');
-        const amount = await look('.table-card-highlighted + .table-card-amount');
+        // Read once the tiles' colours have stopped changing.
+        const { strong, plain, amount } = await until(
+          'the tiles to be readable',
+          async () => ({
+            strong: await look('.table-card-highlighted'),
+            plain: await look('.table-card:not(.table-card-highlighted)'),
+            amount: await look('.table-card-highlighted + .table-card-amount'),
+          }),
+          (seen) =>
+            contrast(seen.strong.background, seen.plain.background) >= 3 &&
+            contrast(seen.strong.color, seen.strong.background) >= 4.5 &&
+            contrast(seen.amount.color, seen.strong.background) >= 4.5,
+        );
         assert.ok(
           contrast(strong.background, plain.background) >= 3,
           `${strong.background} beside ${plain.background}`,
@@ -413,11 +381,7 @@ for (const [t, viewport, size, colorScheme] of [
         await tile(page, t.overview).click();
         await top(page).getByText(`${t.paid} 1/3`).waitFor();
         await snap(page, `overview-partly-paid-${size}-${colorScheme}.png`);
-        assert.deepEqual(errors, []);
-        assertDeviceClean(device);
-      } finally {
-        await device.context.close();
-      }
+      });
     });
   });
 }

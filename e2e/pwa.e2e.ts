@@ -16,8 +16,10 @@ import {
   type Device,
   assertDeviceClean,
   trustServerKeyArg,
+  withDevice,
 } from './harness';
-import { builtChunks, eventually } from './steps';
+import { builtChunks } from './steps';
+import { eventually } from './wait';
 
 const DIST = path.resolve('dist');
 /** What a phone may fetch, compressed as it asks for it, before it can sign in. */
@@ -103,9 +105,8 @@ after(async () => {
 
 describe('the first visit', () => {
   it(`brings the sign-in screen in at most ${SIGN_IN_BUDGET / 1024} KiB on the wire, none of it a page behind the sign-in`, async () => {
-    const visitor = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
-    try {
-      const first = await visitor.context.newPage();
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE }, async (visitor) => {
+      const { page: first } = visitor;
       const cdp = await visitor.context.newCDPSession(first);
       await cdp.send('Network.enable');
       const requested = new Map<string, string>();
@@ -133,10 +134,7 @@ describe('the first visit', () => {
         bytes <= SIGN_IN_BUDGET,
         `${(bytes / 1024).toFixed(1)} KiB in ${needed.length} requests until the sign-in button: ${paths.join(' ')}`,
       );
-      assertDeviceClean(visitor);
-    } finally {
-      await visitor.context.close();
-    }
+    });
   });
 });
 
@@ -214,7 +212,11 @@ describe('the installable app over HTTPS', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     await page.getByPlaceholder('Password').waitFor();
-    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true);
+    await eventually(
+      'the service worker to control the page',
+      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+      true,
+    );
     // The server is really gone: the API is not answered from a cache.
     const api = await page.evaluate(() =>
       fetch('/api/auth/user').then(
@@ -237,14 +239,14 @@ describe('the installable app over HTTPS', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
     // Until the user agrees, the device keeps the build it has.
-    assert.equal(await page.locator('meta[name="orderdeck-build"]').count(), 0);
+    await eventually('the build marker', () => page.locator('meta[name="orderdeck-build"]').count(), 0);
     const prompt = page.locator('ion-toast.update-prompt');
     await prompt.getByText('A new version of the app is available').waitFor({ timeout: 20_000 });
     await page.screenshot({ path: artifactPath('pwa-update-prompt-phone.png') });
     await prompt.getByRole('button', { name: 'Reload' }).click();
     await page.locator('meta[name="orderdeck-build"][content="next"]').waitFor({ state: 'attached', timeout: 20_000 });
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
-    assert.equal(await prompt.isVisible(), false);
+    await prompt.waitFor({ state: 'hidden' });
     assertDeviceClean(device);
   });
 });

@@ -7,10 +7,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../src/i18n';
-import { artifactPath, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import { plantEvent } from './reachKit';
-import { accountMaker, animationsDone, eventually, setUpJourney, keptOnDevice } from './steps';
+import { accountMaker, animationsDone, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
+import { exactly, ionButton, menuItem, tile, top } from './screen';
+import { eventually } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -116,8 +118,6 @@ const WALKS = [
   { language: 'en', locale: 'en-US', viewport: TABLET, size: 'tablet' },
 ] as const;
 
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-
 for (const walk of WALKS) {
   const t: AppLocalizations = walk.language === 'en' ? AppLocalizationsEn : AppLocalizationsDe;
 
@@ -126,220 +126,215 @@ for (const walk of WALKS) {
       const organiser = await account();
       const eventName = `Fair ${walk.language} ${walk.size}`;
       await plantEvent(organiser, eventName);
-      const device = await newDevice(browser, { locale: walk.locale, viewport: walk.viewport });
-      const page = await device.context.newPage();
-      page.setDefaultTimeout(15_000);
-      const errors: string[] = [];
-      const prompts: string[] = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
-      page.on('dialog', (dialog) => {
-        prompts.push(dialog.type());
-        void dialog.dismiss();
-      });
-      const origin = new URL(venue.url).origin;
-      const small: string[] = [];
-      const top = () => page.locator('.nav-layer-top');
-      const tile = (text: string) => top().locator('button.tile-button', { hasText: text });
-      const ionButton = (text: string) => page.locator('ion-button', { hasText: exactly(text) });
-      const menuItem = (text: string) => page.locator('ion-menu ion-item', { hasText: text });
-
-      const look = async (name: string) => {
-        await animationsDone(page);
-        small.push(...(await smallControls(page)).map((control) => `${name}: ${control}`));
-      };
-      /** Opens something, looks at it and what `inside` opens from it, then goes back to what was there before. */
-      const visit = async (name: string, open: () => Promise<void>, inside?: () => Promise<void>) => {
-        await animationsDone(page);
-        const before = await opened(page);
-        await open();
-        await eventually(
-          `${name} opens`,
-          async () => JSON.stringify(await opened(page)) !== JSON.stringify(before),
-          true,
-        );
-        await look(name);
-        await inside?.();
-        await page.goBack({ waitUntil: 'commit' });
-        await eventually(`back from ${name}`, () => opened(page), before);
-        assert.equal(new URL(page.url()).origin, origin, `back from ${name} stays in the app`);
-      };
-      // Open and done sliding in: Ionic ignores a close asked for while the menu still moves.
-      const openMenu = async () => {
-        await top().getByRole('button', { name: t.menu }).click();
-        await page.waitForFunction(async () => {
-          const menu = document.querySelector('ion-menu') as (HTMLIonMenuElement & { isAnimating?: boolean }) | null;
-          return (await menu?.isOpen()) === true && menu?.isAnimating === false;
+      await withDevice(browser, { locale: walk.locale, viewport: walk.viewport }, async ({ page }) => {
+        page.setDefaultTimeout(15_000);
+        const prompts: string[] = [];
+        page.on('dialog', (dialog) => {
+          prompts.push(dialog.type());
+          void dialog.dismiss();
         });
-      };
+        const origin = new URL(venue.url).origin;
+        const small: string[] = [];
 
-      try {
-        await page.goto(venue.url);
-        await page.getByTestId('login-email').waitFor();
-        await look('sign-in');
-        await visit('registration', () => top().getByRole('button', { name: t.register }).click());
+        const look = async (name: string) => {
+          await animationsDone(page);
+          small.push(...(await smallControls(page)).map((control) => `${name}: ${control}`));
+        };
+        /** Opens something, looks at it and what `inside` opens from it, then goes back to what was there before. */
+        const visit = async (name: string, open: () => Promise<void>, inside?: () => Promise<void>) => {
+          await animationsDone(page);
+          const before = await opened(page);
+          await open();
+          await eventually(
+            `${name} opens`,
+            async () => JSON.stringify(await opened(page)) !== JSON.stringify(before),
+            true,
+          );
+          await look(name);
+          await inside?.();
+          await page.goBack({ waitUntil: 'commit' });
+          await eventually(`back from ${name}`, () => opened(page), before);
+          assert.equal(new URL(page.url()).origin, origin, `back from ${name} stays in the app`);
+        };
+        // Open and done sliding in: Ionic ignores a close asked for while the menu still moves.
+        const openMenu = async () => {
+          await top(page).getByRole('button', { name: t.menu }).click();
+          await page.waitForFunction(async () => {
+            const menu = document.querySelector('ion-menu') as (HTMLIonMenuElement & { isAnimating?: boolean }) | null;
+            return (await menu?.isOpen()) === true && menu?.isAnimating === false;
+          });
+        };
 
-        await page.getByTestId('login-email').locator('input').fill(organiser.email);
-        await page.getByTestId('login-password').locator('input').fill(organiser.password);
-        await ionButton(t.login).click();
-        await page.getByTestId('name-field').waitFor();
-        await look('name');
-        await page.getByTestId('name-field').locator('input').fill('Olga');
-        await ionButton(t.continueLabel).click();
-        await tile(t.myEvents).waitFor();
-        await look('event choice');
-        await visit(
-          'new event',
-          () => tile(t.newEvent).click(),
-          () => visit('date picker', () => top().getByTestId('event-date').click()),
-        );
-        await visit('join with code', () => tile(t.joinWithCode).click());
-        await tile(t.myEvents).click();
-        await top().locator('ion-item', { hasText: eventName }).waitFor();
-        await look('event list');
-        await top().locator('ion-item', { hasText: eventName }).click();
-        await top().locator('ion-title', { hasText: eventName }).waitFor();
-        await look('home');
+        try {
+          await page.goto(venue.url);
+          await page.getByTestId('login-email').waitFor();
+          await look('sign-in');
+          await visit('registration', () => top(page).getByRole('button', { name: t.register }).click());
 
-        await visit('side menu', openMenu, async () => {
-          await visit('delete account', () => page.locator('ion-menu .delete-account').click());
-          await visit('printer', () => menuItem(t.printer).click());
-          await visit('tutorial', () => menuItem(t.tutorial).click());
-        });
-        await visit(
-          'products',
-          async () => {
-            await openMenu();
-            await menuItem(t.products).click();
-          },
-          async () => {
-            const tab = (name: string) => top().locator(`ion-segment-button[data-tab="${name}"]`);
-            await top().getByTestId('category-list').waitFor();
-            await look('products: categories');
-            await visit(
-              'category editor',
-              () => top().getByTestId('category-list').locator('ion-item').first().click(),
-              () => visit('colour dialog', () => top().locator('.swatch-row button').first().click()),
-            );
-            await tab('extras').click();
-            await top().getByTestId('addon-list').waitFor();
-            await look('products: extras');
-            await visit(
-              'extra editor',
-              () => top().getByTestId('addon-list').locator('ion-item').first().click(),
-              () => visit('delete extra', () => top().getByTestId('editor-delete').click()),
-            );
-            await tab('priceList').click();
-            await top().getByTestId('product-list').waitFor();
-            await look('products: price list');
-            await visit(
-              'product editor',
-              () => top().getByTestId('product-list').locator('ion-item', { hasText: 'Burger' }).click(),
-              async () => {
-                await visit('category sheet', () => top().getByTestId('product-category').click());
-                await visit('colour dialog', () => top().locator('.swatch-row button').first().click());
-              },
-            );
-          },
-        );
-        await visit(
-          'tables',
-          async () => {
-            await openMenu();
-            await menuItem(t.tables).click();
-          },
-          () => visit('add tables', () => top().locator('ion-fab-button').click()),
-        );
+          await page.getByTestId('login-email').locator('input').fill(organiser.email);
+          await page.getByTestId('login-password').locator('input').fill(organiser.password);
+          await ionButton(page, exactly(t.login)).click();
+          await page.getByTestId('name-field').waitFor();
+          await look('name');
+          await page.getByTestId('name-field').locator('input').fill('Olga');
+          await ionButton(page, exactly(t.continueLabel)).click();
+          await tile(top(page), t.myEvents).waitFor();
+          await look('event choice');
+          await visit(
+            'new event',
+            () => tile(top(page), t.newEvent).click(),
+            () => visit('date picker', () => top(page).getByTestId('event-date').click()),
+          );
+          await visit('join with code', () => tile(top(page), t.joinWithCode).click());
+          await tile(top(page), t.myEvents).click();
+          await top(page).locator('ion-item', { hasText: eventName }).waitFor();
+          await look('event list');
+          await top(page).locator('ion-item', { hasText: eventName }).click();
+          await top(page).locator('ion-title', { hasText: eventName }).waitFor();
+          await look('home');
 
-        await visit(
-          'order page',
-          () => tile(t.placeOrder).click(),
-          async () => {
-            await top().locator('[data-table="5"]').waitFor();
-            await look('order page: tables');
-            await top().locator('[data-table="5"]').click();
-            await top().locator('button.item-container', { hasText: 'Burger' }).waitFor();
-            await look('order page: picker');
-            await visit('item dialog', () => top().locator('button.item-container', { hasText: 'Burger' }).click());
-            assert.equal(await top().getByTestId('cart-button').textContent(), '0.00 €', 'back adds no line');
-            await top().locator('button.item-container', { hasText: 'Burger' }).click();
-            await page
-              .getByTestId('select-item-dialog')
-              .locator('ion-button', { hasText: exactly(t.save) })
-              .click();
-            await page.getByTestId('select-item-dialog').waitFor({ state: 'detached' });
-            await visit('order overview', () => top().getByTestId('cart-button').click());
-          },
-        );
+          await visit('side menu', openMenu, async () => {
+            await visit('delete account', () => page.locator('ion-menu .delete-account').click());
+            await visit('printer', () => menuItem(page, t.printer).click());
+            await visit('tutorial', () => menuItem(page, t.tutorial).click());
+          });
+          await visit(
+            'products',
+            async () => {
+              await openMenu();
+              await menuItem(page, t.products).click();
+            },
+            async () => {
+              const tab = (name: string) => top(page).locator(`ion-segment-button[data-tab="${name}"]`);
+              await top(page).getByTestId('category-list').waitFor();
+              await look('products: categories');
+              await visit(
+                'category editor',
+                () => top(page).getByTestId('category-list').locator('ion-item').first().click(),
+                () => visit('colour dialog', () => top(page).locator('.swatch-row button').first().click()),
+              );
+              await tab('extras').click();
+              await top(page).getByTestId('addon-list').waitFor();
+              await look('products: extras');
+              await visit(
+                'extra editor',
+                () => top(page).getByTestId('addon-list').locator('ion-item').first().click(),
+                () => visit('delete extra', () => top(page).getByTestId('editor-delete').click()),
+              );
+              await tab('priceList').click();
+              await top(page).getByTestId('product-list').waitFor();
+              await look('products: price list');
+              await visit(
+                'product editor',
+                () => top(page).getByTestId('product-list').locator('ion-item', { hasText: 'Burger' }).click(),
+                async () => {
+                  await visit('category sheet', () => top(page).getByTestId('product-category').click());
+                  await visit('colour dialog', () => top(page).locator('.swatch-row button').first().click());
+                },
+              );
+            },
+          );
+          await visit(
+            'tables',
+            async () => {
+              await openMenu();
+              await menuItem(page, t.tables).click();
+            },
+            () => visit('add tables', () => top(page).locator('ion-fab-button').click()),
+          );
 
-        await visit(
-          'board',
-          () => tile(t.ordersTile).click(),
-          async () => {
-            await top().getByTestId('kitchen-ticket').first().waitFor();
-            await look('board');
-            await visit('board filter', () => top().getByTestId('board-filter').click());
-          },
-        );
-        await visit(
-          'payment',
-          () => tile(t.sendAndCash).click(),
-          async () => {
-            await top().locator('[data-table="3"]').click();
-            await top().getByTestId('pay-order-item').first().click();
-            await top().getByTestId('selected-order-item').first().waitFor();
-            await look('payment: items');
-          },
-        );
-        await visit(
-          'overview',
-          () => tile(t.overview).click(),
-          async () => {
-            await top().getByTestId('dashboard-order').first().waitFor();
-            await look('overview');
-            await visit(
-              'order correction',
-              () => top().getByTestId('edit-order').first().click(),
-              () => visit('table number', () => top().getByTestId('new-table-number').click()),
-            );
-          },
-        );
+          await visit(
+            'order page',
+            () => tile(top(page), t.placeOrder).click(),
+            async () => {
+              await top(page).locator('[data-table="5"]').waitFor();
+              await look('order page: tables');
+              await top(page).locator('[data-table="5"]').click();
+              await top(page).locator('button.item-container', { hasText: 'Burger' }).waitFor();
+              await look('order page: picker');
+              await visit('item dialog', () =>
+                top(page).locator('button.item-container', { hasText: 'Burger' }).click(),
+              );
+              await eventually('back adds no line', () => top(page).getByTestId('cart-button').allTextContents(), [
+                '0.00 €',
+              ]);
+              await top(page).locator('button.item-container', { hasText: 'Burger' }).click();
+              await page
+                .getByTestId('select-item-dialog')
+                .locator('ion-button', { hasText: exactly(t.save) })
+                .click();
+              await page.getByTestId('select-item-dialog').waitFor({ state: 'detached' });
+              await visit('order overview', () => top(page).getByTestId('cart-button').click());
+            },
+          );
 
-        // At the root back shows nothing new and stays in the app.
-        const atRoot = await opened(page);
-        for (let press = 0; press < 3; press++) {
+          await visit(
+            'board',
+            () => tile(top(page), t.ordersTile).click(),
+            async () => {
+              await top(page).getByTestId('kitchen-ticket').first().waitFor();
+              await look('board');
+              await visit('board filter', () => top(page).getByTestId('board-filter').click());
+            },
+          );
+          await visit(
+            'payment',
+            () => tile(top(page), t.sendAndCash).click(),
+            async () => {
+              await top(page).locator('[data-table="3"]').click();
+              await top(page).getByTestId('pay-order-item').first().click();
+              await top(page).getByTestId('selected-order-item').first().waitFor();
+              await look('payment: items');
+            },
+          );
+          await visit(
+            'overview',
+            () => tile(top(page), t.overview).click(),
+            async () => {
+              await top(page).getByTestId('dashboard-order').first().waitFor();
+              await look('overview');
+              await visit(
+                'order correction',
+                () => top(page).getByTestId('edit-order').first().click(),
+                () => visit('table number', () => top(page).getByTestId('new-table-number').click()),
+              );
+            },
+          );
+
+          // At the root back shows nothing new and stays in the app.
+          const atRoot = await opened(page);
+          for (let press = 0; press < 3; press++) {
+            await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+            await animationsDone(page);
+            assert.equal(new URL(page.url()).origin, origin, 'back at the root stays in the app');
+            await eventually('what is open', () => opened(page), atRoot);
+          }
+          await top(page).locator('ion-title', { hasText: eventName }).waitFor();
+
+          // A reload in the middle of a page and a dialog shows the event's home, and back still stays in the app.
+          await tile(top(page), t.placeOrder).click();
+          // The order being taken keeps its table on the device, so the picker may open on table 5 at once.
+          const burger = top(page).locator('button.item-container', { hasText: 'Burger' });
+          const tableFive = top(page).locator('[data-table="5"]');
+          await burger.or(tableFive).first().waitFor();
+          if (await tableFive.isVisible()) await tableFive.click();
+          await burger.click();
+          await page.getByTestId('select-item-dialog').waitFor();
+          await page.reload();
+          await top(page).locator('ion-title', { hasText: eventName }).waitFor();
+          await eventually('a reload shows the root', () => opened(page), atRoot);
           await page.goBack({ waitUntil: 'commit' }).catch(() => null);
           await animationsDone(page);
-          assert.equal(new URL(page.url()).origin, origin, 'back at the root stays in the app');
-          assert.deepEqual(await opened(page), atRoot);
+          assert.equal(new URL(page.url()).origin, origin, 'back after a reload stays in the app');
+          await eventually('what is open', () => opened(page), atRoot);
+
+          assert.deepEqual(prompts, [], 'no leave prompt while going back');
+          assert.deepEqual(small, [], `controls under 48 × 48:\n${small.join('\n')}`);
+        } catch (error) {
+          await page.screenshot({ path: artifactPath(`reach-${walk.language}-${walk.size}.png`) }).catch(() => {});
+          throw error;
         }
-        await top().locator('ion-title', { hasText: eventName }).waitFor();
-
-        // A reload in the middle of a page and a dialog shows the event's home, and back still stays in the app.
-        await tile(t.placeOrder).click();
-        // The order being taken keeps its table on the device, so the picker may open on table 5 at once.
-        const burger = top().locator('button.item-container', { hasText: 'Burger' });
-        const tableFive = top().locator('[data-table="5"]');
-        await burger.or(tableFive).first().waitFor();
-        if (await tableFive.isVisible()) await tableFive.click();
-        await burger.click();
-        await page.getByTestId('select-item-dialog').waitFor();
-        await page.reload();
-        await top().locator('ion-title', { hasText: eventName }).waitFor();
-        assert.deepEqual(await opened(page), atRoot, 'a reload shows the root');
-        await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-        await animationsDone(page);
-        assert.equal(new URL(page.url()).origin, origin, 'back after a reload stays in the app');
-        assert.deepEqual(await opened(page), atRoot);
-
-        assert.deepEqual(prompts, [], 'no leave prompt while going back');
-        assert.deepEqual(errors, []);
-        assert.deepEqual(small, [], `controls under 48 × 48:\n${small.join('\n')}`);
-      } catch (error) {
-        await page.screenshot({ path: artifactPath(`reach-${walk.language}-${walk.size}.png`) }).catch(() => {});
-        throw error;
-      } finally {
-        await device.context.close();
-      }
+      });
     });
   });
 }
@@ -348,24 +343,22 @@ describe('the first-run tours', () => {
   it('have buttons of 48 × 48, and back ends a tour before it closes the menu under it', async () => {
     const organiser = await account();
     const event = await plantEvent(organiser, 'Tour fair');
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false });
-    await keptOnDevice(device.context, organiser, { name: 'Olga', eventId: event.id });
-    try {
-      const page = await device.context.newPage();
+    const prepare = keptBefore(organiser, { name: 'Olga', eventId: event.id });
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false, prepare }, async ({ page }) => {
       const origin = new URL(venue.url).origin;
       await page.goto(venue.url);
       const popover = page.locator('.driver-popover');
       await popover.waitFor();
       await animationsDone(page);
-      assert.deepEqual(await smallControls(page), [], 'the home tour');
+      await eventually('the home tour', () => smallControls(page), []);
       await page.goBack({ waitUntil: 'commit' });
       await popover.waitFor({ state: 'detached' });
-      assert.deepEqual(await opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
+      await eventually('what is open', () => opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
 
       await page.getByRole('button', { name: 'Menu' }).click();
       await popover.waitFor();
       await animationsDone(page);
-      assert.deepEqual(await smallControls(page), [], 'the menu tour');
+      await eventually('the menu tour', () => smallControls(page), []);
       await page.goBack({ waitUntil: 'commit' });
       await eventually('the tour ends, the menu stays', () => opened(page), {
         depth: '0',
@@ -376,8 +369,6 @@ describe('the first-run tours', () => {
       await page.goBack({ waitUntil: 'commit' });
       await eventually('the menu closes', () => opened(page), { depth: '0', overlays: 0, menu: false, tour: false });
       assert.equal(new URL(page.url()).origin, origin);
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

@@ -10,20 +10,15 @@ import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
 import { ProductService } from '../src/data/services/ProductService';
 import type { KeyValueStorage } from '../src/data/KeyValueStorage';
-import {
-  Category,
-  Event,
-  formatMoney,
-  MyOrder,
-  OrderItem,
-  Product,
-  ProductPrices,
-  type ProductType,
-} from '../src/domain';
+import type { OrderItem } from '../src/domain';
+import { Category, Event, formatMoney, MyOrder, Product, ProductPrices, type ProductType } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
-import { animationsDone, accountMaker, eventually, setUpJourney, keptOnDevice } from './steps';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
+import { animationsDone, accountMaker, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
+import { top } from './screen';
+import { eventually } from './wait';
+import { unit } from '../src/test/sampleEvent';
 
 let browser: Browser;
 let venue: Venue;
@@ -34,22 +29,6 @@ setUpJourney((started) => ({ venue, browser } = started));
 type Member = TestAccount & { storage: KeyValueStorage };
 
 const HOUR = 3_600_000;
-
-function unit(product: Product): OrderItem {
-  const price = product.prices[0].price;
-  return new OrderItem({
-    orderId: `${product.id}-${Math.random()}`,
-    productId: product.id!,
-    productName: product.name,
-    variant: 'small',
-    type: product.type,
-    quantity: 1,
-    price,
-    total: price,
-    extras: [],
-    notes: '',
-  });
-}
 
 /**
  * The organiser's event with two categories (Beer has none), two waiters, a kitchen, a bar and two cashiers.
@@ -210,7 +189,6 @@ function parseCsv(text: string, separator: string): string[][] {
   return rows;
 }
 
-const top = (page: Page) => page.locator('.nav-layer-top');
 const totalText = (page: Page, key: string) =>
   top(page).locator(`[data-total="${key}"] .report-total-value`).textContent();
 
@@ -253,127 +231,121 @@ for (const [language, locale, viewport, size, t] of [
       const stored = await storedFigures(organiser, event.id);
 
       // The tablet reads it in the dark theme.
-      const device = await newDevice(browser, { locale, viewport, colorScheme: size === 'tablet' ? 'dark' : 'light' });
-      await keptOnDevice(device.context, organiser, {
+      const prepare = keptBefore(organiser, {
         name: 'Olga',
         eventId: event.id,
         more: { printerTransport: 'virtual' },
       });
-      const page = await device.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
-      try {
-        await page.goto(venue.url);
-        await page.locator('ion-title', { hasText: eventName }).waitFor();
-        // The summary goes to the virtual printer, connected on the printer page.
-        await page.getByRole('button', { name: t.menu, exact: true }).click();
-        await page.locator('ion-item', { hasText: t.printer }).click();
-        await page
-          .locator('ion-button', { hasText: /^(Connect|Verbinden)$/ })
-          .first()
-          .click();
-        await page.locator('ion-button', { hasText: /^(Disconnect|Trennen)$/ }).waitFor();
-        await top(page)
-          .getByRole('button', { name: /^(Back|Zurück)$/ })
-          .click();
-        await page.locator('ion-item', { hasText: t.report }).click();
-        await top(page).locator('.report-totals').waitFor();
+      await withDevice(
+        browser,
+        { locale, viewport, colorScheme: size === 'tablet' ? 'dark' : 'light', prepare },
+        async ({ page }) => {
+          await page.goto(venue.url);
+          await page.locator('ion-title', { hasText: eventName }).waitFor();
+          // The summary goes to the virtual printer, connected on the printer page.
+          await page.getByRole('button', { name: t.menu, exact: true }).click();
+          await page.locator('ion-item', { hasText: t.printer }).click();
+          await page
+            .locator('ion-button', { hasText: /^(Connect|Verbinden)$/ })
+            .first()
+            .click();
+          await page.locator('ion-button', { hasText: /^(Disconnect|Trennen)$/ }).waitFor();
+          await top(page)
+            .getByRole('button', { name: /^(Back|Zurück)$/ })
+            .click();
+          await page.locator('ion-item', { hasText: t.report }).click();
+          await top(page).locator('.report-totals').waitFor();
 
-        assert.deepEqual(
-          await Promise.all(['revenue', 'open', 'orders', 'units', 'average'].map((key) => totalText(page, key))),
-          [stored.revenue, stored.open, '3', stored.units, stored.average],
-        );
-        // 2 × 2.50 + 4.50 paid at Till 1, one soup of 4.50 at Till 2.
-        const cashUp = await top(page)
-          .locator('.report-section', { hasText: /Cash-up|Kassenabschluss/ })
-          .locator('tbody tr')
-          .allInnerTexts();
-        assert.deepEqual(
-          cashUp.map((row) => row.split('\t').map((cell) => cell.trim())),
-          [
+          await eventually(
+            'the totals',
+            async () =>
+              await Promise.all(['revenue', 'open', 'orders', 'units', 'average'].map((key) => totalText(page, key))),
+            [stored.revenue, stored.open, '3', stored.units, stored.average],
+          );
+          // 2 × 2.50 + 4.50 paid at Till 1, one soup of 4.50 at Till 2.
+          const cells = async (section: RegExp) =>
+            (await top(page).locator('.report-section', { hasText: section }).locator('tbody tr').allInnerTexts()).map(
+              (row) => row.split('\t').map((cell) => cell.trim()),
+            );
+          await eventually('the cash-up', () => cells(/Cash-up|Kassenabschluss/), [
             ['Till 1', '3', '9.50 €'],
             ['Till 2', '1', '4.50 €'],
-          ],
-        );
-        // Per waiter, from the stored lines: orders, units and their amount.
-        const byWaiter = new Map<string, { orders: Set<string>; units: number; cents: number }>();
-        for (const line of stored.lines) {
-          const row = byWaiter.get(line.order.userName) ?? { orders: new Set(), units: 0, cents: 0 };
-          row.orders.add(line.order.id);
-          row.units += 1;
-          row.cents += Math.round(line.total * 100);
-          byWaiter.set(line.order.userName, row);
-        }
-        const waiterRows = await top(page)
-          .locator('.report-section', { hasText: /By waiter|Nach Bedienung/ })
-          .locator('tbody tr')
-          .allInnerTexts();
-        assert.deepEqual(
-          waiterRows.map((row) => row.split('\t').map((cell) => cell.trim())).sort(),
-          [...byWaiter]
-            .map(([name, row]) => [name, String(row.orders.size), String(row.units), formatMoney(row.cents / 100)])
-            .sort(),
-        );
-        // The slowest tickets show the table an order counts for now.
-        const slow = await top(page)
-          .locator('.report-section')
-          .last()
-          .locator('tbody tr td:first-child')
-          .allTextContents();
-        assert.deepEqual(slow.sort(), ['3', '7']);
-        await top(page).locator('.report-chart canvas').waitFor();
-        await animationsDone(page);
-        // UPDATE_DOCS=1 renews the README's picture; otherwise it goes with the other artifacts.
-        const picture = `report-${size}.png`;
-        await page.screenshot({
-          path: process.env.UPDATE_DOCS === '1' ? path.join('docs', picture) : artifactPath(picture),
-        });
-
-        const download = page.waitForEvent('download');
-        await top(page).locator('.report-actions ion-button').first().click();
-        const file = await (await download).path();
-        const rows = parseCsv(await readFile(file, 'utf8'), t.separator);
-        assert.equal(rows.length, 1 + stored.lines.length, 'a header row and one row per stored line');
-        const header = rows[0];
-        for (const row of rows.slice(1)) {
-          const line = stored.lines.find((each) => each.order.id === row[0] && each.productName === row[6])!;
-          assert.equal(row[1], String(line.order.effectiveTable));
-          assert.equal(row[2], String(line.order.tableNumber));
-          assert.equal(row[12], line.total.toFixed(2).replace('.', t.separator === ';' ? ',' : '.'));
-        }
-        const paidColumn = header.length - 3;
-        assert.equal(
-          rows.slice(1).filter((row) => row[paidColumn] === t.paid).length,
-          stored.lines.filter((line) => line.paid).length,
-        );
-        assert.deepEqual(
-          rows
-            .slice(1)
-            .filter((row) => row[1] === '7')
-            .map((row) => row[2]),
-          ['5', '5', '5'],
-          'the moved order keeps the table it was taken at',
-        );
-
-        await top(page).locator('.report-actions ion-button').last().click();
-        const tickets = () =>
-          page.evaluate(() =>
-            (globalThis.virtualPrinter?.tickets ?? []).map((ticket) => ticket.text.map((line) => line.trim())),
+          ]);
+          // Per waiter, from the stored lines: orders, units and their amount.
+          const byWaiter = new Map<string, { orders: Set<string>; units: number; cents: number }>();
+          for (const line of stored.lines) {
+            const row = byWaiter.get(line.order.userName) ?? { orders: new Set(), units: 0, cents: 0 };
+            row.orders.add(line.order.id);
+            row.units += 1;
+            row.cents += Math.round(line.total * 100);
+            byWaiter.set(line.order.userName, row);
+          }
+          await eventually(
+            'the figures per waiter',
+            async () => (await cells(/By waiter|Nach Bedienung/)).sort(),
+            [...byWaiter]
+              .map(([name, row]) => [name, String(row.orders.size), String(row.units), formatMoney(row.cents / 100)])
+              .sort(),
           );
-        await eventually('the printed summary', async () => (await tickets()).length, 1);
-        const printed = await tickets();
-        const summary = printed.at(-1)!;
-        assert.ok(summary.includes(t.summary), summary.join('\n'));
-        assert.ok(
-          summary.some((line) => line.startsWith(t.revenue) && line.endsWith(stored.revenue)),
-          summary.join('\n'),
-        );
-        assert.ok(summary.every((line) => line.length <= 32));
-        assert.deepEqual(errors, []);
-        assertDeviceClean(device);
-      } finally {
-        await device.context.close();
-      }
+          // The slowest tickets show the table an order counts for now.
+          await eventually(
+            'the tables of the slowest tickets',
+            async () =>
+              (
+                await top(page).locator('.report-section').last().locator('tbody tr td:first-child').allTextContents()
+              ).sort(),
+            ['3', '7'],
+          );
+          await top(page).locator('.report-chart canvas').waitFor();
+          await animationsDone(page);
+          // UPDATE_DOCS=1 renews the README's picture; otherwise it goes with the other artifacts.
+          const picture = `report-${size}.png`;
+          await page.screenshot({
+            path: process.env.UPDATE_DOCS === '1' ? path.join('docs', picture) : artifactPath(picture),
+          });
+
+          const download = page.waitForEvent('download');
+          await top(page).locator('.report-actions ion-button').first().click();
+          const file = await (await download).path();
+          const rows = parseCsv(await readFile(file, 'utf8'), t.separator);
+          assert.equal(rows.length, 1 + stored.lines.length, 'a header row and one row per stored line');
+          const header = rows[0];
+          for (const row of rows.slice(1)) {
+            const line = stored.lines.find((each) => each.order.id === row[0] && each.productName === row[6])!;
+            assert.equal(row[1], String(line.order.effectiveTable));
+            assert.equal(row[2], String(line.order.tableNumber));
+            assert.equal(row[12], line.total.toFixed(2).replace('.', t.separator === ';' ? ',' : '.'));
+          }
+          const paidColumn = header.length - 3;
+          assert.equal(
+            rows.slice(1).filter((row) => row[paidColumn] === t.paid).length,
+            stored.lines.filter((line) => line.paid).length,
+          );
+          assert.deepEqual(
+            rows
+              .slice(1)
+              .filter((row) => row[1] === '7')
+              .map((row) => row[2]),
+            ['5', '5', '5'],
+            'the moved order keeps the table it was taken at',
+          );
+
+          await top(page).locator('.report-actions ion-button').last().click();
+          const tickets = () =>
+            page.evaluate(() =>
+              (globalThis.virtualPrinter?.tickets ?? []).map((ticket) => ticket.text.map((line) => line.trim())),
+            );
+          await eventually('the printed summary', async () => (await tickets()).length, 1);
+          const printed = await tickets();
+          const summary = printed.at(-1)!;
+          assert.ok(summary.includes(t.summary), summary.join('\n'));
+          assert.ok(
+            summary.some((line) => line.startsWith(t.revenue) && line.endsWith(stored.revenue)),
+            summary.join('\n'),
+          );
+          assert.ok(summary.every((line) => line.length <= 32));
+        },
+      );
     });
   });
 }

@@ -9,9 +9,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startVenueServer, type VenueServer } from '../server/venueServer';
-import { launchBrowser, newDevice, PHONE, trustServerKeyArg, type Device } from './harness';
-import { eventually } from './steps';
+import { launchBrowser, newDevice, PHONE, trustServerKeyArg, type Device, withDevice } from './harness';
+
 import { verificationLink } from './venue';
+import { eventually } from './wait';
 
 let browser: Browser;
 let dataDir: string;
@@ -174,6 +175,7 @@ describe('the venue server headers in the browser', () => {
 
   it('blocks and reports injected script, code from text, a socket elsewhere and frames of other sites', async () => {
     // A device of its own, as the app's service worker would answer this address with the app.
+    // It breaks the policy on purpose, so it is not held to a clean device.
     const prober = await newDevice(browser, { locale: 'en-US', viewport: PHONE });
     try {
       const probe = await prober.context.newPage();
@@ -268,9 +270,8 @@ describe('the venue server headers in the browser', () => {
   });
 
   it('shows a guided tour without a violation', async () => {
-    const newcomer = await newDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false });
-    try {
-      const tab = await newcomer.context.newPage();
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE, toursSeen: false }, async (newcomer) => {
+      const { page: tab } = newcomer;
       const field = (testId: string) => tab.getByTestId(testId).locator('input');
       const email = `tour.${Date.now()}@example.com`;
       await tab.goto(server.url);
@@ -296,9 +297,7 @@ describe('the venue server headers in the browser', () => {
       await popover.waitFor({ state: 'detached' });
       assert.deepEqual(newcomer.cspViolations, []);
       assert.deepEqual(newcomer.blocked, []);
-    } finally {
-      await newcomer.context.close();
-    }
+    });
   });
 
   it('still registers the service worker, which keeps the app shell under the same policy', async () => {
@@ -306,7 +305,11 @@ describe('the venue server headers in the browser', () => {
     assert.equal(scriptUrl, `${server.url}/sw.js`);
     await page.reload();
     await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
-    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true);
+    await eventually(
+      'the service worker to control the page',
+      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+      true,
+    );
     assert.deepEqual(device.cspViolations, []);
     assert.deepEqual(device.blocked, []);
   });
@@ -316,7 +319,11 @@ describe('the venue server headers in the browser', () => {
     assert.equal(response?.status(), 400);
     assert.match(response?.headers()['content-security-policy'] ?? '', /script-src 'self'/);
     await page.getByRole('heading', { name: 'Link invalid or expired' }).waitFor();
-    assert.equal(await page.evaluate(() => getComputedStyle(document.body).textAlign), 'center');
+    await eventually(
+      "the body's text alignment",
+      () => page.evaluate(() => getComputedStyle(document.body).textAlign),
+      'center',
+    );
     assert.deepEqual(device.cspViolations, []);
   });
 });

@@ -2,14 +2,14 @@
 // Run after `npx vite build`: the venue server serves the built app.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
 import { EventService } from '../src/data/services/EventService';
 import { ProductService } from '../src/data/services/ProductService';
 import { noticesPath, ordersPath } from '../src/data/services/storePaths';
 import { Event, Product, ProductPrices, type ProductType } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, PHONE, TABLET, type Device, withDevice, withDevices, type DeviceOptions } from './harness';
 import { moveClockForward, ticketLook, type LateTicketTexts } from './lateTicketSteps';
 import {
   joinRefused,
@@ -34,8 +34,10 @@ import {
   SOLD_OUT_TEXTS,
   type SoldOutTexts,
 } from './soldOutSteps';
-import { accountMaker, animationsDone, eventually, keptOnDevice, setUpJourney } from './steps';
+import { accountMaker, animationsDone, keptOnDevice, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
+import { exactly, tile, top } from './screen';
+import { eventually, eventuallyMatches, until } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -165,49 +167,46 @@ export interface Service {
   took: string[];
 }
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => top(page).locator('button.tile-button', { hasText: text });
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 const ticket = (page: Page, heading: string) =>
   top(page).locator('[data-testid="kitchen-ticket"]', { has: page.locator('h2', { hasText: exactly(heading) }) });
 
-/** A device used at the event before: signed in, named, at the event's home; it records every notice it shows. */
-async function seat(
+/**
+ * A device used at the event before: signed in, named, at the event's home; it records every notice it shows in
+ * `heard`.
+ */
+function seat(
   who: string,
   member: Member,
   eventId: string,
   t: Texts,
   viewport: { width: number; height: number } = PHONE,
   fakeClock = false,
-): Promise<Seat> {
-  const device = await newDevice(browser, { locale: t.locale, viewport });
-  await keptOnDevice(device.context, member, { name: who, eventId });
+): { options: DeviceOptions; heard: Heard[] } {
   const heard: Heard[] = [];
-  await device.context.exposeBinding('__heardNotice', (_source, message: string) => {
-    heard.push({ message, at: Date.now() });
-  });
-  await device.context.addInitScript(() => {
-    const told = new WeakSet<Element>();
-    const report = (window as unknown as { __heardNotice: (message: string) => void }).__heardNotice;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('ion-toast')) {
-        if (told.has(toast)) continue;
-        told.add(toast);
-        report(String((toast as HTMLElement & { message?: unknown }).message ?? ''));
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const page = await device.context.newPage();
-  // Playwright's clock flows as the real one until a phase moves it.
-  if (fakeClock) await page.clock.install();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(venue.url);
-  return { who, member, device, page, heard, errors };
+  const prepare = async (context: BrowserContext) => {
+    await keptOnDevice(context, member, { name: who, eventId });
+    await context.exposeBinding('__heardNotice', (_source, message: string) => {
+      heard.push({ message, at: Date.now() });
+    });
+    await context.addInitScript(() => {
+      const told = new WeakSet<Element>();
+      const report = (window as unknown as { __heardNotice: (message: string) => void }).__heardNotice;
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('ion-toast')) {
+          if (told.has(toast)) continue;
+          told.add(toast);
+          report(String((toast as HTMLElement & { message?: unknown }).message ?? ''));
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Playwright's clock flows as the real one until a phase moves it.
+    if (fakeClock) await context.clock.install();
+  };
+  return { options: { locale: t.locale, viewport, who: `${who}'s device`, open: venue.url, prepare }, heard };
 }
 
 /** Phase: the organiser's event with a soup and a cola, every member joined, each device at the event's home. */
-export async function setUpService(t: Texts): Promise<Service> {
+export async function setUpService(t: Texts, phases: (service: Service) => Promise<void>): Promise<void> {
   const [organiser, waiter, kitchen, bar, secondWaiter] = await Promise.all([1, 2, 3, 4, 5].map(() => account()));
   const events = new EventService(organiser.store);
   const event = await events.createNewEvent(
@@ -248,23 +247,51 @@ export async function setUpService(t: Texts): Promise<Service> {
     );
   }
   const products = new Map((await productService.loadProducts(event.id)).map((p) => [p.name, p]));
-  const seats = await Promise.all([
-    seat('Olga', organiser, event.id, t),
-    seat('Wanda', waiter, event.id, t),
-    seat('Kim', kitchen, event.id, t, TABLET, true),
-    seat('Bea', bar, event.id, t),
-    seat('Walt', secondWaiter, event.id, t),
-  ]);
-  for (const { page } of seats) await top(page).locator('ion-title', { hasText: event.name }).waitFor();
-  const [o, w, k, b, w2] = seats;
-  return { t, event, products, organiser: o, waiter: w, kitchen: k, bar: b, secondWaiter: w2, seats, took: [] };
+  const planned: [string, Member, { width: number; height: number }?, boolean?][] = [
+    ['Olga', organiser],
+    ['Wanda', waiter],
+    ['Kim', kitchen, TABLET, true],
+    ['Bea', bar],
+    ['Walt', secondWaiter],
+  ];
+  const seated = planned.map(([who, member, viewport, fakeClock]) =>
+    seat(who, member, event.id, t, viewport, fakeClock),
+  );
+  await withDevices(
+    browser,
+    seated.map(({ options }) => options),
+    async (devices) => {
+      const seats = devices.map((device, index) => ({
+        who: planned[index][0],
+        member: planned[index][1],
+        device,
+        page: device.page,
+        heard: seated[index].heard,
+        errors: device.errors,
+      }));
+      for (const { page } of seats) await top(page).locator('ion-title', { hasText: event.name }).waitFor();
+      const [o, w, k, b, w2] = seats;
+      await phases({
+        t,
+        event,
+        products,
+        organiser: o,
+        waiter: w,
+        kitchen: k,
+        bar: b,
+        secondWaiter: w2,
+        seats,
+        took: [],
+      });
+    },
+  );
 }
 
 /** Phase: the kitchen keeps only the food and the bar only the drinks on their boards. */
 export async function openBoards(service: Service): Promise<void> {
   const { t } = service;
   const open = async ({ page }: Seat, untick: ProductType) => {
-    await tile(page, t.orders).click();
+    await tile(top(page), t.orders).click();
     await top(page).getByTestId('kitchen-board').waitFor();
     await top(page).getByTestId('board-filter').click();
     await page.locator(`[data-testid="filter-type-${untick}"] ion-checkbox`).click();
@@ -278,7 +305,7 @@ export async function openBoards(service: Service): Promise<void> {
 export async function takeOrder(service: Service, waiter: Seat, table: number, lines: [string, 'food' | 'drinks'][]) {
   const { t } = service;
   const page = waiter.page;
-  await tile(page, t.placeOrder).click();
+  await tile(top(page), t.placeOrder).click();
   await top(page).locator(`[data-table="${table}"]`).click();
   await top(page)
     .getByTestId('order-table-chip')
@@ -306,8 +333,11 @@ export async function markTicket(service: Service, board: Seat, table: number): 
   const shown = ticket(board.page, `${service.t.table} ${table}`);
   await shown.waitFor();
   const lines = shown.locator('[data-testid="kitchen-line"]');
-  const count = await lines.count();
-  assert.ok(count > 0, `${board.who} shows lines of table ${table}`);
+  const count = await until(
+    `${board.who} to show lines of table ${table}`,
+    () => lines.count(),
+    (n) => n > 0,
+  );
   let last = 0;
   for (let index = 0; index < count; index++) {
     last = Date.now();
@@ -365,21 +395,26 @@ export async function badgeAndList(service: Service): Promise<void> {
   await badge(page)
     .locator('.ready-badge-count', { hasText: exactly('2') })
     .waitFor();
-  for (const other of [service.organiser, service.secondWaiter]) assert.equal(await badge(other.page).count(), 0);
+  for (const other of [service.organiser, service.secondWaiter])
+    await eventually('the badge elsewhere', () => badge(other.page).count(), 0);
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-badge-${t.locale}-phone.png`) });
   await badge(page).click();
   const entries = page.getByTestId('ready-list').getByTestId('ready-entry');
   await eventually('the listed notices', () => entries.count(), 2);
-  const rows = await entries.evaluateAll((items) =>
-    items.map((item) => [item.querySelector('h3')?.textContent, item.querySelector('p')?.textContent]),
+  await eventually(
+    'the listed notices, newest first',
+    () =>
+      entries.evaluateAll((items) =>
+        items.map((item) => [item.querySelector('h3')?.textContent, item.querySelector('p')?.textContent]),
+      ),
+    [
+      [`${t.table} 3`, t.bar],
+      [`${t.table} 3`, t.kitchen],
+    ],
   );
-  assert.deepEqual(rows, [
-    [`${t.table} 3`, t.bar],
-    [`${t.table} 3`, t.kitchen],
-  ]);
   for (const entry of await entries.all())
-    assert.match((await entry.locator('ion-note').textContent()) ?? '', /^\d\d:\d\d$/);
+    await eventuallyMatches('the time of a notice', () => entry.locator('ion-note').textContent(), /^\d\d:\d\d$/);
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-ready-list-${t.locale}-phone.png`) });
   await page.getByTestId('ready-close').click();
@@ -414,7 +449,7 @@ export async function namedStation(service: Service, name: string): Promise<void
   const before = readyCounts(service);
   const done = await markTicket(service, kitchen, 5);
   await heardOnlyBy(service, secondWaiter, service.t.ready(5, name), done, before);
-  assert.equal(await badge(service.waiter.page).count(), 0);
+  await eventually('the badge', () => badge(service.waiter.page).count(), 0);
 }
 
 /**
@@ -443,7 +478,11 @@ export async function soldOutReachesThePicker(service: Service): Promise<void> {
   await page.locator('ion-toast').filter({ visible: true }).waitFor({ state: 'detached' });
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(`service-sold-out-${t.locale}-phone.png`) });
-  assert.equal(await page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker), 'first load');
+  await eventually(
+    'the page not loaded again',
+    () => page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker),
+    'first load',
+  );
   await sendAsksFirst(page, t.soldOut);
   await ticket(service.kitchen.page, `${t.table} 1`).waitFor();
   await ticket(bar.page, `${t.table} 1`).waitFor();
@@ -486,45 +525,60 @@ export async function removedAndClosed(service: Service): Promise<void> {
   await openBoard(secondWaiter.page, m, `${t.table} 1`);
   const [order] = await organiser.member.store.query({ collection: ordersPath(event.id) });
   const orderPath = `${ordersPath(event.id)}/${order.id}`;
-  assert.equal(await readCode(secondWaiter.member.store, orderPath), 'ok');
+  await eventually("the second waiter's read of the order", () => readCode(secondWaiter.member.store, orderPath), 'ok');
 
-  assert.deepEqual((await openMembers(organiser.page, m)).sort(), ['---', 'Bea', 'Kim', 'Walt', 'Wanda']);
+  await openMembers(organiser.page, m);
+  await eventually('the members listed', async () => (await memberNames(organiser.page)).sort(), [
+    '---',
+    'Bea',
+    'Kim',
+    'Walt',
+    'Wanda',
+  ]);
   await removeMember(organiser.page, m, 'Walt');
   await seeRemoval(secondWaiter.page, m);
-  assert.equal(await readCode(secondWaiter.member.store, orderPath), 'permission-denied');
-  assert.equal(await readCode(service.waiter.member.store, orderPath), 'ok');
-  assert.deepEqual((await memberNames(organiser.page)).sort(), ['---', 'Bea', 'Kim', 'Wanda']);
+  await eventually(
+    "the removed waiter's read of the order",
+    () => readCode(secondWaiter.member.store, orderPath),
+    'permission-denied',
+  );
+  await eventually(
+    "the other waiter's read of the order",
+    () => readCode(service.waiter.member.store, orderPath),
+    'ok',
+  );
+  await eventually('the members left', async () => (await memberNames(organiser.page)).sort(), [
+    '---',
+    'Bea',
+    'Kim',
+    'Wanda',
+  ]);
 
   await setJoiningOpen(organiser.page, false);
   const newcomer = await account();
-  const device = await newDevice(browser, { locale: t.locale, viewport: PHONE });
-  try {
-    await keptOnDevice(device.context, newcomer, { name: 'Nina' });
-    const page = await device.context.newPage();
-    await page.goto(venue.url);
+  const newcomers = {
+    locale: t.locale,
+    viewport: PHONE,
+    who: "the newcomer's device",
+    open: venue.url,
+    prepare: keptBefore(newcomer, { name: 'Nina' }),
+  };
+  await withDevice(browser, newcomers, async ({ page }) => {
     await joinRefused(page, m, event.id);
     await animationsDone(page);
     await page.screenshot({ path: artifactPath(`service-join-closed-${t.locale}-phone.png`) });
-    assert.equal((await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists, false);
-    assertDeviceClean(device, "the newcomer's device");
-  } finally {
-    await device.context.close();
-  }
-}
-
-/** Every device stayed free of page errors and of requests off the machine. */
-function assertServiceClean(service: Service): void {
-  for (const seat of service.seats) {
-    assert.deepEqual(seat.errors, [], `page errors on ${seat.who}'s device`);
-    assertDeviceClean(seat.device, `${seat.who}'s device`);
-  }
+    await eventually(
+      "the newcomer's membership",
+      async () => (await newcomer.store.get(`events/${event.id}/members/${newcomer.uid}`)).exists,
+      false,
+    );
+  });
 }
 
 describe('a service with five devices at once', () => {
   for (const language of ['en', 'de'] as const) {
     it(`tells only the ordering waiter, spreads a sold-out mark live, warns of a late ticket, and locks out a removed member (${language})`, async (t) => {
-      const service = await setUpService(TEXTS[language]);
-      try {
+      await setUpService(TEXTS[language], async (service) => {
         await openBoards(service);
         await readyReachesTheWaiter(service);
         await badgeAndList(service);
@@ -532,11 +586,8 @@ describe('a service with five devices at once', () => {
         await soldOutReachesThePicker(service);
         await lateTicket(service);
         await removedAndClosed(service);
-        assertServiceClean(service);
         t.diagnostic(`from the mark to the waiter: ${service.took.join(', ')}`);
-      } finally {
-        await Promise.all(service.seats.map((seat) => seat.device.context.close()));
-      }
+      });
     });
   }
 });

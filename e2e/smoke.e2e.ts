@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import type { Venue } from './venue';
-import { artifactPath, newDevice, PHONE, TABLET, assertDeviceClean } from './harness';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import { setUpJourney } from './steps';
 
 let browser: Browser;
@@ -29,35 +29,25 @@ describe('the app opens on its first screen', () => {
       ['tablet', TABLET],
     ] as const) {
       it(`${c.locale} on a ${size}`, async () => {
-        const device = await newDevice(browser, { locale: c.locale, viewport });
-        try {
-          const page = await device.context.newPage();
-          const errors: string[] = [];
-          page.on('pageerror', (e) => errors.push(String(e)));
+        await withDevice(browser, { locale: c.locale, viewport }, async ({ page }) => {
           await page.goto(app.url);
           await page.getByRole('heading', { name: c.title }).waitFor();
           await page.getByPlaceholder(c.password).waitFor();
-          assert.ok(await page.getByText(c.lead).isVisible());
-          assert.ok(await page.getByRole('button', { name: c.link }).isVisible());
+          await page.getByText(c.lead).waitFor();
+          await page.getByRole('button', { name: c.link }).waitFor();
           // The light scheme's primary colour reaches Ionic's buttons.
           const primary = await page.evaluate(() =>
             getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
           );
           assert.equal(primary, '#006e0a');
           await page.screenshot({ path: artifactPath(`first-screen-${c.locale}-${size}.png`) });
-          assert.deepEqual(errors, []);
-          assertDeviceClean(device);
-        } finally {
-          await device.context.close();
-        }
+        });
       });
     }
   }
 
   it('follows a dark device setting with the dark scheme', async () => {
-    const device = await newDevice(browser, { locale: 'en-US', viewport: PHONE, colorScheme: 'dark' });
-    try {
-      const page = await device.context.newPage();
+    await withDevice(browser, { locale: 'en-US', viewport: PHONE, colorScheme: 'dark' }, async ({ page }) => {
       await page.goto(app.url);
       await page.getByRole('heading', { name: 'LOGIN' }).waitFor();
       const primary = await page.evaluate(() =>
@@ -65,8 +55,6 @@ describe('the app opens on its first screen', () => {
       );
       assert.equal(primary, '#4ce346');
       await page.screenshot({ path: artifactPath('first-screen-dark-phone.png') });
-    } finally {
-      await device.context.close();
-    }
+    });
   });
 });

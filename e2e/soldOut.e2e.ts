@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
-import { CategoryService } from '../src/data/services/CategoryService';
-import { EventService } from '../src/data/services/EventService';
 import { ProductService } from '../src/data/services/ProductService';
 import { itemsPath, ordersPath } from '../src/data/services/storePaths';
-import { Category, Event, Product, ProductPrices, type ProductType, type ProductVariant } from '../src/domain';
+import type { Event } from '../src/domain';
 import type { TestAccount } from '../src/test/venueKit';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET, type Device } from './harness';
+import { artifactPath, PHONE, TABLET, withDevices, type DeviceOptions } from './harness';
 import {
   addToCart,
   expectCartFlagged,
@@ -20,8 +18,10 @@ import {
   sendAsksFirst,
   SOLD_OUT_TEXTS,
 } from './soldOutSteps';
-import { accountMaker, animationsDone, keptOnDevice, setUpJourney } from './steps';
+import { accountMaker, animationsDone, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
+import { eventually } from './wait';
+import { setUpEvent as sampleEvent, type SampleCatalog } from '../src/test/sampleEvent';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -32,60 +32,53 @@ setUpJourney((started) => ({ venue, browser } = started));
 
 type Member = TestAccount & { storage: KeyValueStorage };
 
-/** The organiser's event with three tables, two drinks and a soup, joined by the waiter and the bar. */
+/** Three tables, two drinks and a soup, each kind in a category of its own. */
+const CATALOG: SampleCatalog = {
+  tables: [1, 2, 3],
+  categories: [
+    { name: 'Softdrinks', type: 'drink' },
+    { name: 'Kitchen', type: 'food' },
+  ],
+  products: [
+    {
+      name: 'Cola',
+      type: 'drink',
+      category: 'Softdrinks',
+      prices: [
+        ['small', 2.5],
+        ['large', 3.5],
+      ],
+    },
+    { name: 'Lemonade', type: 'drink', category: 'Softdrinks', prices: [['small', 2]] },
+    { name: 'Soup', type: 'food', category: 'Kitchen', prices: [['medium', 5]] },
+  ],
+};
+
+/** The organiser's event with the catalog, joined by the waiter and the bar. */
 async function setUpEvent(organiser: Member, ...members: Member[]): Promise<Event> {
-  const events = new EventService(organiser.store);
-  const event = await events.createNewEvent(
-    new Event({ name: 'Autumn fair', location: 'Barn', date: new Date(2024, 9, 5, 18), createdBy: organiser.uid }),
-    organiser.uid,
-  );
-  await events.saveTables(event.id, [1, 2, 3]);
-  const categories = new CategoryService(organiser.store);
-  for (const [name, type] of [
-    ['Softdrinks', 'drink'],
-    ['Kitchen', 'food'],
-  ] as const) {
-    await categories.addCategory(event.id, new Category({ name, type, color: 0xff0277bd, textColor: 0xffffffff }));
-  }
-  const stored = await categories.loadCategories(event.id);
-  const products = new ProductService(organiser.store);
-  const add = (name: string, type: ProductType, prices: [ProductVariant, number][]) =>
-    products.addProduct(
-      event.id,
-      new Product({
-        type,
-        name,
-        color: 0xffb71c1c,
-        textColor: 0xffffffff,
-        prices: prices.map(([variant, price]) => new ProductPrices({ variant, price })),
-        category: stored.find((category) => category.type === type)!.id,
-        addons: [],
-      }),
-    );
-  await add('Cola', 'drink', [
-    ['small', 2.5],
-    ['large', 3.5],
-  ]);
-  await add('Lemonade', 'drink', [['small', 2]]);
-  await add('Soup', 'food', [['medium', 5]]);
-  for (const member of members) await new EventService(member.store).enterEventById(event.id, member.uid);
+  const { event } = await sampleEvent(organiser, {
+    name: 'Autumn fair',
+    location: 'Barn',
+    date: new Date(2024, 9, 5, 18),
+    catalog: CATALOG,
+    members,
+  });
   return event;
 }
 
 /** A device used at the event before: signed in, named, and opening on the event's home. */
-async function atEventHome(
+function atEventHome(
   member: Member,
   eventId: string,
   options: { locale: string; viewport: { width: number; height: number }; name: string },
-): Promise<{ device: Device; page: Page; errors: string[] }> {
-  const device = await newDevice(browser, { locale: options.locale, viewport: options.viewport });
-  await keptOnDevice(device.context, member, { name: options.name, eventId });
-  const page = await device.context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(venue.url);
-  await page.locator('button.tile-button').first().waitFor();
-  return { device, page, errors };
+): DeviceOptions {
+  return {
+    locale: options.locale,
+    viewport: options.viewport,
+    who: options.name,
+    open: venue.url,
+    prepare: keptBefore(member, { name: options.name, eventId }),
+  };
 }
 
 async function storedLines(reader: TestAccount, eventId: string): Promise<string[]> {
@@ -109,10 +102,13 @@ describe('sold out', () => {
       const t = SOLD_OUT_TEXTS[language];
       const [organiser, waiter, bar] = [await account(), await account(), await account()];
       const event = await setUpEvent(organiser, waiter, bar);
-      const w = await atEventHome(waiter, event.id, { locale, viewport: waiterScreen, name: 'Anna' });
-      const b = await atEventHome(bar, event.id, { locale, viewport: barScreen, name: 'Bar' });
-      const o = await atEventHome(organiser, event.id, { locale, viewport: TABLET, name: 'Olga' });
-      try {
+      const devices = [
+        atEventHome(waiter, event.id, { locale, viewport: waiterScreen, name: 'Anna' }),
+        atEventHome(bar, event.id, { locale, viewport: barScreen, name: 'Bar' }),
+        atEventHome(organiser, event.id, { locale, viewport: TABLET, name: 'Olga' }),
+      ];
+      await withDevices(browser, devices, async ([w, b, o]) => {
+        for (const { page } of [w, b, o]) await page.locator('button.tile-button').first().waitFor();
         await openPicker(w.page, 1, t);
         await addToCart(w.page, 'drink', 'Cola', t, size);
         await addToCart(w.page, 'drink', 'Lemonade', t);
@@ -143,24 +139,26 @@ describe('sold out', () => {
         await expectCartFlagged(w.page, [`Cola (${size})`, `Soup (${language === 'en' ? 'Medium' : 'Mittel'})`]);
 
         await sendAsksFirst(w.page, t);
-        assert.deepEqual(await storedLines(organiser, event.id), ['Cola large', 'Lemonade small', 'Soup medium']);
+        await eventually('the stored lines', () => storedLines(organiser, event.id), [
+          'Cola large',
+          'Lemonade small',
+          'Soup medium',
+        ]);
 
         // Available again: the tile is back at once, and nothing of the catalog changed.
         await markSoldOutOnBoard(b.page, 'Cola', t, { soldOut: false });
         await expectGreyInPicker(w.page, 'drink', 'Cola', t, false);
-        assert.equal(await w.page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker), 'first load');
+        await eventually(
+          "the waiter's page, not loaded again",
+          () => w.page.evaluate(() => (window as { journeyMarker?: string }).journeyMarker),
+          'first load',
+        );
         const products = await new ProductService(organiser.store).loadProducts(event.id);
         assert.deepEqual(
           products.map((product) => product.name),
           ['Cola', 'Lemonade', 'Soup'],
         );
-        for (const device of [w, b, o]) {
-          assert.deepEqual(device.errors, []);
-          assertDeviceClean(device.device);
-        }
-      } finally {
-        for (const device of [w, b, o]) await device.device.context.close();
-      }
+      });
     });
   }
 });

@@ -4,7 +4,9 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { ProductVariant } from '../src/domain';
-import { animationsDone, eventually } from './steps';
+import { animationsDone } from './steps';
+import { cart, overview, top } from './screen';
+import { eventually } from './wait';
 
 export interface SoldOutTexts {
   soldOut: string;
@@ -52,7 +54,6 @@ export const SOLD_OUT_TEXTS: Record<'en' | 'de', SoldOutTexts> = {
 /** What to mark: the whole product or one of its sizes. */
 export type SoldOutTarget = 'whole' | ProductVariant;
 
-const top = (page: Page) => page.locator('.nav-layer-top');
 const homeTile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 const filterRow = (page: Page, name: string) =>
   top(page).locator('.filter-row', { has: page.locator('.filter-label', { hasText: new RegExp(`^${name}$`) }) });
@@ -62,8 +63,6 @@ const pickerTile = (page: Page, name: string) =>
   });
 const typeRail = (page: Page, text: string) =>
   top(page).locator('button.item-selectable', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const overview = (page: Page) => page.getByTestId('order-overview-dialog');
-const cart = (page: Page) => top(page).getByTestId('cart-button');
 const alertButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text });
 
 /** From the event's home or the open board: the board, then its filter. */
@@ -164,11 +163,13 @@ export async function expectGreyInPicker(
     return;
   }
   await greyed.waitFor();
-  assert.equal(await tile.locator('.item-container-sold-out-label').textContent(), t.soldOut);
+  await eventually('the sold-out label', () => tile.locator('.item-container-sold-out-label').allTextContents(), [
+    t.soldOut,
+  ]);
   // A greyed tile is aria-disabled, but a finger still taps it.
   await tile.click({ force: true });
   await waiter.locator('ion-toast').getByText(t.productRefused).waitFor();
-  assert.equal(await waiter.getByTestId('select-item-dialog').count(), 0, 'a sold-out tile opens nothing');
+  await eventually('a sold-out tile opens nothing', () => waiter.getByTestId('select-item-dialog').count(), 0);
 }
 
 /** The cart button is flagged, and the overview flags exactly these lines ("Cola (Large)"); it is left open. */

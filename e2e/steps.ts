@@ -5,31 +5,16 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { VenueServer } from '../server/venueServer';
 import type { DocumentStore } from '../src/data/DocumentStore';
-import { CategoryService } from '../src/data/services/CategoryService';
-import { EventService } from '../src/data/services/EventService';
-import { ProductService } from '../src/data/services/ProductService';
-import { Category, Event, Product, ProductPrices } from '../src/domain';
+import type { Event } from '../src/domain';
+import { DRINK_CATALOG, setUpEvent } from '../src/test/sampleEvent';
 import { memoryStorage, type KeyValueStorage } from '../src/data/adapters/venue';
 import { verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { launchBrowser } from './harness';
+import { exactly, field, ionButton } from './screen';
 import { startVenue, verificationLink, type Venue } from './venue';
 
-/** Polls until `read` gives `expected`; on time-out the last value fails the comparison. */
-export async function eventually<T>(what: string, read: () => T | Promise<T>, expected: T, timeoutMs = 10_000) {
-  const start = Date.now();
-  for (;;) {
-    const value = await read();
-    try {
-      assert.deepStrictEqual(value, expected);
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) {
-        assert.deepStrictEqual(value, expected, `${what}: ${(error as Error).message}`);
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+// The waits live in ./wait; journeys written against this module before keep importing them from here.
+export { eventually, until } from './wait';
 
 /**
  * Resolves once every animation has finished, those Ionic runs inside its components' shadow roots too (the
@@ -70,8 +55,6 @@ export interface SignUpTexts {
   continue: string;
 }
 
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-
 /** From the sign-in screen: registers, opens the mailed link as another device would, and gives the name. */
 export async function registerAndName(
   page: Page,
@@ -79,19 +62,18 @@ export async function registerAndName(
   t: SignUpTexts,
   account: { email: string; password: string; name: string },
 ) {
-  const field = (testId: string) => page.getByTestId(testId).locator('input');
-  const button = (text: string) => page.locator('ion-button', { hasText: exactly(text) });
+  const button = (text: string) => ionButton(page, exactly(text));
   await page.getByPlaceholder(t.password).waitFor();
   await page.getByRole('button', { name: t.register }).click();
   await page.getByRole('heading', { name: t.registerTitle }).waitFor();
-  await field('signup-email').fill(account.email);
-  await field('signup-password').fill(account.password);
+  await field(page, 'signup-email').fill(account.email);
+  await field(page, 'signup-password').fill(account.password);
   await button(t.register).click();
   await page.getByText(t.verifySent).waitFor();
   const response = await page.context().request.get(await verificationLink(server, account.email));
   assert.equal(response.status(), 200);
   await page.getByText(t.enterName).waitFor();
-  await field('name-field').fill(account.name);
+  await field(page, 'name-field').fill(account.name);
   await button(t.continue).click();
 }
 
@@ -185,35 +167,18 @@ export async function keptOnDevice(
     ...kept.more,
   };
   await context.addInitScript((stored) => {
+    // A new page's first, blank document has no storage.
+    if (location.protocol === 'about:') return;
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   }, entries);
 }
 
+/** `keptOnDevice` as a device's preparation: what the device kept, in its storage before its first page. */
+export const keptBefore =
+  (account: { storage: KeyValueStorage }, kept: Parameters<typeof keptOnDevice>[2]) => (context: BrowserContext) =>
+    keptOnDevice(context, account, kept);
+
 /** An event of the account's with four tables and one drink. */
 export async function drinkEvent(owner: { store: DocumentStore; uid: string }, name: string): Promise<Event> {
-  const events = new EventService(owner.store);
-  const event = await events.createNewEvent(
-    new Event({ name, location: 'Town hall', date: new Date(2024, 5, 1), createdBy: owner.uid }),
-    owner.uid,
-  );
-  await events.saveTables(event.id, [1, 2, 3, 4]);
-  const categories = new CategoryService(owner.store);
-  await categories.addCategory(
-    event.id,
-    new Category({ name: 'Softdrinks', type: 'drink', color: 0xff0277bd, textColor: 0xffffffff }),
-  );
-  const [category] = await categories.loadCategories(event.id);
-  await new ProductService(owner.store).addProduct(
-    event.id,
-    new Product({
-      type: 'drink',
-      name: 'Cola',
-      color: 0xffb71c1c,
-      textColor: 0xffffffff,
-      prices: [new ProductPrices({ variant: 'small', price: 2.5 })],
-      category: category.id!,
-      addons: [],
-    }),
-  );
-  return event;
+  return (await setUpEvent(owner, { name, catalog: DRINK_CATALOG })).event;
 }

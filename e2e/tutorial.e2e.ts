@@ -4,9 +4,10 @@ import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { Event } from '../src/domain';
-import { artifactPath, assertDeviceClean, newDevice, PHONE, TABLET } from './harness';
+import { artifactPath, PHONE, TABLET, withDevice } from './harness';
 import type { Venue } from './venue';
-import { accountMaker, animationsDone, setUpJourney, keptOnDevice } from './steps';
+import { accountMaker, animationsDone, setUpJourney, keptBefore } from './steps';
+import { eventually, until } from './wait';
 
 // Run after `npx vite build`: the venue server serves the built app.
 
@@ -41,12 +42,9 @@ describe('the tutorial without a connection', () => {
         new Event({ name: 'Village fête', location: 'Green', date: new Date(2024, 6, 1), createdBy: member.uid }),
         member.uid,
       );
-      const device = await newDevice(browser, { locale, viewport });
-      await keptOnDevice(device.context, member, { name: 'Uma', eventId: event.id });
-      const errors: string[] = [];
-      try {
-        const page = await device.context.newPage();
-        page.on('pageerror', (error) => errors.push(String(error)));
+      const prepare = keptBefore(member, { name: 'Uma', eventId: event.id });
+      await withDevice(browser, { locale, viewport, prepare }, async (device) => {
+        const { page } = device;
         await page.goto(venue.url);
         await page.locator('ion-title', { hasText: 'Village fête' }).waitFor();
         // The installed app holds everything the guide shows, so it can go without the network: once its worker
@@ -60,15 +58,15 @@ describe('the tutorial without a connection', () => {
         await page.locator('ion-item', { hasText: 'Tutorial' }).click();
         const guide = page.locator('.nav-layer-top [data-testid="tutorial-guide"]');
         await guide.getByRole('heading', { name: texts.title }).waitFor();
-        assert.equal(await page.locator('.nav-layer-top iframe').count(), 0);
+        await eventually('no frame', () => page.locator('.nav-layer-top iframe').count(), 0);
         const steps = guide.locator('[data-testid="tutorial-step"]');
-        assert.equal(await steps.count(), 6);
-        assert.ok((await steps.first().textContent())?.includes(texts.first));
+        await eventually('the steps', () => steps.count(), 6);
+        await until('the first step', async () => (await steps.first().textContent())?.includes(texts.first), Boolean);
         await guide.getByRole('img', { name: texts.picture }).waitFor();
 
         // Every picture has arrived from the installed app.
         const pictures = guide.locator('img');
-        assert.equal(await pictures.count(), 6);
+        await eventually('the pictures', () => pictures.count(), 6);
         for (let index = 0; index < 6; index++) {
           const picture = pictures.nth(index);
           const width = await picture.evaluate((img: HTMLImageElement) =>
@@ -81,7 +79,7 @@ describe('the tutorial without a connection', () => {
           );
           assert.ok(width > 0, `picture ${index + 1} is shown`);
         }
-        assert.equal(await guide.locator('svg[role="img"]').count(), 2);
+        await eventually('the drawings', () => guide.locator('svg[role="img"]').count(), 2);
         await guide.evaluate((element) => element.closest('ion-content')?.scrollToTop(0));
         await animationsDone(page);
         await page.screenshot({ path: artifactPath(`tutorial-offline-${size}.png`) });
@@ -90,11 +88,7 @@ describe('the tutorial without a connection', () => {
         await pictures.evaluateAll((all: HTMLImageElement[]) => Promise.all(all.map((img) => img.decode())));
         await animationsDone(page);
         await page.screenshot({ path: artifactPath(`tutorial-offline-${size}-board.png`) });
-        assert.deepEqual(errors, []);
-        assertDeviceClean(device);
-      } finally {
-        await device.context.close();
-      }
+      });
     });
   }
 });

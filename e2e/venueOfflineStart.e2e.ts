@@ -17,7 +17,9 @@ import { itemsPath, ordersPath } from '../src/data/services/storePaths';
 import { MyOrder, OrderItem, type Event } from '../src/domain';
 import { outboxFile, tempDir, verifiedAccount, type TestAccount } from '../src/test/venueKit';
 import { assertDeviceClean, launchBrowser, newDevice, PHONE, TABLET, type Device } from './harness';
-import { drinkEvent, eventually, keptOnDevice } from './steps';
+import { drinkEvent, keptOnDevice } from './steps';
+import { tile, top } from './screen';
+import { eventually } from './wait';
 
 const DIST = path.resolve('dist');
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
@@ -131,8 +133,6 @@ async function openDevice(
   return { device, page, errors, firstAnswerAfter: (since) => answers.find((at) => at >= since) };
 }
 
-const top = (page: Page) => page.locator('.nav-layer-top');
-const tile = (page: Page, text: string) => page.locator('button.tile-button', { hasText: text });
 const strip = (page: Page) => page.locator('[data-testid="connection-strip"]');
 const ticket = (page: Page, table: number) =>
   page.locator('[data-testid="kitchen-ticket"]', {
@@ -315,7 +315,7 @@ describe('a venue device opening without its server', () => {
         );
         console.log(`# ${mode.name}: the cashier's tables from the device copy ${cashier} ms after the tap`);
         if (mode.name === 'the network cut') {
-          assert.deepEqual(await storedOrders(organiser, event.id), [{ table: 2, lines: 1 }]);
+          await eventually('the order stored once', () => storedOrders(organiser, event.id), [{ table: 2, lines: 1 }]);
         }
 
         // Another waiter's order reaches the store while the devices are away (with the server killed, as soon
@@ -447,7 +447,7 @@ describe('a venue server whose disk is full', () => {
           .find((text) => text.startsWith('The disk holding'));
         console.log(`# the server's console: ${line}`);
         assert.ok(!server.output.join('').includes('Internal error'), 'no internal error on the console');
-        assert.deepEqual(await storedOrders(organiser, event.id), [{ table: 2, lines: 1 }]);
+        await eventually('the order stored once', () => storedOrders(organiser, event.id), [{ table: 2, lines: 1 }]);
 
         // Room again: the same order goes through, once.
         fs.rmSync(filler);

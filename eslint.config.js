@@ -99,6 +99,80 @@ const adapters = fs
   .filter((e) => e.isDirectory())
   .map((e) => e.name);
 
+/** Typed text must never become markup (every file of src; the features' block repeats them). */
+const RAW_HTML = [
+  {
+    selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+    message: 'Raw HTML could carry typed text as markup; render text instead.',
+  },
+  {
+    selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]',
+    message: 'Raw HTML could carry typed text as markup; set textContent instead.',
+  },
+  {
+    selector: 'CallExpression > MemberExpression.callee[property.name=/^(insertAdjacentHTML|setHTMLUnsafe)$/]',
+    message: 'Raw HTML could carry typed text as markup; insert a text node instead.',
+  },
+  {
+    selector: "Property[key.name='innerHTMLTemplatesEnabled'][value.value!=false]",
+    message: "Ionic's HTML templates would parse toast, alert and loading texts as markup.",
+  },
+];
+
+/**
+ * One way to reach collaborators: a feature's pages and hooks take services, the store, the account, the
+ * printer, the link state, device preferences and notices from `useAppServices()` (src/ui/appServices.tsx),
+ * and a test hands over its own through `AppServicesProvider`. So no module-wide getter, no singleton, and no
+ * service made inside a feature (which is what `orderService ?? new OrderService()` was).
+ */
+const ONE_WAY =
+  'A feature takes it from useAppServices() (src/ui/appServices.tsx); a test, through AppServicesProvider.';
+const ONE_WAY_IMPORTS = [
+  { group: ['**/data/backend'], message: `The store, the account and the link state: ${ONE_WAY}` },
+  { group: ['**/device/ToastService'], message: `Notices go through useAppServices().notices. ${ONE_WAY}` },
+  {
+    group: ['**/printing', '**/printing/sharedPrinter'],
+    importNames: ['getPrinter'],
+    message: `The printer: ${ONE_WAY}`,
+  },
+  {
+    group: ['**/device/SharedPrefsService'],
+    importNames: ['devicePreferences', 'SharedPrefsService'],
+    message: `Device preferences: ${ONE_WAY}`,
+  },
+];
+const ONE_WAY_SYNTAX = [
+  { selector: 'NewExpression[callee.name=/(Service|^EventCatalog)$/]', message: `A service: ${ONE_WAY}` },
+];
+
+/**
+ * One live-data primitive: a service's subscription hands back its stop (or is a `LiveValue`), so two of them on
+ * one service never share a slot where the second would replace the first one's stop.
+ */
+const ONE_LIVE_SYNTAX = [
+  {
+    selector: 'PropertyDefinition[key.name=/[sS]ubscription$/]',
+    message: 'A service keeps no subscription: return its stop, or a LiveValue (src/data/LiveValue.ts).',
+  },
+  {
+    selector:
+      "MethodDefinition[accessibility!='private'][key.name=/^(listen|watch|subscribe)/] > FunctionExpression[returnType.typeAnnotation.type='TSVoidKeyword']",
+    message: 'A subscription returns its stop, or is a LiveValue (src/data/LiveValue.ts).',
+  },
+  {
+    selector: 'MethodDefinition[key.name=/^cancel/]',
+    message: 'No cancel on a service: each subscription returns its own stop.',
+  },
+];
+
+/** A feature holds the stop of every subscription it starts: a dropped stop follows the store for ever. */
+const KEEP_STOP = [
+  {
+    selector: 'ExpressionStatement > CallExpression[callee.property.name=/^listen/]',
+    message: 'Keep the stop the subscription returns (return it from the effect), or read a LiveValue with useLive.',
+  },
+];
+
 /**
  * Rooms: features and adapters are reached only through their index.ts, and never from one another.
  * - a feature imports no other feature (the app hands a page what it opens) and never the app;
@@ -110,27 +184,32 @@ const adapters = fs
 const APP = '^(\\.\\./)+app(/|$)';
 
 const rooms = [
-  ...features.map((feature) => ({
-    files: [`src/features/${feature}/**/*.{ts,tsx}`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                ...features.filter((other) => other !== feature).flatMap((other) => [`../${other}`, `../${other}/*`]),
-                '**/features/*',
-              ],
-              message: 'A feature imports no other feature and not the app: the app hands it what it opens.',
-            },
-            { regex: APP, message: 'A feature does not import the app.' },
-            { group: ['**/adapters/*/*'], message: 'Import an adapter through its index.' },
-          ],
+  ...features.flatMap((feature) => {
+    const files = [`src/features/${feature}/**/*.{ts,tsx}`];
+    const room = [
+      {
+        group: [
+          ...features.filter((other) => other !== feature).flatMap((other) => [`../${other}`, `../${other}/*`]),
+          '**/features/*',
+        ],
+        message: 'A feature imports no other feature and not the app: the app hands it what it opens.',
+      },
+      { regex: APP, message: 'A feature does not import the app.' },
+      { group: ['**/adapters/*/*'], message: 'Import an adapter through its index.' },
+    ];
+    return [
+      { files, rules: { 'no-restricted-imports': ['error', { patterns: room }] } },
+      {
+        // Tests make their own services and hand them over through the provider.
+        files,
+        ignores: ['**/*.test.{ts,tsx}'],
+        rules: {
+          'no-restricted-imports': ['error', { patterns: [...room, ...ONE_WAY_IMPORTS] }],
+          'no-restricted-syntax': ['error', ...RAW_HTML, ...ONE_WAY_SYNTAX, ...KEEP_STOP],
         },
-      ],
-    },
-  })),
+      },
+    ];
+  }),
   {
     files: ['src/{i18n,data,device,printing,ui}/**/*.{ts,tsx}'],
     ignores: ['src/data/adapters/**'],
@@ -246,26 +325,13 @@ export default tseslint.config(
     plugins: { 'text-safety': textSafety },
     rules: {
       'text-safety/no-text-in-ion': 'error',
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
-          message: 'Raw HTML could carry typed text as markup; render text instead.',
-        },
-        {
-          selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]',
-          message: 'Raw HTML could carry typed text as markup; set textContent instead.',
-        },
-        {
-          selector: 'CallExpression > MemberExpression.callee[property.name=/^(insertAdjacentHTML|setHTMLUnsafe)$/]',
-          message: 'Raw HTML could carry typed text as markup; insert a text node instead.',
-        },
-        {
-          selector: "Property[key.name='innerHTMLTemplatesEnabled'][value.value!=false]",
-          message: "Ionic's HTML templates would parse toast, alert and loading texts as markup.",
-        },
-      ],
+      'no-restricted-syntax': ['error', ...RAW_HTML],
     },
+  },
+  {
+    files: ['src/data/services/**/*.ts'],
+    ignores: ['src/data/services/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...RAW_HTML, ...ONE_LIVE_SYNTAX] },
   },
   {
     // The core stays free of UI, I/O and the app's other layers.

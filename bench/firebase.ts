@@ -115,9 +115,10 @@ async function benchSize(emulators: TestEmulators, count: number): Promise<Figur
   const boardService = new OrderService(board.store);
   let lists = 0;
   let open = 0;
+  let stopBoard = (): void => undefined;
   figures.push(
     await measure(board, 'board opens', async () => {
-      boardService.listenKitchen(
+      stopBoard = boardService.listenKitchen(
         eventId,
         (orders) => {
           lists++;
@@ -146,7 +147,7 @@ async function benchSize(emulators: TestEmulators, count: number): Promise<Figur
       return `${open} open orders; the sends took ${sent.toFixed(0)} ms of it`;
     }),
   );
-  boardService.cancel();
+  stopBoard();
 
   const waiterService = new OrderService(waiter.store);
   figures.push(

@@ -77,8 +77,9 @@ async function run(share: Share, go: Promise<void>, stopped: Promise<void>): Pro
       listed: false,
       firstSeen: new Map<string, number>(),
       finished: new Set<string>(),
+      stop: (): void => undefined,
     };
-    board.service.listenKitchen(
+    board.stop = board.service.listenKitchen(
       share.eventId,
       (orders) => {
         const now = Date.now();
@@ -178,7 +179,7 @@ async function run(share: Share, go: Promise<void>, stopped: Promise<void>): Pro
   await Promise.all([...boards.map(boardLoop), ...waiterDevices.map(waiterLoop), ...cashierDevices.map(cashierLoop)]);
   const cpu = process.cpuUsage(cpuAtGo);
   const seconds = (Date.now() - goAt) / 1000;
-  for (const board of boards) board.service.cancel();
+  for (const board of boards) board.stop();
   for (const device of devices) device.connection.close();
   send({
     t: 'done',

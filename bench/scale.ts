@@ -151,10 +151,11 @@ async function measure(
     const boardList = () =>
       new Promise<void>((resolve, reject) => {
         const service = new OrderService(reader.store);
-        service.listenKitchen(
+        // Deliveries come from the socket, so the stop is there before the first list.
+        const stop = service.listenKitchen(
           eventId,
           () => {
-            service.cancel();
+            stop();
             resolve();
           },
           () => {},

@@ -99,10 +99,12 @@ class Board {
   private latest: MyOrder[] = [];
   private waiters: { until: (orders: MyOrder[]) => boolean; resolve: () => void }[] = [];
   readonly service: OrderService;
+  /** Ends the board's list. */
+  readonly close: () => void;
 
   constructor(device: TestDevice, eventId: string) {
     this.service = new OrderService(device.store);
-    this.service.listenKitchen(
+    this.close = this.service.listenKitchen(
       eventId,
       (orders) => {
         this.latest = orders;
@@ -235,7 +237,7 @@ async function measure(deflate: boolean | SocketDeflateTuning, rounds: number, l
       sendBoard.push({ up: boardLink.up, down: boardLink.down, ms: performance.now() - started });
       sendCpu += cpuMs(cpu);
     }
-    board.service.cancel();
+    board.close();
     return {
       deflate,
       firstList,

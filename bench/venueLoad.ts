@@ -286,8 +286,9 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
         finished: new Set<string>(),
         errors: [] as string[],
         service,
+        stop: (): void => undefined,
       };
-      service.listenKitchen(
+      board.stop = service.listenKitchen(
         eventId,
         (orders) => {
           const now = Date.now();
@@ -565,7 +566,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     db.close();
 
     // Boards close as the app closes them, so a list still being read is dropped rather than failed.
-    for (const board of boards) board.service.cancel();
+    for (const board of boards) board.stop();
     for (const device of devices) device.connection.close();
     for (const relay of relays) await relay.close();
     // A hard kill at the end: what was acknowledged must be in the file without a clean shutdown.

@@ -266,6 +266,7 @@ class MemberAccountView {
   private readonly events: EventService;
   private readonly catalog: EventCatalog;
   private tables: number[] = [];
+  private readonly stops: (() => void)[];
 
   private constructor(
     private readonly device: TestDevice,
@@ -273,8 +274,7 @@ class MemberAccountView {
   ) {
     this.events = new EventService(device.store);
     this.catalog = new EventCatalog(eventId, { store: device.store });
-    this.events.listen(eventId, (event) => void (this.tables = event.tables));
-    this.catalog.initListeners();
+    this.stops = [this.events.listen(eventId, (event) => void (this.tables = event.tables)), this.catalog.listen()];
   }
 
   static async signIn(email: string, password: string, eventId: string): Promise<MemberAccountView> {
@@ -288,8 +288,7 @@ class MemberAccountView {
   }
 
   close(): void {
-    this.catalog.cancelListeners();
-    this.events.cancel();
+    for (const stop of this.stops) stop();
     this.device.connection.close();
   }
 }

@@ -50,7 +50,7 @@ describe('a device that hears every answer only after resending', () => {
   it('stores an order, its finish and its payment exactly once', async () => {
     const board: MyOrder[][] = [];
     const observing = new OrderService(observer.store);
-    observing.listenKitchen(
+    const stopBoard = observing.listenKitchen(
       eventId,
       (orders) => board.push(orders),
       () => {},
@@ -104,7 +104,7 @@ describe('a device that hears every answer only after resending', () => {
       await waitFor(() => board.at(-1)!.length === 0, 'the delivered order to leave the board');
     } finally {
       relay.loseEachAnswerOnce(false);
-      observing.cancel();
+      stopBoard();
     }
   });
 });

@@ -1,10 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { EventService } from '../data/services/EventService';
-import { VersionService } from '../data/services/VersionService';
 import { setupVenue, type Venue } from '../test/venueFixture';
 import { MemoryKeyValueStore, setPreferenceStore } from '../device/KeyValueStore';
 import { SharedPrefsService } from '../device/SharedPrefsService';
 import { LocalizationProvider } from '../i18n';
+import { AppServicesProvider } from '../ui/appServices';
 import { NavigationStack } from '../ui/navigation';
 import { EventGate } from './EventGate';
 import { BUILD_VERSION } from './version';
@@ -17,15 +16,9 @@ async function showGate(locale = 'en', on: Venue = venue) {
   const account = await on.device();
   render(
     <LocalizationProvider locale={locale}>
-      <NavigationStack
-        root={
-          <EventGate
-            user={account.auth.currentUser!}
-            eventService={new EventService(account.store)}
-            versionService={new VersionService(account.store)}
-          />
-        }
-      />
+      <AppServicesProvider services={{ store: () => account.store }}>
+        <NavigationStack root={<EventGate user={account.auth.currentUser!} />} />
+      </AppServicesProvider>
     </LocalizationProvider>,
   );
   return account;

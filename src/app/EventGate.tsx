@@ -1,10 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthUser } from '../data/AuthService';
-import { EventService } from '../data/services/EventService';
-import { VersionService } from '../data/services/VersionService';
-import { SharedPrefsService } from '../device/SharedPrefsService';
-import { ToastService } from '../device/ToastService';
+import { useAppServices } from '../ui/appServices';
 import type { Event } from '../domain';
 import { useL10n } from '../i18n';
 import { EnterCodeEventPage, EventPage } from '../features/events';
@@ -19,21 +16,15 @@ import { BUILD_VERSION } from './version';
 
 const RETRY_MS = [2000, 4000, 8000, 15000, 30000];
 
-export function EventGate({
-  user,
-  eventService = new EventService(),
-  versionService = new VersionService(),
-}: {
-  user: AuthUser;
-  eventService?: EventService;
-  versionService?: VersionService;
-}) {
+export function EventGate({ user }: { user: AuthUser }) {
   const l10n = useL10n();
   const [isLoading, setLoading] = useState(true);
   const [event, setEvent] = useState<Event | null>(null);
   const [requiredVersion, setRequiredVersion] = useState(0);
   const alive = useRef(true);
-  const services = useRef({ eventService, versionService }).current;
+  const app = useAppServices();
+  const { notices, preferences } = app;
+  const [services] = useState(() => ({ eventService: app.events(), versionService: app.versions() }));
   const navigator = useNavigator();
   const offering = useRef<string | null>(null);
 
@@ -42,11 +33,11 @@ export function EventGate({
     let retry: ReturnType<typeof setTimeout> | undefined;
     const loadEvent = async (attempt: number) => {
       try {
-        const eventId = await SharedPrefsService.loadEventId();
+        const eventId = await preferences.loadEventId();
         let read: Event | null = null;
         if (eventId !== null) {
           read = await services.eventService.readById(eventId);
-          if (!read) await SharedPrefsService.saveEventId(null);
+          if (!read) await preferences.saveEventId(null);
         }
         const version = await services.versionService.getVersion();
         if (!alive.current) return;
@@ -56,7 +47,7 @@ export function EventGate({
       } catch {
         // Without the store the gate cannot decide; say so and try again rather than spin forever.
         if (!alive.current) return;
-        ToastService.showNotice(l10n.somethingWentWrong);
+        notices.show(l10n.somethingWentWrong);
         retry = setTimeout(() => void loadEvent(attempt + 1), RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)]);
       }
     };
@@ -84,10 +75,10 @@ export function EventGate({
       const joined = await navigator.push<Event>(<EnterCodeEventPage uid={user.uid} initialCode={code} />);
       offering.current = null;
       if (!joined || !alive.current) return;
-      await SharedPrefsService.saveEventId(joined.id);
+      await preferences.saveEventId(joined.id);
       setEvent(joined);
     },
-    [navigator, user.uid],
+    [navigator, user.uid, preferences],
   );
   const ready = !isLoading && requiredVersion <= BUILD_VERSION;
   useEffect(() => {
@@ -101,9 +92,9 @@ export function EventGate({
     return onJoinCode((code) => void offerJoin(code));
   }, [ready, offerJoin]);
   const exitEvent = useCallback(() => {
-    void SharedPrefsService.saveEventId(null).catch(() => undefined);
+    void preferences.saveEventId(null).catch(() => undefined);
     setEvent(null);
-  }, []);
+  }, [preferences]);
 
   if (isLoading) {
     return (

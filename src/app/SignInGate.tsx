@@ -1,9 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import type { AuthService, AuthUser } from '../data/AuthService';
-import { getAuth } from '../data/backend';
-import { SharedPrefsService } from '../device/SharedPrefsService';
+import type { AuthUser } from '../data/AuthService';
+import { useAppServices } from '../ui/appServices';
 import { EnterNamePage, LoginScreen, VerifyEmailPage } from '../features/auth';
 import { LoadingPage } from '../ui/BusyLayer';
 import { useNavigator } from '../ui/navigation';
@@ -23,7 +22,10 @@ export async function checkRotateScreen(): Promise<void> {
   }
 }
 
-export function SignInGate({ auth = getAuth() }: { auth?: AuthService }) {
+export function SignInGate() {
+  const services = useAppServices();
+  const auth = services.auth();
+  const { preferences } = services;
   const [isLoading, setLoading] = useState(true);
   const [hasName, setHasName] = useState(false);
   const [delivered, setDelivered] = useState<{ user: AuthUser | null } | null>(null);
@@ -36,7 +38,7 @@ export function SignInGate({ auth = getAuth() }: { auth?: AuthService }) {
     const checkUser = async () => {
       await auth.authStateReady();
       const user = auth.currentUser;
-      const name = await SharedPrefsService.loadUserName();
+      const name = await preferences.loadUserName();
       if (!alive.current) return;
       setHasName(name !== null);
       // An unverified account is never carried over from an earlier run.
@@ -50,12 +52,12 @@ export function SignInGate({ auth = getAuth() }: { auth?: AuthService }) {
       alive.current = false;
       stop();
     };
-  }, [auth]);
+  }, [auth, preferences]);
 
   const resetName = useCallback(async () => {
-    const name = await SharedPrefsService.loadUserName();
+    const name = await preferences.loadUserName();
     if (alive.current) setHasName(name !== null);
-  }, []);
+  }, [preferences]);
 
   const screen = gateScreen({
     isLoading,
@@ -79,11 +81,11 @@ export function SignInGate({ auth = getAuth() }: { auth?: AuthService }) {
         </IonPage>
       );
     case 'login':
-      return <LoginScreen resetName={resetName} auth={auth} />;
+      return <LoginScreen resetName={resetName} />;
     case 'verify':
-      return <VerifyEmailPage redraw={redraw} auth={auth} />;
+      return <VerifyEmailPage redraw={redraw} />;
     case 'name':
-      return <EnterNamePage setName={() => setHasName(true)} auth={auth} />;
+      return <EnterNamePage setName={() => setHasName(true)} />;
     case 'events':
       return (
         <LazyPage key={auth.currentUser!.uid}>

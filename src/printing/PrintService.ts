@@ -1,4 +1,4 @@
-import { OrderService } from '../data/services/OrderService';
+import type { OrderService } from '../data/services/OrderService';
 import {
   formatOrderDate,
   OrderItemUtil,
@@ -42,7 +42,8 @@ export class PrintService {
    */
   private readonly claimed = new Set<string | OrderItem>();
 
-  constructor(private readonly orderService: OrderWriter = new OrderService()) {}
+  /** `orderService` writes the printed marks; a page gets this service from `useAppServices().printService`. */
+  constructor(private readonly orderService: OrderWriter) {}
 
   /**
    * Prints the order's lines of the selected products: on demand all of them, automatically only those never

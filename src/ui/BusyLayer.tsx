@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { getConnectionStatus } from '../data/backend';
+import { useAppServices } from './appServices';
 import type { ConnectionStatusSource } from '../data/ConnectionStatus';
 import { useL10n } from '../i18n';
 import { useConnectionStatus } from './ConnectionStrip';
@@ -9,14 +9,15 @@ import { useConnectionStatus } from './ConnectionStrip';
 export const BUSY_WORDS_AFTER_MS = 3000;
 
 interface WaitingProps {
-  /** Where the words learn whether the device is offline; default the backend's. */
+  /** Where the words learn whether the device is offline; default the app services'. */
   status?: ConnectionStatusSource;
 }
 
 /** The spinner, and after a few seconds what it waits for: the connection when offline, else the server. */
 export function Waiting({ status }: WaitingProps) {
   const l10n = useL10n();
-  const [source] = useState(() => status ?? getConnectionStatus());
+  const services = useAppServices();
+  const [source] = useState(() => status ?? services.status());
   const { state } = useConnectionStatus(source);
   const [long, setLong] = useState(false);
   useEffect(() => {

@@ -2,9 +2,9 @@ import { IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import type { SoldOutService } from '../data/services/SoldOutService';
 import { useLive } from '../data/useLive';
-import { ToastService } from '../device/ToastService';
 import { SoldOutUtil, TranslateService, type Product, type ProductVariant, type SoldOutMarks } from '../domain';
 import { useL10n } from '../i18n';
+import { useAppServices } from './appServices';
 import { PlainText } from './PlainText';
 import { refusalNotice } from './refusalNotice';
 
@@ -20,11 +20,12 @@ export function useSoldOutMarks(service: SoldOutService, eventId: string): SoldO
  */
 export function useMarkSoldOut(service: SoldOutService, eventId: string, marks: SoldOutMarks) {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   return (product: Product, target: 'whole' | ProductVariant, soldOut: boolean) => {
     if (product.id === null) return;
     service.change(eventId, product.id, SoldOutUtil.of(marks, product.id), target, soldOut).then(
-      (outcome) => outcome === 'saved' && ToastService.showNotice(l10n.savedOnDevice),
-      (error: unknown) => ToastService.showNotice(refusalNotice(l10n.soldOutNotSaved, error, l10n)),
+      (outcome) => outcome === 'saved' && notices.show(l10n.savedOnDevice),
+      (error: unknown) => notices.show(refusalNotice(l10n.soldOutNotSaved, error, l10n)),
     );
   };
 }

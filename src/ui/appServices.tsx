@@ -3,8 +3,17 @@ import type { AuthService } from '../data/AuthService';
 import { getAuth, getConnectionStatus, getStore } from '../data/backend';
 import type { ConnectionStatusSource } from '../data/ConnectionStatus';
 import type { DocumentStore } from '../data/DocumentStore';
+import { CashBoxService } from '../data/services/CashBoxService';
+import { EventCatalog } from '../data/services/EventCatalog';
+import { EventService } from '../data/services/EventService';
+import { OrderService } from '../data/services/OrderService';
+import { ProductService } from '../data/services/ProductService';
+import { ReadyNoticeService } from '../data/services/ReadyNoticeService';
+import { SoldOutService } from '../data/services/SoldOutService';
+import { VersionService } from '../data/services/VersionService';
 import { devicePreferences, type DevicePreferences } from '../device/SharedPrefsService';
 import { ToastService } from '../device/ToastService';
+import { PrintService, type OrderWriter } from '../printing/PrintService';
 import { getPrinter } from '../printing/sharedPrinter';
 import type { Printer } from '../printing/Printer';
 
@@ -14,10 +23,28 @@ export interface Notices {
 }
 
 /**
+ * The services written against the store. Each call makes a new one, which the page keeps for its lifetime
+ * (`useState(() => orders())`), so two pages never share a service's state.
+ */
+export interface StoreServices {
+  orders: () => OrderService;
+  events: () => EventService;
+  versions: () => VersionService;
+  products: () => ProductService;
+  soldOut: () => SoldOutService;
+  readyNotices: () => ReadyNoticeService;
+  cashBox: () => CashBoxService;
+  /** The live catalog of one event; read failures go to `onReadError`. */
+  catalog: (eventId: string, onReadError?: (error: unknown) => void) => EventCatalog;
+  /** Tickets of the orders `orders` writes the printed marks of. */
+  printService: (orders: OrderWriter) => PrintService;
+}
+
+/**
  * The app-wide collaborators a page reaches for. Store, auth and printer are getters, so that nothing is
  * chosen before start-up has configured the backend, and a page asks only when it needs one.
  */
-export interface AppServices {
+export interface AppServices extends StoreServices {
   store: () => DocumentStore;
   auth: () => AuthService;
   printer: () => Printer;
@@ -25,6 +52,21 @@ export interface AppServices {
   status: () => ConnectionStatusSource;
   preferences: DevicePreferences;
   notices: Notices;
+}
+
+/** The store's services, each made on what `store` returns when it is asked. */
+export function servicesOn(store: () => DocumentStore): StoreServices {
+  return {
+    orders: () => new OrderService(store()),
+    events: () => new EventService(store()),
+    versions: () => new VersionService(store()),
+    products: () => new ProductService(store()),
+    soldOut: () => new SoldOutService(store()),
+    readyNotices: () => new ReadyNoticeService(store()),
+    cashBox: () => new CashBoxService(store()),
+    catalog: (eventId, onReadError) => new EventCatalog(eventId, { store: store(), onReadError }),
+    printService: (orders) => new PrintService(orders),
+  };
 }
 
 /** The module-wide defaults: what the app uses when no provider says otherwise. */
@@ -35,16 +77,24 @@ export const defaultAppServices: AppServices = {
   status: getConnectionStatus,
   preferences: devicePreferences,
   notices: { show: (message) => ToastService.showNotice(message) },
+  ...servicesOn(getStore),
 };
 
 const AppServicesContext = createContext<AppServices>(defaultAppServices);
 
-/** Replaces some of the services for the tree below; the rest come from the provider above. */
+/**
+ * Replaces some of the services for the tree below; the rest come from the provider above. A new `store`
+ * brings the store's services on it, unless they are given too.
+ */
 export function AppServicesProvider({ services, children }: { services: Partial<AppServices>; children: ReactNode }) {
   const outer = useContext(AppServicesContext);
-  return <AppServicesContext.Provider value={{ ...outer, ...services }}>{children}</AppServicesContext.Provider>;
+  const onStore = services.store === undefined ? {} : servicesOn(services.store);
+  return (
+    <AppServicesContext.Provider value={{ ...outer, ...onStore, ...services }}>{children}</AppServicesContext.Provider>
+  );
 }
 
+/** The one way a page or hook reaches the store, the account, the printer, the link state, notices and services. */
 export function useAppServices(): AppServices {
   return useContext(AppServicesContext);
 }

@@ -1,7 +1,7 @@
 import { ProductAddon } from '../../domain';
 import { getStore } from '../backend';
 import { CatalogCollection } from './catalogCollection';
-import type { DocumentStore } from '../DocumentStore';
+import type { DocumentStore, Unsubscribe } from '../DocumentStore';
 import { addonsPath } from './storePaths';
 
 /** The event's extras, sorted by name. Deleting one leaves the products and categories that refer to it. */
@@ -12,12 +12,9 @@ export class AddonService {
     this.addons = new CatalogCollection(store, addonsPath, (id, map) => ProductAddon.fromMap(id, map));
   }
 
-  listen(eventId: string, action: (addons: ProductAddon[]) => void, onError?: (error: unknown) => void): void {
-    this.addons.listen(eventId, action, onError);
-  }
-
-  cancel(): void {
-    this.addons.cancel();
+  /** Follows the event's addons until the returned stop. */
+  listen(eventId: string, action: (addons: ProductAddon[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.addons.listen(eventId, action, onError);
   }
 
   loadAddons(eventId: string): Promise<ProductAddon[]> {

@@ -1,7 +1,7 @@
 import { Category } from '../../domain';
 import { getStore } from '../backend';
 import { CatalogCollection } from './catalogCollection';
-import type { DocumentStore } from '../DocumentStore';
+import type { DocumentStore, Unsubscribe } from '../DocumentStore';
 import { categoriesPath } from './storePaths';
 
 /** The event's categories, sorted by name. Deleting one leaves the products that refer to it as they are. */
@@ -12,12 +12,9 @@ export class CategoryService {
     this.categories = new CatalogCollection(store, categoriesPath, (id, map) => Category.fromMap(id, map));
   }
 
-  listen(eventId: string, action: (categories: Category[]) => void, onError?: (error: unknown) => void): void {
-    this.categories.listen(eventId, action, onError);
-  }
-
-  cancel(): void {
-    this.categories.cancel();
+  /** Follows the event's categories until the returned stop. */
+  listen(eventId: string, action: (categories: Category[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.categories.listen(eventId, action, onError);
   }
 
   loadCategories(eventId: string): Promise<Category[]> {

@@ -32,7 +32,7 @@ describe('EventCatalog', () => {
   it('adds a record without id, updates one with an id, deletes by id, and holds the reloaded list sorted by name', async () => {
     const catalog = new EventCatalog(event.id, { store: organiser.store });
     let changes = 0;
-    const stop = catalog.subscribe(() => changes++);
+    const stop = catalog.lists.subscribe(() => changes++);
 
     await catalog.saveProduct(product('water'));
     await catalog.saveProduct(product('Cola'));
@@ -94,7 +94,7 @@ describe('EventCatalog', () => {
     const own = await createEvent(organiser);
     const home = new EventCatalog(own.id, { store: organiser.store });
     const writer = new EventCatalog(own.id, { store: organiser.store });
-    home.initListeners();
+    const stopListening = home.listen();
     await waitFor(() => home.getRevision() >= 3, 'the first delivery of all three lists');
 
     await writer.saveCategory(new Category({ name: 'Beer', color: 1, textColor: 2, type: ProductType.drink }));
@@ -105,7 +105,7 @@ describe('EventCatalog', () => {
       'the three deliveries',
     );
 
-    home.cancelListeners();
+    stopListening();
     const revision = home.getRevision();
     await writer.saveProduct(product('Weizen'));
     await settled(organiser.store);
@@ -140,7 +140,7 @@ describe('EventCatalog', () => {
     const home = new EventCatalog(own.id, { store: slowReads });
     const early = home.loadProducts();
     await waitFor(() => gates.length === 1, 'the empty answer held back');
-    home.initListeners();
+    const stopListening = home.listen();
     await new EventCatalog(own.id, { store: organiser.store }).saveProduct(product('Pils'));
     await waitFor(() => home.products.length === 1, 'the live delivery');
 
@@ -151,7 +151,7 @@ describe('EventCatalog', () => {
     await new EventCatalog(own.id, { store: organiser.store }).saveProduct(product('Alt'));
     const late = home.loadProducts();
     await waitFor(() => gates.length === 2, 'the later answer held back');
-    home.cancelListeners();
+    stopListening();
     gates[1]();
     await late;
     expect(home.products.map((p) => p.name)).toEqual(['Alt', 'Pils']);

@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import { getStore } from '../backend';
-import type { DocumentStore } from '../DocumentStore';
+import type { DocumentStore, Unsubscribe } from '../DocumentStore';
+import { LiveValue } from '../LiveValue';
+import { useLive } from '../useLive';
 import { AddonService } from './AddonService';
 import { CategoryService } from './CategoryService';
 import { ProductService } from './ProductService';
@@ -16,15 +17,37 @@ export interface EventCatalogOptions {
 
 type ListName = 'products' | 'categories' | 'addons';
 
+/** The three lists as one value, replaced as a whole at every change of one of them. */
+export interface CatalogLists {
+  readonly products: Product[];
+  readonly categories: Category[];
+  readonly addons: ProductAddon[];
+  /** Grows with every change of a list. */
+  readonly revision: number;
+}
+
 /**
  * The live catalog of one event: the three lists, their subscriptions, and the only writes the catalog
  * editors make. Lists are replaced as a whole. A one-time read is dropped when a live delivery of its list, or
  * a read begun after it, has arrived meanwhile: it would put an older list back.
  */
 export class EventCatalog {
-  products: Product[] = [];
-  categories: Category[] = [];
-  addons: ProductAddon[] = [];
+  private current: CatalogLists = { products: [], categories: [], addons: [], revision: 0 };
+  /** Where a change goes while anyone follows `lists`. */
+  private emit: ((lists: CatalogLists) => void) | null = null;
+
+  /**
+   * The lists for `useLive`: a follower starts with the lists as they are now and hears every change. It follows
+   * what this catalog holds; the store subscriptions are `listen`'s.
+   */
+  readonly lists = new LiveValue<CatalogLists>(this.current, (next) => {
+    this.emit = next;
+    // What changed while nobody followed.
+    if (this.lists.getSnapshot() !== this.current) next(this.current);
+    return () => {
+      if (this.emit === next) this.emit = null;
+    };
+  });
 
   readonly productService: ProductService;
   readonly categoryService: CategoryService;
@@ -32,9 +55,7 @@ export class EventCatalog {
   /** What is sold out; written apart from the catalog, by the editor's switches as by the boards. */
   readonly soldOutService: SoldOutService;
 
-  private readonly listeners = new Set<() => void>();
   private readonly onReadError: (error: unknown) => void;
-  private revision = 0;
   /** Per list: the stamp of the last read begun, and the stamp the shown list is as new as. */
   private readonly begun: Record<ListName, number> = { products: 0, categories: 0, addons: 0 };
   private readonly shown: Record<ListName, number> = { products: 0, categories: 0, addons: 0 };
@@ -51,27 +72,33 @@ export class EventCatalog {
     this.onReadError = options.onReadError ?? (() => undefined);
   }
 
-  /** Calls the listener after every change of a list; returns the unsubscribe. Fits `useSyncExternalStore`. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Grows with every change of a list, so React can tell that it must redraw. */
-  getRevision = (): number => this.revision;
-
-  initListeners(): void {
-    this.productService.listen(this.eventId, (list) => this.delivered('products', list), this.onReadError);
-    this.categoryService.listen(this.eventId, (list) => this.delivered('categories', list), this.onReadError);
-    this.addonService.listen(this.eventId, (list) => this.delivered('addons', list), this.onReadError);
+  get products(): Product[] {
+    return this.current.products;
   }
 
-  cancelListeners(): void {
-    this.productService.cancel();
-    this.categoryService.cancel();
-    this.addonService.cancel();
+  get categories(): Category[] {
+    return this.current.categories;
+  }
+
+  get addons(): ProductAddon[] {
+    return this.current.addons;
+  }
+
+  /** Grows with every change of a list. */
+  getRevision(): number {
+    return this.current.revision;
+  }
+
+  /** Follows the three lists in the store until the returned stop, which may be called more than once. */
+  listen(): Unsubscribe {
+    const stops = [
+      this.productService.listen(this.eventId, (list) => this.delivered('products', list), this.onReadError),
+      this.categoryService.listen(this.eventId, (list) => this.delivered('categories', list), this.onReadError),
+      this.addonService.listen(this.eventId, (list) => this.delivered('addons', list), this.onReadError),
+    ];
+    return () => {
+      for (const stop of stops.splice(0)) stop();
+    };
   }
 
   async saveProduct(product: Product): Promise<void> {
@@ -126,7 +153,7 @@ export class EventCatalog {
     return this.reload('addons', () => this.addonService.loadAddons(this.eventId));
   }
 
-  private async reload<K extends ListName>(name: K, read: () => Promise<this[K]>): Promise<void> {
+  private async reload<K extends ListName>(name: K, read: () => Promise<CatalogLists[K]>): Promise<void> {
     const stamp = ++this.begun[name];
     try {
       const list = await read();
@@ -139,19 +166,14 @@ export class EventCatalog {
   }
 
   /** A live delivery is at least as new as every read begun before it arrived. */
-  private delivered<K extends ListName>(name: K, list: this[K]): void {
+  private delivered<K extends ListName>(name: K, list: CatalogLists[K]): void {
     this.shown[name] = this.begun[name];
     this.show(name, list);
   }
 
-  private show<K extends ListName>(name: K, list: this[K]): void {
-    this[name] = list;
-    this.changed();
-  }
-
-  private changed(): void {
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
+  private show<K extends ListName>(name: K, list: CatalogLists[K]): void {
+    this.current = { ...this.current, [name]: list, revision: this.current.revision + 1 };
+    this.emit?.(this.current);
   }
 }
 
@@ -162,5 +184,5 @@ function requireId(record: { id: string | null }): string {
 
 /** Redraws the calling component whenever one of the catalog's lists changes. */
 export function useCatalogRevision(catalog: EventCatalog): number {
-  return useSyncExternalStore(catalog.subscribe, catalog.getRevision);
+  return useLive(catalog.lists).revision;
 }

@@ -160,7 +160,7 @@ describe('EventService', () => {
       const event = await createEvent(organiser, guest);
       const seen: Event[] = [];
       const home = new EventService(guest.store);
-      home.listen(event.id, (delivered) => seen.push(delivered));
+      const stop = home.listen(event.id, (delivered) => seen.push(delivered));
       try {
         await waitFor(() => seen.length === 1, 'the first delivery');
         expect(seen[0].toMap()).toEqual(event.toMap());
@@ -170,7 +170,7 @@ describe('EventService', () => {
         expect(seen[1].id).toBe(event.id);
         expect(seen[1].tables).toEqual([4, 0, 12]);
       } finally {
-        home.cancel();
+        stop();
       }
     });
 
@@ -186,10 +186,10 @@ describe('EventService', () => {
       const event = await createEvent(organiser);
       const service = new EventService(organiser.store);
       let deliveries = 0;
-      service.listen(event.id, () => deliveries++);
+      const stop = service.listen(event.id, () => deliveries++);
       await waitFor(() => deliveries === 1, 'the first delivery');
-      service.cancel();
-      service.cancel();
+      stop();
+      stop();
       await service.saveTables(event.id, [9]);
       await settled(organiser.store);
       expect(deliveries).toBe(1);
@@ -199,7 +199,7 @@ describe('EventService', () => {
       const service = new EventService(organiser.store);
       const actions: Event[] = [];
       const errors: unknown[] = [];
-      service.listen(
+      const stop = service.listen(
         'NoSuchEventAtAllXXXXXX',
         (event) => actions.push(event),
         (error) => errors.push(error),
@@ -207,7 +207,47 @@ describe('EventService', () => {
       await waitFor(() => errors.length === 1, 'the failed delivery');
       expect(errors[0]).toBeInstanceOf(RecordFormatError);
       expect(actions).toEqual([]);
-      service.cancel();
+      stop();
+    });
+
+    it('keeps two subscriptions of one service apart: each hears every change until its own stop', async () => {
+      const event = await createEvent(organiser);
+      const service = new EventService(organiser.store);
+      const first: number[][] = [];
+      const second: number[][] = [];
+      const stopFirst = service.listen(event.id, (delivered) => first.push(delivered.tables));
+      const stopSecond = service.listen(event.id, (delivered) => second.push(delivered.tables));
+      await waitFor(() => first.length === 1 && second.length === 1, 'the first delivery of both');
+      await service.saveTables(event.id, [1]);
+      await waitFor(() => first.length === 2 && second.length === 2, 'the change on both');
+      stopFirst();
+      await service.saveTables(event.id, [2]);
+      await waitFor(() => second.length === 3, 'the second change on the one still listening');
+      stopSecond();
+      await service.saveTables(event.id, [3]);
+      await settled(organiser.store);
+      expect(first).toEqual([[], [1]]);
+      expect(second).toEqual([[], [1], [2]]);
+    });
+
+    it('follows the members while anyone listens to liveMembers: null first, a removal drops one, nothing after', async () => {
+      const event = await createEvent(organiser, guest);
+      const service = new EventService(organiser.store);
+      const live = service.liveMembers(event.id, () => undefined);
+      const lists: (string[] | null)[] = [];
+      const stop = live.subscribe(() => lists.push(live.getSnapshot()?.map((member) => member.uid) ?? null));
+      expect(live.getSnapshot()).toBeNull();
+      await waitFor(() => lists.at(-1)?.length === 2, 'both members');
+      expect([...lists.at(-1)!].sort()).toEqual([organiser.uid, guest.uid].sort());
+      await service.removeMember(event.id, guest.uid);
+      await waitFor(() => lists.at(-1)?.length === 1, 'the removal');
+      expect(lists.at(-1)).toEqual([organiser.uid]);
+      stop();
+      const heard = lists.length;
+      // An account that never joined, removed: a change of the members collection nobody hears any more.
+      await service.removeMember(event.id, 'never-joined', 'Sam');
+      await settled(organiser.store);
+      expect(lists).toHaveLength(heard);
     });
 
     it('lets the store’s refusal reach the caller: only the creator may change the tables', async () => {

@@ -1,6 +1,7 @@
 import { Event, Member, RecordFormatError } from '../../domain';
 import { getStore } from '../backend';
 import { StoreError, type DocumentStore, type Unsubscribe } from '../DocumentStore';
+import { LiveValue } from '../LiveValue';
 import { EVENTS, eventPath, memberPath, membersPath, userPath } from './storePaths';
 
 /** Why the code did not admit the account: joining is closed, or the account was removed from the event. */
@@ -16,8 +17,6 @@ export type Standing = 'member' | 'removed' | 'none';
 
 /** Events, membership (the account's "users" document) and the chosen event's live document. */
 export class EventService {
-  private subscription: Unsubscribe | null = null;
-
   constructor(private readonly store: DocumentStore = getStore()) {}
 
   /** The result carries the new id; its date is cut to whole milliseconds like the stored one. */
@@ -117,6 +116,14 @@ export class EventService {
     );
   }
 
+  /**
+   * The members list (see `listenMembers`) as a value for `useLive`: null until the first list, followed while
+   * anyone listens; a failed delivery goes to `onError` and keeps the last list.
+   */
+  liveMembers(eventId: string, onError: (error: unknown) => void): LiveValue<Member[] | null> {
+    return new LiveValue<Member[] | null>(null, (next) => this.listenMembers(eventId, next, onError));
+  }
+
   async removeMember(eventId: string, uid: string, name = ''): Promise<void> {
     const path = memberPath(eventId, uid);
     const removed = this.store.now();
@@ -152,11 +159,12 @@ export class EventService {
   }
 
   /**
-   * A delivery that cannot be read as an event (also a deleted document) does not reach `action`; it goes to
-   * `onError` with the subscription's own errors.
+   * Follows the event's document until the returned stop; every call is a subscription of its own. A delivery
+   * that cannot be read as an event (also a deleted document) does not reach `action`; it goes to `onError`
+   * with the subscription's own errors.
    */
-  listen(eventId: string, action: (event: Event) => void, onError?: (error: unknown) => void): void {
-    this.subscription = this.store.onDocument(
+  listen(eventId: string, action: (event: Event) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.store.onDocument(
       eventPath(eventId),
       (snapshot) => {
         let event: Event;
@@ -171,11 +179,6 @@ export class EventService {
       },
       onError,
     );
-  }
-
-  cancel(): void {
-    this.subscription?.();
-    this.subscription = null;
   }
 
   saveTables(eventId: string, tables: number[]): Promise<void> {

@@ -81,7 +81,7 @@ function board(device: TestAccount, eventId: string) {
   const lists: MyOrder[][] = [];
   const calls: string[] = [];
   const errors: unknown[] = [];
-  service.listenKitchen(
+  const stop = service.listenKitchen(
     eventId,
     (orders) => {
       lists.push(orders);
@@ -90,7 +90,7 @@ function board(device: TestAccount, eventId: string) {
     () => calls.push('after'),
     (error) => errors.push(error),
   );
-  return { service, lists, calls, errors, latest: () => lists.at(-1) };
+  return { service, stop, lists, calls, errors, latest: () => lists.at(-1) };
 }
 
 describe('OrderService', () => {
@@ -134,7 +134,7 @@ describe('OrderService', () => {
         expect(passed.id).toBe('');
         expect(passed.items.every((item) => item.id === null)).toBe(true);
       } finally {
-        kitchenBoard.service.cancel();
+        kitchenBoard.stop();
       }
     });
 
@@ -480,7 +480,7 @@ describe('OrderService', () => {
         await waitFor(() => kitchenBoard.calls.length === 2, 'the first list');
         expect(kitchenBoard.calls).toEqual(['list:0', 'after']);
       } finally {
-        kitchenBoard.service.cancel();
+        kitchenBoard.stop();
       }
     });
 
@@ -503,7 +503,7 @@ describe('OrderService', () => {
         ]);
         expect(shown[0].mergedItems[0].quantity).toBe(2);
       } finally {
-        kitchenBoard.service.cancel();
+        kitchenBoard.stop();
       }
     });
 
@@ -536,7 +536,7 @@ describe('OrderService', () => {
         expect(kitchenBoard.latest()!.map((open) => open.id)).not.toContain(orderId);
         expect(kitchenBoard.errors).toEqual([]);
       } finally {
-        kitchenBoard.service.cancel();
+        kitchenBoard.stop();
       }
     });
 
@@ -570,7 +570,7 @@ describe('OrderService', () => {
         const firstEmpty = kitchenBoard.lists.findIndex((list) => list.length === 0);
         expect(kitchenBoard.lists.slice(firstEmpty).every((list) => list.length === 0)).toBe(true);
       } finally {
-        kitchenBoard.service.cancel();
+        kitchenBoard.stop();
       }
     });
 
@@ -578,13 +578,41 @@ describe('OrderService', () => {
       const open = await new OrderService(waiter.store).saveOrder(eventId, order(1, at(0), [line('Soup')]));
       const kitchenBoard = board(kitchen, eventId);
       await waitFor(() => kitchenBoard.lists.length === 1, 'the first list');
-      kitchenBoard.service.cancel();
+      kitchenBoard.stop();
       await new OrderService(waiter.store).saveOrder(eventId, order(1, at(0), [line('Cola')]));
       const read = await readOne(waiter, eventId, open);
       const copy = withLines(read, { hasPrepared: true }, (item) => item === read.items[0]);
       await new OrderService(waiter.store).updateOrder(eventId, copy, [], ['has_prepared']);
       await settled(kitchen.store);
       expect(kitchenBoard.calls).toEqual(['list:1', 'after']);
+    });
+
+    it('keeps two boards of one service apart: each gets every list until its own stop', async () => {
+      const service = new OrderService(kitchen.store);
+      const first: number[] = [];
+      const second: number[] = [];
+      const follow = (into: number[]) =>
+        service.listenKitchen(
+          eventId,
+          (orders) => into.push(orders.length),
+          () => undefined,
+        );
+      const stopFirst = follow(first);
+      const stopSecond = follow(second);
+      await waitFor(() => first.length === 1 && second.length === 1, 'the first list of both');
+      const waiterService = new OrderService(waiter.store);
+      await waiterService.saveOrder(eventId, order(1, at(0), [line('Soup')]));
+      await waitFor(() => first.at(-1) === 1 && second.at(-1) === 1, 'the order on both');
+      stopFirst();
+      const firstLists = first.length;
+      await waiterService.saveOrder(eventId, order(2, at(1), [line('Cola')]));
+      await waitFor(() => second.at(-1) === 2, 'the second order on the board still listening');
+      stopSecond();
+      const secondLists = second.length;
+      await waiterService.saveOrder(eventId, order(3, at(2), [line('Tea')]));
+      await settled(kitchen.store);
+      expect([first.length, first.at(-1)]).toEqual([firstLists, 1]);
+      expect([second.length, second.at(-1)]).toEqual([secondLists, 2]);
     });
 
     it('never changes a record it handed out, and counts each merge from the stored lines', async () => {
@@ -624,7 +652,7 @@ describe('OrderService', () => {
         expect(first.items.map((item) => item.toMap())).toEqual(firstLines);
         expect(counts(first)).toEqual(['1 Soup', '2 Cola']);
       } finally {
-        kitchenBoard.service.cancel();
+        kitchenBoard.stop();
       }
     });
 
@@ -634,7 +662,7 @@ describe('OrderService', () => {
       await waitFor(() => strangerBoard.errors.length === 1, 'the refusal');
       expect(strangerBoard.errors[0]).toMatchObject({ code: 'permission-denied' });
       expect(strangerBoard.calls).toEqual([]);
-      strangerBoard.service.cancel();
+      strangerBoard.stop();
     });
   });
 });
@@ -773,7 +801,7 @@ describe('listenKitchen on a socket that holds few subscriptions', () => {
       await waitFor(() => linesOf(3) === 'Tea:p', 'the mark on the order past the limit');
       expect(kitchenBoard.errors).toEqual([]);
     } finally {
-      kitchenBoard.service.cancel();
+      kitchenBoard.stop();
     }
   });
 });

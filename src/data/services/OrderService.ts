@@ -38,8 +38,6 @@ const byOrderDateAscending = (a: MyOrder, b: MyOrder): number => a.orderDate.get
 
 /** Orders and their lines (one stored line per unit), and the live list of the orders board. */
 export class OrderService {
-  private subscription: Unsubscribe | null = null;
-
   constructor(
     private readonly store: DocumentStore = getStore(),
     /** The account orders are taken and notices written by: the signed-in one by default. */
@@ -323,14 +321,15 @@ export class OrderService {
 
   /**
    * The board's live list: the orders without a delivery date, oldest first, each with its lines, after every
-   * change of an open order or of its lines (see `OpenOrdersListener`). Nothing is delivered after `cancel`.
+   * change of an open order or of its lines (see `OpenOrdersListener`), until the returned stop, after which
+   * nothing is delivered. Every call is a subscription of its own.
    */
   listenKitchen(
     eventId: string,
     listAction: (orders: MyOrder[]) => void,
     afterAction: () => void,
     onError?: (error: unknown) => void,
-  ): void {
+  ): Unsubscribe {
     const listener = new OpenOrdersListener(this.store, eventId, {
       list: listAction,
       after: afterAction,
@@ -339,7 +338,7 @@ export class OrderService {
         onError(error);
       },
     });
-    this.subscription = () => listener.stop();
+    return () => listener.stop();
   }
 
   /**
@@ -348,15 +347,14 @@ export class OrderService {
    * open order or of its lines brings a new one.
    */
   liveKitchen(eventId: string): LiveValue<MyOrder[]> {
-    return new LiveValue<MyOrder[]>([], (next) => {
+    return new LiveValue<MyOrder[]>([], (next) =>
       this.listenKitchen(
         eventId,
         next,
         () => undefined,
         () => undefined,
-      );
-      return () => this.cancel();
-    });
+      ),
+    );
   }
 
   /**
@@ -371,11 +369,6 @@ export class OrderService {
         : new EventOrdersListener(store, eventId, next, onError);
       return () => listener.stop();
     });
-  }
-
-  cancel(): void {
-    this.subscription?.();
-    this.subscription = null;
   }
 
   /** Lines are read in parallel; the result keeps the order of the documents. */

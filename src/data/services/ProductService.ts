@@ -1,7 +1,7 @@
 import { BoundExceeded, MAX_EXTRAS, Product } from '../../domain';
 import { getStore } from '../backend';
 import { CatalogCollection } from './catalogCollection';
-import type { DocumentStore } from '../DocumentStore';
+import type { DocumentStore, Unsubscribe } from '../DocumentStore';
 import { productsPath } from './storePaths';
 
 /** What the category editor passes for a category not saved yet; no product carries it. */
@@ -15,12 +15,9 @@ export class ProductService {
     this.products = new CatalogCollection(store, productsPath, (id, map) => Product.fromMap(id, map));
   }
 
-  listen(eventId: string, action: (products: Product[]) => void, onError?: (error: unknown) => void): void {
-    this.products.listen(eventId, action, onError);
-  }
-
-  cancel(): void {
-    this.products.cancel();
+  /** Follows the event's products until the returned stop. */
+  listen(eventId: string, action: (products: Product[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.products.listen(eventId, action, onError);
   }
 
   loadProducts(eventId: string): Promise<Product[]> {

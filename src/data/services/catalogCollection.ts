@@ -13,17 +13,18 @@ export function byName(a: Named, b: Named): number {
 
 /** The shared shape of the three catalog collections of an event. */
 export class CatalogCollection<T extends Named> {
-  private subscription: Unsubscribe | null = null;
-
   constructor(
     private readonly store: DocumentStore,
     private readonly collectionOf: (eventId: string) => string,
     private readonly build: (id: string, map: FieldMap) => T,
   ) {}
 
-  /** One unreadable document fails the whole delivery; `action` is not called for it. */
-  listen(eventId: string, action: (records: T[]) => void, onError?: (error: unknown) => void): void {
-    this.subscription = this.store.onQuery(
+  /**
+   * Follows the collection until the returned stop; every call is a subscription of its own. One unreadable
+   * document fails the whole delivery; `action` is not called for it.
+   */
+  listen(eventId: string, action: (records: T[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.store.onQuery(
       { collection: this.collectionOf(eventId) },
       (documents) => {
         let records: T[];
@@ -38,11 +39,6 @@ export class CatalogCollection<T extends Named> {
       },
       onError,
     );
-  }
-
-  cancel(): void {
-    this.subscription?.();
-    this.subscription = null;
   }
 
   async load(eventId: string): Promise<T[]> {

@@ -34,8 +34,8 @@ interface CatalogCase {
   collection: string;
   make: (name: string) => { toMap(): object };
   service: (account: TestAccount) => {
-    listen(eventId: string, action: (records: Named[]) => void): void;
-    cancel(): void;
+    /** Returns the stop of this one subscription. */
+    listen(eventId: string, action: (records: Named[]) => void): () => void;
     load(eventId: string): Promise<Named[]>;
     add(eventId: string, name: string): Promise<void>;
     update(eventId: string, id: string, name: string): Promise<void>;
@@ -52,7 +52,6 @@ const cases: CatalogCase[] = [
       const s = new ProductService(account.store);
       return {
         listen: (e, a) => s.listen(e, a),
-        cancel: () => s.cancel(),
         load: (e) => s.loadProducts(e),
         add: (e, name) => s.addProduct(e, product(name)),
         update: (e, id, name) => s.updateProduct(e, id, product(name)),
@@ -68,7 +67,6 @@ const cases: CatalogCase[] = [
       const s = new CategoryService(account.store);
       return {
         listen: (e, a) => s.listen(e, a),
-        cancel: () => s.cancel(),
         load: (e) => s.loadCategories(e),
         add: (e, name) => s.addCategory(e, category(name)),
         update: (e, id, name) => s.updateCategory(e, id, category(name)),
@@ -84,7 +82,6 @@ const cases: CatalogCase[] = [
       const s = new AddonService(account.store);
       return {
         listen: (e, a) => s.listen(e, a),
-        cancel: () => s.cancel(),
         load: (e) => s.loadAddons(e),
         add: (e, name) => s.addAddon(e, addon(name)),
         update: (e, id, name) => s.updateAddon(e, id, addon(name)),
@@ -112,13 +109,13 @@ describe.each(cases)('$label', ({ collection, make, service }) => {
   it('delivers an empty catalog at once and loads it as an empty list', async () => {
     const lists: Named[][] = [];
     const live = service(waiter);
-    live.listen(eventId, (records) => lists.push(records));
+    const stop = live.listen(eventId, (records) => lists.push(records));
     try {
       await waitFor(() => lists.length === 1, 'the first delivery');
       expect(lists[0]).toEqual([]);
       expect(await live.load(eventId)).toEqual([]);
     } finally {
-      live.cancel();
+      stop();
     }
   });
 
@@ -132,7 +129,7 @@ describe.each(cases)('$label', ({ collection, make, service }) => {
     const admin = service(organiser);
     const lists: Named[][] = [];
     const live = service(waiter);
-    live.listen(eventId, (records) => lists.push(records));
+    const stop = live.listen(eventId, (records) => lists.push(records));
     try {
       await waitFor(() => lists.length === 1, 'the first delivery');
       await admin.add(eventId, 'Mango');
@@ -150,7 +147,7 @@ describe.each(cases)('$label', ({ collection, make, service }) => {
       await waitFor(() => lists.at(-1)!.length === 1, 'the deletion');
       expect(names(await live.load(eventId))).toEqual(['Mango']);
     } finally {
-      live.cancel();
+      stop();
     }
   });
 
@@ -169,12 +166,31 @@ describe.each(cases)('$label', ({ collection, make, service }) => {
   it('delivers nothing after cancel', async () => {
     const lists: Named[][] = [];
     const live = service(organiser);
-    live.listen(eventId, (records) => lists.push(records));
+    const stop = live.listen(eventId, (records) => lists.push(records));
     await waitFor(() => lists.length === 1, 'the first delivery');
-    live.cancel();
+    stop();
     await live.add(eventId, 'Fig');
     await settled(organiser.store);
     expect(lists).toHaveLength(1);
+  });
+
+  it('keeps two subscriptions of one service apart: each hears every change until its own stop', async () => {
+    const first: Named[][] = [];
+    const second: Named[][] = [];
+    const live = service(organiser);
+    const stopFirst = live.listen(eventId, (records) => first.push(records));
+    const stopSecond = live.listen(eventId, (records) => second.push(records));
+    await waitFor(() => first.length === 1 && second.length === 1, 'the first delivery of both');
+    await live.add(eventId, 'Fig');
+    await waitFor(() => first.length === 2 && second.length === 2, 'the addition on both');
+    stopFirst();
+    await live.add(eventId, 'Date');
+    await waitFor(() => second.length === 3, 'the second addition on the one still listening');
+    stopSecond();
+    await live.add(eventId, 'Plum');
+    await settled(organiser.store);
+    expect(first.map(names)).toEqual([[], ['Fig']]);
+    expect(second.map(names)).toEqual([[], ['Fig'], ['Date', 'Fig']]);
   });
 });
 

@@ -1,13 +1,13 @@
 import { IonButton } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { AlreadyHaveAnAccountCheck } from './AlreadyHaveAnAccountCheck';
 import { AuthErrorCodes, isAuthError } from './AuthErrorCodes';
 import { PlainText } from '../../ui/PlainText';
 import { blurFocus } from '../../ui/blurOutsideFields';
+import { useAppServices } from '../../ui/appServices';
 
 /** The email and password form of sign-in and registration: both trim, both refuse blanks, both map errors. */
 export function CredentialsForm({
@@ -28,6 +28,7 @@ export function CredentialsForm({
   onLoginScreen: boolean;
 }) {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -36,13 +37,13 @@ export function CredentialsForm({
     const trimmedEmail = email.trim();
     const trimmedPassword = password.trim();
     if (!trimmedEmail || !trimmedPassword) {
-      ToastService.showNotice(l10n.fillAllFields);
+      notices.show(l10n.fillAllFields);
       return;
     }
     try {
       await submit(trimmedEmail, trimmedPassword);
     } catch (error) {
-      ToastService.showNotice(isAuthError(error) ? AuthErrorCodes.mapError(error, l10n) : l10n.somethingWentWrong);
+      notices.show(isAuthError(error) ? AuthErrorCodes.mapError(error, l10n) : l10n.somethingWentWrong);
       return;
     }
     onDone?.();

@@ -1,36 +1,36 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { getAuth } from '../../data/backend';
-import type { AuthService } from '../../data/AuthService';
-import { SharedPrefsService } from '../../device/SharedPrefsService';
-import { ToastService } from '../../device/ToastService';
 import { isTextWithinBounds } from '../../domain';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { PageHeader } from '../../ui/PageHeader';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
 import { PlainText } from '../../ui/PlainText';
+import { useAppServices } from '../../ui/appServices';
 
-export function EnterNamePage({ setName, auth = getAuth() }: { setName: () => void; auth?: AuthService }) {
+export function EnterNamePage({ setName }: { setName: () => void }) {
   const l10n = useL10n();
+  const services = useAppServices();
+  const { notices, preferences } = services;
+  const auth = services.auth();
   const [name, setNameText] = useState('');
 
   const checkName = async () => {
     // Not trimmed: a name of blanks is a name.
     if (name.length === 0) {
-      ToastService.showNotice(l10n.pleaseEnterName);
+      notices.show(l10n.pleaseEnterName);
       return;
     }
     // Every order carries the name.
     if (!isTextWithinBounds(name)) {
-      ToastService.showNotice(l10n.textTooLong);
+      notices.show(l10n.textTooLong);
       return;
     }
     try {
-      await SharedPrefsService.saveUserName(name);
+      await preferences.saveUserName(name);
     } catch {
-      ToastService.showNotice(l10n.somethingWentWrong);
+      notices.show(l10n.somethingWentWrong);
       return;
     }
     setName();

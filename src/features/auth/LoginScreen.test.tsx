@@ -3,6 +3,7 @@ import { setupVenue } from '../../test/venueFixture';
 import { newDevice } from '../../test/venueKit';
 import { collectNotices } from '../../test/screens/ui';
 import { LocalizationProvider } from '../../i18n';
+import { AppServicesProvider } from '../../ui/appServices';
 import { NavigationStack } from '../../ui/navigation';
 import { LoginScreen } from './LoginScreen';
 
@@ -16,7 +17,9 @@ function typeInto(testId: string, value: string) {
 function showLogin(auth: ReturnType<typeof newDevice>['auth'], locale = 'en', resetName = () => undefined) {
   render(
     <LocalizationProvider locale={locale}>
-      <NavigationStack root={<LoginScreen resetName={resetName} auth={auth} />} />
+      <AppServicesProvider services={{ auth: () => auth }}>
+        <NavigationStack root={<LoginScreen resetName={resetName} />} />
+      </AppServicesProvider>
     </LocalizationProvider>,
   );
 }

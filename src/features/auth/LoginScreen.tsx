@@ -1,6 +1,5 @@
-import { getAuth } from '../../data/backend';
-import type { AuthService } from '../../data/AuthService';
 import { useL10n } from '../../i18n';
+import { useAppServices } from '../../ui/appServices';
 import { DisplaySizeChoice } from '../../ui/DisplaySizeChoice';
 import { useNavigator } from '../../ui/navigation';
 import { AuthScreenLayout } from './AuthScreenLayout';
@@ -8,14 +7,10 @@ import { LoginForm, type LoginFormProps } from './LoginForm';
 import { ServerAddressLink } from './ServerAddressLink';
 import { SignUpScreen } from './SignUpScreen';
 
-export function LoginScreen({
-  resetName,
-  auth = getAuth(),
-}: {
-  resetName: LoginFormProps['resetName'];
-  auth?: AuthService;
-}) {
+export function LoginScreen({ resetName }: { resetName: LoginFormProps['resetName'] }) {
   const l10n = useL10n();
+  const services = useAppServices();
+  const auth = services.auth();
   const navigator = useNavigator();
   return (
     <AuthScreenLayout

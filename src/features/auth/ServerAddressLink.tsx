@@ -8,10 +8,10 @@ import {
   normalizeServerAddress,
   saveServerAddress,
 } from '../../device/serverAddress';
-import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { PlainText } from '../../ui/PlainText';
+import { useAppServices } from '../../ui/appServices';
 
 /**
  * The venue server of a native app, under the sign-in form: an app installed from a store was not served by the
@@ -19,6 +19,7 @@ import { PlainText } from '../../ui/PlainText';
  */
 export function ServerAddressLink({ native = Capacitor.isNativePlatform() }: { native?: boolean }) {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   const [address, setAddress] = useState<string | null>(null);
   const [draft, setDraft] = useState<string | null>(null);
 
@@ -38,7 +39,7 @@ export function ServerAddressLink({ native = Capacitor.isNativePlatform() }: { n
   const save = async () => {
     const normalized = normalizeServerAddress(draft ?? '');
     if (normalized === null) {
-      ToastService.showNotice(l10n.serverAddressInvalid);
+      notices.show(l10n.serverAddressInvalid);
       return;
     }
     setDraft(null);

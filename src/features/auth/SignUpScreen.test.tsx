@@ -3,6 +3,7 @@ import { setupVenue } from '../../test/venueFixture';
 import { newDevice } from '../../test/venueKit';
 import { ToastService } from '../../device/ToastService';
 import { LocalizationProvider } from '../../i18n';
+import { AppServicesProvider } from '../../ui/appServices';
 import { NavigationStack } from '../../ui/navigation';
 import { LoginScreen } from './LoginScreen';
 
@@ -19,7 +20,9 @@ function openRegistration(locale = 'en') {
   onTestFinished(ToastService.subscribe((n) => notices.push(n.message)));
   render(
     <LocalizationProvider locale={locale}>
-      <NavigationStack root={<LoginScreen resetName={() => undefined} auth={device.auth} />} />
+      <AppServicesProvider services={{ auth: () => device.auth }}>
+        <NavigationStack root={<LoginScreen resetName={() => undefined} />} />
+      </AppServicesProvider>
     </LocalizationProvider>,
   );
   fireEvent.click(screen.getByText(locale === 'de' ? 'Registrieren' : 'Register', { selector: 'button' }));

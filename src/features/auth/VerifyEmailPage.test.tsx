@@ -3,6 +3,7 @@ import { setupVenue } from '../../test/venueFixture';
 import { newDevice } from '../../test/venueKit';
 import { collectNotices } from '../../test/screens/ui';
 import { LocalizationProvider } from '../../i18n';
+import { AppServicesProvider } from '../../ui/appServices';
 import { NavigationStack } from '../../ui/navigation';
 import { VerifyEmailPage } from './VerifyEmailPage';
 
@@ -35,9 +36,9 @@ describe('VerifyEmailPage', () => {
     const redraw = vi.fn();
     render(
       <LocalizationProvider locale="de">
-        <NavigationStack
-          root={<VerifyEmailPage redraw={redraw} auth={device.auth} checkIntervalMs={100} pauseMs={200} />}
-        />
+        <AppServicesProvider services={{ auth: () => device.auth }}>
+          <NavigationStack root={<VerifyEmailPage redraw={redraw} checkIntervalMs={100} pauseMs={200} />} />
+        </AppServicesProvider>
       </LocalizationProvider>,
     );
     expect(screen.getByTestId('masked-email').textContent).toBe(
@@ -62,7 +63,9 @@ describe('VerifyEmailPage', () => {
     const { device, email } = await unverifiedDevice(`resend${Date.now()}`);
     render(
       <LocalizationProvider locale="en">
-        <NavigationStack root={<VerifyEmailPage redraw={() => undefined} auth={device.auth} checkIntervalMs={100} />} />
+        <AppServicesProvider services={{ auth: () => device.auth }}>
+          <NavigationStack root={<VerifyEmailPage redraw={() => undefined} checkIntervalMs={100} />} />
+        </AppServicesProvider>
       </LocalizationProvider>,
     );
     fireEvent.click(screen.getByText('Resend code', { selector: 'ion-button > span' }));

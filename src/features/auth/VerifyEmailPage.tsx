@@ -1,35 +1,34 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { getAuth } from '../../data/backend';
-import type { AuthService } from '../../data/AuthService';
-import { ToastService } from '../../device/ToastService';
 import { maskEmail } from '../../domain';
 import { useL10n } from '../../i18n';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
+import { useAppServices } from '../../ui/appServices';
 
 export const VERIFY_CHECK_INTERVAL_MS = 3000;
 export const VERIFIED_PAUSE_MS = 2000;
 
 export function VerifyEmailPage({
   redraw,
-  auth = getAuth(),
   checkIntervalMs = VERIFY_CHECK_INTERVAL_MS,
   pauseMs = VERIFIED_PAUSE_MS,
 }: {
   redraw: () => void;
-  auth?: AuthService;
   checkIntervalMs?: number;
   pauseMs?: number;
 }) {
   const l10n = useL10n();
+  const services = useAppServices();
+  const { notices } = services;
+  const auth = services.auth();
   const [, setVerified] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const email = auth.currentUser?.email ?? '';
 
   const sendVerificationCode = () => {
     auth.sendVerificationEmail().catch(() => undefined);
-    ToastService.showNotice(l10n.emailSent);
+    notices.show(l10n.emailSent);
   };
 
   useEffect(() => {
@@ -50,7 +49,7 @@ export function VerifyEmailPage({
       const verified = auth.currentUser?.emailVerified === true;
       setVerified(verified);
       if (verified) {
-        ToastService.showNotice(l10n.emailVerified);
+        notices.show(l10n.emailVerified);
         stopTimer();
         pauses.push(setTimeout(() => alive && redraw(), pauseMs));
       }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ProductService, NO_CATEGORY_ID } from '../../data/services/ProductService';
+import { NO_CATEGORY_ID, type ProductService } from '../../data/services/ProductService';
 import { useAppServices } from '../../ui/appServices';
 import { BoundExceeded, calculateTextColor, Category, MAX_EXTRAS, ProductType, type ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -23,7 +23,7 @@ export interface CategoryPageProps {
   /** Example data: no saving or deleting, and no extras section. */
   isExample?: boolean;
   eventId: string;
-  /** Brings the category's products in line with its extras; default a service on the app services' store. */
+  /** Brings the category's products in line with its extras; default the app services' product service. */
   productService?: CategoryExtrasUpdater;
 }
 
@@ -40,14 +40,14 @@ export function CategoryPage({
 }: CategoryPageProps) {
   const l10n = useL10n();
   const theme = useThemeColors();
-  const { store } = useAppServices();
+  const { products } = useAppServices();
   const { showColorPicker, dialog } = useColorPicker();
   const service = useRef<CategoryExtrasUpdater | null>(null);
   // Added and removed extras are always relative to the opening of the page.
   const [atOpening] = useState<readonly string[]>(() => [...(category?.addons ?? [])]);
 
   const updater = (): CategoryExtrasUpdater => {
-    service.current ??= productService ?? new ProductService(store());
+    service.current ??= productService ?? products();
     return service.current;
   };
 

@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 
 async function openDashboard(locale: 'en' | 'de' = 'en', device = viewer): Promise<Screen> {
-  const screen = await openPage(<DashboardPage event={event} orderService={new OrderService(device.store)} />, locale);
+  const screen = await openPage(<DashboardPage event={event} />, locale, { store: () => device.store });
   await settled(screen);
   return screen;
 }

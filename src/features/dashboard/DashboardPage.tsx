@@ -1,9 +1,9 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
-import { OrderService } from '../../data/services/OrderService';
 import { DashboardUtil, formatOrderDate, type Event, type MyOrder } from '../../domain';
 import { useL10n } from '../../i18n';
+import { useAppServices } from '../../ui/appServices';
 import { BusyLayer, Waiting } from '../../ui/BusyLayer';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
@@ -13,7 +13,6 @@ import './dashboard.css';
 
 export interface DashboardPageProps {
   event: Event;
-  orderService?: OrderService;
 }
 
 /** Within this many pixels of the end of the list, the next older page is requested. */
@@ -57,10 +56,11 @@ const DashboardOrderCard = memo(function DashboardOrderCard({
 });
 
 /** Every order of the event, newest first, loaded page by page while scrolling. */
-export function DashboardPage({ event, orderService }: DashboardPageProps) {
+export function DashboardPage({ event }: DashboardPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(orderService ?? new OrderService()).current;
+  const { orders: ordersOnStore } = useAppServices();
+  const [service] = useState(() => ordersOnStore());
   const [orders, setOrders] = useState<MyOrder[]>([]);
   const [loading, setLoadingState] = useState(false);
   const [loadingMore, setLoadingMoreState] = useState(false);

@@ -3,10 +3,8 @@ import { qrCodeOutline } from 'ionicons/icons';
 import { joinCodeFromText } from '../../domain';
 import { canScan, QrScanner } from './QrScanner';
 import './events.css';
-import { useRef, useState } from 'react';
-import { EventService, JoinRefused } from '../../data/services/EventService';
-import { SharedPrefsService } from '../../device/SharedPrefsService';
-import { ToastService } from '../../device/ToastService';
+import { useState } from 'react';
+import { JoinRefused } from '../../data/services/EventService';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { CustomTextField } from '../../ui/CustomTextField';
@@ -15,27 +13,27 @@ import { PageHeader } from '../../ui/PageHeader';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
 import { PlainText } from '../../ui/PlainText';
 import { blurFocus } from '../../ui/blurOutsideFields';
+import { useAppServices } from '../../ui/appServices';
 
 export function EnterCodeEventPage({
   uid,
-  eventService,
   initialCode = '',
 }: {
   uid: string;
-  eventService?: EventService;
   /** A join link's code, filled in for the user to confirm. */
   initialCode?: string;
 }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(eventService ?? new EventService()).current;
+  const { notices, preferences, events } = useAppServices();
+  const [service] = useState(() => events());
   const [isLoading, setLoading] = useState(false);
   const [code, setCode] = useState(initialCode);
   const [scanning, setScanning] = useState(false);
 
   const scanned = (text: string) => {
     const found = joinCodeFromText(text);
-    if (found === null) return ToastService.showNotice(l10n.scanNoCode);
+    if (found === null) return notices.show(l10n.scanNoCode);
     setScanning(false);
     setCode(found);
   };
@@ -43,26 +41,26 @@ export function EnterCodeEventPage({
   const enterWithCode = async () => {
     blurFocus();
     if (code.length === 0) {
-      ToastService.showNotice(l10n.pleaseEnterCode);
+      notices.show(l10n.pleaseEnterCode);
       return;
     }
     setLoading(true);
     let event;
     try {
-      const name = (await SharedPrefsService.loadUserName().catch(() => null)) ?? '';
+      const name = (await preferences.loadUserName().catch(() => null)) ?? '';
       event = await service.enterEventById(code, uid, name);
     } catch (error) {
       setLoading(false);
       if (error instanceof JoinRefused) {
-        ToastService.showNotice(error.reason === 'closed' ? l10n.joiningClosed : l10n.removedFromEvent);
+        notices.show(error.reason === 'closed' ? l10n.joiningClosed : l10n.removedFromEvent);
       } else {
-        ToastService.showNotice(l10n.somethingWentWrong);
+        notices.show(l10n.somethingWentWrong);
       }
       return;
     }
     setLoading(false);
     if (event) navigator.pop(event);
-    else ToastService.showNotice(l10n.invalidCode);
+    else notices.show(l10n.invalidCode);
   };
 
   return (
@@ -94,7 +92,7 @@ export function EnterCodeEventPage({
             onText={scanned}
             onFail={() => {
               setScanning(false);
-              ToastService.showNotice(l10n.cameraFailed);
+              notices.show(l10n.cameraFailed);
             }}
             onClose={() => setScanning(false)}
           />

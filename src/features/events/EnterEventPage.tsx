@@ -1,20 +1,21 @@
 import { IonContent, IonItem, IonLabel, IonList, IonNote, IonPage } from '@ionic/react';
 import { LoadingPage } from '../../ui/BusyLayer';
-import { useEffect, useRef, useState } from 'react';
-import { EventService } from '../../data/services/EventService';
-import { ToastService } from '../../device/ToastService';
+import { useEffect, useState } from 'react';
 import { formatEventDate, type Event } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
+import { useAppServices } from '../../ui/appServices';
 
 export const EVENTS_PAUSE_MS = 500;
 
-export function EnterEventPage({ uid, eventService }: { uid: string; eventService?: EventService }) {
+export function EnterEventPage({ uid }: { uid: string }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(eventService ?? new EventService()).current;
+  const services = useAppServices();
+  const { notices } = services;
+  const [service] = useState(() => services.events());
   const [isLoading, setLoading] = useState(false);
   const [events, setEvents] = useState<Event[]>([]);
 
@@ -28,7 +29,7 @@ export function EnterEventPage({ uid, eventService }: { uid: string; eventServic
         if (!alive) return;
         setEvents(read);
       } catch {
-        if (alive) ToastService.showNotice(l10n.somethingWentWrong);
+        if (alive) notices.show(l10n.somethingWentWrong);
       }
       if (alive) setLoading(false);
     };

@@ -2,9 +2,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import { calendarOutline, keyOutline, listOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthUser } from '../../data/AuthService';
-import { SharedPrefsService } from '../../device/SharedPrefsService';
 import type { Event } from '../../domain';
 import { useL10n } from '../../i18n';
+import { useAppServices } from '../../ui/appServices';
 import { useNavigator } from '../../ui/navigation';
 import { TileButton, TileColumn } from '../../ui/TileButton';
 import { EnterCodeEventPage } from './EnterCodeEventPage';
@@ -14,12 +14,13 @@ import { NewEventPage } from './NewEventPage';
 export function EventPage({ user, onEventChanged }: { user: AuthUser; onEventChanged: (event: Event) => void }) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  const { preferences } = useAppServices();
 
   const open = async (page: ReactNode) => {
     const event = await navigator.push<Event>(page);
     if (!event) return;
     // Remembered on the device before the gate hears of it.
-    await SharedPrefsService.saveEventId(event.id);
+    await preferences.saveEventId(event.id);
     onEventChanged(event);
   };
 

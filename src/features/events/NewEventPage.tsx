@@ -1,9 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { EventService } from '../../data/services/EventService';
-import { SharedPrefsService } from '../../device/SharedPrefsService';
-import { ToastService } from '../../device/ToastService';
+import { useState } from 'react';
 import { Event, isTextWithinBounds } from '../../domain';
 import { useL10n, type AppLocalizations } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
@@ -14,6 +11,7 @@ import { PageHeader } from '../../ui/PageHeader';
 import { refusalNotice } from '../../ui/refusalNotice';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
 import { blurFocus } from '../../ui/blurOutsideFields';
+import { useAppServices } from '../../ui/appServices';
 
 /** The first missing input's notice, in the order name, location, date; null when all are given. */
 export function newEventProblem(
@@ -28,10 +26,11 @@ export function newEventProblem(
   return null;
 }
 
-export function NewEventPage({ uid, eventService }: { uid: string; eventService?: EventService }) {
+export function NewEventPage({ uid }: { uid: string }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const service = useRef(eventService ?? new EventService()).current;
+  const { notices, preferences, events } = useAppServices();
+  const [service] = useState(() => events());
   const [isLoading, setLoading] = useState(false);
   const [name, setName] = useState('');
   const [location, setLocation] = useState('');
@@ -41,13 +40,13 @@ export function NewEventPage({ uid, eventService }: { uid: string; eventService?
     blurFocus();
     const problem = newEventProblem({ name, location, date }, l10n);
     if (problem) {
-      ToastService.showNotice(problem);
+      notices.show(problem);
       return;
     }
     setLoading(true);
     let saved: Event;
     try {
-      const userName = (await SharedPrefsService.loadUserName().catch(() => null)) ?? '';
+      const userName = (await preferences.loadUserName().catch(() => null)) ?? '';
       saved = await service.createNewEvent(
         new Event({ id: '', name, location, date: date!, createdBy: uid, tables: [] }),
         uid,
@@ -55,7 +54,7 @@ export function NewEventPage({ uid, eventService }: { uid: string; eventService?
       );
     } catch (error) {
       setLoading(false);
-      ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
+      notices.show(refusalNotice(l10n.somethingWentWrong, error, l10n));
       return;
     }
     setLoading(false);

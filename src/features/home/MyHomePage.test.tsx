@@ -164,13 +164,13 @@ describe('MyHomePage menu', () => {
     // Delivered to a second subscription on the same event, so the home's would have had it by now.
     const witness = new EventService(organiser.store);
     const seen: number[][] = [];
-    witness.listen(
+    const stopWitness = witness.listen(
       event.id,
       (next) => seen.push(next.tables),
       () => undefined,
     );
     await waitFor(() => expect(seen.at(-1)).toEqual([1, 2, 3]));
-    witness.cancel();
+    stopWitness();
     expect(home.events).toHaveLength(heard);
     home.unmount();
   });

@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonNote } from '@ionic/react';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { ReadyNoticeService } from '../../data/services/ReadyNoticeService';
 import { useLive } from '../../data/useLive';
 import { formatElapsed, type ReadyNotice } from '../../domain';
 import { useL10n, type AppLocalizations } from '../../i18n';
@@ -22,8 +21,8 @@ const noticeKey = (notice: ReadyNotice) => `${notice.id}@${notice.createdDate.ge
  */
 export function ReadyNotices({ eventId, accountId }: { eventId: string; accountId: string }) {
   const l10n = useL10n();
-  const { store, notices: toast } = useAppServices();
-  const [service] = useState(() => new ReadyNoticeService(store()));
+  const { readyNotices, notices: toast } = useAppServices();
+  const [service] = useState(() => readyNotices());
   const [live] = useState(() => service.liveNotices(eventId, accountId));
   const notices = useLive(live);
   const known = useRef<Set<string> | null>(null);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { EventCatalog, useCatalogRevision } from '../../data/services/EventCatalog';
-import { EventService } from '../../data/services/EventService';
+import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
+import type { EventService } from '../../data/services/EventService';
 import type { Event } from '../../domain';
 import { useAppServices } from '../../ui/appServices';
 
@@ -17,16 +17,16 @@ export interface EventHome {
  * followed live, and the subscription that hands every change of the event to `eventChanged`.
  */
 export function useEventHome(eventId: string, eventChanged: (event: Event) => void): EventHome {
-  const { store } = useAppServices();
+  const services = useAppServices();
   const [home] = useState(() => {
-    const documents = store();
-    const eventService = new EventService(documents);
-    const catalog = new EventCatalog(eventId, { store: documents });
+    const eventService = services.events();
+    const catalog = services.catalog(eventId);
+    // The stops of the running subscriptions; ending them twice (leaving, then unmounting) ends them once.
+    const stops: (() => void)[] = [];
     const cancelListeners = () => {
-      eventService.cancel();
-      catalog.cancelListeners();
+      for (const stop of stops.splice(0)) stop();
     };
-    return { eventService, catalog, cancelListeners };
+    return { eventService, catalog, cancelListeners, stops };
   });
   useCatalogRevision(home.catalog);
   // Latest callback for the subscription, which outlives renders.
@@ -35,12 +35,14 @@ export function useEventHome(eventId: string, eventChanged: (event: Event) => vo
 
   useEffect(() => {
     void home.catalog.loadProductData();
-    home.eventService.listen(
-      eventId,
-      (next) => changeEvent.current(next),
-      () => undefined,
+    home.stops.push(
+      home.eventService.listen(
+        eventId,
+        (next) => changeEvent.current(next),
+        () => undefined,
+      ),
+      home.catalog.listen(),
     );
-    home.catalog.initListeners();
     return home.cancelListeners;
     // The subscriptions stay on the event id the home opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps

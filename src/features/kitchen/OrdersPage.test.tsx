@@ -67,14 +67,9 @@ async function openBoard(
   else await prefs.setStringList(PreferenceKeys.selectedProductIds, selection);
   const printer = options.printer ?? (await virtualPrinter({}, false)).printer;
   const screen = await openPage(
-    <OrdersPage
-      event={event}
-      products={products}
-      categories={categories}
-      orderService={new OrderService(device.store)}
-      printer={printer}
-    />,
+    <OrdersPage event={event} products={products} categories={categories} />,
     options.locale,
+    { store: () => device.store, printer: () => printer },
   );
   // The stored filter has been read once the board shows what it selects; tests wait for their tickets.
   return screen;
@@ -147,17 +142,9 @@ describe('OrdersPage showing orders', () => {
     function BoardBeforeCatalog() {
       const [list, setList] = useState<Product[]>([]);
       handOver = setList;
-      return (
-        <OrdersPage
-          event={event}
-          products={list}
-          categories={categories}
-          orderService={new OrderService(kitchen.store)}
-          printer={printer}
-        />
-      );
+      return <OrdersPage event={event} products={list} categories={categories} />;
     }
-    const screen = await openPage(<BoardBeforeCatalog />);
+    const screen = await openPage(<BoardBeforeCatalog />, 'en', { store: () => kitchen.store, printer: () => printer });
     await act(() => settled(kitchen.store));
     expect(tickets(screen)).toHaveLength(before);
     await act(async () => handOver(products));

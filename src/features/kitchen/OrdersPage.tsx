@@ -1,12 +1,7 @@
 import { IonAlert, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { getConnectionStatus } from '../../data/backend';
-import type { ConnectionStatusSource } from '../../data/ConnectionStatus';
-import { OrderService } from '../../data/services/OrderService';
-import { SoldOutService } from '../../data/services/SoldOutService';
 import { useLive } from '../../data/useLive';
-import { ToastService } from '../../device/ToastService';
 import { sendOrKeep } from '../../data/sendOrKeep';
 import {
   isTextWithinBounds,
@@ -19,7 +14,6 @@ import {
   type Product,
 } from '../../domain';
 import { useL10n } from '../../i18n';
-import { getPrinter, PrintService, type Printer } from '../../printing';
 import { useNavigator } from '../../ui/navigation';
 import { boardOfflineText, useConnectionStatus } from '../../ui/ConnectionStrip';
 import { PageHeader } from '../../ui/PageHeader';
@@ -37,17 +31,12 @@ import { defaultStationName, keptStationName, useStationName } from './useStatio
 import { usePrinterConnected } from './usePrinterConnected';
 import { WarnAfterDialog } from './WarnAfterDialog';
 import './kitchen.css';
+import { useAppServices } from '../../ui/appServices';
 
 export interface OrdersPageProps {
   event: Event;
   products: Product[];
   categories: Category[];
-  /** The device's order service; one of its own by default. */
-  orderService?: OrderService;
-  /** The app's shared printer by default. */
-  printer?: Printer;
-  /** The device's link to the store; the backend's by default. */
-  status?: ConnectionStatusSource;
 }
 
 function DoubleChevron() {
@@ -98,19 +87,14 @@ function useStableActions(latest: TicketActions): TicketActions {
  * ticket, oldest first. Tapping a line marks it prepared, holding the check marks the ticket delivered, and
  * while a printer is connected every new line is printed once.
  */
-export function OrdersPage({
-  event,
-  products,
-  categories,
-  orderService: givenService,
-  printer: givenPrinter,
-  status: givenStatus,
-}: OrdersPageProps) {
+export function OrdersPage({ event, products, categories }: OrdersPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const [orderService] = useState(() => givenService ?? new OrderService());
-  const [printer] = useState(() => givenPrinter ?? getPrinter());
-  const [printService] = useState(() => new PrintService(orderService));
+  const services = useAppServices();
+  const { notices } = services;
+  const [orderService] = useState(() => services.orders());
+  const [printer] = useState(() => services.printer());
+  const [printService] = useState(() => services.printService(orderService));
   // One subscription per board, listening while the board is open.
   const [openOrders] = useState(() => orderService.liveKitchen(event.id));
 
@@ -124,7 +108,7 @@ export function OrdersPage({
   const displayCopies = useDisplayCopies(selection);
   const phone = usePhoneLayout();
   const scroll = useScrollDown(phone);
-  const [statusSource] = useState(() => givenStatus ?? getConnectionStatus());
+  const [statusSource] = useState(() => services.status());
   const offlineText = boardOfflineText(useConnectionStatus(statusSource), l10n);
   const station = useStationName(defaultStationName(products, selection, l10n));
   const [naming, setNaming] = useState(false);
@@ -133,7 +117,7 @@ export function OrdersPage({
     stored: () => marks.settle(write, true),
     failed: (error: unknown) => {
       marks.settle(write, false);
-      ToastService.showNotice(refusalNotice(l10n.kitchenMarkFailed, error, l10n));
+      notices.show(refusalNotice(l10n.kitchenMarkFailed, error, l10n));
     },
   });
 
@@ -141,7 +125,7 @@ export function OrdersPage({
   // the mark is kept on the device for later.
   const keptNotice = (write: Promise<unknown>) => {
     sendOrKeep(orderService.documentStore, write).then(
-      (outcome) => outcome === 'saved' && ToastService.showNotice(l10n.savedOnDevice),
+      (outcome) => outcome === 'saved' && notices.show(l10n.savedOnDevice),
       () => undefined,
     );
   };
@@ -180,7 +164,7 @@ export function OrdersPage({
 
   const nameStation = (input: string) => {
     if (!isTextWithinBounds(input)) {
-      ToastService.showNotice(l10n.textTooLong);
+      notices.show(l10n.textTooLong);
       return false;
     }
     station.save(keptStationName(input));
@@ -189,12 +173,12 @@ export function OrdersPage({
 
   const printOrder = (order: MyOrder) => {
     if (!connected) {
-      ToastService.showNotice(l10n.kitchenNoPrinter);
+      notices.show(l10n.kitchenNoPrinter);
       return;
     }
     printService.printOrder(printer, event, order, selection, false, l10n).then(
       ({ outcome }) => {
-        if (outcome === 'failed') ToastService.showNotice(l10n.printingFailed);
+        if (outcome === 'failed') notices.show(l10n.printingFailed);
       },
       () => undefined,
     );
@@ -204,7 +188,7 @@ export function OrdersPage({
     void navigator.push(
       <FilterProductsDialog
         eventId={event.id}
-        soldOutService={new SoldOutService(orderService.documentStore)}
+        soldOutService={services.soldOut()}
         products={products}
         categories={categories}
         selectedProductIds={selection}
@@ -221,7 +205,7 @@ export function OrdersPage({
     tapLine: linePrepared,
     print: printOrder,
     finish: orderFinished,
-    shortFinish: () => ToastService.showNotice(l10n.kitchenHoldDownLonger),
+    shortFinish: () => notices.show(l10n.kitchenHoldDownLonger),
   });
 
   const tickets = orders.map((order) => {

@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { parseLateThresholds, type LateThresholds, type LateThresholdsProblem } from '../../domain';
-import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
+import { useAppServices } from '../../ui/appServices';
 
 /** One of the two minute fields, its label above it; the last one (`onEnter`) saves on Enter. */
 function MinutesField({
@@ -52,6 +52,7 @@ export function WarnAfterDialog({
   onSave: (thresholds: LateThresholds) => Promise<void>;
 }) {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   const navigator = useNavigator();
   const [warn, setWarn] = useState(String(thresholds.warnMinutes));
   const [late, setLate] = useState(String(thresholds.lateMinutes));
@@ -70,7 +71,7 @@ export function WarnAfterDialog({
     }
     setProblem(null);
     await onSave(parsed.thresholds);
-    ToastService.showNotice(l10n.kitchenWarnSaved);
+    notices.show(l10n.kitchenWarnSaved);
     navigator.pop();
   };
 

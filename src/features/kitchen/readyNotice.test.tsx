@@ -63,16 +63,12 @@ async function told(): Promise<string[]> {
 async function openBoard(selection: string[], locale: 'en' | 'de' = 'en', station?: string) {
   await prefs.setStringList(PreferenceKeys.selectedProductIds, selection);
   if (station !== undefined) await prefs.setString(PreferenceKeys.stationName, station);
-  const screen = await openPage(
-    <OrdersPage
-      event={event}
-      products={products}
-      categories={categories}
-      orderService={new OrderService(kitchen.store, () => kitchen.uid)}
-      printer={(await virtualPrinter({}, false)).printer}
-    />,
-    locale,
-  );
+  const { printer } = await virtualPrinter({}, false);
+  const screen = await openPage(<OrdersPage event={event} products={products} categories={categories} />, locale, {
+    store: () => kitchen.store,
+    orders: () => new OrderService(kitchen.store, () => kitchen.uid),
+    printer: () => printer,
+  });
   await waitFor(() => expect(tickets(screen)).toHaveLength(1));
   return tickets(screen)[0];
 }

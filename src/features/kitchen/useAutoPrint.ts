@@ -1,9 +1,9 @@
 import { useEffect, useEffectEvent } from 'react';
 import type { LiveValue } from '../../data/LiveValue';
-import { ToastService } from '../../device/ToastService';
 import type { Event, MyOrder } from '../../domain';
 import type { AppLocalizations } from '../../i18n';
 import type { Printer, PrintService } from '../../printing';
+import { useAppServices } from '../../ui/appServices';
 
 export interface AutoPrintOptions {
   openOrders: LiveValue<MyOrder[]>;
@@ -29,7 +29,8 @@ export function useAutoPrint({
   connected,
   texts,
 }: AutoPrintOptions) {
-  const notifyFailure = useEffectEvent(() => ToastService.showNotice(texts.printingFailed));
+  const { notices } = useAppServices();
+  const notifyFailure = useEffectEvent(() => notices.show(texts.printingFailed));
   const printNewLines = useEffectEvent((orders: MyOrder[], stillOpen: () => boolean) => {
     if (!connected) return;
     const outcomes = orders.map((order) => printService.printOrder(printer, event, order, selection, true, texts));

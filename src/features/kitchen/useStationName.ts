@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { devicePreferences } from '../../device/SharedPrefsService';
+import { useAppServices } from '../../ui/appServices';
 import type { Product } from '../../domain';
 import type { AppLocalizations } from '../../i18n';
 
@@ -31,20 +31,21 @@ export function useStationName(fallback: string): {
   stored: string | null;
   save: (name: string | null) => void;
 } {
+  const { preferences } = useAppServices();
   const [stored, setStored] = useState<string | null>(null);
   useEffect(() => {
     let open = true;
-    devicePreferences.loadStationName().then(
+    preferences.loadStationName().then(
       (name) => open && setStored(name),
       () => undefined,
     );
     return () => {
       open = false;
     };
-  }, []);
+  }, [preferences]);
   const save = (name: string | null) => {
     setStored(name);
-    void devicePreferences.saveStationName(name).catch(() => undefined);
+    void preferences.saveStationName(name).catch(() => undefined);
   };
   return { name: stored ?? fallback, stored, save };
 }

@@ -1,7 +1,5 @@
 import { IonAlert, IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { EventService } from '../../data/services/EventService';
-import { ToastService } from '../../device/ToastService';
+import { useEffect, useState } from 'react';
 import { formatDate, type Event, type Member } from '../../domain';
 import { useL10n } from '../../i18n';
 import { LoadingPage } from '../../ui/BusyLayer';
@@ -9,50 +7,51 @@ import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
 import { refusalNotice } from '../../ui/refusalNotice';
 import './members.css';
+import { useAppServices } from '../../ui/appServices';
+import { useLive } from '../../data/useLive';
 
 export interface MembersPageProps {
   event: Event;
   /** The organiser, who is listed but cannot be removed. */
   accountId: string;
-  eventService?: EventService;
 }
 
 /** Who joined the event, for its organiser: remove one at once, or close the code to newcomers. */
-export function MembersPage({ event, accountId, eventService }: MembersPageProps) {
+export function MembersPage({ event, accountId }: MembersPageProps) {
   const l10n = useL10n();
-  const service = useRef(eventService ?? new EventService()).current;
-  const [members, setMembers] = useState<Member[] | null>(null);
+  const { notices, events } = useAppServices();
+  const [service] = useState(() => events());
+  // Followed while the page is open; null until the first list.
+  const [liveMembers] = useState(() => service.liveMembers(event.id, () => notices.show(l10n.somethingWentWrong)));
+  const members = useLive(liveMembers);
   const [joiningOpen, setJoiningOpen] = useState(!event.joiningClosed);
   const [removing, setRemoving] = useState<Member | null>(null);
 
-  useEffect(() => {
-    const stop = service.listenMembers(event.id, setMembers, () => ToastService.showNotice(l10n.somethingWentWrong));
+  useEffect(
     // The switch follows the stored event, also when it changes on another device.
-    service.listen(
-      event.id,
-      (next) => setJoiningOpen(!next.joiningClosed),
-      () => undefined,
-    );
-    return () => {
-      stop();
-      service.cancel();
-    };
+    () =>
+      service.listen(
+        event.id,
+        (next) => setJoiningOpen(!next.joiningClosed),
+        () => undefined,
+      ),
     // Once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    [],
+  );
 
   const changeJoining = (open: boolean) => {
     setJoiningOpen(open);
     service.setJoiningOpen(event.id, open).catch((error: unknown) => {
       setJoiningOpen(!open);
-      ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
+      notices.show(refusalNotice(l10n.somethingWentWrong, error, l10n));
     });
   };
 
   const remove = (member: Member) => {
     service
       .removeMember(event.id, member.uid, member.name)
-      .catch((error: unknown) => ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n)));
+      .catch((error: unknown) => notices.show(refusalNotice(l10n.somethingWentWrong, error, l10n)));
   };
 
   return (

@@ -27,7 +27,6 @@ import {
 import { OrderPage } from './OrderPage';
 import { MemoryKeyValueStore } from '../../device/KeyValueStore';
 import { DevicePreferences } from '../../device/SharedPrefsService';
-import { AppServicesProvider } from '../../ui/appServices';
 
 const venue = setupVenue();
 
@@ -48,7 +47,6 @@ async function newEvent(options: { member?: boolean } = {}): Promise<Event> {
 }
 
 function showOrderPage(event: Event, shownProducts: Product[] = products, locale: 'en' | 'de' = 'en') {
-  const service = new OrderService(waiter.store);
   const page = (list: Product[]) => (
     <OrderPage
       event={event}
@@ -56,11 +54,10 @@ function showOrderPage(event: Event, shownProducts: Product[] = products, locale
       categories={categories}
       productAddons={addons}
       userName="Anna"
-      orderService={service}
       paymentPage={paymentPage}
     />
   );
-  const view = renderInApp(page(shownProducts), locale);
+  const view = renderInApp(page(shownProducts), locale, { store: () => waiter.store });
   // The event home hands over its current catalog whenever it redraws.
   return { rerenderWith: (list: Product[]) => view.rerenderInApp(page(list)) };
 }
@@ -394,22 +391,20 @@ describe('OrderPage on a device that keeps the order being taken', () => {
     const event = await newEvent();
     const other = await newEvent();
     const device = new MemoryKeyValueStore();
-    const service = new OrderService(waiter.store);
     /** The page as opened anew, like after a reload: nothing of the last one but the device's storage. */
     const reopen = (at: Event, accountId: string) =>
       renderInApp(
-        <AppServicesProvider services={{ preferences: new DevicePreferences(async () => device) }}>
-          <OrderPage
-            event={at}
-            products={products}
-            categories={categories}
-            productAddons={addons}
-            userName="Anna"
-            accountId={accountId}
-            orderService={service}
-            paymentPage={paymentPage}
-          />
-        </AppServicesProvider>,
+        <OrderPage
+          event={at}
+          products={products}
+          categories={categories}
+          productAddons={addons}
+          userName="Anna"
+          accountId={accountId}
+          paymentPage={paymentPage}
+        />,
+        'en',
+        { store: () => waiter.store, preferences: new DevicePreferences(async () => device) },
       );
     const taken = ['1 x Cola (Large) | + Ice | Note: No straw', '2 x Burger (Medium) | + Cheese'];
 
@@ -480,18 +475,17 @@ describe('OrderPage when it went away during a send', () => {
     await preferences.saveOrderDraft(event.id, 'waiter-1', encodeOrderDraft({ table: 3, lines, sending }));
 
     renderInApp(
-      <AppServicesProvider services={{ preferences }}>
-        <OrderPage
-          event={event}
-          products={products}
-          categories={categories}
-          productAddons={addons}
-          userName="Anna"
-          accountId="waiter-1"
-          orderService={service}
-          paymentPage={paymentPage}
-        />
-      </AppServicesProvider>,
+      <OrderPage
+        event={event}
+        products={products}
+        categories={categories}
+        productAddons={addons}
+        userName="Anna"
+        accountId="waiter-1"
+        paymentPage={paymentPage}
+      />,
+      'en',
+      { store: () => waiter.store, preferences },
     );
     await waitFor(() => expect(chip()).toHaveTextContent('Table 3'));
     expect(cart()).toHaveTextContent(expected);

@@ -1,11 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { OrderService } from '../../data/services/OrderService';
-import { SoldOutService } from '../../data/services/SoldOutService';
 import { sendOrKeep } from '../../data/sendOrKeep';
 import { orderPath } from '../../data/services/storePaths';
-import { ToastService } from '../../device/ToastService';
 import {
   MyOrder,
   isTextWithinBounds,
@@ -39,6 +36,7 @@ import './ordering.css';
 import { useOrderDraft } from './useOrderDraft';
 import { PlainText } from '../../ui/PlainText';
 import { useSoldOutMarks } from '../../ui/SoldOutSwitches';
+import { useAppServices } from '../../ui/appServices';
 
 export interface OrderPageProps {
   event: Event;
@@ -49,14 +47,8 @@ export interface OrderPageProps {
   userName: string;
   /** The signed-in account: with it, the order being taken is kept on the device until sent or deleted. */
   accountId?: string;
-  orderService?: OrderService;
   /** "Send & cash" opens this page on the table; supplied by the app. */
-  paymentPage: (props: {
-    event: Event;
-    products: Product[];
-    table: number | null;
-    orderService?: OrderService;
-  }) => ReactNode;
+  paymentPage: (props: { event: Event; products: Product[]; table: number | null }) => ReactNode;
 }
 
 /** Taking an order for one table: the table, the products, the overview, and sending. */
@@ -67,13 +59,13 @@ export function OrderPage({
   productAddons,
   userName,
   accountId,
-  orderService,
   paymentPage,
 }: OrderPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const [service] = useState(() => orderService ?? new OrderService());
-  const [soldOutService] = useState(() => new SoldOutService(service.documentStore));
+  const { notices, orders, soldOut: soldOutOnStore } = useAppServices();
+  const [service] = useState(() => orders());
+  const [soldOutService] = useState(() => soldOutOnStore());
   const soldOut = useSoldOutMarks(soldOutService, event.id);
   const [presentAlert] = useIonAlert();
   const [selectedTable, setSelectedTable] = useState<number | null>(null);
@@ -124,13 +116,13 @@ export function OrderPage({
   const total = orderItemsTotal(orderItems);
 
   const openPayment = (table: number | null) => {
-    void navigator.push(paymentPage({ event, products, table, orderService }));
+    void navigator.push(paymentPage({ event, products, table }));
   };
 
   const editOrderItem = (line: OrderItem) => {
     const product = products.find((candidate) => candidate.id === line.productId);
     if (product === undefined) {
-      ToastService.showNotice(l10n.orderProductGone);
+      notices.show(l10n.orderProductGone);
       return;
     }
     setEditing({ line, product });
@@ -152,17 +144,17 @@ export function OrderPage({
     }
     if (sending.current) return;
     if (selectedTable === null) {
-      ToastService.showNotice(l10n.orderSelectTable);
+      notices.show(l10n.orderSelectTable);
       return;
     }
     // One stored line per unit, all in one batch.
     const units = orderItems.reduce((sum, line) => sum + line.quantity, 0);
     if (units > MAX_LINES_PER_ORDER) {
-      ToastService.showNotice(l10n.orderTooManyItems);
+      notices.show(l10n.orderTooManyItems);
       return;
     }
     if (!isTextWithinBounds(userName)) {
-      ToastService.showNotice(l10n.textTooLong);
+      notices.show(l10n.textTooLong);
       return;
     }
     if (hasSoldOutLine && !soldOutConfirmed) {
@@ -199,14 +191,14 @@ export function OrderPage({
     } catch (error) {
       // The order and its lines are written at once, so nothing of it was stored: the lines stay to try again.
       draft.settled(false);
-      if (mounted.current) ToastService.showNotice(refusalNotice(l10n.orderNotSent, error, l10n));
+      if (mounted.current) notices.show(refusalNotice(l10n.orderNotSent, error, l10n));
       return;
     } finally {
       sending.current = false;
       if (mounted.current) setLoading(false);
     }
     if (!mounted.current) return;
-    if (outcome === 'saved') ToastService.showNotice(l10n.savedOnDevice);
+    if (outcome === 'saved') notices.show(l10n.savedOnDevice);
     draft.settled(true);
     setOrderItems([]);
     if (cashNow) openPayment(table);

@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { ToastService } from '../../device/ToastService';
 import {
   buildOrderItem,
   decreaseAmount,
@@ -25,6 +24,7 @@ import {
 import { useL10n } from '../../i18n';
 import { AddonChip } from '../../ui/AddonChip';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
+import { useAppServices } from '../../ui/appServices';
 
 export interface SelectItemPopupHandle {
   /** Builds the line and hands it to `onSave`, or shows why it cannot. */
@@ -53,6 +53,7 @@ export function SelectItemPopup({
   ref,
 }: SelectItemPopupProps) {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   // Inputs are read once: a catalog change while the dialog is open shows at its next opening.
   const [product] = useState(givenProduct);
   const [addons] = useState(() => offeredAddons(givenProduct, productAddons));
@@ -65,7 +66,7 @@ export function SelectItemPopup({
     const kept = orderItem?.productId === product.id && orderItem.variant === variant;
     if (kept || !sizeSoldOut(variant)) return false;
     const whole = SoldOutUtil.isProductSoldOut(soldOut, product);
-    ToastService.showNotice(whole ? l10n.soldOutProductRefused : l10n.soldOutSizeRefused);
+    notices.show(whole ? l10n.soldOutProductRefused : l10n.soldOutSizeRefused);
     return true;
   };
   const [amount, setAmount] = useState(() => orderItem?.quantity ?? 1);
@@ -77,8 +78,8 @@ export function SelectItemPopup({
   useImperativeHandle(ref, () => ({
     save() {
       if (saved.current) return;
-      if (!isTextWithinBounds(notes)) return ToastService.showNotice(l10n.textTooLong);
-      if (selectedAddons.length > MAX_EXTRAS) return ToastService.showNotice(l10n.tooManyExtras);
+      if (!isTextWithinBounds(notes)) return notices.show(l10n.textTooLong);
+      if (selectedAddons.length > MAX_EXTRAS) return notices.show(l10n.tooManyExtras);
       if (refusedSoldOut(selectedVariant)) return;
       const line = buildOrderItem({
         product,
@@ -89,7 +90,7 @@ export function SelectItemPopup({
         orderId: orderItem?.orderId ?? uuidV4(),
       });
       if (line === null) {
-        ToastService.showNotice(l10n.orderSelectSize);
+        notices.show(l10n.orderSelectSize);
         return;
       }
       saved.current = true;
@@ -145,7 +146,7 @@ export function SelectItemPopup({
           aria-label={l10n.orderMore}
           data-testid="amount-more"
           onClick={() => {
-            if (amount >= MAX_QUANTITY) ToastService.showNotice(l10n.orderAmountTooHigh);
+            if (amount >= MAX_QUANTITY) notices.show(l10n.orderAmountTooHigh);
             else setAmount(amount + 1);
           }}
         >

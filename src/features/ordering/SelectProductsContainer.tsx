@@ -12,13 +12,13 @@ import {
   type ProductAddon,
   type SoldOutMarks,
 } from '../../domain';
-import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { argbToCss } from '../../ui/colors';
 import { ItemContainer } from './ItemContainer';
 import { ItemSelectableContainer } from './ItemSelectableContainer';
 import { SelectItemDialog } from './SelectItemDialog';
 import { useElementWidth } from './useElementWidth';
+import { useAppServices } from '../../ui/appServices';
 
 export interface SelectProductsContainerProps {
   products: Product[];
@@ -42,6 +42,7 @@ export function SelectProductsContainer({
   soldOut,
 }: SelectProductsContainerProps) {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   const [showFood, setShowFood] = useState(true);
   const [selectedCategory, setSelectedCategory] = useState<Category | null>(null);
   const [configuring, setConfiguring] = useState<Product | null>(null);
@@ -105,9 +106,7 @@ export function SelectProductsContainer({
               text={product.name}
               size={edge}
               soldOut={isSoldOut ? l10n.soldOut : undefined}
-              onClick={() =>
-                isSoldOut ? ToastService.showNotice(l10n.soldOutProductRefused) : setConfiguring(product)
-              }
+              onClick={() => (isSoldOut ? notices.show(l10n.soldOutProductRefused) : setConfiguring(product))}
             />
           );
         })}

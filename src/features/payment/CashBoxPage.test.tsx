@@ -5,7 +5,6 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CashBoxService } from '../../data/services/CashBoxService';
 import { CashPayment, CashShift, type Event } from '../../domain';
 import { BluetoothPrinter, VIRTUAL_DEVICES, VirtualPrinterTransport } from '../../printing';
-import { AppServicesProvider, defaultAppServices } from '../../ui/appServices';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
 import { openPage, tap, type Screen } from '../../test/screens/paymentKit';
@@ -30,12 +29,10 @@ async function openCashBox(locale: 'en' | 'de' = 'en') {
   const transport = new VirtualPrinterTransport();
   const printer = new BluetoothPrinter(transport);
   await printer.connect(VIRTUAL_DEVICES[0]);
-  const screen = await openPage(
-    <AppServicesProvider services={{ ...defaultAppServices, store: () => cashier.store, printer: () => printer }}>
-      <CashBoxPage event={event} accountId={cashier.uid} />
-    </AppServicesProvider>,
-    locale,
-  );
+  const screen = await openPage(<CashBoxPage event={event} accountId={cashier.uid} />, locale, {
+    store: () => cashier.store,
+    printer: () => printer,
+  });
   return { screen, transport };
 }
 

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { CashBoxService } from '../../data/services/CashBoxService';
 import { useLive } from '../../data/useLive';
 import {
   CashShift,
@@ -170,8 +169,8 @@ function Figures({ figures, testId }: { figures: ShiftFigures; testId: string })
  */
 export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
   const l10n = useL10n();
-  const { store, preferences, printer, notices } = useAppServices();
-  const [service] = useState(() => new CashBoxService(store()));
+  const { preferences, printer, notices, cashBox } = useAppServices();
+  const [service] = useState(() => cashBox());
   const [liveShifts] = useState(() => service.liveShifts(event.id, accountId));
   const [livePayments] = useState(() => service.livePayments(event.id, accountId));
   const shifts = useLive(liveShifts);

@@ -39,11 +39,10 @@ beforeEach(async () => {
 });
 
 async function openTable(table: number, locale: 'en' | 'de' = 'en'): Promise<Screen> {
-  const service = new OrderService(cashier.store, () => cashier.uid);
-  const screen = await openPage(
-    <PaymentPage event={event} products={products} table={table} orderService={service} />,
-    locale,
-  );
+  const screen = await openPage(<PaymentPage event={event} products={products} table={table} />, locale, {
+    store: () => cashier.store,
+    orders: () => new OrderService(cashier.store, () => cashier.uid),
+  });
   await settled(screen);
   return screen;
 }

@@ -7,7 +7,6 @@ import { Event, PaymentUtil } from '../../domain';
 import { PaymentPage } from './PaymentPage';
 import { markFromDevice } from '../../data/DocumentStore';
 import type { ConnectionState, ConnectionStatusSnapshot, ConnectionStatusSource } from '../../data/ConnectionStatus';
-import { AppServicesProvider, defaultAppServices } from '../../ui/appServices';
 import {
   beer,
   cola,
@@ -58,10 +57,9 @@ beforeEach(async () => {
 });
 
 async function openPayment(table: number | null, device = cashier, locale: 'en' | 'de' = 'en'): Promise<Screen> {
-  const screen = await openPage(
-    <PaymentPage event={event} products={products} table={table} orderService={new OrderService(device.store)} />,
-    locale,
-  );
+  const screen = await openPage(<PaymentPage event={event} products={products} table={table} />, locale, {
+    store: () => device.store,
+  });
   await settled(screen);
   return screen;
 }
@@ -164,10 +162,10 @@ describe('PaymentPage', () => {
           return readings.length === 1 ? held.then(() => reading) : reading;
         }
       }
-      const screen = await openPage(
-        <PaymentPage event={event} products={products} table={1} orderService={new HeldFirstReading(cashier.store)} />,
-        'en',
-      );
+      const screen = await openPage(<PaymentPage event={event} products={products} table={1} />, 'en', {
+        store: () => cashier.store,
+        orders: () => new HeldFirstReading(cashier.store),
+      });
       await waitFor(() => expect(tiles(screen)).toHaveLength(2));
       // What the held reading will show was read before the payment.
       await readings[0];
@@ -193,10 +191,10 @@ describe('PaymentPage', () => {
           return super.readOpenAmounts(eventId);
         }
       }
-      const screen = await openPage(
-        <PaymentPage event={event} products={products} table={null} orderService={new CountedGrid(cashier.store)} />,
-        'en',
-      );
+      const screen = await openPage(<PaymentPage event={event} products={products} table={null} />, 'en', {
+        store: () => cashier.store,
+        orders: () => new CountedGrid(cashier.store),
+      });
       await waitFor(() => expect(highlighted(screen)).toEqual([1, 2]));
       await openTable(screen, 1);
       await tap(tile(screen, 'Soup'));
@@ -224,17 +222,11 @@ describe('PaymentPage', () => {
           return ++gridReadings === 1 ? markFromDevice(amounts) : amounts;
         }
       }
-      const screen = await openPage(
-        <AppServicesProvider services={{ ...defaultAppServices, store: () => cashier.store, status: () => status }}>
-          <PaymentPage
-            event={event}
-            products={products}
-            table={null}
-            orderService={new FirstFromDevice(cashier.store)}
-          />
-        </AppServicesProvider>,
-        'de',
-      );
+      const screen = await openPage(<PaymentPage event={event} products={products} table={null} />, 'de', {
+        store: () => cashier.store,
+        status: () => status,
+        orders: () => new FirstFromDevice(cashier.store),
+      });
       const note = () => screen.top().querySelector('[data-testid="figures-from-device"]')?.textContent ?? null;
       await waitFor(() => expect(note()).toBe('Zahlen von diesem Gerät; noch nicht vollständig'));
       expect(highlighted(screen)).toEqual([3]);

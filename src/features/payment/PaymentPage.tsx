@@ -1,7 +1,5 @@
 import { IonButton, IonContent, IonPage, useIonAlert } from '@ionic/react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { OrderService } from '../../data/services/OrderService';
-import { ToastService } from '../../device/ToastService';
 import { sendOrKeep } from '../../data/sendOrKeep';
 import {
   CashPayment,
@@ -15,7 +13,6 @@ import {
   type OrderItem,
   type Product,
 } from '../../domain';
-import { CashBoxService } from '../../data/services/CashBoxService';
 import { LiveValue } from '../../data/LiveValue';
 import { useLive } from '../../data/useLive';
 import type { WriteOp } from '../../data/DocumentStore';
@@ -49,14 +46,15 @@ export interface PaymentPageProps {
   products: Product[];
   /** The table to open on; null opens the table grid. */
   table: number | null;
-  orderService?: OrderService;
 }
 
 /** Settling a table line by line: marked lines are paid, the rest stay open. */
-export function PaymentPage({ event, products, table, orderService }: PaymentPageProps) {
+export function PaymentPage({ event, products, table }: PaymentPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const [service] = useState(() => orderService ?? new OrderService());
+  const services = useAppServices();
+  const { notices, preferences, status } = services;
+  const [service] = useState(() => services.orders());
   const [selectedTable, setSelectedTable] = useState<number | null>(null);
   const [orders, setOrders] = useState<MyOrder[]>([]);
   const [openItems, setOpenItems] = useState<OrderItem[]>([]);
@@ -70,9 +68,8 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   // The grid's amounts came from what this device holds, the server being out of reach: maybe not all.
   const [amountsFromDevice, setAmountsFromDevice] = useState(false);
   const mounted = useRef(true);
-  const { preferences, status } = useAppServices();
   const [presentAlert] = useIonAlert();
-  const [cashBox] = useState(() => new CashBoxService(service.documentStore));
+  const [cashBox] = useState(() => services.cashBox());
   const [account] = useState(() => service.account());
   const [liveShifts] = useState(() => (account === null ? NO_SHIFTS : cashBox.liveShifts(event.id, account)));
   const shifts = useLive(liveShifts);
@@ -105,7 +102,7 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
   /** A failed reading leaves the page busy, with only its back arrow to use. */
   const readingFailed = () => {
     setReadFailed(true);
-    ToastService.showNotice(l10n.somethingWentWrong);
+    notices.show(l10n.somethingWentWrong);
   };
 
   const checkTableToPay = async () => {
@@ -308,13 +305,13 @@ export function PaymentPage({ event, products, table, orderService }: PaymentPag
       });
     } catch {
       // The marks stay, so the cashier can try again.
-      if (mounted.current) ToastService.showNotice(l10n.somethingWentWrong);
+      if (mounted.current) notices.show(l10n.somethingWentWrong);
       return;
     }
     if (!mounted.current) return;
     if (outcome === 'saved') {
       // The store cannot be read now: what is left open is what was open less what was just paid here.
-      ToastService.showNotice(l10n.savedOnDevice);
+      notices.show(l10n.savedOnDevice);
       const left = openItems.filter((line) => !PaymentUtil.isMarked(line));
       setOpenItems(left);
       // The table's stored lines may still be on their way: the page stays on the table until they came.

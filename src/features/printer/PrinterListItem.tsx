@@ -1,9 +1,9 @@
 import { IonButton, IonItem, IonLabel } from '@ionic/react';
 import { PlainText } from '../../ui/PlainText';
 import { useEffect, useState } from 'react';
-import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import type { PrinterDevice } from '../../printing';
+import { useAppServices } from '../../ui/appServices';
 
 export interface PrinterListItemProps {
   device: PrinterDevice;
@@ -16,6 +16,7 @@ export interface PrinterListItemProps {
 /** One found device with its connect or disconnect button. */
 export function PrinterListItem({ device, connectedDevice, connected, onPrinterTap }: PrinterListItemProps) {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   const [connecting, setConnecting] = useState(false);
   const [disconnecting, setDisconnecting] = useState(false);
   const isConnected = connectedDevice !== null && connected && connectedDevice.address === device.address;
@@ -32,7 +33,7 @@ export function PrinterListItem({ device, connectedDevice, connected, onPrinterT
       await onPrinterTap(device);
     } catch {
       setConnecting(false);
-      ToastService.showNotice(l10n.printerConnectFailed);
+      notices.show(l10n.printerConnectFailed);
     }
   };
 

@@ -61,10 +61,10 @@ describe('the report', () => {
       }
     }
     const catalog = new EventCatalog(event.id, { store: organiser.store });
-    const screen = await openPage(
-      <ReportPage event={event} catalog={catalog} orderService={new DeviceFirst(organiser.store)} />,
-      'en',
-    );
+    const screen = await openPage(<ReportPage event={event} catalog={catalog} />, 'en', {
+      store: () => organiser.store,
+      orders: () => new DeviceFirst(organiser.store),
+    });
     const note = () => screen.top().querySelector('[data-testid="figures-from-device"]')?.textContent ?? null;
     const body = () => screen.top().querySelector('.report-body')?.textContent ?? '';
     await waitFor(() =>

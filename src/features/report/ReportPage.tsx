@@ -4,10 +4,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { HourChart } from './HourChart';
 import { useLive } from '../../data/useLive';
 import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
-import { OrderService } from '../../data/services/OrderService';
-import { CashBoxService } from '../../data/services/CashBoxService';
 import { shareOrDownloadFile } from '../../device/saveFile';
-import { ToastService } from '../../device/ToastService';
 import {
   buildCashBoxReport,
   buildReport,
@@ -24,18 +21,17 @@ import {
   type SalesReport,
 } from '../../domain';
 import { useL10n, type AppLocalizations } from '../../i18n';
-import { buildSummaryReceipt, getPrinter, NoPrinterConnectedError, type Printer } from '../../printing';
+import { buildSummaryReceipt, NoPrinterConnectedError } from '../../printing';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { isFromDevice } from '../../data/DocumentStore';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
 import './report.css';
+import { useAppServices } from '../../ui/appServices';
 
 export interface ReportPageProps {
   event: Event;
   catalog: EventCatalog;
-  orderService?: OrderService;
-  printer?: Printer;
 }
 
 const pad2 = (value: number): string => String(value).padStart(2, '0');
@@ -84,14 +80,16 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** What the event sold, live from the stored orders: totals, breakdowns, the hours as a chart, the slowest tickets. */
-export function ReportPage({ event, catalog, orderService, printer: givenPrinter }: ReportPageProps) {
+export function ReportPage({ event, catalog }: ReportPageProps) {
   const l10n = useL10n();
+  const services = useAppServices();
+  const { notices } = services;
   useCatalogRevision(catalog);
-  const [service] = useState(() => orderService ?? new OrderService());
+  const [service] = useState(() => services.orders());
   const [live] = useState(() => service.liveEventOrders(event.id));
   const orders = useLive(live);
   // The organiser reads every shift and payment of the event.
-  const [cashBox] = useState(() => new CashBoxService(service.documentStore));
+  const [cashBox] = useState(() => services.cashBox());
   const [liveShifts] = useState(() => cashBox.liveShifts(event.id, null));
   const [livePayments] = useState(() => cashBox.livePayments(event.id, null));
   const shifts = useLive(liveShifts);
@@ -100,7 +98,7 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
     () => (shifts && payments ? buildCashBoxReport(shifts, payments, l10n.noShift) : null),
     [shifts, payments, l10n],
   );
-  const [printer] = useState(() => givenPrinter ?? getPrinter());
+  const [printer] = useState(() => services.printer());
   const [from, setFrom] = useState<number | null>(null);
   const [until, setUntil] = useState<number | null>(null);
 
@@ -145,7 +143,7 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
         );
       }
     } catch {
-      ToastService.showNotice(l10n.reportExportFailed);
+      notices.show(l10n.reportExportFailed);
     }
   };
 
@@ -154,7 +152,7 @@ export function ReportPage({ event, catalog, orderService, printer: givenPrinter
     try {
       await printer.printReceipt({}, buildSummaryReceipt(report, summaryTexts(l10n, event, report, range)));
     } catch (error) {
-      ToastService.showNotice(error instanceof NoPrinterConnectedError ? l10n.kitchenNoPrinter : l10n.printingFailed);
+      notices.show(error instanceof NoPrinterConnectedError ? l10n.kitchenNoPrinter : l10n.printingFailed);
     }
   };
 

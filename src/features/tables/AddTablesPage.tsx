@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { ToastService } from '../../device/ToastService';
 import { MAX_TABLES_PER_EVENT, PriceUtil } from '../../domain';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
@@ -13,6 +12,7 @@ import { MAX_TABLES_PER_RANGE, missingCount, missingTables } from './tableRange'
 import './tables.css';
 import { PlainText } from '../../ui/PlainText';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
+import { useAppServices } from '../../ui/appServices';
 
 export interface AddTablesPageProps {
   /** The event's table numbers; new ones are added to this very list. */
@@ -26,16 +26,17 @@ type Mode = 'single' | 'range';
 /** Adds one table, or every missing table of a range, and stores the list. */
 export function AddTablesPage({ tables, save }: AddTablesPageProps) {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   const navigator = useNavigator();
   const [mode, setMode] = useState<Mode>('single');
   const [tableNumber, setTableNumber] = useState('');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [saving, setSaving] = useState(false);
-  const context = { language: l10n.localeName, notify: ToastService.showNotice };
+  const context = { language: l10n.localeName, notify: notices.show };
 
   const store = async (added: number[]) => {
-    if (tables.length + added.length > MAX_TABLES_PER_EVENT) return ToastService.showNotice(l10n.tooManyTablesInEvent);
+    if (tables.length + added.length > MAX_TABLES_PER_EVENT) return notices.show(l10n.tooManyTablesInEvent);
     const before = [...tables];
     tables.push(...added);
     setSaving(true);
@@ -46,7 +47,7 @@ export function AddTablesPage({ tables, save }: AddTablesPageProps) {
       // Not stored: the list goes back to what the event holds, so the same entry can be tried again.
       tables.splice(0, tables.length, ...before);
       setSaving(false);
-      ToastService.showNotice(refusalNotice(l10n.somethingWentWrong, error, l10n));
+      notices.show(refusalNotice(l10n.somethingWentWrong, error, l10n));
       return;
     }
     setSaving(false);
@@ -54,24 +55,24 @@ export function AddTablesPage({ tables, save }: AddTablesPageProps) {
   };
 
   const saveSingle = async () => {
-    if (tableNumber.length === 0) return ToastService.showNotice(l10n.tableNumberEmpty);
+    if (tableNumber.length === 0) return notices.show(l10n.tableNumberEmpty);
     const table = PriceUtil.parseTablenumber(tableNumber, context);
     if (table === null) return;
-    if (tables.includes(table)) return ToastService.showNotice(l10n.tableNumberExists);
+    if (tables.includes(table)) return notices.show(l10n.tableNumberExists);
     await store([table]);
   };
 
   const saveRange = async () => {
-    if (from.length === 0) return ToastService.showNotice(l10n.tableFromEmpty);
-    if (to.length === 0) return ToastService.showNotice(l10n.tableToEmpty);
+    if (from.length === 0) return notices.show(l10n.tableFromEmpty);
+    if (to.length === 0) return notices.show(l10n.tableToEmpty);
     // Both fields are parsed, so each bad one gets its own notice.
     const first = PriceUtil.parseTablenumber(from, context);
     const last = PriceUtil.parseTablenumber(to, context);
     if (first === null || last === null) return;
-    if (last < first) return ToastService.showNotice(l10n.tableFromGreaterThanTo);
+    if (last < first) return notices.show(l10n.tableFromGreaterThanTo);
     const count = missingCount(tables, first, last);
-    if (count > MAX_TABLES_PER_RANGE) return ToastService.showNotice(l10n.tooManyTables);
-    if (count === 0) return ToastService.showNotice(l10n.allTablesExist);
+    if (count > MAX_TABLES_PER_RANGE) return notices.show(l10n.tooManyTables);
+    if (count === 0) return notices.show(l10n.allTablesExist);
     await store(missingTables(tables, first, last));
   };
 

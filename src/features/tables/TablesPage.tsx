@@ -11,7 +11,6 @@ import {
 } from '@ionic/react';
 import { addOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { ToastService } from '../../device/ToastService';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { useNavigator } from '../../ui/navigation';
@@ -19,6 +18,7 @@ import { PageHeader } from '../../ui/PageHeader';
 import { AddTablesPage } from './AddTablesPage';
 import './tables.css';
 import { PlainText } from '../../ui/PlainText';
+import { useAppServices } from '../../ui/appServices';
 
 export interface TablesPageProps {
   /**
@@ -33,6 +33,7 @@ export interface TablesPageProps {
 /** The event's tables: delete single ones, or add one or a range on the add page. */
 export function TablesPage({ tables, saveTables }: TablesPageProps) {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   const navigator = useNavigator();
   const [saving, setSaving] = useState(false);
   // What the page shows: a new list with every stored change, the event's list brought up to it.
@@ -59,7 +60,7 @@ export function TablesPage({ tables, saveTables }: TablesPageProps) {
     } catch {
       // Not stored, so the list keeps the table and a second try can delete it.
       setShown(before);
-      ToastService.showNotice(l10n.somethingWentWrong);
+      notices.show(l10n.somethingWentWrong);
     }
     setSaving(false);
   };

@@ -244,7 +244,10 @@ export function cashBoxAccess(
         (await account.store.query({ collection, where: mine ? own(account) : [] })).map((doc) => doc.id).sort();
       expect(await ids(anna, shifts, true)).toEqual([closedShift, openShift].sort());
       expect(await ids(ben, shifts, true)).toEqual([benShift]);
-      expect(await ids(ben, payments, true)).toEqual([]);
+      // Ben's own payments are his alone (another case of this suite may have stored some of his by then).
+      const bens = await ben.store.query({ collection: payments, where: own(ben) });
+      expect(bens.map((doc) => doc.id)).not.toContain(paid);
+      expect(bens.filter((doc) => doc.data.account !== ben.uid)).toEqual([]);
       expect(await ids(organiser, shifts, false)).toEqual([closedShift, openShift, benShift].sort());
       expect(await ids(organiser, payments, false)).toContain(paid);
       expect((await organiser.store.get(`${payments}/${paid}`)).data).toEqual(paymentMap(anna.uid));

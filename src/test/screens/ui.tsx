@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { expect, onTestFinished } from 'vitest';
 import { ToastService } from '../../device/ToastService';
 import { LocalizationProvider } from '../../i18n';
+import { AppServicesProvider, type AppServices } from '../../ui/appServices';
 import { NavigationStack, useNavigator } from '../../ui/navigation';
 
 function Opener({ page }: { page: ReactNode }) {
@@ -28,13 +29,22 @@ export interface Screen {
   stop: () => void;
 }
 
-/** One device's screen with the page pushed over a root; several can be shown side by side. */
-export async function openPage(page: ReactNode, locale: 'en' | 'de' = 'en'): Promise<Screen> {
+/**
+ * One device's screen with the page pushed over a root; several can be shown side by side. `services` are the
+ * device's (its store, printer…), for every page of the stack.
+ */
+export async function openPage(
+  page: ReactNode,
+  locale: 'en' | 'de' = 'en',
+  services: Partial<AppServices> = {},
+): Promise<Screen> {
   const notices: string[] = [];
   onTestFinished(ToastService.subscribe((notice) => notices.push(notice.message)));
   const view = render(
     <LocalizationProvider locale={locale}>
-      <NavigationStack root={<Opener page={page} />} />
+      <AppServicesProvider services={services}>
+        <NavigationStack root={<Opener page={page} />} />
+      </AppServicesProvider>
     </LocalizationProvider>,
   );
   onTestFinished(() => view.unmount());
@@ -53,10 +63,12 @@ export async function openPage(page: ReactNode, locale: 'en' | 'de' = 'en'): Pro
 }
 
 /** Renders as the app does, in a language and as the root of a page stack; the root can be redrawn with new inputs. */
-export function renderInApp(node: ReactNode, locale: 'en' | 'de' = 'en') {
+export function renderInApp(node: ReactNode, locale: 'en' | 'de' = 'en', services: Partial<AppServices> = {}) {
   const inApp = (root: ReactNode) => (
     <LocalizationProvider locale={locale}>
-      <NavigationStack root={root} />
+      <AppServicesProvider services={services}>
+        <NavigationStack root={root} />
+      </AppServicesProvider>
     </LocalizationProvider>
   );
   const view = render(inApp(node));

@@ -24,6 +24,7 @@ const TEXTS = {
     menu: 'Menu',
     shareEvent: 'Share event',
     invitationCopied: 'Invitation copied',
+    loopbackOnly: 'Phones cannot open this link',
     password: 'Password',
     register: 'Register',
     registerTitle: 'REGISTER',
@@ -38,6 +39,7 @@ const TEXTS = {
     menu: 'Menü',
     shareEvent: 'Veranstaltung teilen',
     invitationCopied: 'Einladung kopiert',
+    loopbackOnly: 'Handys können diesen Link nicht öffnen',
     password: 'Passwort',
     register: 'Registrieren',
     registerTitle: 'REGISTRIEREN',
@@ -75,6 +77,9 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await page.getByRole('button', { name: t.menu, exact: true }).click();
         await page.locator('ion-item', { hasText: t.shareEvent }).click();
         await page.locator('ion-toast').getByText(t.invitationCopied).waitFor();
+        // The journey's server listens on loopback only, so the organiser is told how to open it to the hall.
+        const warning = page.getByTestId('share-loopback-warning');
+        await warning.filter({ hasText: t.loopbackOnly }).filter({ hasText: 'ORDERDECK_LAN=1 npm start' }).waitFor();
 
         // The picture as a phone's camera would see it: its pixels, decoded here.
         const qr = page.getByTestId('join-qr');

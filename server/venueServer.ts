@@ -307,9 +307,20 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     },
   };
 
+  // Lets the organiser's device warn before it shares a link that only this computer can open.
+  routes['GET /api/server/reach'] = async (_req, res) => {
+    const port = (server.address() as AddressInfo | null)?.port ?? 0;
+    const scheme = tls ? 'https' : 'http';
+    const addresses = lanAddresses().map((address) =>
+      address.includes(':') ? `${scheme}://[${address}]:${port}` : `${scheme}://${address}:${port}`,
+    );
+    sendJson(res, 200, { lan: addresses.length > 0 || !isLoopbackHost(host), addresses });
+  };
+
   if (tls) routes['GET /api/tls/ca.crt'] = async (_req, res) => sendCaCertificate(res, tls.caCert);
 
   const host = options.host ?? '127.0.0.1';
+  const isLoopbackHost = (name: string) => /^(127\.|localhost$|::1$)/.test(name);
   const listensEverywhere = host === '0.0.0.0' || host === '::';
   const lanAddresses = options.lanAddresses ?? (listensEverywhere ? interfaceAddresses(ownAddresses) : () => []);
   // The port is known once the server listens; no request comes before.

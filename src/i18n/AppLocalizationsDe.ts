@@ -275,6 +275,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   scanNoCode: 'Dieser QR-Code enthält keinen Veranstaltungscode',
   cameraFailed: 'Die Kamera konnte nicht gestartet werden',
   shareScanToJoin: 'Mit der Kamera des Handys scannen, um beizutreten',
+  shareLoopbackOnly:
+    'Handys können diesen Link nicht öffnen: Der Server hört nur auf diesem Computer. Beende ihn und starte ihn im Netz des Veranstaltungsorts mit ORDERDECK_LAN=1 npm start, dann teile erneut.',
   shareInvitation: 'Einladung teilen',
   shareCode: 'Code',
   // report

@@ -273,6 +273,8 @@ export const AppLocalizationsEn = {
   scanNoCode: 'This QR code holds no event code',
   cameraFailed: 'The camera could not be started',
   shareScanToJoin: 'Scan with the phone’s camera to join',
+  shareLoopbackOnly:
+    'Phones cannot open this link: the server listens on this computer only. Stop it and start it on the venue’s network with ORDERDECK_LAN=1 npm start, then share again.',
   shareInvitation: 'Share invitation',
   shareCode: 'Code',
   // report

@@ -12,8 +12,8 @@ import {
 import { menuOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { AuthUser } from '../../data/AuthService';
-import { joinLink, type Event } from '../../domain';
-import { appAddressForLinks } from '../../device/joinIntake';
+import { joinLink, pointsToThisDevice, type Event } from '../../domain';
+import { appAddressForLinks, serverReach } from '../../device/joinIntake';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { useNavigator } from '../../ui/navigation';
@@ -98,11 +98,19 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
     );
   };
 
-  const [sharing, setSharing] = useState<{ link: string | null } | null>(null);
+  const [sharing, setSharing] = useState<{ link: string | null; thisDeviceOnly: boolean } | null>(null);
   // The invitation goes to the share sheet at once, as always; the dialog behind it shows the QR code.
   const openShare = async () => {
-    const link = joinLink(await appAddressForLinks().catch(() => ''), event.id);
-    setSharing({ link });
+    let link = joinLink(await appAddressForLinks().catch(() => ''), event.id);
+    let thisDeviceOnly = false;
+    if (link !== null && pointsToThisDevice(link)) {
+      // Opened on the server's own computer: phones need its address on the network, if it listens there.
+      const reach = await serverReach(new URL(link).origin);
+      const lanLink = reach?.lan && reach.addresses[0] ? joinLink(reach.addresses[0], event.id) : null;
+      if (lanLink) link = lanLink;
+      else thisDeviceOnly = true;
+    }
+    setSharing({ link, thisDeviceOnly });
     await account.shareEvent(event, link);
   };
 
@@ -201,6 +209,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         open={sharing !== null}
         code={event.id}
         link={sharing?.link ?? null}
+        thisDeviceOnly={sharing?.thisDeviceOnly ?? false}
         onShare={() => void account.shareEvent(event, sharing?.link ?? null)}
         onClose={() => setSharing(null)}
       />

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { domainToASCII } from 'node:url';
+import { isTextWithinBounds } from '../src/domain/bounds';
 import { hasHiddenCharacters, mixesScripts } from '../src/domain/emailAddress';
 import { isDiskFull } from './dataFolder';
 import { HashQueue, type HashLane } from './hashQueue';
@@ -230,7 +231,31 @@ export class Accounts {
     );
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    if (
+      !db
+        .prepare<[], { name: string }>('PRAGMA table_info(accounts)')
+        .all()
+        .some((c) => c.name === 'name')
+    ) {
+      db.exec('ALTER TABLE accounts ADD COLUMN name TEXT');
+    }
     this.normalizeStoredEmails();
+  }
+
+  /** The name the account gave last, or null. */
+  nameOf(uid: string): string | null {
+    return (
+      this.db.prepare<[string], { name: string | null }>('SELECT name FROM accounts WHERE uid = ?').get(uid)?.name ??
+      null
+    );
+  }
+
+  setName(uid: string, name: unknown): void {
+    // Not trimmed: a name of blanks is a name, as on the name page.
+    if (typeof name !== 'string' || name.length === 0 || !isTextWithinBounds(name)) {
+      throw new AuthFailure('invalid-argument', 400, 'The name must be a text of 1 to 5000 characters');
+    }
+    this.db.prepare('UPDATE accounts SET name = ? WHERE uid = ?').run(name, uid);
   }
 
   /**

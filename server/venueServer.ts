@@ -291,6 +291,15 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
       }
       sendJson(res, 200, {});
     },
+    'GET /api/auth/name': async (req, res) => {
+      sendJson(res, 200, { name: accounts.nameOf(session(req).user.uid) });
+    },
+    'POST /api/auth/name': async (req, res) => {
+      const { user } = session(req);
+      const body = await readJsonBody(req);
+      accounts.setName(user.uid, body.name);
+      sendJson(res, 200, {});
+    },
     'POST /api/auth/delete': async (req, res) => {
       const { user } = session(req);
       hub.sessionsEnded(accounts.deleteAccount(user.uid));

@@ -27,6 +27,9 @@ export interface AuthService {
   /** Creates the account and signs it in, unverified. */
   register(email: string, password: string): Promise<void>;
   sendVerificationEmail(): Promise<void>;
+  /** The name this account gave last, on any device, or null; the name page starts from it. */
+  accountName(): Promise<string | null>;
+  saveAccountName(name: string): Promise<void>;
   /** Refreshes `currentUser`, its verified flag above all. */
   reloadUser(): Promise<void>;
   signOut(): Promise<void>;

@@ -5,6 +5,7 @@ import {
   sendEmailVerification,
   signInWithEmailAndPassword,
   signOut,
+  updateProfile,
   type Auth,
   type User,
 } from 'firebase/auth';
@@ -53,6 +54,14 @@ export class FirebaseAuthService implements AuthService {
 
   sendVerificationEmail(): Promise<void> {
     return attempt(() => sendEmailVerification(this.signedIn()));
+  }
+
+  accountName(): Promise<string | null> {
+    return attempt(async () => this.signedIn().displayName ?? null);
+  }
+
+  saveAccountName(name: string): Promise<void> {
+    return attempt(() => updateProfile(this.signedIn(), { displayName: name }));
   }
 
   reloadUser(): Promise<void> {

@@ -81,6 +81,19 @@ export class VenueAuthService implements AuthService {
     await this.connection.http('POST', '/api/auth/send-verification', {});
   }
 
+  async accountName(): Promise<string | null> {
+    await this.ready;
+    if (!this.connection.sessionToken) throw new AuthError('no-current-user');
+    const { name } = await this.connection.http<{ name: string | null }>('GET', '/api/auth/name');
+    return typeof name === 'string' ? name : null;
+  }
+
+  async saveAccountName(name: string): Promise<void> {
+    await this.ready;
+    if (!this.connection.sessionToken) throw new AuthError('no-current-user');
+    await this.connection.http('POST', '/api/auth/name', { name });
+  }
+
   async reloadUser(): Promise<void> {
     await this.ready;
     const token = this.connection.sessionToken;

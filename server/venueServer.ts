@@ -115,6 +115,8 @@ export interface VenueServerOptions {
   /** Password hashes computed at once for registrations (sign-ins get one more); default half the cores, at most 3. */
   hashSlots?: number;
   verificationTtlMs?: number;
+  /** How long a code for the organiser's confirmation stays good (30 minutes). */
+  confirmationTtlMs?: number;
   verificationMailsPerHour?: number;
   /** A session ends after this long unused; default 30 days. */
   sessionTtlMs?: number;
@@ -196,6 +198,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     scrypt: options.scrypt ?? DEFAULT_SCRYPT,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     verificationTtlMs: options.verificationTtlMs ?? 3 * DAY,
+    confirmationTtlMs: options.confirmationTtlMs,
     verificationMailsPerHour: options.verificationMailsPerHour ?? 20,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     registrationsPerHour: options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
@@ -257,6 +260,21 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     return { tokenHash, user };
   };
 
+  /** The event named, when the caller created it; only its organiser confirms who joins. */
+  const organisersEvent = (req: IncomingMessage, eventId: unknown): string => {
+    const { user } = session(req);
+    if (!user.emailVerified) throw new HttpFailure(403, 'permission-denied', 'Verify your own address first');
+    if (typeof eventId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(eventId)) {
+      throw new HttpFailure(400, 'invalid-argument', 'Name the event');
+    }
+    const event = engine.read(`events/${eventId}`);
+    if (!event) throw new HttpFailure(404, 'event-not-found', 'There is no such event');
+    if (event.created_by !== user.uid) {
+      throw new HttpFailure(403, 'permission-denied', 'Only the organiser of the event confirms who joins it');
+    }
+    return eventId;
+  };
+
   const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>> = {
     'POST /api/auth/register': async (req, res) => {
       const body = await readJsonBody(req);
@@ -299,6 +317,29 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
       const body = await readJsonBody(req);
       accounts.setName(user.uid, body.name);
       sendJson(res, 200, {});
+    },
+    // Without outgoing mail, a new account is confirmed by the organiser of the event it wants to join.
+    'POST /api/auth/confirmation': async (req, res) => {
+      const { user } = session(req);
+      const body = await readJsonBody(req);
+      if (mailer.delivers) {
+        throw new HttpFailure(409, 'verification-by-mail', 'This server verifies addresses by mail');
+      }
+      const eventId = body.eventId;
+      if (typeof eventId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(eventId)) {
+        throw new HttpFailure(400, 'event-needed', 'Open the join link or QR code of the organiser first');
+      }
+      if (!engine.read(`events/${eventId}`)) throw new HttpFailure(404, 'event-not-found', 'There is no such event');
+      sendJson(res, 200, accounts.requestConfirmation(user.uid, eventId));
+    },
+    'GET /api/events/waiting': async (req, res) => {
+      const eventId = organisersEvent(req, new URL(req.url ?? '/', 'http://x').searchParams.get('event'));
+      sendJson(res, 200, { waiting: accounts.waitingFor(eventId) });
+    },
+    'POST /api/events/confirm': async (req, res) => {
+      const body = await readJsonBody(req);
+      const eventId = organisersEvent(req, body.eventId);
+      sendJson(res, 200, { user: accounts.confirm(eventId, body.uid, body.code) });
     },
     'POST /api/auth/delete': async (req, res) => {
       const { user } = session(req);

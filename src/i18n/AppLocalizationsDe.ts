@@ -367,6 +367,20 @@ export const AppLocalizationsDe: AppLocalizations = {
   joinedOn: 'Beigetreten am {date}',
   joinedBeforeMembersRecorded: 'vor der Mitgliederliste beigetreten',
   noMembersYet: 'Noch niemand ist beigetreten.',
+  // confirmation at the venue
+  askOrganiser: 'Bitte den Veranstalter, dich zu bestätigen',
+  confirmationCode: 'Bestätigungscode',
+  confirmationShowCode:
+    'Zeig diesen Code dem Veranstalter; die Seite geht von selbst weiter, sobald du bestätigt bist.',
+  confirmationNewCode: 'Neuer Code',
+  waitingToJoin: 'Warten auf Beitritt',
+  nobodyWaiting: 'Niemand wartet.',
+  confirm: 'Bestätigen',
+  confirmCodeHint: 'Code auf dem Handy',
+  confirmed: '{name} kann jetzt beitreten',
+  confirmCodeWrong: 'Das ist nicht der Code auf dem Handy',
+  confirmCodeExpired: 'Der Code ist abgelaufen: Ein neuer muss angefordert werden',
+  confirmNotWaiting: 'Diese Person wartet nicht mehr',
   // the cash box
   payMore: 'Rückgeld, Trinkgeld, Karte',
   payGiven: 'Gegeben',

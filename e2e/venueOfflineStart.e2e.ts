@@ -1,7 +1,8 @@
 // A signed-in waiter's phone and a kitchen tablet are reloaded while the venue server cannot be reached (the
 // network cut, then the server killed): they open from what they kept of their reads, an order is taken into
 // the outbox, and once the server is back it is stored once and the screens are live again. A write refused
-// for a full disk is named on the device and on the server's console. Run after `npm run build`.
+// for a full disk is named on the device and on the server's console, kept, and stored once there is room. Run
+// after `npm run build`.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +24,7 @@ import { eventually } from './wait';
 
 const DIST = path.resolve('dist');
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
+const SAVED_DE = 'Auf diesem Gerät gespeichert. Wird gesendet, sobald die Verbindung wieder da ist.';
 /** The goal for a device opening from what it kept. */
 const OPENS_WITHIN_MS = 2000;
 
@@ -404,7 +406,7 @@ describe('a venue server whose disk is full', () => {
   })();
 
   it(
-    'names it on the device that wrote, in its language, and on the console; the write is kept to try again',
+    'names it on the device that wrote, in its language, and on the console; the write is kept and stored once there is room',
     { skip: !canMount && 'this machine cannot mount a tmpfs' },
     async () => {
       const dataDir = mountTmpfs('16m')!;
@@ -427,34 +429,53 @@ describe('a venue server whose disk is full', () => {
         await top(phone.page).getByTestId('cart-button').filter({ hasText: '2.50 €' }).click();
         const overview = phone.page.getByTestId('order-overview-dialog');
         await overview.locator('ion-button', { hasText: 'Send & cash later' }).click();
-        await phone.page.locator('ion-toast').getByText("The venue server's disk is full").waitFor();
-        await phone.page.locator('ion-toast').getByText('Order could not be sent').waitFor();
-        // Nothing of it is lost: the order is still in the cart, to send again.
-        await top(phone.page).getByTestId('cart-button').filter({ hasText: '2.50 €' }).waitFor();
+        // The server could not store it; the phone keeps it, as for any order not sent yet, and says why it waits.
+        await phone.page.locator('ion-toast').getByText(SAVED).waitFor();
+        await top(phone.page).getByTestId('cart-button').filter({ hasText: '0.00 €' }).waitFor();
+        await strip(phone.page)
+          .getByText("The venue server's disk is full – 1 change not sent yet", { exact: true })
+          .waitFor();
 
-        await ticket(tablet.page, 2).locator('[data-testid="kitchen-line"]').first().click();
-        await tablet.page.locator('ion-toast').getByText('Der Datenträger des Servers ist voll').waitFor();
-        await tablet.page.locator('ion-toast').getByText('Die Markierung konnte nicht gespeichert werden').waitFor();
+        const line = ticket(tablet.page, 2).locator('[data-testid="kitchen-line"]').first();
+        await line.click();
+        await tablet.page.locator('ion-toast').getByText(SAVED_DE).waitFor();
+        await strip(tablet.page)
+          .getByText('Der Datenträger des Servers ist voll – 1 Änderung noch nicht gesendet', { exact: true })
+          .waitFor();
+        await tablet.page.locator('[data-testid="kitchen-line"][data-waiting="true"][aria-pressed="true"]').waitFor();
 
         await eventually(
           'the console line',
           () => server.output.join('').includes(`The disk holding ${path.join(dataDir, 'orderdeck.sqlite')} is full`),
           true,
         );
-        const line = server.output
+        const consoleLine = server.output
           .join('')
           .split('\n')
           .find((text) => text.startsWith('The disk holding'));
-        console.log(`# the server's console: ${line}`);
+        console.log(`# the server's console: ${consoleLine}`);
         assert.ok(!server.output.join('').includes('Internal error'), 'no internal error on the console');
         await eventually('the order stored once', () => storedOrders(organiser, event.id), [{ table: 2, lines: 1 }]);
+        await eventually('the writes kept on the phone', () => keptWrites(phone.page), 1);
 
-        // Room again: the same order goes through, once.
+        // Room again: the kept order and mark go through by themselves, once.
         fs.rmSync(filler);
-        await top(phone.page).getByTestId('cart-button').click();
-        await overview.locator('ion-button', { hasText: 'Send & cash later' }).click();
-        await top(phone.page).getByTestId('cart-button').filter({ hasText: '0.00 €' }).waitFor();
-        await eventually('the order as stored', () => storedOrders(organiser, event.id), [
+        // Within the longest back-off between tries.
+        await eventually(
+          'the orders as stored',
+          () => storedOrders(organiser, event.id),
+          [
+            { table: 2, lines: 1 },
+            { table: 3, lines: 1 },
+          ],
+          20_000,
+        );
+        for (const { page } of [phone, tablet]) await strip(page).waitFor({ state: 'detached' });
+        await tablet.page.locator('[data-testid="kitchen-line"][aria-pressed="true"]:not([data-waiting])').waitFor();
+        await eventually('the writes kept on the phone', () => keptWrites(phone.page), 0);
+        await eventually('the writes kept on the tablet', () => keptWrites(tablet.page), 0);
+        await ticket(tablet.page, 3).waitFor();
+        await eventually('the orders still stored once', () => storedOrders(organiser, event.id), [
           { table: 2, lines: 1 },
           { table: 3, lines: 1 },
         ]);

@@ -19,6 +19,8 @@ export interface ConnectionStatusSnapshot {
   offlineSince: number | null;
   /** Changes taken on this device that the store has not confirmed yet, oldest first. */
   pending: readonly PendingChange[];
+  /** The store is reached but cannot keep the changes for now, its disk being full; they are sent again. */
+  serverDiskFull?: boolean;
 }
 
 /** For `useSyncExternalStore`: the snapshot is a new object only when something in it changed. */

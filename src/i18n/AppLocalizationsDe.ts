@@ -235,6 +235,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   stripConnecting: 'Verbinde…',
   stripSendingOne: 'Sende 1 Änderung…',
   stripSendingMany: 'Sende {count} Änderungen…',
+  stripDiskFullOne: 'Der Datenträger des Servers ist voll – 1 Änderung noch nicht gesendet',
+  stripDiskFullMany: 'Der Datenträger des Servers ist voll – {count} Änderungen noch nicht gesendet',
   stripShowWaiting: 'Die noch nicht gesendeten Änderungen zeigen',
   stripNothingWaiting: 'Keine Änderungen warten',
   boardOfflineSince: 'Offline seit {time} – die Liste ist eventuell nicht aktuell',

@@ -233,6 +233,8 @@ export const AppLocalizationsEn = {
   stripConnecting: 'Connecting…',
   stripSendingOne: 'Sending 1 change…',
   stripSendingMany: 'Sending {count} changes…',
+  stripDiskFullOne: "The venue server's disk is full – 1 change not sent yet",
+  stripDiskFullMany: "The venue server's disk is full – {count} changes not sent yet",
   stripShowWaiting: 'Show the changes not sent yet',
   stripNothingWaiting: 'No changes waiting',
   boardOfflineSince: 'Offline since {time} – this list may be out of date',

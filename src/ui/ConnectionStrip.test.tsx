@@ -93,6 +93,36 @@ describe('the connection strip', () => {
       { state: 'connected', offlineSince: null, pending: [change('a', 'order', longAgo)] },
       'Sende 1 Änderung…',
     ],
+    // A full disk on the server is told at once, not only after a slow send.
+    [
+      'connected, one held by a full disk',
+      'en',
+      { state: 'connected', offlineSince: null, pending: [change('a', 'order', Date.now())], serverDiskFull: true },
+      "The venue server's disk is full – 1 change not sent yet",
+    ],
+    [
+      'connected, two held by a full disk',
+      'de',
+      {
+        state: 'connected',
+        offlineSince: null,
+        pending: [change('a', 'order', Date.now()), change('b', 'mark')],
+        serverDiskFull: true,
+      },
+      'Der Datenträger des Servers ist voll – 2 Änderungen noch nicht gesendet',
+    ],
+    [
+      'offline while the disk was full',
+      'en',
+      { ...offline(change('a', 'order')), serverDiskFull: true },
+      'Offline – 1 change not sent yet',
+    ],
+    [
+      'full disk, nothing waiting',
+      'en',
+      { state: 'connected', offlineSince: null, pending: [], serverDiskFull: true },
+      null,
+    ],
   ])('%s (%s)', (_, locale, snapshot, expected) => {
     showStrip(settableSource(snapshot).source, locale);
     expect(stripText()).toBe(expected);

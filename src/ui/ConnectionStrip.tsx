@@ -32,6 +32,10 @@ export function stripText(snapshot: ConnectionStatusSnapshot, l10n: AppLocalizat
     if (count === 0) return l10n.stripOffline;
     return count === 1 ? l10n.stripOfflineOne : fill(l10n.stripOfflineMany, { count });
   }
+  // Told at once and for as long as it lasts: the changes are kept and sent again, nothing is lost.
+  if (snapshot.serverDiskFull && count > 0) {
+    return count === 1 ? l10n.stripDiskFullOne : fill(l10n.stripDiskFullMany, { count });
+  }
   if (count === 0 || now - snapshot.pending[0].since < SENDING_SHOWN_AFTER_MS) return null;
   return count === 1 ? l10n.stripSendingOne : fill(l10n.stripSendingMany, { count });
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRelay, type Relay } from '../../../../bench/relay';
@@ -9,7 +10,14 @@ import { itemsPath, orderPath, ordersPath } from '../../services/storePaths';
 import { createEvent, waitFor } from '../../../test/venueFixture';
 import { FAST_SERVER, startTestServer, tempDir, verifiedAccount, type TestAccount } from '../../../test/venueKit';
 import { StoreError, type WriteOp } from '../../DocumentStore';
-import { memoryOutboxStorage, withTabs, type OutboxNews, type OutboxStorage, type OutboxTabs } from './Outbox';
+import {
+  DISK_RETRY_MAX_MS,
+  memoryOutboxStorage,
+  withTabs,
+  type OutboxNews,
+  type OutboxStorage,
+  type OutboxTabs,
+} from './Outbox';
 import { memoryStorage, type KeyValueStorage } from '../../KeyValueStorage';
 import { lateRefusals, type LateRefusal } from '../../lateRefusals';
 import { sendOrKeep } from '../../sendOrKeep';
@@ -451,6 +459,150 @@ describe('a resend long after the write', () => {
     } finally {
       waiter?.connection.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the outbox when the venue server runs out of disk', () => {
+  const mounts: string[] = [];
+  /** A small file system of its own (needs root); null where this machine does not allow mounting. */
+  const mountTmpfs = (size: string): string | null => {
+    const dir = tempDir();
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    } catch {
+      fs.rmSync(dir, { recursive: true, force: true });
+      return null;
+    }
+    mounts.push(dir);
+    return dir;
+  };
+  const canMount = (() => {
+    const probe = mountTmpfs('64k');
+    if (probe === null) return false;
+    execFileSync('umount', [mounts.pop()!]);
+    fs.rmSync(probe, { recursive: true, force: true });
+    return true;
+  })();
+  afterAll(() => {
+    for (const mount of mounts.splice(0)) {
+      execFileSync('umount', [mount]);
+      fs.rmSync(mount, { recursive: true, force: true });
+    }
+  });
+
+  /** Writes zeros into a file of the folder until the disk refuses more; returns the file. */
+  function fillUp(dir: string): string {
+    const file = `${dir}/filler`;
+    const filler = fs.openSync(file, 'w');
+    try {
+      for (;;) fs.writeSync(filler, Buffer.alloc(4096));
+    } catch (error) {
+      expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+    } finally {
+      fs.closeSync(filler);
+    }
+    return file;
+  }
+
+  it.skipIf(!canMount)(
+    'keeps a write refused for a full disk, says so, sends it again and stores it once when there is room',
+    async () => {
+      const dataDir = mountTmpfs('4m')!;
+      const lines: string[] = [];
+      const server = await startVenueServer({
+        ...FAST_SERVER,
+        log: (line) => lines.push(line),
+        dataDir,
+        port: 0,
+        staticDir: dataDir,
+      });
+      const waiter = await verifiedAccount(server.url, () => server.outbox);
+      const heard: LateRefusal[] = [];
+      const stop = lateRefusals.subscribe((refusal) => heard.push(refusal));
+      const outbox = memoryOutboxStorage();
+      const phone = reopen(server.url, waiter.storage, outbox);
+      try {
+        const event = (await createEvent(waiter)).id;
+        const filler = fillUp(dataDir);
+        const sent = vi.spyOn(phone.connection, 'request');
+        const tries = () => sent.mock.calls.filter(([message]) => message.t === 'write').length;
+
+        const written = new OrderService(phone.store).saveOrder(event, order(2));
+        let settled: 'stored' | 'refused' | null = null;
+        written.then(
+          () => (settled = 'stored'),
+          () => (settled = 'refused'),
+        );
+        await expect(sendOrKeep(phone.store, written, { kind: 'order', table: 4 }, 300)).resolves.toBe('saved');
+        await waitFor(() => phone.status.getSnapshot().serverDiskFull === true, 'the strip to say the disk is full');
+        expect(phone.status.getSnapshot()).toMatchObject({ state: 'connected', pending: [{ kind: 'order' }] });
+        // Refused again after the back-off, and still kept, under the same write id.
+        const id = [...outbox.entries.keys()];
+        await waitFor(() => tries() >= 2, 'a second try while the disk is still full');
+        expect(lines.some((line) => line.includes('is full'))).toBe(true);
+        expect([...outbox.entries.keys()]).toEqual(id);
+        expect(settled).toBeNull();
+        expect(heard).toEqual([]);
+
+        fs.rmSync(filler);
+        await waitFor(() => settled !== null, 'the kept order to be sent once there is room', 15_000);
+        expect(settled).toBe('stored');
+        const orderId = await written;
+        // Every try carried the one write id.
+        expect(new Set(sent.mock.calls.flatMap(([message]) => (message.t === 'write' ? [message.wid] : [])))).toEqual(
+          new Set(id),
+        );
+        const orders = await waiter.store.query({ collection: ordersPath(event) });
+        expect(orders.map((document) => document.id)).toEqual([orderId]);
+        expect(await waiter.store.query({ collection: itemsPath(event, orderId) })).toHaveLength(2);
+        await waitFor(() => phone.status.getSnapshot().pending.length === 0, 'the strip to have nothing waiting');
+        expect(phone.status.getSnapshot().serverDiskFull ?? false).toBe(false);
+        expect(outbox.entries.size).toBe(0);
+        expect(heard).toEqual([]);
+      } finally {
+        stop();
+        phone.connection.close();
+        waiter.connection.close();
+        await server.close();
+      }
+    },
+  );
+
+  it.skipIf(!canMount)('sends a write held back for a full disk again at once when the link comes back', async () => {
+    const dataDir = mountTmpfs('4m')!;
+    const server = await startVenueServer({ ...FAST_SERVER, dataDir, port: 0, staticDir: dataDir });
+    const relay = await startRelay(server.port);
+    const waiter = await verifiedAccount(server.url, () => server.outbox);
+    const phone = reopen(relay.url, waiter.storage, memoryOutboxStorage());
+    try {
+      const event = (await createEvent(waiter)).id;
+      const filler = fillUp(dataDir);
+      const sent = vi.spyOn(phone.connection, 'request');
+      const tries = () => sent.mock.calls.filter(([message]) => message.t === 'write').length;
+      const written = new OrderService(phone.store).saveOrder(event, order(1));
+      let stored = false;
+      written.then(
+        () => (stored = true),
+        () => undefined,
+      );
+      // Three tries in: the next timed one is the longest back-off away.
+      await waitFor(() => tries() >= 3, 'three tries while the disk is full', 15_000);
+      const third = sent.mock.calls.map(([message]) => message.t).lastIndexOf('write');
+      await expect(sent.mock.results[third].value).rejects.toMatchObject({ code: 'disk-full' });
+      const thirdAt = Date.now();
+      fs.rmSync(filler);
+      relay.cut();
+      await waitFor(() => stored, 'the held write to go with the reconnect', DISK_RETRY_MAX_MS / 2);
+      expect(Date.now() - thirdAt).toBeLessThan(DISK_RETRY_MAX_MS);
+      expect((await waiter.store.query({ collection: ordersPath(event) })).map((document) => document.id)).toEqual([
+        await written,
+      ]);
+    } finally {
+      phone.connection.close();
+      waiter.connection.close();
+      await relay.close();
+      await server.close();
     }
   });
 });

@@ -48,7 +48,10 @@ export const SENT_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** What one tab tells the device's other tabs about the outbox they share. */
 export type OutboxNews =
-  { t: 'changed' } | { t: 'done'; id: string; error?: { code: StoreErrorCode; message: string } };
+  | { t: 'changed' }
+  | { t: 'done'; id: string; error?: { code: StoreErrorCode; message: string } }
+  /** Whether the sender holds writes back because the server's disk is full. */
+  | { t: 'disk'; full: boolean };
 
 /** The device's other tabs on the same storage. */
 export interface OutboxTabs {
@@ -185,7 +188,7 @@ function browserTabs(name: string): OutboxTabs | undefined {
     listen: (listener) => {
       const onMessage = (event: { data: unknown }) => {
         const news = event.data as OutboxNews | null;
-        if (news && (news.t === 'changed' || news.t === 'done')) listener(news);
+        if (news && (news.t === 'changed' || news.t === 'done' || news.t === 'disk')) listener(news);
       };
       channel.addEventListener('message', onMessage);
       return () => channel.removeEventListener('message', onMessage);
@@ -299,6 +302,12 @@ function refusalNews(error: unknown): { code: StoreErrorCode; message: string } 
   return { code: 'internal', message: error instanceof Error ? error.message : String(error) };
 }
 
+/** The first wait before a write held back by a full disk is sent again; it doubles up to `DISK_RETRY_MAX_MS`. */
+export const DISK_RETRY_FIRST_MS = 2000;
+export const DISK_RETRY_MAX_MS = 8000;
+
+const isDiskFull = (error: unknown): boolean => error instanceof StoreError && error.code === 'disk-full';
+
 interface Waiting {
   resolve(): void;
   reject(error: unknown): void;
@@ -312,6 +321,9 @@ interface Waiting {
  * The tabs of a browser share the storage: each lists every tab's entries, and one of them at a time (the
  * sender) sends them all and tells the others each outcome, so a write kept by a tab that was closed is sent by
  * any other. A confirmed write is remembered a while (`isTaken`).
+ *
+ * A full disk on the server is a passing state, not a verdict on the write: the entry stays and is sent again
+ * with the same write id after a back-off, and at once when the link comes back (`serverDiskFull` meanwhile).
  */
 export class Outbox {
   /** Every tab's entries, as the storage last held them, and this tab's own. */
@@ -328,6 +340,10 @@ export class Outbox {
   private readonly loaded: Promise<void>;
   private readonly tab = newId();
   private leading = false;
+  /** Entries this tab holds back because the server's disk is full. */
+  private readonly heldForSpace = new Set<string>();
+  /** What the sender tab last told of the server's disk, when that is another tab. */
+  private othersDiskFull = false;
   private reading: Promise<void> = Promise.resolve();
   private nextSeq = 0;
   private pendingList: readonly PendingChange[] = [];
@@ -478,7 +494,14 @@ export class Outbox {
   }
 
   private hear(news: OutboxNews): void {
+    if (news.t === 'disk') {
+      this.othersDiskFull = news.full;
+      this.changed();
+      return;
+    }
     if (news.t === 'done') {
+      // A write the server stored: there is room again.
+      if (!news.error && this.othersDiskFull) this.othersDiskFull = false;
       this.own.delete(news.id);
       const waiting = this.waiting.get(news.id);
       this.waiting.delete(news.id);
@@ -539,6 +562,11 @@ export class Outbox {
     return this.pendingList;
   }
 
+  /** Whether writes of this device wait because the server's disk is full. */
+  get serverDiskFull(): boolean {
+    return this.heldForSpace.size > 0 || this.othersDiskFull;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
@@ -573,6 +601,7 @@ export class Outbox {
   }
 
   private async send(entry: OutboxEntry): Promise<void> {
+    let fullTimes = 0;
     for (;;) {
       await this.turnOf(entry);
       try {
@@ -589,9 +618,16 @@ export class Outbox {
         if (error instanceof StoreError && error.code === 'unavailable' && this.connection.isClosed) throw error;
         // Another account signed in before the answer came: the entry waits for its own account.
         if (error instanceof WithdrawnRequest) continue;
+        if (isDiskFull(error)) {
+          this.holdForSpace(entry.id, true);
+          await this.roomMayBeBack(fullTimes++);
+          continue;
+        }
+        this.holdForSpace(entry.id, false);
         await this.forget(entry, false);
         throw error;
       }
+      this.holdForSpace(entry.id, false);
       await this.forget(entry, true);
       return;
     }
@@ -609,6 +645,44 @@ export class Outbox {
         else return;
         stop();
       });
+    });
+  }
+
+  private holdForSpace(id: string, held: boolean): void {
+    const before = this.serverDiskFull;
+    if (held) this.heldForSpace.add(id);
+    else this.heldForSpace.delete(id);
+    // A write the server took shows there is room again, whatever another tab last said.
+    if (!held) this.othersDiskFull = this.othersDiskFull && this.heldForSpace.size > 0;
+    if (this.serverDiskFull === before) return;
+    this.storage.tabs?.post({ t: 'disk', full: this.serverDiskFull });
+    this.changed();
+  }
+
+  /**
+   * Resolves after the back-off for the `times`-th full disk in a row, or sooner when the link comes back;
+   * fails as unavailable when the connection closes first.
+   */
+  private roomMayBeBack(times: number): Promise<void> {
+    const delay = Math.min(DISK_RETRY_FIRST_MS * 2 ** times, DISK_RETRY_MAX_MS);
+    return new Promise((resolve, reject) => {
+      let connected = this.connection.linkState.state === 'connected';
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        stopLink();
+        stopSession();
+        settle();
+      };
+      const timer = setTimeout(() => finish(resolve), delay);
+      const stopLink = this.connection.watch(() => {
+        const now = this.connection.linkState.state === 'connected';
+        if (now && !connected) finish(resolve);
+        connected = now;
+      });
+      const stopSession = this.connection.watchSession(() => {
+        if (this.connection.isClosed) finish(() => reject(new StoreError('unavailable', 'The connection was closed')));
+      });
+      if (this.connection.isClosed) finish(() => reject(new StoreError('unavailable', 'The connection was closed')));
     });
   }
 

@@ -6,12 +6,15 @@ import type { VenueConnection } from './VenueConnection';
 export interface PendingWrites {
   list(): PendingChange[];
   watch(listener: () => void): () => void;
+  /** Whether they wait because the server's disk is full. */
+  serverDiskFull?(): boolean;
 }
 
 export function outboxWrites(outbox: Outbox): PendingWrites {
   return {
     list: () => [...outbox.pending],
     watch: (listener) => outbox.subscribe(listener),
+    serverDiskFull: () => outbox.serverDiskFull,
   };
 }
 
@@ -44,8 +47,10 @@ function read(
 ): ConnectionStatusSnapshot {
   const { state, offlineSince } = connection.linkState;
   const changes = pending.list().sort((a, b) => a.since - b.since);
+  const serverDiskFull = pending.serverDiskFull?.() ?? false;
   if (
     last !== null &&
+    (last.serverDiskFull ?? false) === serverDiskFull &&
     last.state === state &&
     last.offlineSince === offlineSince &&
     last.pending.length === changes.length &&
@@ -53,5 +58,7 @@ function read(
   ) {
     return last;
   }
-  return { state, offlineSince, pending: changes };
+  return serverDiskFull
+    ? { state, offlineSince, pending: changes, serverDiskFull }
+    : { state, offlineSince, pending: changes };
 }

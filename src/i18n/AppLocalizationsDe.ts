@@ -376,7 +376,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   waitingToJoin: 'Warten auf Beitritt',
   nobodyWaiting: 'Niemand wartet.',
   confirm: 'Bestätigen',
-  confirmCodeHint: 'Code auf dem Handy',
+  confirmCodeHint: 'Code',
   confirmed: '{name} kann jetzt beitreten',
   confirmCodeWrong: 'Das ist nicht der Code auf dem Handy',
   confirmCodeExpired: 'Der Code ist abgelaufen: Ein neuer muss angefordert werden',

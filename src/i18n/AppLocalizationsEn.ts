@@ -371,7 +371,7 @@ export const AppLocalizationsEn = {
   waitingToJoin: 'Waiting to join',
   nobodyWaiting: 'Nobody is waiting.',
   confirm: 'Confirm',
-  confirmCodeHint: 'Code on their phone',
+  confirmCodeHint: 'Code',
   confirmed: '{name} can join now',
   confirmCodeWrong: 'That is not the code on their phone',
   confirmCodeExpired: 'The code has expired: they ask for a new one',

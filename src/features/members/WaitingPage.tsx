@@ -92,11 +92,13 @@ export function WaitingPage({ event, refreshMs }: { event: Event; refreshMs?: nu
                         {account.name ?? account.email}
                       </span>
                     </h2>
-                    <p>
-                      <span className="member-name" data-testid="waiting-email">
-                        {account.email}
-                      </span>
-                    </p>
+                    {account.name !== null && (
+                      <p>
+                        <span className="member-name" data-testid="waiting-email">
+                          {account.email}
+                        </span>
+                      </p>
+                    )}
                     <p>
                       <span>{formatOrderDate(new Date(account.at))}</span>
                     </p>

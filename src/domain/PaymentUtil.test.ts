@@ -3,6 +3,9 @@ import type { FieldMap } from './FieldMap';
 import { MyOrder } from './MyOrder';
 import { OrderItem } from './OrderItem';
 import { PaymentUtil } from './PaymentUtil';
+import { ProductAddon } from './ProductAddon';
+import type { OrderItemInit } from './OrderItem';
+import { formatMoney } from './format';
 import { ice, lemon, line, myOrderMap, orderItemMap } from '../test/recordFixtures';
 
 const MARKED_AT = new Date(Date.UTC(2024, 5, 1, 19, 0, 0));
@@ -48,6 +51,22 @@ describe('amounts of marked lines', () => {
     expect([PaymentUtil.calculateTotal(once), PaymentUtil.isPayButtonEnabled(once)]).toEqual([4, true]);
     const twice = tapped(once, 1);
     expect([PaymentUtil.calculateTotal(twice), PaymentUtil.isPayButtonEnabled(twice)]).toEqual([0, false]);
+  });
+});
+
+describe('calculatePrice: the unit price of a line as the till and the overview show it', () => {
+  const cheese = new ProductAddon({ id: 'a-cheese', name: 'Extra cheese', price: 0.5 });
+  const onions = new ProductAddon({ id: 'a-onions', name: 'Onions', price: 0.3 });
+  const cases: [string, Partial<OrderItemInit>, string][] = [
+    ['a large cheeseburger with extra cheese', { variant: 'large', price: 7.5, extras: [cheese] }, '8.00 €'],
+    ['a sausage with onions', { variant: 'medium', price: 3.5, extras: [onions] }, '3.80 €'],
+    ['a cola without extras', { price: 2.5 }, '2.50 €'],
+    ['a cola with ice and lemon', { price: 3, extras: [ice, lemon] }, '3.80 €'],
+    // The first unit of a merged group carries the group's quantity and total; the unit price ignores them.
+    ['the first of three merged sausages', { price: 3.5, extras: [onions], quantity: 3, total: 11.4 }, '3.80 €'],
+  ];
+  it.each(cases)('%s costs %s', (_, init, shown) => {
+    expect(formatMoney(PaymentUtil.calculatePrice(line(init)))).toBe(shown);
   });
 });
 

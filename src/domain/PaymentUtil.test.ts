@@ -79,6 +79,35 @@ describe('openItems', () => {
   });
 });
 
+describe('standTogether and markAll', () => {
+  it('puts the units of one product, size, extras and notes together, groups in the order they first occur', () => {
+    const lines = [
+      line({ productName: 'Cola', id: 'c1' }),
+      line({ productName: 'Beer', productId: 'p-beer', id: 'b1' }),
+      line({ productName: 'Cola', id: 'c2', variant: 'large' }),
+      line({ productName: 'Cola', id: 'c3' }),
+      line({ productName: 'Cola', id: 'c4', extras: [ice] }),
+      line({ productName: 'Beer', productId: 'p-beer', id: 'b2' }),
+      line({ productName: 'Cola', id: 'c5', notes: ' no ice' }),
+      line({ productName: 'Cola', id: 'c6', extras: [ice] }),
+      line({ productName: 'Cola', id: 'c7', notes: ' No ice' }),
+    ];
+    const together = PaymentUtil.standTogether(lines);
+    expect(together.map((entry) => entry.id)).toEqual(['c1', 'c3', 'b1', 'b2', 'c2', 'c4', 'c6', 'c5', 'c7']);
+    // The same records, in a new list.
+    expect(new Set(together)).toEqual(new Set(lines));
+  });
+
+  it('marks every unmarked line with the tap, and leaves a line marked before with its own time', () => {
+    const open = tapped(PaymentUtil.openItems([storedOrder('o1', [{}, { price: 4, total: 4 }, {}])]), 1);
+    const later = new Date(MARKED_AT.getTime() + 60_000);
+    const marked = PaymentUtil.markAll(open, later);
+    expect(marked.map((entry) => entry.paymentDate)).toEqual([later, MARKED_AT, later]);
+    expect(open.map((entry) => entry.paymentDate)).toEqual([null, MARKED_AT, null]);
+    expect(PaymentUtil.calculateTotal(marked)).toBe(9);
+  });
+});
+
 describe('groupMarked', () => {
   it('groups lines that differ only in their notes, in the order the groups first occur', () => {
     const lines = tapped(

@@ -186,6 +186,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   paymentNoTableSelected: 'Kein Tisch ausgewählt',
   paymentTotal: 'Summe',
   paymentMarkAsPaid: 'Als bezahlt markieren',
+  paymentSelectAll: 'Alle auswählen',
   paymentNoProductSelected: 'Noch kein Produkt ausgewählt',
   dashboardNoFurtherOrders: 'Keine weiteren Bestellungen',
   dashboardPrepared: 'Zubereitet',

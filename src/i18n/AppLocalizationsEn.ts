@@ -184,6 +184,7 @@ export const AppLocalizationsEn = {
   paymentNoTableSelected: 'No table selected',
   paymentTotal: 'Total',
   paymentMarkAsPaid: 'Mark as paid',
+  paymentSelectAll: 'Select all',
   paymentNoProductSelected: 'No product selected yet',
   dashboardNoFurtherOrders: 'No further orders',
   dashboardPrepared: 'Prepared',

@@ -105,10 +105,11 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
     notices.show(l10n.somethingWentWrong);
   };
 
-  const checkTableToPay = async () => {
+  /** Reads the grid's amounts; `quiet` for a change the store reported, which keeps the grid usable meanwhile. */
+  const checkTableToPay = async (quiet = false) => {
     // Only the latest reading of the grid counts: one begun before a payment may arrive after the one begun after it.
     const run = ++tablesReading.current;
-    setTablesLoading(true);
+    if (!quiet) setTablesLoading(true);
     gridReading.current = true;
     try {
       const amounts = await service.readOpenAmounts(event.id);
@@ -116,6 +117,13 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
       setTablesToPay([...amounts.keys()]);
       setOpenAmounts(amounts);
       setAmountsFromDevice(isFromDevice(amounts));
+      shownTables.current = new Set(amounts.keys());
+      // The store's list of unpaid orders may have come while this reading was on its way, with a table it lacks.
+      if (unpaidBeforeRead.current) {
+        unpaidBeforeRead.current = false;
+        const listed = lastUnpaid.current;
+        if (listed !== null && [...listed.values()].some((shown) => !amounts.has(shown))) void checkTableToPay(true);
+      }
     } catch {
       if (mounted.current && run === tablesReading.current) readingFailed();
     } finally {
@@ -126,7 +134,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
 
   /** Shows `read` as the table's orders; a mark the cashier set on a line still open stays on it. */
   const showOrders = (read: MyOrder[]): OrderItem[] => {
-    const open = PaymentUtil.openItems(read);
+    const open = PaymentUtil.standTogether(PaymentUtil.openItems(read));
     setOrders(read);
     setOpenItems((shown) => {
       const marked = new Map(shown.filter(PaymentUtil.isMarked).map((line) => [line.id, line]));
@@ -173,6 +181,37 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
     setOpenItems([]);
   };
 
+  // The unpaid orders as the store lists them, live: a new or moved order brings its table onto the grid at once.
+  const [liveUnpaid] = useState(() => service.liveUnpaidTables(event.id));
+  const unpaid = useLive(liveUnpaid);
+  const lastUnpaid = useRef<ReadonlyMap<string, number> | null>(null);
+  const unpaidBeforeRead = useRef(false);
+  // The tables of the grid's last reading.
+  const shownTables = useRef<ReadonlySet<number>>(new Set());
+  const unpaidChanged = useEffectEvent((listed: ReadonlyMap<string, number>) => {
+    const before = lastUnpaid.current;
+    lastUnpaid.current = listed;
+    if (before === null) {
+      // The first list: the grid's first reading may not have seen every order in it.
+      if (gridReading.current) unpaidBeforeRead.current = true;
+      else if ([...listed.values()].some((shown) => !shownTables.current.has(shown))) void checkTableToPay(true);
+      return;
+    }
+    const arrived = [...listed].filter(([id, shown]) => before.get(id) !== shown).map(([, shown]) => shown);
+    if (arrived.length > 0) void checkTableToPay(true);
+    if (selectedTable !== null && arrived.includes(selectedTable) && !paying) void readOrders(selectedTable);
+    // An order leaves the list once all of it is paid, so it leaves no amount behind: only its table may go.
+    const still = new Set(listed.values());
+    const gone = [...before.values()].filter((shown) => !still.has(shown));
+    if (gone.length > 0 && arrived.length === 0) {
+      setTablesToPay((tables) => tables.filter((shown) => !gone.includes(shown)));
+      setOpenAmounts((amounts) => new Map([...amounts].filter(([shown]) => !gone.includes(shown))));
+    }
+  });
+  useEffect(() => {
+    if (unpaid !== null) unpaidChanged(unpaid);
+  }, [unpaid]);
+
   // The server's amounts replace the device's once it can be reached again.
   const serverBack = useEffectEvent(() => {
     if (amountsFromDevice) void checkTableToPay();
@@ -212,6 +251,11 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
     const now = service.now();
     setOpenItems((items) => items.map((item) => (item.id === line.id ? PaymentUtil.toggleMark(item, now) : item)));
   });
+
+  const selectAll = () => {
+    const now = service.now();
+    setOpenItems((items) => PaymentUtil.markAll(items, now));
+  };
 
   const removeSelectedOrderItem = (group: OrderItem) => {
     setOpenItems((items) => PaymentUtil.unmarkOne(items, group));
@@ -392,6 +436,17 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
                   {l10n.paymentWaitingForStore}
                 </p>
               )}
+              <div className="payment-items-bar">
+                <IonButton
+                  fill="outline"
+                  className="payment-select-all"
+                  disabled={openItems.every(PaymentUtil.isMarked)}
+                  onClick={selectAll}
+                  data-testid="select-all"
+                >
+                  <PlainText>{l10n.paymentSelectAll}</PlainText>
+                </IonButton>
+              </div>
               <div className="payment-card payment-items" data-testid="pay-order-items">
                 {openItems.map((line, index) => (
                   <PayOrderItem

@@ -360,6 +360,10 @@ export const AppLocalizationsDe: AppLocalizations = {
   members: 'Mitglieder',
   remove: 'Entfernen',
   joiningOpen: 'Beitritt offen',
+  eventSettings: 'Einstellungen der Veranstaltung',
+  oneTapAdd: 'Mit einem Tipp hinzufügen',
+  oneTapAddHint:
+    'Ein Produkt mit einer Größe und ohne Extras kommt mit einem Tipp auf seine Kachel in die Bestellung; die Kachel zeigt, wie viele im Warenkorb sind.',
   joiningClosed: 'Diese Veranstaltung nimmt keine neuen Mitglieder auf',
   removedFromEvent: 'Sie wurden aus dieser Veranstaltung entfernt',
   removeMemberQuestion:

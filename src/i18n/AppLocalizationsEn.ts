@@ -356,6 +356,10 @@ export const AppLocalizationsEn = {
   members: 'Members',
   remove: 'Remove',
   joiningOpen: 'Joining open',
+  eventSettings: 'Event settings',
+  oneTapAdd: 'Add with one tap',
+  oneTapAddHint:
+    'A product with one size and no extras goes into the order with one tap on its tile; the tile shows how many are in the cart.',
   joiningClosed: 'This event accepts no new members',
   removedFromEvent: 'You were removed from this event',
   removeMemberQuestion:

@@ -147,6 +147,12 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
     void navigator.push(pages.members({ event, accountId: user.uid }));
   };
 
+  const openSettings = () => {
+    if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
+    void closeMenu();
+    void navigator.push(pages.settings({ event }));
+  };
+
   const openReport = () => {
     if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
     void closeMenu();
@@ -203,6 +209,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         onProducts={openProducts}
         onTables={openTables}
         onMembers={openMembers}
+        onSettings={openSettings}
         onReport={openReport}
         onCashBox={() => {
           void closeMenu();

@@ -362,6 +362,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   joiningOpen: 'Beitritt offen',
   eventSettings: 'Einstellungen der Veranstaltung',
   oneTapAdd: 'Mit einem Tipp hinzufügen',
+  inCart: '{count} im Warenkorb',
   oneTapAddHint:
     'Ein Produkt mit einer Größe und ohne Extras kommt mit einem Tipp auf seine Kachel in die Bestellung; die Kachel zeigt, wie viele im Warenkorb sind.',
   joiningClosed: 'Diese Veranstaltung nimmt keine neuen Mitglieder auf',

@@ -358,6 +358,7 @@ export const AppLocalizationsEn = {
   joiningOpen: 'Joining open',
   eventSettings: 'Event settings',
   oneTapAdd: 'Add with one tap',
+  inCart: '{count} in the cart',
   oneTapAddHint:
     'A product with one size and no extras goes into the order with one tap on its tile; the tile shows how many are in the cart.',
   joiningClosed: 'This event accepts no new members',

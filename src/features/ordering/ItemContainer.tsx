@@ -11,6 +11,8 @@ export function ItemContainer({
   text,
   size,
   soldOut,
+  inCart = 0,
+  inCartLabel = '',
   onClick,
 }: {
   background: string;
@@ -19,6 +21,10 @@ export function ItemContainer({
   size: number;
   /** The word shown on a sold-out tile; none while it can be ordered. */
   soldOut?: string;
+  /** Units of the product in the cart, shown in a corner while more than none. */
+  inCart?: number;
+  /** "{count} in the cart", read out for the corner's number. */
+  inCartLabel?: string;
   onClick?: () => void;
 }) {
   // The word takes one line of the name's.
@@ -27,6 +33,7 @@ export function ItemContainer({
     <button
       type="button"
       className={'item-container ion-activatable' + (soldOut ? ' item-container-sold-out' : '')}
+      data-product={text}
       style={{ width: size, height: size, background, color: textColor }}
       aria-disabled={soldOut ? true : undefined}
       onClick={onClick}
@@ -35,6 +42,15 @@ export function ItemContainer({
         {text}
       </span>
       {soldOut && <span className="item-container-sold-out-label">{soldOut}</span>}
+      {inCart > 0 && (
+        <span
+          className="item-container-count"
+          data-testid="in-cart"
+          aria-label={inCartLabel.replace('{count}', String(inCart))}
+        >
+          {inCart}
+        </span>
+      )}
     </button>
   );
 }

@@ -234,6 +234,7 @@ export function OrderPage({
             orderItems={orderItems}
             onOrderItemsChanged={setOrderItems}
             soldOut={soldOut}
+            oneTap={event.oneTapAdd}
           />
         )}
         {isLoading && (

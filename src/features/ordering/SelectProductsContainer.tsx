@@ -1,9 +1,13 @@
 import { useRef, useState } from 'react';
 import {
   addOrderItem,
+  buildOrderItem,
+  oneTapVariant,
   productGridLayout,
+  quantityInCart,
   SoldOutUtil,
   TranslateService,
+  uuidV4,
   visibleCategories,
   visibleProducts,
   type Category,
@@ -30,6 +34,8 @@ export interface SelectProductsContainerProps {
   onOrderItemsChanged: (lines: OrderItem[]) => void;
   /** What is sold out now; such products are greyed and cannot be added. */
   soldOut: SoldOutMarks;
+  /** The event's "Add with one tap": a product with one size and no extras is added by its tile, no dialog. */
+  oneTap?: boolean;
 }
 
 /** A rail of the two types and their categories beside a grid of product tiles. */
@@ -40,6 +46,7 @@ export function SelectProductsContainer({
   orderItems,
   onOrderItemsChanged,
   soldOut,
+  oneTap = false,
 }: SelectProductsContainerProps) {
   const l10n = useL10n();
   const { notices } = useAppServices();
@@ -61,6 +68,15 @@ export function SelectProductsContainer({
   const save = (line: OrderItem) => {
     onOrderItemsChanged(addOrderItem(orderItems, line));
     setConfiguring(null);
+  };
+
+  const tapProduct = (product: Product) => {
+    if (SoldOutUtil.isProductSoldOut(soldOut, product)) return notices.show(l10n.soldOutProductRefused);
+    const variant = oneTap ? oneTapVariant(product, productAddons) : null;
+    if (variant === null) return setConfiguring(product);
+    if (SoldOutUtil.isSizeSoldOut(soldOut, product.id, variant)) return notices.show(l10n.soldOutSizeRefused);
+    const line = buildOrderItem({ product, variant, amount: 1, notes: '', extras: [], lineId: uuidV4() });
+    if (line !== null) onOrderItemsChanged(addOrderItem(orderItems, line));
   };
 
   return (
@@ -106,7 +122,9 @@ export function SelectProductsContainer({
               text={product.name}
               size={edge}
               soldOut={isSoldOut ? l10n.soldOut : undefined}
-              onClick={() => (isSoldOut ? notices.show(l10n.soldOutProductRefused) : setConfiguring(product))}
+              inCart={oneTap ? quantityInCart(orderItems, product.id) : 0}
+              inCartLabel={l10n.inCart}
+              onClick={() => tapProduct(product)}
             />
           );
         })}

@@ -722,7 +722,12 @@ describe('liveUnpaidTables', () => {
       expect(shown()).toEqual([['open', 2]]);
       const id = await waiterService.saveOrder(eventId, order(4, at(3), [line('Wine')]));
       await waitFor(() => shown().length === 2, `the new order, saw ${JSON.stringify(shown())}`);
-      expect(shown()).toEqual([['open', 2], [id, 4]].sort());
+      expect(shown()).toEqual(
+        [
+          ['open', 2],
+          [id, 4],
+        ].sort(),
+      );
       const moved = await readOne(waiter, eventId, id);
       await waiterService.updateOrder(eventId, moved.with({ newTableNumber: 6 }), ['new_table_number'], []);
       await waitFor(() => live.getSnapshot()?.get(id) === 6, `the moved order, saw ${JSON.stringify(shown())}`);

@@ -11,6 +11,7 @@ import {
   integer,
   keysOf,
   nullableDate,
+  optionalDate,
   optionalText,
   readFields,
   records,
@@ -54,6 +55,10 @@ export const ORDER_ITEM_FIELDS = [
   optionalText('paid_by', 'paidBy'),
   // The event the line belongs to, so that one group query finds an event's lines; older apps write none.
   fixed(optionalText('event_id', 'eventId')),
+  // Set once when an unpaid line is voided: when, by which account, and why; a voided line is kept, never paid.
+  optionalDate('voided_date', 'voidedDate'),
+  optionalText('voided_by', 'voidedBy'),
+  optionalText('void_reason', 'voidReason'),
 ] as const;
 
 export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;
@@ -120,6 +125,11 @@ export class OrderItem extends fieldRecord(ORDER_ITEM_FIELDS) {
   /** A copy with some of its fields changed (the same document id); this record stays as it is. */
   with(changes: Partial<Omit<OrderItemInit, 'id'>>): OrderItem {
     return new OrderItem({ ...this, ...changes });
+  }
+
+  /** Voided lines stay in the store but are owed by nobody and made by no station. */
+  get isVoided(): boolean {
+    return this.voidedDate !== null;
   }
 
   /** A single unit of this line; it shares the extras list, and its total is the unit amount. */

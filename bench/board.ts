@@ -229,7 +229,7 @@ function startBoard(setup: BoardSetup): Promise<Board> {
 
 function line(name: string, type: ProductType, delivered: boolean): OrderItem {
   return new OrderItem({
-    orderId: `6c0f7a52-3d1e-4b8a-9f2c-${name.toLowerCase().padEnd(12, '0').slice(0, 12)}`,
+    lineId: `6c0f7a52-3d1e-4b8a-9f2c-${name.toLowerCase().padEnd(12, '0').slice(0, 12)}`,
     productId: `p-${name.toLowerCase()}`,
     productName: name,
     variant: 'small',

@@ -32,7 +32,7 @@ const MENU: [string, ProductType, number][] = [
 function line(index: number, eventId: string, paid: Date | null, delivered: boolean): OrderItem {
   const [name, type, price] = MENU[index % MENU.length];
   return new OrderItem({
-    orderId: `3f2b8c1e-9d4a-4c6b-8e2f-${String(index).padStart(12, '0')}`,
+    lineId: `3f2b8c1e-9d4a-4c6b-8e2f-${String(index).padStart(12, '0')}`,
     productId: `p-${name.toLowerCase()}`,
     productName: name,
     variant: 'small',

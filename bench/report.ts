@@ -37,7 +37,7 @@ const MENU: [string, ProductType, number][] = [
 function line(index: number, paid: Date | null, delivered: boolean): OrderItem {
   const [name, type, price] = MENU[index % MENU.length];
   return new OrderItem({
-    orderId: `line-${index}`,
+    lineId: `line-${index}`,
     productId: `p-${name.toLowerCase()}`,
     productName: name,
     variant: 'small',

@@ -39,7 +39,7 @@ export interface Stock {
 
 export function line(product: Product, state: { delivered: boolean; paid: Date | null; notes?: string }): OrderItem {
   return new OrderItem({
-    orderId: crypto.randomUUID(),
+    lineId: crypto.randomUUID(),
     productId: product.id!,
     productName: product.name,
     variant: 'small',

@@ -116,7 +116,7 @@ export function orderLines(): OrderItem[] {
     for (let amount = 1 + random(3); amount > 0; amount--) {
       units.push(
         new OrderItem({
-          orderId: lineId,
+          lineId,
           productId: product.id,
           productName: product.name,
           variant: 'small',

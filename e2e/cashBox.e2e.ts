@@ -75,7 +75,7 @@ const byTestId = (page: Page, id: string) => top(page).locator(`[data-testid="${
 
 function unit(product: Product, price: number): OrderItem {
   return new OrderItem({
-    orderId: `line-${price}`,
+    lineId: `line-${price}`,
     productId: product.id!,
     productName: product.name,
     variant: 'small',

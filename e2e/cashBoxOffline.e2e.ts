@@ -28,7 +28,7 @@ describe('the cash box offline', () => {
     const [cola] = await new ProductService(organiser.store).loadProducts(event.id);
     const line = () =>
       new OrderItem({
-        orderId: 'o',
+        lineId: 'o',
         productId: cola.id!,
         productName: cola.name,
         variant: 'small',

@@ -369,7 +369,7 @@ function journeys(backend: Backend): void {
     const [cola] = await new ProductService(store).loadProducts(event.id);
     const unit = () =>
       new OrderItem({
-        orderId: 'cola-line',
+        lineId: 'cola-line',
         productId: cola.id!,
         productName: 'Cola',
         variant: 'small',

@@ -69,7 +69,7 @@ export async function plantEvent(organiser: TestAccount, name: string): Promise<
       items: stored.map(
         (product) =>
           new OrderItem({
-            orderId: `${product.id}-line`,
+            lineId: `${product.id}-line`,
             productId: product.id!,
             productName: product.name,
             variant: 'small',

@@ -86,7 +86,7 @@ function organiserOrder(organiser: Member, event: Event, table: number): Promise
         orderDate: new Date(),
         items: [
           new OrderItem({
-            orderId: `cola-${table}-${Date.now()}`,
+            lineId: `cola-${table}-${Date.now()}`,
             productId: cola.id!,
             productName: cola.name,
             variant: 'small',

@@ -226,7 +226,14 @@ describe('a disk that fills up while the server runs', () => {
         const orders = `events/${await createEvent(waiter)}/orders`;
         const filler = fillUp(dataDir);
 
-        const refused = await waiter.store.add(orders, orderMap({ table_number: 4 })).catch((e: unknown) => e);
+        // Straight on the socket: the device's outbox would keep the write and try it again, as it should.
+        const refused = await waiter.connection
+          .request({
+            t: 'write',
+            wid: 'disk-full-1',
+            ops: [{ kind: 'create', path: `${orders}/${waiter.store.newId()}`, data: orderMap({ table_number: 4 }) }],
+          })
+          .catch((e: unknown) => e);
         expect(refused).toBeInstanceOf(StoreError);
         expect((refused as StoreError).code).toBe('disk-full');
         expect((refused as StoreError).message).toBe(

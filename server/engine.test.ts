@@ -10,7 +10,7 @@ import { DATABASE_FILE } from './dataFolder';
 import { DocumentEngine, groupSql, INDEXED_FIELDS, openDatabase, planQuery, type ParsedQuery } from './engine';
 import { FIRST_READ_ROWS, LiveQuery } from './liveQuery';
 import { docRef } from './paths';
-import { resolveQuery } from './protocol';
+import { resolveQuery } from './resolveRequest';
 import type { FieldMap } from './values';
 
 const folders: string[] = [];

@@ -5,6 +5,7 @@ import { planQuery, type DocumentEngine, type ParsedQuery, type QueryPlan, type 
 import { LiveQuery, queryKey, type PlacedDoc, type ResultChanges } from './liveQuery';
 import {
   AuthSchema,
+  MAX_OPS_PER_BATCH,
   DocSubscriptionSchema,
   MessageIdSchema,
   QuerySubscriptionSchema,
@@ -18,7 +19,7 @@ import {
 import { isDiskFull } from './dataFolder';
 import { ApiError, check, invalid } from './errors';
 import { docRef, type DocRef } from './paths';
-import { MAX_OPS_PER_BATCH, resolveOps, resolveQuery } from './protocol';
+import { resolveOps, resolveQuery } from './resolveRequest';
 import { listedEvents, recordOlderJoins } from './members';
 import { hashToken } from './random';
 import { authorizeDocRead, authorizeGroupRead, authorizeQuery, writeGuard, type Caller } from './rules';

@@ -10,7 +10,7 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 const line = (productName: string, type: 'drink' | 'food' = 'drink') =>
   new OrderItem({
-    orderId: `5a1c2e3f-4b5d-4e6f-8a7b-${productName.padEnd(12, '0').slice(0, 12)}`,
+    lineId: `5a1c2e3f-4b5d-4e6f-8a7b-${productName.padEnd(12, '0').slice(0, 12)}`,
     productId: productName.toLowerCase(),
     productName,
     variant: 'small',

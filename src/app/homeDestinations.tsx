@@ -4,8 +4,8 @@ import { lazyComponent, LazyPage } from './lazyPage';
 // Each area's code is fetched when one of its pages first opens, or earlier when the device is idle.
 const areas = {
   catalog: () => import('../features/catalog'),
-  dashboard: () => import('../features/dashboard'),
-  kitchen: () => import('../features/kitchen'),
+  dashboard: () => import('../features/overview'),
+  kitchen: () => import('../features/board'),
   members: () => import('../features/members'),
   ordering: () => import('../features/ordering'),
   payment: () => import('../features/payment'),

@@ -24,7 +24,7 @@ function readOrder(units: Unit[]): MyOrder {
     (unit) =>
       new OrderItem({
         id: unit.id,
-        orderId: unit.line ?? `line-${unit.id}`,
+        lineId: unit.line ?? `line-${unit.id}`,
         productId: unit.product,
         productName: unit.product === 'p-cola' ? 'Cola' : unit.product === 'p-soup' ? 'Soup' : 'Water',
         variant: unit.variant ?? 'small',

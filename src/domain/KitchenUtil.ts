@@ -66,7 +66,7 @@ export class KitchenUtil {
 
   /** The stored lines configured together with this one: every unit sharing its "order_id". */
   static unitsOfLine(order: MyOrder, line: OrderItem): OrderItem[] {
-    return order.items.filter((unit) => unit.orderId === line.orderId);
+    return order.items.filter((unit) => unit.lineId === line.lineId);
   }
 
   /** The stored lines of every merged line the ticket shows (the display copy's merged lines). */

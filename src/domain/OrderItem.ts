@@ -26,8 +26,9 @@ import { ProductVariant } from './ProductVariant';
 
 /** The stored keys of a line, in the order in which `toMap` writes them. */
 export const ORDER_ITEM_FIELDS = [
-  // Line id (a v4 UUID) shared by all units split from one configured line; not the order's id.
-  text('order_id', 'orderId'),
+  // Line id (a v4 UUID) shared by all units split from one configured line; the stored key says order, but it is
+  // not the order's id.
+  text('order_id', 'lineId'),
   text('product_id', 'productId'),
   // The product's name when the line was made.
   text('product_name', 'productName'),

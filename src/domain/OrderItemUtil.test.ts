@@ -49,7 +49,7 @@ describe('OrderItem.isEqual', () => {
         hasPrepared: true,
         hasDelivered: true,
         hasPrinted: true,
-        orderId: 'line-2',
+        lineId: 'line-2',
         productName: 'Coke',
         id: 'x',
         paymentDate: new Date(),
@@ -198,7 +198,7 @@ describe('OrderItemUtil.splitOrderItems', () => {
     ]);
     expect(new Set(units).size).toBe(3);
     expect(units.every((unit) => unit !== source && unit.extras === source.extras)).toBe(true);
-    expect(units.every((unit) => unit.orderId === source.orderId)).toBe(true);
+    expect(units.every((unit) => unit.lineId === source.lineId)).toBe(true);
   });
 
   it('keeps the line order and drops lines with no units', () => {

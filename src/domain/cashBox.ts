@@ -10,7 +10,7 @@ export const EUR_DENOMINATIONS = [50000, 20000, 10000, 5000, 2000, 1000, 500, 20
 export type Denomination = (typeof EUR_DENOMINATIONS)[number];
 
 /** Prices are stored as euros; the cash box counts whole cents. */
-export function toCents(euros: number): number {
+function toCents(euros: number): number {
   return Math.round(euros * 100);
 }
 

@@ -101,7 +101,7 @@ describe('OrderItem records', () => {
 
   it('has no id and no flags set before it is stored', () => {
     const item = new OrderItem({
-      orderId: 'l',
+      lineId: 'l',
       productId: 'p',
       productName: 'n',
       variant: 'small',

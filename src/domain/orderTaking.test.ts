@@ -27,7 +27,7 @@ import { uuidV4 } from './uuidV4';
 
 let lineCount = 0;
 const pick = (productName: string, overrides: Partial<OrderItemInit> = {}) =>
-  line({ orderId: `line-${++lineCount}`, productId: `p-${productName}`, productName, ...overrides });
+  line({ lineId: `line-${++lineCount}`, productId: `p-${productName}`, productName, ...overrides });
 const drink = (name: string, overrides: Partial<OrderItemInit> = {}) => pick(name, { type: 'drink', ...overrides });
 const food = (name: string, overrides: Partial<OrderItemInit> = {}) => pick(name, { type: 'food', ...overrides });
 
@@ -78,7 +78,7 @@ describe('the ordered list of pending lines', () => {
     const first = drink('Cola', { notes: 'No Ice', quantity: 1, total: 2.5 });
     const merged = addAll(first, drink('Cola', { notes: 'no ICE', quantity: 2, total: 5 }));
     expect(merged).toHaveLength(1);
-    expect(merged[0]).toMatchObject({ quantity: 3, total: 7.5, notes: 'No Ice', orderId: first.orderId });
+    expect(merged[0]).toMatchObject({ quantity: 3, total: 7.5, notes: 'No Ice', lineId: first.lineId });
     // The line already pending is not changed behind the page's back.
     expect(first).toMatchObject({ quantity: 1, total: 2.5 });
   });
@@ -115,7 +115,7 @@ describe('the ordered list of pending lines', () => {
     const large = drink('Cola', { variant: 'large' });
     const burger = food('Burger');
     const lines = addAll(small, large, burger);
-    const edited = drink('Cola', { orderId: large.orderId, variant: 'small', quantity: 2, total: 5 });
+    const edited = drink('Cola', { lineId: large.lineId, variant: 'small', quantity: 2, total: 5 });
     const result = replaceOrderItem(lines, edited);
     expect(result).toEqual([small, edited, burger]);
     expect(result[1]).toBe(edited);
@@ -220,7 +220,7 @@ describe('configuring a line', () => {
       amount: 2,
       notes: '',
       extras: chosen,
-      orderId: 'c0ffee00-0000-4000-8000-000000000000',
+      lineId: 'c0ffee00-0000-4000-8000-000000000000',
     });
     expect(built?.toMap()).toEqual({
       order_id: 'c0ffee00-0000-4000-8000-000000000000',
@@ -247,7 +247,7 @@ describe('configuring a line', () => {
   });
 
   it('builds no line for a size the product has no price for', () => {
-    const config = { variant: 'medium' as const, amount: 1, notes: '', extras: [], orderId: 'x' };
+    const config = { variant: 'medium' as const, amount: 1, notes: '', extras: [], lineId: 'x' };
     expect(buildOrderItem({ ...config, product: product() })).toBeNull();
     expect(buildOrderItem({ ...config, product: product({ prices: [] }) })).toBeNull();
   });
@@ -291,7 +291,7 @@ describe('the order being taken, as the device keeps it', () => {
       const kept = decodeOrderDraft(encodeOrderDraft({ table, lines }))!;
       expect(kept.table).toBe(table);
       expect(kept.lines.map((entry) => entry.toMap())).toEqual(lines.map((entry) => entry.toMap()));
-      expect(kept.lines.map((entry) => [entry.id, entry.orderId])).toEqual(lines.map((entry) => [null, entry.orderId]));
+      expect(kept.lines.map((entry) => [entry.id, entry.lineId])).toEqual(lines.map((entry) => [null, entry.lineId]));
       expect(kept.lines[0].extras.map((extra) => extra.id)).toEqual(['a-ice', 'a-lemon']);
       expect(kept.lines[0].isEqual(lines[0])).toBe(true);
     }

@@ -43,12 +43,12 @@ export function addOrderItem(lines: readonly OrderItem[], line: OrderItem): Orde
 
 /** Every line with the edited line's id replaced in place; an edited line never merges with another. */
 export function replaceOrderItem(lines: readonly OrderItem[], edited: OrderItem): OrderItem[] {
-  return lines.map((line) => (line.orderId === edited.orderId ? edited : line));
+  return lines.map((line) => (line.lineId === edited.lineId ? edited : line));
 }
 
 /** The lines without those of the given line's id. */
 export function removeOrderItem(lines: readonly OrderItem[], removed: OrderItem): OrderItem[] {
-  return lines.filter((line) => line.orderId !== removed.orderId);
+  return lines.filter((line) => line.lineId !== removed.lineId);
 }
 
 export function orderItemsTotal(lines: readonly OrderItem[]): number {
@@ -112,17 +112,17 @@ export interface LineConfiguration {
   notes: string;
   extras: readonly ProductAddon[];
   /** The edited line's id, or a new one. */
-  orderId: string;
+  lineId: string;
 }
 
 /** The configured line, or null when the product has no price for the chosen size. */
 export function buildOrderItem(configuration: LineConfiguration): OrderItem | null {
-  const { product, variant, amount, notes, extras, orderId } = configuration;
+  const { product, variant, amount, notes, extras, lineId } = configuration;
   const price = unitPrice(product.prices, variant);
   if (price === null) return null;
   const extrasPrice = extras.reduce((sum, extra) => sum + extra.price, 0);
   return new OrderItem({
-    orderId,
+    lineId,
     productId: product.id ?? '',
     productName: product.name,
     variant,

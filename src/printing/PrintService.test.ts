@@ -28,7 +28,7 @@ function unit(spec: LineSpec): OrderItem {
   const extras = (spec.extras ?? []).map((name) => new ProductAddon({ id: '', name, price: 0.5 }));
   return new OrderItem({
     id: spec.id ?? null,
-    orderId: `line-${spec.product}-${spec.notes ?? ''}`,
+    lineId: `line-${spec.product}-${spec.notes ?? ''}`,
     productId: spec.product,
     productName: spec.name,
     variant: spec.variant ?? 'small',

@@ -19,7 +19,7 @@ const texts: SummaryTexts = {
 
 const unit = (paid: boolean) =>
   new OrderItem({
-    orderId: 'l1',
+    lineId: 'l1',
     productId: 'p-bratwurst',
     productName: 'Bratwurst',
     variant: 'small',

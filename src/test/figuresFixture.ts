@@ -45,7 +45,7 @@ export function fixtureOrders(eventId: string, count = 40): FixtureOrder[] {
       const extras = u % 2 === 0 ? product.extras.map((extra) => ProductAddon.fromMap('', { ...extra })) : [];
       const price = extras.reduce((sum: number, extra) => sum + extra.price, product.price);
       const line = new OrderItem({
-        orderId: `3f2b8c1e-9d4a-4c6b-8e2f-${String(n * 10 + u).padStart(12, '0')}`,
+        lineId: `3f2b8c1e-9d4a-4c6b-8e2f-${String(n * 10 + u).padStart(12, '0')}`,
         productId: product.id,
         productName: product.name,
         variant: 'small',

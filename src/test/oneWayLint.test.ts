@@ -3,7 +3,7 @@ import { ESLint } from 'eslint';
 // A feature reaches its collaborators one way, through useAppServices(); each of the other ways is refused.
 describe('one way to reach collaborators in a feature', () => {
   const eslint = new ESLint({ cwd: process.cwd() });
-  const lint = async (code: string, filePath = 'src/features/kitchen/Sample.tsx') => {
+  const lint = async (code: string, filePath = 'src/features/board/Sample.tsx') => {
     const [result] = await eslint.lintText(code, { filePath });
     return result.messages.map((m) => m.ruleId);
   };
@@ -60,7 +60,7 @@ describe('one way to reach collaborators in a feature', () => {
       "import { OrderService } from '../../data/services/OrderService';\n" +
       "import type { DocumentStore } from '../../data/DocumentStore';\n" +
       'export const made = (store: DocumentStore) => new OrderService(store);\n';
-    expect(await lint(test, 'src/features/kitchen/Sample.test.tsx')).toEqual([]);
+    expect(await lint(test, 'src/features/board/Sample.test.tsx')).toEqual([]);
   });
 });
 

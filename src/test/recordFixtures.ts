@@ -19,7 +19,7 @@ export function myOrderMap(overrides: FieldMap = {}): FieldMap {
 /** A line as the order page builds it from the live catalog. */
 export function line(overrides: Partial<OrderItemInit> = {}): OrderItem {
   return new OrderItem({
-    orderId: 'line-1',
+    lineId: 'line-1',
     productId: 'p-cola',
     productName: 'Cola',
     variant: 'small',

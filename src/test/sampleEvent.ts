@@ -200,7 +200,7 @@ export function unit(
   );
   const price = options.price ?? product.prices[0].price;
   return new OrderItem({
-    orderId: options.line ?? `${product.id}-${Math.random()}`,
+    lineId: options.line ?? `${product.id}-${Math.random()}`,
     productId: product.id!,
     productName: product.name,
     variant: options.variant ?? 'small',

@@ -20,7 +20,7 @@ const LATER_THAN_ANY = 8.64e15;
 
 function line(productName: string, type: ProductType = 'drink', notes = ''): OrderItem {
   return new OrderItem({
-    orderId: `3f2b8c1e-9d4a-4c6b-8e2f-${productName.padEnd(12, '0').slice(0, 12)}`,
+    lineId: `3f2b8c1e-9d4a-4c6b-8e2f-${productName.padEnd(12, '0').slice(0, 12)}`,
     productId: productName.toLowerCase(),
     productName,
     variant: 'small',

@@ -33,7 +33,7 @@ afterEach(() => {
 
 const line = (more: object = {}) =>
   new OrderItem({
-    orderId: '3f2b8c1e-9d4a-4c6b-8e2f-6a1d0c9b7e55',
+    lineId: '3f2b8c1e-9d4a-4c6b-8e2f-6a1d0c9b7e55',
     productId: 'cola',
     productName: 'Cola',
     variant: 'small',

@@ -20,7 +20,7 @@ export function OrderOverview({
     <ul className="order-overview">
       {orderItems.map((line, index) => (
         <li
-          key={`${line.orderId}-${index}`}
+          key={`${line.lineId}-${index}`}
           className={
             'order-overview-line' + (SoldOutUtil.isLineSoldOut(soldOut, line) ? ' order-overview-line-sold-out' : '')
           }

@@ -137,9 +137,9 @@ describe('SelectItemPopup amount, notes and extras', () => {
     b.save();
     const [lineA] = a.saved();
     const [lineB] = b.saved();
-    expect(lineA.orderId).toMatch(UUID_V4);
-    expect(lineB.orderId).toMatch(UUID_V4);
-    expect(lineA.orderId).not.toBe(lineB.orderId);
+    expect(lineA.lineId).toMatch(UUID_V4);
+    expect(lineB.lineId).toMatch(UUID_V4);
+    expect(lineA.lineId).not.toBe(lineB.lineId);
     expect(lineA.notes).toBe('');
     expect(lineB.notes).toBe('  Without Ice ');
     expect(lineA.toMap()).toMatchObject({
@@ -157,7 +157,7 @@ describe('SelectItemPopup amount, notes and extras', () => {
 describe('SelectItemPopup editing', () => {
   const pending = () =>
     new OrderItem({
-      orderId: '0b6c3d4e-1f2a-4b3c-9d4e-5f6a7b8c9d0e',
+      lineId: '0b6c3d4e-1f2a-4b3c-9d4e-5f6a7b8c9d0e',
       productId: 'p-cola',
       productName: 'Cola',
       variant: 'large',
@@ -177,7 +177,7 @@ describe('SelectItemPopup editing', () => {
     expect((within(popup).getByTestId('notes') as HTMLIonTextareaElement).value).toBe('No straw');
     save();
     const [line] = saved();
-    expect(line).toMatchObject({ orderId: pending().orderId, variant: 'large', quantity: 3, notes: 'No straw' });
+    expect(line).toMatchObject({ lineId: pending().lineId, variant: 'large', quantity: 3, notes: 'No straw' });
     expect(line.extras).toEqual([lemon, ice]);
     expect(line.price).toBe(3.5);
     expect(line.total).toBeCloseTo((3.5 + 0.3 + 0.5) * 3, 10);
@@ -198,7 +198,7 @@ describe('SelectItemPopup editing', () => {
       expect(onSave).not.toHaveBeenCalled();
       await tap(popup.querySelector('[data-variant="small"]')!);
       save();
-      expect(saved()[0]).toMatchObject({ variant: 'small', price: 2.5, orderId: line.orderId });
+      expect(saved()[0]).toMatchObject({ variant: 'small', price: 2.5, lineId: line.lineId });
     },
   );
 
@@ -271,7 +271,7 @@ describe('SelectItemPopup with sold-out marks', () => {
   it('keeps the size of a line taken before it sold out, but no other sold-out size', async () => {
     const notices = collectNotices();
     const line = new OrderItem({
-      orderId: '0b6c3d4e-1f2a-4b3c-9d4e-5f6a7b8c9d0e',
+      lineId: '0b6c3d4e-1f2a-4b3c-9d4e-5f6a7b8c9d0e',
       productId: 'p-cola',
       productName: 'Cola',
       variant: 'small',

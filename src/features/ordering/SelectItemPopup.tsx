@@ -87,7 +87,7 @@ export function SelectItemPopup({
         amount,
         notes,
         extras: selectedAddons,
-        orderId: orderItem?.orderId ?? uuidV4(),
+        lineId: orderItem?.lineId ?? uuidV4(),
       });
       if (line === null) {
         notices.show(l10n.orderSelectSize);

@@ -17,9 +17,9 @@ beforeAll(async () => {
   organiser = await venue.device();
 });
 
-const cola = (orderId: string) =>
+const cola = (lineId: string) =>
   new OrderItem({
-    orderId,
+    lineId,
     productId: 'p-cola',
     productName: 'Cola',
     variant: 'small',

@@ -468,7 +468,7 @@ function withoutKey(map: FieldMap, key: string): FieldMap {
 
 function sampleLine() {
   return {
-    orderId: '0b7e0a5c-4a7d-4c55-9d43-3f0f6c1d2e9a',
+    lineId: '0b7e0a5c-4a7d-4c55-9d43-3f0f6c1d2e9a',
     productId: 'p1',
     productName: 'Cola',
     variant: 'small' as const,

@@ -108,7 +108,7 @@ export function units(
   return Array.from({ length: count }, () => {
     const extras = (options.extras ?? []).map((name) => new ProductAddon({ id: '', name, price: 0.5 }));
     return new OrderItem({
-      orderId: line,
+      lineId: line,
       productId: of.id!,
       productName: of.name,
       variant: 'small',

@@ -59,7 +59,7 @@ export function unit(
   const price = options.price ?? 2.5;
   const extras = (options.extras ?? []).map((extra) => new ProductAddon({ id: '', ...extra }));
   return new OrderItem({
-    orderId: `line-${of.id}-${options.notes ?? ''}`,
+    lineId: `line-${of.id}-${options.notes ?? ''}`,
     productId: of.id!,
     productName: of.name,
     variant: options.variant ?? 'small',

@@ -14,7 +14,7 @@ import { isFromDevice } from '../../DocumentStore';
 import { line } from '../../../test/recordFixtures';
 
 /** A drink line of the given product, as the order page builds it. */
-const drink = (productName: string) => line({ orderId: 'o', productId: productName.toLowerCase(), productName });
+const drink = (productName: string) => line({ lineId: 'o', productId: productName.toLowerCase(), productName });
 
 /**
  * A TCP relay to the emulator that can go down (links cut, new ones reset) and up again, as hall Wi-Fi does, or

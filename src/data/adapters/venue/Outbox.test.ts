@@ -42,7 +42,7 @@ function order(items: number): MyOrder {
     { length: items },
     (_, index) =>
       new OrderItem({
-        orderId: `line-${index}`,
+        lineId: `line-${index}`,
         productId: 'cola',
         productName: 'Cola',
         variant: 'small',

@@ -14,7 +14,7 @@ import { newId } from '../../newId';
 import type { RequestMessage, ResponseBody, SnapMessage } from '../../protocol';
 import { canonicalJson, KeptReads, keptKey, memoryKeptReads, scopeOf, type KeptReadsStorage } from './KeptReads';
 import { memoryOutboxStorage, Outbox, type OutboxStorage } from './Outbox';
-import { applyChanges } from './protocol';
+import { applyChanges } from './applyChanges';
 import type { VenueConnection } from './VenueConnection';
 
 /**

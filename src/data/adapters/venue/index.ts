@@ -44,4 +44,4 @@ export function createVenueBackend(
   };
 }
 export type { SnapMessage } from '../../protocol';
-export { applyChanges } from './protocol';
+export { applyChanges } from './applyChanges';

@@ -13,7 +13,7 @@ const venueNow = () => Date.now() + AHEAD;
 const CLOSE = 1000;
 
 /** A drink line of the given product, as the order page builds it. */
-const drink = (productName: string) => line({ orderId: 'o', productId: productName.toLowerCase(), productName });
+const drink = (productName: string) => line({ lineId: 'o', productId: productName.toLowerCase(), productName });
 
 /** A TCP relay to the server that holds every chunk for `delayMs`, both ways: a slow hall network. */
 async function slowRelay(targetPort: number, delayMs: number) {

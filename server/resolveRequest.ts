@@ -4,8 +4,6 @@ import type { Query, WriteOp } from '../src/data/protocol';
 import type { Op, ParsedQuery } from './engine';
 import { collectionRef, docRef } from './paths';
 
-export { MAX_OPS_PER_BATCH } from '../src/data/protocol';
-
 export function resolveQuery({ collection, where, orderBy, limit }: Query): ParsedQuery {
   const query: ParsedQuery = { collection: collectionRef(collection), where: where ?? [] };
   if (orderBy !== undefined) query.orderBy = orderBy;

@@ -11,7 +11,7 @@ const MINUTE = 60_000;
 function order(id: string, minutesAgo: number, product: string): MyOrder {
   const line = new OrderItem({
     id: `${id}-1`,
-    orderId: `${id}-line`,
+    lineId: `${id}-line`,
     productId: `p-${product}`,
     productName: product,
     variant: 'small',

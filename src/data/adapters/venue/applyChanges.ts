@@ -1,4 +1,4 @@
-// The socket's messages and their types live in src/data/protocol, shared with the venue server.
+// Applies a `changes` message (schema in src/data/protocol) to the result a subscription last had.
 import type { ChangesMessage, QueryDocument } from '../../protocol';
 
 /**

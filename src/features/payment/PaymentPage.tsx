@@ -331,6 +331,70 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
     if (table !== null && left.length === 0) navigator.pop();
   };
 
+  /** The marked lines are voided with `reason` instead of paid: they leave the table, and nobody owes them. */
+  const voidMarked = async (reason: string) => {
+    if (selectedTable === null || account === null) return;
+    const marks = new Map(openItems.filter(PaymentUtil.isMarked).map((line) => [line.id, line]));
+    // The mark is only this page's: the stored line is unpaid.
+    const markedLines = (order: MyOrder) => order.items.filter((line) => marks.has(line.id));
+    const toWrite = orders.filter((order) => markedLines(order).length > 0);
+    const voidedAt = selectedTable;
+    setPaying(true);
+    try {
+      const writes = toWrite.map((order) => service.voidLines(event.id, order, markedLines(order), reason, account));
+      const outcome = await sendOrKeep(service.documentStore, Promise.all(writes), {
+        kind: 'payment',
+        table: voidedAt,
+      });
+      if (!mounted.current) return;
+      if (outcome === 'saved') {
+        notices.show(l10n.savedOnDevice);
+        setOpenItems(openItems.filter((line) => !PaymentUtil.isMarked(line)));
+        return;
+      }
+      const left = await readOrders(voidedAt);
+      if (left === null || !mounted.current) return;
+      if (left.length === 0) clearTable();
+      if (gridReading.current) void checkTableToPay();
+      else settleInGrid(voidedAt, left);
+    } catch {
+      if (mounted.current) notices.show(l10n.somethingWentWrong);
+    } finally {
+      if (mounted.current) setPaying(false);
+    }
+  };
+
+  const askVoidReason = () => {
+    const picked = (reason: string) => () => void voidMarked(reason);
+    void presentAlert({
+      header: l10n.voidTitle,
+      inputs: [
+        {
+          name: 'reason',
+          type: 'text',
+          placeholder: l10n.voidOtherReason,
+          attributes: { 'data-testid': 'void-reason' },
+        },
+      ],
+      buttons: [
+        { text: l10n.voidWrongOrder, handler: picked(l10n.voidWrongOrder) },
+        { text: l10n.voidGuestLeft, handler: picked(l10n.voidGuestLeft) },
+        { text: l10n.voidKitchenError, handler: picked(l10n.voidKitchenError) },
+        {
+          text: l10n.voidLine,
+          handler: (values: { reason?: string }) => {
+            const typed = values?.reason?.trim() ?? '';
+            // Without a reason the dialog stays open.
+            if (typed === '') return false;
+            void voidMarked(typed);
+            return true;
+          },
+        },
+        { text: l10n.voidCancel, role: 'cancel' },
+      ],
+    });
+  };
+
   const total = PaymentUtil.calculateTotal(openItems);
   const isPayButtonEnabled = PaymentUtil.isPayButtonEnabled(openItems);
   // The first product of an id, as a search of the list would find it.
@@ -427,6 +491,17 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
                       >
                         <PlainText>{l10n.payMore}</PlainText>
                       </IonButton>
+                      {account !== null && (
+                        <IonButton
+                          className="payment-void-button"
+                          fill="outline"
+                          color="danger"
+                          data-testid="void-lines"
+                          onClick={askVoidReason}
+                        >
+                          <PlainText>{l10n.voidLine}</PlainText>
+                        </IonButton>
+                      )}
                       <IonButton className="payment-pay-button" onClick={() => pay(null)}>
                         <PlainText>{l10n.paymentMarkAsPaid}</PlainText>
                       </IonButton>

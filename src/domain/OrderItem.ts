@@ -112,11 +112,13 @@ export class OrderItem extends fieldRecord(ORDER_ITEM_FIELDS) {
   }
 
   /**
-   * Same product, size, type and extras, and, when `compareNotes`, the same notes ignoring case. Quantities,
-   * prices, flags, line ids and dates do not matter.
+   * Same product, size, type and extras, both voided or neither, and, when `compareNotes`, the same notes
+   * ignoring case. Quantities, prices, other flags, line ids and dates do not matter.
    */
   isEqual(other: OrderItem, compareNotes = true): boolean {
     if (this.productId !== other.productId) return false;
+    // A voided line is shown on its own, never merged with one still to make.
+    if (this.isVoided !== other.isVoided) return false;
     if (this.variant !== other.variant || this.type !== other.type) return false;
     if (!sameExtras(this.extras, other.extras)) return false;
     if (!compareNotes) return true;

@@ -479,6 +479,21 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
                       : l10n.shiftOpenSince.replace('{time}', formatOrderDate(openShift.openedDate))}
                   </p>
                 )}
+                {isPayButtonEnabled && account !== null && (
+                  // Its own row: the total bar has no room left on a phone.
+                  <div className="payment-void-row">
+                    <IonButton
+                      className="payment-void-button"
+                      fill="outline"
+                      color="danger"
+                      size="small"
+                      data-testid="void-lines"
+                      onClick={askVoidReason}
+                    >
+                      <PlainText>{l10n.voidLine}</PlainText>
+                    </IonButton>
+                  </div>
+                )}
                 <div className="payment-total-bar">
                   <FitText className="payment-total" text={`${l10n.paymentTotal}: ${formatMoney(total)}`} />
                   {isPayButtonEnabled && (
@@ -491,17 +506,6 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
                       >
                         <PlainText>{l10n.payMore}</PlainText>
                       </IonButton>
-                      {account !== null && (
-                        <IonButton
-                          className="payment-void-button"
-                          fill="outline"
-                          color="danger"
-                          data-testid="void-lines"
-                          onClick={askVoidReason}
-                        >
-                          <PlainText>{l10n.voidLine}</PlainText>
-                        </IonButton>
-                      )}
                       <IonButton className="payment-pay-button" onClick={() => pay(null)}>
                         <PlainText>{l10n.paymentMarkAsPaid}</PlainText>
                       </IonButton>

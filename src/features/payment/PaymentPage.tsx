@@ -31,6 +31,7 @@ import { PayOrderItem } from './PayOrderItem';
 import { TableChip } from '../../ui/TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
+import { useVoidReason } from '../../ui/useVoidReason';
 
 /** Accounts of this device that chose to pay without a shift, by event: asked once, not at every payment. */
 const payingWithoutShift = new Set<string>();
@@ -69,6 +70,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
   const [amountsFromDevice, setAmountsFromDevice] = useState(false);
   const mounted = useRef(true);
   const [presentAlert] = useIonAlert();
+  const askReason = useVoidReason();
   const [cashBox] = useState(() => services.cashBox());
   const [account] = useState(() => service.account());
   const [liveShifts] = useState(() => (account === null ? NO_SHIFTS : cashBox.liveShifts(event.id, account)));
@@ -364,36 +366,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
     }
   };
 
-  const askVoidReason = () => {
-    const picked = (reason: string) => () => void voidMarked(reason);
-    void presentAlert({
-      header: l10n.voidTitle,
-      inputs: [
-        {
-          name: 'reason',
-          type: 'text',
-          placeholder: l10n.voidOtherReason,
-          attributes: { 'data-testid': 'void-reason' },
-        },
-      ],
-      buttons: [
-        { text: l10n.voidWrongOrder, handler: picked(l10n.voidWrongOrder) },
-        { text: l10n.voidGuestLeft, handler: picked(l10n.voidGuestLeft) },
-        { text: l10n.voidKitchenError, handler: picked(l10n.voidKitchenError) },
-        {
-          text: l10n.voidLine,
-          handler: (values: { reason?: string }) => {
-            const typed = values?.reason?.trim() ?? '';
-            // Without a reason the dialog stays open.
-            if (typed === '') return false;
-            void voidMarked(typed);
-            return true;
-          },
-        },
-        { text: l10n.voidCancel, role: 'cancel' },
-      ],
-    });
-  };
+  const askVoidReason = () => askReason((reason) => void voidMarked(reason));
 
   const total = PaymentUtil.calculateTotal(openItems);
   const isPayButtonEnabled = PaymentUtil.isPayButtonEnabled(openItems);

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import { Event } from '../src/domain';
 import { artifactPath, PHONE, TABLET, withDevices, type DeviceOptions } from './harness';
-import { accountMaker, animationsDone, registerAndName, setUpJourney, keptOnDevice } from './steps';
+import { accountMaker, animationsDone, registerConfirmedByOrganiser, setUpJourney, keptOnDevice } from './steps';
 import type { Venue } from './venue';
 import { eventually, until } from './wait';
 import { exactly, inputValues, ionButton } from './screen';
@@ -24,10 +24,11 @@ const TEXTS = {
     menu: 'Menu',
     shareEvent: 'Share event',
     invitationCopied: 'Invitation copied',
+    loopbackOnly: 'Phones cannot open this link',
     password: 'Password',
     register: 'Register',
     registerTitle: 'REGISTER',
-    verifySent: 'We have sent a verification email to',
+    askOrganiser: 'Ask the organiser to confirm you',
     enterName: 'Enter name',
     continue: 'Continue',
     joinWithCode: 'Join with code',
@@ -38,10 +39,11 @@ const TEXTS = {
     menu: 'Menü',
     shareEvent: 'Veranstaltung teilen',
     invitationCopied: 'Einladung kopiert',
+    loopbackOnly: 'Handys können diesen Link nicht öffnen',
     password: 'Passwort',
     register: 'Registrieren',
     registerTitle: 'REGISTRIEREN',
-    verifySent: 'Wir haben eine Verifizierungsmail gesendet an',
+    askOrganiser: 'Bitte den Veranstalter, dich zu bestätigen',
     enterName: 'Name eingeben',
     continue: 'Weiter',
     joinWithCode: 'Mit Code beitreten',
@@ -75,6 +77,9 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await page.getByRole('button', { name: t.menu, exact: true }).click();
         await page.locator('ion-item', { hasText: t.shareEvent }).click();
         await page.locator('ion-toast').getByText(t.invitationCopied).waitFor();
+        // The journey's server listens on loopback only, so the organiser is told how to open it to the hall.
+        const warning = page.getByTestId('share-loopback-warning');
+        await warning.filter({ hasText: t.loopbackOnly }).filter({ hasText: 'ORDERDECK_LAN=1 npm start' }).waitFor();
 
         // The picture as a phone's camera would see it: its pixels, decoded here.
         const qr = page.getByTestId('join-qr');
@@ -104,10 +109,13 @@ for (const [language, t] of Object.entries(TEXTS)) {
 
         // A volunteer's phone, signed out, opens the link.
         await phone.goto(link);
-        await registerAndName(phone, venue, t, {
-          email: `join-${language}@example.test`,
-          password: 'secret-pass',
-          name: 'Vera',
+        // Without mail, the organiser confirms the volunteer by the code the phone shows.
+        const email = `join-${language}@example.test`;
+        await registerConfirmedByOrganiser(phone, t, { email, password: 'secret-pass', name: 'Vera' }, async (code) => {
+          const waiting = await organiser.auth.waitingToJoin(event.id);
+          const volunteer = waiting.find((row) => row.email === email);
+          assert.ok(volunteer, `the volunteer waits for the organiser (waiting: ${JSON.stringify(waiting)})`);
+          await organiser.auth.confirmWaiting(event.id, volunteer.uid, code);
         });
         const field = phone.getByTestId('code-field').locator('input');
         await field.waitFor();

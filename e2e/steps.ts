@@ -78,6 +78,32 @@ export async function registerAndName(
 }
 
 /**
+ * From the sign-in screen of a phone that opened a join link, on a server without mail: registers, waits for the
+ * code the organiser is to be shown, has `confirm` confirm it (the organiser's part), and gives the name.
+ */
+export async function registerConfirmedByOrganiser(
+  page: Page,
+  t: Omit<SignUpTexts, 'verifySent'> & { askOrganiser: string },
+  account: { email: string; password: string; name: string },
+  confirm: (code: string) => Promise<void>,
+) {
+  const button = (text: string) => ionButton(page, exactly(text));
+  await page.getByPlaceholder(t.password).waitFor();
+  await page.getByRole('button', { name: t.register }).click();
+  await page.getByRole('heading', { name: t.registerTitle }).waitFor();
+  await field(page, 'signup-email').fill(account.email);
+  await field(page, 'signup-password').fill(account.password);
+  await button(t.register).click();
+  await page.getByText(t.askOrganiser).waitFor();
+  const code = page.getByTestId('confirmation-code');
+  await code.filter({ hasText: /^\d{4}$/ }).waitFor();
+  await confirm((await code.textContent())!);
+  await page.getByText(t.enterName).waitFor();
+  await field(page, 'name-field').fill(account.name);
+  await button(t.continue).click();
+}
+
+/**
  * Verified accounts made from Node on the journey's server, with the storage that holds each session; their
  * connections close when the file's journeys end. Call it before the file's own `after`, which stops the server.
  */

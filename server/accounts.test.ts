@@ -410,6 +410,39 @@ describe('accounts', () => {
     });
   });
 
+  describe("the account's name", () => {
+    it('is kept with the account, so another device finds it; a bad name is refused and changes nothing', async () => {
+      const email = freshEmail();
+      const first = device();
+      await first.auth.register(email, 'secret-password');
+      expect(await first.auth.accountName()).toBeNull();
+      await first.auth.saveAccountName('Anna Maria');
+      const other = device();
+      await other.auth.register(freshEmail(), 'secret-password');
+      await other.auth.saveAccountName('Ben');
+
+      const second = device();
+      await second.auth.signIn(email, 'secret-password');
+      expect(await second.auth.accountName()).toBe('Anna Maria');
+      for (const name of ['', 'x'.repeat(5001), 42, null]) {
+        const answer = await fetch(`${server.url}/api/auth/name`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${second.connection.sessionToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ name }),
+        });
+        expect([answer.status, ((await answer.json()) as { code: string }).code]).toEqual([400, 'invalid-argument']);
+      }
+      expect(await second.auth.accountName()).toBe('Anna Maria');
+      expect(await other.auth.accountName()).toBe('Ben');
+      // Without a session nobody reads or sets a name.
+      const anonymous = await fetch(`${server.url}/api/auth/name`);
+      expect(anonymous.status).toBe(401);
+      await second.auth.signOut();
+      expect(await authCode(second.auth.saveAccountName('Mallory'))).toBe('no-current-user');
+      expect(await first.auth.accountName()).toBe('Anna Maria');
+    });
+  });
+
   describe('sign-in slowdown', () => {
     it('locks an account after repeated failures, also against the right password, until the wait is over', async () => {
       const email = freshEmail();

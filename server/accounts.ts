@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { domainToASCII } from 'node:url';
+import { isTextWithinBounds } from '../src/domain/bounds';
 import { hasHiddenCharacters, mixesScripts } from '../src/domain/emailAddress';
 import { isDiskFull } from './dataFolder';
 import { HashQueue, type HashLane } from './hashQueue';
@@ -55,6 +56,8 @@ export interface AccountOptions {
   scrypt: ScryptCost;
   signInLimits: SignInLimits;
   verificationTtlMs: number;
+  /** How long a confirmation code for the organiser stays good. */
+  confirmationTtlMs?: number;
   /** Verification mails per account and hour. */
   verificationMailsPerHour: number;
   /** A session ends after this long without use (sliding: every use starts the time again). */
@@ -181,6 +184,24 @@ class SignInLimiter {
   }
 }
 
+/** An account waiting for an event's organiser to confirm it at the venue. */
+export interface WaitingAccount {
+  uid: string;
+  email: string;
+  name: string | null;
+  /** When the code was given. */
+  at: number;
+  expiresAt: number;
+}
+
+export const DEFAULT_CONFIRMATION_TTL_MS = 30 * 60_000;
+/** Wrong codes an organiser may enter for one request before the person has to ask for a new code. */
+const CONFIRMATION_TRIES = 5;
+
+// Salted with the account and the event, so a stored hash stands for one request only.
+const confirmationHash = (uid: string, eventId: string, code: string): string =>
+  hashToken(`confirm\u0000${uid}\u0000${eventId}\u0000${code}`);
+
 interface AccountRow {
   uid: string;
   email: string;
@@ -230,7 +251,120 @@ export class Accounts {
     );
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    if (
+      !db
+        .prepare<[], { name: string }>('PRAGMA table_info(accounts)')
+        .all()
+        .some((c) => c.name === 'name')
+    ) {
+      db.exec('ALTER TABLE accounts ADD COLUMN name TEXT');
+    }
+    db.exec(`CREATE TABLE IF NOT EXISTS confirmation_requests (
+      uid TEXT PRIMARY KEY,
+      event_id TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      failures INTEGER NOT NULL DEFAULT 0
+    )`);
+    db.exec('CREATE INDEX IF NOT EXISTS confirmation_requests_by_event ON confirmation_requests (event_id)');
     this.normalizeStoredEmails();
+  }
+
+  /**
+   * A new 4-digit code for the organiser of the event to confirm this unverified account by; it replaces an
+   * earlier one, and only its hash is kept.
+   */
+  requestConfirmation(uid: string, eventId: string): { code: string; expiresAt: number } {
+    const account = this.byUid(uid);
+    if (!account) throw new AuthFailure('user-not-found', 404);
+    if (account.verified === 1) throw new AuthFailure('already-verified', 409, 'The account is already verified');
+    const now = this.options.now();
+    const recent = (this.mailsSent.get(uid) ?? []).filter((at) => now - at < 3_600_000);
+    if (recent.length >= this.options.verificationMailsPerHour) throw new AuthFailure('too-many-requests', 429);
+    this.mailsSent.set(uid, [...recent, now]);
+    const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
+    const expiresAt = now + (this.options.confirmationTtlMs ?? DEFAULT_CONFIRMATION_TTL_MS);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM confirmation_requests WHERE expires_at < ?').run(now);
+      this.db
+        .prepare(
+          `INSERT OR REPLACE INTO confirmation_requests (uid, event_id, code_hash, created_at, expires_at, failures)
+           VALUES (?, ?, ?, ?, ?, 0)`,
+        )
+        .run(uid, eventId, confirmationHash(uid, eventId, code), now, expiresAt);
+    })();
+    return { code, expiresAt };
+  }
+
+  /** The unverified accounts whose codes for this event are still good, oldest first. */
+  waitingFor(eventId: string): WaitingAccount[] {
+    return this.db
+      .prepare<[string, number], { uid: string; email: string; name: string | null; at: number; expiresAt: number }>(
+        `SELECT accounts.uid, accounts.email, accounts.name, confirmation_requests.created_at AS at,
+                confirmation_requests.expires_at AS expiresAt
+         FROM confirmation_requests JOIN accounts ON accounts.uid = confirmation_requests.uid
+         WHERE confirmation_requests.event_id = ? AND confirmation_requests.expires_at >= ? AND accounts.verified = 0
+         ORDER BY confirmation_requests.created_at, accounts.uid`,
+      )
+      .all(eventId, this.options.now());
+  }
+
+  /**
+   * Verifies the account when the code is the one it was given for this event and still good; the code is then
+   * used up. Too many wrong codes end the request.
+   */
+  confirm(eventId: string, uid: unknown, code: unknown): AccountUser {
+    if (typeof uid !== 'string' || typeof code !== 'string') {
+      throw new AuthFailure('invalid-argument', 400, 'uid and code must be strings');
+    }
+    // The refusal is thrown after the transaction, which would otherwise take back the counted failure.
+    const outcome = this.db.transaction((): AccountUser | AuthFailure => {
+      const row = this.db
+        .prepare<[string], { event_id: string; code_hash: string; expires_at: number; failures: number }>(
+          'SELECT event_id, code_hash, expires_at, failures FROM confirmation_requests WHERE uid = ?',
+        )
+        .get(uid);
+      if (!row || row.event_id !== eventId) {
+        return new AuthFailure('confirmation-not-found', 404, 'This account is not waiting to join this event');
+      }
+      if (row.expires_at < this.options.now()) {
+        this.db.prepare('DELETE FROM confirmation_requests WHERE uid = ?').run(uid);
+        return new AuthFailure('confirmation-expired', 410, 'The code has expired: the person asks for a new one');
+      }
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const actual = Buffer.from(confirmationHash(uid, eventId, code.trim()), 'hex');
+      if (!crypto.timingSafeEqual(expected, actual)) {
+        if (row.failures + 1 >= CONFIRMATION_TRIES) {
+          this.db.prepare('DELETE FROM confirmation_requests WHERE uid = ?').run(uid);
+        } else {
+          this.db.prepare('UPDATE confirmation_requests SET failures = failures + 1 WHERE uid = ?').run(uid);
+        }
+        return new AuthFailure('confirmation-code-wrong', 400, 'The code is not the one the person was given');
+      }
+      this.db.prepare('UPDATE accounts SET verified = 1 WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM confirmation_requests WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM verification_tokens WHERE uid = ?').run(uid);
+      return Accounts.user(this.byUid(uid)!);
+    })();
+    if (outcome instanceof AuthFailure) throw outcome;
+    return outcome;
+  }
+
+  /** The name the account gave last, or null. */
+  nameOf(uid: string): string | null {
+    return (
+      this.db.prepare<[string], { name: string | null }>('SELECT name FROM accounts WHERE uid = ?').get(uid)?.name ??
+      null
+    );
+  }
+
+  setName(uid: string, name: unknown): void {
+    // Not trimmed: a name of blanks is a name, as on the name page.
+    if (typeof name !== 'string' || name.length === 0 || !isTextWithinBounds(name)) {
+      throw new AuthFailure('invalid-argument', 400, 'The name must be a text of 1 to 5000 characters');
+    }
+    this.db.prepare('UPDATE accounts SET name = ? WHERE uid = ?').run(name, uid);
   }
 
   /**
@@ -421,6 +555,7 @@ export class Accounts {
         .map((row) => row.token_hash);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM verification_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM confirmation_requests WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
       return sessions;
     })();

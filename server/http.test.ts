@@ -126,6 +126,21 @@ function connectSources(answer: string): string[] {
 const UPGRADE =
   'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
 
+describe('a server on loopback only', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('says phones cannot reach it', async () => {
+    const response = await fetch(`http://127.0.0.1:${server.port}/api/server/reach`);
+    expect(await response.json()).toEqual({ lan: false, addresses: [] });
+  });
+});
+
 describe("the server's own names", () => {
   let server: Server;
   let port: number;
@@ -139,6 +154,14 @@ describe("the server's own names", () => {
   });
   afterAll(async () => {
     await server?.close();
+  });
+
+  it('tells a device where phones reach it', async () => {
+    const response = await fetch(`http://127.0.0.1:${port}/api/server/reach`);
+    expect(await response.json()).toEqual({
+      lan: true,
+      addresses: [`http://192.168.1.20:${port}`, `http://[FD00::20]:${port}`],
+    });
   });
 
   const own = (): string[] => [

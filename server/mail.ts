@@ -13,6 +13,8 @@ export interface OutboxEntry extends Mail {
 }
 
 export interface Mailer {
+  /** Whether mail leaves this computer; without, the organiser confirms new accounts at the venue. */
+  readonly delivers: boolean;
   send(mail: Mail): Promise<void>;
   close(): void;
 }
@@ -33,6 +35,7 @@ export async function createMailer(options: MailerOptions): Promise<Mailer> {
     const { default: nodemailer } = await import('nodemailer');
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
+      delivers: true,
       async send(mail) {
         await transport.sendMail({ from: options.from, to: mail.to, subject: mail.subject, text: mail.text });
       },
@@ -40,6 +43,7 @@ export async function createMailer(options: MailerOptions): Promise<Mailer> {
     };
   }
   return {
+    delivers: false,
     async send(mail) {
       const entry: OutboxEntry = { ...mail, at: options.now() };
       options.outbox.push(entry);

@@ -115,6 +115,8 @@ export interface VenueServerOptions {
   /** Password hashes computed at once for registrations (sign-ins get one more); default half the cores, at most 3. */
   hashSlots?: number;
   verificationTtlMs?: number;
+  /** How long a code for the organiser's confirmation stays good (30 minutes). */
+  confirmationTtlMs?: number;
   verificationMailsPerHour?: number;
   /** A session ends after this long unused; default 30 days. */
   sessionTtlMs?: number;
@@ -196,6 +198,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     scrypt: options.scrypt ?? DEFAULT_SCRYPT,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     verificationTtlMs: options.verificationTtlMs ?? 3 * DAY,
+    confirmationTtlMs: options.confirmationTtlMs,
     verificationMailsPerHour: options.verificationMailsPerHour ?? 20,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     registrationsPerHour: options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
@@ -257,6 +260,21 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     return { tokenHash, user };
   };
 
+  /** The event named, when the caller created it; only its organiser confirms who joins. */
+  const organisersEvent = (req: IncomingMessage, eventId: unknown): string => {
+    const { user } = session(req);
+    if (!user.emailVerified) throw new HttpFailure(403, 'permission-denied', 'Verify your own address first');
+    if (typeof eventId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(eventId)) {
+      throw new HttpFailure(400, 'invalid-argument', 'Name the event');
+    }
+    const event = engine.read(`events/${eventId}`);
+    if (!event) throw new HttpFailure(404, 'event-not-found', 'There is no such event');
+    if (event.created_by !== user.uid) {
+      throw new HttpFailure(403, 'permission-denied', 'Only the organiser of the event confirms who joins it');
+    }
+    return eventId;
+  };
+
   const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>> = {
     'POST /api/auth/register': async (req, res) => {
       const body = await readJsonBody(req);
@@ -291,6 +309,38 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
       }
       sendJson(res, 200, {});
     },
+    'GET /api/auth/name': async (req, res) => {
+      sendJson(res, 200, { name: accounts.nameOf(session(req).user.uid) });
+    },
+    'POST /api/auth/name': async (req, res) => {
+      const { user } = session(req);
+      const body = await readJsonBody(req);
+      accounts.setName(user.uid, body.name);
+      sendJson(res, 200, {});
+    },
+    // Without outgoing mail, a new account is confirmed by the organiser of the event it wants to join.
+    'POST /api/auth/confirmation': async (req, res) => {
+      const { user } = session(req);
+      const body = await readJsonBody(req);
+      if (mailer.delivers) {
+        throw new HttpFailure(409, 'verification-by-mail', 'This server verifies addresses by mail');
+      }
+      const eventId = body.eventId;
+      if (typeof eventId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(eventId)) {
+        throw new HttpFailure(400, 'event-needed', 'Open the join link or QR code of the organiser first');
+      }
+      if (!engine.read(`events/${eventId}`)) throw new HttpFailure(404, 'event-not-found', 'There is no such event');
+      sendJson(res, 200, accounts.requestConfirmation(user.uid, eventId));
+    },
+    'GET /api/events/waiting': async (req, res) => {
+      const eventId = organisersEvent(req, new URL(req.url ?? '/', 'http://x').searchParams.get('event'));
+      sendJson(res, 200, { waiting: accounts.waitingFor(eventId) });
+    },
+    'POST /api/events/confirm': async (req, res) => {
+      const body = await readJsonBody(req);
+      const eventId = organisersEvent(req, body.eventId);
+      sendJson(res, 200, { user: accounts.confirm(eventId, body.uid, body.code) });
+    },
     'POST /api/auth/delete': async (req, res) => {
       const { user } = session(req);
       hub.sessionsEnded(accounts.deleteAccount(user.uid));
@@ -307,9 +357,20 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     },
   };
 
+  // Lets the organiser's device warn before it shares a link that only this computer can open.
+  routes['GET /api/server/reach'] = async (_req, res) => {
+    const port = (server.address() as AddressInfo | null)?.port ?? 0;
+    const scheme = tls ? 'https' : 'http';
+    const addresses = lanAddresses().map((address) =>
+      address.includes(':') ? `${scheme}://[${address}]:${port}` : `${scheme}://${address}:${port}`,
+    );
+    sendJson(res, 200, { lan: addresses.length > 0 || !isLoopbackHost(host), addresses });
+  };
+
   if (tls) routes['GET /api/tls/ca.crt'] = async (_req, res) => sendCaCertificate(res, tls.caCert);
 
   const host = options.host ?? '127.0.0.1';
+  const isLoopbackHost = (name: string) => /^(127\.|localhost$|::1$)/.test(name);
   const listensEverywhere = host === '0.0.0.0' || host === '::';
   const lanAddresses = options.lanAddresses ?? (listensEverywhere ? interfaceAddresses(ownAddresses) : () => []);
   // The port is known once the server listens; no request comes before.

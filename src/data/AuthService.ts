@@ -6,6 +6,16 @@ export interface AuthUser {
   emailVerified: boolean;
 }
 
+/** An account waiting for the organiser of an event to confirm it at the venue. */
+export interface WaitingAccount {
+  uid: string;
+  email: string;
+  name: string | null;
+  /** When it was given its code, and until when the code is good (milliseconds since 1970). */
+  at: number;
+  expiresAt: number;
+}
+
 /** Codes as the sign-in screens know them: "invalid-email", "email-already-in-use", "weak-password", "invalid-credential", … */
 export class AuthError extends Error {
   readonly code: string;
@@ -27,6 +37,18 @@ export interface AuthService {
   /** Creates the account and signs it in, unverified. */
   register(email: string, password: string): Promise<void>;
   sendVerificationEmail(): Promise<void>;
+  /**
+   * Where no mail can go out: a new code for the organiser of the event to confirm this account by (refused with
+   * "event-needed" without an event). null where addresses are verified by mail.
+   */
+  requestConfirmation(eventId: string | null): Promise<{ code: string; expiresAt: number } | null>;
+  /** For an event's organiser: the accounts waiting to be confirmed for it (none where mail verifies). */
+  waitingToJoin(eventId: string): Promise<WaitingAccount[]>;
+  /** Verifies a waiting account when the code is the one its device shows. */
+  confirmWaiting(eventId: string, uid: string, code: string): Promise<void>;
+  /** The name this account gave last, on any device, or null; the name page starts from it. */
+  accountName(): Promise<string | null>;
+  saveAccountName(name: string): Promise<void>;
   /** Refreshes `currentUser`, its verified flag above all. */
   reloadUser(): Promise<void>;
   signOut(): Promise<void>;

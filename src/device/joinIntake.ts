@@ -41,6 +41,22 @@ export function onJoinCode(listener: Listener): () => void {
 }
 
 /**
+ * Where a venue server at this origin can be reached from other devices: whether it listens beyond loopback, and
+ * its addresses on the local network; null when it does not answer.
+ */
+export async function serverReach(origin: string): Promise<{ lan: boolean; addresses: string[] } | null> {
+  try {
+    const response = await fetch(`${origin}/api/server/reach`);
+    if (!response.ok) return null;
+    const body = (await response.json()) as { lan?: unknown; addresses?: unknown };
+    const addresses = Array.isArray(body.addresses) ? body.addresses.filter((a) => typeof a === 'string') : [];
+    return { lan: body.lan === true, addresses };
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The address a join link leads to: the build's public address if it has one (`VITE_JOIN_URL`, e.g. the
  * Firebase hosting address of a native build), else the venue server this device uses, else this page.
  */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinCodeFromFragment, joinCodeFromText, joinLink } from './joinLink';
+import { joinCodeFromFragment, joinCodeFromText, joinLink, pointsToThisDevice } from './joinLink';
 
 const CODE = 'Ab3dEf6hIj9kLm2nOp5q';
 
@@ -11,6 +11,20 @@ describe('join links', () => {
     ['not an address', null],
   ])('links %j to the join page', (address, link) => {
     expect(joinLink(address, CODE)).toBe(link);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/#join=x', true],
+    ['http://127.1.2.3/#join=x', true],
+    ['http://LOCALHOST:8080/#join=x', true],
+    ['http://app.localhost/#join=x', true],
+    ['http://[::1]:8080/#join=x', true],
+    ['http://192.168.1.20:8080/#join=x', false],
+    ['https://orderdeck.example/#join=x', false],
+    ['http://127.0.0.1.example/#join=x', false],
+    ['not a link', false],
+  ])('knows whether %j leads only to the device itself', (link, local) => {
+    expect(pointsToThisDevice(link)).toBe(local);
   });
 
   it('refuses to put anything but a code into a link', () => {

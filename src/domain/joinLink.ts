@@ -34,3 +34,14 @@ export function joinCodeFromText(text: string): string | null {
     return null;
   }
 }
+
+/** Whether a link leads to the device that opens it (loopback), so other devices cannot follow it. */
+export function pointsToThisDevice(link: string): boolean {
+  let host: string;
+  try {
+    host = new URL(link).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}

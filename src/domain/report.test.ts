@@ -96,6 +96,31 @@ describe('the sales report', () => {
     ]);
   });
 
+  it('counts an account as one waiter whatever name it typed, and older orders without an account by name', () => {
+    const lines = () => [line({ price: 1, total: 1 })];
+    const report = buildReport(
+      [
+        order('a1', { userId: 'uid-anna', userName: 'Anna', orderDate: at(18), items: lines() }),
+        order('a2', { userId: 'uid-anna', userName: 'anna M.', orderDate: at(20), items: lines() }),
+        order('a3', { userId: 'uid-anna', userName: 'Anna', orderDate: at(19), items: lines() }),
+        // Another account that typed the same name stays apart.
+        order('b1', { userId: 'uid-other', userName: 'Anna', orderDate: at(18), items: lines() }),
+        // Orders of an older app: grouped by the typed name, apart from the accounts.
+        order('c1', { userName: 'Anna', orderDate: at(18), items: lines() }),
+        order('c2', { userName: 'Anna', orderDate: at(19), items: lines() }),
+        order('c3', { userName: 'Carl', orderDate: at(19), items: lines() }),
+      ],
+      [],
+      [],
+    );
+    expect(report.waiters.map((row) => [row.userId, row.waiter, row.orders, row.amountCents])).toEqual([
+      ['uid-anna', 'anna M.', 3, 300],
+      [null, 'Anna', 2, 200],
+      ['uid-other', 'Anna', 1, 100],
+      [null, 'Carl', 1, 100],
+    ]);
+  });
+
   it('has every hour from the first order to the last, the quiet ones too', () => {
     expect(report.hours.map((row) => [row.start.getHours(), row.units, row.amountCents])).toEqual([
       [18, 3, 860],

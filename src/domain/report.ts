@@ -42,7 +42,10 @@ export interface CategoryRow {
 }
 
 export interface WaiterRow {
+  /** The name of the account's latest order (a name typed differently on another day is the same waiter). */
   waiter: string;
+  /** null for orders of apps that did not record the account: those are told apart by name. */
+  userId: string | null;
   orders: number;
   units: number;
   amountCents: number;
@@ -152,7 +155,7 @@ export function buildReport(
   const categoryName = new Map(categories.map((category) => [category.id, category.name]));
   const productRows = new Map<string, ProductRow>();
   const categoryRows = new Map<string | null, CategoryRow>();
-  const waiterRows = new Map<string, WaiterRow>();
+  const waiterRows = new Map<string, WaiterRow & { latest: number }>();
   const cashierRows = new Map<string | null, CashierRow>();
   const hourRows = new Map<number, HourRow>();
   const delivered: SlowTicket[] = [];
@@ -168,11 +171,18 @@ export function buildReport(
   for (const order of orders) {
     if (!inRange(order, range)) continue;
     totals.orders += 1;
-    let waiter = waiterRows.get(order.userName);
-    if (!waiter)
-      waiterRows.set(order.userName, (waiter = { waiter: order.userName, orders: 0, units: 0, amountCents: 0 }));
-    waiter.orders += 1;
+    const userId = order.userId ?? null;
+    const waiterKey = userId === null ? `name\u0000${order.userName}` : `account\u0000${userId}`;
     const at = order.orderDate.getTime();
+    let waiter = waiterRows.get(waiterKey);
+    if (!waiter) {
+      waiter = { waiter: order.userName, userId, orders: 0, units: 0, amountCents: 0, latest: at };
+      waiterRows.set(waiterKey, waiter);
+    } else if (at >= waiter.latest) {
+      waiter.waiter = order.userName;
+      waiter.latest = at;
+    }
+    waiter.orders += 1;
     if (hour === undefined || at < hourFrom || at >= hourUntil) {
       const start = hourStart(order.orderDate);
       hourFrom = start.getTime();
@@ -252,7 +262,9 @@ export function buildReport(
         VARIANT_ORDER[a.variant] - VARIANT_ORDER[b.variant],
     ),
     categories: [...categoryRows.values()].sort(byAmountThenName((row) => row.categoryName ?? '\uffff')),
-    waiters: [...waiterRows.values()].sort(byAmountThenName((row) => row.waiter)),
+    waiters: [...waiterRows.values()]
+      .map(({ latest: _latest, ...row }) => row)
+      .sort(byAmountThenName((row) => row.waiter)),
     cashiers: [...cashierRows.values()].sort(byAmountThenName((row) => row.cashier ?? '\uffff')),
     hours,
     slowest: slowest.slice(0, 10),

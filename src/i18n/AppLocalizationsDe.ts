@@ -275,6 +275,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   scanNoCode: 'Dieser QR-Code enthält keinen Veranstaltungscode',
   cameraFailed: 'Die Kamera konnte nicht gestartet werden',
   shareScanToJoin: 'Mit der Kamera des Handys scannen, um beizutreten',
+  shareLoopbackOnly:
+    'Handys können diesen Link nicht öffnen: Der Server hört nur auf diesem Computer. Beende ihn und starte ihn im Netz des Veranstaltungsorts mit ORDERDECK_LAN=1 npm start, dann teile erneut.',
   shareInvitation: 'Einladung teilen',
   shareCode: 'Code',
   // report
@@ -365,6 +367,20 @@ export const AppLocalizationsDe: AppLocalizations = {
   joinedOn: 'Beigetreten am {date}',
   joinedBeforeMembersRecorded: 'vor der Mitgliederliste beigetreten',
   noMembersYet: 'Noch niemand ist beigetreten.',
+  // confirmation at the venue
+  askOrganiser: 'Bitte den Veranstalter, dich zu bestätigen',
+  confirmationCode: 'Bestätigungscode',
+  confirmationShowCode:
+    'Zeig diesen Code dem Veranstalter; die Seite geht von selbst weiter, sobald du bestätigt bist.',
+  confirmationNewCode: 'Neuer Code',
+  waitingToJoin: 'Warten auf Beitritt',
+  nobodyWaiting: 'Niemand wartet.',
+  confirm: 'Bestätigen',
+  confirmCodeHint: 'Code',
+  confirmed: '{name} kann jetzt beitreten',
+  confirmCodeWrong: 'Das ist nicht der Code auf dem Handy',
+  confirmCodeExpired: 'Der Code ist abgelaufen: Ein neuer muss angefordert werden',
+  confirmNotWaiting: 'Diese Person wartet nicht mehr',
   // the cash box
   payMore: 'Rückgeld, Trinkgeld, Karte',
   voidLine: 'Stornieren',

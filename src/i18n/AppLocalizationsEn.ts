@@ -273,6 +273,8 @@ export const AppLocalizationsEn = {
   scanNoCode: 'This QR code holds no event code',
   cameraFailed: 'The camera could not be started',
   shareScanToJoin: 'Scan with the phone’s camera to join',
+  shareLoopbackOnly:
+    'Phones cannot open this link: the server listens on this computer only. Stop it and start it on the venue’s network with ORDERDECK_LAN=1 npm start, then share again.',
   shareInvitation: 'Share invitation',
   shareCode: 'Code',
   // report
@@ -361,6 +363,19 @@ export const AppLocalizationsEn = {
   joinedOn: 'Joined {date}',
   joinedBeforeMembersRecorded: 'joined before members were recorded',
   noMembersYet: 'Nobody has joined yet.',
+  // confirmation at the venue
+  askOrganiser: 'Ask the organiser to confirm you',
+  confirmationCode: 'Confirmation code',
+  confirmationShowCode: 'Show this code to the organiser; this page goes on by itself once you are confirmed.',
+  confirmationNewCode: 'New code',
+  waitingToJoin: 'Waiting to join',
+  nobodyWaiting: 'Nobody is waiting.',
+  confirm: 'Confirm',
+  confirmCodeHint: 'Code',
+  confirmed: '{name} can join now',
+  confirmCodeWrong: 'That is not the code on their phone',
+  confirmCodeExpired: 'The code has expired: they ask for a new one',
+  confirmNotWaiting: 'This person is no longer waiting',
   // the cash box
   payMore: 'Change, tip or card',
   voidLine: 'Void',

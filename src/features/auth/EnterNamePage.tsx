@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isTextWithinBounds } from '../../domain';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
@@ -15,6 +15,23 @@ export function EnterNamePage({ setName }: { setName: () => void }) {
   const { notices, preferences } = services;
   const auth = services.auth();
   const [name, setNameText] = useState('');
+  const typed = useRef(false);
+
+  // A returning account finds the name it gave before, on this device or another; typing wins over a late answer.
+  useEffect(() => {
+    let alive = true;
+    auth
+      .accountName()
+      .then((known) => {
+        if (alive && known && !typed.current) setNameText(known);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+    // Once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const checkName = async () => {
     // Not trimmed: a name of blanks is a name.
@@ -33,6 +50,8 @@ export function EnterNamePage({ setName }: { setName: () => void }) {
       notices.show(l10n.somethingWentWrong);
       return;
     }
+    // Offline, the account keeps its old name until the next time; the device has the new one already.
+    void auth.saveAccountName(name).catch(() => undefined);
     setName();
   };
 
@@ -45,7 +64,10 @@ export function EnterNamePage({ setName }: { setName: () => void }) {
           <div style={{ marginTop: 42, width: '80%', marginInline: 'auto' }}>
             <CustomTextField
               value={name}
-              onChange={setNameText}
+              onChange={(text) => {
+                typed.current = true;
+                setNameText(text);
+              }}
               hint={l10n.yourName}
               leadingIcon={personOutline}
               autocapitalize="words"

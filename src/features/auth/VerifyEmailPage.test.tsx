@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupVenue } from '../../test/venueFixture';
-import { newDevice } from '../../test/venueKit';
+import { newDevice, verifiedAccount } from '../../test/venueKit';
+import { createEvent } from '../../test/contract/fixtures';
+import { clearPendingJoinCode, takeJoinCodeFromLocation } from '../../device/joinIntake';
 import { collectNotices } from '../../test/screens/ui';
 import { LocalizationProvider } from '../../i18n';
 import { AppServicesProvider } from '../../ui/appServices';
@@ -41,10 +43,11 @@ describe('VerifyEmailPage', () => {
         </AppServicesProvider>
       </LocalizationProvider>,
     );
-    expect(screen.getByTestId('masked-email').textContent).toBe(
+    // Without a join link there is no organiser to ask: the link goes to the server's log, as a mail would.
+    expect((await screen.findByTestId('masked-email')).textContent).toBe(
       'ver' + '*'.repeat(email.indexOf('@') - 3) + '@example.com',
     );
-    expect(notices).toEqual(['Email wurde gesendet']);
+    await waitFor(() => expect(notices).toEqual(['Email wurde gesendet']));
     const mail = await waitForMail(email);
     expect(redraw).not.toHaveBeenCalled();
     await fetch(mail);
@@ -68,11 +71,48 @@ describe('VerifyEmailPage', () => {
         </AppServicesProvider>
       </LocalizationProvider>,
     );
-    fireEvent.click(screen.getByText('Resend code', { selector: 'ion-button > span' }));
+    fireEvent.click(await screen.findByText('Resend code', { selector: 'ion-button > span' }));
     expect(notices).toEqual(['Email sent', 'Email sent']);
     await waitFor(() => expect(venue.server.outbox.filter((m) => m.to === email)).toHaveLength(2));
     fireEvent.click(document.querySelector('ion-header ion-buttons ion-button')!);
     await waitFor(() => expect(device.auth.currentUser).toBeNull());
+  });
+});
+
+describe('VerifyEmailPage without mail, from a join link', () => {
+  it.each([
+    ['en', 'Ask the organiser to confirm you'],
+    ['de', 'Bitte den Veranstalter, dich zu bestätigen'],
+  ])('shows a code the organiser confirms with, then moves on (%s)', async (locale, ask) => {
+    const notices = collectNotices();
+    const organiser = await verifiedAccount(venue.server.url, () => venue.server.outbox);
+    onTestFinished(() => organiser.connection.close());
+    const eventId = await createEvent(organiser);
+    window.location.hash = `#join=${eventId}`;
+    await takeJoinCodeFromLocation();
+    onTestFinished(() => clearPendingJoinCode());
+    const { device, email } = await unverifiedDevice(`joiner${locale}${Date.now()}`);
+    await device.auth.saveAccountName('Zoë');
+    const redraw = vi.fn();
+    render(
+      <LocalizationProvider locale={locale}>
+        <AppServicesProvider services={{ auth: () => device.auth }}>
+          <NavigationStack root={<VerifyEmailPage redraw={redraw} checkIntervalMs={100} pauseMs={100} />} />
+        </AppServicesProvider>
+      </LocalizationProvider>,
+    );
+    await screen.findByText(ask);
+    const code = (await screen.findByTestId('confirmation-code')).textContent!;
+    expect(code).toMatch(/^\d{4}$/);
+    await waitFor(() => expect(screen.getByTestId('verify-name').textContent).toBe('Zoë'));
+    expect(screen.getByTestId('verify-email').textContent).toBe(email);
+    // No mail was made: the organiser's list is the way in.
+    expect(venue.server.outbox.filter((mail) => mail.to === email)).toEqual([]);
+    const waiting = await organiser.auth.waitingToJoin(eventId);
+    expect(waiting.map((row) => [row.email, row.name])).toEqual([[email, 'Zoë']]);
+    await organiser.auth.confirmWaiting(eventId, waiting[0].uid, code);
+    await waitFor(() => expect(redraw).toHaveBeenCalledTimes(1));
+    expect(notices).not.toContain('Email sent');
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   IonAlert,
+  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -9,11 +10,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { menuOutline } from 'ionicons/icons';
+import { menuOutline, personAddOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { AuthUser } from '../../data/AuthService';
-import { joinLink, type Event } from '../../domain';
-import { appAddressForLinks } from '../../device/joinIntake';
+import { joinLink, pointsToThisDevice, type Event } from '../../domain';
+import { appAddressForLinks, serverReach } from '../../device/joinIntake';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { useNavigator } from '../../ui/navigation';
@@ -39,6 +40,31 @@ export interface MyHomePageProps {
 export const DRAWER_TOUR_DELAY_MS = 500;
 
 /** The chosen event's home: the role tiles under a title bar, the side menu, and two first-run tours. */
+const WAITING_POLL_MS = 5000;
+
+/** How many accounts wait for the organiser to confirm them; asked again every few seconds. */
+function useWaitingCount(eventId: string | null): number {
+  const services = useAppServices();
+  const auth = services.auth();
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (eventId === null) return;
+    let alive = true;
+    const load = () =>
+      auth
+        .waitingToJoin(eventId)
+        .then((list) => alive && setCount(list.length))
+        .catch(() => undefined);
+    void load();
+    const timer = setInterval(() => void load(), WAITING_POLL_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [auth, eventId]);
+  return count;
+}
+
 export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHomePageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -76,6 +102,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
   );
 
   const isAdmin = event.createdBy === user.uid;
+  const waitingCount = useWaitingCount(isAdmin ? event.id : null);
 
   const openDrawer = async () => {
     await menu.current?.open();
@@ -98,11 +125,19 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
     );
   };
 
-  const [sharing, setSharing] = useState<{ link: string | null } | null>(null);
+  const [sharing, setSharing] = useState<{ link: string | null; thisDeviceOnly: boolean } | null>(null);
   // The invitation goes to the share sheet at once, as always; the dialog behind it shows the QR code.
   const openShare = async () => {
-    const link = joinLink(await appAddressForLinks().catch(() => ''), event.id);
-    setSharing({ link });
+    let link = joinLink(await appAddressForLinks().catch(() => ''), event.id);
+    let thisDeviceOnly = false;
+    if (link !== null && pointsToThisDevice(link)) {
+      // Opened on the server's own computer: phones need its address on the network, if it listens there.
+      const reach = await serverReach(new URL(link).origin);
+      const lanLink = reach?.lan && reach.addresses[0] ? joinLink(reach.addresses[0], event.id) : null;
+      if (lanLink) link = lanLink;
+      else thisDeviceOnly = true;
+    }
+    setSharing({ link, thisDeviceOnly });
     await account.shareEvent(event, link);
   };
 
@@ -189,6 +224,16 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
             <IonTitle>
               <PlainText>{event.name}</PlainText>
             </IonTitle>
+            {waitingCount > 0 && (
+              <IonButtons slot="end">
+                <IonButton onClick={openMembers} aria-label={l10n.waitingToJoin} data-testid="home-waiting">
+                  <IonIcon slot="start" icon={personAddOutline} />
+                  <IonBadge color="danger">
+                    <PlainText>{String(waitingCount)}</PlainText>
+                  </IonBadge>
+                </IonButton>
+              </IonButtons>
+            )}
           </IonToolbar>
         </IonHeader>
         <IonContent>
@@ -201,6 +246,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         open={sharing !== null}
         code={event.id}
         link={sharing?.link ?? null}
+        thisDeviceOnly={sharing?.thisDeviceOnly ?? false}
         onShare={() => void account.shareEvent(event, sharing?.link ?? null)}
         onClose={() => setSharing(null)}
       />

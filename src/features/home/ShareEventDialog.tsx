@@ -9,12 +9,21 @@ export interface ShareEventDialogProps {
   code: string;
   /** null while the link is being made, or when the app has no address to link to. */
   link: string | null;
+  /** The link leads to loopback and the server does not listen on the network. */
+  thisDeviceOnly?: boolean;
   onShare: () => void;
   onClose: () => void;
 }
 
 /** The join link as a large QR code, made on the device, with the link and the code as text beside it. */
-export function ShareEventDialog({ open, code, link, onShare, onClose }: ShareEventDialogProps) {
+export function ShareEventDialog({
+  open,
+  code,
+  link,
+  thisDeviceOnly = false,
+  onShare,
+  onClose,
+}: ShareEventDialogProps) {
   const l10n = useL10n();
   const [picture, setPicture] = useState<string | null>(null);
 
@@ -36,6 +45,11 @@ export function ShareEventDialog({ open, code, link, onShare, onClose }: ShareEv
     <IonModal isOpen={open} onDidDismiss={onClose} className="share-event-dialog">
       <div className="share-event-body" role="dialog" aria-label={l10n.shareEvent}>
         <h2>{l10n.shareEvent}</h2>
+        {thisDeviceOnly && (
+          <p className="share-event-warning" role="alert" data-testid="share-loopback-warning">
+            {l10n.shareLoopbackOnly}
+          </p>
+        )}
         {link !== null && (
           <>
             <div className="share-event-qr">{picture && <img src={picture} alt={link} data-testid="join-qr" />}</div>

@@ -1,4 +1,16 @@
-import { IonAlert, IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
+import {
+  IonAlert,
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonToggle,
+} from '@ionic/react';
+import { useNavigator } from '../../ui/navigation';
+import { useWaiting, WaitingPage } from './WaitingPage';
 import { useEffect, useState } from 'react';
 import { formatDate, type Event, type Member } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -26,6 +38,8 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
   const members = useLive(liveMembers);
   const [joiningOpen, setJoiningOpen] = useState(!event.joiningClosed);
   const [removing, setRemoving] = useState<Member | null>(null);
+  const navigator = useNavigator();
+  const { waiting } = useWaiting(event.id);
 
   useEffect(
     // The switch follows the stored event, also when it changes on another device.
@@ -59,6 +73,21 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
       <PageHeader title={l10n.members} />
       <IonContent>
         <IonList>
+          <IonItem
+            button
+            detail
+            onClick={() => void navigator.push(<WaitingPage event={event} />)}
+            data-testid="open-waiting"
+          >
+            <IonLabel>
+              <PlainText>{l10n.waitingToJoin}</PlainText>
+            </IonLabel>
+            {waiting !== null && waiting.length > 0 && (
+              <IonBadge slot="end" color="danger" data-testid="waiting-count">
+                <PlainText>{String(waiting.length)}</PlainText>
+              </IonBadge>
+            )}
+          </IonItem>
           <IonItem>
             <IonToggle
               checked={joiningOpen}

@@ -97,6 +97,19 @@ describe.skipIf(skipWithoutEmulators('the Firebase Authentication tests'))('Fire
     expect((await device.store.get(`users/${uid}`)).data).toEqual({ events: [] });
   });
 
+  it("keeps the account's name with the account, so the next device finds it", async () => {
+    const email = newEmail();
+    const first = emulators.device();
+    await first.auth.register(email, 'secret-password');
+    expect(await first.auth.accountName()).toBeNull();
+    await first.auth.saveAccountName('Anna Maria');
+    const second = emulators.device();
+    await second.auth.signIn(email, 'secret-password');
+    expect(await second.auth.accountName()).toBe('Anna Maria');
+    await second.auth.signOut();
+    expect(await authCode(second.auth.accountName())).toBe('no-current-user');
+  });
+
   it('deletes the account: signed out, and its address can no longer sign in', async () => {
     const account = await emulators.account();
     const seen: (AuthUser | null)[] = [];

@@ -5,11 +5,12 @@ import {
   sendEmailVerification,
   signInWithEmailAndPassword,
   signOut,
+  updateProfile,
   type Auth,
   type User,
 } from 'firebase/auth';
 import { hasHiddenCharacters, mixesScripts } from '../../../domain/emailAddress';
-import { AuthError, type AuthService, type AuthUser } from '../../AuthService';
+import { AuthError, type AuthService, type AuthUser, type WaitingAccount } from '../../AuthService';
 import type { Unsubscribe } from '../../DocumentStore';
 import { firebaseErrorCode } from './storeErrors';
 
@@ -53,6 +54,27 @@ export class FirebaseAuthService implements AuthService {
 
   sendVerificationEmail(): Promise<void> {
     return attempt(() => sendEmailVerification(this.signedIn()));
+  }
+
+  // Firebase always sends its verification mail, so nobody waits for an organiser there.
+  requestConfirmation(): Promise<null> {
+    return Promise.resolve(null);
+  }
+
+  waitingToJoin(): Promise<WaitingAccount[]> {
+    return Promise.resolve([]);
+  }
+
+  confirmWaiting(): Promise<void> {
+    return Promise.reject(new AuthError('operation-not-allowed', 'Addresses are verified by mail'));
+  }
+
+  accountName(): Promise<string | null> {
+    return attempt(async () => this.signedIn().displayName ?? null);
+  }
+
+  saveAccountName(name: string): Promise<void> {
+    return attempt(() => updateProfile(this.signedIn(), { displayName: name }));
   }
 
   reloadUser(): Promise<void> {

@@ -1,5 +1,5 @@
 import { hasHiddenCharacters, mixesScripts } from '../../../domain/emailAddress';
-import { AuthError, type AuthService, type AuthUser } from '../../AuthService';
+import { AuthError, type AuthService, type AuthUser, type WaitingAccount } from '../../AuthService';
 import type { Unsubscribe } from '../../DocumentStore';
 import type { VenueConnection } from './VenueConnection';
 
@@ -79,6 +79,46 @@ export class VenueAuthService implements AuthService {
     await this.ready;
     if (!this.connection.sessionToken) throw new AuthError('no-current-user');
     await this.connection.http('POST', '/api/auth/send-verification', {});
+  }
+
+  async requestConfirmation(eventId: string | null): Promise<{ code: string; expiresAt: number } | null> {
+    await this.ready;
+    if (!this.connection.sessionToken) throw new AuthError('no-current-user');
+    try {
+      return await this.connection.http<{ code: string; expiresAt: number }>('POST', '/api/auth/confirmation', {
+        eventId,
+      });
+    } catch (error) {
+      if (error instanceof AuthError && error.code === 'verification-by-mail') return null;
+      throw error;
+    }
+  }
+
+  async waitingToJoin(eventId: string): Promise<WaitingAccount[]> {
+    await this.ready;
+    const { waiting } = await this.connection.http<{ waiting: WaitingAccount[] }>(
+      'GET',
+      `/api/events/waiting?event=${encodeURIComponent(eventId)}`,
+    );
+    return waiting;
+  }
+
+  async confirmWaiting(eventId: string, uid: string, code: string): Promise<void> {
+    await this.ready;
+    await this.connection.http('POST', '/api/events/confirm', { eventId, uid, code });
+  }
+
+  async accountName(): Promise<string | null> {
+    await this.ready;
+    if (!this.connection.sessionToken) throw new AuthError('no-current-user');
+    const { name } = await this.connection.http<{ name: string | null }>('GET', '/api/auth/name');
+    return typeof name === 'string' ? name : null;
+  }
+
+  async saveAccountName(name: string): Promise<void> {
+    await this.ready;
+    if (!this.connection.sessionToken) throw new AuthError('no-current-user');
+    await this.connection.http('POST', '/api/auth/name', { name });
   }
 
   async reloadUser(): Promise<void> {

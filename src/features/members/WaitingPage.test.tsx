@@ -1,0 +1,64 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { EventService } from '../../data/services/EventService';
+import { Event } from '../../domain';
+import { LocalizationProvider } from '../../i18n';
+import { setupVenue } from '../../test/venueFixture';
+import { newDevice, verifiedAccount } from '../../test/venueKit';
+import { AppServicesProvider } from '../../ui/appServices';
+import { NavigationStack } from '../../ui/navigation';
+import { WaitingPage } from './WaitingPage';
+
+const venue = setupVenue();
+
+const TEXTS = {
+  en: { confirm: 'Confirm', wrong: 'That is not the code on their phone', done: 'Anna can join now' },
+  de: { confirm: 'Bestätigen', wrong: 'Das ist nicht der Code auf dem Handy', done: 'Anna kann jetzt beitreten' },
+};
+
+describe('WaitingPage', () => {
+  it.each(Object.entries(TEXTS))(
+    'lists who registered from the join link; the code on their phone confirms them (%s)',
+    async (locale, t) => {
+      const organiser = await verifiedAccount(venue.server.url, () => venue.server.outbox);
+      onTestFinished(() => organiser.connection.close());
+      const event = await new EventService(organiser.store).createNewEvent(
+        new Event({ name: 'Fête', location: 'Hall', date: new Date(), createdBy: organiser.uid }),
+        organiser.uid,
+      );
+      const volunteer = newDevice(venue.server.url);
+      onTestFinished(() => volunteer.connection.close());
+      const email = `waiting${locale}${Date.now()}@example.com`;
+      await volunteer.auth.register(email, 'secret-password');
+      await volunteer.auth.saveAccountName('Anna');
+      const { code } = (await volunteer.auth.requestConfirmation(event.id))!;
+
+      const notices: string[] = [];
+      render(
+        <LocalizationProvider locale={locale}>
+          <AppServicesProvider
+            services={{ auth: () => organiser.auth, notices: { show: (message) => notices.push(message) } }}
+          >
+            <NavigationStack root={<WaitingPage event={event} refreshMs={100} />} />
+          </AppServicesProvider>
+        </LocalizationProvider>,
+      );
+      await waitFor(() => expect(screen.getByTestId('waiting-name').textContent).toBe('Anna'));
+      expect(screen.getByTestId('waiting-email').textContent).toBe(email);
+
+      const field = () => screen.getByTestId('waiting-code').querySelector('ion-input')!;
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+      fireEvent(field(), new CustomEvent('ionInput', { detail: { value: wrong } }));
+      fireEvent.click(screen.getByText(t.confirm));
+      await waitFor(() => expect(notices).toEqual([t.wrong]));
+      await volunteer.auth.reloadUser();
+      expect(volunteer.auth.currentUser?.emailVerified).toBe(false);
+
+      fireEvent(field(), new CustomEvent('ionInput', { detail: { value: code } }));
+      fireEvent.click(screen.getByText(t.confirm));
+      await waitFor(() => expect(notices).toEqual([t.wrong, t.done]));
+      await waitFor(() => expect(screen.queryByTestId('waiting-account')).toBeNull());
+      await volunteer.auth.reloadUser();
+      expect(volunteer.auth.currentUser?.emailVerified).toBe(true);
+    },
+  );
+});

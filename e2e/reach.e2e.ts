@@ -12,7 +12,7 @@ import { plantEvent } from './reachKit';
 import { accountMaker, animationsDone, setUpJourney, keptBefore } from './steps';
 import type { Venue } from './venue';
 import { exactly, ionButton, menuItem, tile, top } from './screen';
-import { eventually } from './wait';
+import { eventually, until } from './wait';
 
 let browser: Browser;
 let venue: Venue;
@@ -316,8 +316,18 @@ for (const walk of WALKS) {
           // The order being taken keeps its table on the device, so the picker may open on table 5 at once.
           const burger = top(page).locator('button.item-container', { hasText: 'Burger' });
           const tableFive = top(page).locator('[data-table="5"]');
-          await burger.or(tableFive).first().waitFor();
-          if (await tableFive.isVisible()) await tableFive.click();
+          // The kept table arrives from the device's storage a moment after the grid may show: a tap on table 5
+          // can meet a grid that is leaving, so tap again until the picker is there.
+          await until(
+            'the picker on table 5',
+            async () => {
+              if (!(await burger.isVisible()) && (await tableFive.isVisible())) {
+                await tableFive.click({ timeout: 1000 }).catch(() => undefined);
+              }
+              return burger.isVisible();
+            },
+            Boolean,
+          );
           await burger.click();
           await page.getByTestId('select-item-dialog').waitFor();
           await page.reload();

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { ProductVariant } from '../src/domain';
 import { animationsDone } from './steps';
 import { cart, overview, top } from './screen';
-import { eventually } from './wait';
+import { eventually, until } from './wait';
 
 export interface SoldOutTexts {
   soldOut: string;
@@ -126,11 +126,29 @@ export async function openPicker(waiter: Page, table: number, t: SoldOutTexts): 
   await homeTile(waiter, t.placeOrder).click();
   const choice = top(waiter).locator(`[data-table="${table}"]`);
   const picker = top(waiter).getByTestId('picker-products');
-  // The order page keeps the table taken last; its chip lets go of it.
-  await choice.or(picker).waitFor();
-  if (await picker.isVisible()) await top(waiter).getByTestId('order-table-chip').click();
-  await choice.click();
-  await picker.waitFor();
+  // The order page keeps the table taken last; its chip lets go of it. That table arrives from the device's
+  // storage a moment after the grid may show, so a tap can meet a grid that is leaving: try again until the table
+  // chosen here is taken (a choice made before the kept table arrives stays).
+  let chosen = false;
+  await until(
+    `the picker on table ${table}`,
+    async () => {
+      if (chosen) return picker.isVisible();
+      if (await choice.isVisible()) {
+        chosen = await choice.click({ timeout: 1000 }).then(
+          () => true,
+          () => false,
+        );
+      } else if (await picker.isVisible()) {
+        await top(waiter)
+          .getByTestId('order-table-chip')
+          .click({ timeout: 1000 })
+          .catch(() => undefined);
+      }
+      return false;
+    },
+    Boolean,
+  );
 }
 
 /** Adds one line of the product in the open picker, in its first offered size left, or `size` by its label. */

@@ -445,7 +445,7 @@ const VOID_KEYS = ['voided_date', 'voided_by', 'void_reason'] as const;
 
 /**
  * A line is voided once, while unpaid, in the caller's name and with a reason; after that its void stays as it
- * is and it is never paid. A new line is never voided.
+ * is and it is never paid. A new line is never voided, and only a voided line is marked with its void slip printed.
  */
 function checkItemVoid(before: FieldMap | null, after: FieldMap, uid: string): void {
   const wasVoided = isSet(before?.voided_date);
@@ -456,7 +456,10 @@ function checkItemVoid(before: FieldMap | null, after: FieldMap, uid: string): v
     if (isSet(after.payment_date)) throw denied('A voided line is never paid');
     return;
   }
-  if (!VOID_KEYS.some((key) => isSet(after[key]))) return;
+  if (!VOID_KEYS.some((key) => isSet(after[key]))) {
+    if (after.void_printed === true) throw denied('Only a voided line has a void slip');
+    return;
+  }
   if (before === null) throw denied('A line is stored before it is voided');
   if (isSet(before.payment_date) || isSet(after.payment_date)) throw denied('Only an unpaid line is voided');
   if (!isSet(after.voided_date)) throw invalid('A void names its date');

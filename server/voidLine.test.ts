@@ -6,7 +6,7 @@ voidLineAccess(
   async () => {
     const server = await startTestServer();
     const accounts: TestAccount[] = [];
-    for (let i = 0; i < 2; i++) accounts.push(await verifiedAccount(server.url, () => server.outbox));
+    for (let i = 0; i < 3; i++) accounts.push(await verifiedAccount(server.url, () => server.outbox));
     return {
       accounts,
       stop: async () => {

@@ -12,6 +12,7 @@ import {
   keysOf,
   nullableDate,
   optionalDate,
+  optionalFlag,
   optionalText,
   readFields,
   records,
@@ -60,6 +61,8 @@ export const ORDER_ITEM_FIELDS = [
   optionalDate('voided_date', 'voidedDate'),
   optionalText('voided_by', 'voidedBy'),
   optionalText('void_reason', 'voidReason'),
+  // A voided line that had printed on a station's ticket gets a void slip there once; this marks it printed.
+  optionalFlag('void_printed', 'voidPrinted'),
 ] as const;
 
 export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;

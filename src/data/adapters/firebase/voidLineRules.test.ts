@@ -8,7 +8,7 @@ describe.skipIf(skipWithoutEmulators('the void rules tests'))('firestore.rules',
   voidLineAccess(
     async () => {
       const emulators = await startTestEmulators();
-      const accounts = await Promise.all([1, 2].map(() => emulators.account()));
+      const accounts = await Promise.all([1, 2, 3].map(() => emulators.account()));
       return { accounts, stop: () => emulators.stop() };
     },
     { invalid: 'permission-denied' },

@@ -391,6 +391,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   voidOtherReason: 'Anderer Grund',
   voidCancel: 'Abbrechen',
   voidedMark: 'STORNO',
+  ticketVoidReason: 'Grund',
   payGiven: 'Gegeben',
   payChange: 'Rückgeld',
   payKeepChange: 'Stimmt so',

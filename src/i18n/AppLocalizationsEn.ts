@@ -386,6 +386,7 @@ export const AppLocalizationsEn = {
   voidOtherReason: 'Other reason',
   voidCancel: 'Cancel',
   voidedMark: 'VOID',
+  ticketVoidReason: 'Reason',
   payGiven: 'Given',
   payChange: 'Change',
   payKeepChange: 'Keep the change',

@@ -64,7 +64,9 @@ export function voidLineAccess(start: () => Promise<VoidBackend>, { invalid }: V
             event_id: eventId,
             payment_date: id === 'paid' ? BASE_DATE : null,
             // A line with every extra, so a void stays within what the rules may evaluate for one write.
-            ...(id.startsWith('laden') ? { extras: Array(MAX_EXTRAS).fill({ name: 'Ice', price: 0.5 }), total: 10.5 } : {}),
+            ...(id.startsWith('laden')
+              ? { extras: Array(MAX_EXTRAS).fill({ name: 'Ice', price: 0.5 }), total: 10.5 }
+              : {}),
           }),
         })),
       ]);

@@ -109,7 +109,7 @@ describe('the records in firestore.rules', () => {
     const kept = ORDER_ITEM_FIELDS.filter((field) => !joined.includes(field.key));
     expect([...fresh.allowed].sort()).toEqual(kept.map((field) => field.key).sort());
     for (const field of kept) expect(fresh.text, field.key).toMatch(check(field));
-    const items = /match \/items\/\{itemId\} \{([\s\S]*?)\n        \}/.exec(rules)?.[1] ?? '';
+    const items = /match \/items\/\{itemId\} \{([\s\S]*?)\n {8}\}/.exec(rules)?.[1] ?? '';
     expect(items).toMatch(/allow create: if [^;]*\bisNewItem\(request\.resource\.data\)/);
     expect(items).toMatch(/allow update: if [^;]*\bisItem\(request\.resource\.data\)/);
     for (const key of joined) expect(ORDER_ITEM_FIELDS.find((field) => field.key === key)?.optional, key).toBe(true);

@@ -392,6 +392,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   voidCancel: 'Abbrechen',
   voidedMark: 'STORNO',
   ticketVoidReason: 'Grund',
+  voidNoReason: 'Wähle einen Grund oder gib einen ein',
   payGiven: 'Gegeben',
   payChange: 'Rückgeld',
   payKeepChange: 'Stimmt so',

@@ -387,6 +387,7 @@ export const AppLocalizationsEn = {
   voidCancel: 'Cancel',
   voidedMark: 'VOID',
   ticketVoidReason: 'Reason',
+  voidNoReason: 'Pick a reason or type one',
   payGiven: 'Given',
   payChange: 'Change',
   payKeepChange: 'Keep the change',

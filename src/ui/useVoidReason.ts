@@ -1,12 +1,15 @@
 import { useIonAlert } from '@ionic/react';
+import { isTextWithinBounds } from '../domain';
 import { useL10n } from '../i18n';
+import { useAppServices } from './appServices';
 
 /**
  * Asks why lines are voided: one of the usual reasons, or one typed. `onReason` gets the reason; cancelling
- * calls nothing, and the typed choice keeps the dialog open while the field is empty.
+ * calls nothing, and the typed choice keeps the dialog open, saying why, while the field is empty or too long.
  */
 export function useVoidReason(): (onReason: (reason: string) => void) => void {
   const l10n = useL10n();
+  const { notices } = useAppServices();
   const [presentAlert] = useIonAlert();
   return (onReason) => {
     const picked = (reason: string) => () => onReason(reason);
@@ -28,7 +31,10 @@ export function useVoidReason(): (onReason: (reason: string) => void) => void {
           text: l10n.voidLine,
           handler: (values: { reason?: string }) => {
             const typed = values?.reason?.trim() ?? '';
-            if (typed === '') return false;
+            if (typed === '' || !isTextWithinBounds(typed)) {
+              notices.show(typed === '' ? l10n.voidNoReason : l10n.textTooLong);
+              return false;
+            }
             onReason(typed);
             return true;
           },

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import { Event, PaymentUtil } from '../../domain';
+import { Event, MAX_TEXT_LENGTH, PaymentUtil } from '../../domain';
 import { PaymentPage } from './PaymentPage';
 import { markFromDevice } from '../../data/DocumentStore';
 import type { ConnectionState, ConnectionStatusSnapshot, ConnectionStatusSource } from '../../data/ConnectionStatus';
@@ -581,5 +581,33 @@ describe('PaymentPage', () => {
         await waitFor(async () => expect((await storedOrder(waiter, event.id, id)).payment_date).not.toBeNull());
       },
     );
+
+    it.each([
+      ['no reason', '   ', 'Pick a reason or type one'],
+      ['a reason too long', 'x'.repeat(MAX_TEXT_LENGTH + 1), `A text can have at most ${MAX_TEXT_LENGTH} characters`],
+    ])('keeps the dialog open with %s typed, says why, and voids nothing', async (_, typed, notice) => {
+      const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(soup, { price: 4 })] });
+      const screen = await openPage(<PaymentPage event={event} products={products} table={2} />, 'en', {
+        store: () => cashier.store,
+        orders: () => new OrderService(cashier.store, () => cashier.uid),
+      });
+      await settled(screen);
+      await tap(tile(screen, 'Soup'));
+      await tap(ionButton(screen, 'Void')!);
+      const input = await waitFor(() => {
+        const found = document.querySelector<HTMLInputElement>('ion-alert input[data-testid="void-reason"]');
+        if (!found) throw new Error('no reason field in the alert');
+        return found;
+      });
+      input.value = typed;
+      input.dispatchEvent(new window.Event('input', { bubbles: true }));
+      await tapAlertButton('Void');
+      await waitFor(() => expect(screen.notices).toEqual([notice]));
+      await waitFor(() => expect(document.querySelector('ion-alert input[data-testid="void-reason"]')).not.toBeNull());
+      await settled(screen);
+      expect((await new OrderService(waiter.store).readOrderItems(event.id, id)).map((line) => line.isVoided)).toEqual([
+        false,
+      ]);
+    });
   });
 });

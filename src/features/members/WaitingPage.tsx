@@ -1,5 +1,5 @@
 import { IonAlert, IonButton, IonContent, IonItem, IonList, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AuthError, type WaitingAccount } from '../../data/AuthService';
 import { formatOrderDate, type Event } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -49,6 +49,12 @@ export function WaitingPage({ event, refreshMs }: { event: Event; refreshMs?: nu
   const [codes, setCodes] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState<string | null>(null);
   const [refusing, setRefusing] = useState<WaitingAccount | null>(null);
+  // Read by the dialog's button: the dismissal of an earlier dialog may clear the state after this one opened.
+  const refusingNow = useRef<WaitingAccount | null>(null);
+  const askToRefuse = (account: WaitingAccount) => {
+    refusingNow.current = account;
+    setRefusing(account);
+  };
 
   const refuse = async (account: WaitingAccount) => {
     setBusy(account.uid);
@@ -139,7 +145,7 @@ export function WaitingPage({ event, refreshMs }: { event: Event; refreshMs?: nu
                       fill="outline"
                       color="danger"
                       disabled={busy === account.uid}
-                      onClick={() => setRefusing(account)}
+                      onClick={() => askToRefuse(account)}
                       data-testid="waiting-refuse"
                     >
                       <PlainText>{l10n.refuse}</PlainText>
@@ -163,7 +169,9 @@ export function WaitingPage({ event, refreshMs }: { event: Event; refreshMs?: nu
             role: 'destructive',
             cssClass: 'alert-button-danger',
             handler: () => {
-              if (refusing) void refuse(refusing);
+              const account = refusingNow.current;
+              refusingNow.current = null;
+              if (account) void refuse(account);
             },
           },
         ]}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthError, type AuthUser } from '../../AuthService';
+import { AuthError, type AuthService, type AuthUser } from '../../AuthService';
 import type { StoreError } from '../../DocumentStore';
 import { waitFor } from '../../../test/contract/fixtures';
 import { confirmPasswordReset } from 'firebase/auth';
@@ -126,8 +126,11 @@ describe.skipIf(skipWithoutEmulators('the Firebase Authentication tests'))('Fire
     expect(await auth.passwordResetByMail()).toBe(true);
     // Organisers give no codes here, and the page enters none: the link leads to Firebase's own page.
     expect(auth.issuesResetCodes).toBe(false);
-    expect(await authCode(auth.issueResetCode('AnyEvent', account.uid))).toBe('operation-not-allowed');
-    expect(await authCode(auth.resetPassword(account.email, '123456', 'new-password'))).toBe('operation-not-allowed');
+    const service: AuthService = auth;
+    expect(await authCode(service.issueResetCode('AnyEvent', account.uid))).toBe('operation-not-allowed');
+    expect(await authCode(service.resetPassword(account.email, '123456', 'new-password'))).toBe(
+      'operation-not-allowed',
+    );
 
     const link = new URL(await mailedLink(emulators.auth, account.email, 'PASSWORD_RESET'));
     expect(await mailedLinks(emulators.auth, nobody, 'PASSWORD_RESET')).toEqual([]);

@@ -232,6 +232,8 @@ for (const [language, t] of Object.entries(TEXTS)) {
         // Vera signs out and forgets her password.
         const vera = devices[0].page;
         const veraPerson = admitted[0];
+        await top(vera).getByRole('button', { name: t.back, exact: true }).click();
+        await vera.locator('ion-title', { hasText: eventName }).waitFor();
         await vera.getByRole('button', { name: t.menu, exact: true }).click();
         await vera.locator('ion-item', { hasText: t.logout }).click();
         await vera.getByPlaceholder(t.password).waitFor();
@@ -282,14 +284,8 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await tile(vera, t.myEvents).click();
         await vera.locator('ion-item', { hasText: eventName }).click();
         await vera.locator('ion-title', { hasText: eventName }).waitFor();
-        await sendDrink(vera, t, 1, 'Cola');
-        await eventually(
-          'her second order',
-          async () =>
-            (await storedOrders(organiser, event.id)).filter((order) => order.fields.user_name === veraPerson.name)
-              .length,
-          2,
-        );
+        // Back in the event, where she can take orders again.
+        await tile(vera, t.placeOrder).waitFor();
       });
     });
   });

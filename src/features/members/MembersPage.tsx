@@ -128,24 +128,46 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
           <IonList data-testid="members">
             {members.map((member) => (
               <IonItem key={member.uid} data-testid="member">
-                <IonLabel>
-                  <h2>
-                    <span className="member-name">{member.name === '' ? '---' : member.name}</span>
-                  </h2>
-                  <p>
-                    <span>
-                      {member.joinedUnrecorded
-                        ? l10n.joinedBeforeMembersRecorded
-                        : l10n.joinedOn.replace('{date}', formatDate(member.joined))}
-                    </span>
-                  </p>
+                <div className="member-body">
+                  <div className="member-line">
+                    <IonLabel>
+                      <h2>
+                        <span className="member-name">{member.name === '' ? '---' : member.name}</span>
+                      </h2>
+                      <p>
+                        <span>
+                          {member.joinedUnrecorded
+                            ? l10n.joinedBeforeMembersRecorded
+                            : l10n.joinedOn.replace('{date}', formatDate(member.joined))}
+                        </span>
+                      </p>
+                    </IonLabel>
+                    {member.uid === accountId ? (
+                      <span className="member-role">{l10n.organiser}</span>
+                    ) : (
+                      <div className="member-actions">
+                        {auth.issuesResetCodes && (
+                          <IonButton
+                            fill="clear"
+                            disabled={issuing === member.uid}
+                            onClick={() => void issueResetCode(member)}
+                            data-testid="reset-password"
+                          >
+                            <PlainText>{l10n.resetPassword}</PlainText>
+                          </IonButton>
+                        )}
+                        <IonButton fill="outline" color="danger" onClick={() => setRemoving(member)}>
+                          <PlainText>{l10n.remove}</PlainText>
+                        </IonButton>
+                      </div>
+                    )}
+                  </div>
                   {resetCodes[member.uid] && (
                     <div className="member-reset" data-testid="reset-code-given">
-                      <span className="member-reset-label">{l10n.resetCodeGivenLabel}</span>{' '}
+                      <span className="member-reset-label">{l10n.resetCodeGivenLabel}</span>
                       <span className="member-reset-code" data-testid="reset-code">
                         {resetCodes[member.uid].code}
                       </span>
-                      <br />
                       <span className="member-reset-text">
                         {l10n.resetCodeGiven
                           .replace('{name}', member.name === '' ? '---' : member.name)
@@ -153,28 +175,7 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
                       </span>
                     </div>
                   )}
-                </IonLabel>
-                {member.uid === accountId ? (
-                  <span slot="end" className="member-role">
-                    {l10n.organiser}
-                  </span>
-                ) : (
-                  <div slot="end" className="member-actions">
-                    {auth.issuesResetCodes && (
-                      <IonButton
-                        fill="clear"
-                        disabled={issuing === member.uid}
-                        onClick={() => void issueResetCode(member)}
-                        data-testid="reset-password"
-                      >
-                        <PlainText>{l10n.resetPassword}</PlainText>
-                      </IonButton>
-                    )}
-                    <IonButton fill="outline" color="danger" onClick={() => setRemoving(member)}>
-                      <PlainText>{l10n.remove}</PlainText>
-                    </IonButton>
-                  </div>
-                )}
+                </div>
               </IonItem>
             ))}
           </IonList>

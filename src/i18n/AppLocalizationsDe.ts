@@ -392,6 +392,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   resetCodeGivenLabel: 'Code zum Zurücksetzen',
   resetAskOrganiser:
     'Bitte den Veranstalter um einen Code zum Zurücksetzen und gib ihn hier mit deinem neuen Passwort ein.',
+  resetByMailLink:
+    'Wir senden einen Link an deine Adresse; er führt zu einer Seite, auf der du ein neues Passwort setzt.',
   resetByMail: 'Wir senden einen Code an deine Adresse; gib ihn hier mit deinem neuen Passwort ein.',
   sendResetMail: 'Mail zum Zurücksetzen senden',
   resetMailSent: 'Falls ein Account diese Adresse hat, ist eine Mail mit einem Code unterwegs.',

@@ -386,6 +386,7 @@ export const AppLocalizationsEn = {
   resetCodeGiven: 'Tell {name} this code in person. It sets a new password once, until {time}.',
   resetCodeGivenLabel: 'Reset code',
   resetAskOrganiser: 'Ask the organiser for a reset code, then enter it here with your new password.',
+  resetByMailLink: 'We send a link to your address; it leads to a page where you set a new password.',
   resetByMail: 'We send a code to your address; enter it here with your new password.',
   sendResetMail: 'Send reset mail',
   resetMailSent: 'If an account has this address, a mail with a code is on its way.',

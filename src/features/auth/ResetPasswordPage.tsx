@@ -102,7 +102,7 @@ export function ResetPasswordPage({ code: givenCode = '', email: givenEmail = ''
         >
           {byMail !== null && (
             <p className="reset-hint" data-testid="reset-hint">
-              {byMail ? l10n.resetByMail : l10n.resetAskOrganiser}
+              {byMail ? (entersCode ? l10n.resetByMail : l10n.resetByMailLink) : l10n.resetAskOrganiser}
             </p>
           )}
           <CustomTextField

@@ -76,7 +76,7 @@ describe('the firebase build', { skip: missing ?? false }, () => {
         .filter({ has: page.locator('ion-button', { hasText: 'Mail zum Zurücksetzen senden' }) })
         .waitFor();
       const notices = await watchNotices(page);
-      const sent = 'Falls ein Account diese Adresse hat, ist eine Mail mit einem Code unterwegs.';
+      const sent = 'Falls ein Account diese Adresse hat, ist eine Mail unterwegs.';
       const nobody = `nobody.${Date.now()}@example.com`;
       await field(page, 'reset-email').fill(nobody);
       await ionButton(page, exactly('Mail zum Zurücksetzen senden')).click();

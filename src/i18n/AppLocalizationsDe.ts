@@ -396,7 +396,7 @@ export const AppLocalizationsDe: AppLocalizations = {
     'Wir senden einen Link an deine Adresse; er führt zu einer Seite, auf der du ein neues Passwort setzt.',
   resetByMail: 'Wir senden einen Code an deine Adresse; gib ihn hier mit deinem neuen Passwort ein.',
   sendResetMail: 'Mail zum Zurücksetzen senden',
-  resetMailSent: 'Falls ein Account diese Adresse hat, ist eine Mail mit einem Code unterwegs.',
+  resetMailSent: 'Falls ein Account diese Adresse hat, ist eine Mail unterwegs.',
   resetCodeHint: 'Code zum Zurücksetzen',
   newPassword: 'Neues Passwort',
   setNewPassword: 'Neues Passwort setzen',

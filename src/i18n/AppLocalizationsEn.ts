@@ -389,7 +389,7 @@ export const AppLocalizationsEn = {
   resetByMailLink: 'We send a link to your address; it leads to a page where you set a new password.',
   resetByMail: 'We send a code to your address; enter it here with your new password.',
   sendResetMail: 'Send reset mail',
-  resetMailSent: 'If an account has this address, a mail with a code is on its way.',
+  resetMailSent: 'If an account has this address, a mail is on its way.',
   resetCodeHint: 'Reset code',
   newPassword: 'New password',
   setNewPassword: 'Set new password',

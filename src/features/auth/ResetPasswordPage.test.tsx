@@ -106,7 +106,7 @@ describe('ResetPasswordPage at a venue that sends mail', () => {
     await phone.auth.register(email, 'old-password');
     await phone.auth.signOut();
 
-    const sent = 'If an account has this address, a mail with a code is on its way.';
+    const sent = 'If an account has this address, a mail is on its way.';
     const page = await openPage(<ResetPasswordPage />, 'en', { auth: () => phone.auth });
     await screen.findByText('We send a code to your address; enter it here with your new password.');
     typeInto(page.top(), 'reset-email', 'nobody-here@example.com');

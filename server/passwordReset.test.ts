@@ -288,17 +288,20 @@ describe('a reset mail from a venue server that sends mail', () => {
     const email = `mailed${Date.now()}@example.com`;
     await device.auth.register(email, 'secret-password');
 
-    const unknown = await api(server, null, 'POST', '/api/auth/password-reset', { email: `nobody${Date.now()}@x.org` });
+    const nobody = `nobody${Date.now()}@x.org`;
+    const unknown = await api(server, null, 'POST', '/api/auth/password-reset', { email: nobody });
     const known = await api(server, null, 'POST', '/api/auth/password-reset', { email: email.toUpperCase() });
     expect([unknown, known]).toEqual([
       { status: 200, body: {} },
       { status: 200, body: {} },
     ]);
-    await waitFor(() => smtp.mails.length > 0, 'the reset mail');
-    expect(smtp.mails.map((mail) => mail.to)).toEqual([[email]]);
-    const code = codeIn(smtp.mails[0].text);
+    const mailed = () => smtp.mails.filter((mail) => mail.to.includes(email) || mail.to.includes(nobody));
+    await waitFor(() => mailed().length > 0, 'the reset mail');
+    expect(mailed().map((mail) => mail.to)).toEqual([[email]]);
+    const text = mailed()[0].text;
+    const code = codeIn(text);
     expect(code).toMatch(/^\d{6}$/);
-    expect(smtp.mails[0].text).toContain(`/#reset=${code}&email=`);
+    expect(text).toContain(`/#reset=${code}&email=`);
 
     expect(
       refusal(

@@ -118,6 +118,8 @@ describe('a reset code from the organiser', () => {
     const ben = await member();
     const outsider = await verifiedAccount(server.url, () => server.outbox);
     devices.push(outsider);
+    const removed = await member();
+    await organiser.store.update(`events/${eventId}/members/${removed.uid}`, { removed: clock });
     const unverified = newDevice(server.url);
     devices.push(unverified);
     await unverified.auth.register(`unverified${Date.now()}@example.com`, 'secret-password');
@@ -131,6 +133,7 @@ describe('a reset code from the organiser', () => {
       // The organiser, for an account that never joined the event.
       ['not a member', await issue(organiser, outsider.uid), [404, 'member-not-found']],
       ['no uid', await issue(organiser, ''), [400, 'invalid-argument']],
+      ['removed member', await issue(organiser, removed.uid), [404, 'member-not-found']],
       ['unknown event', await issue(organiser, ben.uid, 'NoSuchEvent'), [404, 'event-not-found']],
     ] as const) {
       expect([who, ...refusal(answer)]).toEqual([who, ...expected]);

@@ -364,7 +364,9 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
       if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
         throw new HttpFailure(400, 'invalid-argument', 'Name the member');
       }
-      if (engine.read(`events/${eventId}/members/${uid}`) === null) {
+      const member = engine.read(`events/${eventId}/members/${uid}`);
+      // A removed member keeps its document, marked, and no longer belongs to the event.
+      if (member === null || (member.removed !== undefined && member.removed !== null)) {
         throw new HttpFailure(404, 'member-not-found', 'This account is not a member of the event');
       }
       sendJson(res, 200, accounts.issueResetCode(uid, 'organiser'));

@@ -259,6 +259,8 @@ for (const [language, t] of Object.entries(TEXTS)) {
         await field(vera, 'reset-email').fill(veraPerson.email);
         await field(vera, 'reset-code').fill(String((Number(resetCode) + 1) % 1_000_000).padStart(6, '0'));
         await field(vera, 'reset-password').fill('brand-new-pass');
+        await animationsDone(vera);
+        await vera.screenshot({ path: artifactPath(`reset-page-${language}-phone.png`) });
         await ionButton(vera, exactly(t.setNewPassword)).click();
         await eventually('the wrong code refused', veraNotices, [t.resetWrong]);
         await field(vera, 'reset-code').fill(resetCode);

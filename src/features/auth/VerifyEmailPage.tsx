@@ -50,15 +50,16 @@ export function VerifyEmailPage({
     setMode({ kind: 'mail' });
   };
 
-  /**
-   * Asks for a code for the event of the join link this device opened. Where mail goes out, and without a join
-   * link (the organiser's own account: the link is in the server's log), the address is verified by mail.
-   */
+  // Turned away by the organiser: no code any more, and nothing left to wait for.
   const refused = () => {
     waitingFor.current = null;
     setMode({ kind: 'refused' });
   };
 
+  /**
+   * Asks for a code for the event of the join link this device opened. Where mail goes out, and without a join
+   * link (the organiser's own account: the link is in the server's log), the address is verified by mail.
+   */
   const askForCode = async (eventId?: string | null) => {
     const event = eventId ?? (await loadPendingJoinCode().catch(() => null));
     try {

@@ -199,6 +199,7 @@ for (const [language, viewport, size] of [
         const names = await top(page).locator('.pay-order-item-name').allTextContents();
         const runs = names.filter((name, index) => index === 0 || name !== names[index - 1]);
         assert.equal(runs.length, 3, `equal units side by side: ${names.join(' | ')}`);
+        await snap(page, `till-table-together-${language}-${size}.png`);
         await ionButton(top(page), t.selectAll).click();
         await eventually('every unit marked', () => marks(payTiles(page)), Array(5).fill('true'));
         await top(page)

@@ -447,7 +447,21 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
     <IonPage className="payment-page">
       <PageHeader
         actions={
-          <TableChip table={selectedTable} onClear={clearTable} className="payment-table-chip" testId="table-chip" />
+          <>
+            {selectedTable !== null && (
+              <IonButton
+                fill="outline"
+                color="primary"
+                className="payment-select-all"
+                disabled={openItems.every(PaymentUtil.isMarked)}
+                onClick={selectAll}
+                data-testid="select-all"
+              >
+                <PlainText>{l10n.paymentSelectAll}</PlainText>
+              </IonButton>
+            )}
+            <TableChip table={selectedTable} onClear={clearTable} className="payment-table-chip" testId="table-chip" />
+          </>
         }
       />
       <IonContent scrollY={selectedTable === null}>
@@ -473,17 +487,6 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
                   {l10n.paymentWaitingForStore}
                 </p>
               )}
-              <div className="payment-items-bar">
-                <IonButton
-                  fill="outline"
-                  className="payment-select-all"
-                  disabled={openItems.every(PaymentUtil.isMarked)}
-                  onClick={selectAll}
-                  data-testid="select-all"
-                >
-                  <PlainText>{l10n.paymentSelectAll}</PlainText>
-                </IonButton>
-              </div>
               <div className="payment-card payment-items" data-testid="pay-order-items">
                 {openItems.map((line, index) => (
                   <PayOrderItem

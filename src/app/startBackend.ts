@@ -64,7 +64,12 @@ function connectVenue(address: string | null): void {
     keptReads: indexedDbKeptReads(`orderdeck-reads ${address ?? 'default'}`),
   });
   connection = backend.connection;
-  configureBackend({ store: backend.store, auth: backend.auth, status: backend.status, sessions: backend.auth.sessions });
+  configureBackend({
+    store: backend.store,
+    auth: backend.auth,
+    status: backend.status,
+    sessions: backend.auth.sessions,
+  });
   generation += 1;
   for (const listener of [...changeListeners]) listener();
 }

@@ -90,7 +90,10 @@ export class DevicePeople {
   unshare(currentUid: string | null): Promise<void> {
     return this.change(async (kept) => {
       for (const person of kept.people) {
-        if (person.uid !== currentUid) await this.sessions().forget(person.uid).catch(() => undefined);
+        if (person.uid !== currentUid)
+          await this.sessions()
+            .forget(person.uid)
+            .catch(() => undefined);
       }
       kept.people = [];
       kept.shared = false;
@@ -164,7 +167,9 @@ export class DevicePeople {
   private async dropKept(kept: { shared: boolean; people: KeptPerson[] }, uid: string): Promise<void> {
     kept.people = kept.people.filter((person) => person.uid !== uid);
     await this.write(kept);
-    await this.sessions().forget(uid).catch(() => undefined);
+    await this.sessions()
+      .forget(uid)
+      .catch(() => undefined);
   }
 
   private change(edit: (kept: { shared: boolean; people: KeptPerson[] }) => void | Promise<void>): Promise<void> {

@@ -1,11 +1,5 @@
 import { hasHiddenCharacters, mixesScripts } from '../../../domain/emailAddress';
-import {
-  AuthError,
-  type AuthService,
-  type AuthUser,
-  type KeptSessions,
-  type WaitingAccount,
-} from '../../AuthService';
+import { AuthError, type AuthService, type AuthUser, type KeptSessions, type WaitingAccount } from '../../AuthService';
 import type { Unsubscribe } from '../../DocumentStore';
 import type { VenueConnection } from './VenueConnection';
 

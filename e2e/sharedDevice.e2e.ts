@@ -23,7 +23,7 @@ import {
   switchTo,
   unlock,
 } from './sharedDeviceSteps';
-import { accountMaker, drinkEvent, eventually, setUpJourney } from './steps';
+import { accountMaker, drinkEvent, eventually, setUpJourney, until } from './steps';
 import type { Venue } from './venue';
 
 let browser: Browser;
@@ -79,9 +79,22 @@ for (const [language, t] of Object.entries(SHARED_TEXTS)) {
         const waits: number[] = [];
         for (const wrong of ['1111', '2222']) {
           await unlock(page, t, wrong);
-          await pinStatus(page).filter({ hasText: t.wrongWait }).waitFor();
-          waits.push(Number((await pinStatus(page).textContent())!.match(/\d+/)![0]));
-          await eventually('the unlock button while waiting', () => ionButton(page, t.unlock).isDisabled(), true);
+          // The wait and the Unlock button, read in one go: while the one shows, the other is off.
+          const seen = await until(
+            'the wait after a wrong PIN',
+            () =>
+              page.evaluate((label) => {
+                const layer = document.querySelector('.nav-layer-top');
+                const status = layer?.querySelector('[data-testid="pin-status"]')?.textContent ?? '';
+                const button = [...(layer?.querySelectorAll('ion-button') ?? [])].find(
+                  (candidate) => candidate.textContent?.trim() === label,
+                ) as (Element & { disabled?: boolean }) | undefined;
+                return { status, disabled: button?.disabled ?? null };
+              }, t.unlock),
+            (value) => t.wrongWait.test(value.status),
+          );
+          assert.equal(seen.disabled, true, `Unlock is off while "${seen.status}" shows`);
+          waits.push(Number(seen.status.match(/\d+/)![0]));
           if (wrong === '1111') await snap(page, `shared-device-wrong-pin-${language}-tablet.png`);
           await pinStatus(page).filter({ hasText: /^$/ }).waitFor({ timeout: 20_000 });
         }

@@ -173,7 +173,15 @@ export class FirebaseDevice {
     } catch {
       // Unreadable: nobody is kept aside, and each person signs in again.
     }
-    return new FirebaseDevice(options, settings, storage, onSwitch, active, kept);
+    const device = new FirebaseDevice(options, settings, storage, onSwitch, active, kept);
+    // Each kept person's app sends what its Firestore queued under that person, whoever is at the device.
+    for (const name of new Set(Object.values(kept))) device.open(name);
+    return device;
+  }
+
+  /** Closes every app of the device (tests). */
+  async close(): Promise<void> {
+    for (const name of [...this.backends.keys()]) await this.closeApp(name);
   }
 
   get current(): FirebaseBackend {
@@ -208,7 +216,7 @@ export class FirebaseDevice {
       const left = this.active;
       await this.makeCurrent(name);
       // An app nobody signed in to is not kept.
-      if (!user && left !== DEFAULT_APP) await this.close(left);
+      if (!user && left !== DEFAULT_APP) await this.closeApp(left);
     },
     forget: async (uid) => {
       const current = this.current;
@@ -220,7 +228,7 @@ export class FirebaseDevice {
       const backend = this.open(name);
       await backend.auth.authStateReady();
       await signOut(backend.auth.auth).catch(() => undefined);
-      if (name !== DEFAULT_APP) await this.close(name);
+      if (name !== DEFAULT_APP) await this.closeApp(name);
     },
   };
 
@@ -247,7 +255,7 @@ export class FirebaseDevice {
     this.onSwitch(this.open(name));
   }
 
-  private async close(name: string): Promise<void> {
+  private async closeApp(name: string): Promise<void> {
     const backend = this.backends.get(name);
     this.backends.delete(name);
     if (backend) await deleteApp(backend.app).catch(() => undefined);

@@ -179,6 +179,24 @@ describe('a shared device on the venue server', () => {
     await expect(people.unlock(ben.uid, '0815')).resolves.toEqual({ kind: 'sign-in' });
   });
 
+  it("counts a wrong PIN of one tab in the device's other tabs", async () => {
+    const clock = { now: Date.now() };
+    const { storage, device, people, preferences } = await till(clock);
+    const otherTab = new DevicePeople(
+      storage,
+      () => device.auth.sessions,
+      preferences,
+      () => clock.now,
+    );
+    await people.stepAway(ben.uid);
+    const wrong = await otherTab.unlock(ben.uid, '1234');
+    expect(wrong.kind).toBe('wrong');
+    await expect(people.unlock(ben.uid, '0815')).resolves.toEqual({
+      kind: 'wait',
+      waitUntil: (wrong as { waitUntil: number }).waitUntil,
+    });
+  });
+
   it('forgets wrong PINs once the right one is given', async () => {
     const clock = { now: Date.now() };
     const { people } = await till(clock);

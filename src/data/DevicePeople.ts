@@ -51,6 +51,8 @@ const EMPTY: DevicePeopleState = { shared: false, people: [] };
 export class DevicePeople {
   private state: DevicePeopleState | null = null;
   private kept: { shared: boolean; people: KeptPerson[] } | null = null;
+  /** The stored text `kept` was read from. */
+  private text: string | null = null;
   private readonly listeners = new Set<() => void>();
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -186,11 +188,15 @@ export class DevicePeople {
     return next;
   }
 
+  /** Read again at every step: another tab of the browser may have changed the list (a wrong PIN counts there too). */
   private async read(): Promise<{ shared: boolean; people: KeptPerson[] }> {
-    if (this.kept) return this.kept;
+    const text = await this.storage.get(KEY);
+    // A copy: an edit that fails half-way leaves the list as stored.
+    if (this.kept && text === this.text) return structuredClone(this.kept);
+    this.text = text;
     let parsed: unknown = null;
     try {
-      parsed = JSON.parse((await this.storage.get(KEY)) ?? 'null');
+      parsed = JSON.parse(text ?? 'null');
     } catch {
       // An unreadable list keeps nobody: each person signs in again.
     }
@@ -200,12 +206,13 @@ export class DevicePeople {
       people: Array.isArray(record.people) ? record.people.filter(isKeptPerson) : [],
     };
     this.publish();
-    return this.kept;
+    return structuredClone(this.kept);
   }
 
   private async write(kept: { shared: boolean; people: KeptPerson[] }): Promise<void> {
     this.kept = kept;
-    await this.storage.set(KEY, JSON.stringify(kept));
+    this.text = JSON.stringify(kept);
+    await this.storage.set(KEY, this.text);
     this.publish();
   }
 

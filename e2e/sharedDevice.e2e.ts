@@ -118,8 +118,18 @@ for (const [language, t] of Object.entries(SHARED_TEXTS)) {
         await page.getByRole('heading', { name: t.whoIsHere }).waitFor();
         await eventually('the people of the till', () => people(page).allTextContents(), [`Ben${ben.email}`]);
         await snap(page, `shared-device-people-${language}-tablet.png`);
+        // Two taps from Anna's home to Ben's: "Switch person" before, his name now; the PIN field has the keyboard.
         await people(page).filter({ hasText: 'Ben' }).click();
-        await unlock(page, t, '0815');
+        await eventually(
+          'the PIN field to have the keyboard',
+          () =>
+            page.evaluate(
+              () => (document.activeElement?.closest('[data-testid]') as HTMLElement | null)?.dataset.testid ?? null,
+            ),
+          'pin-unlock',
+        );
+        await page.keyboard.type('0815');
+        await page.keyboard.press('Enter');
         await title(page, event.name).waitFor();
         await openCart(page, t, '5.00 €');
         await orderChip(page)

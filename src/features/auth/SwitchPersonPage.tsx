@@ -102,6 +102,8 @@ export function SwitchPersonPage({
           {chosen && (
             <div className="shared-device-fields">
               <CustomTextField
+                key={chosen.uid}
+                autoFocus
                 value={pin}
                 onChange={(text) => setPin(text.slice(0, PIN_MAX_DIGITS))}
                 hint={l10n.pinFor.replace('{name}', chosen.name ?? chosen.email)}

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { keypadOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AuthUser } from '../../data/AuthService';
 import { pinProblem, PIN_MAX_DIGITS, type PinProblem } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -15,8 +15,18 @@ import './sharedDevice.css';
 export function SetPinPage({ user, onBack }: { user: AuthUser; onBack: () => void }) {
   const l10n = useL10n();
   const { people, notices } = useAppServices();
-  const [pin, setPin] = useState('');
-  const [repeated, setRepeated] = useState('');
+  const [pin, setPinText] = useState('');
+  const [repeated, setRepeatedText] = useState('');
+  // Enter may come before the last digit has been drawn: what was typed is read from here.
+  const typed = useRef({ pin: '', repeated: '' });
+  const setPin = (text: string) => {
+    typed.current.pin = text;
+    setPinText(text);
+  };
+  const setRepeated = (text: string) => {
+    typed.current.repeated = text;
+    setRepeatedText(text);
+  };
   const [problem, setProblem] = useState<PinProblem | null>(null);
   const [saving, setSaving] = useState(false);
 
@@ -27,6 +37,7 @@ export function SetPinPage({ user, onBack }: { user: AuthUser; onBack: () => voi
   };
 
   const save = async () => {
+    const { pin, repeated } = typed.current;
     const found = pinProblem(pin, repeated);
     setProblem(found);
     if (found || saving) return;

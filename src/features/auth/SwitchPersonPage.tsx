@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { keypadOutline, personAddOutline, personCircleOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DevicePerson } from '../../data/DevicePeople';
 import { PIN_MAX_DIGITS, secondsLeft } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -39,7 +39,13 @@ export function SwitchPersonPage({
   const l10n = useL10n();
   const { people, notices } = useAppServices();
   const [chosen, setChosen] = useState<DevicePerson | null>(null);
-  const [pin, setPin] = useState('');
+  const [pin, setPinText] = useState('');
+  // Enter may come before the last digit has been drawn: the PIN is read from here.
+  const typed = useRef('');
+  const setPin = (text: string) => {
+    typed.current = text;
+    setPinText(text);
+  };
   const [wrong, setWrong] = useState(false);
   const [waitUntil, setWaitUntil] = useState(0);
   const [trying, setTrying] = useState(false);
@@ -53,10 +59,11 @@ export function SwitchPersonPage({
   };
 
   const unlock = async () => {
-    if (!chosen || trying || seconds > 0 || pin.length === 0) return;
+    const entered = typed.current;
+    if (!chosen || trying || seconds > 0 || entered.length === 0) return;
     setTrying(true);
     try {
-      const result = await people.unlock(chosen.uid, pin);
+      const result = await people.unlock(chosen.uid, entered);
       setPin('');
       if (result.kind === 'sign-in') {
         notices.show(l10n.pinSignInAgain);

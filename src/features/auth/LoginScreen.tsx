@@ -1,4 +1,6 @@
 import { IonButton } from '@ionic/react';
+import { useEffect } from 'react';
+import { takeResetLinkFromLocation } from '../../device/joinIntake';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { DisplaySizeChoice } from '../../ui/DisplaySizeChoice';
@@ -6,6 +8,7 @@ import { useNavigator } from '../../ui/navigation';
 import { PlainText } from '../../ui/PlainText';
 import { AuthScreenLayout } from './AuthScreenLayout';
 import { LoginForm, type LoginFormProps } from './LoginForm';
+import { ResetPasswordPage } from './ResetPasswordPage';
 import { ServerAddressLink } from './ServerAddressLink';
 import { SignUpScreen } from './SignUpScreen';
 
@@ -21,6 +24,13 @@ export function LoginScreen({
   const services = useAppServices();
   const auth = services.auth();
   const navigator = useNavigator();
+  useEffect(() => {
+    // Opened from a reset mail's link: its page, with the code and address filled in.
+    const link = takeResetLinkFromLocation();
+    if (link) void navigator.push(<ResetPasswordPage code={link.code} email={link.email} />);
+    // Once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <AuthScreenLayout
       title={l10n.loginTitle}
@@ -31,6 +41,16 @@ export function LoginScreen({
             signIn={(email, password) => auth.signIn(email, password)}
             openRegistration={() => void navigator.push(<SignUpScreen register={(e, p) => auth.register(e, p)} />)}
           />
+          <p className="account-check">
+            <button
+              type="button"
+              className="link-button"
+              data-testid="forgot-password"
+              onClick={() => void navigator.push(<ResetPasswordPage />)}
+            >
+              {l10n.forgotPassword}
+            </button>
+          </p>
           {onSwitchPerson && (
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
               <IonButton fill="clear" onClick={onSwitchPerson}>

@@ -12,6 +12,7 @@ import {
   addColas,
   back,
   choosePin,
+  fingerSized,
   openCart,
   openCashBox,
   people,
@@ -95,7 +96,10 @@ for (const [language, t] of Object.entries(SHARED_TEXTS)) {
           );
           assert.equal(seen.disabled, true, `Unlock is off while "${seen.status}" shows`);
           waits.push(Number(seen.status.match(/\d+/)![0]));
-          if (wrong === '1111') await snap(page, `shared-device-wrong-pin-${language}-tablet.png`);
+          if (wrong === '1111') {
+            await snap(page, `shared-device-wrong-pin-${language}-tablet.png`);
+            await fingerSized(page, '"Who is at the device?"');
+          }
           await pinStatus(page).filter({ hasText: /^$/ }).waitFor({ timeout: 20_000 });
         }
         assert.ok(waits[1]! > waits[0]!, `the second wait (${waits[1]} s) is longer than the first (${waits[0]} s)`);

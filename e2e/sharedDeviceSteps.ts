@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath } from './harness';
 import { cart, field, ionButton, menuItem, openMenu, orderChip, tableCard, tile, title, top } from './screen';
-import { animationsDone, eventually } from './steps';
+import { animationsDone, eventually, until } from './steps';
 
 export const SHARED_TEXTS = {
   en: {
@@ -62,6 +62,7 @@ export const pinStatus = (page: Page) => top(page).getByTestId('pin-status');
 
 export async function choosePin(page: Page, t: Texts, pin: string) {
   await page.getByRole('heading', { name: t.choosePin }).waitFor();
+  await fingerSized(page, 'the PIN page');
   await field(page, 'pin-new').fill(pin);
   await field(page, 'pin-repeat').fill(pin);
   await ionButton(page, t.savePin).click();
@@ -143,4 +144,23 @@ export async function unlock(page: Page, t: Texts, pin: string) {
 export async function snap(page: Page, name: string) {
   await animationsDone(page);
   await page.screenshot({ path: artifactPath(name) });
+}
+
+/** Waits until every control on the top page is at least 48 × 48, as a finger needs; fails naming the smaller ones. */
+export async function fingerSized(page: Page, what: string): Promise<void> {
+  await until(
+    `every control of ${what} at least 48 × 48`,
+    () =>
+      page.evaluate(() =>
+        [
+          ...(document
+            .querySelector('.nav-layer-top')
+            ?.querySelectorAll('ion-button, ion-item[button], ion-input, button, input') ?? []),
+        ]
+          .map((control) => ({ control, box: control.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+          .map(({ control, box }) => `${control.tagName} "${control.textContent?.trim()}" ${box.width}×${box.height}`),
+      ),
+    (small) => small.length === 0,
+  );
 }

@@ -250,6 +250,25 @@ describe('a shared device on the venue server', () => {
     expect(storage.values.get('orderdeck.sharedDevice')).toBe(before);
   });
 
+  it('turned back into a personal device, signs out everyone but the person at it', async () => {
+    const { device, people } = await till();
+    const bensToken = device.connection.sessionToken!;
+    await people.stepAway(ben.uid);
+    await people.unlock(anna.uid, '4711');
+    const annasToken = device.connection.sessionToken!;
+    await people.unshare(anna.uid);
+    expect(people.getSnapshot()).toEqual({ shared: false, people: [] });
+    expect(device.auth.currentUser?.uid).toBe(anna.uid);
+    await expect(device.connection.http('GET', '/api/auth/user', undefined, annasToken)).resolves.toMatchObject({
+      user: { uid: anna.uid },
+    });
+    // Ben's session is gone from the device and ended on the server.
+    await expect(device.auth.sessions.resume(ben.uid)).rejects.toMatchObject({ code: 'session-not-kept' });
+    await expect(device.connection.http('GET', '/api/auth/user', undefined, bensToken)).rejects.toBeInstanceOf(
+      AuthError,
+    );
+  });
+
   it('signs out a person removed from the device, and leaves the others kept', async () => {
     const { device, people } = await till();
     const bensToken = device.connection.sessionToken!;

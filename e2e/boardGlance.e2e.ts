@@ -355,6 +355,42 @@ function contrast(a: number[], b: number[]): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
+/**
+ * The text colour of each header text, note and extra of the top page's tickets and the colour it is drawn on, as
+ * computed in the page: the backgrounds of the element and its ancestors laid over one another down to the first
+ * opaque one. Plain script text, so the page runs it as written.
+ */
+const MEASURE_COLOURS = `(() => {
+  const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+  const parse = (text) => {
+    probe.clearRect(0, 0, 1, 1);
+    probe.fillStyle = '#000';
+    probe.fillStyle = text;
+    probe.fillRect(0, 0, 1, 1);
+    return [...probe.getImageData(0, 0, 1, 1).data].map((v, i) => (i === 3 ? v / 255 : v));
+  };
+  const over = (upper, below) => [0, 1, 2].map((i) => upper[i] * upper[3] + below[i] * (1 - upper[3])).concat(1);
+  const page = getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim() || '#fff';
+  const selector = '.kitchen-ticket-table, .kitchen-ticket-subtitle, .kitchen-line-note span, .kitchen-line-small';
+  return [...document.querySelectorAll('.nav-layer-top ' + selector.split(', ').join(', .nav-layer-top '))].map((element) => {
+    const layers = [];
+    for (let at = element; at !== null; at = at.parentElement) {
+      const colour = parse(getComputedStyle(at).backgroundColor);
+      if (colour[3] > 0) layers.push(colour);
+      if (colour[3] === 1) break;
+    }
+    const base = layers.length > 0 && layers[layers.length - 1][3] === 1 ? layers.pop() : parse(page);
+    const background = layers.reverse().reduce((below, upper) => over(upper, below), base);
+    const text = over(parse(getComputedStyle(element).color), background);
+    return {
+      what: (element.className || element.parentElement.className) + ' "' + element.textContent + '"',
+      size: parseFloat(getComputedStyle(element).fontSize),
+      text: text.slice(0, 3),
+      background: background.slice(0, 3),
+    };
+  });
+})()`;
+
 describe('ticket contrast', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`${scheme} scheme: header texts and notes at 4.5:1 or more, at every display size, on time, amber and red`, async () => {
@@ -384,40 +420,12 @@ describe('ticket contrast', () => {
                   .evaluateAll((bands) => bands.map((b) => b.getAttribute('data-late'))),
               (late) => late.join() === 'late,warn,',
             );
-            // The text colour of each element and the colour it is drawn on, both as computed in the page: the
-            // backgrounds of the element and its ancestors laid over one another down to the first opaque one.
-            const measured = await top(page)
-              .locator('.kitchen-ticket-table, .kitchen-ticket-subtitle, .kitchen-line-note span, .kitchen-line-small')
-              .evaluateAll((elements) => {
-                const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
-                const parse = (text: string): number[] => {
-                  probe.clearRect(0, 0, 1, 1);
-                  probe.fillStyle = '#000';
-                  probe.fillStyle = text;
-                  probe.fillRect(0, 0, 1, 1);
-                  return [...probe.getImageData(0, 0, 1, 1).data].map((v, i) => (i === 3 ? v / 255 : v));
-                };
-                const over = (upper: number[], below: number[]) =>
-                  [0, 1, 2].map((i) => upper[i] * upper[3] + below[i] * (1 - upper[3])).concat(1);
-                const page = getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color');
-                return elements.map((element) => {
-                  const layers: number[][] = [];
-                  for (let at: Element | null = element; at !== null; at = at.parentElement) {
-                    const colour = parse(getComputedStyle(at).backgroundColor);
-                    if (colour[3] > 0) layers.push(colour);
-                    if (colour[3] === 1) break;
-                  }
-                  const base = layers.at(-1)?.[3] === 1 ? layers.pop()! : parse(page.trim() || '#fff');
-                  const background = layers.reverse().reduce((below, upper) => over(upper, below), base);
-                  const text = over(parse(getComputedStyle(element).color), background);
-                  return {
-                    what: `${element.className || element.parentElement!.className} "${element.textContent}"`,
-                    size: parseFloat(getComputedStyle(element).fontSize),
-                    text: text.slice(0, 3),
-                    background: background.slice(0, 3),
-                  };
-                });
-              });
+            const measured = (await page.evaluate(MEASURE_COLOURS)) as {
+              what: string;
+              size: number;
+              text: number[];
+              background: number[];
+            }[];
             const lineSize = await top(page)
               .locator('.kitchen-line-title')
               .first()

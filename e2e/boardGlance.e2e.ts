@@ -96,6 +96,15 @@ const ticket = (page: Page, heading: string) =>
     has: page.locator('h2', { hasText: new RegExp(`^${heading.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
   });
 const counts = (page: Page) => top(page).getByTestId('board-counts').textContent();
+/** Whether the title's count is wholly inside the title bar's title, however long the words before it. */
+const countInSight = (page: Page) =>
+  top(page)
+    .locator('ion-title')
+    .evaluate((title) => {
+      const count = title.querySelector('.board-title-count')!.getBoundingClientRect();
+      const room = title.getBoundingClientRect();
+      return count.width > 0 && count.left >= room.left && count.right <= room.right;
+    });
 
 /** The mark as drawn, and how many tickets really reach past the board's right edge, read in one go. */
 const beyondEdge = (page: Page) =>
@@ -206,6 +215,7 @@ describe('the board at a glance', () => {
           const first = await markMatches(k, kt, 'the mark for the tickets beyond the edge', (beyond) => beyond > 0);
           await eventually('the kitchen title', () => boardTitle(k), `${kt.orders} · ${kt.station.food} · ${shown}`);
           await eventually('the bar title', () => boardTitle(b), `${bt.orders} · ${bt.station.drink} · ${shown}`);
+          await eventually('the count in sight on the phone', () => countInSight(b), true);
           // One more ticket lands beyond the edge too.
           await sendTable(++table);
           await markMatches(k, kt, 'the mark after one more ticket', (beyond) => beyond === first.beyond + 1);

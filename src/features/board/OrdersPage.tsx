@@ -290,8 +290,11 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
     <IonPage>
       <PageHeader
         title={
-          <span data-testid="board-title">
-            {l10n.ordersTile} · {station.name} · {shownTickets.length}
+          // The count never gives way: on a narrow title bar the words shorten first.
+          <span className="board-title" data-testid="board-title">
+            <span className="board-title-page">{l10n.ordersTile}</span>
+            <span className="board-title-station">{` · ${station.name}`}</span>
+            <span className="board-title-count">{` · ${shownTickets.length}`}</span>
           </span>
         }
         actions={

@@ -216,6 +216,9 @@ describe('the board at a glance', () => {
           await eventually('the kitchen title', () => boardTitle(k), `${kt.orders} · ${kt.station.food} · ${shown}`);
           await eventually('the bar title', () => boardTitle(b), `${bt.orders} · ${bt.station.drink} · ${shown}`);
           await eventually('the count in sight on the phone', () => countInSight(b), true);
+          // The phone's list runs down with its scroll-down button; the mark is the tablet's.
+          await top(b).getByTestId('scroll-down').waitFor();
+          await eventually('no mark on the phone', () => top(b).getByTestId('board-more').count(), 0);
           // One more ticket lands beyond the edge too.
           await sendTable(++table);
           await markMatches(k, kt, 'the mark after one more ticket', (beyond) => beyond === first.beyond + 1);

@@ -638,11 +638,28 @@ describe('OrdersPage at a glance', () => {
     expect((await storedOrder(waiter, event.id, moved)).delivery_date).toBeNull();
     expect(await storedLines(waiter, event.id, early)).toEqual(['Soup:---', 'Soup:---']);
 
-    // Recalled once, it is no longer offered.
-    await fromMenu(screen, 'board-recall');
+    // Kept on the device: a board opened anew offers what was delivered before, and a recalled one no more.
+    await longPress(buttonIn(ticketOf(screen, early)!, labels.finish));
+    await waitFor(() => expect(headings(screen)).toEqual(['Table 11 -> 10', 'Table 3']));
+    screen.stop();
+    const reopened = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() => expect(headings(reopened)).toEqual(['Table 11 -> 10', 'Table 3']));
+    await fromMenu(reopened, 'board-recall');
     await waitFor(() =>
-      expect(screen.top().querySelector('.recall-hint')?.textContent).toBe('Nothing delivered in the last 10 minutes'),
+      expect(
+        [...reopened.top().querySelectorAll('[data-testid="recall-ticket"]')].map((button) => button.textContent),
+      ).toEqual(['Table 12 x SoupDelivered 0 min ago']),
     );
-    expect(screen.top().querySelectorAll('[data-testid="recall-ticket"]')).toHaveLength(0);
+    await tap(reopened.top().querySelector('[data-testid="recall-ticket"]')!);
+    await waitFor(() => expect(headings(reopened)).toEqual(['Table 1', 'Table 11 -> 10', 'Table 3']));
+
+    // Recalled once, it is no longer offered.
+    await fromMenu(reopened, 'board-recall');
+    await waitFor(() =>
+      expect(reopened.top().querySelector('.recall-hint')?.textContent).toBe(
+        'Nothing delivered in the last 10 minutes',
+      ),
+    );
+    expect(reopened.top().querySelectorAll('[data-testid="recall-ticket"]')).toHaveLength(0);
   });
 });

@@ -45,7 +45,13 @@ export { KitchenUtil, countsToMake, countsText, type KitchenLineTexts, type Prod
 export * from './ProductFilterUtil';
 export * from './report';
 export { csvCell, csvDate, reportCsv } from './reportCsv';
-export { joinCodeFromFragment, joinCodeFromText, joinLink, pointsToThisDevice } from './joinLink';
+export {
+  joinCodeFromFragment,
+  joinCodeFromText,
+  joinLink,
+  pointsToThisDevice,
+  resetLinkFromFragment,
+} from './joinLink';
 export {
   NOTHING_SOLD_OUT,
   SOLD_OUT_FIELDS,

@@ -234,5 +234,11 @@ describe('counts still to make', () => {
     ]);
     expect(countsText(counts)).toBe('Cola 2 · Soup 3');
     expect(countsText(countsToMake([]))).toBe('');
+    const voided = first.with({
+      mergedItems: first.mergedItems.map((line) =>
+        line.productId === 'p-soup' ? line.with({ voidedDate: TAKEN, voidedBy: 'u1', voidReason: 'wrong' }) : line,
+      ),
+    });
+    expect(countsText(countsToMake([voided, second]))).toBe('Cola 2 · Soup 2');
   });
 });

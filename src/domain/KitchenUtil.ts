@@ -93,14 +93,15 @@ export interface ProductCount {
 }
 
 /**
- * What the shown tickets still ask for, product by product: the quantities of their shown lines that are not
- * prepared, by name, so a product keeps its place while its count changes. `tickets` are display copies.
+ * What the shown tickets still ask for, product by product: the quantities of their shown lines that are neither
+ * prepared nor voided, by name, so a product keeps its place while its count changes. `tickets` are display copies.
  */
 export function countsToMake(tickets: readonly MyOrder[]): ProductCount[] {
   const counts = new Map<string, ProductCount>();
   for (const ticket of tickets) {
     for (const line of ticket.mergedItems) {
-      if (line.hasPrepared || line.hasDelivered) continue;
+      // A voided line is shown struck through, but nobody makes it.
+      if (line.hasPrepared || line.hasDelivered || line.isVoided) continue;
       const counted = counts.get(line.productId);
       if (counted === undefined)
         counts.set(line.productId, { productId: line.productId, name: line.productName, count: line.quantity });

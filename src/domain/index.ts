@@ -41,7 +41,7 @@ export { PaymentUtil, type MarkedGroup } from './PaymentUtil';
 export { DashboardUtil } from './DashboardUtil';
 export { uuidV4 } from './uuidV4';
 export * from './orderTaking';
-export { KitchenUtil, type KitchenLineTexts } from './KitchenUtil';
+export { KitchenUtil, countsToMake, countsText, type KitchenLineTexts, type ProductCount } from './KitchenUtil';
 export * from './ProductFilterUtil';
 export * from './report';
 export { csvCell, csvDate, reportCsv } from './reportCsv';
@@ -80,3 +80,4 @@ export {
   secondsLeft,
   type PinProblem,
 } from './devicePin';
+export * from './ticketRecall';

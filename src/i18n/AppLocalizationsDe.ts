@@ -270,6 +270,18 @@ export const AppLocalizationsDe: AppLocalizations = {
   kitchenWarnRange: 'Bitte zwischen 1 und 1440 Minuten eingeben',
   kitchenWarnOrder: 'Rot muss später als Gelb kommen',
   kitchenWarnSaved: 'Warnzeiten gespeichert',
+  // the board at a glance: what lies beyond the edge, recall, counts
+  kitchenMoreRight: '{count} weitere →',
+  kitchenRecall: 'Zurückholen',
+  kitchenRecallHint: 'Bons, die diese Anzeige in den letzten 10 Minuten ausgeliefert hat',
+  kitchenRecallNothing: 'In den letzten 10 Minuten wurde nichts ausgeliefert',
+  kitchenRecallAgo: 'Vor {minutes} Min. ausgeliefert',
+  kitchenRecalled: '{table} ist wieder auf der Anzeige',
+  kitchenRecallFailed: 'Der Bon konnte nicht zurückgeholt werden',
+  kitchenShowCounts: 'Stückzahlen zeigen',
+  kitchenHideCounts: 'Stückzahlen ausblenden',
+  kitchenCountsLabel: 'Noch zuzubereiten',
+  kitchenCountsNothing: 'Nichts mehr zuzubereiten',
   // joining by link
   scanQrCode: 'QR-Code scannen',
   scanNoCode: 'Dieser QR-Code enthält keinen Veranstaltungscode',

@@ -268,6 +268,18 @@ export const AppLocalizationsEn = {
   kitchenWarnRange: 'Enter between 1 and 1440 minutes',
   kitchenWarnOrder: 'Red must come later than amber',
   kitchenWarnSaved: 'Warning times saved',
+  // the board at a glance: what lies beyond the edge, recall, counts
+  kitchenMoreRight: '{count} more →',
+  kitchenRecall: 'Recall',
+  kitchenRecallHint: 'Tickets this board delivered in the last 10 minutes',
+  kitchenRecallNothing: 'Nothing delivered in the last 10 minutes',
+  kitchenRecallAgo: 'Delivered {minutes} min ago',
+  kitchenRecalled: '{table} is back on the board',
+  kitchenRecallFailed: 'The ticket could not be brought back',
+  kitchenShowCounts: 'Show counts',
+  kitchenHideCounts: 'Hide counts',
+  kitchenCountsLabel: 'Still to make',
+  kitchenCountsNothing: 'Nothing left to make',
   // joining by link
   scanQrCode: 'Scan QR code',
   scanNoCode: 'This QR code holds no event code',

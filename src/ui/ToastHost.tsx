@@ -5,28 +5,69 @@ import { ToastService, type Notice } from '../device/ToastService';
 import { useL10n } from '../i18n';
 import { lateRefusalNotice } from './refusalNotice';
 
+/** The height a notice takes at the bottom edge, with its margin. */
+const NOTICE_BAND_PX = 96;
+
+type Placement = { position: 'bottom' | 'top'; anchor?: HTMLElement };
+
 /**
- * The one presenter of notices: centred, white on black, text size 16, about a second. It also tells of writes
- * refused after their screen stopped waiting, which no screen is left to tell of.
+ * A notice sits at the bottom edge, never over an open dialog: above a dialog that reaches down into its band,
+ * or at the top edge when the dialog leaves no room above it either.
+ */
+function placementNow(): Placement {
+  const height = window.innerHeight;
+  const dialogs = [...document.querySelectorAll('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)')]
+    .map((overlay) => overlay.shadowRoot?.querySelector('.modal-wrapper') ?? overlay.querySelector('.alert-wrapper'))
+    .filter((wrapper): wrapper is HTMLElement => wrapper instanceof HTMLElement)
+    .map((wrapper) => ({ wrapper, box: wrapper.getBoundingClientRect() }))
+    .filter(({ box }) => box.height > 0 && box.bottom > height - NOTICE_BAND_PX);
+  if (dialogs.length === 0) return { position: 'bottom' };
+  const highest = dialogs.reduce((a, b) => (b.box.top < a.box.top ? b : a));
+  if (highest.box.top >= NOTICE_BAND_PX) return { position: 'bottom', anchor: highest.wrapper };
+  return { position: 'top' };
+}
+
+/**
+ * The one presenter of notices: at the bottom edge, white on black, text size 16, about a second (a notice with
+ * a button a few seconds). It also tells of writes refused after their screen stopped waiting, which no screen is
+ * left to tell of.
  */
 export function ToastHost() {
   const l10n = useL10n();
-  const [notice, setNotice] = useState<Notice | null>(null);
-  useEffect(() => ToastService.subscribe(setNotice), []);
+  const [shown, setShown] = useState<{ notice: Notice; placement: Placement } | null>(null);
+  useEffect(() => ToastService.subscribe((notice) => setShown({ notice, placement: placementNow() })), []);
   useEffect(
     () => lateRefusals.subscribe((refusal) => ToastService.showNotice(lateRefusalNotice(refusal, l10n))),
     [l10n],
   );
-  if (!notice) return null;
+  if (!shown) return null;
+  const { notice, placement } = shown;
+  const action = notice.action;
+  let acted = false;
   return (
     <IonToast
       key={notice.id}
       isOpen
       message={notice.message}
-      position="middle"
-      duration={ToastService.duration}
+      position={placement.position}
+      positionAnchor={placement.anchor}
+      duration={action ? ToastService.actionDuration : ToastService.duration}
       cssClass="app-notice"
-      onDidDismiss={() => setNotice((current) => (current?.id === notice.id ? null : current))}
+      buttons={
+        action
+          ? [
+              {
+                text: action.label,
+                handler: () => {
+                  if (acted) return;
+                  acted = true;
+                  action.run();
+                },
+              },
+            ]
+          : undefined
+      }
+      onDidDismiss={() => setShown((current) => (current?.notice.id === notice.id ? null : current))}
     />
   );
 }

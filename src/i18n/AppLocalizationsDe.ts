@@ -181,7 +181,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   printerTestPrint: 'Testdruck',
   printerTestSlip: 'Der Drucker ist bereit.',
   printerNoBluetooth: 'Dieser Browser kann kein Bluetooth nutzen und erreicht daher keinen Drucker.',
-  printerUseInstead: 'Zum Drucken die App in Chrome auf Android öffnen oder die OrderDeck-App für Android oder iOS verwenden.',
+  printerUseInstead:
+    'Zum Drucken die App in Chrome auf Android öffnen oder die OrderDeck-App für Android oder iOS verwenden.',
   printingFailed: 'Drucken fehlgeschlagen',
   ticketTable: 'Tisch',
   ticketNote: 'Anmerkung',

@@ -40,6 +40,8 @@ interface Texts {
   members: string;
   printer: string;
   tables: string;
+  share: string;
+  copied: string;
   placeOrder: string;
   table: string;
   deleted: string;
@@ -64,6 +66,8 @@ const TEXTS: Record<'en' | 'de', Texts> = {
     members: 'Members',
     printer: 'Printer',
     tables: 'Tables',
+    share: 'Share event',
+    copied: 'Invitation copied',
     placeOrder: 'Place order',
     table: 'Table',
     deleted: 'deleted',
@@ -86,7 +90,9 @@ const TEXTS: Record<'en' | 'de', Texts> = {
     members: 'Mitglieder',
     printer: 'Drucker',
     tables: 'Tische',
-    placeOrder: 'Bestellung aufnehmen',
+    share: 'Veranstaltung teilen',
+    copied: 'Einladung kopiert',
+    placeOrder: 'Aufnehmen',
     table: 'Tisch',
     deleted: 'gelöscht',
     undo: 'Rückgängig',
@@ -158,31 +164,65 @@ async function organiserDevice(t: Texts, viewport: Viewport, options: { catalog?
 /** The notice on screen with this text, once it has finished appearing. */
 const notice = (page: Page, text: string) => page.locator('ion-toast.app-notice', { hasText: text });
 
-/** Where the notice's box is, once it has stopped moving in. */
+/** Where the notice's box is, once it has stopped moving in: the same on two reads in a row. */
 async function noticeBox(page: Page, text: string) {
   const toast = notice(page, text);
-  await toast.waitFor();
-  return until(
+  let last = '';
+  const box = await until(
     `the notice "${text}" to stand still`,
-    () =>
-      toast.evaluate(async (element) => {
-        const wrapper = element.shadowRoot?.querySelector('.toast-wrapper');
-        const box = () => wrapper?.getBoundingClientRect();
-        const first = box();
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        const second = box();
-        const moving = element.getAnimations({ subtree: true }).length > 0;
-        return first && second && first.top === second.top && !moving
-          ? { top: second.top, bottom: second.bottom, height: second.height }
-          : null;
-      }),
-    (box) => box !== null && box.height > 0,
-  ) as Promise<{ top: number; bottom: number; height: number }>;
+    async () => {
+      const read = await toast.evaluate(
+        (element) => {
+          const box = element.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+          return box ? { top: box.top, bottom: box.bottom, height: box.height } : null;
+        },
+        undefined,
+        { timeout: 1000 },
+      );
+      const previous = last;
+      last = JSON.stringify(read);
+      return { read, still: read !== null && read.height > 0 && last === previous };
+    },
+    ({ still }) => still,
+  );
+  return box.read!;
 }
 
 /** The notice's button, inside Ionic's shadow root. */
 const noticeButton = (page: Page, text: string, label: string) =>
   notice(page, text).locator('button.toast-button', { hasText: label });
+
+/** Signed in on the event's home: opens the order page, with no table picked yet. */
+async function openOrderPage(page: Page, t: Texts) {
+  await top(page).locator('button.tile-button', { hasText: t.placeOrder }).click();
+  await top(page).getByTestId('order-table-chip').waitFor();
+}
+
+/** Picks a product of the type's rail and saves it `amount` times over in its dialog. */
+async function pick(page: Page, t: Texts, type: string, name: string, amount: number) {
+  await top(page).locator('button.item-selectable', { hasText: type }).click();
+  await top(page).locator('button.item-container', { hasText: name }).click();
+  const dialog = itemDialog(page);
+  await dialog.waitFor();
+  for (let n = 1; n < amount; n++) await dialog.getByTestId('amount-more').click();
+  await dialog.locator('ion-button', { hasText: t.save }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The box of the open dialog, once it has finished appearing. */
+async function dialogBox(page: Page) {
+  await animationsDone(page);
+  return until(
+    'an open dialog',
+    () =>
+      page.evaluate(() => {
+        const modal = [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')].at(-1);
+        const box = modal?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect();
+        return box && box.height > 0 ? { top: box.top, bottom: box.bottom } : null;
+      }),
+    (box) => box !== null,
+  ) as Promise<{ top: number; bottom: number }>;
+}
 
 for (const [language, t] of Object.entries(TEXTS)) {
   for (const [size, viewport] of VIEWPORTS) {
@@ -236,6 +276,95 @@ for (const [language, t] of Object.entries(TEXTS)) {
             );
           }
           await page.screenshot({ path: artifactPath(`small-menu-closed-${language}-${size}.png`) });
+        });
+      });
+
+      it('a deleted table comes back whole with Undo; the notice sits at the bottom edge', async () => {
+        const { organiser, event, device, home } = await organiserDevice(t, viewport);
+        const path = `events/${event.id}`;
+        const before = await organiser.store.get(path);
+        await withDevice(browser, device, async ({ page }) => {
+          await home(page);
+          await openMenu(page, t.menu);
+          await menuItem(page, t.tables).click();
+          const rows = () => top(page).locator('[data-testid="tables-list"] ion-label').allTextContents();
+          await eventually(
+            'the tables',
+            rows,
+            [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((n) => `${t.table} ${n}`),
+          );
+
+          await top(page).getByTestId('delete-table-3').click();
+          const message = `${t.table} 3 ${t.deleted}`;
+          const box = await noticeBox(page, message);
+          await page.screenshot({ path: artifactPath(`small-undo-table-${language}-${size}.png`) });
+          assert.ok(
+            box.bottom <= viewport.height && box.bottom >= viewport.height - 32,
+            `the notice at the bottom edge of ${viewport.height}: ${JSON.stringify(box)}`,
+          );
+          await eventually(
+            'the stored tables after the deletion',
+            async () => (await new EventService(organiser.store).readById(event.id))?.tables,
+            [1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+          );
+
+          await noticeButton(page, message, t.undo).click();
+          await eventually(
+            'the tables after Undo',
+            rows,
+            [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((n) => `${t.table} ${n}`),
+          );
+          await eventually('the stored event document after Undo', () => organiser.store.get(path), before);
+        });
+      });
+
+      it('Delete all in the cart comes back with Undo, and the notice keeps off the open overview', async () => {
+        const { device, home } = await organiserDevice(t, viewport);
+        await withDevice(browser, device, async ({ page }) => {
+          await home(page);
+          await openOrderPage(page, t);
+          await tableCard(page, 5).click();
+          await pick(page, t, t.drinks, 'Cola', 2);
+          await pick(page, t, t.food, 'Fries', 1);
+          await cart(page).click();
+          await overview(page).waitFor();
+          const lines = await until(
+            'the overview',
+            () => overviewLines(page),
+            (found) => found.length === 2,
+          );
+
+          await ionButton(overview(page), t.deleteAll).click();
+          await eventually('the overview after Delete all', () => overviewLines(page), []);
+          const box = await noticeBox(page, t.allRemoved);
+          const dialog = await dialogBox(page);
+          await page.screenshot({ path: artifactPath(`small-undo-cart-${language}-${size}.png`) });
+          assert.ok(
+            box.bottom <= dialog.top || box.top >= dialog.bottom,
+            `the notice ${JSON.stringify(box)} clear of the dialog ${JSON.stringify(dialog)}`,
+          );
+
+          await noticeButton(page, t.allRemoved, t.undo).click();
+          await eventually('the overview after Undo', () => overviewLines(page), lines);
+        });
+      });
+
+      it('the invitation notice keeps off the QR code', async () => {
+        const { device, home } = await organiserDevice(t, viewport);
+        await withDevice(browser, device, async ({ page, context }) => {
+          await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(venue.url).origin });
+          await home(page);
+          await openMenu(page, t.menu);
+          await menuItem(page, t.share).click();
+          await page.getByTestId('join-qr').waitFor();
+          const box = await noticeBox(page, t.copied);
+          await animationsDone(page);
+          const dialog = await dialogBox(page);
+          await page.screenshot({ path: artifactPath(`small-notice-qr-${language}-${size}.png`) });
+          assert.ok(
+            box.bottom <= dialog.top || box.top >= dialog.bottom,
+            `the notice ${JSON.stringify(box)} clear of the dialog ${JSON.stringify(dialog)}`,
+          );
         });
       });
     });

@@ -23,7 +23,16 @@ export class ToastService {
   static readonly actionDuration = 5000;
 
   static showNotice(message: string, action?: NoticeAction): void {
-    const notice: Notice = action ? { id: nextId++, message, action } : { id: nextId++, message };
+    let acted = false;
+    const once = action && {
+      label: action.label,
+      run: () => {
+        if (acted) return;
+        acted = true;
+        action.run();
+      },
+    };
+    const notice: Notice = once ? { id: nextId++, message, action: once } : { id: nextId++, message };
     for (const listener of [...listeners]) listener(notice);
   }
 

@@ -34,19 +34,40 @@ function placementNow(): Placement {
  */
 export function ToastHost() {
   const l10n = useL10n();
-  const [shown, setShown] = useState<{ notice: Notice; placement: Placement } | null>(null);
-  useEffect(() => ToastService.subscribe((notice) => setShown({ notice, placement: placementNow() })), []);
+  // A new `shown` (with a new key) presents the notice again, as it does when a dialog opens under it.
+  const [shown, setShown] = useState<{ notice: Notice; placement: Placement; key: string } | null>(null);
+  useEffect(
+    () => ToastService.subscribe((notice) => setShown({ notice, placement: placementNow(), key: `${notice.id}` })),
+    [],
+  );
   useEffect(
     () => lateRefusals.subscribe((refusal) => ToastService.showNotice(lateRefusalNotice(refusal, l10n))),
     [l10n],
   );
+  // A dialog that opens while a notice is shown moves the notice off it.
+  const showing = shown !== null;
+  useEffect(() => {
+    if (!showing) return;
+    let moves = 0;
+    const replace = () => {
+      const placement = placementNow();
+      setShown((current) =>
+        current === null ||
+        (current.placement.position === placement.position && current.placement.anchor === placement.anchor)
+          ? current
+          : { ...current, placement, key: `${current.notice.id}-${++moves}` },
+      );
+    };
+    const events = ['ionModalDidPresent', 'ionAlertDidPresent'];
+    events.forEach((type) => document.addEventListener(type, replace));
+    return () => events.forEach((type) => document.removeEventListener(type, replace));
+  }, [showing]);
   if (!shown) return null;
-  const { notice, placement } = shown;
+  const { notice, placement, key } = shown;
   const action = notice.action;
-  let acted = false;
   return (
     <IonToast
-      key={notice.id}
+      key={key}
       isOpen
       message={notice.message}
       position={placement.position}
@@ -58,16 +79,12 @@ export function ToastHost() {
           ? [
               {
                 text: action.label,
-                handler: () => {
-                  if (acted) return;
-                  acted = true;
-                  action.run();
-                },
+                handler: () => action.run(),
               },
             ]
           : undefined
       }
-      onDidDismiss={() => setShown((current) => (current?.notice.id === notice.id ? null : current))}
+      onDidDismiss={() => setShown((current) => (current?.key === key ? null : current))}
     />
   );
 }

@@ -367,6 +367,56 @@ for (const [language, t] of Object.entries(TEXTS)) {
           );
         });
       });
+
+      it('the order page reopens on the kept table with its number large, and never shows the grid first', async () => {
+        const { device, home } = await organiserDevice(t, viewport);
+        await withDevice(browser, device, async ({ page, context }) => {
+          await home(page);
+          await openOrderPage(page, t);
+          await tableCard(page, 7).click();
+          await pick(page, t, t.drinks, 'Cola', 1);
+          await eventually('the cart', () => cart(page).allTextContents(), ['2.50 €']);
+
+          // From the next page on, every table card that is ever drawn is counted, however briefly.
+          await context.addInitScript(() => {
+            if (location.protocol === 'about:') return;
+            const seen = { cards: 0 };
+            Object.assign(window, { journeyGrid: seen });
+            new MutationObserver((changes) => {
+              for (const change of changes) {
+                for (const node of change.addedNodes) {
+                  if (node instanceof Element && (node.matches('[data-table]') || node.querySelector('[data-table]'))) {
+                    seen.cards++;
+                  }
+                }
+              }
+            }).observe(document, { childList: true, subtree: true });
+          });
+          await page.reload();
+          await home(page);
+          await top(page).locator('button.tile-button', { hasText: t.placeOrder }).click();
+          const number = top(page).getByTestId('order-header-table');
+          await number.filter({ hasText: '7' }).waitFor();
+          await top(page)
+            .getByTestId('order-table-chip')
+            .filter({ hasText: `${t.table} 7` })
+            .waitFor();
+          await eventually('the cart of the kept order', () => cart(page).allTextContents(), ['2.50 €']);
+          await animationsDone(page);
+          await page.screenshot({ path: artifactPath(`small-kept-table-${language}-${size}.png`) });
+          const look = await number.evaluate((element) => {
+            const style = getComputedStyle(element);
+            const chip = document.querySelector('.nav-layer-top [data-testid="order-table-chip"]')!;
+            return {
+              size: parseFloat(style.fontSize),
+              chipSize: parseFloat(getComputedStyle(chip).fontSize),
+              cards: (window as unknown as { journeyGrid: { cards: number } }).journeyGrid.cards,
+            };
+          });
+          assert.ok(look.size >= 28 && look.size >= 2 * look.chipSize - 4, `the number large: ${JSON.stringify(look)}`);
+          assert.equal(look.cards, 0, 'table cards drawn before the kept table arrived');
+        });
+      });
     });
   }
 }

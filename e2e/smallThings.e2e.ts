@@ -4,7 +4,7 @@
 // test slip, and long product names break by the page's language.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { EventService } from '../src/data/services/EventService';
 import type { SampleCatalog } from '../src/test/sampleEvent';
 import { setUpEvent } from '../src/test/sampleEvent';
@@ -415,6 +415,135 @@ for (const [language, t] of Object.entries(TEXTS)) {
           });
           assert.ok(look.size >= 28 && look.size >= 2 * look.chipSize - 4, `the number large: ${JSON.stringify(look)}`);
           assert.equal(look.cards, 0, 'table cards drawn before the kept table arrived');
+        });
+      });
+
+      it('the printer page says plainly where this browser has no Bluetooth, and test-prints on a connected printer', async () => {
+        const { organiser, event, device, home } = await organiserDevice(t, viewport);
+        const noBluetooth = {
+          ...device,
+          prepare: async (context: BrowserContext) => {
+            await device.prepare(context);
+            // A browser without Web Bluetooth, as Firefox or Safari.
+            await context.addInitScript(() => {
+              delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+            });
+          },
+        };
+        await withDevice(browser, noBluetooth, async ({ page }) => {
+          await home(page);
+          await openMenu(page, t.menu);
+          await menuItem(page, t.printer).click();
+          const said = top(page).getByTestId('printer-unavailable');
+          await eventually('what the printer page says', () => said.locator('p').allTextContents(), [
+            t.noBluetooth,
+            t.useInstead,
+          ]);
+          await animationsDone(page);
+          await page.screenshot({ path: artifactPath(`small-printer-unavailable-${language}-${size}.png`) });
+          await eventually(
+            'the scan button and the empty list',
+            () => top(page).locator('ion-fab-button, [data-testid="printer-item"]').count(),
+            0,
+          );
+        });
+
+        const withVirtualPrinter = {
+          ...device,
+          prepare: keptBefore(organiser, { name: 'Olga', eventId: event.id, more: { printerTransport: 'virtual' } }),
+        };
+        await withDevice(browser, withVirtualPrinter, async ({ page }) => {
+          await home(page);
+          await openMenu(page, t.menu);
+          await menuItem(page, t.printer).click();
+          const first = top(page).getByTestId('printer-item').first();
+          await ionButton(first, t.connect).click();
+          const testPrint = ionButton(top(page), t.testPrint);
+          await testPrint.waitFor();
+          await animationsDone(page);
+          await page.screenshot({ path: artifactPath(`small-printer-test-${language}-${size}.png`) });
+          await testPrint.click();
+          const printed = await until(
+            'the test slip on the virtual printer',
+            () =>
+              page.evaluate(() =>
+                (globalThis.virtualPrinter?.tickets ?? []).map((ticket) =>
+                  ticket.text.map((line) => line.trim()).filter(Boolean),
+                ),
+              ),
+            (tickets) => tickets.length > 0,
+          );
+          assert.equal(printed.length, 1, `one slip: ${JSON.stringify(printed)}`);
+          const [title, ready, time, ...rest] = printed[0];
+          assert.deepEqual([title, ready, rest], [t.testPrint, t.ready, []]);
+          assert.match(time, /^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/);
+        });
+      });
+
+      it('long product names break by the page’s language: never inside a word that fits its tile', async () => {
+        const { device, home } = await organiserDevice(t, viewport, { catalog: LONG_NAMES });
+        await withDevice(browser, device, async ({ page }) => {
+          await home(page);
+          await eventually('the document’s language', () => page.evaluate(() => document.documentElement.lang), t.lang);
+          await openOrderPage(page, t);
+          await tableCard(page, 2).click();
+          for (const [type, names] of [
+            [t.food, ['Apfelstrudel', 'Cheeseburger', 'Schweinebratenbrötchen']],
+            [t.drinks, ['Apfelschorle']],
+          ] as const) {
+            await top(page).locator('button.item-selectable', { hasText: type }).click();
+            const tiles = top(page).locator('button.item-container .item-container-text');
+            await eventually(`the ${type} tiles`, () => tiles.allTextContents(), [...names]);
+            await animationsDone(page);
+            await page.screenshot({ path: artifactPath(`small-hyphens-${type}-${language}-${size}.png`) });
+            const texts = top(page).locator('button.item-container .item-container-text, .item-selectable-tile');
+            const found = await texts.evaluateAll((elements) => {
+              // Whether this browser hyphenates the page's language at all: a long word in a narrow box.
+              const probe = document.createElement('div');
+              probe.style.cssText =
+                'position:absolute;width:60px;font-size:16px;hyphens:auto;overflow-wrap:normal;word-break:normal;visibility:hidden';
+              probe.textContent = 'Donaudampfschifffahrtsgesellschaft Internationalization';
+              document.body.append(probe);
+              const hyphenates = probe.scrollWidth <= probe.clientWidth + 1 && probe.getClientRects().length > 0;
+              probe.remove();
+              const canvas = document.createElement('canvas').getContext('2d')!;
+              return {
+                hyphenates,
+                tiles: elements.map((element) => {
+                  const style = getComputedStyle(element);
+                  canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+                  const text = element.firstChild?.nodeType === Node.TEXT_NODE ? (element.firstChild as Text) : null;
+                  const width = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+                  const words: { word: string; fits: boolean; split: boolean }[] = [];
+                  if (text) {
+                    const range = document.createRange();
+                    const tops: number[] = [];
+                    for (let at = 0; at < text.length; at++) {
+                      range.setStart(text, at);
+                      range.setEnd(text, at + 1);
+                      tops.push(Math.round(range.getClientRects()[0]?.top ?? -1));
+                    }
+                    let start = 0;
+                    for (const word of text.data.split(' ')) {
+                      const wordTops = new Set(tops.slice(start, start + word.length));
+                      words.push({ word, fits: canvas.measureText(word).width <= width, split: wordTops.size > 1 });
+                      start += word.length + 1;
+                    }
+                  }
+                  const clipped = element.scrollWidth > element.clientWidth + 1;
+                  return { text: element.textContent, hyphens: style.hyphens, clipped, words };
+                }),
+              };
+            });
+            for (const tile of found.tiles) {
+              assert.equal(tile.hyphens, 'auto', `hyphenation on the tile "${tile.text}"`);
+              assert.equal(tile.clipped, false, `the tile "${tile.text}" cuts its text off at the sides`);
+              if (found.hyphenates) continue;
+              for (const { word, fits, split } of tile.words) {
+                assert.ok(!(fits && split), `"${word}" fits its tile and is broken inside (${JSON.stringify(tile)})`);
+              }
+            }
+          }
         });
       });
     });

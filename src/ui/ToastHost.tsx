@@ -7,8 +7,18 @@ import { lateRefusalNotice } from './refusalNotice';
 
 /** The height a notice takes at the bottom edge, with its margin. */
 const NOTICE_BAND_PX = 96;
+const ANCHOR_ID = 'app-notice-anchor';
 
-type Placement = { position: 'bottom' | 'top'; anchor?: HTMLElement };
+/** At the bottom edge; `above`: right above a dialog whose top edge is there; or at the top edge. */
+type Placement = { position: 'bottom'; above?: number } | { position: 'top' };
+
+/** Where a dialog stands once it has moved in: its box without the slide of its entrance. */
+function settledBox(wrapper: HTMLElement): { top: number; bottom: number; height: number } {
+  const box = wrapper.getBoundingClientRect();
+  const transform = getComputedStyle(wrapper).transform;
+  const shift = transform && transform !== 'none' ? new DOMMatrixReadOnly(transform).m42 : 0;
+  return { top: box.top - shift, bottom: box.bottom - shift, height: box.height };
+}
 
 /**
  * A notice sits at the bottom edge, never over an open dialog: above a dialog that reaches down into its band,
@@ -19,13 +29,18 @@ function placementNow(): Placement {
   const dialogs = [...document.querySelectorAll('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)')]
     .map((overlay) => overlay.shadowRoot?.querySelector('.modal-wrapper') ?? overlay.querySelector('.alert-wrapper'))
     .filter((wrapper): wrapper is HTMLElement => wrapper instanceof HTMLElement)
-    .map((wrapper) => ({ wrapper, box: wrapper.getBoundingClientRect() }))
-    .filter(({ box }) => box.height > 0 && box.bottom > height - NOTICE_BAND_PX);
+    .map(settledBox)
+    .filter((box) => box.height > 0 && box.bottom > height - NOTICE_BAND_PX);
   if (dialogs.length === 0) return { position: 'bottom' };
-  const highest = dialogs.reduce((a, b) => (b.box.top < a.box.top ? b : a));
-  if (highest.box.top >= NOTICE_BAND_PX) return { position: 'bottom', anchor: highest.wrapper };
-  return { position: 'top' };
+  const top = Math.min(...dialogs.map((box) => box.top));
+  return top >= NOTICE_BAND_PX ? { position: 'bottom', above: Math.round(top) } : { position: 'top' };
 }
+
+/** The display size zooms the root: boxes are measured on the screen, while a style's pixels are zoomed. */
+const rootZoom = () => parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
+
+const samePlacement = (a: Placement, b: Placement) =>
+  a.position === b.position && (a.position === 'top' || a.above === (b as typeof a).above);
 
 /**
  * The one presenter of notices: at the bottom edge, white on black, text size 16, about a second (a notice with
@@ -52,8 +67,7 @@ export function ToastHost() {
     const replace = () => {
       const placement = placementNow();
       setShown((current) =>
-        current === null ||
-        (current.placement.position === placement.position && current.placement.anchor === placement.anchor)
+        current === null || samePlacement(current.placement, placement)
           ? current
           : { ...current, placement, key: `${current.notice.id}-${++moves}` },
       );
@@ -65,26 +79,31 @@ export function ToastHost() {
   if (!shown) return null;
   const { notice, placement, key } = shown;
   const action = notice.action;
+  const above = placement.position === 'bottom' ? placement.above : undefined;
   return (
-    <IonToast
-      key={key}
-      isOpen
-      message={notice.message}
-      position={placement.position}
-      positionAnchor={placement.anchor}
-      duration={action ? ToastService.actionDuration : ToastService.duration}
-      cssClass="app-notice"
-      buttons={
-        action
-          ? [
-              {
-                text: action.label,
-                handler: () => action.run(),
-              },
-            ]
-          : undefined
-      }
-      onDidDismiss={() => setShown((current) => (current?.key === key ? null : current))}
-    />
+    <>
+      {/* The dialog's settled top edge: Ionic measures an anchor once, and the dialog may still be sliding in. */}
+      {above !== undefined && <div id={ANCHOR_ID} className="app-notice-anchor" style={{ top: above / rootZoom() }} />}
+      <IonToast
+        key={key}
+        isOpen
+        message={notice.message}
+        position={placement.position}
+        positionAnchor={above === undefined ? undefined : ANCHOR_ID}
+        duration={action ? ToastService.actionDuration : ToastService.duration}
+        cssClass="app-notice"
+        buttons={
+          action
+            ? [
+                {
+                  text: action.label,
+                  handler: () => action.run(),
+                },
+              ]
+            : undefined
+        }
+        onDidDismiss={() => setShown((current) => (current?.key === key ? null : current))}
+      />
+    </>
   );
 }

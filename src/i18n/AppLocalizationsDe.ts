@@ -183,6 +183,9 @@ export const AppLocalizationsDe: AppLocalizations = {
   printerNoBluetooth: 'Dieser Browser kann kein Bluetooth nutzen und erreicht daher keinen Drucker.',
   printerUseInstead:
     'Zum Drucken die App in Chrome auf Android öffnen oder die OrderDeck-App für Android oder iOS verwenden.',
+  printerInsecurePage: 'Diese Seite ist nicht sicher (kein https), daher bietet der Browser hier kein Bluetooth an.',
+  printerUseSecurePage:
+    'Zum Drucken die App über die https-Adresse des Veranstaltungsservers in Chrome auf Android öffnen oder die OrderDeck-App für Android oder iOS verwenden.',
   printingFailed: 'Drucken fehlgeschlagen',
   ticketTable: 'Tisch',
   ticketNote: 'Anmerkung',

@@ -180,6 +180,9 @@ export const AppLocalizationsEn = {
   printerTestSlip: 'The printer is ready.',
   printerNoBluetooth: 'This browser cannot use Bluetooth, so it cannot reach a printer.',
   printerUseInstead: 'To print, open the app in Chrome on Android, or use the OrderDeck app for Android or iOS.',
+  printerInsecurePage: 'This page is not secure (no https), so the browser offers no Bluetooth on it.',
+  printerUseSecurePage:
+    "To print, open the app at the venue server's https address in Chrome on Android, or use the OrderDeck app for Android or iOS.",
   printingFailed: 'Printing failed',
   ticketTable: 'Table',
   ticketNote: 'Note',

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { onTestFinished, vi } from 'vitest';
 import { setPreferenceStore, MemoryKeyValueStore } from '../../device/KeyValueStore';
 import { PreferenceKeys } from '../../device/SharedPrefsService';
 import { ToastService } from '../../device/ToastService';
@@ -235,6 +236,32 @@ describe('PrinterPage', () => {
       expect([...shown.querySelectorAll('p')].map((p) => p.textContent)).toEqual(said);
       expect(screen.queryByText(/No Bluetooth device found!|Kein Bluetooth Gerät gefunden!/)).toBeNull();
       expect(document.querySelector('ion-fab-button')).toBeNull();
+      page.unmount();
+    }
+  });
+
+  it('on a page without https, says that the page is to blame and to open the https address', async () => {
+    vi.stubGlobal('isSecureContext', false);
+    onTestFinished(() => void vi.unstubAllGlobals());
+    for (const [locale, said] of [
+      [
+        'en',
+        [
+          'This page is not secure (no https), so the browser offers no Bluetooth on it.',
+          "To print, open the app at the venue server's https address in Chrome on Android, or use the OrderDeck app for Android or iOS.",
+        ],
+      ],
+      [
+        'de',
+        [
+          'Diese Seite ist nicht sicher (kein https), daher bietet der Browser hier kein Bluetooth an.',
+          'Zum Drucken die App über die https-Adresse des Veranstaltungsservers in Chrome auf Android öffnen oder die OrderDeck-App für Android oder iOS verwenden.',
+        ],
+      ],
+    ] as const) {
+      const page = open(new BluetoothPrinter(new NoBluetoothTransport()), locale);
+      const shown = await screen.findByTestId('printer-unavailable');
+      expect([...shown.querySelectorAll('p')].map((p) => p.textContent)).toEqual(said);
       page.unmount();
     }
   });

@@ -88,13 +88,15 @@ export function PrinterPage() {
   };
 
   if (!printer.canReachPrinters) {
+    // Chrome offers Web Bluetooth only on a secure page: over the hall's plain http the browser is not to blame.
+    const insecure = globalThis.isSecureContext === false;
     return (
       <IonPage>
         <PageHeader title={l10n.printerTitle} />
         <IonContent>
           <div className="printer-body printer-empty printer-unavailable" data-testid="printer-unavailable">
-            <p>{l10n.printerNoBluetooth}</p>
-            <p>{l10n.printerUseInstead}</p>
+            <p>{insecure ? l10n.printerInsecurePage : l10n.printerNoBluetooth}</p>
+            <p>{insecure ? l10n.printerUseSecurePage : l10n.printerUseInstead}</p>
           </div>
         </IonContent>
       </IonPage>

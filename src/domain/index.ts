@@ -71,3 +71,17 @@ export {
 } from './CashPayment';
 export { CashShift, CASH_SHIFT_FIELDS, CASH_SHIFT_KEYS, type CashShiftInit, type CashShiftKey } from './CashShift';
 export { buildCashBoxReport, paymentsCsv, type CashBoxReport, type ShiftReport } from './cashBoxReport';
+export {
+  MAX_STOCK,
+  NO_STOCK,
+  STOCK_FIELDS,
+  STOCK_LOW,
+  STOCK_SOLD_KEYS,
+  Stock,
+  StockUtil,
+  type Countdown,
+  type StockCounts,
+  type StockInit,
+  type StockTake,
+  type StockTarget,
+} from './Stock';

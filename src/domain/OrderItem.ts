@@ -9,6 +9,7 @@ import {
   flag,
   initially,
   integer,
+  nullableInteger,
   keysOf,
   nullableDate,
   optionalText,
@@ -55,6 +56,12 @@ export const ORDER_ITEM_FIELDS = [
   optionalText('paid_by', 'paidBy'),
   // The event the line belongs to, so that one group query finds an event's lines; older apps write none.
   fixed(optionalText('event_id', 'eventId')),
+  // Units of the line past the stock when the server stored it (an order kept offline); null within it. Only the
+  // server's countdown writes it.
+  {
+    ...initially(nullableInteger('over_stock', 'overStock', { min: 0, max: MAX_QUANTITY }), null),
+    optional: true,
+  },
 ] as const;
 
 export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;

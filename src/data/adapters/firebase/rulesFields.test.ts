@@ -14,6 +14,7 @@ import {
   PRODUCT_FIELDS,
   READY_NOTICE_FIELDS,
   SOLD_OUT_FIELDS,
+  STOCK_FIELDS,
   type Field,
   type FieldTable,
 } from '../../../domain';
@@ -67,6 +68,7 @@ describe('the records in firestore.rules', () => {
     ['isItem', ORDER_ITEM_FIELDS],
     ['isNotice', READY_NOTICE_FIELDS],
     ['isSoldOut', SOLD_OUT_FIELDS],
+    ['isStock', STOCK_FIELDS],
     ['isMemberDoc', MEMBER_FIELDS],
     ['isShift', CASH_SHIFT_FIELDS],
     ['isPayment', CASH_PAYMENT_FIELDS],

@@ -1,9 +1,10 @@
-import { SoldOut, type ProductVariant, type SoldOutMarks } from '../../domain';
+import { SoldOut, StockUtil, type ProductVariant, type SoldOutMarks, type StockCounts } from '../../domain';
 import { getStore } from '../backend';
 import type { DocumentStore, QueryDocument } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
 import { sendOrKeep } from '../sendOrKeep';
-import { soldOutPath } from './storePaths';
+import { countsOf } from './StockService';
+import { soldOutPath, stockPath } from './storePaths';
 
 /** The marks as the documents hold them; one unreadable document stands for nothing rather than failing all. */
 function marksOf(documents: readonly QueryDocument[]): SoldOutMarks {
@@ -30,12 +31,18 @@ export class SoldOutService {
 
   constructor(private readonly store: DocumentStore = getStore()) {}
 
-  /** The event's marks, followed while anyone listens; empty until the first delivery. */
+  /**
+   * The event's marks, followed while anyone listens; empty until the first delivery. A counted product or size
+   * with nothing left in stock is marked too, so it shows sold out wherever a mark does.
+   */
   live(eventId: string, onError: (error: unknown) => void = () => undefined): LiveValue<SoldOutMarks> {
     const collection = soldOutPath(eventId);
+    const stockCollection = stockPath(eventId);
     return new LiveValue<SoldOutMarks>(new Map(), (next) => {
       let stored: readonly QueryDocument[] = [];
-      const show = () => next(marksOf(this.store.withUnsent?.(collection, stored) ?? stored));
+      let counts: StockCounts = new Map();
+      const show = () =>
+        next(StockUtil.withSoldOut(marksOf(this.store.withUnsent?.(collection, stored) ?? stored), counts));
       const stop = this.store.onQuery(
         { collection },
         (documents) => {
@@ -44,10 +51,20 @@ export class SoldOutService {
         },
         onError,
       );
+      const stopStock = this.store.onQuery(
+        { collection: stockCollection },
+        (documents) => {
+          counts = countsOf(this.store.withUnsent?.(stockCollection, documents) ?? documents);
+          show();
+        },
+        // An older server without stock, or a refusal of the counts alone, leaves the marks as they are.
+        () => undefined,
+      );
       this.shown.add(show);
       return () => {
         this.shown.delete(show);
         stop();
+        stopStock();
       };
     });
   }

@@ -6,7 +6,17 @@ export { isSegment } from '../src/data/protocol';
 
 export type CatalogKind = 'product' | 'category' | 'addon';
 export type DocKind =
-  'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | 'notice' | 'soldOut' | 'stock' | MemberKind | CashBoxKind;
+  | 'version'
+  | 'user'
+  | 'event'
+  | CatalogKind
+  | 'order'
+  | 'item'
+  | 'notice'
+  | 'soldOut'
+  | 'stock'
+  | MemberKind
+  | CashBoxKind;
 
 // ---- cash box: shifts and payments of an event
 export type CashBoxKind = 'shift' | 'payment';

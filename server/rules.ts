@@ -33,7 +33,15 @@ import {
 import type { Filter } from '../src/data/protocol';
 import type { DocReader, FollowUp, Op, WriteGuard } from './engine';
 import { ApiError, denied, invalid } from './errors';
-import { collectionRef, docRef, GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
+import {
+  collectionRef,
+  docRef,
+  GUESS_PROOF_ID,
+  isSegment,
+  type CollectionRef,
+  type DocKind,
+  type DocRef,
+} from './paths';
 import { JOINED_UNRECORDED } from './members';
 import { sameValue, type FieldMap } from './values';
 

@@ -36,10 +36,24 @@ describe('the stock countdown', () => {
     ['one line partly past', counts({ whole: 3 }), [take(5)], 'whole', -2, [2]],
     ['past and further past', counts({ whole: 1 }), [take(2), take(3)], 'whole', -4, [1, 3]],
     ['a size counted by itself', counts({ whole: 9, small: 2 }), [take(3)], 'small', -1, [1]],
-    ['a size not counted falls to the whole count', counts({ whole: 2, small: 9 }), [take(2, 'large')], 'whole', 0, [0]],
+    [
+      'a size not counted falls to the whole count',
+      counts({ whole: 2, small: 9 }),
+      [take(2, 'large')],
+      'whole',
+      0,
+      [0],
+    ],
     ['another product is not touched', counts({ whole: 1 }), [take(4, 'small', 'p2')], 'whole', 1, [0]],
     ['a line given back', counts({ whole: 3 }, { soldWhole: 3 }), [take(-2)], 'whole', 2, [0]],
-    ['more given back than sold stops at the count', counts({ whole: 3 }, { soldWhole: 1 }), [take(-4)], 'whole', 3, [0]],
+    [
+      'more given back than sold stops at the count',
+      counts({ whole: 3 }, { soldWhole: 1 }),
+      [take(-4)],
+      'whole',
+      3,
+      [0],
+    ],
     ['given back after going past', counts({ whole: 1 }), [take(3), take(-2)], 'whole', 0, [2, 0]],
   ])('%s', (_, before, takes, target, left, over) => {
     const result = StockUtil.countDown(before, takes);

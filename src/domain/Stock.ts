@@ -1,6 +1,14 @@
 import type { FieldMap } from './FieldMap';
 import { FieldReader } from './fieldReader';
-import { fieldRecord, initially, integer, nullableInteger, readFields, writeFields, type FieldInit } from './fieldTable';
+import {
+  fieldRecord,
+  initially,
+  integer,
+  nullableInteger,
+  readFields,
+  writeFields,
+  type FieldInit,
+} from './fieldTable';
 import type { Product } from './Product';
 import { ProductVariant } from './ProductVariant';
 import { SoldOut, type SoldOutMarks } from './SoldOut';

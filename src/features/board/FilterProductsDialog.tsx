@@ -13,6 +13,7 @@ import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
+import { StockFields } from '../../ui/StockFields';
 import { soldOutText, SoldOutSwitches, useMarkSoldOut, useSoldOutMarks } from '../../ui/SoldOutSwitches';
 import { LongPressButton } from './LongPressButton';
 
@@ -137,6 +138,7 @@ export function FilterProductsDialog({
               marks={marks}
               onChange={(target, soldOut) => markSoldOut(product, target, soldOut)}
             />
+            <StockFields product={product} eventId={eventId} canSet={false} />
             <IonButton fill="clear" size="small" onClick={() => setChoosing(null)}>
               <PlainText>{l10n.soldOutDone}</PlainText>
             </IonButton>

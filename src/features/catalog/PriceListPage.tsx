@@ -27,6 +27,7 @@ import { useThemeColors } from './themeColors';
 import { useCatalogEditor } from './useCatalogEditor';
 import { PlainText } from '../../ui/PlainText';
 import { SoldOutSwitches, useMarkSoldOut, useSoldOutMarks } from '../../ui/SoldOutSwitches';
+import { StockFields } from '../../ui/StockFields';
 import type { SoldOutService } from '../../data/services/SoldOutService';
 
 /** Where the editor's sold-out switches write: at once, apart from the product and its "Save". */
@@ -43,6 +44,7 @@ function SoldOutSection({ product, soldOut }: { product: Product; soldOut: SoldO
     <section data-testid="product-sold-out">
       <SectionHeading>{l10n.soldOut}</SectionHeading>
       <SoldOutSwitches product={product} marks={marks} onChange={(target, value) => mark(product, target, value)} />
+      <StockFields product={product} eventId={soldOut.eventId} canSet />
     </section>
   );
 }

@@ -77,7 +77,11 @@ export function stockAccess(
     const stored = async () => (await organiser.store.get(chicken())).data;
 
     it.each<[string, () => Promise<unknown>, string]>([
-      ['set a count as a member', () => anna.store.set(`${stock}/fries`, stockMap()), 'Only the event creator sets a stock count'],
+      [
+        'set a count as a member',
+        () => anna.store.set(`${stock}/fries`, stockMap()),
+        'Only the event creator sets a stock count',
+      ],
       [
         'lower a count as a member',
         () => anna.store.update(chicken(), { whole: 1 }),
@@ -108,9 +112,17 @@ export function stockAccess(
         () => organiser.store.set(`${stock}/soup`, stockMap({ sold_whole: 2 })),
         'Sold units follow the stored lines only',
       ],
-      ['top up without being a member', () => outsider.store.update(chicken(), { whole: 50 }), 'Not a member of this event'],
+      [
+        'top up without being a member',
+        () => outsider.store.update(chicken(), { whole: 50 }),
+        'Not a member of this event',
+      ],
       ['read a count without being a member', () => outsider.store.get(chicken()), 'Not a member of this event'],
-      ['list the counts without being a member', () => outsider.store.query({ collection: stock }), 'Not a member of this event'],
+      [
+        'list the counts without being a member',
+        () => outsider.store.query({ collection: stock }),
+        'Not a member of this event',
+      ],
       ['delete a count', () => organiser.store.delete(chicken()), 'Only catalog documents can be deleted'],
       [
         'store a line flagged over stock',

@@ -1,5 +1,6 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
+import type { StockService } from '../data/services/StockService';
 import { useLive } from '../data/useLive';
 import { MAX_STOCK, StockUtil, TranslateService, type Product, type StockTarget } from '../domain';
 import { useL10n } from '../i18n';
@@ -86,11 +87,19 @@ function StockRow({
  * The product's stock, whole and per size: what is left, the organiser's count (`canSet`) and any member's
  * top-up. Each writes at once, apart from the product and its "Save".
  */
-export function StockFields({ product, eventId, canSet }: { product: Product; eventId: string; canSet: boolean }) {
+export function StockFields({
+  service,
+  product,
+  eventId,
+  canSet,
+}: {
+  service: StockService;
+  product: Product;
+  eventId: string;
+  canSet: boolean;
+}) {
   const l10n = useL10n();
-  const services = useAppServices();
-  const { notices } = services;
-  const [service] = useState(() => services.stock());
+  const { notices } = useAppServices();
   const [live] = useState(() => service.live(eventId));
   const counts = useLive(live);
   const productId = product.id;

@@ -1,3 +1,4 @@
+import type { StockService } from '../../data/services/StockService';
 import { IonButton, IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import type { SoldOutService } from '../../data/services/SoldOutService';
@@ -90,6 +91,7 @@ function FilterRow({
 export function FilterProductsDialog({
   eventId,
   soldOutService,
+  stockService,
   products,
   categories,
   selectedProductIds,
@@ -97,6 +99,8 @@ export function FilterProductsDialog({
 }: {
   eventId: string;
   soldOutService: SoldOutService;
+  /** Where a board tops up stock counts; none shows no counts. */
+  stockService?: StockService;
   products: readonly Product[];
   categories: readonly Category[];
   selectedProductIds: readonly string[];
@@ -138,7 +142,7 @@ export function FilterProductsDialog({
               marks={marks}
               onChange={(target, soldOut) => markSoldOut(product, target, soldOut)}
             />
-            <StockFields product={product} eventId={eventId} canSet={false} />
+            {stockService && <StockFields service={stockService} product={product} eventId={eventId} canSet={false} />}
             <IonButton fill="clear" size="small" onClick={() => setChoosing(null)}>
               <PlainText>{l10n.soldOutDone}</PlainText>
             </IonButton>

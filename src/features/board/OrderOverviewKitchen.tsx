@@ -1,4 +1,4 @@
-import { timeOutline } from 'ionicons/icons';
+import { chatboxEllipses, timeOutline } from 'ionicons/icons';
 import { KitchenUtil, type MyOrder, type OrderItem } from '../../domain';
 import { useL10n } from '../../i18n';
 import { InlineIcon } from '../../ui/InlineIcon';
@@ -22,13 +22,19 @@ export function OrderOverviewKitchen({
     <div className="kitchen-lines">
       {lines.map((line, index) => {
         const texts = KitchenUtil.lineTexts(line, l10n.localeName, l10n.orderNote);
-        const tap = () => onTap(line, order, !line.hasPrepared);
+        // A voided line is not made: it shows struck through and takes no mark.
+        const tap = () => {
+          if (!line.isVoided) onTap(line, order, !line.hasPrepared);
+        };
         const waits = waiting?.has(line) ?? false;
         const over = KitchenUtil.unitsOf(order, line).reduce((sum, unit) => sum + (unit.overStock ?? 0), 0);
         return (
           <div
             key={line.id ?? index}
-            className={'kitchen-line' + (waits ? ' kitchen-line-waiting' : '')}
+            className={
+              'kitchen-line' + (waits ? ' kitchen-line-waiting' : '') + (line.isVoided ? ' kitchen-line-voided' : '')
+            }
+            data-voided={line.isVoided || undefined}
             data-testid="kitchen-line"
             data-waiting={waits || undefined}
             role="button"
@@ -41,7 +47,7 @@ export function OrderOverviewKitchen({
               tap();
             }}
           >
-            <StrikeThroughWidget struck={line.hasPrepared}>
+            <StrikeThroughWidget struck={line.hasPrepared || line.isVoided}>
               <div className="kitchen-line-row">
                 <span className="kitchen-line-quantity">{texts.quantity}</span>
                 {waits && (
@@ -49,6 +55,11 @@ export function OrderOverviewKitchen({
                 )}
                 <div className="kitchen-line-body">
                   <div className="kitchen-line-title">{texts.title}</div>
+                  {line.isVoided && (
+                    <div className="kitchen-line-void" data-testid="kitchen-line-void">
+                      <span>{l10n.voidedMark}</span>
+                    </div>
+                  )}
                   {texts.extras.map((extra, extraIndex) => (
                     <div key={extraIndex} className="kitchen-line-small">
                       {extra}
@@ -61,9 +72,11 @@ export function OrderOverviewKitchen({
                   )}
                   {texts.note !== null && (
                     <div
-                      className={'kitchen-line-small' + (texts.extras.length > 0 ? ' kitchen-line-note-spaced' : '')}
+                      className={'kitchen-line-note' + (texts.extras.length > 0 ? ' kitchen-line-note-spaced' : '')}
+                      data-testid="kitchen-line-note"
                     >
-                      {texts.note}
+                      <InlineIcon icon={chatboxEllipses} className="kitchen-note-icon" />
+                      <span>{texts.note}</span>
                     </div>
                   )}
                 </div>

@@ -164,7 +164,7 @@ export function stockAccess(
     });
 
     it.runIf(countsDown)(
-      'counts every stored unit down at once, flags what goes past and takes back corrected units',
+      'counts every stored unit down at once, flags what goes past and takes back corrected and voided units',
       async () => {
         await organiser.store.set(`${stock}/roast`, stockMap({ whole: 3 }));
         const orders = `events/${eventId}/orders`;
@@ -197,11 +197,14 @@ export function stockAccess(
         await ben.store.update(`${orders}/r5/items/a`, { quantity: 1, total: 9 });
         expect((await anna.store.get(`${stock}/roast`)).data).toEqual(stockMap({ whole: 3, sold_whole: 5 }));
         expect((await anna.store.get(`${orders}/r5/items/a`)).data?.over_stock).toBe(3);
+        // A voided line gives its units back.
+        await ben.store.update(`${orders}/r5/items/a`, { voided_date: 1, voided_by: ben.uid, void_reason: 'Burnt' });
+        expect((await anna.store.get(`${stock}/roast`)).data).toEqual(stockMap({ whole: 3, sold_whole: 4 }));
         // The organiser corrects the count; sales go on from there.
         await organiser.store.update(`${stock}/roast`, { whole: 7 });
         await send(anna, 'r6', unit('r6', 'a'));
         expect((await anna.store.get(`${orders}/r6/items/a`)).data?.over_stock).toBeUndefined();
-        expect((await anna.store.get(`${stock}/roast`)).data).toEqual(stockMap({ whole: 7, sold_whole: 6 }));
+        expect((await anna.store.get(`${stock}/roast`)).data).toEqual(stockMap({ whole: 7, sold_whole: 5 }));
       },
       timeoutMs * 4,
     );

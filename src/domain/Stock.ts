@@ -1,3 +1,4 @@
+import { MAX_STOCK } from './bounds';
 import type { FieldMap } from './FieldMap';
 import { FieldReader } from './fieldReader';
 import {
@@ -12,9 +13,6 @@ import {
 import type { Product } from './Product';
 import { ProductVariant } from './ProductVariant';
 import { SoldOut, type SoldOutMarks } from './SoldOut';
-
-/** Most units one count can be set to. */
-export const MAX_STOCK = 100_000;
 
 /** The count is shown on the picker once this many or fewer are left. */
 export const STOCK_LOW = 5;

@@ -73,7 +73,6 @@ export { CashShift, CASH_SHIFT_FIELDS, CASH_SHIFT_KEYS, type CashShiftInit, type
 export { buildCashBoxReport, paymentsCsv, type CashBoxReport, type ShiftReport } from './cashBoxReport';
 export * from './ticketRecall';
 export {
-  MAX_STOCK,
   NO_STOCK,
   STOCK_FIELDS,
   STOCK_LOW,

@@ -1,6 +1,8 @@
 // A dish made in a fixed number: the organiser sets its stock, every sent unit counts it down on the server,
 // the pickers show what is left and then sold out without a reload, two waiters sending the last unit at once
 // leave exactly one within the stock, and an order kept offline past the stock is stored and flagged.
+import { copyFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { KeyValueStorage } from '../src/data/adapters/venue';
@@ -15,7 +17,8 @@ import type { Venue } from './venue';
 import { eventually } from './wait';
 import { setUpEvent, type SampleCatalog } from '../src/test/sampleEvent';
 
-// Run after `npm run build`: the venue server serves the built app.
+// Run after `npm run build`: the venue server serves the built app. With UPDATE_DOCS=1 the pictures of the
+// picker with counts and of the board go to docs/ as well.
 
 let browser: Browser;
 let venue: Venue;
@@ -43,6 +46,12 @@ const TEXTS = {
 } as const;
 
 const CHICKEN = 'Roast chicken';
+
+/** Pictures the journey took, put in docs/ too when asked. */
+function keepInDocs(...files: string[]): void {
+  if (process.env.UPDATE_DOCS !== '1') return;
+  for (const file of files) copyFileSync(artifactPath(file), path.resolve('docs', file));
+}
 
 function atEventHome(
   member: Member,
@@ -205,6 +214,11 @@ describe('stock', () => {
         );
         await animationsDone(k.page);
         await k.page.screenshot({ path: artifactPath(`stock-board-${language}.png`) });
+        keepInDocs(
+          `stock-picker-${language}-phone.png`,
+          `stock-picker-${language}-tablet.png`,
+          `stock-board-${language}.png`,
+        );
         for (const page of [a.page, b.page]) {
           await eventually(
             "the waiter's page, not loaded again",

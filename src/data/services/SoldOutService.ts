@@ -28,6 +28,8 @@ export class SoldOutService {
   private readonly shown = new Set<() => void>();
   /** Per document, the marks this service last wrote while that write waits for the store. */
   private readonly writing = new Map<string, { mark: SoldOut }>();
+  /** Per event, the marks as stored, without what the stock adds, once a live value heard them. */
+  private readonly stored = new Map<string, SoldOutMarks>();
 
   constructor(private readonly store: DocumentStore = getStore()) {}
 
@@ -41,8 +43,11 @@ export class SoldOutService {
     return new LiveValue<SoldOutMarks>(new Map(), (next) => {
       let stored: readonly QueryDocument[] = [];
       let counts: StockCounts = new Map();
-      const show = () =>
-        next(StockUtil.withSoldOut(marksOf(this.store.withUnsent?.(collection, stored) ?? stored), counts));
+      const show = () => {
+        const marks = marksOf(this.store.withUnsent?.(collection, stored) ?? stored);
+        this.stored.set(eventId, marks);
+        next(StockUtil.withSoldOut(marks, counts));
+      };
       const stop = this.store.onQuery(
         { collection },
         (documents) => {
@@ -99,7 +104,11 @@ export class SoldOutService {
     target: 'whole' | ProductVariant,
     soldOut: boolean,
   ): Promise<'sent' | 'saved'> {
-    const base = this.writing.get(`${soldOutPath(eventId)}/${productId}`)?.mark ?? shown;
+    // A mark the stock adds is not stored: the switch changes only what was marked by hand.
+    const stored = this.stored.get(eventId);
+    const base =
+      this.writing.get(`${soldOutPath(eventId)}/${productId}`)?.mark ??
+      (stored === undefined ? shown : (stored.get(productId) ?? SoldOut.NONE));
     return this.mark(eventId, productId, base.with(target, soldOut));
   }
 }

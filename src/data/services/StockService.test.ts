@@ -59,6 +59,19 @@ describe('StockService on a venue server', () => {
       const second = await orders.saveOrder(eventId, order(3));
       expect(await orders.overStock(eventId, second)).toBe(2);
       await waitFor(() => left() === -2 && soldOut(), 'below zero and sold out by itself');
+      // A size switched by hand meanwhile stores that switch alone, not what the stock added.
+      const soldOutService = new SoldOutService(waiter.store);
+      const own = soldOutService.live(eventId);
+      const stopOwn = own.subscribe(() => undefined);
+      await waitFor(() => SoldOutUtil.isSizeSoldOut(own.getSnapshot(), 'chicken', 'small'), 'the mark heard');
+      await soldOutService.change(eventId, 'chicken', SoldOutUtil.of(seen.marks, 'chicken'), 'large', true);
+      stopOwn();
+      expect((await organiser.store.get(`events/${eventId}/sold_out/chicken`)).data).toEqual({
+        whole: false,
+        small: false,
+        medium: false,
+        large: true,
+      });
 
       // The organiser's correction counts from what was sold meanwhile, as only the count is written.
       await new StockService(organiser.store).setLeft(eventId, 'chicken', seen.counts.get('chicken'), 'whole', 4);

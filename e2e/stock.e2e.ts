@@ -173,6 +173,14 @@ describe('stock', () => {
         for (const page of [a.page, b.page]) await cart(page).click();
         await Promise.all([send(a.page, t.sendLater, t.sendAnyway), send(b.page, t.sendLater, t.sendAnyway)]);
         await eventually('the stored chickens, one past the stock', overUnits, [0, 0, 0, 1]);
+        // The waiter whose chicken went past hears it; the other does not.
+        await eventually(
+          'the waiters told of a unit past the stock',
+          async () =>
+            (await a.page.locator('ion-toast', { hasText: s.over(1) }).count()) +
+            (await b.page.locator('ion-toast', { hasText: s.over(1) }).count()),
+          1,
+        );
         await eventually('what is left', left, -1);
         for (const page of [a.page, b.page]) await expectGreyInPicker(page, 'food', CHICKEN, t);
         await eventually(

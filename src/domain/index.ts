@@ -71,6 +71,15 @@ export {
 } from './CashPayment';
 export { CashShift, CASH_SHIFT_FIELDS, CASH_SHIFT_KEYS, type CashShiftInit, type CashShiftKey } from './CashShift';
 export { buildCashBoxReport, paymentsCsv, type CashBoxReport, type ShiftReport } from './cashBoxReport';
+export {
+  PIN_MAX_DIGITS,
+  PIN_MAX_FAILURES,
+  PIN_MIN_DIGITS,
+  pinProblem,
+  pinWaitMs,
+  secondsLeft,
+  type PinProblem,
+} from './devicePin';
 export * from './ticketRecall';
 export {
   NO_STOCK,

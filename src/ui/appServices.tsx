@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from '../data/AuthService';
-import { getAuth, getConnectionStatus, getStore } from '../data/backend';
+import { getAuth, getConnectionStatus, getSessions, getStore } from '../data/backend';
+import { DevicePeople } from '../data/DevicePeople';
+import { browserStorage } from '../data/KeyValueStorage';
 import type { ConnectionStatusSource } from '../data/ConnectionStatus';
 import type { DocumentStore } from '../data/DocumentStore';
 import { CashBoxService } from '../data/services/CashBoxService';
@@ -53,6 +55,8 @@ export interface AppServices extends StoreServices {
   /** The link to the store and the changes not sent yet. */
   status: () => ConnectionStatusSource;
   preferences: DevicePreferences;
+  /** A shared device's people, their PINs and kept sessions. */
+  people: DevicePeople;
   notices: Notices;
 }
 
@@ -72,6 +76,9 @@ export function servicesOn(store: () => DocumentStore): StoreServices {
   };
 }
 
+/** Kept beside the session token, in the same storage. */
+export const devicePeople = new DevicePeople(browserStorage(), getSessions, devicePreferences);
+
 /** The module-wide defaults: what the app uses when no provider says otherwise. */
 export const defaultAppServices: AppServices = {
   store: getStore,
@@ -79,6 +86,7 @@ export const defaultAppServices: AppServices = {
   printer: getPrinter,
   status: getConnectionStatus,
   preferences: devicePreferences,
+  people: devicePeople,
   notices: { show: (message) => ToastService.showNotice(message) },
   ...servicesOn(getStore),
 };

@@ -91,6 +91,23 @@ async function send(page: Page, sendLater: string, sendAnyway: string): Promise<
   );
 }
 
+/** From now on the page keeps every notice it shows, as notices stay only a second. */
+async function recordToasts(page: Page): Promise<void> {
+  // As text: the test's compiler would wrap named functions in a helper the page does not have.
+  await page.evaluate(`(() => {
+    const seen = [];
+    window.toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        const message = String(toast.message ?? '');
+        if (message !== '' && !seen.includes(message)) seen.push(message);
+      }
+    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  })()`);
+}
+
+const toastsSeen = (page: Page) => page.evaluate(() => (window as { toastsSeen?: string[] }).toastsSeen ?? []);
+
 /** The organiser's editor of the chicken: sets what is left. */
 async function setLeftInEditor(organiser: Page, left: number): Promise<void> {
   const row = top(organiser).getByTestId('stock-whole');
@@ -170,6 +187,7 @@ describe('stock', () => {
         // Both waiters send the last chicken at the same moment: one gets it, the other's is stored past it.
         await addToCart(a.page, 'food', CHICKEN, t);
         await addToCart(b.page, 'food', CHICKEN, t);
+        for (const page of [a.page, b.page]) await recordToasts(page);
         for (const page of [a.page, b.page]) await cart(page).click();
         await Promise.all([send(a.page, t.sendLater, t.sendAnyway), send(b.page, t.sendLater, t.sendAnyway)]);
         await eventually('the stored chickens, one past the stock', overUnits, [0, 0, 0, 1]);
@@ -177,9 +195,8 @@ describe('stock', () => {
         await eventually(
           'the waiters told of a unit past the stock',
           async () =>
-            (await a.page.locator('ion-toast', { hasText: s.over(1) }).count()) +
-            (await b.page.locator('ion-toast', { hasText: s.over(1) }).count()),
-          1,
+            [...(await toastsSeen(a.page)), ...(await toastsSeen(b.page))].filter((text) => text === s.over(1)),
+          [s.over(1)],
         );
         await eventually('what is left', left, -1);
         for (const page of [a.page, b.page]) await expectGreyInPicker(page, 'food', CHICKEN, t);
@@ -205,10 +222,7 @@ describe('stock', () => {
         await b.context.setOffline(false);
         await eventually('the stored chickens, the offline two past the stock', overUnits, [0, 0, 0, 0, 1, 1, 1]);
         await eventually('what is left', left, -2);
-        await b.page
-          .locator('ion-toast', { hasText: s.over(2) })
-          .first()
-          .waitFor();
+        await eventually('the offline waiter told', async () => (await toastsSeen(b.page)).includes(s.over(2)), true);
         await eventually(
           'the board',
           async () => (await top(k.page).getByTestId('over-stock').allTextContents()).sort(),

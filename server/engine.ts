@@ -35,7 +35,8 @@ export interface WriteGuard {
   validate(op: Op, before: FieldMap | null, after: FieldMap | null, reader: DocReader): void;
   /**
    * Once every op passed: documents the server writes as a consequence of the batch, in the same transaction
-   * (the stock countdown). `touched` holds each written path with its content before the batch and after it.
+   * (the stock countdown). `touched` holds each written path with its content before the batch; the reader gives
+   * it as the batch left it.
    */
   follow?(touched: ReadonlyMap<string, { ref: DocRef; before: FieldMap | null }>, reader: DocReader): FollowUp[];
 }

@@ -8,7 +8,7 @@ import { useAppServices } from './appServices';
 import { PlainText } from './PlainText';
 import { refusalNotice } from './refusalNotice';
 
-/** A whole number of units from the field, null when it is empty, undefined when it is none. */
+/** A whole number of units from the field, null when it is empty, undefined when it is not one. */
 function parseUnits(text: string): number | null | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return null;
@@ -29,15 +29,16 @@ function StockRow({
   label: string;
   left: number | null;
   canSet: boolean;
-  onSet: (left: number | null) => void;
+  onSet: (left: number) => void;
   onTopUp: (units: number) => void;
 }) {
   const l10n = useL10n();
   const { notices } = useAppServices();
   const [text, setText] = useState('');
   const units = parseUnits(text);
-  const run = (action: (units: number | null) => void, allowEmpty: boolean) => {
-    if (units === undefined || (units === null && !allowEmpty)) {
+  // An empty field counts nothing: a tap on it never stops a count by mistake.
+  const run = (action: (units: number) => void) => {
+    if (units === undefined || units === null) {
       notices.show(l10n.stockNotSaved);
       return;
     }
@@ -64,17 +65,12 @@ function StockRow({
           data-testid="stock-input"
         />
         {canSet && (
-          <IonButton fill="clear" size="small" data-testid="stock-set" onClick={() => run((n) => onSet(n), true)}>
+          <IonButton fill="clear" size="small" data-testid="stock-set" onClick={() => run(onSet)}>
             <PlainText>{l10n.stockSet}</PlainText>
           </IonButton>
         )}
         {left !== null && (
-          <IonButton
-            fill="clear"
-            size="small"
-            data-testid="stock-top-up"
-            onClick={() => run((n) => n !== null && onTopUp(n), false)}
-          >
+          <IonButton fill="clear" size="small" data-testid="stock-top-up" onClick={() => run(onTopUp)}>
             <PlainText>{l10n.stockTopUp}</PlainText>
           </IonButton>
         )}

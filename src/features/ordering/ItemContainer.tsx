@@ -13,6 +13,7 @@ export function ItemContainer({
   soldOut,
   inCart = 0,
   inCartLabel = '',
+  left,
   onClick,
 }: {
   background: string;
@@ -25,14 +26,20 @@ export function ItemContainer({
   inCart?: number;
   /** "{count} in the cart", read out for the corner's number. */
   inCartLabel?: string;
+  /** What is left in stock ("5 left"), shown once few are; none otherwise. */
+  left?: string;
   onClick?: () => void;
 }) {
   // The word takes one line of the name's.
-  const lines = Math.max(1, Math.floor((size - 8) / LINE_HEIGHT) - (soldOut ? 1 : 0));
+  const lines = Math.max(1, Math.floor((size - 8) / LINE_HEIGHT) - (soldOut || left ? 1 : 0));
   return (
     <button
       type="button"
-      className={'item-container ion-activatable' + (soldOut ? ' item-container-sold-out' : '')}
+      className={
+        'item-container ion-activatable' +
+        (soldOut ? ' item-container-sold-out' : '') +
+        (left && !soldOut ? ' item-container-low' : '')
+      }
       data-product={text}
       style={{ width: size, height: size, background, color: textColor }}
       aria-disabled={soldOut ? true : undefined}
@@ -42,6 +49,11 @@ export function ItemContainer({
         {text}
       </span>
       {soldOut && <span className="item-container-sold-out-label">{soldOut}</span>}
+      {left && !soldOut && (
+        <span className="item-container-left" data-testid="stock-left">
+          {left}
+        </span>
+      )}
       {inCart > 0 && (
         <span
           className="item-container-count"

@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { NOTHING_SOLD_OUT, type OrderItem } from '../../domain';
+import { NOTHING_SOLD_OUT, Stock, StockUtil, type OrderItem, type StockCounts } from '../../domain';
 import {
   addons,
   categories,
@@ -16,7 +16,7 @@ import {
 import { SelectProductsContainer } from './SelectProductsContainer';
 
 /** The picker as the order page holds it: the page keeps the lines and hands them back. */
-function showPicker(initial: OrderItem[] = [], oneTap = false) {
+function showPicker(initial: OrderItem[] = [], stock?: StockCounts, locale: 'en' | 'de' = 'en', oneTap = false) {
   const changes = vi.fn<(lines: OrderItem[]) => void>();
   function Page() {
     const [lines, setLines] = useState(initial);
@@ -26,7 +26,8 @@ function showPicker(initial: OrderItem[] = [], oneTap = false) {
         categories={categories}
         productAddons={addons}
         orderItems={lines}
-        soldOut={NOTHING_SOLD_OUT}
+        soldOut={stock ? StockUtil.withSoldOut(NOTHING_SOLD_OUT, stock) : NOTHING_SOLD_OUT}
+        stock={stock}
         oneTap={oneTap}
         onOrderItemsChanged={(next) => {
           changes(next);
@@ -35,7 +36,7 @@ function showPicker(initial: OrderItem[] = [], oneTap = false) {
       />
     );
   }
-  renderInApp(<Page />);
+  renderInApp(<Page />, locale);
   const latest = () => changes.mock.lastCall?.[0] ?? initial;
   return {
     changes,
@@ -154,7 +155,7 @@ describe('SelectProductsContainer lines', () => {
   it.each([true, false])(
     'with "Add with one tap" %s, adds a one-size product without extras by its tile',
     async (on) => {
-      const picker = showPicker([], on);
+      const picker = showPicker([], undefined, 'en', on);
       const tile = (name: string) => screen.getByTestId('picker-products').querySelector(`[data-product="${name}"]`)!;
       const counts = () => screen.queryAllByTestId('in-cart').map((count) => count.textContent);
       await tap(railButton('Drinks'));
@@ -190,5 +191,24 @@ describe('SelectProductsContainer lines', () => {
     const again = showPicker(held);
     await pickProduct('Cola', 'Drinks');
     expect(again.described()).toEqual(['1x Cola small 2.50', '1x Burger medium 9.50']);
+  });
+});
+
+describe('SelectProductsContainer stock', () => {
+  const counted = (left: Record<string, number>): StockCounts =>
+    new Map(Object.entries(left).map(([id, units]) => [id, Stock.NONE.withLeft('whole', units)]));
+  const tiles = () =>
+    within(screen.getByTestId('picker-products'))
+      .queryAllByRole('button')
+      .map((tile) => tile.textContent);
+
+  it.each<['en' | 'de', string[]]>([
+    ['en', ['Burger1 left', 'apple pie5 left', 'ZucchiniSold out']],
+    ['de', ['Burger', 'apple pieNoch 5', 'ZucchiniAusverkauft']],
+  ])('shows what is left once five or fewer are, and sold out at none (%s)', async (locale, shown) => {
+    const left =
+      locale === 'en' ? { 'p-burger': 1, 'p-pie': 5, 'p-zucchini': 0 } : { 'p-burger': 6, 'p-pie': 5, 'p-zucchini': 0 };
+    showPicker([], counted(left), locale);
+    await waitFor(() => expect(tiles()).toEqual(shown));
   });
 });

@@ -3,9 +3,11 @@ import {
   addOrderItem,
   buildOrderItem,
   oneTapVariant,
+  NO_STOCK,
   productGridLayout,
   quantityInCart,
   SoldOutUtil,
+  StockUtil,
   TranslateService,
   uuidV4,
   visibleCategories,
@@ -15,6 +17,7 @@ import {
   type Product,
   type ProductAddon,
   type SoldOutMarks,
+  type StockCounts,
 } from '../../domain';
 import { useL10n } from '../../i18n';
 import { argbToCss } from '../../ui/colors';
@@ -36,6 +39,8 @@ export interface SelectProductsContainerProps {
   soldOut: SoldOutMarks;
   /** The event's "Add with one tap": a product with one size and no extras is added by its tile, no dialog. */
   oneTap?: boolean;
+  /** The stock counts, for "5 left" on a tile once few are left. */
+  stock?: StockCounts;
 }
 
 /** A rail of the two types and their categories beside a grid of product tiles. */
@@ -47,6 +52,7 @@ export function SelectProductsContainer({
   onOrderItemsChanged,
   soldOut,
   oneTap = false,
+  stock = NO_STOCK,
 }: SelectProductsContainerProps) {
   const l10n = useL10n();
   const { notices } = useAppServices();
@@ -114,6 +120,7 @@ export function SelectProductsContainer({
       <div className="picker-grid" ref={grid} data-testid="picker-products">
         {visibleProducts(products, showFood, selectedCategory).map((product) => {
           const isSoldOut = SoldOutUtil.isProductSoldOut(soldOut, product);
+          const left = StockUtil.lowCount(stock, product);
           return (
             <ItemContainer
               key={product.id}
@@ -124,6 +131,7 @@ export function SelectProductsContainer({
               soldOut={isSoldOut ? l10n.soldOut : undefined}
               inCart={oneTap ? quantityInCart(orderItems, product.id) : 0}
               inCartLabel={l10n.inCart}
+              left={left === null ? undefined : l10n.stockLeft.replace('{count}', String(left))}
               onClick={() => tapProduct(product)}
             />
           );

@@ -65,3 +65,25 @@ export {
 } from './CashPayment';
 export { CashShift, CASH_SHIFT_FIELDS, CASH_SHIFT_KEYS, type CashShiftInit, type CashShiftKey } from './CashShift';
 export { buildCashBoxReport, paymentsCsv, type CashBoxReport, type ShiftReport } from './cashBoxReport';
+export { Deposit, DEPOSIT_FIELDS, type DepositInit } from './Deposit';
+export {
+  DepositReturn,
+  DEPOSIT_RETURN_FIELDS,
+  DEPOSIT_RETURN_KEYS,
+  type DepositReturnInit,
+  type DepositReturnKey,
+} from './DepositReturn';
+export {
+  bringBackOne,
+  depositFigures,
+  depositFor,
+  depositRows,
+  depositsTotalCents,
+  lineDepositCents,
+  returnCents,
+  withDeposit,
+  type DepositFigures,
+  type DepositKindFigures,
+  type DepositRow,
+  type VolunteerDeposits,
+} from './deposits';

@@ -20,7 +20,14 @@ import { OrderItemUtil } from './OrderItemUtil';
 import type { ProductVariant } from './ProductVariant';
 import { readError } from '../test/recordFixtures';
 
-const cup = new Deposit({ id: 'd-cup', name: 'Cup', priceCents: 200, products: [], sizes: [], categories: ['c-drinks'] });
+const cup = new Deposit({
+  id: 'd-cup',
+  name: 'Cup',
+  priceCents: 200,
+  products: [],
+  sizes: [],
+  categories: ['c-drinks'],
+});
 const mug = new Deposit({
   id: 'd-mug',
   name: 'Mug',
@@ -57,14 +64,22 @@ describe('which deposit a product gets', () => {
 
 describe('a deposit follows its line', () => {
   const beer = (quantity: number, lineId = 'l-beer') =>
-    withDeposit(line({ lineId, productId: 'p-beer', productName: 'Beer', quantity, price: 4, total: 4 * quantity }), cup);
+    withDeposit(
+      line({ lineId, productId: 'p-beer', productName: 'Beer', quantity, price: 4, total: 4 * quantity }),
+      cup,
+    );
   const cola = line({ lineId: 'l-cola', quantity: 1 });
   const summary = (lines: readonly OrderItem[]) =>
     depositRows(lines).map((row) => [row.name, row.count, row.cents] as const);
 
   it.each<[string, () => OrderItem[], [string, number, number][], number]>([
     ['one added', () => addOrderItem([cola], beer(1)), [['Cup', 1, 200]], 200],
-    ['added again: merged, twice the deposit', () => addOrderItem(addOrderItem([], beer(1)), beer(2)), [['Cup', 3, 600]], 600],
+    [
+      'added again: merged, twice the deposit',
+      () => addOrderItem(addOrderItem([], beer(1)), beer(2)),
+      [['Cup', 3, 600]],
+      600,
+    ],
     ['its quantity changed', () => replaceOrderItem([beer(1), cola], beer(4)), [['Cup', 4, 800]], 800],
     ['deleted with it', () => removeOrderItem([beer(2), cola], beer(2)), [], 0],
     ['one brought back of three', () => bringBackOne([beer(3)], beer(3), 'l-new'), [['Cup', 2, 400]], 400],
@@ -114,7 +129,14 @@ describe('a deposit follows its line', () => {
 
 describe('what is out', () => {
   const shift = (id: string, userName: string) =>
-    new CashShift({ id, account: `acc-${userName}`, userName, deviceName: null, floatCents: 0, openedDate: new Date(0) });
+    new CashShift({
+      id,
+      account: `acc-${userName}`,
+      userName,
+      deviceName: null,
+      floatCents: 0,
+      openedDate: new Date(0),
+    });
   const shifts = [shift('s-clara', 'Clara')];
   const unit = (id: string, deposit: Deposit, paid: boolean) =>
     withDeposit(line({ id, lineId: `l-${id}`, paymentDate: paid ? new Date(1) : null }), deposit);
@@ -176,7 +198,14 @@ describe('what is out', () => {
       ]),
     ).toEqual([
       ['Anna', [['Cup', 4, 0, 4]], 0],
-      ['Ben', [['Cup', 1, 0, 1], ['Mug', 1, 0, 1]], 0],
+      [
+        'Ben',
+        [
+          ['Cup', 1, 0, 1],
+          ['Mug', 1, 0, 1],
+        ],
+        0,
+      ],
       ['Clara', [['Cup', 0, 3, -3]], 1300 - 600],
       ['No shift', [['Mug', 0, 1, -1]], -500],
     ]);

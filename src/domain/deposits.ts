@@ -61,7 +61,13 @@ export function depositRows(lines: readonly OrderItem[]): DepositRow[] {
     if (line.depositId === null) continue;
     const unitCents = line.depositCents ?? 0;
     const key = `${line.depositId}/${unitCents}`;
-    const row = rows.get(key) ?? { depositId: line.depositId, name: line.depositName ?? '', unitCents, count: 0, cents: 0 };
+    const row = rows.get(key) ?? {
+      depositId: line.depositId,
+      name: line.depositName ?? '',
+      unitCents,
+      count: 0,
+      cents: 0,
+    };
     row.count += line.quantity;
     row.cents += line.quantity * unitCents;
     rows.set(key, row);

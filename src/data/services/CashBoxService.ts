@@ -1,8 +1,15 @@
-import { CashPayment, CashShift, nextShiftNumber, type CashShiftKey } from '../../domain';
+import { CashPayment, CashShift, DepositReturn, nextShiftNumber, type CashShiftKey } from '../../domain';
 import { getStore } from '../backend';
 import type { DocumentStore, Filter, QueryDocument, WriteOp } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
-import { paymentPath, paymentsPath, shiftPath, shiftsPath } from './storePaths';
+import {
+  depositReturnPath,
+  depositReturnsPath,
+  paymentPath,
+  paymentsPath,
+  shiftPath,
+  shiftsPath,
+} from './storePaths';
 
 const CLOSING_KEYS: readonly CashShiftKey[] = ['closed_date', 'counted_cents', 'expected_cents', 'number'];
 
@@ -46,6 +53,16 @@ export class CashBoxService {
     await this.store.batch([this.paymentOp(eventId, reversal)]);
   }
 
+  /**
+   * Pays deposits back: one record per kind handed back, all in one batch of creates, so a return taken offline
+   * is kept on the device and counts in the shift at once, like a payment.
+   */
+  async returnDeposits(eventId: string, returns: readonly DepositReturn[]): Promise<void> {
+    await this.store.batch(
+      returns.map((payout) => ({ kind: 'create', path: depositReturnPath(eventId, payout.id), data: payout.toMap() })),
+    );
+  }
+
   /** The next shift number of the event, from the shifts this account may read (the organiser reads all). */
   nextNumber(shifts: readonly CashShift[]): number {
     return nextShiftNumber(shifts.map((shift) => shift.number));
@@ -62,6 +79,13 @@ export class CashBoxService {
   livePayments(eventId: string, account: string | null): LiveValue<CashPayment[] | null> {
     return this.live(paymentsPath(eventId), account, (docs) =>
       docs.map((doc) => CashPayment.fromMap(doc.id, doc.data)).sort(byDate((payment) => payment.paidDate)),
+    );
+  }
+
+  /** The account's deposits paid back, or all for the organiser, oldest first; null until read. */
+  liveReturns(eventId: string, account: string | null): LiveValue<DepositReturn[] | null> {
+    return this.live(depositReturnsPath(eventId), account, (docs) =>
+      docs.map((doc) => DepositReturn.fromMap(doc.id, doc.data)).sort(byDate((payout) => payout.returnedDate)),
     );
   }
 

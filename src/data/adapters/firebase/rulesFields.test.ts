@@ -14,6 +14,8 @@ import {
   PRODUCT_FIELDS,
   READY_NOTICE_FIELDS,
   SOLD_OUT_FIELDS,
+  DEPOSIT_FIELDS,
+  DEPOSIT_RETURN_FIELDS,
   type Field,
   type FieldTable,
 } from '../../../domain';
@@ -49,7 +51,7 @@ function check(field: Field): RegExp {
     case 'textList':
       return field.nullable
         ? new RegExp(`${value} == null \\|\\| isIdList\\(${value}\\)`)
-        : new RegExp(`is(Id|Ref)List\\(${value}\\)`);
+        : new RegExp(`is(Id|Ref|Link)List\\(${value}\\)`);
     case 'integerList':
       return new RegExp(`isIntList\\(${value}\\)`);
     case 'records':
@@ -70,6 +72,8 @@ describe('the records in firestore.rules', () => {
     ['isMemberDoc', MEMBER_FIELDS],
     ['isShift', CASH_SHIFT_FIELDS],
     ['isPayment', CASH_PAYMENT_FIELDS],
+    ['isDeposit', DEPOSIT_FIELDS],
+    ['isDepositReturn', DEPOSIT_RETURN_FIELDS],
   ])('%s allows the keys of the table and checks each by its kind', (name, table) => {
     const text = body(name);
     const listed = /hasOnlyKeys\(d, \[([^\]]*)\]\)/.exec(text)?.[1] ?? '';

@@ -45,6 +45,11 @@ export function depositsTotalCents(lines: readonly OrderItem[]): number {
   return lines.reduce((sum, line) => sum + lineDepositCents(line), 0);
 }
 
+/** The deposits of the lines marked for payment: paid with them, on top of their prices. */
+export function markedDepositsCents(lines: readonly OrderItem[]): number {
+  return depositsTotalCents(lines.filter((line) => line.paymentDate !== null));
+}
+
 /** One kind of deposit among some lines: how many and what they come to. */
 export interface DepositRow {
   depositId: string;

@@ -80,6 +80,7 @@ export {
   depositRows,
   depositsTotalCents,
   lineDepositCents,
+  markedDepositsCents,
   returnCents,
   withDeposit,
   type DepositFigures,

@@ -2,14 +2,7 @@ import { CashPayment, CashShift, DepositReturn, nextShiftNumber, type CashShiftK
 import { getStore } from '../backend';
 import type { DocumentStore, Filter, QueryDocument, WriteOp } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
-import {
-  depositReturnPath,
-  depositReturnsPath,
-  paymentPath,
-  paymentsPath,
-  shiftPath,
-  shiftsPath,
-} from './storePaths';
+import { depositReturnPath, depositReturnsPath, paymentPath, paymentsPath, shiftPath, shiftsPath } from './storePaths';
 
 const CLOSING_KEYS: readonly CashShiftKey[] = ['closed_date', 'counted_cents', 'expected_cents', 'number'];
 

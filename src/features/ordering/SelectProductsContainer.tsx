@@ -1,12 +1,15 @@
 import { useRef, useState } from 'react';
 import {
   addOrderItem,
+  depositFor,
   productGridLayout,
   SoldOutUtil,
   TranslateService,
   visibleCategories,
   visibleProducts,
+  withDeposit,
   type Category,
+  type Deposit,
   type OrderItem,
   type Product,
   type ProductAddon,
@@ -30,7 +33,11 @@ export interface SelectProductsContainerProps {
   onOrderItemsChanged: (lines: OrderItem[]) => void;
   /** What is sold out now; such products are greyed and cannot be added. */
   soldOut: SoldOutMarks;
+  /** The catalog's deposits: a line gets the one of its product's size by itself. */
+  deposits?: readonly Deposit[];
 }
+
+const NO_DEPOSITS: readonly Deposit[] = [];
 
 /** A rail of the two types and their categories beside a grid of product tiles. */
 export function SelectProductsContainer({
@@ -40,6 +47,7 @@ export function SelectProductsContainer({
   orderItems,
   onOrderItemsChanged,
   soldOut,
+  deposits = NO_DEPOSITS,
 }: SelectProductsContainerProps) {
   const l10n = useL10n();
   const { notices } = useAppServices();
@@ -59,7 +67,8 @@ export function SelectProductsContainer({
     setSelectedCategory((current) => (current?.id === category.id ? null : category));
 
   const save = (line: OrderItem) => {
-    onOrderItemsChanged(addOrderItem(orderItems, line));
+    const deposit = configuring === null ? null : depositFor(deposits, configuring, line.variant);
+    onOrderItemsChanged(addOrderItem(orderItems, withDeposit(line, deposit)));
     setConfiguring(null);
   };
 

@@ -11,6 +11,7 @@ import {
   depositRows,
   depositsTotalCents,
   lineDepositCents,
+  markedDepositsCents,
   withDeposit,
 } from './deposits';
 import { MyOrder } from './MyOrder';
@@ -122,6 +123,15 @@ describe('a deposit follows its line', () => {
     ]);
     const merged = OrderItemUtil.aggregateOrderItems(units);
     expect(summary(merged)).toEqual([['Cup', 3, 600]]);
+    // Merging counts the group on its first unit; read as units, each stored line is one cup.
+    const read = MyOrder.fromMap(
+      'o1',
+      new MyOrder({ userName: 'A', tableNumber: 1, orderDate: new Date(0) }).toMap(),
+      OrderItemUtil.splitOrderItems([beer(3)]),
+    );
+    expect(read.items.map((unit) => unit.quantity)).toEqual([3, 1, 1]);
+    expect(depositRows(read.items, { units: true }).map((row) => [row.count, row.cents])).toEqual([[3, 600]]);
+    expect(markedDepositsCents(read.items.map((unit) => unit.with({ paymentDate: new Date(1) })))).toBe(600);
     // The product's price never has the deposit in it.
     expect(merged[0].total).toBe(12);
   });

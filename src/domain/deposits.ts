@@ -45,9 +45,14 @@ export function depositsTotalCents(lines: readonly OrderItem[]): number {
   return lines.reduce((sum, line) => sum + lineDepositCents(line), 0);
 }
 
-/** The deposits of the lines marked for payment: paid with them, on top of their prices. */
-export function markedDepositsCents(lines: readonly OrderItem[]): number {
-  return depositsTotalCents(lines.filter((line) => line.paymentDate !== null));
+/** The deposit of one stored unit, whatever quantity a read order's merging left on its line. */
+export function unitDepositCents(unit: OrderItem): number {
+  return unit.depositId === null ? 0 : (unit.depositCents ?? 0);
+}
+
+/** The deposits of the units marked for payment: paid with them, on top of their prices. */
+export function markedDepositsCents(units: readonly OrderItem[]): number {
+  return units.filter((unit) => unit.paymentDate !== null).reduce((sum, unit) => sum + unitDepositCents(unit), 0);
 }
 
 /** One kind of deposit among some lines: how many and what they come to. */
@@ -59,8 +64,11 @@ export interface DepositRow {
   cents: number;
 }
 
-/** The deposits of the lines by kind (and price), in the order they first occur. */
-export function depositRows(lines: readonly OrderItem[]): DepositRow[] {
+/**
+ * The deposits of the lines by kind (and price), in the order they first occur. With `units`, each line is one
+ * stored unit, whatever quantity a read order's merging left on it (the payment page's lines).
+ */
+export function depositRows(lines: readonly OrderItem[], { units = false } = {}): DepositRow[] {
   const rows = new Map<string, DepositRow>();
   for (const line of lines) {
     if (line.depositId === null) continue;
@@ -73,8 +81,9 @@ export function depositRows(lines: readonly OrderItem[]): DepositRow[] {
       count: 0,
       cents: 0,
     };
-    row.count += line.quantity;
-    row.cents += line.quantity * unitCents;
+    const count = units ? 1 : line.quantity;
+    row.count += count;
+    row.cents += count * unitCents;
     rows.set(key, row);
   }
   return [...rows.values()];

@@ -82,6 +82,7 @@ export {
   lineDepositCents,
   markedDepositsCents,
   returnCents,
+  unitDepositCents,
   withDeposit,
   type DepositFigures,
   type DepositKindFigures,

@@ -1,11 +1,11 @@
 import {
-  lineDepositCents,
   MyOrder,
   OrderItem,
   PaymentUtil,
   type MyOrderKey,
   type OrderItemKey,
   type ReadyNotice,
+  unitDepositCents,
 } from '../../domain';
 import { getAuth, getStore } from '../backend';
 import {
@@ -168,7 +168,7 @@ export class OrderService {
         // What the guests still owe: the lines and the deposits handed out with them.
         const amount = lines
           .filter((line) => line.paymentDate === null)
-          .reduce((sum, line) => sum + PaymentUtil.calculatePrice(line) + lineDepositCents(line) / 100, 0);
+          .reduce((sum, line) => sum + PaymentUtil.calculatePrice(line) + unitDepositCents(line) / 100, 0);
         return [MyOrder.fromMap(document.id, document.data, []).effectiveTable, amount] as const;
       }),
     );

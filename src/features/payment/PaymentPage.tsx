@@ -10,6 +10,7 @@ import {
   formatOrderDate,
   markedDepositsCents,
   markedTotalCents,
+  unitDepositCents,
   type CashShift,
   type Deposit,
   type Event,
@@ -193,11 +194,7 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
 
   /** After a payment only the paid table changed: its amount is what is left open of what was just read. */
   const settleInGrid = (tableNumber: number, left: readonly OrderItem[]) => {
-    const amount = left.reduce(
-      (sum, line) =>
-        sum + PaymentUtil.calculatePrice(line) + (line.depositId === null ? 0 : (line.depositCents ?? 0) / 100),
-      0,
-    );
+    const amount = left.reduce((sum, line) => sum + PaymentUtil.calculatePrice(line) + unitDepositCents(line) / 100, 0);
     setOpenAmounts((amounts) => {
       const next = new Map(amounts);
       if (left.length > 0) next.set(tableNumber, amount);
@@ -362,7 +359,7 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
     if (groups.length === 0) {
       return <div className="centered-text">{l10n.paymentNoProductSelected}</div>;
     }
-    const deposits = depositRows(openItems.filter(PaymentUtil.isMarked)).map((row) => (
+    const deposits = depositRows(openItems.filter(PaymentUtil.isMarked), { units: true }).map((row) => (
       <div
         key={`deposit-${row.depositId}-${row.unitCents}`}
         className="selected-deposit"

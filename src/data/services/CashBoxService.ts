@@ -96,22 +96,34 @@ export class CashBoxService {
     };
     return new LiveValue<T[] | null>(null, (next) => {
       // Without the network the last list this device saw, with what it kept since, until the store answers.
-      const kept = readKept(key) ?? (show([]).length > 0 ? [] : null);
-      if (kept !== null) {
+      let last = readKept(key) ?? (show([]).length > 0 ? [] : null);
+      const shown = () => {
+        if (last === null) return;
         try {
-          next(show(kept));
+          next(show(last));
         } catch {
           // A copy this version cannot read: the store's answer replaces it.
         }
-      }
-      return this.store.onQuery(
+      };
+      shown();
+      const stopQuery = this.store.onQuery(
         { collection, where },
         (docs) => {
           keep(key, docs);
+          last = docs;
           next(show(docs));
         },
         () => undefined,
       );
+      // A payment or payout kept while the store is out of reach counts at once, on the page already open.
+      const stopUnsent = this.store.onUnsentChange?.(() => {
+        last ??= [];
+        shown();
+      });
+      return () => {
+        stopQuery();
+        stopUnsent?.();
+      };
     });
   }
 }

@@ -175,7 +175,7 @@ describe('CashBoxPage', () => {
   it('pays deposits back out of the open shift: the expected cash falls by them, never below what the box holds', async () => {
     const cup = new Deposit({ id: 'd-cup', name: 'Cup', priceCents: 200, products: [], sizes: [], categories: [] });
     const mug = new Deposit({ id: 'd-mug', name: 'Mug', priceCents: 500, products: [], sizes: [], categories: [] });
-    const { screen } = await openCashBox('en', [cup, mug]);
+    const { screen, transport } = await openCashBox('en', [cup, mug]);
     await type(screen, '[data-testid="float-count"] [data-testid="count-total-field"]', '10');
     await tap(await find(screen, '[data-testid="shift-start-button"]'));
     await figure(screen, 'open-figures', 'expected', '10.00 €');
@@ -239,5 +239,24 @@ describe('CashBoxPage', () => {
         .map((doc) => DepositReturn.fromMap(doc.id, doc.data))
         .map((payout) => [payout.depositName, payout.count, payout.amountCents, payout.shiftId, payout.tableNumber]),
     ).toEqual([['Cup', 3, 600, shift.id, null]]);
+
+    // Closed even with 4.00 € counted; the shift's receipt shows the deposits paid back.
+    await type(screen, '[data-testid="close-count"] [data-testid="count-total-field"]', '4');
+    await tap(await find(screen, '[data-testid="shift-close-button"]'));
+    await figure(screen, 'closed-figures', 'deposits-paid-out', '-6.00 €');
+    const [closed] = await storedShifts();
+    expect([closed.countedCents, closed.expectedCents]).toEqual([400, 400]);
+    const print = [...screen.top().querySelectorAll<HTMLElement>('[data-testid="closed-shift"] ion-button')].find(
+      (button) => button.textContent === 'Print',
+    )!;
+    await tap(print);
+    await waitFor(() => expect(transport.tickets).toHaveLength(1));
+    for (const expected of [
+      'Deposits paid back       -6.00 €',
+      'Expected                  4.00 €',
+      'Difference           Even 0.00 €',
+    ]) {
+      expect(transport.tickets[0].text).toContain(expected);
+    }
   });
 });

@@ -38,11 +38,12 @@ const updateDocs = process.env.UPDATE_DOCS === '1';
 const byTestId = (page: Page, id: string) => top(page).getByTestId(id);
 const returnDialog = (page: Page) => page.getByTestId('return-deposit-dialog');
 
-async function snap(page: Page, name: string) {
+/** A picture among the artifacts; with `docs` and UPDATE_DOCS=1 also the README's copy in docs/. */
+async function snap(page: Page, name: string, { docs = false } = {}) {
   await animationsDone(page);
   const file = artifactPath(name);
   await page.screenshot({ path: file });
-  if (updateDocs) fs.copyFileSync(file, path.join(DOCS, name));
+  if (docs && updateDocs) fs.copyFileSync(file, path.join(DOCS, name));
 }
 
 async function settled(page: Page) {
@@ -123,16 +124,27 @@ for (const [language, l10n, locale, viewport, size, mug] of [
         const office = await open(organiser, 'Olga');
         await openMenuItem(office, l10n, l10n.products);
         await top(office).locator('ion-segment-button[data-tab="deposits"]', { hasText: l10n.depositsTab }).click();
-        const define = async (name: string, price: string, link: { testId: string; text: string }) => {
+        const define = async (
+          name: string,
+          price: string,
+          link: { testId: string; text: string },
+          picture?: string,
+        ) => {
           await top(office).locator('ion-fab-button').click();
           await field(top(office), 'deposit-name').fill(name);
           await field(top(office), 'deposit-price').fill(price);
           await top(office).getByTestId(link.testId).filter({ hasText: link.text }).locator('input').check();
+          if (picture) await snap(office, picture);
           await byTestId(office, 'editor-save').click();
           await byTestId(office, 'deposit-list').locator('ion-item', { hasText: name }).waitFor();
         };
         await define(cup, language === 'en' ? '2.00' : '2,00', { testId: 'deposit-category', text: 'Softdrinks' });
-        await define(mug, '5', { testId: 'deposit-size', text: `Cola (${large})` });
+        await define(
+          mug,
+          '5',
+          { testId: 'deposit-size', text: `Cola (${large})` },
+          `deposits-editor-${language}-${size}.png`,
+        );
         await eventually(
           'the deposits as stored',
           async () =>
@@ -174,7 +186,7 @@ for (const [language, l10n, locale, viewport, size, mug] of [
           [`4 × ${cup}8.00 €`, `1 × ${mug}5.00 €`],
         );
         await eventually('the line deposits', () => overview(phone).getByTestId('line-deposit').count(), 3);
-        await snap(phone, `deposits-cart-${language}-${size}.png`);
+        await snap(phone, `deposits-cart-${language}-${size}.png`, { docs: true });
         await ionButton(overview(phone), l10n.orderSendAndCashLater).click();
         await eventually('the cart after sending', () => cart(phone).textContent(), '0.00 €');
         await eventually(

@@ -429,7 +429,7 @@ function CashBoxSection({ report, l10n }: { report: CashBoxReport; l10n: AppLoca
 function DepositsSection({ figures, l10n }: { figures: DepositFigures; l10n: AppLocalizations }) {
   const head = [l10n.reportDepositIssued, l10n.reportDepositReturned, l10n.reportDepositOut];
   return (
-    <div data-testid="report-deposits">
+    <div className="report-deposits" data-testid="report-deposits">
       <Section title={l10n.reportDeposits}>
         <Table
           head={[l10n.depositLabel, ...head, l10n.reportDepositHeld]}

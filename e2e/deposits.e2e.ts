@@ -228,11 +228,11 @@ for (const [language, l10n, locale, viewport, size, mug] of [
         );
         await eventually(
           'the deposits paid with the table',
-          () => byTestId(till, 'selected-deposit').allTextContents(),
+          async () => (await byTestId(till, 'selected-deposit').allTextContents()).sort(),
           [
             `4 x ${l10n.depositLine.replace('{name}', cup).replace(/^\+ /, '')}8.00 €`,
             `1 x ${l10n.depositLine.replace('{name}', mug).replace(/^\+ /, '')}5.00 €`,
-          ],
+          ].sort(),
         );
         await ionButton(top(till), l10n.paymentMarkAsPaid).click();
         await eventually(

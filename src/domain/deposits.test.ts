@@ -186,7 +186,12 @@ describe('what is out', () => {
   it('issued, returned, out and held per kind and per volunteer', () => {
     const orders = [
       order('o1', 'Anna', [unit('a', cup, true), unit('b', cup, true), unit('c', cup, true), unit('d', cup, true)]),
-      order('o2', 'Ben', [unit('e', cup, false), unit('f', mug, true), line({ id: 'g' })]),
+      order('o2', 'Ben', [
+        unit('e', cup, false),
+        unit('f', mug, true),
+        line({ id: 'g' }),
+        unit('v', cup, false).with({ voidedDate: new Date(3), voidedBy: 'acc-Ben', voidReason: 'Spilt' }),
+      ]),
     ];
     const figures = depositFigures(
       orders,

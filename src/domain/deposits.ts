@@ -173,7 +173,8 @@ export function depositFigures(
   for (const order of orders) {
     // `items` holds every stored unit once; the merged lines would count a group's quantity again.
     for (const unit of order.items) {
-      if (unit.depositId === null) continue;
+      // A voided unit was never served: its cup did not go out.
+      if (unit.depositId === null || unit.isVoided) continue;
       const name = unit.depositName ?? '';
       const cents = unit.depositCents ?? 0;
       const kind = kindIn(kinds, unit.depositId, name);

@@ -41,7 +41,7 @@ export { PaymentUtil, type MarkedGroup } from './PaymentUtil';
 export { DashboardUtil } from './DashboardUtil';
 export { uuidV4 } from './uuidV4';
 export * from './orderTaking';
-export { KitchenUtil, type KitchenLineTexts } from './KitchenUtil';
+export { KitchenUtil, countsToMake, countsText, type KitchenLineTexts, type ProductCount } from './KitchenUtil';
 export * from './ProductFilterUtil';
 export * from './report';
 export { csvCell, csvDate, reportCsv } from './reportCsv';
@@ -95,3 +95,13 @@ export {
   type DepositRow,
   type VolunteerDeposits,
 } from './deposits';
+export {
+  PIN_MAX_DIGITS,
+  PIN_MAX_FAILURES,
+  PIN_MIN_DIGITS,
+  pinProblem,
+  pinWaitMs,
+  secondsLeft,
+  type PinProblem,
+} from './devicePin';
+export * from './ticketRecall';

@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from '../data/AuthService';
-import { getAuth, getConnectionStatus, getStore } from '../data/backend';
+import { getAuth, getConnectionStatus, getSessions, getStore } from '../data/backend';
+import { DevicePeople } from '../data/DevicePeople';
+import { browserStorage } from '../data/KeyValueStorage';
 import type { ConnectionStatusSource } from '../data/ConnectionStatus';
 import type { DocumentStore } from '../data/DocumentStore';
 import { CashBoxService } from '../data/services/CashBoxService';
@@ -51,6 +53,8 @@ export interface AppServices extends StoreServices {
   /** The link to the store and the changes not sent yet. */
   status: () => ConnectionStatusSource;
   preferences: DevicePreferences;
+  /** A shared device's people, their PINs and kept sessions. */
+  people: DevicePeople;
   notices: Notices;
 }
 
@@ -69,6 +73,9 @@ export function servicesOn(store: () => DocumentStore): StoreServices {
   };
 }
 
+/** Kept beside the session token, in the same storage. */
+export const devicePeople = new DevicePeople(browserStorage(), getSessions, devicePreferences);
+
 /** The module-wide defaults: what the app uses when no provider says otherwise. */
 export const defaultAppServices: AppServices = {
   store: getStore,
@@ -76,6 +83,7 @@ export const defaultAppServices: AppServices = {
   printer: getPrinter,
   status: getConnectionStatus,
   preferences: devicePreferences,
+  people: devicePeople,
   notices: { show: (message) => ToastService.showNotice(message) },
   ...servicesOn(getStore),
 };

@@ -33,6 +33,8 @@ export const MAX_PAYMENT_LINES = 2000;
 
 /** Products, sizes or categories one deposit is linked to, each list on its own. */
 export const MAX_DEPOSIT_LINKS = 500;
+/** Most units one stock count can be set to. */
+export const MAX_STOCK = 100_000;
 
 /** The bounds by name, as firestore.rules spells them. */
 export const BOUNDS = {
@@ -47,6 +49,7 @@ export const BOUNDS = {
   MAX_CASH_CENTS,
   MAX_PAYMENT_LINES,
   MAX_DEPOSIT_LINKS,
+  MAX_STOCK,
 } as const;
 
 /** Lengths count UTF-16 units, as JS and the Firestore rules do: an emoji counts two. */

@@ -6,6 +6,7 @@ import { AddonService } from './AddonService';
 import { CategoryService } from './CategoryService';
 import { DepositService } from './DepositService';
 import { ProductService } from './ProductService';
+import { StockService } from './StockService';
 import { SoldOutService } from './SoldOutService';
 import type { Category, Deposit, Product, ProductAddon } from '../../domain';
 
@@ -57,6 +58,7 @@ export class EventCatalog {
   readonly depositService: DepositService;
   /** What is sold out; written apart from the catalog, by the editor's switches as by the boards. */
   readonly soldOutService: SoldOutService;
+  readonly stockService: StockService;
 
   private readonly onReadError: (error: unknown) => void;
   /** Per list: the stamp of the last read begun, and the stamp the shown list is as new as. */
@@ -73,6 +75,7 @@ export class EventCatalog {
     this.addonService = new AddonService(store);
     this.depositService = new DepositService(store);
     this.soldOutService = new SoldOutService(store);
+    this.stockService = new StockService(store);
     this.onReadError = options.onReadError ?? (() => undefined);
   }
 

@@ -2,8 +2,10 @@ import { useRef, useState } from 'react';
 import {
   addOrderItem,
   depositFor,
+  NO_STOCK,
   productGridLayout,
   SoldOutUtil,
+  StockUtil,
   TranslateService,
   visibleCategories,
   visibleProducts,
@@ -14,6 +16,7 @@ import {
   type Product,
   type ProductAddon,
   type SoldOutMarks,
+  type StockCounts,
 } from '../../domain';
 import { useL10n } from '../../i18n';
 import { argbToCss } from '../../ui/colors';
@@ -35,6 +38,8 @@ export interface SelectProductsContainerProps {
   soldOut: SoldOutMarks;
   /** The catalog's deposits: a line gets the one of its product's size by itself. */
   deposits?: readonly Deposit[];
+  /** The stock counts, for "5 left" on a tile once few are left. */
+  stock?: StockCounts;
 }
 
 const NO_DEPOSITS: readonly Deposit[] = [];
@@ -48,6 +53,7 @@ export function SelectProductsContainer({
   onOrderItemsChanged,
   soldOut,
   deposits = NO_DEPOSITS,
+  stock = NO_STOCK,
 }: SelectProductsContainerProps) {
   const l10n = useL10n();
   const { notices } = useAppServices();
@@ -107,6 +113,7 @@ export function SelectProductsContainer({
       <div className="picker-grid" ref={grid} data-testid="picker-products">
         {visibleProducts(products, showFood, selectedCategory).map((product) => {
           const isSoldOut = SoldOutUtil.isProductSoldOut(soldOut, product);
+          const left = StockUtil.lowCount(stock, product);
           return (
             <ItemContainer
               key={product.id}
@@ -115,6 +122,7 @@ export function SelectProductsContainer({
               text={product.name}
               size={edge}
               soldOut={isSoldOut ? l10n.soldOut : undefined}
+              left={left === null ? undefined : l10n.stockLeft.replace('{count}', String(left))}
               onClick={() => (isSoldOut ? notices.show(l10n.soldOutProductRefused) : setConfiguring(product))}
             />
           );

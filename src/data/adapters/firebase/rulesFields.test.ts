@@ -16,6 +16,7 @@ import {
   SOLD_OUT_FIELDS,
   DEPOSIT_FIELDS,
   DEPOSIT_RETURN_FIELDS,
+  STOCK_FIELDS,
   OrderItem,
   type Field,
   type FieldTable,
@@ -95,6 +96,7 @@ describe('the records in firestore.rules', () => {
     ['isItem', ORDER_ITEM_FIELDS],
     ['isNotice', READY_NOTICE_FIELDS],
     ['isSoldOut', SOLD_OUT_FIELDS],
+    ['isStock', STOCK_FIELDS],
     ['isMemberDoc', MEMBER_FIELDS],
     ['isShift', CASH_SHIFT_FIELDS],
     ['isPayment', CASH_PAYMENT_FIELDS],
@@ -108,7 +110,7 @@ describe('the records in firestore.rules', () => {
 
   it('makes a new line with every key of isItem but those it joins, checked by kind; a new line leaves them out', () => {
     const { joined } = recordRule('isItem');
-    expect(joined).toEqual(['voided_date', 'voided_by', 'void_reason', 'void_printed']);
+    expect(joined).toEqual(['voided_date', 'voided_by', 'void_reason', 'void_printed', 'over_stock']);
     const fresh = recordRule('isNewItem');
     const kept = ORDER_ITEM_FIELDS.filter((field) => !joined.includes(field.key));
     expect([...fresh.allowed].sort()).toEqual(kept.map((field) => field.key).sort());

@@ -178,6 +178,14 @@ export const AppLocalizationsDe: AppLocalizations = {
   printerStopScan: 'Suche beenden',
   printerBusy: 'Bitte warten',
   printerConnectFailed: 'Verbindung zum Drucker fehlgeschlagen',
+  printerTestPrint: 'Testdruck',
+  printerTestSlip: 'Der Drucker ist bereit.',
+  printerNoBluetooth: 'Dieser Browser kann kein Bluetooth nutzen und erreicht daher keinen Drucker.',
+  printerUseInstead:
+    'Zum Drucken die App in Chrome auf Android öffnen oder die OrderDeck-App für Android oder iOS verwenden.',
+  printerInsecurePage: 'Diese Seite ist nicht sicher (kein https), daher bietet der Browser hier kein Bluetooth an.',
+  printerUseSecurePage:
+    'Zum Drucken die App über die https-Adresse des Veranstaltungsservers in Chrome auf Android öffnen oder die OrderDeck-App für Android oder iOS verwenden.',
   printingFailed: 'Drucken fehlgeschlagen',
   ticketTable: 'Tisch',
   ticketNote: 'Anmerkung',
@@ -193,6 +201,9 @@ export const AppLocalizationsDe: AppLocalizations = {
   dashboardNewTableNumber: 'Neue Tischnummer',
   dashboardEditOrder: 'Bestellung bearbeiten',
   // ordering
+  undo: 'Rückgängig',
+  deletedAfterName: 'gelöscht',
+  orderAllRemoved: 'Alle Produkte entfernt',
   orderDeleteAll: 'Alles löschen',
   orderNoProductsYet: 'Noch keine Produkte hinzugefügt!',
   orderNote: 'Notiz',

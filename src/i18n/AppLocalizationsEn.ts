@@ -176,6 +176,13 @@ export const AppLocalizationsEn = {
   printerStopScan: 'Stop the search',
   printerBusy: 'Please wait',
   printerConnectFailed: 'Could not connect to the printer',
+  printerTestPrint: 'Test print',
+  printerTestSlip: 'The printer is ready.',
+  printerNoBluetooth: 'This browser cannot use Bluetooth, so it cannot reach a printer.',
+  printerUseInstead: 'To print, open the app in Chrome on Android, or use the OrderDeck app for Android or iOS.',
+  printerInsecurePage: 'This page is not secure (no https), so the browser offers no Bluetooth on it.',
+  printerUseSecurePage:
+    "To print, open the app at the venue server's https address in Chrome on Android, or use the OrderDeck app for Android or iOS.",
   printingFailed: 'Printing failed',
   ticketTable: 'Table',
   ticketNote: 'Note',
@@ -191,6 +198,9 @@ export const AppLocalizationsEn = {
   dashboardNewTableNumber: 'New table number',
   dashboardEditOrder: 'Edit order',
   // ordering
+  undo: 'Undo',
+  deletedAfterName: 'deleted',
+  orderAllRemoved: 'All products removed',
   orderDeleteAll: 'Delete all',
   orderNoProductsYet: 'No products added yet!',
   orderNote: 'Note',

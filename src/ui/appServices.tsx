@@ -14,14 +14,15 @@ import { ReadyNoticeService } from '../data/services/ReadyNoticeService';
 import { SoldOutService } from '../data/services/SoldOutService';
 import { VersionService } from '../data/services/VersionService';
 import { devicePreferences, type DevicePreferences } from '../device/SharedPrefsService';
-import { ToastService } from '../device/ToastService';
+import { ToastService, type NoticeAction } from '../device/ToastService';
 import { PrintService, type OrderWriter } from '../printing/PrintService';
 import { getPrinter } from '../printing/sharedPrinter';
 import type { Printer } from '../printing/Printer';
 
 /** Where a notice goes; the app's presenter shows what reaches the toast service. */
 export interface Notices {
-  show: (message: string) => void;
+  /** With an action, the notice carries its button (such as "Undo") and stays a few seconds. */
+  show: (message: string, action?: NoticeAction) => void;
 }
 
 /**
@@ -84,7 +85,7 @@ export const defaultAppServices: AppServices = {
   status: getConnectionStatus,
   preferences: devicePreferences,
   people: devicePeople,
-  notices: { show: (message) => ToastService.showNotice(message) },
+  notices: { show: (message, action) => ToastService.showNotice(message, action) },
   ...servicesOn(getStore),
 };
 

@@ -1,8 +1,8 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { EventService } from '../../data/services/EventService';
 import { newDevice } from '../../test/venueKit';
 import { createEvent, setupVenue } from '../../test/venueFixture';
-import { collectNotices, renderInApp, tap } from '../../test/screens/ui';
+import { alertButton, collectNotices, renderInApp, tap, tapAlertButton } from '../../test/screens/ui';
 import { MembersPage } from './MembersPage';
 
 const venue = setupVenue();
@@ -56,6 +56,59 @@ describe('MembersPage', () => {
       await expect(phone.auth.resetPassword(anna.email, code, 'third-password')).rejects.toMatchObject({
         code: 'reset-code-wrong',
       });
+    },
+  );
+
+  it.each([
+    ['en', 'Remove', 'Cancel'],
+    ['de', 'Entfernen', 'Abbrechen'],
+  ] as const)(
+    'removes the member asked about after a cancelled question about another (%s)',
+    async (locale, remove, cancel) => {
+      const organiser = await venue.device();
+      const anna = await venue.device();
+      const bert = await venue.device();
+      const event = await createEvent(organiser);
+      await new EventService(anna.store).enterEventById(event.id, anna.uid, 'Anna');
+      await new EventService(bert.store).enterEventById(event.id, bert.uid, 'Bert');
+      const notices = collectNotices();
+      renderInApp(<MembersPage event={event} accountId={organiser.uid} />, locale, {
+        auth: () => organiser.auth,
+        store: () => organiser.store,
+      });
+      const rowOf = (name: string) =>
+        waitFor(() => {
+          const row = screen.getAllByTestId('member').find((item) => item.textContent!.includes(name));
+          expect(row).toBeDefined();
+          return row!;
+        });
+      const names = () => screen.getAllByTestId('member').map((row) => row.querySelector('.member-name')!.textContent);
+      // Anna's dialog ends after Bert's opened: its dismissal is held back until then.
+      const held: { target: EventTarget; detail: unknown }[] = [];
+      const holdFirst = (e: Event) => {
+        if (held.length > 0) return;
+        e.stopImmediatePropagation();
+        held.push({ target: e.target!, detail: (e as CustomEvent).detail });
+      };
+      const release = () => {
+        document.removeEventListener('didDismiss', holdFirst, true);
+        const dismissal = held.shift();
+        dismissal?.target.dispatchEvent(new CustomEvent('didDismiss', { detail: dismissal.detail }));
+      };
+      document.addEventListener('didDismiss', holdFirst, true);
+      // Also when a check failed, so that nothing waits for that dialog after the test.
+      onTestFinished(() => act(release));
+      await tap(within(await rowOf('Anna')).getByText(remove));
+      await tapAlertButton(cancel);
+      await waitFor(() => expect(held).toHaveLength(1));
+      await tap(within(await rowOf('Bert')).getByText(remove));
+      const confirm = await alertButton(remove);
+      act(release);
+      await tap(confirm);
+
+      await waitFor(() => expect(names()).not.toContain('Bert'));
+      expect(names()).toContain('Anna');
+      expect(notices).toEqual([]);
     },
   );
 });

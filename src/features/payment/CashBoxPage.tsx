@@ -122,7 +122,7 @@ function CountInput({
           inputMode="decimal"
           data-testid="count-total-field"
           value={total}
-          placeholder="0,00"
+          placeholder="0.00"
           onChange={(change) => {
             setTotal(change.target.value);
             onCents(parseCents(change.target.value));

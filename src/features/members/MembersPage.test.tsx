@@ -1,8 +1,15 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { EventService } from '../../data/services/EventService';
 import { newDevice } from '../../test/venueKit';
 import { createEvent, setupVenue } from '../../test/venueFixture';
-import { alertButton, collectNotices, renderInApp, tap, tapAlertButton } from '../../test/screens/ui';
+import {
+  alertButton,
+  collectNotices,
+  holdNextDismissal,
+  renderInApp,
+  tap,
+  tapAlertButton,
+} from '../../test/screens/ui';
 import { MembersPage } from './MembersPage';
 
 const venue = setupVenue();
@@ -84,26 +91,13 @@ describe('MembersPage', () => {
         });
       const names = () => screen.getAllByTestId('member').map((row) => row.querySelector('.member-name')!.textContent);
       // Anna's dialog ends after Bert's opened: its dismissal is held back until then.
-      const held: { target: EventTarget; detail: unknown }[] = [];
-      const holdFirst = (e: Event) => {
-        if (held.length > 0) return;
-        e.stopImmediatePropagation();
-        held.push({ target: e.target!, detail: (e as CustomEvent).detail });
-      };
-      const release = () => {
-        document.removeEventListener('didDismiss', holdFirst, true);
-        const dismissal = held.shift();
-        dismissal?.target.dispatchEvent(new CustomEvent('didDismiss', { detail: dismissal.detail }));
-      };
-      document.addEventListener('didDismiss', holdFirst, true);
-      // Also when a check failed, so that nothing waits for that dialog after the test.
-      onTestFinished(() => act(release));
+      const dismissal = holdNextDismissal();
       await tap(within(await rowOf('Anna')).getByText(remove));
       await tapAlertButton(cancel);
-      await waitFor(() => expect(held).toHaveLength(1));
+      await waitFor(() => expect(dismissal.held()).toBe(true));
       await tap(within(await rowOf('Bert')).getByText(remove));
       const confirm = await alertButton(remove);
-      act(release);
+      dismissal.release();
       await tap(confirm);
 
       await waitFor(() => expect(names()).not.toContain('Bert'));

@@ -76,6 +76,8 @@ function CountInput({
     }
     return countedCents(counts);
   };
+  // What the pieces add up to, shown while counting them.
+  const piecesCents = fromPieces(pieces);
 
   return (
     <div className="count-input" data-testid={testId}>
@@ -115,6 +117,10 @@ function CountInput({
               />
             </label>
           ))}
+          <div className="count-sum">
+            <span>{l10n.shiftCounted}</span>
+            <output data-testid="count-sum">{piecesCents === null ? '–' : formatCents(piecesCents)}</output>
+          </div>
         </div>
       ) : (
         <input

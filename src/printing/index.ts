@@ -37,3 +37,4 @@ export { CapacitorBleTransport } from './CapacitorBleTransport';
 export { chooseTransport, getPrinter, type PrinterEnvironment, type TransportKind } from './sharedPrinter';
 export { buildSummaryReceipt, summaryRow, SUMMARY_COLUMNS, type SummaryTexts } from './reportReceipt';
 export { buildShiftReceipt, type ShiftReceiptTexts } from './shiftReceipt';
+export { buildTestSlip, type TestSlipTexts } from './testSlip';

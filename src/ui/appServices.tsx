@@ -12,16 +12,18 @@ import { OrderService } from '../data/services/OrderService';
 import { ProductService } from '../data/services/ProductService';
 import { ReadyNoticeService } from '../data/services/ReadyNoticeService';
 import { SoldOutService } from '../data/services/SoldOutService';
+import { StockService } from '../data/services/StockService';
 import { VersionService } from '../data/services/VersionService';
 import { devicePreferences, type DevicePreferences } from '../device/SharedPrefsService';
-import { ToastService } from '../device/ToastService';
+import { ToastService, type NoticeAction } from '../device/ToastService';
 import { PrintService, type OrderWriter } from '../printing/PrintService';
 import { getPrinter } from '../printing/sharedPrinter';
 import type { Printer } from '../printing/Printer';
 
 /** Where a notice goes; the app's presenter shows what reaches the toast service. */
 export interface Notices {
-  show: (message: string) => void;
+  /** With an action, the notice carries its button (such as "Undo") and stays a few seconds. */
+  show: (message: string, action?: NoticeAction) => void;
 }
 
 /**
@@ -34,6 +36,7 @@ export interface StoreServices {
   versions: () => VersionService;
   products: () => ProductService;
   soldOut: () => SoldOutService;
+  stock: () => StockService;
   readyNotices: () => ReadyNoticeService;
   cashBox: () => CashBoxService;
   /** The live catalog of one event; read failures go to `onReadError`. */
@@ -66,6 +69,7 @@ export function servicesOn(store: () => DocumentStore): StoreServices {
     versions: () => new VersionService(store()),
     products: () => new ProductService(store()),
     soldOut: () => new SoldOutService(store()),
+    stock: () => new StockService(store()),
     readyNotices: () => new ReadyNoticeService(store()),
     cashBox: () => new CashBoxService(store()),
     catalog: (eventId, onReadError) => new EventCatalog(eventId, { store: store(), onReadError }),
@@ -84,7 +88,7 @@ export const defaultAppServices: AppServices = {
   status: getConnectionStatus,
   preferences: devicePreferences,
   people: devicePeople,
-  notices: { show: (message) => ToastService.showNotice(message) },
+  notices: { show: (message, action) => ToastService.showNotice(message, action) },
   ...servicesOn(getStore),
 };
 

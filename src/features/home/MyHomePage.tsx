@@ -110,7 +110,24 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
     await startDrawerTour();
   };
 
-  const closeMenu = () => menu.current?.close(false);
+  // Ionic ignores a close while the menu still slides, so an entry tapped that early would leave it open under
+  // the page it opens, and open again after Back: the close then waits for the slide to end.
+  const closeMenu = async () => {
+    const element = menu.current;
+    if (!element) return;
+    if ((element as { isAnimating?: boolean }).isAnimating) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          element.removeEventListener('ionDidOpen', done);
+          element.removeEventListener('ionDidClose', done);
+          resolve();
+        };
+        element.addEventListener('ionDidOpen', done);
+        element.addEventListener('ionDidClose', done);
+      });
+    }
+    await element.close(false);
+  };
 
   const openProducts = () => {
     if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
@@ -209,8 +226,14 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
           void closeMenu();
           void navigator.push(pages.cashBox({ event, accountId: user.uid }));
         }}
-        onPrinter={() => void navigator.push(pages.printer())}
-        onTutorial={() => void navigator.push(pages.tutorial())}
+        onPrinter={() => {
+          void closeMenu();
+          void navigator.push(pages.printer());
+        }}
+        onTutorial={() => {
+          void closeMenu();
+          void navigator.push(pages.tutorial());
+        }}
         onLogout={logout}
         onDeleteAccount={() => setDeleteDialogOpen(true)}
         shared={device?.shared ?? false}

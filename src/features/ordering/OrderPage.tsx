@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { sendOrKeep } from '../../data/sendOrKeep';
 import { orderPath } from '../../data/services/storePaths';
 import {
+  addOrderItem,
   MyOrder,
   isTextWithinBounds,
   MAX_LINES_PER_ORDER,
@@ -37,6 +38,7 @@ import { useOrderDraft } from './useOrderDraft';
 import { PlainText } from '../../ui/PlainText';
 import { useSoldOutMarks } from '../../ui/SoldOutSwitches';
 import { useAppServices } from '../../ui/appServices';
+import { useLive } from '../../data/useLive';
 
 export interface OrderPageProps {
   event: Event;
@@ -63,10 +65,12 @@ export function OrderPage({
 }: OrderPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { notices, orders, soldOut: soldOutOnStore } = useAppServices();
+  const { notices, orders, soldOut: soldOutOnStore, stock: stockOnStore } = useAppServices();
   const [service] = useState(() => orders());
   const [soldOutService] = useState(() => soldOutOnStore());
   const soldOut = useSoldOutMarks(soldOutService, event.id);
+  const [stockLive] = useState(() => stockOnStore().live(event.id));
+  const stock = useLive(stockLive);
   const [presentAlert] = useIonAlert();
   const [selectedTable, setSelectedTable] = useState<number | null>(null);
   const [orderItems, setOrderItems] = useState<OrderItem[]>([]);
@@ -135,6 +139,16 @@ export function OrderPage({
 
   const deleteOrderItem = (line: OrderItem) => setOrderItems((current) => removeOrderItem(current, line));
 
+  const deleteAll = () => {
+    const removed = orderItems;
+    setOrderItems([]);
+    notices.show(l10n.orderAllRemoved, {
+      label: l10n.undo,
+      // Lines picked since come together with the removed ones, merged as a pick would merge them.
+      run: () => setOrderItems((current) => (current.length === 0 ? removed : removed.reduce(addOrderItem, current))),
+    });
+  };
+
   /** `soldOutConfirmed`: the waiter chose to send lines that are sold out. */
   const save = async (cashNow: boolean, soldOutConfirmed = false) => {
     setOverviewOpen(false);
@@ -184,7 +198,15 @@ export function OrderPage({
       // them back only if the order was not taken.
       const orderId = service.newOrderId();
       await draft.sendingAs(orderPath(event.id, orderId));
-      outcome = await sendOrKeep(service.documentStore, service.saveOrder(event.id, order, orderId), {
+      const write = service.saveOrder(event.id, order, orderId);
+      // Once the store took it, also after it waited on the device: units past the stock are the waiter's to tell.
+      write
+        .then(() => service.overStock(event.id, orderId))
+        .then(
+          (units) => units > 0 && notices.show(l10n.overStock.replace('{count}', String(units))),
+          () => undefined,
+        );
+      outcome = await sendOrKeep(service.documentStore, write, {
         kind: 'order',
         table,
       });
@@ -207,6 +229,14 @@ export function OrderPage({
   return (
     <IonPage>
       <PageHeader
+        title={
+          selectedTable === null ? undefined : (
+            // The chip says it too; this is what a glance at the page catches, also when it opens on a kept table.
+            <span className="order-header-table" data-testid="order-header-table" aria-hidden="true">
+              {selectedTable}
+            </span>
+          )
+        }
         actions={
           <TableChip
             table={selectedTable}
@@ -218,14 +248,17 @@ export function OrderPage({
       />
       <IonContent scrollY={selectedTable === null}>
         {selectedTable === null ? (
-          <div className="blur-on-tap" onPointerDown={blurOutsideFields}>
-            <SelectTableContainer
-              event={event}
-              onSelected={setSelectedTable}
-              marked={[...openAmounts.keys()]}
-              amounts={openAmounts}
-            />
-          </div>
+          // Until the kept draft is read its table may still come: the grid waits, so no tap lands on it meanwhile.
+          draft.read && (
+            <div className="blur-on-tap" onPointerDown={blurOutsideFields}>
+              <SelectTableContainer
+                event={event}
+                onSelected={setSelectedTable}
+                marked={[...openAmounts.keys()]}
+                amounts={openAmounts}
+              />
+            </div>
+          )
         ) : (
           <SelectProductsContainer
             products={products}
@@ -234,6 +267,7 @@ export function OrderPage({
             orderItems={orderItems}
             onOrderItemsChanged={setOrderItems}
             soldOut={soldOut}
+            stock={stock}
           />
         )}
         {isLoading && (
@@ -263,7 +297,7 @@ export function OrderPage({
                 {selectedTable === null ? l10n.paymentNoTableSelected : `${l10n.tableLabel} ${selectedTable}`}
               </h2>
               {orderItems.length > 0 && (
-                <IonButton fill="clear" color="danger" onClick={() => setOrderItems([])}>
+                <IonButton fill="clear" color="danger" onClick={deleteAll}>
                   <PlainText>{l10n.orderDeleteAll}</PlainText>
                 </IonButton>
               )}

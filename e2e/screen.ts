@@ -146,8 +146,7 @@ export async function withinScreenWidth(page: Page, what: string): Promise<void>
         [
           ...(document
             .querySelector('.nav-layer-top')
-            ?.querySelectorAll('ion-button, ion-item[button], ion-input, button, input, span, h2, p, label') ??
-            []),
+            ?.querySelectorAll('ion-button, ion-item[button], ion-input, button, input, span, h2, p, label') ?? []),
         ]
           .map((element) => ({ element, box: element.getBoundingClientRect() }))
           .filter(({ box }) => box.width > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5))

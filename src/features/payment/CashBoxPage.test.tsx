@@ -66,6 +66,8 @@ describe('CashBoxPage', () => {
     await type(screen, '[data-testid="count-2000"]', '2');
     await type(screen, '[data-testid="count-200"]', '5');
     await type(screen, '[data-testid="count-50"]', '4');
+    // The pieces' sum shows before the shift starts.
+    await waitFor(async () => expect((await find(screen, '[data-testid="count-sum"]')).textContent).toBe('52.00 €'));
     await tap(await find(screen, '[data-testid="shift-start-button"]'));
     await figure(screen, 'open-figures', 'float', '52.00 €');
     const [shift] = await storedShifts();

@@ -83,6 +83,8 @@ function CountInput({
     }
     return countedCents(counts);
   };
+  // What the pieces add up to, shown while counting them.
+  const piecesCents = fromPieces(pieces);
 
   return (
     <div className="count-input" data-testid={testId}>
@@ -122,6 +124,10 @@ function CountInput({
               />
             </label>
           ))}
+          <div className="count-sum">
+            <span>{l10n.shiftCounted}</span>
+            <output data-testid="count-sum">{piecesCents === null ? '–' : formatCents(piecesCents)}</output>
+          </div>
         </div>
       ) : (
         <input
@@ -129,7 +135,7 @@ function CountInput({
           inputMode="decimal"
           data-testid="count-total-field"
           value={total}
-          placeholder="0,00"
+          placeholder="0.00"
           onChange={(change) => {
             setTotal(change.target.value);
             onCents(parseCents(change.target.value));

@@ -3,6 +3,7 @@ import {
   addOrderItem,
   buildOrderItem,
   oneTapVariant,
+  depositFor,
   NO_STOCK,
   productGridLayout,
   quantityInCart,
@@ -12,7 +13,9 @@ import {
   uuidV4,
   visibleCategories,
   visibleProducts,
+  withDeposit,
   type Category,
+  type Deposit,
   type OrderItem,
   type Product,
   type ProductAddon,
@@ -39,9 +42,13 @@ export interface SelectProductsContainerProps {
   soldOut: SoldOutMarks;
   /** The event's "Add with one tap": a product with one size and no extras is added by its tile, no dialog. */
   oneTap?: boolean;
+  /** The catalog's deposits: a line gets the one of its product's size by itself. */
+  deposits?: readonly Deposit[];
   /** The stock counts, for "5 left" on a tile once few are left. */
   stock?: StockCounts;
 }
+
+const NO_DEPOSITS: readonly Deposit[] = [];
 
 /** A rail of the two types and their categories beside a grid of product tiles. */
 export function SelectProductsContainer({
@@ -52,6 +59,7 @@ export function SelectProductsContainer({
   onOrderItemsChanged,
   soldOut,
   oneTap = false,
+  deposits = NO_DEPOSITS,
   stock = NO_STOCK,
 }: SelectProductsContainerProps) {
   const l10n = useL10n();
@@ -72,7 +80,8 @@ export function SelectProductsContainer({
     setSelectedCategory((current) => (current?.id === category.id ? null : category));
 
   const save = (line: OrderItem) => {
-    onOrderItemsChanged(addOrderItem(orderItems, line));
+    const deposit = configuring === null ? null : depositFor(deposits, configuring, line.variant);
+    onOrderItemsChanged(addOrderItem(orderItems, withDeposit(line, deposit)));
     setConfiguring(null);
   };
 
@@ -82,7 +91,8 @@ export function SelectProductsContainer({
     if (variant === null) return setConfiguring(product);
     if (SoldOutUtil.isSizeSoldOut(soldOut, product.id, variant)) return notices.show(l10n.soldOutSizeRefused);
     const line = buildOrderItem({ product, variant, amount: 1, notes: '', extras: [], lineId: uuidV4() });
-    if (line !== null) onOrderItemsChanged(addOrderItem(orderItems, line));
+    if (line !== null)
+      onOrderItemsChanged(addOrderItem(orderItems, withDeposit(line, depositFor(deposits, product, variant))));
   };
 
   return (

@@ -1,5 +1,5 @@
 import { MyOrder, OrderItem } from '../../domain';
-import type { DocumentStore, FieldMap, QueryDocument, Unsubscribe } from '../DocumentStore';
+import type { DocumentStore, FieldMap, Filter, QueryDocument, Unsubscribe } from '../DocumentStore';
 import { itemsPath, ordersPath } from './storePaths';
 
 export interface OpenOrdersCallbacks {
@@ -43,9 +43,11 @@ export class OpenOrdersListener {
     private readonly store: DocumentStore,
     private readonly eventId: string,
     private readonly callbacks: OpenOrdersCallbacks,
+    /** Which orders are open: undelivered for the boards, unpaid for the till. */
+    open: Filter = { field: 'delivery_date', op: '==', value: null },
   ) {
     this.stopOrders = store.onQuery(
-      { collection: ordersPath(eventId), where: [{ field: 'delivery_date', op: '==', value: null }] },
+      { collection: ordersPath(eventId), where: [open] },
       (documents) => this.ordersArrived(documents),
       (error) => callbacks.error(error),
     );

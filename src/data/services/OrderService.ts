@@ -214,6 +214,18 @@ export class OrderService {
   }
 
   /**
+   * The unpaid orders with their lines as a value for `useLive`, null until the first list: followed like the
+   * board's orders (see `listenKitchen`), so a line paid on another device shows on every till. A failed
+   * delivery goes to `onError` and keeps the last list.
+   */
+  liveUnpaidOrders(eventId: string, onError: (error: unknown) => void = () => undefined): LiveValue<MyOrder[] | null> {
+    return new LiveValue<MyOrder[] | null>(null, (next) => {
+      const listener = new OpenOrdersListener(this.store, eventId, { list: next, after: () => undefined, error: onError }, unpaid);
+      return () => listener.stop();
+    });
+  }
+
+  /**
    * Each unpaid order whose effective table is `table`, once, sorted with `compareOrder`. A store that keeps
    * unsent writes on the device adds what they change: orders taken and lines paid here and not sent yet.
    */

@@ -225,6 +225,31 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
     if (unpaid !== null) unpaidChanged(unpaid);
   }, [unpaid]);
 
+  // The unpaid orders' lines, live: a line paid on another device changes what its table still owes.
+  const [liveUnpaidLines] = useState(() => service.liveUnpaidOrders(event.id));
+  const unpaidOrders = useLive(liveUnpaidLines);
+  const lastOpenLines = useRef<ReadonlyMap<string, string> | null>(null);
+  const openLinesChanged = useEffectEvent((listed: readonly MyOrder[]) => {
+    const before = lastOpenLines.current;
+    const now = new Map(
+      listed.map((order) => [
+        order.id,
+        order.items
+          .filter((line) => line.paymentDate === null && !line.isVoided)
+          .map((line) => line.id)
+          .join(),
+      ]),
+    );
+    lastOpenLines.current = now;
+    // New and settled orders are the order list's to bring; here only a still open order whose lines changed.
+    if (before !== null && [...now].some(([id, open]) => before.has(id) && before.get(id) !== open)) {
+      void checkTableToPay(true);
+    }
+  });
+  useEffect(() => {
+    if (unpaidOrders !== null) openLinesChanged(unpaidOrders);
+  }, [unpaidOrders]);
+
   // The server's amounts replace the device's once it can be reached again.
   const serverBack = useEffectEvent(() => {
     if (amountsFromDevice) void checkTableToPay();

@@ -414,6 +414,20 @@ describe('PaymentPage', () => {
       await waitFor(() => expect(highlighted(screen)).toEqual([1]));
     });
 
+    it("lowers a table's amount on the open grid when another device pays part of it, and keeps the grid usable", async () => {
+      await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola), unit(soup, { price: 4 })] });
+      await saveOrder(waiter, event.id, { table: 3, at: minute(2), lines: [unit(beer)] });
+      const screen = await openPayment(null);
+      await waitFor(() => expect([amountOf(screen, 2), amountOf(screen, 3)]).toEqual(['6.50 €', '2.50 €']));
+      const [other] = await new OrderService(secondCashier.store).readOrdersFromTable(event.id, 2);
+      const soupLine = other.items.find((line) => line.productName === 'Soup')!;
+      await new OrderService(secondCashier.store).payOrderLines(event.id, other, [soupLine]);
+      await waitFor(() => expect([highlighted(screen), amountOf(screen, 2)]).toEqual([[2, 3], '2.50 €']));
+      // The grid stays usable: a tap still opens the table.
+      await openTable(screen, 2);
+      await waitFor(() => expect(texts(tiles(screen))).toEqual(['Cola (Small)2.50 €']));
+    });
+
     it.each([
       ['en', 'Select all', 'Total'],
       ['de', 'Alle auswählen', 'Summe'],

@@ -220,7 +220,12 @@ export class OrderService {
    */
   liveUnpaidOrders(eventId: string, onError: (error: unknown) => void = () => undefined): LiveValue<MyOrder[] | null> {
     return new LiveValue<MyOrder[] | null>(null, (next) => {
-      const listener = new OpenOrdersListener(this.store, eventId, { list: next, after: () => undefined, error: onError }, unpaid);
+      const listener = new OpenOrdersListener(
+        this.store,
+        eventId,
+        { list: next, after: () => undefined, error: onError },
+        unpaid,
+      );
       return () => listener.stop();
     });
   }

@@ -228,21 +228,22 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
   // The unpaid orders' lines, live: a line paid on another device changes what its table still owes.
   const [liveUnpaidLines] = useState(() => service.liveUnpaidOrders(event.id));
   const unpaidOrders = useLive(liveUnpaidLines);
-  const lastOpenLines = useRef<ReadonlyMap<string, string> | null>(null);
+  const lastOpenLines = useRef<ReadonlyMap<string, readonly string[]> | null>(null);
+  // Lines paid or voided here: the page already set their table's amount from its own reading.
+  const changedHere = useRef(new Set<string>());
   const openLinesChanged = useEffectEvent((listed: readonly MyOrder[]) => {
     const before = lastOpenLines.current;
     const now = new Map(
       listed.map((order) => [
         order.id,
-        order.items
-          .filter((line) => line.paymentDate === null && !line.isVoided)
-          .map((line) => line.id)
-          .join(),
+        order.items.filter((line) => line.paymentDate === null && !line.isVoided).map((line) => line.id ?? ''),
       ]),
     );
     lastOpenLines.current = now;
+    if (before === null) return;
+    const elsewhere = (ids: readonly string[]) => ids.filter((id) => !changedHere.current.has(id)).join();
     // New and settled orders are the order list's to bring; here only a still open order whose lines changed.
-    if (before !== null && [...now].some(([id, open]) => before.has(id) && before.get(id) !== open)) {
+    if ([...now].some(([id, open]) => before.has(id) && elsewhere(before.get(id)!) !== elsewhere(open))) {
       void checkTableToPay(true);
     }
   });
@@ -381,6 +382,7 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
       // dates the order if the store now holds every one of its lines paid, whoever paid the others.
       const writes = toWrite.map((order, index) => {
         const lines = markedLines(order);
+        for (const line of lines) changedHere.current.add(line.id ?? '');
         const copy = order.with({ items: lines, markedForPayment: true });
         return service.payMarkedLines(event.id, copy, lines, when, cashier.current, index === 0 ? record : []);
       });
@@ -389,6 +391,7 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
         table: selectedTable,
       });
     } catch {
+      for (const order of toWrite) for (const line of markedLines(order)) changedHere.current.delete(line.id ?? '');
       // The marks stay, so the cashier can try again.
       if (mounted.current) notices.show(l10n.somethingWentWrong);
       return;
@@ -426,6 +429,7 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
     const voidedAt = selectedTable;
     setPaying(true);
     try {
+      for (const order of toWrite) for (const line of markedLines(order)) changedHere.current.add(line.id ?? '');
       const writes = toWrite.map((order) => service.voidLines(event.id, order, markedLines(order), reason, account));
       const outcome = await sendOrKeep(service.documentStore, Promise.all(writes), {
         kind: 'payment',

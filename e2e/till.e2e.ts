@@ -229,6 +229,34 @@ for (const [language, viewport, size] of [
         await snap(page, `till-overview-detail-${language}-${size}.png`);
       });
     });
+
+    it("lowers a table's amount on the open grid when another device pays one of its lines", async () => {
+      const organiser = await account();
+      const cashier = await account();
+      const eventName = `Grill part ${language} ${size}`;
+      const { event, product } = await sampleEvent(organiser, {
+        name: eventName,
+        catalog: CATALOG,
+        members: [cashier],
+      });
+      await order(organiser, event.id, 3, [unit(product('Fries')), unit(product('Water'))]);
+
+      await withDevice(browser, { locale: t.locale, viewport }, async ({ page }) => {
+        await page.goto(venue.url);
+        await signIn(page, cashier, eventName, { t: signInTexts(language), name: 'Clara', tiles: [t.sendAndCash] });
+        await tile(page, t.sendAndCash).click();
+        await settled(page);
+        const amount = () => top(page).locator('[data-table="3"] + .table-card-amount').allTextContents();
+        await eventually('the amount of table 3', amount, ['5.00 €']);
+
+        // Another till pays the water of table 3 while this grid is open.
+        const service = new OrderService(organiser.store);
+        const [atThree] = await service.readOrdersFromTable(event.id, 3);
+        await service.payOrderLines(event.id, atThree, [atThree.items.find((line) => line.productName === 'Water')!]);
+        await eventually('the amount of table 3 after the water was paid elsewhere', amount, ['3.00 €']);
+        await eventually('the tables to settle', () => highlighted(page), [3]);
+      });
+    });
   });
 
   describe(`orders in fewer taps (${language}, ${size})`, () => {

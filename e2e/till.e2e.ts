@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
-import { MyOrder, type OrderItem } from '../src/domain';
+import { DepositService } from '../src/data/services/DepositService';
+import { Deposit, MyOrder, type OrderItem } from '../src/domain';
 import { setUpEvent as sampleEvent, storedOrders, unit, type SampleCatalog } from '../src/test/sampleEvent';
 import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, PHONE, TABLET, withDevice } from './harness';
@@ -22,6 +23,7 @@ import {
   tableCard,
   tile,
   top,
+  withinScreenWidth,
 } from './screen';
 import { accountMaker, animationsDone, setUpJourney } from './steps';
 import type { Venue } from './venue';
@@ -257,6 +259,72 @@ for (const [language, viewport, size] of [
         await eventually('the tables to settle', () => highlighted(page), [3]);
       });
     });
+
+    if (size === 'phone') {
+      it('keeps "Select all", "Return deposit" and the table chip whole and finger-sized on a phone', async () => {
+        const organiser = await account();
+        const cashier = await account();
+        const eventName = `Grill cups ${language}`;
+        const { event, product } = await sampleEvent(organiser, {
+          name: eventName,
+          catalog: CATALOG,
+          members: [cashier],
+        });
+        await new DepositService(organiser.store).addDeposit(
+          event.id,
+          new Deposit({ id: 'cup', name: 'Cup', priceCents: 200, products: [], sizes: [], categories: [] }),
+        );
+        await order(organiser, event.id, 3, [unit(product('Fries')), unit(product('Water'))]);
+
+        await withDevice(browser, { locale: t.locale, viewport }, async ({ page }) => {
+          await page.goto(venue.url);
+          await signIn(page, cashier, eventName, { t: signInTexts(language), name: 'Clara', tiles: [t.sendAndCash] });
+          await tile(page, t.sendAndCash).click();
+          await settled(page);
+          await tableCard(page, 3).click();
+          await settled(page);
+          await eventually('the units of table 3', () => payTiles(page).count(), 2);
+          const controls = ['select-all', 'return-deposit', 'table-chip'];
+          await until(
+            'the title bar controls inside the screen, at least 44 px each way, each label on one line, none over another',
+            () =>
+              page.evaluate(
+                (ids) =>
+                  ids.map((id) => {
+                    const element = document.querySelector(`.nav-layer-top [data-testid="${id}"]`);
+                    if (element === null) return { id, missing: true };
+                    const box = element.getBoundingClientRect();
+                    // A label broken over two lines is a button squeezed too narrow.
+                    const range = document.createRange();
+                    range.selectNodeContents(element);
+                    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+                    return { id, left: box.left, right: box.right, top: box.top, bottom: box.bottom, lines };
+                  }),
+                controls,
+              ),
+            (boxes) => {
+              const placed = boxes.flatMap((box) => ('missing' in box ? [] : [box]));
+              const overlap = (a: (typeof placed)[0], b: (typeof placed)[0]) =>
+                a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+              return (
+                placed.length === controls.length &&
+                placed.every(
+                  (box) =>
+                    box.left >= 0 &&
+                    box.right <= viewport.width &&
+                    box.right - box.left >= 44 &&
+                    box.bottom - box.top >= 44 &&
+                    box.lines === 1,
+                ) &&
+                placed.every((a, index) => placed.slice(index + 1).every((b) => !overlap(a, b)))
+              );
+            },
+          );
+          await withinScreenWidth(page, 'the payment page with a table open');
+          await snap(page, `till-title-bar-${language}-${size}.png`);
+        });
+      });
+    }
   });
 
   describe(`orders in fewer taps (${language}, ${size})`, () => {

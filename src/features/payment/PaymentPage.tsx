@@ -37,6 +37,7 @@ import { ReturnDepositDialog } from './ReturnDepositDialog';
 import { TableChip } from '../../ui/TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
+import { useNarrowScreen } from '../../ui/useNarrowScreen';
 import { useVoidReason } from '../../ui/useVoidReason';
 
 /** Accounts of this device that chose to pay without a shift, by event: asked once, not at every payment. */
@@ -291,6 +292,10 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
     setOpenItems((items) => items.map((item) => (item.id === line.id ? PaymentUtil.toggleMark(item, now) : item)));
   });
 
+  // On a phone the title bar holds "Select all" and the table chip; returning deposits gets a row of its own.
+  const narrow = useNarrowScreen();
+  const returnBelow = narrow && selectedTable !== null;
+
   const selectAll = () => {
     const now = service.now();
     setOpenItems((items) => PaymentUtil.markAll(items, now));
@@ -497,6 +502,19 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
     return [...products, ...deposits];
   };
 
+  const returnDeposit =
+    account !== null && deposits.length > 0 ? (
+      <IonButton
+        fill="outline"
+        className="payment-return-deposit"
+        expand={returnBelow ? 'block' : undefined}
+        onClick={() => setReturnOpen(true)}
+        data-testid="return-deposit"
+      >
+        <PlainText>{l10n.returnDeposit}</PlainText>
+      </IonButton>
+    ) : null;
+
   return (
     <IonPage className="payment-page">
       <PageHeader
@@ -514,14 +532,11 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
                 <PlainText>{l10n.paymentSelectAll}</PlainText>
               </IonButton>
             )}
-            {account !== null && deposits.length > 0 && (
-              <IonButton fill="outline" onClick={() => setReturnOpen(true)} data-testid="return-deposit">
-                <PlainText>{l10n.returnDeposit}</PlainText>
-              </IonButton>
-            )}
+            {returnDeposit !== null && !returnBelow && returnDeposit}
             <TableChip table={selectedTable} onClear={clearTable} className="payment-table-chip" testId="table-chip" />
           </>
         }
+        below={returnDeposit !== null && returnBelow && <div className="payment-return-row">{returnDeposit}</div>}
       />
       <IonContent scrollY={selectedTable === null}>
         <div className={selectedTable === null ? 'page-body' : 'payment-body'}>

@@ -261,6 +261,15 @@ export function stockAccess(
           expect((await anna.store.get(`${orders}/b4`)).exists, what).toBe(false);
         }
         expect(await roast()).toEqual(counted);
+        // An order of many counted products counts each of them.
+        const dishes = Array.from({ length: 12 }, (_, index) => `dish${index}`);
+        for (const dish of dishes) await organiser.store.set(`${stock}/${dish}`, stockMap({ whole: 5 }));
+        await anna.store.query({ collection: stock });
+        await send(anna, 'b7', ...dishes.map((dish, index) => unit('b7', `l${index}`, 2, { product_id: dish })));
+        const dishStock = await anna.store.query({ collection: stock });
+        for (const dish of dishes) {
+          expect(dishStock.find((document) => document.id === dish)?.data, dish).toMatchObject({ sold_whole: 2 });
+        }
         // A line of a product not counted changes no count.
         await send(ben, 'b5', unit('b5', 'a', 1, { product_id: 'uncounted' }));
         expect((await anna.store.get(`${stock}/uncounted`)).exists).toBe(false);

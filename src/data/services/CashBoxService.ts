@@ -1,8 +1,8 @@
-import { CashPayment, CashShift, nextShiftNumber, type CashShiftKey } from '../../domain';
+import { CashPayment, CashShift, DepositReturn, nextShiftNumber, type CashShiftKey } from '../../domain';
 import { getStore } from '../backend';
 import type { DocumentStore, Filter, QueryDocument, WriteOp } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
-import { paymentPath, paymentsPath, shiftPath, shiftsPath } from './storePaths';
+import { depositReturnPath, depositReturnsPath, paymentPath, paymentsPath, shiftPath, shiftsPath } from './storePaths';
 
 const CLOSING_KEYS: readonly CashShiftKey[] = ['closed_date', 'counted_cents', 'expected_cents', 'number'];
 
@@ -46,6 +46,16 @@ export class CashBoxService {
     await this.store.batch([this.paymentOp(eventId, reversal)]);
   }
 
+  /**
+   * Pays deposits back: one record per kind handed back, all in one batch of creates, so a return taken offline
+   * is kept on the device and counts in the shift at once, like a payment.
+   */
+  async returnDeposits(eventId: string, returns: readonly DepositReturn[]): Promise<void> {
+    await this.store.batch(
+      returns.map((payout) => ({ kind: 'create', path: depositReturnPath(eventId, payout.id), data: payout.toMap() })),
+    );
+  }
+
   /** The next shift number of the event, from the shifts this account may read (the organiser reads all). */
   nextNumber(shifts: readonly CashShift[]): number {
     return nextShiftNumber(shifts.map((shift) => shift.number));
@@ -65,6 +75,13 @@ export class CashBoxService {
     );
   }
 
+  /** The account's deposits paid back, or all for the organiser, oldest first; null until read. */
+  liveReturns(eventId: string, account: string | null): LiveValue<DepositReturn[] | null> {
+    return this.live(depositReturnsPath(eventId), account, (docs) =>
+      docs.map((doc) => DepositReturn.fromMap(doc.id, doc.data)).sort(byDate((payout) => payout.returnedDate)),
+    );
+  }
+
   private live<T>(
     collection: string,
     account: string | null,
@@ -79,22 +96,34 @@ export class CashBoxService {
     };
     return new LiveValue<T[] | null>(null, (next) => {
       // Without the network the last list this device saw, with what it kept since, until the store answers.
-      const kept = readKept(key) ?? (show([]).length > 0 ? [] : null);
-      if (kept !== null) {
+      let last = readKept(key) ?? (show([]).length > 0 ? [] : null);
+      const shown = () => {
+        if (last === null) return;
         try {
-          next(show(kept));
+          next(show(last));
         } catch {
           // A copy this version cannot read: the store's answer replaces it.
         }
-      }
-      return this.store.onQuery(
+      };
+      shown();
+      const stopQuery = this.store.onQuery(
         { collection, where },
         (docs) => {
           keep(key, docs);
+          last = docs;
           next(show(docs));
         },
         () => undefined,
       );
+      // A payment or payout kept while the store is out of reach counts at once, on the page already open.
+      const stopUnsent = this.store.onUnsentChange?.(() => {
+        last ??= [];
+        shown();
+      });
+      return () => {
+        stopQuery();
+        stopUnsent?.();
+      };
     });
   }
 }

@@ -12,6 +12,8 @@ import {
   shiftFigures,
   type CashPayment,
   type Denomination,
+  type Deposit,
+  type DepositReturn,
   type Event,
   type ShiftFigures,
 } from '../../domain';
@@ -21,12 +23,17 @@ import { useAppServices } from '../../ui/appServices';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
 import './payment.css';
+import { ReturnDepositDialog } from './ReturnDepositDialog';
 
 export interface CashBoxPageProps {
   event: Event;
   /** The signed-in account: its shifts and payments. */
   accountId: string;
+  /** The catalog's deposit kinds, for "Return deposit". */
+  deposits?: Deposit[];
 }
+
+const NO_DEPOSITS: Deposit[] = [];
 
 /** The float a shift handed over on this device, for the next volunteer who starts one here. */
 interface HandedOver {
@@ -76,6 +83,8 @@ function CountInput({
     }
     return countedCents(counts);
   };
+  // What the pieces add up to, shown while counting them.
+  const piecesCents = fromPieces(pieces);
 
   return (
     <div className="count-input" data-testid={testId}>
@@ -115,6 +124,10 @@ function CountInput({
               />
             </label>
           ))}
+          <div className="count-sum">
+            <span>{l10n.shiftCounted}</span>
+            <output data-testid="count-sum">{piecesCents === null ? '–' : formatCents(piecesCents)}</output>
+          </div>
         </div>
       ) : (
         <input
@@ -122,7 +135,7 @@ function CountInput({
           inputMode="decimal"
           data-testid="count-total-field"
           value={total}
-          placeholder="0,00"
+          placeholder="0.00"
           onChange={(change) => {
             setTotal(change.target.value);
             onCents(parseCents(change.target.value));
@@ -146,6 +159,7 @@ function Figures({ figures, testId }: { figures: ShiftFigures; testId: string })
     ['cash-taken', l10n.shiftCashTaken, formatCents(figures.cashTakenCents)],
     ['cash-tips', l10n.shiftCashTips, formatCents(figures.cashTipsCents)],
     ['reversals', l10n.shiftReversals, `-${formatCents(figures.cashReversedCents)}`],
+    ['deposits-paid-out', l10n.shiftDepositsPaidOut, `-${formatCents(figures.depositsPaidOutCents)}`],
     ['expected', l10n.shiftExpected, formatCents(figures.expectedCents)],
     ['card-taken', l10n.shiftCardTaken, formatCents(figures.cardTakenCents)],
     ['card-tips', l10n.shiftCardTips, formatCents(figures.cardTipsCents)],
@@ -167,7 +181,7 @@ function Figures({ figures, testId }: { figures: ShiftFigures; testId: string })
  * "Cash box": the account's shift. Without one open: start one with a float counted as a total or per note and
  * coin. With one open: its figures, the payments to take back, and the count that closes it or hands it over.
  */
-export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
+export function CashBoxPage({ event, accountId, deposits = NO_DEPOSITS }: CashBoxPageProps) {
   const l10n = useL10n();
   const { preferences, printer, notices, cashBox } = useAppServices();
   const [service] = useState(() => cashBox());
@@ -175,6 +189,9 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
   const [livePayments] = useState(() => service.livePayments(event.id, accountId));
   const shifts = useLive(liveShifts);
   const payments = useLive(livePayments);
+  const [liveReturns] = useState(() => service.liveReturns(event.id, accountId));
+  const returns = useLive(liveReturns);
+  const [returnOpen, setReturnOpen] = useState(false);
   const [handedOver, setHandedOver] = useState(() => readHandedOver(event.id));
   const [floatCents, setFloatCents] = useState<number | null>(handedOver?.cents ?? null);
   const [counted, setCounted] = useState<number | null>(null);
@@ -185,7 +202,9 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
   const closedShifts = (shifts ?? []).filter((shift) => !shift.isOpen).reverse();
   const paymentsOf = (shift: CashShift): CashPayment[] =>
     (payments ?? []).filter((payment) => payment.shiftId === shift.id);
-  const figuresOf = (shift: CashShift) => shiftFigures(shift.floatCents, paymentsOf(shift));
+  const returnsOf = (shift: CashShift): DepositReturn[] =>
+    (returns ?? []).filter((payout) => payout.shiftId === shift.id);
+  const figuresOf = (shift: CashShift) => shiftFigures(shift.floatCents, paymentsOf(shift), returnsOf(shift));
   const reversed = new Set((payments ?? []).flatMap((payment) => payment.reverses ?? []));
 
   const run = async (write: () => Promise<void>) => {
@@ -272,6 +291,7 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
           cashTaken: l10n.shiftCashTaken,
           cashTips: l10n.shiftCashTips,
           reversals: l10n.shiftReversals,
+          depositsPaidOut: l10n.shiftDepositsPaidOut,
           expected: l10n.shiftExpected,
           counted: l10n.shiftCounted,
           difference: l10n.shiftDifference,
@@ -299,6 +319,16 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
             <p className="pay-refusal" role="status" data-testid="cash-box-message">
               {message}
             </p>
+          )}
+          {deposits.length > 0 && shifts !== null && (
+            <IonButton
+              fill="outline"
+              className="return-deposit-button"
+              onClick={() => setReturnOpen(true)}
+              data-testid="return-deposit"
+            >
+              <PlainText>{l10n.returnDeposit}</PlainText>
+            </IonButton>
           )}
           {shifts === null ? null : openShift === null ? (
             <section className="cash-box-section" data-testid="shift-start">
@@ -410,6 +440,15 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
             </section>
           )}
         </div>
+        <ReturnDepositDialog
+          isOpen={returnOpen}
+          event={event}
+          deposits={deposits}
+          account={accountId}
+          openShift={openShift}
+          table={null}
+          onClose={() => setReturnOpen(false)}
+        />
       </IonContent>
     </IonPage>
   );

@@ -237,10 +237,10 @@ export function stockAccess(
         const counted = (await roast()) as FieldMap;
         // Sold units written by hand, or not as the named line makes them, are refused.
         const refusals: [string, FieldMap][] = [
-          ['a rise naming a line stored before', { sold_whole: 5, last_line: 'b2/a' }],
+          ['a rise short of the named line', { sold_whole: 4, sold_large: 2, last_line: 'b2/a' }],
           ['a give-back of a line not voided', { sold_whole: 3, last_line: 'b2/a' }],
           ['a rise naming a line that does not exist', { sold_whole: 5, last_line: 'b9/a' }],
-          ['two fields at once', { sold_whole: 5, sold_large: 2, last_line: 'b2/a' }],
+          ['a rise with another size falling', { sold_whole: 5, sold_large: 0, last_line: 'b2/a' }],
           ['a rise without a line', { sold_whole: 5 }],
         ];
         for (const [what, change] of refusals) {
@@ -250,17 +250,34 @@ export function stockAccess(
           ['a rise short of the new line', { sold_whole: 5 }, unit('b4', 'a', 2)],
           ['a rise of another product', { sold_whole: 5 }, unit('b4', 'a', 1, { product_id: 'soup' })],
         ];
-        for (const [what, change, line] of rises) {
-          // Written as a set, which the device does not count itself: only the hand-written change is checked.
-          const attempt = ben.store.batch([
-            { kind: 'create', path: `${orders}/b4`, data: orderMap() },
-            { ...line, kind: 'set' },
-            { kind: 'update', path: `${stock}/roast`, data: { ...change, last_line: 'b4/a' } },
+        for (const [index, [what, change, line]] of rises.entries()) {
+          const order = `b4${index}`;
+          const path = line.path.replace('/b4/', `/${order}/`);
+          // A rise in the batch that stores its line is refused with the line: it must follow it.
+          const together = ben.store.batch([
+            { kind: 'create', path: `${orders}/${order}`, data: orderMap() },
+            { ...line, path, kind: 'set' },
+            { kind: 'update', path: `${stock}/roast`, data: { sold_whole: 9, last_line: `${order}/a` } },
           ]);
+          expect((await outcome(together)).code, what).toBe('permission-denied');
+          expect((await anna.store.get(`${orders}/${order}`)).exists, what).toBe(false);
+          // Written as a set, which the device does not count itself: only the hand-written change is checked.
+          await ben.store.batch([
+            { kind: 'create', path: `${orders}/${order}`, data: orderMap() },
+            { ...line, path, kind: 'set' },
+          ]);
+          const attempt = ben.store.update(`${stock}/roast`, { ...change, last_line: `${order}/a` });
           expect((await outcome(attempt)).code, what).toBe('permission-denied');
-          expect((await anna.store.get(`${orders}/b4`)).exists, what).toBe(false);
         }
         expect(await roast()).toEqual(counted);
+        // A count refused after its lines leaves them stored: it is a count not taken, never an order lost.
+        await send(ben, 'b8', unit('b8', 'a', 1, { product_id: 'uncounted' }));
+        const bogus = ben.store.update(`${stock}/roast`, { sold_whole: 9, last_line: 'b8/zz' });
+        expect((await outcome(bogus)).code).toBe('permission-denied');
+        expect((await anna.store.get(`${orders}/b8/items/a`)).exists).toBe(true);
+        // A rise sent again (a replay) counts the line twice, never fewer.
+        await ben.store.update(`${stock}/roast`, { sold_whole: (counted.sold_whole as number) + 1, last_line: 'b1/a' });
+        expect(await roast()).toMatchObject({ sold_whole: (counted.sold_whole as number) + 1 });
         // An order of many counted products counts each of them.
         const dishes = Array.from({ length: 12 }, (_, index) => `dish${index}`);
         for (const dish of dishes) await organiser.store.set(`${stock}/${dish}`, stockMap({ whole: 5 }));
@@ -276,13 +293,13 @@ export function stockAccess(
         // A voided line gives its units back, once.
         await anna.store.get(`${orders}/b2/items/a`);
         await anna.store.update(`${orders}/b2/items/a`, { voided_date: 1, voided_by: anna.uid, void_reason: 'Burnt' });
-        expect(await roast()).toMatchObject({ sold_whole: 3, sold_large: 1 });
+        expect(await roast()).toMatchObject({ sold_whole: 4, sold_large: 1 });
         // The organiser corrects the count; sales go on from there, and top-ups keep what was sold.
         await organiser.store.update(`${stock}/roast`, { whole: 7 });
         await ben.store.update(`${stock}/roast`, { whole: 8 });
         await ben.store.get(`${stock}/roast`);
         await send(ben, 'b6', unit('b6', 'a', 2));
-        expect(await roast()).toMatchObject({ whole: 8, large: 2, sold_whole: 5, sold_large: 1 });
+        expect(await roast()).toMatchObject({ whole: 8, large: 2, sold_whole: 6, sold_large: 1 });
       },
       timeoutMs * 4,
     );

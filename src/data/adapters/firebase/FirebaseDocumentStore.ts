@@ -352,26 +352,55 @@ export class FirebaseDocumentStore implements DocumentStore {
       else if (op.kind === 'update' && this.seen.has(op.path))
         this.note(op.path, { ...this.seen.get(op.path), ...op.data });
     }
+    // Rises go in batches of their own after the lines, so a refused count never takes the lines with it.
+    const rises = counted.filter((change) => !change.givesBack);
+    const givesBack = counted.filter((change) => change.givesBack);
     if (creates.length === 0) {
       return this.write(ops, async () => {
         const batch = writeBatch(this.firestore);
         ops.forEach((op, index) => applyOp(batch, refs[index], op));
-        for (const change of counted) applyIncrement(batch, this.ref(change.path), change);
-        await batch.commit();
+        for (const change of givesBack) applyIncrement(batch, this.ref(change.path), change);
+        const stored = batch.commit();
+        // Queued before the first await, so the SDK sends it right after the lines, offline too.
+        const counting = this.countStock(rises);
+        await stored;
+        await counting;
       });
     }
     return this.write(
       ops,
-      () =>
-        runTransaction(this.firestore, async (transaction) => {
+      async () => {
+        await runTransaction(this.firestore, async (transaction) => {
           const existing = await Promise.all(creates.map((ref) => transaction.get(ref)));
           const taken = existing.find((snapshot) => snapshot.exists());
           if (taken) throw new StoreError('already-exists', `${taken.ref.path} already exists`);
           ops.forEach((op, index) => applyOp(transaction, refs[index], op));
-          for (const change of counted) applyIncrement(transaction, this.ref(change.path), change);
-        }),
+          for (const change of givesBack) applyIncrement(transaction, this.ref(change.path), change);
+        });
+        await this.countStock(rises);
+      },
       false,
     );
+  }
+
+  /**
+   * The rises of stored lines, queued as batches of at most STOCK_BATCH documents. Each stock update's rules
+   * read the event, the user and the member document (exists and get) and the named line (get), so a batch of 8
+   * reads at most 3 + 8 = 11 documents, well inside the 20 a batch may read. A refused batch is a count not
+   * taken, never an order lost: it is logged, not shown as a write left to send.
+   */
+  private countStock(rises: readonly StockIncrement[]): Promise<void> {
+    const commits: Promise<void>[] = [];
+    for (let start = 0; start < rises.length; start += STOCK_BATCH) {
+      const batch = writeBatch(this.firestore);
+      for (const change of rises.slice(start, start + STOCK_BATCH))
+        applyIncrement(batch, this.ref(change.path), change);
+      commits.push(batch.commit());
+    }
+    return Promise.allSettled(commits).then((results) => {
+      for (const result of results)
+        if (result.status === 'rejected') console.warn('A stock count was refused and not taken', result.reason);
+    });
   }
 
   /**
@@ -745,6 +774,8 @@ function applyOp(writer: Writer, ref: DocumentReference, op: WriteOp): void {
   }
 }
 
+/** Stock documents per batch of rises; see `countStock`. */
+const STOCK_BATCH = 8;
 const STOCK_PATH = /^events\/[^/]+\/stock\/[^/]+$/;
 const LINE_PATH = /^events\/[^/]+\/orders\/[^/]+\/items\/[^/]+$/;
 

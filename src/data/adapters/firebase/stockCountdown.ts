@@ -2,7 +2,7 @@ import { Stock, type StockTarget } from '../../../domain/Stock';
 import { ProductVariant } from '../../../domain/ProductVariant';
 import type { FieldMap, WriteOp } from '../../DocumentStore';
 
-/** The change of one stock document's sold units, written in the batch of the lines it follows. */
+/** The change of one stock document's sold units: a rise in a batch of its own after the lines, a give-back with the void. */
 export interface StockIncrement {
   path: string;
   /** Per sold field, the units added (fewer when negative). */

@@ -33,6 +33,11 @@ export interface WriteGuard {
   authorize(op: Op, before: FieldMap | null, reader: DocReader): void;
   /** With the document as it would be after the op; null after a delete. */
   validate(op: Op, before: FieldMap | null, after: FieldMap | null, reader: DocReader): void;
+  /**
+   * Once every op is applied: checks that join documents written together, each judged as the batch leaves
+   * the other; `before` holds each path's document as it was before the batch.
+   */
+  validateBatch?(ops: readonly Op[], before: (path: string) => FieldMap | null, reader: DocReader): void;
 }
 
 export interface WriteResult {
@@ -288,6 +293,10 @@ export class DocumentEngine {
           this.deleteDoc.run(path);
         }
         pending.set(path, after);
+      }
+      if (guard.validateBatch) {
+        const raw = (path: string) => before.get(path) ?? null;
+        guard.validateBatch(ops, (path) => (raw(path) === null ? null : (JSON.parse(raw(path)!) as FieldMap)), reader);
       }
       this.insertWrite.run(uid, writeId, '{"ok":true}', now);
       const changed = [...before].filter(([path, old]) => old !== this.readRaw(path)).map(([path]) => path);

@@ -9,8 +9,9 @@ export type DocKind =
   'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | 'notice' | 'soldOut' | MemberKind | CashBoxKind;
 
 // ---- cash box: shifts and payments of an event
-export type CashBoxKind = 'shift' | 'payment';
-const CASH_BOX: Record<string, CashBoxKind> = { shifts: 'shift', payments: 'payment' };
+export type CashBoxKind = 'shift' | 'payment' | 'shiftNumber';
+// A shift number's document is named by the number and names the shift that has it: created once, never again.
+const CASH_BOX: Record<string, CashBoxKind> = { shifts: 'shift', payments: 'payment', shift_numbers: 'shiftNumber' };
 // ---- end of cash box
 
 // ---- members of an event

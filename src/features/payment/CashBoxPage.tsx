@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLive } from '../../data/useLive';
 import {
   CashShift,
@@ -133,6 +133,11 @@ function CountInput({
   );
 }
 
+/** "Shift 3"; a close kept on the device gets its number once the store has it. */
+function shiftTitle(l10n: AppLocalizations, shift: CashShift): string {
+  return shift.number === null ? l10n.shiftNumberFollows : l10n.shiftNumber.replace('{number}', String(shift.number));
+}
+
 function differenceText(l10n: AppLocalizations, counted: number, expected: number): string {
   const difference = cashDifference(counted, expected);
   if (difference.kind === 'even') return `${l10n.shiftEven} ${formatCents(0)}`;
@@ -234,8 +239,7 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
     const shift = openShift;
     const expected = figuresOf(shift).expectedCents;
     void run(async () => {
-      const number = service.nextNumber(shifts ?? []);
-      await service.closeShift(event.id, shift.closed(service.now(), counted, Math.max(0, expected), number));
+      await service.closeShift(event.id, shift.closed(service.now(), counted, Math.max(0, expected)));
       if (handOver) {
         const next: HandedOver = { shiftId: shift.id, cents: counted };
         localStorage.setItem(handOverKey(event.id), JSON.stringify(next));
@@ -266,7 +270,7 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
       await printer().printReceipt(
         {},
         buildShiftReceipt(shift, figures, {
-          title: l10n.shiftNumber.replace('{number}', String(shift.number ?? '')),
+          title: shiftTitle(l10n, shift),
           heading,
           float: l10n.shiftFloat,
           cashTaken: l10n.shiftCashTaken,
@@ -287,6 +291,29 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
       notices.show(error instanceof NoPrinterConnectedError ? l10n.kitchenNoPrinter : l10n.printingFailed);
     }
   };
+
+  // Each closed shift of this account still without a number asks for one whenever the list changes (the close
+  // reached the store, the link came back), one request at a time; a list that came during a request that got
+  // nothing asks again once it is done.
+  const numbering = useRef(new Map<string, number>());
+  const listVersion = useRef(0);
+  useEffect(() => {
+    listVersion.current++;
+    const ask = (shiftId: string) => {
+      numbering.current.set(shiftId, listVersion.current);
+      void service
+        .numberShift(event.id, shiftId)
+        .catch(() => null)
+        .then((number) => {
+          const askedAt = numbering.current.get(shiftId);
+          numbering.current.delete(shiftId);
+          if (number === null && askedAt !== undefined && askedAt < listVersion.current) ask(shiftId);
+        });
+    };
+    for (const shift of shifts ?? []) {
+      if (!shift.isOpen && shift.number === null && !numbering.current.has(shift.id)) ask(shift.id);
+    }
+  }, [shifts, service, event.id]);
 
   const openFigures = openShift === null ? null : figuresOf(openShift);
 
@@ -381,7 +408,7 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
                 return (
                   <article key={shift.id} className="closed-shift" data-testid="closed-shift">
                     <h3>
-                      <PlainText>{l10n.shiftNumber.replace('{number}', String(shift.number ?? ''))}</PlainText>
+                      <PlainText>{shiftTitle(l10n, shift)}</PlainText>
                     </h3>
                     <Figures figures={figures} testId="closed-figures" />
                     <dl className="shift-figures">

@@ -32,8 +32,27 @@ import { TableChip } from '../../ui/TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
 
-/** Accounts of this device that chose to pay without a shift, by event: asked once, not at every payment. */
-const payingWithoutShift = new Set<string>();
+/**
+ * Whether this account chose to pay without a shift in this event, in this tab's session: asked once, not at
+ * every payment, and not again after a reload.
+ */
+const withoutShiftKey = (eventId: string, account: string) => `orderdeck.payWithoutShift.${eventId}.${account}`;
+
+function choseWithoutShift(key: string): boolean {
+  try {
+    return globalThis.sessionStorage?.getItem(key) === 'yes';
+  } catch {
+    return false;
+  }
+}
+
+function chooseWithoutShift(key: string): void {
+  try {
+    globalThis.sessionStorage?.setItem(key, 'yes');
+  } catch {
+    // Without storage the question comes again after a reload.
+  }
+}
 
 const NO_SHIFTS = new LiveValue<CashShift[] | null>([], () => () => undefined);
 
@@ -218,13 +237,13 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
   };
 
   /**
-   * Pays the marked lines. An account that keeps a cash box in this event (it has had a shift) but has none open
-   * is asked first, once per event on this device; one that never started a shift pays as it always did.
+   * Pays the marked lines. An account with no shift open is asked first, once per event in this tab's session:
+   * start one, or pay without (such payments count under "No shift"). Shifts not read yet (offline, no copy) are
+   * none open: the payment could only count under "No shift".
    */
   const pay = (choice: PayChoice | null) => {
-    const key = `${event.id}/${account}`;
-    const keepsCashBox = shifts !== null && shifts.length > 0;
-    if (account !== null && keepsCashBox && openShift === null && !payingWithoutShift.has(key)) {
+    const key = withoutShiftKey(event.id, account ?? '');
+    if (account !== null && openShift === null && !choseWithoutShift(key)) {
       void presentAlert({
         header: l10n.shiftAsk,
         message: l10n.shiftAskText,
@@ -237,7 +256,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
           {
             text: l10n.payWithoutShift,
             handler: () => {
-              payingWithoutShift.add(key);
+              chooseWithoutShift(key);
               void payMarked(choice);
             },
           },

@@ -1,6 +1,13 @@
 import { CashPayment, CashShift, nextShiftNumber, type CashShiftKey } from '../../domain';
 import { getStore } from '../backend';
-import { isFromDevice, StoreError, type DocumentStore, type Filter, type QueryDocument, type WriteOp } from '../DocumentStore';
+import {
+  isFromDevice,
+  StoreError,
+  type DocumentStore,
+  type Filter,
+  type QueryDocument,
+  type WriteOp,
+} from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
 import { paymentPath, paymentsPath, shiftNumberPath, shiftNumbersPath, shiftPath, shiftsPath } from './storePaths';
 
@@ -73,7 +80,8 @@ export class CashBoxService {
       } catch (error) {
         // Taken by another cashier in the meantime: read again and take the next. A store whose rules judged
         // the write against the other cashier's number may refuse it rather than say it exists.
-        if (!(error instanceof StoreError) || !['already-exists', 'permission-denied'].includes(error.code)) throw error;
+        if (!(error instanceof StoreError) || !['already-exists', 'permission-denied'].includes(error.code))
+          throw error;
         if (error.code === 'permission-denied' && !(await this.store.get(shiftNumberPath(eventId, number))).exists) {
           throw error;
         }

@@ -199,11 +199,7 @@ export function cashBoxAccess(
         () => giveNumber(anna, unnumbered, undefined, false),
         'A shift number document names the shift given the number',
       ],
-      [
-        'skip shift numbers',
-        () => giveNumber(anna, unnumbered, 1000),
-        'Shift numbers are given in turn',
-      ],
+      ['skip shift numbers', () => giveNumber(anna, unnumbered, 1000), 'Shift numbers are given in turn'],
       [
         "number another account's shift",
         () => giveNumber(ben, unnumbered),
@@ -306,10 +302,7 @@ export function cashBoxAccess(
         'a shift closed without its count',
         () => anna.store.update(`${shifts}/${openShift}`, { ...counting, counted_cents: null }),
       ],
-      [
-        'a number document of another form',
-        () => anna.store.set(`${numbers}/x1`, { shift_id: unnumbered }),
-      ],
+      ['a number document of another form', () => anna.store.set(`${numbers}/x1`, { shift_id: unnumbered })],
       ['a payment by cheque', () => create(anna, `${payments}/${fresh()}`, paymentMap(anna.uid, { method: 'cheque' }))],
       ['a negative tip', () => create(anna, `${payments}/${fresh()}`, paymentMap(anna.uid, { tip_cents: -1 }))],
       ['a key of no payment', () => create(anna, `${payments}/${fresh()}`, paymentMap(anna.uid, { extra: 1 }))],
@@ -349,27 +342,33 @@ export function cashBoxAccess(
       await expectKept();
     });
 
-    it('gives closed shifts the next numbers of the event, also to cashiers closing at the same moment', async () => {
-      const cashBoxes = new Map([anna, ben].map((account) => [account, new CashBoxService(account.store)]));
-      const closedAtOnce = async (account: CashBoxAccount) => {
-        const id = fresh();
-        await create(account, `${shifts}/${id}`, shiftMap(account.uid));
-        await account.store.update(`${shifts}/${id}`, { ...counting, number: null });
-        return { account, id };
-      };
-      const closed = await Promise.all([anna, anna, ben, ben].map(closedAtOnce));
-      const first = await nextNumber(organiser);
-      const given = await Promise.all(closed.map(({ account, id }) => cashBoxes.get(account)!.numberShift(eventId, id)));
-      expect([...given].sort((a, b) => a! - b!)).toEqual([first, first + 1, first + 2, first + 3]);
-      for (const [index, { account, id }] of closed.entries()) {
-        expect((await account.store.get(`${shifts}/${id}`)).data?.number).toBe(given[index]);
-        expect((await organiser.store.get(`${numbers}/${given[index]}`)).data).toEqual({ shift_id: id });
-        // Numbered once: asked again, it keeps its number.
-        expect(await cashBoxes.get(account)!.numberShift(eventId, id)).toBe(given[index]);
-      }
-      // An open shift gets no number.
-      expect(await cashBoxes.get(anna)!.numberShift(eventId, openShift)).toBeNull();
-    }, timeoutMs * 4);
+    it(
+      'gives closed shifts the next numbers of the event, also to cashiers closing at the same moment',
+      async () => {
+        const cashBoxes = new Map([anna, ben].map((account) => [account, new CashBoxService(account.store)]));
+        const closedAtOnce = async (account: CashBoxAccount) => {
+          const id = fresh();
+          await create(account, `${shifts}/${id}`, shiftMap(account.uid));
+          await account.store.update(`${shifts}/${id}`, { ...counting, number: null });
+          return { account, id };
+        };
+        const closed = await Promise.all([anna, anna, ben, ben].map(closedAtOnce));
+        const first = await nextNumber(organiser);
+        const given = await Promise.all(
+          closed.map(({ account, id }) => cashBoxes.get(account)!.numberShift(eventId, id)),
+        );
+        expect([...given].sort((a, b) => a! - b!)).toEqual([first, first + 1, first + 2, first + 3]);
+        for (const [index, { account, id }] of closed.entries()) {
+          expect((await account.store.get(`${shifts}/${id}`)).data?.number).toBe(given[index]);
+          expect((await organiser.store.get(`${numbers}/${given[index]}`)).data).toEqual({ shift_id: id });
+          // Numbered once: asked again, it keeps its number.
+          expect(await cashBoxes.get(account)!.numberShift(eventId, id)).toBe(given[index]);
+        }
+        // An open shift gets no number.
+        expect(await cashBoxes.get(anna)!.numberShift(eventId, openShift)).toBeNull();
+      },
+      timeoutMs * 4,
+    );
 
     it('stores a payment with its lines in one batch, and neither when the payment is refused', async () => {
       const orders = `events/${eventId}/orders`;

@@ -4,9 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { EventService } from '../src/data/services/EventService';
 import { OrderService } from '../src/data/services/OrderService';
-import { ProductService } from '../src/data/services/ProductService';
 import {
   CashPayment,
   CashShift,
@@ -20,11 +18,12 @@ import {
   type Product,
 } from '../src/domain';
 import { summaryRow } from '../src/printing';
+import { DRINK_CATALOG, setUpEvent } from '../src/test/sampleEvent';
 import type { TestAccount } from '../src/test/venueKit';
 import { PHONE, TABLET, withDevice, withDevices, type OpenDevice } from './harness';
 import { offlineVenue } from './offlineKit';
 import { exactly, signIn, top, type SignInTexts } from './screen';
-import { animationsDone, drinkEvent, eventually, keptBefore, until } from './steps';
+import { animationsDone, eventually, keptBefore, until } from './steps';
 
 const kit = offlineVenue();
 
@@ -239,12 +238,19 @@ for (const [language, t, viewport, size] of [
 ] as const) {
   describe(`an evening at the cash box with two cashiers (${language}, ${size})`, () => {
     it('floats, ten payments, a reversal, one kept offline, a hand-over, two counts, a receipt and the report', async () => {
+      // The hall's Wi-Fi works as the evening starts, whatever an earlier journey left.
+      kit.relay.hold(false);
       const organiser = await kit.account();
       const anna = await kit.account();
       const ben = await kit.account();
-      const event = await drinkEvent(organiser, `Evening fair ${language}`);
-      for (const cashier of [anna, ben]) await new EventService(cashier.store).enterEventById(event.id, cashier.uid);
-      const [cola] = await new ProductService(organiser.store).loadProducts(event.id);
+      // The drinks of the smallest event, at ten tables.
+      const sample = await setUpEvent(organiser, {
+        name: `Evening fair ${language}`,
+        catalog: { ...DRINK_CATALOG, tables: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] },
+        members: [anna, ben],
+      });
+      const event = sample.event;
+      const cola = sample.product('Cola');
       const orders = new OrderService(organiser.store);
       const tables: [number, number[]][] = [
         [1, [2.5, 2.5]],
@@ -296,7 +302,10 @@ for (const [language, t, viewport, size] of [
             viewport,
             prepare: async (context) => {
               await keptBefore(anna, { name: 'Anna', eventId: event.id })(context);
-              await context.addInitScript(() => localStorage.setItem('printerTransport', 'virtual'));
+              await context.addInitScript(() => {
+                // A new page's first, blank document has no storage.
+                if (location.protocol !== 'about:') localStorage.setItem('printerTransport', 'virtual');
+              });
             },
             open: kit.relay.url,
           },
@@ -676,15 +685,22 @@ for (const [language, t, viewport, size] of [
               ],
             );
           }
-          for (const [volunteer, cents] of [
-            ['Anna', 240],
-            ['Ben', 80],
-          ] as const) {
-            await section
-              .locator('tr', { has: page.locator('td', { hasText: exactly(volunteer) }) })
-              .locator('td', { hasText: exactly(formatCents(cents)) })
-              .waitFor();
-          }
+          // Tips by volunteer: the rows of two cells, largest first.
+          await eventually(
+            'the tips per volunteer',
+            async () =>
+              (
+                await section
+                  .locator('tr')
+                  .evaluateAll((rows) =>
+                    rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent ?? '')),
+                  )
+              ).filter((cells) => cells.length === 2),
+            [
+              ['Anna', formatCents(240)],
+              ['Ben', formatCents(80)],
+            ],
+          );
         },
       );
     });

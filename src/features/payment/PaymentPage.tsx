@@ -55,6 +55,7 @@ function chooseWithoutShift(key: string): void {
 }
 
 const NO_SHIFTS = new LiveValue<CashShift[] | null>([], () => () => undefined);
+const NO_PAYMENTS = new LiveValue<CashPayment[] | null>([], () => () => undefined);
 
 /** The exact amount in cash: what one tap on "Mark as paid" takes. */
 const exactCash = (totalCents: number): PayChoice => ({ method: 'cash', tipCents: 0, givenCents: totalCents });
@@ -92,6 +93,10 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
   const [account] = useState(() => service.account());
   const [liveShifts] = useState(() => (account === null ? NO_SHIFTS : cashBox.liveShifts(event.id, account)));
   const shifts = useLive(liveShifts);
+  // The till follows its own payments too, so that the copy the cash box page starts from without the network
+  // holds every payment taken here, not only those of its last visit.
+  const [livePayments] = useState(() => (account === null ? NO_PAYMENTS : cashBox.livePayments(event.id, account)));
+  useLive(livePayments);
   const openShift = shifts?.findLast((shift) => shift.isOpen) ?? null;
   const [dialogOpen, setDialogOpen] = useState(false);
   const [statusSource] = useState(status);

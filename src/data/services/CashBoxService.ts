@@ -21,6 +21,9 @@ const NUMBER_ATTEMPTS = 20;
  * shift: one update), so a payment or a shift taken offline is kept on the device like an order.
  */
 export class CashBoxService {
+  /** The live lists of this service, shown again once a write of this device is kept on it. */
+  private readonly refreshers = new Set<() => void>();
+
   constructor(private readonly store: DocumentStore = getStore()) {}
 
   get documentStore(): DocumentStore {
@@ -41,7 +44,7 @@ export class CashBoxService {
   }
 
   async startShift(eventId: string, shift: CashShift): Promise<void> {
-    await this.store.batch([{ kind: 'create', path: shiftPath(eventId, shift.id), data: shift.toMap() }]);
+    await this.write([{ kind: 'create', path: shiftPath(eventId, shift.id), data: shift.toMap() }]);
   }
 
   /**
@@ -52,7 +55,7 @@ export class CashBoxService {
   async closeShift(eventId: string, closed: CashShift): Promise<void> {
     const map = closed.toMap();
     const data = Object.fromEntries(COUNT_KEYS.map((key) => [key, map[key] ?? null]));
-    await this.store.batch([{ kind: 'update', path: shiftPath(eventId, closed.id), data }]);
+    await this.write([{ kind: 'update', path: shiftPath(eventId, closed.id), data }]);
   }
 
   /**
@@ -92,7 +95,20 @@ export class CashBoxService {
 
   /** Takes a payment back: a new record naming it, never a change of the payment. */
   async reverse(eventId: string, reversal: CashPayment): Promise<void> {
-    await this.store.batch([this.paymentOp(eventId, reversal)]);
+    await this.write([this.paymentOp(eventId, reversal)]);
+  }
+
+  /**
+   * A batch whose writes count at once in this service's lists: once the store keeps it on the device (a store
+   * without the network may take long to confirm it), they are shown again with it laid over.
+   */
+  private write(ops: WriteOp[]): Promise<void> {
+    const written = this.store.batch(ops);
+    void Promise.resolve(this.store.whenSaved?.()).then(
+      () => this.refreshers.forEach((refresh) => refresh()),
+      () => undefined,
+    );
+    return written;
   }
 
   /** The account's shifts, or every shift for the organiser (`account` null), oldest first; null until read. */
@@ -123,22 +139,30 @@ export class CashBoxService {
     };
     return new LiveValue<T[] | null>(null, (next) => {
       // Without the network the last list this device saw, with what it kept since, until the store answers.
-      const kept = readKept(key) ?? (show([]).length > 0 ? [] : null);
-      if (kept !== null) {
+      let last = readKept(key) ?? (show([]).length > 0 ? [] : null);
+      const showLast = () => {
+        if (last === null) return;
         try {
-          next(show(kept));
+          next(show(last));
         } catch {
           // A copy this version cannot read: the store's answer replaces it.
         }
-      }
-      return this.store.onQuery(
+      };
+      showLast();
+      this.refreshers.add(showLast);
+      const stop = this.store.onQuery(
         { collection, where },
         (docs) => {
           keep(key, docs);
+          last = docs;
           next(show(docs));
         },
         () => undefined,
       );
+      return () => {
+        this.refreshers.delete(showLast);
+        stop();
+      };
     });
   }
 }

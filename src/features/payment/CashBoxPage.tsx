@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { sendOrKeep } from '../../data/sendOrKeep';
 import { useLive } from '../../data/useLive';
 import {
   CashShift,
@@ -193,11 +194,15 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
   const figuresOf = (shift: CashShift) => shiftFigures(shift.floatCents, paymentsOf(shift));
   const reversed = new Set((payments ?? []).flatMap((payment) => payment.reverses ?? []));
 
-  const run = async (write: () => Promise<void>) => {
+  // Like a payment, a shift's start, close and reversal are kept on the device without the network: `then`
+  // follows once the write is stored or kept.
+  const run = async (write: () => Promise<void>, then?: () => void) => {
     setBusy(true);
     setMessage(null);
     try {
-      await write();
+      const outcome = await sendOrKeep(service.documentStore, write(), { kind: 'payment' });
+      then?.();
+      if (outcome === 'saved') notices.show(l10n.savedOnDevice);
     } catch {
       notices.show(l10n.somethingWentWrong);
     } finally {
@@ -210,7 +215,7 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
       setMessage(l10n.payNotAnAmount);
       return;
     }
-    void run(async () => {
+    void (async () => {
       const userName = (await preferences.loadUserName().catch(() => null)) ?? '';
       const shift = new CashShift({
         id: service.newId(),
@@ -221,13 +226,17 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
         floatFrom: handedOver !== null && handedOver.cents === floatCents ? handedOver.shiftId : null,
         openedDate: service.now(),
       });
-      await service.startShift(event.id, shift);
-      if (handedOver !== null) {
-        localStorage.removeItem(handOverKey(event.id));
-        setHandedOver(null);
-      }
-      setCounted(null);
-    });
+      await run(
+        () => service.startShift(event.id, shift),
+        () => {
+          if (handedOver !== null) {
+            localStorage.removeItem(handOverKey(event.id));
+            setHandedOver(null);
+          }
+          setCounted(null);
+        },
+      );
+    })();
   };
 
   const close = (handOver: boolean) => {
@@ -238,16 +247,17 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
     }
     const shift = openShift;
     const expected = figuresOf(shift).expectedCents;
-    void run(async () => {
-      await service.closeShift(event.id, shift.closed(service.now(), counted, Math.max(0, expected)));
-      if (handOver) {
+    void run(
+      () => service.closeShift(event.id, shift.closed(service.now(), counted, Math.max(0, expected))),
+      () => {
+        if (!handOver) return;
         const next: HandedOver = { shiftId: shift.id, cents: counted };
         localStorage.setItem(handOverKey(event.id), JSON.stringify(next));
         setHandedOver(next);
         setFloatCents(counted);
         setMessage(l10n.shiftHandedOver.replace('{amount}', formatCents(counted)));
-      }
-    });
+      },
+    );
   };
 
   const takeBack = (payment: CashPayment) => {

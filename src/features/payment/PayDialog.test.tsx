@@ -240,12 +240,27 @@ describe('exact cash and the shift', () => {
     await tap(await alertButton('Pay without shift'));
     await settled(screen);
     await waitFor(async () => expect((await payments()).map((each) => each.shiftId)).toEqual([null]));
+    // A question holds its payment back until answered: payments made after this one were not asked. (Alerts
+    // dismissed here may stay in the document, so they are counted rather than looked for.)
+    const asked = document.querySelectorAll('ion-alert').length;
 
     await waitFor(() => expect(tiles(screen)).toHaveLength(1));
     await tap(tiles(screen)[0]);
     await tap(ionButton(screen, 'Mark as paid')!);
     await settled(screen);
     await waitFor(async () => expect(await payments()).toHaveLength(2));
-    expect(document.querySelectorAll('ion-alert:not(.overlay-hidden)')).toHaveLength(0);
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(asked);
+
+    // Nor when the page opens again in this session.
+    await saveOrder(waiter, event.id, { table: 2, at: minute(2), lines: [unit(cola)] });
+    const again = await openTable(2);
+    await waitFor(() =>
+      expect(again.top().querySelector('[data-testid="payment-shift"]')?.textContent).toBe('No shift'),
+    );
+    await tap(tiles(again)[0]);
+    await tap(ionButton(again, 'Mark as paid')!);
+    await settled(again);
+    await waitFor(async () => expect((await payments()).map((each) => each.shiftId)).toEqual([null, null, null]));
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(asked);
   });
 });

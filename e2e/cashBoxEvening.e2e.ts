@@ -3,7 +3,8 @@
 // receipt on the virtual printer, and the organiser's report; every figure checked against what was stored.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { Download, Page } from 'playwright-core';
 import { OrderService } from '../src/data/services/OrderService';
 import {
   CashPayment,
@@ -43,6 +44,14 @@ const TEXTS = {
     markAsPaid: 'Mark as paid',
     more: 'Change, tip or card',
     cash: 'Cash',
+    card: 'Card',
+    tip: 'Tip',
+    noShift: 'No shift',
+    exportCsv: 'Export CSV',
+    printSummary: 'Print summary',
+    separator: ',',
+    csvCash: 'cash',
+    csvCard: 'card',
     saved: 'Saved on this device. It will be sent when the connection is back.',
     shift: 'Shift {number}',
     float: 'Float',
@@ -80,6 +89,14 @@ const TEXTS = {
     markAsPaid: 'Als bezahlt markieren',
     more: 'Rückgeld, Trinkgeld, Karte',
     cash: 'Bar',
+    card: 'Karte',
+    tip: 'Trinkgeld',
+    noShift: 'Keine Schicht',
+    exportCsv: 'CSV exportieren',
+    printSummary: 'Zusammenfassung drucken',
+    separator: ';',
+    csvCash: 'bar',
+    csvCard: 'Karte',
     saved: 'Auf diesem Gerät gespeichert. Wird gesendet, sobald die Verbindung wieder da ist.',
     shift: 'Schicht {number}',
     float: 'Wechselgeld',
@@ -300,13 +317,7 @@ for (const [language, t, viewport, size] of [
             who: 'the till',
             locale: t.locale,
             viewport,
-            prepare: async (context) => {
-              await keptBefore(anna, { name: 'Anna', eventId: event.id })(context);
-              await context.addInitScript(() => {
-                // A new page's first, blank document has no storage.
-                if (location.protocol !== 'about:') localStorage.setItem('printerTransport', 'virtual');
-              });
-            },
+            prepare: keptBefore(anna, { name: 'Anna', eventId: event.id, more: { printerTransport: 'virtual' } }),
             open: kit.relay.url,
           },
           {
@@ -627,13 +638,19 @@ for (const [language, t, viewport, size] of [
           who: "the organiser's tablet",
           locale: t.locale,
           viewport: TABLET,
-          prepare: keptBefore(organiser, { name: 'Olga', eventId: event.id }),
+          prepare: keptBefore(organiser, { name: 'Olga', eventId: event.id, more: { printerTransport: 'virtual' } }),
           open: kit.venue.url,
         },
         async ({ page }) => {
           page.setDefaultTimeout(15_000);
           await tile(page, t.sendAndCash).waitFor();
-          await openMenuItem(page, t, t.report);
+          await openMenuItem(page, t, t.printer);
+          const printerItem = top(page).getByTestId('printer-item').first();
+          await printerItem.locator('ion-button', { hasText: t.connect }).click();
+          await printerItem.locator('ion-button', { hasText: t.disconnect }).waitFor();
+          await back(page);
+          await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+          await page.locator('ion-menu ion-item', { hasText: t.report }).click();
           const all = await stored(organiser, event.id);
           const report = buildCashBoxReport(all.shifts, all.payments, '');
           assert.deepEqual(
@@ -701,6 +718,83 @@ for (const [language, t, viewport, size] of [
               ['Ben', formatCents(80)],
             ],
           );
+
+          // The payments as the second file of the export, one row per payment and reversal.
+          const downloads: Download[] = [];
+          page.on('download', (download) => downloads.push(download));
+          await page.locator(`ion-button[aria-label="${t.exportCsv}"]`).click();
+          await until(
+            'the two files of the export',
+            () => downloads.length,
+            (count) => count === 2,
+          );
+          const paymentsFile = downloads.find((download) => download.suggestedFilename().endsWith('-payments.csv'));
+          assert.ok(paymentsFile, `the payments file among ${downloads.map((each) => each.suggestedFilename())}`);
+          const text = await readFile(await paymentsFile.path(), 'utf8');
+          // Nothing here needs quoting, so the rows split plainly.
+          assert.ok(text.startsWith('\uFEFF') && !text.includes('"'), text);
+          const rows = text
+            .slice(1)
+            .split('\r\n')
+            .filter((row) => row !== '')
+            .map((row) => row.split(t.separator));
+          const money = (cents: number) => (cents / 100).toFixed(2).replace('.', t.separator === ';' ? ',' : '.');
+          const numberOf = new Map(all.shifts.map((shift) => [shift.id, String(shift.number)]));
+          const nameOf = new Map(all.shifts.map((shift) => [shift.id, shift.userName]));
+          const wanted = all.payments.map((payment) => {
+            const sign = payment.reverses === null ? 1 : -1;
+            return [
+              payment.id,
+              String(payment.tableNumber),
+              payment.method === 'cash' ? t.csvCash : t.csvCard,
+              money(sign * payment.amountCents),
+              money(sign * payment.tipCents),
+              money(payment.givenCents),
+              numberOf.get(payment.shiftId!) ?? '',
+              nameOf.get(payment.shiftId!) ?? '',
+              payment.reverses ?? '',
+            ];
+          });
+          const byId = (a: string[], b: string[]) => a[0].localeCompare(b[0]);
+          assert.equal(rows.length, 1 + 11, 'a header and the ten payments with the one taken back');
+          assert.deepEqual(
+            rows
+              .slice(1)
+              .map((row) => [row[0], row[2], row[3], row[4], row[5], row[6], row[7], row[8], row[10]])
+              .sort(byId),
+            wanted.sort(byId),
+          );
+
+          // The printed summary carries the cash box.
+          await page.locator(`ion-button[aria-label="${t.printSummary}"]`).click();
+          await page.waitForFunction(() => (globalThis.virtualPrinter?.tickets.length ?? 0) >= 1);
+          const summary = await page.evaluate(() => globalThis.virtualPrinter!.tickets[0].text);
+          const line = (label: string, value: string) =>
+            summaryRow(StringUtil.replaceSpecialCharacters(label), StringUtil.replaceSpecialCharacters(value));
+          const expectedLines = [
+            StringUtil.replaceSpecialCharacters(t.cashBox),
+            line(t.cash, formatCents(report.cashCents)),
+            line(t.card, formatCents(report.cardCents)),
+            line(t.tip, formatCents(report.tipsCents)),
+            line(`${t.reversals} (1)`, formatCents(380)),
+            line(`${t.noShift} (0)`, formatCents(0)),
+            ...report.shifts.flatMap((entry) => [
+              StringUtil.replaceSpecialCharacters(
+                `${t.shift.replace('{number}', String(entry.shift.number))} ${entry.shift.userName}`,
+              ),
+              line(t.expected, formatCents(entry.figures.expectedCents)),
+              line(t.counted, formatCents(entry.shift.countedCents!)),
+              line(t.difference, differenceText(t, entry.shift.countedCents!, entry.figures.expectedCents)),
+            ]),
+            line('Anna', formatCents(240)),
+            line('Ben', formatCents(80)),
+          ];
+          for (const expected of expectedLines) {
+            assert.ok(
+              summary.some((printed) => printed.trim() === expected.trim()),
+              `"${expected}" among the printed lines ${JSON.stringify(summary)}`,
+            );
+          }
         },
       );
     });

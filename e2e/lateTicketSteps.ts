@@ -52,7 +52,12 @@ export async function openBoard(page: Page, t: LateTicketTexts): Promise<void> {
 }
 
 /** The waiter takes one drink for `table` on the phone and sends it. */
-export async function sendDrink(page: Page, t: LateTicketTexts, table: number, drink: string): Promise<void> {
+export async function sendDrink(
+  page: Page,
+  t: Pick<LateTicketTexts, 'placeOrder' | 'table' | 'drinks' | 'save' | 'sendAndCashLater'>,
+  table: number,
+  drink: string,
+): Promise<void> {
   await tile(page, t.placeOrder).click();
   await top(page).locator(`[data-table="${table}"]`).click();
   await top(page)

@@ -170,6 +170,7 @@ for (const walk of WALKS) {
           await page.getByTestId('login-email').waitFor();
           await look('sign-in');
           await visit('registration', () => top(page).getByRole('button', { name: t.register }).click());
+          await visit('forgot password', () => top(page).getByTestId('forgot-password').click());
 
           await page.getByTestId('login-email').locator('input').fill(organiser.email);
           await page.getByTestId('login-password').locator('input').fill(organiser.password);
@@ -233,6 +234,14 @@ for (const walk of WALKS) {
                 },
               );
             },
+          );
+          await visit(
+            'members',
+            async () => {
+              await openMenu();
+              await menuItem(page, t.members).click();
+            },
+            () => visit('waiting to join', () => top(page).getByTestId('open-waiting').click()),
           );
           await visit(
             'tables',

@@ -58,6 +58,8 @@ export interface AccountOptions {
   verificationTtlMs: number;
   /** How long a confirmation code for the organiser stays good. */
   confirmationTtlMs?: number;
+  /** How long a password reset code stays good. */
+  resetTtlMs?: number;
   /** Verification mails per account and hour. */
   verificationMailsPerHour: number;
   /** A session ends after this long without use (sliding: every use starts the time again). */
@@ -202,6 +204,17 @@ const CONFIRMATION_TRIES = 5;
 const confirmationHash = (uid: string, eventId: string, code: string): string =>
   hashToken(`confirm\u0000${uid}\u0000${eventId}\u0000${code}`);
 
+export const DEFAULT_RESET_TTL_MS = 30 * 60_000;
+/** Wrong codes one reset code survives; the person then asks for a new one. */
+const RESET_TRIES = 5;
+
+// Salted per code as well as per account, so one stored hash tells nothing about another.
+const resetHash = (uid: string, salt: string, code: string): string =>
+  hashToken(`reset\u0000${uid}\u0000${salt}\u0000${code}`);
+
+/** Who gave a reset code: the organiser of one of the person's events, or a mail to the address. */
+export type ResetKind = 'organiser' | 'mail';
+
 interface AccountRow {
   uid: string;
   email: string;
@@ -268,6 +281,22 @@ export class Accounts {
       failures INTEGER NOT NULL DEFAULT 0
     )`);
     db.exec('CREATE INDEX IF NOT EXISTS confirmation_requests_by_event ON confirmation_requests (event_id)');
+    db.exec(`CREATE TABLE IF NOT EXISTS confirmation_refusals (
+      uid TEXT NOT NULL,
+      event_id TEXT NOT NULL,
+      refused_at INTEGER NOT NULL,
+      PRIMARY KEY (uid, event_id)
+    )`);
+    // One code per account: a new one replaces the last, whoever gave it.
+    db.exec(`CREATE TABLE IF NOT EXISTS password_resets (
+      uid TEXT PRIMARY KEY,
+      kind TEXT NOT NULL,
+      salt TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      failures INTEGER NOT NULL DEFAULT 0
+    )`);
     this.normalizeStoredEmails();
   }
 
@@ -279,6 +308,9 @@ export class Accounts {
     const account = this.byUid(uid);
     if (!account) throw new AuthFailure('user-not-found', 404);
     if (account.verified === 1) throw new AuthFailure('already-verified', 409, 'The account is already verified');
+    if (this.isRefused(uid, eventId)) {
+      throw new AuthFailure('confirmation-refused', 403, 'The organiser of this event did not let this account in');
+    }
     const now = this.options.now();
     const recent = (this.mailsSent.get(uid) ?? []).filter((at) => now - at < 3_600_000);
     if (recent.length >= this.options.verificationMailsPerHour) throw new AuthFailure('too-many-requests', 429);
@@ -351,6 +383,160 @@ export class Accounts {
     return outcome;
   }
 
+  private isRefused(uid: string, eventId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM confirmation_refusals WHERE uid = ? AND event_id = ?').get(uid, eventId) !==
+      undefined
+    );
+  }
+
+  /** Where the account's request to join this event stands, as its phone asks while it waits. */
+  confirmationState(uid: string, eventId: string): 'waiting' | 'refused' | 'none' {
+    if (this.isRefused(uid, eventId)) return 'refused';
+    const row = this.db
+      .prepare<[string], { event_id: string; expires_at: number }>(
+        'SELECT event_id, expires_at FROM confirmation_requests WHERE uid = ?',
+      )
+      .get(uid);
+    return row && row.event_id === eventId && row.expires_at >= this.options.now() ? 'waiting' : 'none';
+  }
+
+  /**
+   * The organiser turns a waiting account away: its request ends, and it cannot ask this event again (its phone
+   * says so). It stays unverified.
+   */
+  refuse(eventId: string, uid: unknown): void {
+    if (typeof uid !== 'string') throw new AuthFailure('invalid-argument', 400, 'uid must be a string');
+    const refused = this.db.transaction((): boolean => {
+      const row = this.db
+        .prepare<[string], { event_id: string }>('SELECT event_id FROM confirmation_requests WHERE uid = ?')
+        .get(uid);
+      if (!row || row.event_id !== eventId) return false;
+      this.db.prepare('DELETE FROM confirmation_requests WHERE uid = ?').run(uid);
+      this.db
+        .prepare('INSERT OR REPLACE INTO confirmation_refusals (uid, event_id, refused_at) VALUES (?, ?, ?)')
+        .run(uid, eventId, this.options.now());
+      return true;
+    })();
+    if (!refused) {
+      throw new AuthFailure('confirmation-not-found', 404, 'This account is not waiting to join this event');
+    }
+  }
+
+  /**
+   * A new 6-digit code that sets a new password for the account; it replaces an earlier one, and only a salted
+   * hash of it is kept.
+   */
+  issueResetCode(uid: string, kind: ResetKind): { code: string; expiresAt: number } {
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomToken();
+    const now = this.options.now();
+    const expiresAt = now + (this.options.resetTtlMs ?? DEFAULT_RESET_TTL_MS);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(now);
+      this.db
+        .prepare(
+          `INSERT OR REPLACE INTO password_resets (uid, kind, salt, code_hash, created_at, expires_at, failures)
+           VALUES (?, ?, ?, ?, ?, ?, 0)`,
+        )
+        .run(uid, kind, salt, resetHash(uid, salt, code), now, expiresAt);
+    })();
+    return { code, expiresAt };
+  }
+
+  /** The account of an address, for a reset mail; null for an address nobody has. */
+  uidOf(email: unknown): string | null {
+    if (typeof email !== 'string' || hasHiddenCharacters(email)) return null;
+    return this.byEmail(normalizeEmail(email))?.uid ?? null;
+  }
+
+  emailOf(uid: string): string | null {
+    return this.byUid(uid)?.email ?? null;
+  }
+
+  /** Counts a mail to the account, or says no past the hourly limit (shared with the verification mails). */
+  admitMail(uid: string): boolean {
+    const now = this.options.now();
+    const recent = (this.mailsSent.get(uid) ?? []).filter((at) => now - at < 3_600_000);
+    if (recent.length >= this.options.verificationMailsPerHour) return false;
+    this.mailsSent.set(uid, [...recent, now]);
+    return true;
+  }
+
+  /**
+   * Sets a new password when the code is the one last given for this address and still good; the code is used
+   * up, and every session of the account ends (their hashes are returned). An address without an account, or
+   * without a code, is refused as a wrong code, so the answer tells nobody which addresses have accounts.
+   * Wrong codes from one client are throttled as failed sign-ins are.
+   */
+  async resetPassword(
+    email: unknown,
+    code: unknown,
+    password: unknown,
+    client: string,
+  ): Promise<{ user: AccountUser; endedSessions: string[] }> {
+    if (typeof code !== 'string') throw new AuthFailure('invalid-argument', 400, 'code must be a string');
+    const input = Accounts.checkInput(email, password);
+    if ([...input.password].length < MIN_PASSWORD) throw new AuthFailure('weak-password', 400);
+    const limits = this.options.signInLimits;
+    const pairKey = `reset-pair:${client} ${input.email}`;
+    const clientKey = `reset-client:${client}`;
+    if (
+      this.limiter.isLocked(pairKey, limits.pairFailures) ||
+      this.limiter.isLocked(clientKey, limits.clientFailures)
+    ) {
+      throw new AuthFailure('too-many-requests', 429);
+    }
+    const uid = this.byEmail(input.email)?.uid;
+    // Checked and used up in one step, before the slow hash, so two tries of one code cannot both pass.
+    const outcome = this.db.transaction((): 'ok' | AuthFailure => {
+      const row =
+        uid === undefined
+          ? undefined
+          : this.db
+              .prepare<[string], { salt: string; code_hash: string; expires_at: number; failures: number }>(
+                'SELECT salt, code_hash, expires_at, failures FROM password_resets WHERE uid = ?',
+              )
+              .get(uid);
+      if (!row || uid === undefined) return new AuthFailure('reset-code-wrong', 400, 'The code is not the one given');
+      if (row.expires_at < this.options.now()) {
+        this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
+        return new AuthFailure('reset-code-expired', 410, 'The code has expired: ask for a new one');
+      }
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const actual = Buffer.from(resetHash(uid, row.salt, code.trim()), 'hex');
+      if (!crypto.timingSafeEqual(expected, actual)) {
+        if (row.failures + 1 >= RESET_TRIES) this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
+        else this.db.prepare('UPDATE password_resets SET failures = failures + 1 WHERE uid = ?').run(uid);
+        return new AuthFailure('reset-code-wrong', 400, 'The code is not the one given');
+      }
+      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
+      return 'ok';
+    })();
+    if (outcome instanceof AuthFailure) {
+      if (outcome.code === 'reset-code-wrong') {
+        this.limiter.fail(pairKey);
+        this.limiter.fail(clientKey);
+      }
+      throw outcome;
+    }
+    this.limiter.clear(pairKey);
+    const hash = await this.hash('register', input.password);
+    return this.db.transaction(() => {
+      const current = this.byUid(uid!);
+      if (!current) throw new AuthFailure('reset-code-wrong', 400, 'The code is not the one given');
+      const sessions = this.db
+        .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
+        .all(current.uid)
+        .map((row) => row.token_hash);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(current.uid);
+      // The code reached the person by the organiser or by mail to the address: either vouches for it.
+      this.db.prepare('UPDATE accounts SET password = ?, verified = 1 WHERE uid = ?').run(hash, current.uid);
+      this.db.prepare('DELETE FROM confirmation_requests WHERE uid = ?').run(current.uid);
+      return { user: Accounts.user(this.byUid(current.uid)!), endedSessions: sessions };
+    })();
+  }
+
   /** The name the account gave last, or null. */
   nameOf(uid: string): string | null {
     return (
@@ -409,8 +595,8 @@ export class Accounts {
     return this.hashing.run('signIn', () => passwordMatches(password, stored));
   }
 
-  /** Counts a registration of the client, or refuses it past the hourly limit. */
-  private admitRegistration(client: string): void {
+  /** Counts a registration (or a reset mail asked for) of the client, or refuses it past the hourly limit. */
+  admitRegistration(client: string): void {
     const now = this.options.now();
     const recent = (this.registrations.get(client) ?? []).filter((at) => now - at < 3_600_000);
     if (recent.length >= this.options.registrationsPerHour) throw new AuthFailure('too-many-requests', 429);
@@ -556,6 +742,8 @@ export class Accounts {
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM verification_tokens WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM confirmation_requests WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM confirmation_refusals WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
       return sessions;
     })();

@@ -314,7 +314,8 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           return checkMember(before, after, ref, uid);
         case 'item':
           checkRecord(ref, after);
-          return checkItemEvent(ref, before, after);
+          checkItemEvent(ref, before, after);
+          return checkItemVoid(before, after, uid);
         case 'shift':
           checkRecord(ref, after);
           return checkShift(before, after, uid);
@@ -502,6 +503,34 @@ function checkItemEvent(ref: DocRef, before: FieldMap | null, after: FieldMap): 
   const named = after.event_id ?? null;
   if (named !== null && named !== ref.eventId) throw denied('A line names the event it is stored under');
   if (before !== null && !sameValue(before.event_id ?? null, named)) throw denied('"event_id" of a line never changes');
+}
+
+const VOID_KEYS = ['voided_date', 'voided_by', 'void_reason'] as const;
+
+/**
+ * A line is voided once, while unpaid, in the caller's name and with a reason; after that its void stays as it
+ * is and it is never paid. A new line is never voided, and only a voided line is marked with its void slip printed.
+ */
+function checkItemVoid(before: FieldMap | null, after: FieldMap, uid: string): void {
+  const wasVoided = isSet(before?.voided_date);
+  if (wasVoided) {
+    if (!VOID_KEYS.every((key) => sameValue(before?.[key] ?? null, after[key] ?? null))) {
+      throw denied('A voided line stays voided as it was');
+    }
+    if (isSet(after.payment_date)) throw denied('A voided line is never paid');
+    return;
+  }
+  if (!VOID_KEYS.some((key) => isSet(after[key]))) {
+    if (after.void_printed === true) throw denied('Only a voided line has a void slip');
+    return;
+  }
+  if (before === null) throw denied('A line is stored before it is voided');
+  if (isSet(before.payment_date) || isSet(after.payment_date)) throw denied('Only an unpaid line is voided');
+  if (!isSet(after.voided_date)) throw invalid('A void names its date');
+  if (after.voided_by !== uid) throw denied('A void names the account that voids');
+  if (typeof after.void_reason !== 'string' || after.void_reason.trim() === '') {
+    throw invalid('A void names its reason');
+  }
 }
 
 /** The record's own reader decides; keys outside its table, or values it would write differently, are refused. */

@@ -117,6 +117,8 @@ export interface VenueServerOptions {
   verificationTtlMs?: number;
   /** How long a code for the organiser's confirmation stays good (30 minutes). */
   confirmationTtlMs?: number;
+  /** How long a password reset code stays good (30 minutes). */
+  resetTtlMs?: number;
   verificationMailsPerHour?: number;
   /** A session ends after this long unused; default 30 days. */
   sessionTtlMs?: number;
@@ -199,6 +201,7 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     verificationTtlMs: options.verificationTtlMs ?? 3 * DAY,
     confirmationTtlMs: options.confirmationTtlMs,
+    resetTtlMs: options.resetTtlMs,
     verificationMailsPerHour: options.verificationMailsPerHour ?? 20,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     registrationsPerHour: options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
@@ -340,6 +343,77 @@ export async function startVenueServer(options: VenueServerOptions): Promise<Ven
       const body = await readJsonBody(req);
       const eventId = organisersEvent(req, body.eventId);
       sendJson(res, 200, { user: accounts.confirm(eventId, body.uid, body.code) });
+    },
+    // Asked by the phone while it waits, so a refusal reaches it.
+    'GET /api/auth/confirmation': async (req, res) => {
+      const { user } = session(req);
+      const eventId = new URL(req.url ?? '/', 'http://x').searchParams.get('event') ?? '';
+      sendJson(res, 200, { state: accounts.confirmationState(user.uid, eventId) });
+    },
+    'POST /api/events/refuse': async (req, res) => {
+      const body = await readJsonBody(req);
+      const eventId = organisersEvent(req, body.eventId);
+      accounts.refuse(eventId, body.uid);
+      sendJson(res, 200, {});
+    },
+    // The organiser gives a member of the event a code to set a new password with, told in person.
+    'POST /api/events/reset-code': async (req, res) => {
+      const body = await readJsonBody(req);
+      const eventId = organisersEvent(req, body.eventId);
+      const uid = body.uid;
+      if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+        throw new HttpFailure(400, 'invalid-argument', 'Name the member');
+      }
+      const member = engine.read(`events/${eventId}/members/${uid}`);
+      // A removed member keeps its document, marked, and no longer belongs to the event.
+      if (member === null || (member.removed !== undefined && member.removed !== null)) {
+        throw new HttpFailure(404, 'member-not-found', 'This account is not a member of the event');
+      }
+      sendJson(res, 200, accounts.issueResetCode(uid, 'organiser'));
+    },
+    'GET /api/auth/password-reset': async (_req, res) => {
+      sendJson(res, 200, { mail: mailer.delivers });
+    },
+    // The same answer whether or not the address has an account; the mail goes out after it.
+    'POST /api/auth/password-reset': async (req, res) => {
+      const body = await readJsonBody(req);
+      if (!mailer.delivers) {
+        throw new HttpFailure(409, 'reset-by-organiser', 'This server sends no mail: ask the organiser for a code');
+      }
+      if (typeof body.email !== 'string' || body.email.trim() === '') {
+        throw new HttpFailure(400, 'invalid-email', 'Name the address');
+      }
+      accounts.admitRegistration(`reset ${req.socket.remoteAddress ?? 'unknown'}`);
+      const uid = accounts.uidOf(body.email);
+      sendJson(res, 200, {});
+      if (uid === null || !accounts.admitMail(uid)) return;
+      const { code } = accounts.issueResetCode(uid, 'mail');
+      const to = accounts.emailOf(uid);
+      if (to === null) return;
+      const link = `${publicUrl}/#reset=${code}&email=${encodeURIComponent(to)}`;
+      mailer
+        .send({
+          to,
+          subject: 'OrderDeck: set a new password',
+          text:
+            `Your code for a new password: ${code}\nOr open this link:\n${link}\n\n` +
+            `Dein Code für ein neues Passwort: ${code}\nOder öffne diesen Link:\n${link}\n`,
+          link,
+        })
+        .catch((error: unknown) =>
+          log(`Could not send the reset mail to ${to}: ${error instanceof Error ? error.message : String(error)}`),
+        );
+    },
+    'POST /api/auth/reset': async (req, res) => {
+      const body = await readJsonBody(req);
+      const { endedSessions } = await accounts.resetPassword(
+        body.email,
+        body.code,
+        body.password,
+        req.socket.remoteAddress ?? 'unknown',
+      );
+      hub.sessionsEnded(endedSessions);
+      sendJson(res, 200, {});
     },
     'POST /api/auth/delete': async (req, res) => {
       const { user } = session(req);

@@ -1,2 +1,2 @@
 /** This build's version; the store's minimum version above it locks the app until it is updated. */
-export const BUILD_VERSION = 4;
+export const BUILD_VERSION = 5;

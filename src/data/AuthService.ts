@@ -16,6 +16,8 @@ export interface WaitingAccount {
   expiresAt: number;
 }
 
+export type ConfirmationState = 'waiting' | 'refused' | 'none';
+
 /** Codes as the sign-in screens know them: "invalid-email", "email-already-in-use", "weak-password", "invalid-credential", … */
 export class AuthError extends Error {
   readonly code: string;
@@ -46,6 +48,20 @@ export interface AuthService {
   waitingToJoin(eventId: string): Promise<WaitingAccount[]>;
   /** Verifies a waiting account when the code is the one its device shows. */
   confirmWaiting(eventId: string, uid: string, code: string): Promise<void>;
+  /** Where this account's request to join the event stands: still waiting, turned away by the organiser, or none. */
+  confirmationState(eventId: string): Promise<ConfirmationState>;
+  /** For an event's organiser: turns a waiting account away; it does not join, and its phone says so. */
+  refuseWaiting(eventId: string, uid: string): Promise<void>;
+  /** Whether an organiser can give members codes for a new password (a venue server). */
+  readonly issuesResetCodes: boolean;
+  /** For an event's organiser: a one-time code a member of it sets a new password with. */
+  issueResetCode(eventId: string, uid: string): Promise<{ code: string; expiresAt: number }>;
+  /** Whether a forgotten password is answered by a mail; where not, the organiser gives a code. */
+  passwordResetByMail(): Promise<boolean>;
+  /** Sends the reset mail; answers alike whether or not the address has an account. */
+  sendPasswordReset(email: string): Promise<void>;
+  /** Sets a new password with a reset code (from the organiser or a mail); the account's sessions end. */
+  resetPassword(email: string, code: string, password: string): Promise<void>;
   /** The name this account gave last, on any device, or null; the name page starts from it. */
   accountName(): Promise<string | null>;
   saveAccountName(name: string): Promise<void>;

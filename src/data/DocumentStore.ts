@@ -52,10 +52,11 @@ export class StoreError extends Error {
 
 /**
  * A write that follows a batch once the batch is stored: `update` applies only if every document of the
- * collection then has `field` set (neither null, false nor absent), judged from the store, not from a copy.
+ * collection then has `field` set (neither null, false nor absent), or `orField` where given, judged from the
+ * store, not from a copy.
  */
 export interface FollowUp {
-  whenAllSet: { collection: string; field: string };
+  whenAllSet: { collection: string; field: string; orField?: string };
   update: { path: string; data: FieldMap };
 }
 

@@ -1,4 +1,4 @@
-import { joinCodeFromFragment } from '../domain';
+import { joinCodeFromFragment, resetLinkFromFragment } from '../domain';
 import { getPreferenceStore } from './KeyValueStore';
 import { defaultServerAddress, loadServerAddress } from './serverAddress';
 
@@ -65,4 +65,16 @@ export async function appAddressForLinks(): Promise<string> {
   if (built) return built;
   if (import.meta.env.VITE_BACKEND === 'firebase') return globalThis.location?.origin ?? '';
   return (await loadServerAddress()) ?? defaultServerAddress();
+}
+
+/**
+ * Takes a reset mail's code out of the address bar, so a reload or a shared screenshot does not carry it; null
+ * when the page was not opened from one.
+ */
+export function takeResetLinkFromLocation(): { code: string; email: string } | null {
+  const location = globalThis.location;
+  if (!location) return null;
+  const link = resetLinkFromFragment(location.hash);
+  if (link !== null) history.replaceState(history.state, '', location.pathname + location.search);
+  return link;
 }

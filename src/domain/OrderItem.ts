@@ -11,6 +11,8 @@ import {
   integer,
   keysOf,
   nullableDate,
+  optionalDate,
+  optionalFlag,
   optionalText,
   readFields,
   records,
@@ -55,6 +57,12 @@ export const ORDER_ITEM_FIELDS = [
   optionalText('paid_by', 'paidBy'),
   // The event the line belongs to, so that one group query finds an event's lines; older apps write none.
   fixed(optionalText('event_id', 'eventId')),
+  // Set once when an unpaid line is voided: when, by which account, and why; a voided line is kept, never paid.
+  optionalDate('voided_date', 'voidedDate'),
+  optionalText('voided_by', 'voidedBy'),
+  optionalText('void_reason', 'voidReason'),
+  // A voided line that had printed on a station's ticket gets a void slip there once; this marks it printed.
+  optionalFlag('void_printed', 'voidPrinted'),
 ] as const;
 
 export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;
@@ -107,11 +115,13 @@ export class OrderItem extends fieldRecord(ORDER_ITEM_FIELDS) {
   }
 
   /**
-   * Same product, size, type and extras, and, when `compareNotes`, the same notes ignoring case. Quantities,
-   * prices, flags, line ids and dates do not matter.
+   * Same product, size, type and extras, both voided or neither, and, when `compareNotes`, the same notes
+   * ignoring case. Quantities, prices, other flags, line ids and dates do not matter.
    */
   isEqual(other: OrderItem, compareNotes = true): boolean {
     if (this.productId !== other.productId) return false;
+    // A voided line is shown on its own, never merged with one still to make.
+    if (this.isVoided !== other.isVoided) return false;
     if (this.variant !== other.variant || this.type !== other.type) return false;
     if (!sameExtras(this.extras, other.extras)) return false;
     if (!compareNotes) return true;
@@ -121,6 +131,11 @@ export class OrderItem extends fieldRecord(ORDER_ITEM_FIELDS) {
   /** A copy with some of its fields changed (the same document id); this record stays as it is. */
   with(changes: Partial<Omit<OrderItemInit, 'id'>>): OrderItem {
     return new OrderItem({ ...this, ...changes });
+  }
+
+  /** Voided lines stay in the store but are owed by nobody and made by no station. */
+  get isVoided(): boolean {
+    return this.voidedDate !== null;
   }
 
   /** A single unit of this line; it shares the extras list, and its total is the unit amount. */

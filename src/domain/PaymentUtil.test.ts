@@ -58,6 +58,12 @@ describe('openItems', () => {
     expect(PaymentUtil.openItems([first, second]).map((entry) => entry.productName)).toEqual(['A', 'C', 'D']);
     expect(PaymentUtil.openItems([storedOrder('o3', [{ payment_date: 1 }])])).toEqual([]);
   });
+
+  it('leaves out voided lines, which nobody pays', () => {
+    const voided = { voided_date: 1, voided_by: 'u1', void_reason: 'Guest left' };
+    const read = storedOrder('o1', [{ product_name: 'A', ...voided }, { product_name: 'B' }]);
+    expect(PaymentUtil.openItems([read]).map((entry) => entry.productName)).toEqual(['B']);
+  });
 });
 
 describe('groupMarked', () => {
@@ -135,6 +141,12 @@ describe('isOrderPaid', () => {
     ['every line paid, some of them earlier', [{ payment_date: 1 }, { payment_date: 2 }], true],
     ['one line still open', [{ payment_date: 1 }, {}], false],
     ['no line paid', [{}, {}], false],
+    [
+      'the only open line voided',
+      [{ payment_date: 1 }, { voided_date: 2, voided_by: 'u1', void_reason: 'Guest left' }],
+      true,
+    ],
+    ['one line voided, one open', [{ voided_date: 2, voided_by: 'u1', void_reason: 'Guest left' }, {}], false],
   ])('%s', (_, lines, paid) => {
     expect(PaymentUtil.isOrderPaid(storedOrder('o1', lines).items)).toBe(paid);
   });

@@ -27,9 +27,9 @@ export class PaymentUtil {
     return line.paymentDate !== null;
   }
 
-  /** The stored lines without a payment date, in the order of the orders and of their lines. */
+  /** The stored lines neither paid nor voided, in the order of the orders and of their lines. */
   static openItems(orders: readonly MyOrder[]): OrderItem[] {
-    return orders.flatMap((order) => order.items.filter((line) => line.paymentDate === null));
+    return orders.flatMap((order) => order.items.filter((line) => line.paymentDate === null && !line.isVoided));
   }
 
   /** The line marked with `now` when it is unmarked, else unmarked; the line itself stays as it is. */
@@ -73,9 +73,9 @@ export class PaymentUtil {
     return lines.map((line, at) => (at === index ? line.with({ paymentDate: null }) : line));
   }
 
-  /** An order is paid once every one of its stored lines has a payment date. */
+  /** An order is paid once every one of its stored lines has a payment date or is voided. */
   static isOrderPaid(lines: readonly OrderItem[]): boolean {
-    return lines.every((line) => line.paymentDate !== null);
+    return lines.every((line) => line.paymentDate !== null || line.isVoided);
   }
 
   /** The extras' names joined by ", ", the subtitle of a summary row. */

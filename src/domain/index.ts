@@ -45,7 +45,13 @@ export { KitchenUtil, type KitchenLineTexts } from './KitchenUtil';
 export * from './ProductFilterUtil';
 export * from './report';
 export { csvCell, csvDate, reportCsv } from './reportCsv';
-export { joinCodeFromFragment, joinCodeFromText, joinLink, pointsToThisDevice } from './joinLink';
+export {
+  joinCodeFromFragment,
+  joinCodeFromText,
+  joinLink,
+  pointsToThisDevice,
+  resetLinkFromFragment,
+} from './joinLink';
 export {
   NOTHING_SOLD_OUT,
   SOLD_OUT_FIELDS,

@@ -45,3 +45,11 @@ export function pointsToThisDevice(link: string): boolean {
   }
   return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
+
+/** The code and address of a reset mail's link ("#reset=…&email=…"), or null. */
+export function resetLinkFromFragment(fragment: string): { code: string; email: string } | null {
+  const params = new URLSearchParams(fragment.replace(/^#/, ''));
+  const code = params.get('reset');
+  if (code === null || !/^\d{6}$/.test(code)) return null;
+  return { code, email: params.get('email') ?? '' };
+}

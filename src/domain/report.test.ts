@@ -55,6 +55,18 @@ const orders = [
   order('o3', { orderDate: at(20, 50), items: [line({ price: 0.1, total: 0.1, paymentDate: at(21) })] }),
 ];
 
+describe('a voided line in the report', () => {
+  it('counts nowhere: not as revenue, not as open, not as a unit sold', () => {
+    const voided = { voidedDate: at(19), voidedBy: 'u1', voidReason: 'Kitchen error' };
+    const withVoid = [...orders.slice(0, 2), order('o3', { ...orders[2], items: [...orders[2].items, line(voided)] })];
+    const plain = buildReport(orders, [product('p-cola', 'c-drinks')], [drinks]);
+    const report = buildReport(withVoid, [product('p-cola', 'c-drinks')], [drinks]);
+    expect(report.totals).toEqual(plain.totals);
+    expect(report.products).toEqual(plain.products);
+    expect(report.waiters).toEqual(plain.waiters);
+  });
+});
+
 describe('the sales report', () => {
   const report = buildReport(orders, [product('p-cola', 'c-drinks'), product('p-beer', 'c-gone')], [drinks]);
 

@@ -194,6 +194,8 @@ export function buildReport(
     if (!last || order.orderDate > last) last = order.orderDate;
 
     for (const line of order.items) {
+      // A voided line was never sold: it counts nowhere.
+      if (line.isVoided) continue;
       const cents = unitCents(line);
       totals.units += 1;
       if (line.paymentDate) totals.revenueCents += cents;

@@ -10,6 +10,7 @@ import type { ReceiptLine } from './ReceiptLine';
 import { VIRTUAL_DEVICES, VirtualPrinterTransport } from './VirtualPrinterTransport';
 
 const ORDER_DATE = new Date(2024, 2, 5, 9, 7, 2);
+const VOID_DATE = new Date(2024, 2, 5, 9, 31, 0);
 
 interface LineSpec {
   id?: string;
@@ -21,6 +22,8 @@ interface LineSpec {
   extras?: string[];
   printed?: boolean;
   delivered?: boolean;
+  /** Voided for this reason. */
+  voided?: string;
 }
 
 /** A stored unit line; extras are new objects per line, as when read from the store. */
@@ -40,6 +43,7 @@ function unit(spec: LineSpec): OrderItem {
     notes: spec.notes ?? '',
     hasPrinted: spec.printed ?? false,
     hasDelivered: spec.delivered ?? false,
+    ...(spec.voided === undefined ? {} : { voidedDate: VOID_DATE, voidedBy: 'u-cashier', voidReason: spec.voided }),
   });
 }
 
@@ -249,6 +253,86 @@ describe('PrintService ticket', () => {
   });
 });
 
+describe('PrintService void slip', () => {
+  const stars = '*'.repeat(32);
+  const fixture = () =>
+    order(
+      [
+        { product: 'beer', name: 'Weißbier', printed: true, voided: 'Gast gegangen', extras: ['Zitrone'] },
+        { product: 'beer', name: 'Weißbier', printed: true, voided: 'Gast gegangen', extras: ['Zitrone'] },
+        { product: 'cola', name: 'Cola', printed: true, voided: 'Küchenfehler', notes: 'ohne Eis' },
+        { product: 'cola', name: 'Cola', printed: true },
+        { product: 'water', name: 'Wasser', voided: 'Wrong order' },
+        { product: 'soup', name: 'Suppe', type: 'food', printed: true, voided: 'Wrong order' },
+      ],
+      { tableNumber: 3, newTableNumber: 12 },
+    );
+
+  it.each([
+    [AppLocalizationsEn, 'VOID', 'Table 12', ['2x Weissbier (Small)', '1x Cola (Small)'], 'Note', 'Reason'],
+    [AppLocalizationsDe, 'STORNO', 'Tisch 12', ['2x Weissbier (Klein)', '1x Cola (Klein)'], 'Anmerkung', 'Grund'],
+  ])(
+    'lists the voided lines of the selection that had printed, by reason (%#)',
+    async (texts, mark, table, products, note, reason) => {
+      const { printer, sent } = recordingPrinter();
+      const { outcome } = await new PrintService(noStore).printVoids(
+        printer,
+        event,
+        fixture(),
+        ['beer', 'cola', 'water'],
+        texts,
+      );
+      expect(outcome).toBe('printed');
+      expect(sent).toEqual([
+        [
+          textAt(stars, 1, 1),
+          textAt(mark, 1, 2),
+          textAt('05.03.2024 09:31:00', 1, 1),
+          textAt(table, 1, 2),
+          blank,
+          textAt(products[0], 0, 2),
+          textAt('+ Zitrone', 0, 1, 75),
+          textAt(`${reason}: Gast gegangen`, 0, 1, 75),
+          textAt('---', 1, 1),
+          blank,
+          textAt(products[1], 0, 2),
+          textAt(`${note}: ohne Eis`, 0, 1, 75),
+          textAt(`${reason}: Kuechenfehler`, 0, 1, 75),
+          textAt('---', 1, 1),
+          blank,
+          textAt(stars, 1, 1),
+          blank,
+          blank,
+        ],
+      ]);
+    },
+  );
+
+  it('prints nothing for voided lines never printed or not selected, and leaves voided lines off a ticket', async () => {
+    const { printer, sent } = recordingPrinter();
+    const service = new PrintService(noStore);
+    expect((await service.printVoids(printer, event, fixture(), ['water'], AppLocalizationsEn)).outcome).toBe(
+      'nothing',
+    );
+    const slipped = order([{ product: 'cola', name: 'Cola', printed: true, voided: 'Wrong order' }]);
+    const marked = slipped.with({ items: slipped.items.map((line) => line.with({ voidPrinted: true })) });
+    expect((await service.printVoids(printer, event, marked, ['cola'], AppLocalizationsEn)).outcome).toBe('nothing');
+    // Neither on demand nor automatically does a voided line reach a ticket.
+    await service.printOrder(printer, event, fixture(), ['cola', 'water', 'soup'], false, AppLocalizationsEn);
+    expect(sent.map((lines) => productLines(lines))).toEqual([['1x Cola (Small)', '---']]);
+    expect(
+      (await service.printOrder(printer, event, fixture(), ['water', 'soup'], true, AppLocalizationsEn)).outcome,
+    ).toBe('nothing');
+  });
+
+  // The text lines between the header (divider, date, table, empty line) and the footer (employee, divider, two empty lines).
+  const productLines = (lines: readonly ReceiptLine[]) =>
+    lines
+      .slice(4, -4)
+      .filter((line) => line.kind === 'text')
+      .map((line) => line.content);
+});
+
 describe('PrintService printing against the store', () => {
   const venue = setupVenue();
   let waiter: TestAccount;
@@ -419,6 +503,86 @@ describe('PrintService printing against the store', () => {
     );
     expect(outcome).toBe('nothing');
     expect(transport.tickets).toEqual([]);
+  });
+
+  describe('void slips', () => {
+    /** The kitchen has printed every line; then the cashier voids two colas and the soup. */
+    async function voidedAfterPrinting(): Promise<void> {
+      const service = new PrintService(new OrderService(kitchen.store));
+      const { printer } = await connectedPrinter();
+      const board = await read(kitchen);
+      await service.printOrder(printer, { id: eventId } as Event, board, ['cola', 'soup'], true, AppLocalizationsEn);
+      const printedOrder = await read(waiter);
+      const colas = printedOrder.items.filter((line) => line.productId === 'cola').slice(0, 2);
+      const soup = printedOrder.items.filter((line) => line.productId === 'soup');
+      const cashier = new OrderService(waiter.store);
+      const voided = await cashier.voidLines(eventId, printedOrder, colas, 'Guest left', waiter.uid, VOID_DATE);
+      await cashier.voidLines(eventId, voided, soup, 'Kitchen error', waiter.uid, VOID_DATE);
+    }
+    async function storedVoidPrinted(): Promise<string[]> {
+      const lines = await new OrderService(waiter.store).readOrderItems(eventId, orderId);
+      return lines
+        .map((line) => `${line.productId}:${line.isVoided ? 'v' : '-'}${line.voidPrinted ? 's' : '-'}`)
+        .sort();
+    }
+
+    it('prints the slip of the station’s voided lines once, marks them in the store, and no board prints it again', async () => {
+      await voidedAfterPrinting();
+      const { transport, printer } = await connectedPrinter();
+      const ev = { id: eventId } as Event;
+      const barBoard = new PrintService(new OrderService(bar.store));
+
+      const result = await barBoard.printVoids(printer, ev, await read(bar), ['cola'], AppLocalizationsEn);
+      expect(result.outcome).toBe('printed');
+      expect(transport.tickets.map((ticket) => ticket.text.slice(1, 7))).toEqual([
+        ['VOID', '05.03.2024 09:31:00', 'Table 3', '', '2x Cola (Small)', 'Reason: Guest left'],
+      ]);
+      expect(result.order.items.filter((line) => line.voidPrinted).map((line) => line.productId)).toEqual([
+        'cola',
+        'cola',
+      ]);
+      expect(await storedVoidPrinted()).toEqual(['cola:--', 'cola:vs', 'cola:vs', 'soup:v-']);
+
+      // The same board with a list read before its mark, and a board started afresh, print nothing.
+      expect(
+        (
+          await barBoard.printVoids(
+            printer,
+            ev,
+            result.order.with({ items: (await read(bar)).items.map((line) => line.with({ voidPrinted: false })) }),
+            ['cola'],
+            AppLocalizationsEn,
+          )
+        ).outcome,
+      ).toBe('nothing');
+      expect(
+        (await new PrintService(noStore).printVoids(printer, ev, await read(bar), ['cola'], AppLocalizationsEn))
+          .outcome,
+      ).toBe('nothing');
+      // The soup, voided after it had printed in the kitchen, gets a slip there.
+      const kitchenBoard = new PrintService(new OrderService(kitchen.store));
+      const kitchenSlip = await kitchenBoard.printVoids(printer, ev, await read(kitchen), ['soup'], AppLocalizationsEn);
+      expect(kitchenSlip.outcome).toBe('printed');
+      expect(transport.tickets[1].text.slice(5, 7)).toEqual(['1x Suppe (Small)', 'Reason: Kitchen error']);
+      expect(await storedVoidPrinted()).toEqual(['cola:--', 'cola:vs', 'cola:vs', 'soup:vs']);
+    });
+
+    it('marks nothing when the slip fails to print, and the next list prints it', async () => {
+      await voidedAfterPrinting();
+      const { transport, printer } = await connectedPrinter();
+      const service = new PrintService(new OrderService(kitchen.store));
+      const ev = { id: eventId } as Event;
+      transport.options.failPrint = true;
+      expect((await service.printVoids(printer, ev, await read(kitchen), ['soup'], AppLocalizationsEn)).outcome).toBe(
+        'failed',
+      );
+      expect(await storedVoidPrinted()).toEqual(['cola:--', 'cola:v-', 'cola:v-', 'soup:v-']);
+      transport.options.failPrint = false;
+      expect((await service.printVoids(printer, ev, await read(kitchen), ['soup'], AppLocalizationsEn)).outcome).toBe(
+        'printed',
+      );
+      expect(await storedVoidPrinted()).toEqual(['cola:--', 'cola:v-', 'cola:v-', 'soup:vs']);
+    });
   });
 
   it('reports a print as done when only the write-back fails', async () => {

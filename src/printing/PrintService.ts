@@ -16,6 +16,12 @@ import { emptyLine, textLine, type ReceiptLine, type ReceiptLineAttributes } fro
 /** The fixed words of a ticket and the language of its size labels. */
 export type TicketTexts = Pick<AppLocalizations, 'localeName' | 'ticketTable' | 'ticketNote' | 'ticketEmployee'>;
 
+/** The fixed words of a void slip: those of a ticket, the void's mark and the word before its reason. */
+export type VoidSlipTexts = Pick<
+  AppLocalizations,
+  'localeName' | 'ticketTable' | 'ticketNote' | 'voidedMark' | 'ticketVoidReason'
+>;
+
 /** "nothing": no line to print; "failed": the printer did not take the ticket, and nothing was marked. */
 export type PrintOutcome = 'nothing' | 'printed' | 'failed';
 
@@ -41,6 +47,8 @@ export class PrintService {
    * ticket is still printing, or before the store has the mark, must not print the lines again.
    */
   private readonly claimed = new Set<string | OrderItem>();
+  /** Voided lines whose void slip this service prints or has printed, for the same reason. */
+  private readonly claimedVoids = new Set<string | OrderItem>();
 
   /** `orderService` writes the printed marks; a page gets this service from `useAppServices().printService`. */
   constructor(private readonly orderService: OrderWriter) {}
@@ -59,9 +67,11 @@ export class PrintService {
     automatic: boolean,
     texts: TicketTexts,
   ): Promise<PrintResult> {
+    // A voided line is not to be made: it is on no ticket, and where it had printed its void slip says so.
     const collected = order.items.filter(
       (line) =>
         selectedProductIds.includes(line.productId) &&
+        !line.isVoided &&
         (!automatic || (!line.hasPrinted && !this.claimed.has(claimKey(line)))),
     );
     if (collected.length === 0) return { outcome: 'nothing', order };
@@ -83,6 +93,79 @@ export class PrintService {
       // The ticket is out; this board keeps the lines claimed, and the next write of the store wins.
     }
     return { outcome: 'printed', order: printed };
+  }
+
+  /**
+   * Prints one void slip for the order's voided lines of the selected products that had printed on a ticket and
+   * have no slip yet, then marks them "void_printed", in the order it gives back and in the store, so each slip
+   * prints once on whichever board of the station has a printer. After a failed print nothing is marked and the
+   * next order list tries again; a failed write-back is not reported.
+   */
+  async printVoids(
+    printer: Printer,
+    event: Event,
+    order: MyOrder,
+    selectedProductIds: readonly string[],
+    texts: VoidSlipTexts,
+  ): Promise<PrintResult> {
+    const collected = order.items.filter(
+      (line) =>
+        selectedProductIds.includes(line.productId) &&
+        line.isVoided &&
+        line.hasPrinted &&
+        !line.voidPrinted &&
+        !this.claimedVoids.has(claimKey(line)),
+    );
+    if (collected.length === 0) return { outcome: 'nothing', order };
+    collected.forEach((line) => this.claimedVoids.add(claimKey(line)));
+    try {
+      await printer.printReceipt({}, this.buildVoidSlip(order, collected, texts));
+    } catch {
+      collected.forEach((line) => this.claimedVoids.delete(claimKey(line)));
+      return { outcome: 'failed', order };
+    }
+    const marked = new Map(collected.map((line) => [line, line.with({ voidPrinted: true })]));
+    const printed = order.with({ items: order.items.map((line) => marked.get(line) ?? line) });
+    try {
+      await this.orderService.updateOrder(event.id, printed, [], ['void_printed'], [...marked.values()]);
+    } catch {
+      // The slip is out; this board keeps the lines claimed.
+    }
+    return { outcome: 'printed', order: printed };
+  }
+
+  /** The void slip: the mark, the void's date and the table, then the voided lines merged, each with its reason. */
+  buildVoidSlip(order: MyOrder, voidedLines: readonly OrderItem[], texts: VoidSlipTexts): ReceiptLine[] {
+    const voidedAt = voidedLines.reduce(
+      (latest, line) => (line.voidedDate !== null && line.voidedDate > latest ? line.voidedDate : latest),
+      voidedLines[0].voidedDate ?? order.orderDate,
+    );
+    const lines: ReceiptLine[] = [
+      this.printDivider(),
+      text(texts.voidedMark, { alignment: 1, fontZoom: 2 }),
+      text(formatOrderDate(voidedAt), { alignment: 1 }),
+      this.printTable(order, texts),
+      ...this.printLineFeed(1),
+    ];
+    // Lines voided for different reasons are listed apart, each under its own.
+    const byReason = new Map<string, OrderItem[]>();
+    for (const line of voidedLines) {
+      const reason = line.voidReason ?? '';
+      byReason.set(reason, [...(byReason.get(reason) ?? []), line]);
+    }
+    for (const [reason, group] of byReason) {
+      for (const line of OrderItemUtil.aggregateSelectedOrderItems(group, true)) {
+        const size = TranslateService.translateVariant(line.variant, texts.localeName);
+        lines.push(text(`${line.quantity}x ${replace(line.productName)} (${replace(size)})`, { fontZoom: 2 }));
+        lines.push(...this.printExtra(line.extras));
+        if (line.notes !== '') lines.push(text(`${texts.ticketNote}: ${replace(line.notes)}`, { x: INDENT }));
+        lines.push(text(`${texts.ticketVoidReason}: ${replace(reason)}`, { x: INDENT }));
+        lines.push(text('---', { alignment: 1 }));
+        lines.push(...this.printLineFeed(1));
+      }
+    }
+    lines.push(this.printDivider(), ...this.printLineFeed(2));
+    return lines;
   }
 
   /** The whole ticket for the merged lines, top to bottom. */
@@ -111,7 +194,7 @@ export class PrintService {
   }
 
   /** A corrected table number is printed in place of the one the order was taken at. */
-  printTable(order: MyOrder, texts: TicketTexts): ReceiptLine {
+  printTable(order: MyOrder, texts: Pick<TicketTexts, 'ticketTable'>): ReceiptLine {
     return text(`${texts.ticketTable} ${order.effectiveTable}`, { alignment: 1, fontZoom: 2 });
   }
 

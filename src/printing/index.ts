@@ -5,7 +5,14 @@ export {
   type ReceiptLine,
   type ReceiptLineAttributes,
 } from './ReceiptLine';
-export { PrintService, type OrderWriter, type PrintOutcome, type PrintResult, type TicketTexts } from './PrintService';
+export {
+  PrintService,
+  type OrderWriter,
+  type PrintOutcome,
+  type PrintResult,
+  type TicketTexts,
+  type VoidSlipTexts,
+} from './PrintService';
 export {
   BluetoothPrinter,
   loadEncoder,

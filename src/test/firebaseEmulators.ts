@@ -325,19 +325,34 @@ interface OobCode {
   oobLink: string;
 }
 
-/** The verification link the Authentication emulator "mailed" last to this address. */
-export async function verificationLink(auth: RunningEmulator, email: string, timeoutMs = 5000): Promise<string> {
+/** The mails of one kind the Authentication emulator "sent" to this address, oldest first. */
+export async function mailedLinks(auth: RunningEmulator, email: string, kind: 'VERIFY_EMAIL' | 'PASSWORD_RESET') {
+  const response = await fetch(`http://${auth.address}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  const { oobCodes = [] } = (await response.json()) as { oobCodes?: OobCode[] };
+  return oobCodes
+    .filter((entry) => entry.requestType === kind && entry.email.toLowerCase() === email.toLowerCase())
+    .map((entry) => entry.oobLink);
+}
+
+/** The link of that kind the Authentication emulator "mailed" last to this address. */
+export async function mailedLink(
+  auth: RunningEmulator,
+  email: string,
+  kind: 'VERIFY_EMAIL' | 'PASSWORD_RESET',
+  timeoutMs = 5000,
+): Promise<string> {
   const start = Date.now();
   for (;;) {
-    const response = await fetch(`http://${auth.address}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
-    const { oobCodes = [] } = (await response.json()) as { oobCodes?: OobCode[] };
-    const code = oobCodes.findLast(
-      (entry) => entry.requestType === 'VERIFY_EMAIL' && entry.email.toLowerCase() === email.toLowerCase(),
-    );
-    if (code) return code.oobLink;
-    if (Date.now() - start > timeoutMs) throw new Error(`No verification mail to ${email}`);
+    const link = (await mailedLinks(auth, email, kind)).at(-1);
+    if (link) return link;
+    if (Date.now() - start > timeoutMs) throw new Error(`No ${kind} mail to ${email}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The verification link the Authentication emulator "mailed" last to this address. */
+export function verificationLink(auth: RunningEmulator, email: string, timeoutMs = 5000): Promise<string> {
+  return mailedLink(auth, email, 'VERIFY_EMAIL', timeoutMs);
 }
 
 /** Follows the link as the user's mail program would. */

@@ -472,6 +472,58 @@ describe('OrderService', () => {
     });
   });
 
+  describe('voidLines', () => {
+    let orderId: string;
+    beforeEach(async () => {
+      orderId = await new OrderService(waiter.store).saveOrder(
+        eventId,
+        order(3, at(0), [line('Cola'), line('Beer'), line('Soup', 'food')]),
+      );
+    });
+
+    it('keeps a voided line stored, owed by nobody, and the order is paid once the rest is paid', async () => {
+      const service = new OrderService(cashier.store);
+      const read = await readOne(cashier, eventId, orderId);
+      const afterVoid = await service.voidLines(
+        eventId,
+        read,
+        read.items.slice(0, 1),
+        ' Guest left ',
+        cashier.uid,
+        at(20),
+      );
+      expect(afterVoid.paymentDate).toBeNull();
+      const stored = await storedLines(waiter, eventId, orderId);
+      expect(stored.map((item) => [item.voidedDate?.getTime() ?? null, item.voidedBy, item.voidReason])).toEqual([
+        [at(20).getTime(), cashier.uid, 'Guest left'],
+        [null, null, null],
+        [null, null, null],
+      ]);
+      expect([...(await service.readOpenAmounts(eventId))]).toEqual([[3, 5]]);
+
+      const [open] = await service.readOrdersFromTable(eventId, 3);
+      const paid = await service.payOrderLines(eventId, open, open.items.slice(1), at(30));
+      expect(paid.paymentDate).toEqual(at(30));
+      expect((await storedOrder(waiter, eventId, orderId)).payment_date).toBe(at(30).getTime());
+      expect(await service.readTablesToPay(eventId)).toEqual([]);
+    });
+
+    it('pays the order when its last open line is voided, and refuses a paid line or no reason', async () => {
+      const service = new OrderService(cashier.store);
+      const read = await readOne(cashier, eventId, orderId);
+      const paid = await service.payOrderLines(eventId, read, read.items.slice(0, 2), at(30));
+      await expect(
+        service.voidLines(eventId, paid, paid.items.slice(0, 1), 'Wrong order', cashier.uid),
+      ).rejects.toThrow(/paid or voided/);
+      await expect(service.voidLines(eventId, paid, paid.items.slice(2), '  ', cashier.uid)).rejects.toThrow(/reason/);
+      expect((await storedLines(waiter, eventId, orderId)).map((item) => item.isVoided)).toEqual([false, false, false]);
+
+      const done = await service.voidLines(eventId, paid, paid.items.slice(2), 'Kitchen error', cashier.uid, at(40));
+      expect(done.paymentDate).toEqual(at(40));
+      expect((await storedOrder(waiter, eventId, orderId)).payment_date).toBe(at(40).getTime());
+    });
+  });
+
   describe('listenKitchen', () => {
     it('delivers an empty list, then runs the after action, when no order is open', async () => {
       await storeOrders(waiter, eventId, { done: order(1, at(0), [line('Cola')], { deliveryDate: at(1) }) });

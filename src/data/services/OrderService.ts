@@ -18,6 +18,7 @@ import { itemPath, itemsPath, noticePath, orderPath, ordersPath } from './storeP
 /** Orders per dashboard page; a page holds more when orders share the date at its end. */
 export const ORDERS_PAGE_SIZE = 20;
 
+const VOID_KEYS: readonly OrderItemKey[] = ['voided_date', 'voided_by', 'void_reason'];
 const unpaid: Filter = { field: 'payment_date', op: '==', value: null };
 
 const DELIVERED_KEYS: OrderItemKey[] = ['has_delivered', 'has_prepared'];
@@ -158,7 +159,7 @@ export class OrderService {
         const grouped = unpaidLines ? byOrder.get(document.id) : undefined;
         const lines = grouped ?? (unpaidLines && !partialGroup ? [] : await readOwn(document.id));
         const amount = lines
-          .filter((line) => line.paymentDate === null)
+          .filter((line) => line.paymentDate === null && !line.isVoided)
           .reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);
         return [MyOrder.fromMap(document.id, document.data, []).effectiveTable, amount] as const;
       }),
@@ -320,6 +321,26 @@ export class OrderService {
   }
 
   /**
+   * Voids the given stored, unpaid lines at `when` in the name of `account`, with `reason`: they stay stored but
+   * nobody owes them. The order gets `when` as its payment date once every one of its lines is paid or voided.
+   */
+  async voidLines(
+    eventId: string,
+    order: MyOrder,
+    lines: readonly OrderItem[],
+    reason: string,
+    account: string,
+    when = this.now(),
+  ): Promise<MyOrder> {
+    const why = reason.trim();
+    if (why === '') throw new Error('A void needs a reason');
+    const paid = lines.find((line) => line.paymentDate !== null || line.isVoided);
+    if (paid !== undefined) throw new Error(`Line ${paid.id} is paid or voided already`);
+    const written = lines.map((line) => line.with({ voidedDate: when, voidedBy: account, voidReason: why }));
+    return this.writeLinesThenComplete(eventId, order, VOID_KEYS, written, 'payment_date', when);
+  }
+
+  /**
    * The board's live list: the orders without a delivery date, oldest first, each with its lines, after every
    * change of an open order or of its lines (see `OpenOrdersListener`), until the returned stop, after which
    * nothing is delivered. Every call is a subscription of its own.
@@ -397,14 +418,20 @@ export class OrderService {
   ): Promise<MyOrder> {
     // What marks a stored line done: delivered for a delivery date, paid for a payment date.
     const lineField: OrderItemKey = key === 'delivery_date' ? 'has_delivered' : 'payment_date';
-    const isDone = (line: OrderItem) => (key === 'delivery_date' ? line.hasDelivered : line.paymentDate !== null);
+    // A voided line is owed by nobody, so it stands in no order's way of being paid.
+    const isDone = (line: OrderItem) =>
+      key === 'delivery_date' ? line.hasDelivered : line.paymentDate !== null || line.isVoided;
     const byId = new Map(lines.map((line) => [line.id, line]));
     const written = order.with({ items: order.items.map((line) => byId.get(line.id) ?? line) });
     const dated = written.with(key === 'delivery_date' ? { deliveryDate: when } : { paymentDate: when });
     if (this.store.batchThen !== undefined) {
       const ops = [...this.lineOps(eventId, order, lineKeys, lines), ...alsoWrite];
       await this.store.batchThen(ops, {
-        whenAllSet: { collection: itemsPath(eventId, order.id), field: lineField },
+        whenAllSet: {
+          collection: itemsPath(eventId, order.id),
+          field: lineField,
+          ...(key === 'payment_date' ? { orField: 'voided_date' } : {}),
+        },
         update: { path: orderPath(eventId, order.id), data: dated.toCustomMap([key]) },
       });
       // What is given back follows what the store decided.

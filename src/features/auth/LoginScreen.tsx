@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
+import { takeResetLinkFromLocation } from '../../device/joinIntake';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { DisplaySizeChoice } from '../../ui/DisplaySizeChoice';
 import { useNavigator } from '../../ui/navigation';
 import { AuthScreenLayout } from './AuthScreenLayout';
 import { LoginForm, type LoginFormProps } from './LoginForm';
+import { ResetPasswordPage } from './ResetPasswordPage';
 import { ServerAddressLink } from './ServerAddressLink';
 import { SignUpScreen } from './SignUpScreen';
 
@@ -12,6 +15,13 @@ export function LoginScreen({ resetName }: { resetName: LoginFormProps['resetNam
   const services = useAppServices();
   const auth = services.auth();
   const navigator = useNavigator();
+  useEffect(() => {
+    // Opened from a reset mail's link: its page, with the code and address filled in.
+    const link = takeResetLinkFromLocation();
+    if (link) void navigator.push(<ResetPasswordPage code={link.code} email={link.email} />);
+    // Once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <AuthScreenLayout
       title={l10n.loginTitle}
@@ -22,6 +32,16 @@ export function LoginScreen({ resetName }: { resetName: LoginFormProps['resetNam
             signIn={(email, password) => auth.signIn(email, password)}
             openRegistration={() => void navigator.push(<SignUpScreen register={(e, p) => auth.register(e, p)} />)}
           />
+          <p className="account-check">
+            <button
+              type="button"
+              className="link-button"
+              data-testid="forgot-password"
+              onClick={() => void navigator.push(<ResetPasswordPage />)}
+            >
+              {l10n.forgotPassword}
+            </button>
+          </p>
           <ServerAddressLink />
           <DisplaySizeChoice />
         </>

@@ -116,6 +116,43 @@ describe('VerifyEmailPage without mail, from a join link', () => {
   });
 });
 
+describe('VerifyEmailPage when the organiser refuses', () => {
+  it.each([
+    ['en', 'The organiser did not let you into this event.'],
+    ['de', 'Der Veranstalter hat dich nicht in diese Veranstaltung gelassen.'],
+  ])('says so in place of the code, and stays refused after a new start (%s)', async (locale, told) => {
+    const organiser = await verifiedAccount(venue.server.url, () => venue.server.outbox);
+    onTestFinished(() => organiser.connection.close());
+    const eventId = await createEvent(organiser);
+    window.location.hash = `#join=${eventId}`;
+    await takeJoinCodeFromLocation();
+    onTestFinished(() => clearPendingJoinCode());
+    const { device } = await unverifiedDevice(`refused${locale}${Date.now()}`);
+    const redraw = vi.fn();
+    const page = () => (
+      <LocalizationProvider locale={locale}>
+        <AppServicesProvider services={{ auth: () => device.auth }}>
+          <NavigationStack root={<VerifyEmailPage redraw={redraw} checkIntervalMs={100} pauseMs={100} />} />
+        </AppServicesProvider>
+      </LocalizationProvider>
+    );
+    const first = render(page());
+    await screen.findByTestId('confirmation-code');
+    const [waiting] = await organiser.auth.waitingToJoin(eventId);
+    await organiser.auth.refuseWaiting(eventId, waiting.uid);
+    await screen.findByText(told);
+    expect(screen.queryByTestId('confirmation-code')).toBeNull();
+    first.unmount();
+
+    // Opened again (a reload): no new code for that event.
+    render(page());
+    await screen.findByText(told);
+    expect(screen.queryByTestId('confirmation-code')).toBeNull();
+    expect(await organiser.auth.waitingToJoin(eventId)).toEqual([]);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+});
+
 async function waitForMail(email: string): Promise<string> {
   let link = '';
   await waitFor(() => {

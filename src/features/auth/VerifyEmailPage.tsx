@@ -30,9 +30,13 @@ export function VerifyEmailPage({
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const email = auth.currentUser?.email ?? '';
   // Until the server has said how it verifies: by mail, or by the organiser with a code shown here.
-  const [mode, setMode] = useState<{ kind: 'asking' } | { kind: 'mail' } | { kind: 'organiser'; code: string }>({
+  const [mode, setMode] = useState<
+    { kind: 'asking' } | { kind: 'mail' } | { kind: 'organiser'; code: string } | { kind: 'refused' }
+  >({
     kind: 'asking',
   });
+  // The event the shown code is for, read by the timer.
+  const waitingFor = useRef<string | null>(null);
   const [name, setName] = useState<string | null>(null);
 
   const sendVerificationCode = () => {
@@ -46,6 +50,12 @@ export function VerifyEmailPage({
     setMode({ kind: 'mail' });
   };
 
+  // Turned away by the organiser: no code any more, and nothing left to wait for.
+  const refused = () => {
+    waitingFor.current = null;
+    setMode({ kind: 'refused' });
+  };
+
   /**
    * Asks for a code for the event of the join link this device opened. Where mail goes out, and without a join
    * link (the organiser's own account: the link is in the server's log), the address is verified by mail.
@@ -55,9 +65,13 @@ export function VerifyEmailPage({
     try {
       const answer = await auth.requestConfirmation(event);
       if (answer === null) byMail();
-      else setMode({ kind: 'organiser', code: answer.code });
+      else {
+        waitingFor.current = event;
+        setMode({ kind: 'organiser', code: answer.code });
+      }
     } catch (error) {
       if (error instanceof AuthError && error.code === 'event-needed') byMail();
+      else if (error instanceof AuthError && error.code === 'confirmation-refused') refused();
       else if (error instanceof AuthError) notices.show(AuthErrorCodes.mapError(error, l10n));
       else notices.show(l10n.somethingWentWrong);
     }
@@ -79,6 +93,11 @@ export function VerifyEmailPage({
       }
       if (!alive) return;
       const verified = auth.currentUser?.emailVerified === true;
+      const eventId = waitingFor.current;
+      if (!verified && eventId !== null) {
+        const state = await auth.confirmationState(eventId).catch(() => null);
+        if (alive && state === 'refused' && waitingFor.current === eventId) refused();
+      }
       setVerified(verified);
       if (verified) {
         notices.show(l10n.emailVerified);
@@ -123,6 +142,14 @@ export function VerifyEmailPage({
               </IonButton>
             </div>
           </>
+        )}
+        {mode.kind === 'refused' && (
+          <div className="verify-organiser" data-testid="verify-refused">
+            <p className="verify-ask">{l10n.confirmationRefused}</p>
+            <p className="verify-who">
+              <span>{email}</span>
+            </p>
+          </div>
         )}
         {mode.kind === 'organiser' && (
           <div className="verify-organiser" data-testid="verify-organiser">

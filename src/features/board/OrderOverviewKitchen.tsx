@@ -22,12 +22,18 @@ export function OrderOverviewKitchen({
     <div className="kitchen-lines">
       {lines.map((line, index) => {
         const texts = KitchenUtil.lineTexts(line, l10n.localeName, l10n.orderNote);
-        const tap = () => onTap(line, order, !line.hasPrepared);
+        // A voided line is not made: it shows struck through and takes no mark.
+        const tap = () => {
+          if (!line.isVoided) onTap(line, order, !line.hasPrepared);
+        };
         const waits = waiting?.has(line) ?? false;
         return (
           <div
             key={line.id ?? index}
-            className={'kitchen-line' + (waits ? ' kitchen-line-waiting' : '')}
+            className={
+              'kitchen-line' + (waits ? ' kitchen-line-waiting' : '') + (line.isVoided ? ' kitchen-line-voided' : '')
+            }
+            data-voided={line.isVoided || undefined}
             data-testid="kitchen-line"
             data-waiting={waits || undefined}
             role="button"
@@ -40,7 +46,7 @@ export function OrderOverviewKitchen({
               tap();
             }}
           >
-            <StrikeThroughWidget struck={line.hasPrepared}>
+            <StrikeThroughWidget struck={line.hasPrepared || line.isVoided}>
               <div className="kitchen-line-row">
                 <span className="kitchen-line-quantity">{texts.quantity}</span>
                 {waits && (
@@ -48,6 +54,11 @@ export function OrderOverviewKitchen({
                 )}
                 <div className="kitchen-line-body">
                   <div className="kitchen-line-title">{texts.title}</div>
+                  {line.isVoided && (
+                    <div className="kitchen-line-void" data-testid="kitchen-line-void">
+                      <span>{l10n.voidedMark}</span>
+                    </div>
+                  )}
                   {texts.extras.map((extra, extraIndex) => (
                     <div key={extraIndex} className="kitchen-line-small">
                       {extra}

@@ -111,3 +111,42 @@ describe('a late ticket', () => {
     shown.unmount();
   });
 });
+
+describe('a voided line on a ticket', () => {
+  it.each([
+    ['en' as const, 'VOID'],
+    ['de' as const, 'STORNO'],
+  ])(
+    'shows apart from an equal line still to make, struck through and marked %s, and takes no tap',
+    async (locale, mark) => {
+      const base = order('v', 1, 'Soup');
+      const [line] = base.items;
+      const voided = new OrderItem({
+        ...line,
+        id: 'v-2',
+        voidedDate: new Date(START),
+        voidedBy: 'u1',
+        voidReason: 'Guest left',
+      });
+      const both = MyOrder.fromMap('v', base.toMap(), [line, voided]);
+      const shown = board([both], { warnMinutes: 10, lateMinutes: 20 }, locale);
+      const lines = [...document.querySelectorAll<HTMLElement>('[data-testid="kitchen-line"]')];
+      expect(
+        lines.map((row) => [
+          row.dataset.voided ?? null,
+          row.querySelector('.strike-through')!.getAttribute('data-struck'),
+        ]),
+      ).toEqual([
+        [null, 'false'],
+        ['true', 'true'],
+      ]);
+      expect(lines[1].querySelector('[data-testid="kitchen-line-void"]')!.textContent).toBe(mark);
+      vi.mocked(actions.tapLine).mockClear();
+      await act(async () => lines[1].click());
+      expect(actions.tapLine).not.toHaveBeenCalled();
+      await act(async () => lines[0].click());
+      expect(actions.tapLine).toHaveBeenCalledTimes(1);
+      shown.unmount();
+    },
+  );
+});

@@ -420,6 +420,60 @@ describe('OrdersPage printing', () => {
     expect(await storedLines(kitchen, event.id, id)).toEqual(['Beer:---', 'Fries:pd-', 'Soup:---']);
   });
 
+  it.each([
+    ['en' as const, 'VOID', 'Table 4', 'Reason: Guest left', 'Guest left'],
+    ['de' as const, 'STORNO', 'Tisch 4', 'Grund: Kuechenfehler', 'Küchenfehler'],
+  ])(
+    'prints a void slip once for a line voided after it had printed, and nothing for one voided before (%s)',
+    async (locale, mark, table, reasonLine, reason) => {
+      const { printer, transport } = await virtualPrinter();
+      const voidedFirst = await saveOrder(waiter, event.id, { table: 2, at: minutesAgo(2), lines: [units(fries)] });
+      const cashier = new OrderService(waiter.store);
+      const [early] = await cashier.readOrdersFromTable(event.id, 2);
+      await cashier.voidLines(event.id, early, early.items, 'Wrong order', waiter.uid);
+      const id = await saveOrder(waiter, event.id, {
+        table: 4,
+        at: minutesAgo(1),
+        lines: [units(soup, 2), units(fries)],
+      });
+      const screen = await openBoard(kitchen, { selection: FOOD, printer, locale });
+      await waitFor(() => expect(ticketOf(screen, voidedFirst)).not.toBeNull());
+      await waitFor(() => expect(printedTickets(transport)).toHaveLength(1));
+      expect(printedTickets(transport)[0][0]).toBe(table);
+      await waitFor(async () =>
+        expect(await storedLines(waiter, event.id, id)).toEqual(['Fries:--x', 'Soup:--x', 'Soup:--x']),
+      );
+
+      const [printedOrder] = await cashier.readOrdersFromTable(event.id, 4);
+      const soups = printedOrder.items.filter((line) => line.productId === soup.id);
+      await cashier.voidLines(event.id, printedOrder, soups, reason, waiter.uid);
+      await waitFor(() => expect(transport.tickets).toHaveLength(2));
+      const slip = transport.tickets[1].text.map((line) => line.trim()).filter(Boolean);
+      expect(slip.slice(1, -1).filter((line) => !/^\d\d\.\d\d\.\d{4} /.test(line))).toEqual([
+        mark,
+        table,
+        locale === 'de' ? '2x Soup (Klein)' : '2x Soup (Small)',
+        reasonLine,
+        '---',
+      ]);
+      await waitFor(async () =>
+        expect(
+          (await cashier.readOrderItems(event.id, id)).map((line) => `${line.productName}:${line.voidPrinted}`).sort(),
+        ).toEqual(['Fries:false', 'Soup:true', 'Soup:true']),
+      );
+      // The struck-through lines stay on the ticket; the next list prints nothing again, nor the early void.
+      await waitFor(() =>
+        expect(lineRows(ticketOf(screen, id)!).filter((row) => row.dataset.voided === 'true')).toHaveLength(1),
+      );
+      await saveOrder(waiter, event.id, { table: 9, at: minutesAgo(0), lines: [units(fries)] });
+      await waitFor(() => expect(transport.tickets).toHaveLength(3));
+      expect(transport.tickets[2].text.map((line) => line.trim())).toContain(table.replace('4', '9'));
+      await act(() => settled(kitchen.store));
+      expect(transport.tickets).toHaveLength(3);
+      expect(screen.notices).toEqual([]);
+    },
+  );
+
   it('stops listening and printing when the board closes', async () => {
     const { printer, transport } = await virtualPrinter();
     const screen = await openBoard(kitchen, { selection: FOOD, printer });

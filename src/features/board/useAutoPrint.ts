@@ -17,8 +17,9 @@ export interface AutoPrintOptions {
 
 /**
  * With every order list that arrives while the printer is connected, prints the lines of the selected products
- * never printed before. The print service claims each line, so a list that comes while a ticket is still
- * printing does not print it again, and releases it after a failure, so the next list tries again.
+ * never printed before, and a void slip for those voided after they had printed. The print service claims each
+ * line, so a list that comes while a ticket is still printing does not print it again, and releases it after a
+ * failure, so the next list tries again.
  */
 export function useAutoPrint({
   openOrders,
@@ -33,7 +34,10 @@ export function useAutoPrint({
   const notifyFailure = useEffectEvent(() => notices.show(texts.printingFailed));
   const printNewLines = useEffectEvent((orders: MyOrder[], stillOpen: () => boolean) => {
     if (!connected) return;
-    const outcomes = orders.map((order) => printService.printOrder(printer, event, order, selection, true, texts));
+    const outcomes = orders.flatMap((order) => [
+      printService.printOrder(printer, event, order, selection, true, texts),
+      printService.printVoids(printer, event, order, selection, texts),
+    ]);
     void Promise.all(outcomes).then(
       (results) => {
         if (stillOpen() && results.some((result) => result.outcome === 'failed')) notifyFailure();

@@ -22,6 +22,11 @@ import './members.css';
 import { useAppServices } from '../../ui/appServices';
 import { useLive } from '../../data/useLive';
 
+const clockTime = (at: number): string => {
+  const date = new Date(at);
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+};
+
 export interface MembersPageProps {
   event: Event;
   /** The organiser, who is listed but cannot be removed. */
@@ -31,7 +36,12 @@ export interface MembersPageProps {
 /** Who joined the event, for its organiser: remove one at once, or close the code to newcomers. */
 export function MembersPage({ event, accountId }: MembersPageProps) {
   const l10n = useL10n();
-  const { notices, events } = useAppServices();
+  const services = useAppServices();
+  const { notices, events } = services;
+  const auth = services.auth();
+  // The reset codes given on this page, shown on the member's row until the page closes.
+  const [resetCodes, setResetCodes] = useState<Record<string, { code: string; expiresAt: number }>>({});
+  const [issuing, setIssuing] = useState<string | null>(null);
   const [service] = useState(() => events());
   // Followed while the page is open; null until the first list.
   const [liveMembers] = useState(() => service.liveMembers(event.id, () => notices.show(l10n.somethingWentWrong)));
@@ -66,6 +76,18 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
     service
       .removeMember(event.id, member.uid, member.name)
       .catch((error: unknown) => notices.show(refusalNotice(l10n.somethingWentWrong, error, l10n)));
+  };
+
+  const issueResetCode = async (member: Member) => {
+    setIssuing(member.uid);
+    try {
+      const issued = await auth.issueResetCode(event.id, member.uid);
+      setResetCodes((current) => ({ ...current, [member.uid]: issued }));
+    } catch (error) {
+      notices.show(refusalNotice(l10n.somethingWentWrong, error, l10n));
+    } finally {
+      setIssuing(null);
+    }
   };
 
   return (
@@ -106,27 +128,54 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
           <IonList data-testid="members">
             {members.map((member) => (
               <IonItem key={member.uid} data-testid="member">
-                <IonLabel>
-                  <h2>
-                    <span className="member-name">{member.name === '' ? '---' : member.name}</span>
-                  </h2>
-                  <p>
-                    <span>
-                      {member.joinedUnrecorded
-                        ? l10n.joinedBeforeMembersRecorded
-                        : l10n.joinedOn.replace('{date}', formatDate(member.joined))}
-                    </span>
-                  </p>
-                </IonLabel>
-                {member.uid === accountId ? (
-                  <span slot="end" className="member-role">
-                    {l10n.organiser}
-                  </span>
-                ) : (
-                  <IonButton slot="end" fill="outline" color="danger" onClick={() => setRemoving(member)}>
-                    <PlainText>{l10n.remove}</PlainText>
-                  </IonButton>
-                )}
+                <div className="member-body">
+                  <div className="member-line">
+                    <IonLabel>
+                      <h2>
+                        <span className="member-name">{member.name === '' ? '---' : member.name}</span>
+                      </h2>
+                      <p>
+                        <span>
+                          {member.joinedUnrecorded
+                            ? l10n.joinedBeforeMembersRecorded
+                            : l10n.joinedOn.replace('{date}', formatDate(member.joined))}
+                        </span>
+                      </p>
+                    </IonLabel>
+                    {member.uid === accountId ? (
+                      <span className="member-role">{l10n.organiser}</span>
+                    ) : (
+                      <div className="member-actions">
+                        {auth.issuesResetCodes && (
+                          <IonButton
+                            fill="clear"
+                            disabled={issuing === member.uid}
+                            onClick={() => void issueResetCode(member)}
+                            data-testid="reset-password"
+                          >
+                            <PlainText>{l10n.resetPassword}</PlainText>
+                          </IonButton>
+                        )}
+                        <IonButton fill="outline" color="danger" onClick={() => setRemoving(member)}>
+                          <PlainText>{l10n.remove}</PlainText>
+                        </IonButton>
+                      </div>
+                    )}
+                  </div>
+                  {resetCodes[member.uid] && (
+                    <div className="member-reset" data-testid="reset-code-given">
+                      <span className="member-reset-label">{l10n.resetCodeGivenLabel}</span>
+                      <span className="member-reset-code" data-testid="reset-code">
+                        {resetCodes[member.uid].code}
+                      </span>
+                      <span className="member-reset-text">
+                        {l10n.resetCodeGiven
+                          .replace('{name}', member.name === '' ? '---' : member.name)
+                          .replace('{time}', clockTime(resetCodes[member.uid].expiresAt))}
+                      </span>
+                    </div>
+                  )}
+                </div>
               </IonItem>
             ))}
           </IonList>

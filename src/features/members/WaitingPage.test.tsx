@@ -7,12 +7,25 @@ import { newDevice, verifiedAccount } from '../../test/venueKit';
 import { AppServicesProvider } from '../../ui/appServices';
 import { NavigationStack } from '../../ui/navigation';
 import { WaitingPage } from './WaitingPage';
+import { collectNotices, renderInApp, tap, tapAlertButton } from '../../test/screens/ui';
 
 const venue = setupVenue();
 
 const TEXTS = {
-  en: { confirm: 'Confirm', wrong: 'That is not the code on their phone', done: 'Anna can join now' },
-  de: { confirm: 'Bestätigen', wrong: 'Das ist nicht der Code auf dem Handy', done: 'Anna kann jetzt beitreten' },
+  en: {
+    confirm: 'Confirm',
+    wrong: 'That is not the code on their phone',
+    done: 'Anna can join now',
+    refuse: 'Refuse',
+    refused: 'Bert was refused',
+  },
+  de: {
+    confirm: 'Bestätigen',
+    wrong: 'Das ist nicht der Code auf dem Handy',
+    done: 'Anna kann jetzt beitreten',
+    refuse: 'Ablehnen',
+    refused: 'Bert wurde abgelehnt',
+  },
 };
 
 describe('WaitingPage', () => {
@@ -61,4 +74,45 @@ describe('WaitingPage', () => {
       expect(volunteer.auth.currentUser?.emailVerified).toBe(true);
     },
   );
+
+  it.each(Object.entries(TEXTS))('refuses one after asking, and that one stays out (%s)', async (locale, t) => {
+    const organiser = await verifiedAccount(venue.server.url, () => venue.server.outbox);
+    onTestFinished(() => organiser.connection.close());
+    const event = await new EventService(organiser.store).createNewEvent(
+      new Event({ name: 'Fête', location: 'Hall', date: new Date(), createdBy: organiser.uid }),
+      organiser.uid,
+    );
+    const volunteers: ReturnType<typeof newDevice>[] = [];
+    // One after the other: the list is in the order they asked.
+    for (const name of ['Bert', 'Cleo']) {
+      const device = newDevice(venue.server.url);
+      onTestFinished(() => device.connection.close());
+      await device.auth.register(`${name.toLowerCase()}${locale}${Date.now()}@example.com`, 'secret-password');
+      await device.auth.saveAccountName(name);
+      await device.auth.requestConfirmation(event.id);
+      volunteers.push(device);
+    }
+    const notices = collectNotices();
+    renderInApp(<WaitingPage event={event} refreshMs={100} />, locale as 'en' | 'de', {
+      auth: () => organiser.auth,
+    });
+    await waitFor(() =>
+      expect(screen.getAllByTestId('waiting-name').map((n) => n.textContent)).toEqual(['Bert', 'Cleo']),
+    );
+    const bertsRow = screen.getAllByTestId('waiting-account')[0];
+    await tap(bertsRow.querySelector('[data-testid="waiting-refuse"]')!);
+    // Asked first: "Cancel" leaves Bert waiting.
+    await tapAlertButton(locale === 'en' ? 'Cancel' : 'Abbrechen');
+    await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());
+    expect(await volunteers[0].auth.confirmationState(event.id)).toBe('waiting');
+    await tap(bertsRow.querySelector('[data-testid="waiting-refuse"]')!);
+    await tapAlertButton(t.refuse);
+
+    await waitFor(() => expect(notices).toEqual([t.refused]));
+    await waitFor(() => expect(screen.getAllByTestId('waiting-name').map((n) => n.textContent)).toEqual(['Cleo']));
+    expect(await volunteers[0].auth.confirmationState(event.id)).toBe('refused');
+    expect(await volunteers[1].auth.confirmationState(event.id)).toBe('waiting');
+    await volunteers[0].auth.reloadUser();
+    expect(volunteers[0].auth.currentUser?.emailVerified).toBe(false);
+  });
 });

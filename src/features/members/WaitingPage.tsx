@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonItem, IonList, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonAlert, IonButton, IonContent, IonItem, IonList, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { AuthError, type WaitingAccount } from '../../data/AuthService';
 import { formatOrderDate, type Event } from '../../domain';
 import { useL10n } from '../../i18n';
@@ -48,6 +48,30 @@ export function WaitingPage({ event, refreshMs }: { event: Event; refreshMs?: nu
   const { waiting, reload } = useWaiting(event.id, refreshMs);
   const [codes, setCodes] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState<string | null>(null);
+  const [refusing, setRefusing] = useState<WaitingAccount | null>(null);
+  // Read by the dialog's button: the dismissal of an earlier dialog may clear the state after this one opened.
+  const refusingNow = useRef<WaitingAccount | null>(null);
+  const askToRefuse = (account: WaitingAccount) => {
+    refusingNow.current = account;
+    setRefusing(account);
+  };
+
+  const refuse = async (account: WaitingAccount) => {
+    setBusy(account.uid);
+    try {
+      await auth.refuseWaiting(event.id, account.uid);
+      notices.show(l10n.refusedJoin.replace('{name}', account.name ?? account.email));
+    } catch (error) {
+      notices.show(
+        error instanceof AuthError && error.code === 'confirmation-not-found'
+          ? l10n.confirmNotWaiting
+          : l10n.somethingWentWrong,
+      );
+    } finally {
+      setBusy(null);
+      reload();
+    }
+  };
 
   const confirm = async (account: WaitingAccount) => {
     const code = (codes[account.uid] ?? '').trim();
@@ -117,6 +141,15 @@ export function WaitingPage({ event, refreshMs }: { event: Event; refreshMs?: nu
                     <IonButton disabled={busy === account.uid} onClick={() => void confirm(account)}>
                       <PlainText>{l10n.confirm}</PlainText>
                     </IonButton>
+                    <IonButton
+                      fill="outline"
+                      color="danger"
+                      disabled={busy === account.uid}
+                      onClick={() => askToRefuse(account)}
+                      data-testid="waiting-refuse"
+                    >
+                      <PlainText>{l10n.refuse}</PlainText>
+                    </IonButton>
                   </div>
                 </div>
               </IonItem>
@@ -124,6 +157,25 @@ export function WaitingPage({ event, refreshMs }: { event: Event; refreshMs?: nu
           </IonList>
         )}
       </IonContent>
+      <IonAlert
+        isOpen={refusing !== null}
+        header={l10n.refuse}
+        message={l10n.refuseQuestion}
+        onDidDismiss={() => setRefusing(null)}
+        buttons={[
+          { text: l10n.cancel, role: 'cancel' },
+          {
+            text: l10n.refuse,
+            role: 'destructive',
+            cssClass: 'alert-button-danger',
+            handler: () => {
+              const account = refusingNow.current;
+              refusingNow.current = null;
+              if (account) void refuse(account);
+            },
+          },
+        ]}
+      />
     </IonPage>
   );
 }

@@ -18,6 +18,7 @@ import {
   type Screen,
 } from '../../test/screens/paymentKit';
 import { DashboardPage } from './DashboardPage';
+import { tapAlertButton } from '../../test/screens/ui';
 
 const venue = setupVenue();
 
@@ -301,5 +302,51 @@ describe('DashboardPage', () => {
       await waitFor(() => expect(pageTitle(screen)).toBe('Table 3'));
       expect((await storedOrder(waiter, event.id, id)).new_table_number).toBe(-1);
     });
+
+    it.each([
+      ['en' as const, 'Void', 'Wrong order', 'VOID', 'Table 5'],
+      ['de' as const, 'Stornieren', 'Falsche Bestellung', 'STORNO', 'Tisch 5'],
+    ])(
+      'voids an unpaid line of the order with a reason (%s), and offers no void on a paid one',
+      async (locale, label, reason, mark, title) => {
+        const id = await saveOrder(waiter, event.id, {
+          table: 5,
+          at: minute(30),
+          lines: [unit(cola), unit(beer, { price: 3.2 })],
+          paid: undefined,
+        });
+        const paidLine = (await new OrderService(waiter.store).readOrderItems(event.id, id)).find(
+          (line) => line.productName === 'Cola',
+        )!;
+        await waiter.store.update(`events/${event.id}/orders/${id}/items/${paidLine.id}`, {
+          payment_date: minute(31).getTime(),
+        });
+        const screen = await openPage(<DashboardPage event={event} />, locale, {
+          store: () => viewer.store,
+          orders: () => new OrderService(viewer.store, () => viewer.uid),
+        });
+        await settled(screen);
+        await openOrder(screen, title);
+        const row = (name: string) =>
+          [...screen.top().querySelectorAll('[data-testid="dashboard-line"]')].find((line) =>
+            line.querySelector('h2')!.textContent!.startsWith(name),
+          )!;
+        expect(row('Cola').querySelector('[data-testid="dashboard-void-line"]')).toBeNull();
+        const button = row('Beer').querySelector<HTMLElement>('[data-testid="dashboard-void-line"]')!;
+        expect(button.textContent).toBe(label);
+        await tap(button);
+        await tapAlertButton(reason);
+        await waitFor(() =>
+          expect(row('Beer').querySelector('[data-testid="dashboard-void"]')?.textContent).toBe(mark),
+        );
+        expect(row('Beer').querySelector('[data-testid="dashboard-void-line"]')).toBeNull();
+        const stored = (await new OrderService(waiter.store).readOrderItems(event.id, id)).find(
+          (line) => line.productName === 'Beer',
+        )!;
+        expect([stored.voidReason, stored.voidedBy, stored.paymentDate]).toEqual([reason, viewer.uid, null]);
+        // Its last open line voided, the order is settled.
+        await waitFor(async () => expect((await storedOrder(waiter, event.id, id)).payment_date).not.toBeNull());
+      },
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
-import { DashboardUtil, formatOrderDate, type Event, type MyOrder } from '../../domain';
+import { DashboardUtil, formatOrderDate, type Event, type MyOrder, type OrderItem } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { BusyLayer, Waiting } from '../../ui/BusyLayer';
@@ -59,7 +59,7 @@ const DashboardOrderCard = memo(function DashboardOrderCard({
 export function DashboardPage({ event }: DashboardPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { orders: ordersOnStore } = useAppServices();
+  const { orders: ordersOnStore, notices } = useAppServices();
   const [service] = useState(() => ordersOnStore());
   const [orders, setOrders] = useState<MyOrder[]>([]);
   const [loading, setLoadingState] = useState(false);
@@ -144,8 +144,28 @@ export function DashboardPage({ event }: DashboardPageProps) {
     await initializeOrders();
   };
 
+  const account = service.account();
+  /** Voids the line in this account's name, then starts the list again so the order shows it. */
+  const voidLine = async (order: MyOrder, line: OrderItem, reason: string) => {
+    if (account === null) throw new Error('Signed out');
+    try {
+      const stored = await service.voidLines(event.id, order, [line], reason, account);
+      void initializeOrders();
+      return stored;
+    } catch (error) {
+      notices.show(l10n.somethingWentWrong);
+      throw error;
+    }
+  };
+
   const openModifyDashboardPage = (order: MyOrder) => {
-    void navigator.push(<ModifyDashboardPage order={order} changeTableNumber={changeTableNumber} />);
+    void navigator.push(
+      <ModifyDashboardPage
+        order={order}
+        changeTableNumber={changeTableNumber}
+        voidLine={account === null ? undefined : voidLine}
+      />,
+    );
   };
 
   // The cards keep one edit action, which opens the latest page's correction dialog.

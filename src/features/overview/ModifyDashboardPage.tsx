@@ -8,17 +8,36 @@ import { DashboardState } from './DashboardCheck';
 import './dashboard.css';
 import { PlainText } from '../../ui/PlainText';
 import { blurOutsideFields } from '../../ui/blurOutsideFields';
+import { useVoidReason } from '../../ui/useVoidReason';
 
 export interface ModifyDashboardPageProps {
   /** The dashboard's record of the order; a correction is a new record, which the page shows once stored. */
   order: MyOrder;
   /** Stores the order's "new_table_number"; resolves once the dashboard has reloaded. */
   changeTableNumber: (order: MyOrder) => Promise<void>;
+  /** Voids one unpaid line with a reason and gives back the order as stored; absent where nobody may void. */
+  voidLine?: (order: MyOrder, line: OrderItem, reason: string) => Promise<MyOrder>;
 }
 
 /** The stored lines of one order, one unit each, and the correction of its table number. */
-export function ModifyDashboardPage({ order: given, changeTableNumber }: ModifyDashboardPageProps) {
+export function ModifyDashboardPage({ order: given, changeTableNumber, voidLine }: ModifyDashboardPageProps) {
   const l10n = useL10n();
+  const askReason = useVoidReason();
+  const [voiding, setVoiding] = useState(false);
+
+  const voidOne = (line: OrderItem) =>
+    askReason((reason) => {
+      if (voidLine === undefined) return;
+      setVoiding(true);
+      voidLine(order, line, reason).then(
+        (stored) => {
+          setOrder(stored);
+          setVoiding(false);
+        },
+        // The dashboard says what went wrong; the line stays as it was.
+        () => setVoiding(false),
+      );
+    });
   // Kept while the page is open, also when the dialog is cancelled.
   const [text, setText] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -40,6 +59,11 @@ export function ModifyDashboardPage({ order: given, changeTableNumber }: ModifyD
     <div className="dashboard-states">
       <DashboardState label={l10n.dashboardPrepared} done={line.hasDelivered} />
       <DashboardState label={l10n.dashboardPaid} done={line.paymentDate !== null} />
+      {line.isVoided && (
+        <span className="dashboard-void" data-testid="dashboard-void">
+          {l10n.voidedMark}
+        </span>
+      )}
     </div>
   );
 
@@ -63,6 +87,18 @@ export function ModifyDashboardPage({ order: given, changeTableNumber }: ModifyD
             <IonCard key={line.id ?? index} className="modify-dashboard-card" data-testid="dashboard-line">
               <h2 className="dashboard-line-title">{`${line.productName} - ${formatMoney(line.price)}`}</h2>
               <PlainText>{buildSubtitle(line)}</PlainText>
+              {voidLine !== undefined && line.paymentDate === null && !line.isVoided && line.id !== null && (
+                <IonButton
+                  fill="outline"
+                  color="danger"
+                  size="small"
+                  disabled={voiding}
+                  data-testid="dashboard-void-line"
+                  onClick={() => voidOne(line)}
+                >
+                  <PlainText>{l10n.voidLine}</PlainText>
+                </IonButton>
+              )}
             </IonCard>
           ))}
         </div>

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import { Event, PaymentUtil } from '../../domain';
+import { Event, MAX_TEXT_LENGTH, PaymentUtil } from '../../domain';
 import { PaymentPage } from './PaymentPage';
 import { markFromDevice } from '../../data/DocumentStore';
 import type { ConnectionState, ConnectionStatusSnapshot, ConnectionStatusSource } from '../../data/ConnectionStatus';
@@ -23,6 +23,7 @@ import {
   unit,
   type Screen,
 } from '../../test/screens/paymentKit';
+import { tapAlertButton } from '../../test/screens/ui';
 
 const venue = setupVenue();
 
@@ -523,6 +524,90 @@ describe('PaymentPage', () => {
       expect(summary(screen)).toEqual(['2 x Cola5.00 €']);
       expect(screen.isClosed()).toBe(false);
       expect(await storedPayments(waiter, event.id, id)).toEqual(['Cola 2.50 open', 'Cola 2.50 open']);
+    });
+  });
+
+  describe('voiding', () => {
+    it.each([
+      ['a reason picked', 'en' as const, 'Void', 'Guest left', null],
+      ['a reason typed, in German', 'de' as const, 'Stornieren', null, 'Glas umgekippt'],
+    ])(
+      'takes the marked line off the table with %s, keeps it stored, and the rest stays to pay',
+      async (_, locale, label, picked, typed) => {
+        const id = await saveOrder(waiter, event.id, {
+          table: 2,
+          at: minute(1),
+          lines: [unit(cola), unit(soup, { price: 4 })],
+        });
+        // Signed in as the cashier: a void names the account that voids.
+        const screen = await openPage(<PaymentPage event={event} products={products} table={2} />, locale, {
+          store: () => cashier.store,
+          orders: () => new OrderService(cashier.store, () => cashier.uid),
+        });
+        await settled(screen);
+        await tap(tile(screen, 'Soup'));
+        const voidButton = ionButton(screen, label);
+        if (!voidButton)
+          throw new Error(`no ${label}: ${texts(screen.top().querySelectorAll('ion-button')).join(' | ')}`);
+        await tap(voidButton);
+        if (picked !== null) {
+          await tapAlertButton(picked);
+        } else {
+          const input = await waitFor(() => {
+            const found = document.querySelector<HTMLInputElement>('ion-alert input[data-testid="void-reason"]');
+            if (!found) throw new Error('no reason field in the alert');
+            return found;
+          });
+          input.value = typed!;
+          input.dispatchEvent(new window.Event('input', { bubbles: true }));
+          await tapAlertButton(label);
+        }
+        await settled(screen);
+        await waitFor(() => expect(texts(tiles(screen))).toEqual([expect.stringContaining('Cola')]));
+        const lines = await new OrderService(waiter.store).readOrderItems(event.id, id);
+        const soupLine = lines.find((line) => line.productName === 'Soup')!;
+        expect([soupLine.voidReason, soupLine.voidedBy, soupLine.paymentDate]).toEqual([
+          picked ?? typed,
+          cashier.uid,
+          null,
+        ]);
+        expect(lines.find((line) => line.productName === 'Cola')!.isVoided).toBe(false);
+        expect((await storedOrder(waiter, event.id, id)).payment_date).toBeNull();
+
+        // Paying what is left settles the order.
+        await tap(tile(screen, 'Cola'));
+        await tap(payButton(screen, locale === 'de' ? 'Als bezahlt markieren' : 'Mark as paid')!);
+        await settled(screen);
+        await waitFor(async () => expect((await storedOrder(waiter, event.id, id)).payment_date).not.toBeNull());
+      },
+    );
+
+    it.each([
+      ['no reason', '   ', 'Pick a reason or type one'],
+      ['a reason too long', 'x'.repeat(MAX_TEXT_LENGTH + 1), `A text can have at most ${MAX_TEXT_LENGTH} characters`],
+    ])('keeps the dialog open with %s typed, says why, and voids nothing', async (_, typed, notice) => {
+      const id = await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(soup, { price: 4 })] });
+      const screen = await openPage(<PaymentPage event={event} products={products} table={2} />, 'en', {
+        store: () => cashier.store,
+        orders: () => new OrderService(cashier.store, () => cashier.uid),
+      });
+      await settled(screen);
+      await tap(tile(screen, 'Soup'));
+      await tap(ionButton(screen, 'Void')!);
+      const input = await waitFor(() => {
+        const found = document.querySelector<HTMLInputElement>('ion-alert input[data-testid="void-reason"]');
+        if (!found) throw new Error('no reason field in the alert');
+        return found;
+      });
+      input.value = typed;
+      input.dispatchEvent(new window.Event('input', { bubbles: true }));
+      await tapAlertButton('Void');
+      await waitFor(() => expect(screen.notices).toEqual([notice]));
+      await waitFor(() => expect(document.querySelector('ion-alert input[data-testid="void-reason"]')).not.toBeNull());
+      await settled(screen);
+      expect((await new OrderService(waiter.store).readOrderItems(event.id, id)).map((line) => line.isVoided)).toEqual([
+        false,
+      ]);
     });
   });
 });

@@ -31,6 +31,7 @@ import { PayOrderItem } from './PayOrderItem';
 import { TableChip } from '../../ui/TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
+import { useVoidReason } from '../../ui/useVoidReason';
 
 /**
  * Whether this account chose to pay without a shift in this event, in this tab's session: asked once, not at
@@ -89,6 +90,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
   const [amountsFromDevice, setAmountsFromDevice] = useState(false);
   const mounted = useRef(true);
   const [presentAlert] = useIonAlert();
+  const askReason = useVoidReason();
   const [cashBox] = useState(() => services.cashBox());
   const [account] = useState(() => service.account());
   const [liveShifts] = useState(() => (account === null ? NO_SHIFTS : cashBox.liveShifts(event.id, account)));
@@ -355,6 +357,41 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
     if (table !== null && left.length === 0) navigator.pop();
   };
 
+  /** The marked lines are voided with `reason` instead of paid: they leave the table, and nobody owes them. */
+  const voidMarked = async (reason: string) => {
+    if (selectedTable === null || account === null) return;
+    const marks = new Map(openItems.filter(PaymentUtil.isMarked).map((line) => [line.id, line]));
+    // The mark is only this page's: the stored line is unpaid.
+    const markedLines = (order: MyOrder) => order.items.filter((line) => marks.has(line.id));
+    const toWrite = orders.filter((order) => markedLines(order).length > 0);
+    const voidedAt = selectedTable;
+    setPaying(true);
+    try {
+      const writes = toWrite.map((order) => service.voidLines(event.id, order, markedLines(order), reason, account));
+      const outcome = await sendOrKeep(service.documentStore, Promise.all(writes), {
+        kind: 'payment',
+        table: voidedAt,
+      });
+      if (!mounted.current) return;
+      if (outcome === 'saved') {
+        notices.show(l10n.savedOnDevice);
+        setOpenItems(openItems.filter((line) => !PaymentUtil.isMarked(line)));
+        return;
+      }
+      const left = await readOrders(voidedAt);
+      if (left === null || !mounted.current) return;
+      if (left.length === 0) clearTable();
+      if (gridReading.current) void checkTableToPay();
+      else settleInGrid(voidedAt, left);
+    } catch {
+      if (mounted.current) notices.show(l10n.somethingWentWrong);
+    } finally {
+      if (mounted.current) setPaying(false);
+    }
+  };
+
+  const askVoidReason = () => askReason((reason) => void voidMarked(reason));
+
   const total = PaymentUtil.calculateTotal(openItems);
   const isPayButtonEnabled = PaymentUtil.isPayButtonEnabled(openItems);
   // The first product of an id, as a search of the list would find it.
@@ -438,6 +475,21 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
                       ? l10n.noShift
                       : l10n.shiftOpenSince.replace('{time}', formatOrderDate(openShift.openedDate))}
                   </p>
+                )}
+                {isPayButtonEnabled && account !== null && (
+                  // Its own row: the total bar has no room left on a phone.
+                  <div className="payment-void-row">
+                    <IonButton
+                      className="payment-void-button"
+                      fill="outline"
+                      color="danger"
+                      size="small"
+                      data-testid="void-lines"
+                      onClick={askVoidReason}
+                    >
+                      <PlainText>{l10n.voidLine}</PlainText>
+                    </IonButton>
+                  </div>
                 )}
                 <div className="payment-total-bar">
                   <FitText className="payment-total" text={`${l10n.paymentTotal}: ${formatMoney(total)}`} />

@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthError, type AuthUser } from '../../AuthService';
+import { AuthError, type AuthService, type AuthUser } from '../../AuthService';
 import type { StoreError } from '../../DocumentStore';
 import { waitFor } from '../../../test/contract/fixtures';
-import { putAsOwner, skipWithoutEmulators, verifyEmail } from '../../../test/firebaseEmulators';
+import { confirmPasswordReset } from 'firebase/auth';
+import {
+  mailedLink,
+  mailedLinks,
+  putAsOwner,
+  skipWithoutEmulators,
+  verifyEmail,
+} from '../../../test/firebaseEmulators';
 import { startTestEmulators, type TestAccount, type TestEmulators } from '../../../test/firebaseKit';
 
 async function authCode(promise: Promise<unknown>): Promise<string> {
@@ -108,6 +115,30 @@ describe.skipIf(skipWithoutEmulators('the Firebase Authentication tests'))('Fire
     expect(await second.auth.accountName()).toBe('Anna Maria');
     await second.auth.signOut();
     expect(await authCode(second.auth.accountName())).toBe('no-current-user');
+  });
+
+  it('mails the standard reset link, answering alike for an address nobody has; the link sets the password', async () => {
+    const account = await emulators.account();
+    const { auth } = emulators.device();
+    const nobody = newEmail();
+    expect(await authCode(auth.sendPasswordReset(nobody))).toBe('ok');
+    expect(await authCode(auth.sendPasswordReset(account.email))).toBe('ok');
+    expect(await auth.passwordResetByMail()).toBe(true);
+    // Organisers give no codes here, and the page enters none: the link leads to Firebase's own page.
+    expect(auth.issuesResetCodes).toBe(false);
+    const service: AuthService = auth;
+    expect(await authCode(service.issueResetCode('AnyEvent', account.uid))).toBe('operation-not-allowed');
+    expect(await authCode(service.resetPassword(account.email, '123456', 'new-password'))).toBe(
+      'operation-not-allowed',
+    );
+
+    const link = new URL(await mailedLink(emulators.auth, account.email, 'PASSWORD_RESET'));
+    expect(await mailedLinks(emulators.auth, nobody, 'PASSWORD_RESET')).toEqual([]);
+    // What Firebase's page does with the link: the code and the new password.
+    const device = emulators.device();
+    await confirmPasswordReset(device.auth.auth, link.searchParams.get('oobCode')!, 'brand-new-password');
+    expect(await authCode(device.auth.signIn(account.email, account.password))).toBe('wrong-password');
+    expect(await authCode(device.auth.signIn(account.email, 'brand-new-password'))).toBe('ok');
   });
 
   it('deletes the account: signed out, and its address can no longer sign in', async () => {

@@ -3,6 +3,7 @@ import {
   onAuthStateChanged,
   reload,
   sendEmailVerification,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updateProfile,
@@ -67,6 +68,43 @@ export class FirebaseAuthService implements AuthService {
 
   confirmWaiting(): Promise<void> {
     return Promise.reject(new AuthError('operation-not-allowed', 'Addresses are verified by mail'));
+  }
+
+  confirmationState(): Promise<'none'> {
+    return Promise.resolve('none');
+  }
+
+  refuseWaiting(): Promise<void> {
+    return Promise.reject(new AuthError('operation-not-allowed', 'Addresses are verified by mail'));
+  }
+
+  // The standard reset mail serves everyone; organisers give no codes.
+  readonly issuesResetCodes = false;
+
+  issueResetCode(): Promise<{ code: string; expiresAt: number }> {
+    return Promise.reject(new AuthError('operation-not-allowed', 'Passwords are reset by mail'));
+  }
+
+  passwordResetByMail(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  sendPasswordReset(email: string): Promise<void> {
+    if (hasHiddenCharacters(email)) return Promise.reject(new AuthError('invalid-email'));
+    return attempt(async () => {
+      try {
+        await sendPasswordResetEmail(this.auth, email);
+      } catch (error) {
+        // Projects without address enumeration protection say so: the answer must not.
+        if (firebaseErrorCode(error) === 'auth/user-not-found') return;
+        throw error;
+      }
+    });
+  }
+
+  // The mail's link leads to Firebase's own page for the new password.
+  resetPassword(): Promise<void> {
+    return Promise.reject(new AuthError('operation-not-allowed', 'Passwords are reset by the mailed link'));
   }
 
   accountName(): Promise<string | null> {

@@ -376,7 +376,9 @@ export class FirebaseDocumentStore implements DocumentStore {
     try {
       const documents = await fromServer(collection(this.firestore, whenAllSet.collection));
       this.count(Math.max(1, documents.length));
-      if (documents.every((document) => isSet(document.get(new FieldPath(whenAllSet.field))))) {
+      const done = (document: (typeof documents)[number], field: string | undefined) =>
+        field !== undefined && isSet(document.get(new FieldPath(field)));
+      if (documents.every((document) => done(document, whenAllSet.field) || done(document, whenAllSet.orField))) {
         await this.update(update.path, update.data);
       }
     } catch (error) {

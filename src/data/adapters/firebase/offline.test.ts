@@ -348,16 +348,18 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
   }, 60_000);
 
   describe('paying lines', () => {
-    // What is paid, whether the device is cut off while paying, and whether the order ends up dated paid.
-    const cases: [string, number, boolean, boolean][] = [
-      ['every line, online', 2, false, true],
-      ['one of two lines, online', 1, false, false],
-      ['every line, cut off while paying', 2, true, true],
+    // What is paid, whether the device is cut off while paying, whether the order ends up dated paid, and
+    // whether the second line was voided before.
+    const cases: [string, number, boolean, boolean, boolean][] = [
+      ['every line, online', 2, false, true, false],
+      ['one of two lines, online', 1, false, false, false],
+      ['every line, cut off while paying', 2, true, true, false],
+      ['the line left after a void, cut off while paying', 1, true, true, true],
     ];
 
     it.each(cases)(
       '%s',
-      async (_, paidLines, cutOff, dated) => {
+      async (_, paidLines, cutOff, dated, voidSecond) => {
         const followUps = memoryFollowUpStorage();
         const cut = await startRelay(emulators.firestore.port);
         try {
@@ -369,7 +371,11 @@ describe.skipIf(skipWithoutEmulators('the Firestore offline tests'))('Firestore 
           const eventId = await createEvent(cashier, till);
           const service = new OrderService(till.store);
           const orderId = await sendOrder(till, eventId).sending;
-          const [order] = await service.readOrdersFromTable(eventId, 4);
+          let [order] = await service.readOrdersFromTable(eventId, 4);
+          if (voidSecond) {
+            order = await service.voidLines(eventId, order, order.items.slice(1), 'Guest left', till.uid);
+            expect(order.paymentDate).toBeNull();
+          }
           if (cutOff) cut.down();
           const paying = service.payOrderLines(eventId, order, order.items.slice(0, paidLines));
           // Cut off, the page lets go once the payment is on the device; online only the store's answer ends it.

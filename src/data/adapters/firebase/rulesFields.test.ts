@@ -14,16 +14,42 @@ import {
   PRODUCT_FIELDS,
   READY_NOTICE_FIELDS,
   SOLD_OUT_FIELDS,
+  OrderItem,
   type Field,
   type FieldTable,
 } from '../../../domain';
+import { itemMap } from '../../../test/contract/fixtures';
 
 const rules = readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8');
 
-function body(name: string): string {
-  const found = new RegExp(`function ${name}\\(d\\) \\{\\n([\\s\\S]*?)\\n    \\}`).exec(rules);
-  if (!found) throw new Error(`firestore.rules has no ${name}(d)`);
+/** The body of `function name(d)`, or of `function name(d, param)` with `param` named. */
+function body(name: string, param?: string): string {
+  const params = param === undefined ? 'd' : `d, ${param}`;
+  const found = new RegExp(`function ${name}\\(${params}\\) \\{\\n([\\s\\S]*?)\\n    \\}`).exec(rules);
+  if (!found) throw new Error(`firestore.rules has no ${name}(${params})`);
   return found[1];
+}
+
+const quotedKeys = (list: string) => [...list.matchAll(/'([a-z_]+)'/g)].map((m) => m[1]);
+
+/**
+ * The keys a record's function allows and the text that checks them. A function may hand a list of keys to
+ * another one (`isItemOf(d, ['voided_date', …])`) that joins it to its own (`hasOnlyKeys(d, [...].concat(keys))`):
+ * then both lists count, and the checks of both bodies.
+ */
+function recordRule(name: string): { allowed: string[]; joined: string[]; text: string } {
+  const own = body(name);
+  const handed = /\b(is[A-Za-z]+)\(d, \[([^\]]*)\]\)/.exec(own);
+  if (handed === null || !new RegExp(`function ${handed[1]}\\(d, [a-zA-Z]+\\)`).test(rules)) {
+    const listed = /hasOnlyKeys\(d, \[([^\]]*)\]\)/.exec(own);
+    return { allowed: quotedKeys(listed?.[1] ?? ''), joined: [], text: own };
+  }
+  const param = new RegExp(`function ${handed[1]}\\(d, ([a-zA-Z]+)\\)`).exec(rules)![1];
+  const delegate = body(handed[1], param);
+  const listed = new RegExp(`hasOnlyKeys\\(d, \\[([^\\]]*)\\]\\.concat\\(${param}\\)\\)`).exec(delegate);
+  if (listed === null) throw new Error(`${handed[1]} does not join ${param} to the keys it allows`);
+  const joined = quotedKeys(handed[2]);
+  return { allowed: [...quotedKeys(listed[1]), ...joined], joined, text: `${own}\n${delegate}` };
 }
 
 /** How the rules check a value of each kind. */
@@ -71,10 +97,23 @@ describe('the records in firestore.rules', () => {
     ['isShift', CASH_SHIFT_FIELDS],
     ['isPayment', CASH_PAYMENT_FIELDS],
   ])('%s allows the keys of the table and checks each by its kind', (name, table) => {
-    const text = body(name);
-    const listed = /hasOnlyKeys\(d, \[([^\]]*)\]\)/.exec(text)?.[1] ?? '';
-    const allowed = [...listed.matchAll(/'([a-z_]+)'/g)].map((m) => m[1]);
+    const { allowed, text } = recordRule(name);
     expect([...allowed].sort()).toEqual(table.map((field) => field.key).sort());
     for (const field of table) expect(text, field.key).toMatch(check(field));
+  });
+
+  it('makes a new line with every key of isItem but those it joins, checked by kind; a new line leaves them out', () => {
+    const { joined } = recordRule('isItem');
+    expect(joined).toEqual(['voided_date', 'voided_by', 'void_reason', 'void_printed']);
+    const fresh = recordRule('isNewItem');
+    const kept = ORDER_ITEM_FIELDS.filter((field) => !joined.includes(field.key));
+    expect([...fresh.allowed].sort()).toEqual(kept.map((field) => field.key).sort());
+    for (const field of kept) expect(fresh.text, field.key).toMatch(check(field));
+    const items = /match \/items\/\{itemId\} \{([\s\S]*?)\n {8}\}/.exec(rules)?.[1] ?? '';
+    expect(items).toMatch(/allow create: if [^;]*\bisNewItem\(request\.resource\.data\)/);
+    expect(items).toMatch(/allow update: if [^;]*\bisItem\(request\.resource\.data\)/);
+    for (const key of joined) expect(ORDER_ITEM_FIELDS.find((field) => field.key === key)?.optional, key).toBe(true);
+    const line = OrderItem.fromMap('l1', itemMap({ event_id: 'e1' }));
+    expect(Object.keys(line.toMap()).filter((key) => joined.includes(key))).toEqual([]);
   });
 });

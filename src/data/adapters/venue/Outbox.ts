@@ -693,7 +693,10 @@ export class Outbox {
       entry.account,
     );
     const documents = body.docs ?? [];
-    if (!documents.every((document) => isSet(document.data[then.whenAllSet.field]))) return;
+    const { field, orField } = then.whenAllSet;
+    const done = (document: (typeof documents)[number]) =>
+      isSet(document.data[field]) || (orField !== undefined && isSet(document.data[orField]));
+    if (!documents.every(done)) return;
     // Its own write id, made from the entry's, so a rerun after a restart applies it once.
     await this.connection.request(
       { t: 'write', wid: `${entry.id}-then`, ops: [{ kind: 'update', ...then.update }] },

@@ -1,5 +1,11 @@
 import { hasHiddenCharacters, mixesScripts } from '../../../domain/emailAddress';
-import { AuthError, type AuthService, type AuthUser, type WaitingAccount } from '../../AuthService';
+import {
+  AuthError,
+  type AuthService,
+  type AuthUser,
+  type ConfirmationState,
+  type WaitingAccount,
+} from '../../AuthService';
 import type { Unsubscribe } from '../../DocumentStore';
 import type { VenueConnection } from './VenueConnection';
 
@@ -106,6 +112,45 @@ export class VenueAuthService implements AuthService {
   async confirmWaiting(eventId: string, uid: string, code: string): Promise<void> {
     await this.ready;
     await this.connection.http('POST', '/api/events/confirm', { eventId, uid, code });
+  }
+
+  async confirmationState(eventId: string): Promise<ConfirmationState> {
+    await this.ready;
+    if (!this.connection.sessionToken) throw new AuthError('no-current-user');
+    const { state } = await this.connection.http<{ state: ConfirmationState }>(
+      'GET',
+      `/api/auth/confirmation?event=${encodeURIComponent(eventId)}`,
+    );
+    return state;
+  }
+
+  async refuseWaiting(eventId: string, uid: string): Promise<void> {
+    await this.ready;
+    await this.connection.http('POST', '/api/events/refuse', { eventId, uid });
+  }
+
+  readonly issuesResetCodes = true;
+
+  async issueResetCode(eventId: string, uid: string): Promise<{ code: string; expiresAt: number }> {
+    await this.ready;
+    return this.connection.http<{ code: string; expiresAt: number }>('POST', '/api/events/reset-code', {
+      eventId,
+      uid,
+    });
+  }
+
+  async passwordResetByMail(): Promise<boolean> {
+    const { mail } = await this.connection.http<{ mail: boolean }>('GET', '/api/auth/password-reset');
+    return mail === true;
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.connection.http('POST', '/api/auth/password-reset', { email });
+  }
+
+  async resetPassword(email: string, code: string, password: string): Promise<void> {
+    if (hasHiddenCharacters(email)) throw new AuthError('invalid-email');
+    await this.connection.http('POST', '/api/auth/reset', { email, code, password });
   }
 
   async accountName(): Promise<string | null> {

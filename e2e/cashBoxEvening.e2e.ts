@@ -10,16 +10,14 @@ import {
   CashPayment,
   CashShift,
   MyOrder,
-  OrderItem,
   StringUtil,
   buildCashBoxReport,
   cashDifference,
   formatCents,
   shiftFigures,
-  type Product,
 } from '../src/domain';
 import { summaryRow } from '../src/printing';
-import { DRINK_CATALOG, setUpEvent } from '../src/test/sampleEvent';
+import { setUpEvent, unit } from '../src/test/sampleEvent';
 import type { TestAccount } from '../src/test/venueKit';
 import { PHONE, TABLET, withDevice, withDevices, type OpenDevice } from './harness';
 import { offlineVenue } from './offlineKit';
@@ -44,6 +42,8 @@ const TEXTS = {
     markAsPaid: 'Mark as paid',
     more: 'Change, tip or card',
     cash: 'Cash',
+    void: 'Void',
+    wrongOrder: 'Wrong order',
     card: 'Card',
     tip: 'Tip',
     noShift: 'No shift',
@@ -89,6 +89,8 @@ const TEXTS = {
     markAsPaid: 'Als bezahlt markieren',
     more: 'Rückgeld, Trinkgeld, Karte',
     cash: 'Bar',
+    void: 'Stornieren',
+    wrongOrder: 'Falsche Bestellung',
     card: 'Karte',
     tip: 'Trinkgeld',
     noShift: 'Keine Schicht',
@@ -122,21 +124,6 @@ const dialog = (page: Page) => page.locator('[data-testid="pay-dialog"]');
 const byTestId = (page: Page, id: string) => top(page).locator(`[data-testid="${id}"]`);
 const payTiles = (page: Page) => top(page).locator('[data-testid="pay-order-item"]');
 const back = (page: Page) => top(page).locator('ion-buttons[slot="start"] ion-button').click();
-
-function unit(product: Product, price: number): OrderItem {
-  return new OrderItem({
-    lineId: `line-${price}`,
-    productId: product.id!,
-    productName: product.name,
-    variant: 'small',
-    type: 'drink',
-    quantity: 1,
-    price,
-    total: price,
-    extras: [],
-    notes: '',
-  });
-}
 
 /** "64,80" as a cashier types it. */
 const typed = (cents: number) => `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
@@ -188,8 +175,15 @@ async function padType(page: Page, text: string) {
 }
 
 /** One payment through the dialog at a table; `fill` chooses what was given, the tip or the card. */
-async function payThroughDialog(page: Page, t: Texts, table: number, lines: number, fill: () => Promise<void>) {
-  await openTable(page, table, lines);
+async function payThroughDialog(
+  page: Page,
+  t: Texts,
+  table: number,
+  lines: number,
+  fill: () => Promise<void>,
+  open = true,
+) {
+  if (open) await openTable(page, table, lines);
   await markAll(page);
   await top(page).locator('ion-button', { hasText: t.more }).click();
   await fill();
@@ -260,14 +254,25 @@ for (const [language, t, viewport, size] of [
       const organiser = await kit.account();
       const anna = await kit.account();
       const ben = await kit.account();
-      // The drinks of the smallest event, at ten tables.
+      // Ten tables and a product at each price, so that every line's price is its product's.
+      const menu: [string, number][] = [
+        ['Cola', 2.5],
+        ['Soup', 3],
+        ['Juice', 3.2],
+        ['Beer', 3.8],
+        ['Wine', 4.5],
+      ];
       const sample = await setUpEvent(organiser, {
         name: `Evening fair ${language}`,
-        catalog: { ...DRINK_CATALOG, tables: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] },
+        catalog: {
+          tables: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+          categories: [{ name: 'Bar', type: 'drink' }],
+          products: menu.map(([name, price]) => ({ name, type: 'drink', category: 'Bar', prices: [['small', price]] })),
+        },
         members: [anna, ben],
       });
       const event = sample.event;
-      const cola = sample.product('Cola');
+      const productAt = new Map(menu.map(([name, price]) => [price, sample.product(name)]));
       const orders = new OrderService(organiser.store);
       const tables: [number, number[]][] = [
         [1, [2.5, 2.5]],
@@ -275,22 +280,25 @@ for (const [language, t, viewport, size] of [
         [3, [3.8]],
         [4, [3.8]],
         [5, [2.5, 2.5]],
-        [6, [4.5]],
+        // Its 3 € line is voided: the guest ordered it by mistake.
+        [6, [4.5, 3.0]],
         [7, [3.2, 2.5]],
         [8, [3.8]],
         [9, [2.5]],
         [10, [2.5, 3.8]],
       ];
+      const orderAt = new Map<number, string>();
       for (const [table, prices] of tables) {
-        await orders.saveOrder(
+        const orderId = await orders.saveOrder(
           event.id,
           new MyOrder({
             userName: 'Olga',
             tableNumber: table,
             orderDate: new Date(),
-            items: prices.map((price) => unit(cola, price)),
+            items: prices.map((price) => unit(productAt.get(price)!, { price })),
           }),
         );
+        orderAt.set(table, orderId);
       }
       const paymentsOf = async (account: TestAccount) =>
         (await stored(organiser, event.id)).payments
@@ -448,10 +456,38 @@ for (const [language, t, viewport, size] of [
           const phonePage = phone.page;
           await tile(phonePage, t.sendAndCash).click();
           await settled(phonePage);
-          await payThroughDialog(phonePage, t, 6, 1, async () => {
-            await quick(phonePage, '20.00 €');
-            await change(phonePage, '15.50 €');
-          });
+          // First the line ordered by mistake is voided, with its reason; it leaves the table and every figure.
+          await openTable(phonePage, 6, 2);
+          await payTiles(phonePage).filter({ hasText: '3.00 €' }).click();
+          await top(phonePage)
+            .locator('ion-button', { hasText: exactly(t.void) })
+            .click();
+          await phonePage.locator('ion-alert button', { hasText: exactly(t.wrongOrder) }).click();
+          await settled(phonePage);
+          await eventually('the lines left at table 6', () => payTiles(phonePage).count(), 1);
+          await payTiles(phonePage).filter({ hasText: '4.50 €' }).waitFor();
+          await payThroughDialog(
+            phonePage,
+            t,
+            6,
+            1,
+            async () => {
+              await quick(phonePage, '20.00 €');
+              await change(phonePage, '15.50 €');
+            },
+            false,
+          );
+          await eventually(
+            "table 6's lines as stored",
+            async () =>
+              (await orders.readOrderItems(event.id, orderAt.get(6)!))
+                .sort((a, b) => a.price - b.price)
+                .map((line) => [line.price, line.paymentDate !== null, line.isVoided, line.voidReason ?? null]),
+            [
+              [3, false, true, t.wrongOrder],
+              [4.5, true, false, null],
+            ],
+          );
           await payThroughDialog(phonePage, t, 7, 2, async () => {
             await padType(phonePage, '6');
             await change(phonePage, '0.30 €');
@@ -475,6 +511,13 @@ for (const [language, t, viewport, size] of [
             [8, 'cash', 380, 0, 380, 'paid'],
             [9, 'cash', 250, 50, 500, 'paid'],
           ]);
+
+          // The payment at table 6 names the paid line alone.
+          const sixLines = await orders.readOrderItems(event.id, orderAt.get(6)!);
+          assert.deepEqual(
+            (await paymentsOf(ben)).find((payment) => payment.tableNumber === 6)?.lines,
+            sixLines.filter((line) => !line.isVoided).map((line) => CashPayment.lineRef(orderAt.get(6)!, line.id!)),
+          );
 
           // Ben closes his phone's shift 0.20 € over; every figure as the stored payments give it.
           await back(phonePage);
@@ -676,6 +719,18 @@ for (const [language, t, viewport, size] of [
               value,
             );
           }
+          // Sales: every line paid but the voided one, which nobody owes.
+          const soldCents = tables.flatMap(([, prices]) => prices).reduce((sum, price) => sum + price * 100, 0) - 300;
+          await eventually(
+            'the revenue',
+            () => top(page).locator('[data-total="revenue"] .report-total-value').textContent(),
+            formatCents(Math.round(soldCents)),
+          );
+          await eventually(
+            'the open amount',
+            () => top(page).locator('[data-total="open"] .report-total-value').textContent(),
+            formatCents(0),
+          );
           const section = byTestId(page, 'report-cash-box');
           for (const entry of report.shifts) {
             await eventually(

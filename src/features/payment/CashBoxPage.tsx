@@ -248,7 +248,12 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
     const shift = openShift;
     const expected = figuresOf(shift).expectedCents;
     void run(
-      () => service.closeShift(event.id, shift.closed(service.now(), counted, Math.max(0, expected))),
+      () => {
+        const closing = service.closeShift(event.id, shift.closed(service.now(), counted, Math.max(0, expected)));
+        // Once the store holds the close, its number: a store may not show the list again when it confirms it.
+        void closing.then(() => service.numberShift(event.id, shift.id)).catch(() => null);
+        return closing;
+      },
       () => {
         if (!handOver) return;
         const next: HandedOver = { shiftId: shift.id, cents: counted };

@@ -19,7 +19,7 @@ import {
 import { summaryRow } from '../src/printing';
 import { setUpEvent, unit } from '../src/test/sampleEvent';
 import type { TestAccount } from '../src/test/venueKit';
-import { PHONE, TABLET, withDevice, withDevices, type OpenDevice } from './harness';
+import { artifactPath, PHONE, TABLET, withDevice, withDevices, type OpenDevice } from './harness';
 import { offlineVenue } from './offlineKit';
 import { exactly, signIn, top, type SignInTexts } from './screen';
 import { animationsDone, eventually, keptBefore, until } from './steps';
@@ -746,7 +746,9 @@ for (const [language, t, viewport, size] of [
                 formatCents(entry.figures.floatCents),
                 formatCents(entry.figures.cashTakenCents),
                 formatCents(entry.figures.cashTipsCents),
-                `-${formatCents(entry.figures.cashReversedCents + entry.figures.cardReversedCents)}`,
+                entry.figures.cashReversedCents + entry.figures.cardReversedCents === 0
+                  ? formatCents(0)
+                  : `-${formatCents(entry.figures.cashReversedCents + entry.figures.cardReversedCents)}`,
                 formatCents(entry.figures.cardTakenCents),
                 formatCents(entry.figures.cardTipsCents),
                 formatCents(entry.figures.expectedCents),
@@ -757,6 +759,9 @@ for (const [language, t, viewport, size] of [
               ],
             );
           }
+          await section.scrollIntoViewIfNeeded();
+          await animationsDone(page);
+          await page.screenshot({ path: artifactPath(`cashbox-evening-report-${language}.png`) });
           // Tips by volunteer: the rows of two cells, largest first.
           await eventually(
             'the tips per volunteer',

@@ -364,6 +364,9 @@ function Breakdowns({
   );
 }
 
+/** What a shift gave back, as a deduction; nothing given back is no deduction. */
+const reversedText = (cents: number) => (cents === 0 ? formatCents(0) : `-${formatCents(cents)}`);
+
 function CashBoxSection({ report, l10n }: { report: CashBoxReport; l10n: AppLocalizations }) {
   const difference = (entry: CashBoxReport['shifts'][number]) => {
     if (entry.difference === null) return '';
@@ -371,7 +374,7 @@ function CashBoxSection({ report, l10n }: { report: CashBoxReport; l10n: AppLoca
     return `${entry.difference.kind === 'over' ? l10n.shiftOver : l10n.shiftShort} ${formatCents(entry.difference.cents)}`;
   };
   return (
-    <div data-testid="report-cash-box">
+    <div className="report-cash-box" data-testid="report-cash-box">
       <Section title={l10n.cashBox}>
         <div className="report-totals">
           {(
@@ -410,7 +413,7 @@ function CashBoxSection({ report, l10n }: { report: CashBoxReport; l10n: AppLoca
             formatCents(entry.figures.floatCents),
             formatCents(entry.figures.cashTakenCents),
             formatCents(entry.figures.cashTipsCents),
-            `-${formatCents(entry.figures.cashReversedCents + entry.figures.cardReversedCents)}`,
+            reversedText(entry.figures.cashReversedCents + entry.figures.cardReversedCents),
             formatCents(entry.figures.cardTakenCents),
             formatCents(entry.figures.cardTipsCents),
             formatCents(entry.figures.expectedCents),

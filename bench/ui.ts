@@ -6,6 +6,7 @@
 //   npm run bench:ui -- --quick               fewer cases, sends and repetitions (a few minutes)
 //   npm run bench:ui -- --cases board,load    only some: board, load (first load), pay (payment and overview)
 //   npm run bench:ui -- --baseline <commit>   another baseline; --no-baseline measures the working tree alone
+//   npm run bench:ui -- --boards 5000/500     only these boards (stored/open, comma-separated)
 //   npm run bench:ui -- --built               serve the working tree's dist/ as it is instead of building it
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -51,14 +52,27 @@ function options(argv: string[]): Options {
   for (const kind of cases) {
     if (!['board', 'load', 'pay'].includes(kind)) throw new Error(`--cases: unknown case "${kind}" (board, load, pay)`);
   }
-  const boards = quick
-    ? [
-        { stored: 1000, open: 50 },
-        { stored: 5000, open: 200 },
-      ]
-    : [100, 1000, 5000].flatMap((stored) =>
-        [50, 200].filter((open) => open <= stored).map((open) => ({ stored, open })),
-      );
+  // A big evening: 5,000 orders stored and 500 tickets open on the tablet.
+  const bigEvening = { stored: 5000, open: 500 };
+  const chosen = value('--boards')
+    ?.split(',')
+    .map((pair) => {
+      const [stored, open] = pair.split('/').map(Number);
+      if (!Number.isInteger(stored) || !Number.isInteger(open) || open > stored || open < 1) {
+        throw new Error(`--boards: "${pair}" is not stored/open, e.g. 5000/500`);
+      }
+      return { stored, open };
+    });
+  const boards =
+    chosen ??
+    (quick
+      ? [{ stored: 1000, open: 50 }, { stored: 5000, open: 200 }, bigEvening]
+      : [
+          ...[100, 1000, 5000].flatMap((stored) =>
+            [50, 200].filter((open) => open <= stored).map((open) => ({ stored, open })),
+          ),
+          bigEvening,
+        ]);
   return {
     baseline: argv.includes('--no-baseline') ? null : (value('--baseline') ?? 'f31d986'),
     cases,
@@ -130,6 +144,8 @@ async function device(
       'CapacitorStorage.userName': JSON.stringify('Kim'),
       // A board that shows every product, as one whose filter was set before.
       'CapacitorStorage.selectedProductIds': JSON.stringify(Object.values(seeded.catalog).map((p) => p.id)),
+      // Its counts of what is still to make shown, as a busy kitchen keeps them.
+      'CapacitorStorage.boardCounts': JSON.stringify('true'),
     });
   }
   await context.addInitScript({
@@ -214,6 +230,17 @@ async function boardCase(env: Env, tree: Tree, stock: { stored: number; open: nu
       opens.push(await openFromTile(kitchen, 'Orders', { selector: tickets, count: stock.open }));
     }
 
+    // Drawn with everything a busy board shows: the counts, and the mark of the tickets beyond the edge (a build
+    // without them shows neither).
+    const extras = (await kitchen.page.evaluate(`({
+      counts: document.querySelector('.nav-layer-top [data-testid="board-counts"]') !== null,
+      mark: document.querySelector('.nav-layer-top [data-testid="board-more"]')?.textContent ?? null,
+      notes: document.querySelectorAll('.nav-layer-top [data-testid="kitchen-line-note"]').length,
+    })`)) as { counts: boolean; mark: string | null; notes: number };
+    notes.push(
+      `board ${stock.stored}/${stock.open} on ${tree.label}: counts ${extras.counts ? 'shown' : 'not shown'}, ` +
+        `mark ${extras.mark === null ? 'none' : `"${extras.mark}"`}, ${extras.notes} notes drawn as notes`,
+    );
     await sleep(2000);
     const busyBefore = await busyMs(kitchen.cdp);
     const idleFrom = now();

@@ -178,9 +178,10 @@ for (const [language, t, viewport, size] of [
         await printerItem.locator('ion-button', { hasText: t.disconnect }).waitFor();
         await top(page).locator('ion-buttons[slot="start"] ion-button').click();
 
-        // The float, counted per note and coin: 2 × 20 €, 4 × 2 €, 4 × 0.50 €. The menu the printer page
-        // opened from is still open.
-        await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+        // The float, counted per note and coin: 2 × 20 €, 4 × 2 €, 4 × 0.50 €. The printer page closed the menu
+        // it was opened from: it is opened again for the cash box.
+        await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
+        await page.locator(`ion-button[aria-label="${t.menu}"]`).click();
         await page.locator('ion-menu ion-item', { hasText: t.cashBox }).click();
         await byTestId(page, 'count-per-piece').click();
         await byTestId(page, 'count-2000').fill('2');

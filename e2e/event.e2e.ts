@@ -692,7 +692,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
             ['bar', 'food', drinks],
           ] as const
         ).map(async ([who, untick, kept]) => {
-          const { page: p, viewport } = devices.get(who)!;
+          const { page: p } = devices.get(who)!;
           await openMenu(p, t);
           await menuItem(p, t.printer).click();
           await title(p, t.printer).waitFor();
@@ -701,7 +701,8 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
           await ionButton(printer, exactly(t.disconnect)).waitFor();
           await backButton(p, t).click();
           await title(p, eventName).waitFor();
-          await closeMenu(p, viewport);
+          // The menu closed as the printer page opened, and stays closed after coming back.
+          await p.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
 
           await tile(p, t.ordersTile).click();
           await title(p, t.ordersTile).waitFor();

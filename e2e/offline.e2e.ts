@@ -253,8 +253,8 @@ async function openEveryPage(page: Page): Promise<void> {
     await page.locator('ion-menu ion-item', { hasText: name }).click();
     await title(name).waitFor();
     await back();
-    // The printer and the tutorial open over the menu and leave it open.
-    await page.evaluate(async () => void (await document.querySelector('ion-menu')?.close(false)));
+    // Every page the menu opens closes it first.
+    await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
   }
 }
 

@@ -194,11 +194,19 @@ for (const walk of WALKS) {
           await top(page).locator('ion-title', { hasText: eventName }).waitFor();
           await look('home');
 
-          await visit('side menu', openMenu, async () => {
-            await visit('delete account', () => page.locator('ion-menu .delete-account').click());
-            await visit('printer', () => menuItem(page, t.printer).click());
-            await visit('tutorial', () => menuItem(page, t.tutorial).click());
-          });
+          await visit('side menu', openMenu, () =>
+            visit('delete account', () => page.locator('ion-menu .delete-account').click()),
+          );
+          // A page the menu opens closes it: back returns to the home without it.
+          for (const [name, entry] of [
+            ['printer', t.printer],
+            ['tutorial', t.tutorial],
+          ] as const) {
+            await visit(name, async () => {
+              await openMenu();
+              await menuItem(page, entry).click();
+            });
+          }
           await visit(
             'products',
             async () => {

@@ -253,6 +253,9 @@ for (const [language, locale, viewport, size, t] of [
           await top(page)
             .getByRole('button', { name: /^(Back|Zurück)$/ })
             .click();
+          // The printer page closed the menu it was opened from: it is opened again for the report.
+          await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
+          await page.getByRole('button', { name: t.menu, exact: true }).click();
           await page.locator('ion-item', { hasText: t.report }).click();
           await top(page).locator('.report-totals').waitFor();
 

@@ -93,8 +93,7 @@ async function connectVirtualPrinter(k: Page, t: (typeof TEXTS)['en' | 'de']) {
   await k.locator('ion-button', { hasText: t.connect }).first().click();
   await k.locator('ion-button', { hasText: t.disconnect }).waitFor();
   await k.getByRole('button', { name: t.back }).click();
-  // The menu is still open over the home; a tap beside it closes it.
-  await k.mouse.click(TABLET.width - 20, TABLET.height / 2);
+  // The printer page closed the menu it was opened from.
   await k.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 

@@ -1,9 +1,9 @@
 import { IonPage } from '@ionic/react';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { AuthUser } from '../data/AuthService';
 import { useAppServices } from '../ui/appServices';
-import { EnterNamePage, LoginScreen, VerifyEmailPage } from '../features/auth';
+import { EnterNamePage, LoginScreen, SetPinPage, SwitchPersonPage, VerifyEmailPage } from '../features/auth';
 import { LoadingPage } from '../ui/BusyLayer';
 import { useNavigator } from '../ui/navigation';
 import { gateScreen, shouldLockPortrait } from './gateScreen';
@@ -25,7 +25,10 @@ export async function checkRotateScreen(): Promise<void> {
 export function SignInGate() {
   const services = useAppServices();
   const auth = services.auth();
-  const { preferences } = services;
+  const { preferences, people } = services;
+  const device = useSyncExternalStore(people.subscribe, people.getSnapshot);
+  // A shared device shows its people when nobody is at it, the sign-in once someone is added.
+  const [adding, setAdding] = useState(false);
   const [isLoading, setLoading] = useState(true);
   const [hasName, setHasName] = useState(false);
   const [delivered, setDelivered] = useState<{ user: AuthUser | null } | null>(null);
@@ -47,7 +50,20 @@ export function SignInGate() {
     };
     void checkUser();
     void checkRotateScreen();
-    const stop = auth.onAuthStateChanged((user) => setDelivered({ user }));
+    let deliveries = 0;
+    const stop = auth.onAuthStateChanged((user) => {
+      // On a shared device the name is the person's: a switch puts it back before the session.
+      const delivery = ++deliveries;
+      void preferences
+        .loadUserName()
+        .catch(() => null)
+        .then((name) => {
+          if (!alive.current || delivery !== deliveries) return;
+          setHasName(name !== null);
+          if (user) setAdding(false);
+          setDelivered({ user });
+        });
+    });
     return () => {
       alive.current = false;
       stop();
@@ -59,8 +75,16 @@ export function SignInGate() {
     if (alive.current) setHasName(name !== null);
   }, [preferences]);
 
+  const current = auth.currentUser;
   const screen = gateScreen({
-    isLoading,
+    isLoading: isLoading || device === null,
+    shared: device?.shared
+      ? {
+          people: device.people.length,
+          hasPin: current !== null && device.people.some((person) => person.uid === current.uid),
+          adding,
+        }
+      : null,
     hasName,
     deliveredUser: delivered?.user ?? null,
     currentUser: auth.currentUser,
@@ -81,7 +105,25 @@ export function SignInGate() {
         </IonPage>
       );
     case 'login':
-      return <LoginScreen resetName={resetName} />;
+      return (
+        <LoginScreen
+          resetName={resetName}
+          onSwitchPerson={device?.shared && device.people.length > 0 ? () => setAdding(false) : undefined}
+        />
+      );
+    case 'people':
+      return <SwitchPersonPage people={device!.people} onAddPerson={() => setAdding(true)} />;
+    case 'pin':
+      return (
+        <SetPinPage
+          user={current!}
+          onBack={() => {
+            // Without a PIN nobody else may step in: alone, the device is personal again; else this person leaves.
+            if (device!.people.length === 0) void people.unshare(current!.uid).catch(() => undefined);
+            else void auth.signOut().catch(() => undefined);
+          }}
+        />
+      );
     case 'verify':
       return <VerifyEmailPage redraw={redraw} />;
     case 'name':

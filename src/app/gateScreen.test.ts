@@ -34,6 +34,21 @@ describe('sign-in gate screen', () => {
     expect(gateScreen(state)).toBe(screen);
   });
 
+  const ready = { isLoading: false, hasName: true, deliveredUser: verified, currentUser: verified };
+  const nobody = { isLoading: false, hasName: true, deliveredUser: null, currentUser: null };
+  it.each([
+    ['shared, nobody at it, people kept', { ...nobody, shared: { people: 2, hasPin: false, adding: false } }, 'people'],
+    ['shared, a person being added', { ...nobody, shared: { people: 2, hasPin: false, adding: true } }, 'login'],
+    ['shared, nobody kept yet', { ...nobody, shared: { people: 0, hasPin: false, adding: false } }, 'login'],
+    ['shared, signed in without a PIN', { ...ready, shared: { people: 1, hasPin: false, adding: false } }, 'pin'],
+    ['shared, signed in with a PIN', { ...ready, shared: { people: 1, hasPin: true, adding: false } }, 'events'],
+    // The name comes first, the PIN after it.
+    ['shared, no name yet', { ...ready, hasName: false, shared: { people: 0, hasPin: false, adding: false } }, 'name'],
+    ['not shared', { ...ready, shared: null }, 'events'],
+  ] as const)('shared device: %s → %s', (_case, state, screen) => {
+    expect(gateScreen(state)).toBe(screen);
+  });
+
   it.each([
     [599, true],
     [600, false],

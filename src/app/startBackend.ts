@@ -23,7 +23,14 @@ export async function startBackend(): Promise<void> {
     ]);
     // Throws on a platform without options, so the app does not start there.
     const options = DefaultFirebaseOptions.currentPlatform();
-    configureBackend(startFirebaseBackend(options, DefaultFirebaseOptions.emulators()));
+    const storage = browserStorage();
+    const device = await startFirebaseBackend(options, DefaultFirebaseOptions.emulators(), storage, (backend, on) => {
+      // Another person's app: every screen starts again on it.
+      configureBackend({ ...backend, sessions: on.sessions });
+      generation += 1;
+      for (const listener of [...changeListeners]) listener();
+    });
+    configureBackend({ ...device.current, sessions: device.sessions });
     guardUnsentChanges();
     return;
   }
@@ -57,7 +64,12 @@ function connectVenue(address: string | null): void {
     keptReads: indexedDbKeptReads(`orderdeck-reads ${address ?? 'default'}`),
   });
   connection = backend.connection;
-  configureBackend({ store: backend.store, auth: backend.auth, status: backend.status });
+  configureBackend({
+    store: backend.store,
+    auth: backend.auth,
+    status: backend.status,
+    sessions: backend.auth.sessions,
+  });
   generation += 1;
   for (const listener of [...changeListeners]) listener();
 }

@@ -71,3 +71,16 @@ export interface AuthService {
   /** Removes the account and signs out. */
   deleteUser(): Promise<void>;
 }
+
+/**
+ * The sessions a shared device keeps for the people who signed in on it, besides the current one. Each is kept
+ * as the backend keeps a session across runs, so it is as safe as the device is.
+ */
+export interface KeptSessions {
+  /** Keeps the current session on the device and leaves nobody signed in; nothing is ended on the server. */
+  keepAside(): Promise<void>;
+  /** Makes the session kept for this account the current one; refused with "session-not-kept" if there is none. */
+  resume(uid: string): Promise<void>;
+  /** Ends the session kept for this account and forgets it; the current one is signed out. */
+  forget(uid: string): Promise<void>;
+}

@@ -32,6 +32,27 @@ describe('SharedPrefsService', () => {
     expect(store.entries.has(key)).toBe(false);
   });
 
+  it("keeps a board's delivered tickets per event, and its counts shown only when asked", async () => {
+    const delivery = {
+      orderId: 'o1',
+      table: 'Table 3',
+      lines: '1 x Soup',
+      at: 1000,
+      units: [{ id: 'u1', prepared: true }],
+    };
+    await devicePreferences.saveDeliveries('e1', [delivery]);
+    expect(await devicePreferences.loadDeliveries('e1')).toEqual([delivery]);
+    expect(await devicePreferences.loadDeliveries('e2')).toEqual([]);
+    await devicePreferences.saveDeliveries('e1', []);
+    expect(store.entries.has('boardDeliveries.e1')).toBe(false);
+
+    expect(await devicePreferences.loadBoardCounts()).toBe(false);
+    await devicePreferences.saveBoardCounts(true);
+    expect(await devicePreferences.loadBoardCounts()).toBe(true);
+    await devicePreferences.saveBoardCounts(false);
+    expect(store.entries.has('boardCounts')).toBe(false);
+  });
+
   it('keeps a single blank as a name', async () => {
     await SharedPrefsService.saveUserName(' ');
     expect(await SharedPrefsService.loadUserName()).toBe(' ');

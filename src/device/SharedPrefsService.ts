@@ -1,4 +1,5 @@
 import { lateThresholdsText, storedLateThresholds, type LateThresholds } from '../domain/lateTicket';
+import { deliveriesText, storedDeliveries, type Delivery } from '../domain/ticketRecall';
 import type { KeyValueStorage } from '../data/KeyValueStorage';
 import { durableStorage } from './durableStorage';
 import { getPreferenceStore, type KeyValueStore } from './KeyValueStore';
@@ -15,7 +16,12 @@ export const PreferenceKeys = {
   stationName: 'stationName',
   /** The board's "Warn after" minutes, amber and red, as "10,20". */
   boardWarnAfter: 'boardWarnAfter',
+  /** Whether the board shows how many of each product it still has to make: "true" or absent. */
+  boardCounts: 'boardCounts',
 } as const;
+
+/** The tickets a board delivered lately at an event, for its recall. */
+const deliveriesKey = (eventId: string) => `boardDeliveries.${eventId}`;
 
 const orderDraftKey = (eventId: string, accountId: string) => `orderDraft.${eventId}.${accountId}`;
 
@@ -99,6 +105,20 @@ export class DevicePreferences {
   /** The defaults when none is stored or the stored value is not valid. */
   async loadLateThresholds(): Promise<LateThresholds> {
     return storedLateThresholds(await this.load(PreferenceKeys.boardWarnAfter));
+  }
+
+  saveBoardCounts(shown: boolean): Promise<void> {
+    return this.saveOrRemove(PreferenceKeys.boardCounts, shown ? 'true' : null);
+  }
+  async loadBoardCounts(): Promise<boolean> {
+    return (await this.load(PreferenceKeys.boardCounts)) === 'true';
+  }
+  saveDeliveries(eventId: string, deliveries: readonly Delivery[]): Promise<void> {
+    return this.saveOrRemove(deliveriesKey(eventId), deliveries.length === 0 ? null : deliveriesText(deliveries));
+  }
+  /** None when nothing or nothing valid is kept. */
+  async loadDeliveries(eventId: string): Promise<Delivery[]> {
+    return storedDeliveries(await this.load(deliveriesKey(eventId)));
   }
 
   /** Tour flags count only when true: absent and false both mean the tour has not been shown. */

@@ -1,6 +1,13 @@
+/** A button on a notice, such as "Undo": it runs at most once, while the notice is shown. */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+
 export interface Notice {
   id: number;
   message: string;
+  action?: NoticeAction;
 }
 
 type Listener = (notice: Notice) => void;
@@ -12,9 +19,20 @@ let nextId = 1;
 export class ToastService {
   /** How long a notice stays, in milliseconds. */
   static readonly duration = 1000;
+  /** A notice with a button stays long enough to reach for it. */
+  static readonly actionDuration = 5000;
 
-  static showNotice(message: string): void {
-    const notice = { id: nextId++, message };
+  static showNotice(message: string, action?: NoticeAction): void {
+    let acted = false;
+    const once = action && {
+      label: action.label,
+      run: () => {
+        if (acted) return;
+        acted = true;
+        action.run();
+      },
+    };
+    const notice: Notice = once ? { id: nextId++, message, action: once } : { id: nextId++, message };
     for (const listener of [...listeners]) listener(notice);
   }
 

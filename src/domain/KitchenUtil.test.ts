@@ -1,4 +1,4 @@
-import { KitchenUtil } from './KitchenUtil';
+import { countsText, countsToMake, KitchenUtil } from './KitchenUtil';
 import { MyOrder } from './MyOrder';
 import { OrderItem } from './OrderItem';
 import { Product } from './Product';
@@ -204,5 +204,41 @@ describe('KitchenUtil.isReady', () => {
     ['every line delivered', [{ id: 'a', product: 'p-soup', prepared: true, delivered: true }], food, false],
   ])('%s', (_, units, selection, ready) => {
     expect(KitchenUtil.isReady(readOrder(units), selection)).toBe(ready);
+  });
+});
+
+describe('counts still to make', () => {
+  it('adds up the shown lines not prepared, by product over sizes and notes, in the order of their names', () => {
+    const first = KitchenUtil.displayCopy(
+      readOrder([
+        { id: 'a', product: 'p-soup' },
+        { id: 'b', product: 'p-cola', variant: 'large' },
+        { id: 'c', product: 'p-cola', notes: 'no ice' },
+        { id: 'd', product: 'p-cola', prepared: true, line: 'done' },
+        { id: 'e', product: 'p-water', delivered: true },
+      ]),
+      ['p-soup', 'p-cola', 'p-water'],
+    );
+    const second = KitchenUtil.displayCopy(
+      readOrder([
+        { id: 'f', product: 'p-soup' },
+        { id: 'g', product: 'p-soup' },
+        { id: 'h', product: 'p-water' },
+      ]),
+      ['p-soup', 'p-cola'],
+    );
+    const counts = countsToMake([first, second]);
+    expect(counts).toEqual([
+      { productId: 'p-cola', name: 'Cola', count: 2 },
+      { productId: 'p-soup', name: 'Soup', count: 3 },
+    ]);
+    expect(countsText(counts)).toBe('Cola 2 · Soup 3');
+    expect(countsText(countsToMake([]))).toBe('');
+    const voided = first.with({
+      mergedItems: first.mergedItems.map((line) =>
+        line.productId === 'p-soup' ? line.with({ voidedDate: TAKEN, voidedBy: 'u1', voidReason: 'wrong' }) : line,
+      ),
+    });
+    expect(countsText(countsToMake([voided, second]))).toBe('Cola 2 · Soup 2');
   });
 });

@@ -84,3 +84,34 @@ export class KitchenUtil {
     };
   }
 }
+
+/** How many of one product a board still has to make. */
+export interface ProductCount {
+  productId: string;
+  name: string;
+  count: number;
+}
+
+/**
+ * What the shown tickets still ask for, product by product: the quantities of their shown lines that are neither
+ * prepared nor voided, by name, so a product keeps its place while its count changes. `tickets` are display copies.
+ */
+export function countsToMake(tickets: readonly MyOrder[]): ProductCount[] {
+  const counts = new Map<string, ProductCount>();
+  for (const ticket of tickets) {
+    for (const line of ticket.mergedItems) {
+      // A voided line is shown struck through, but nobody makes it.
+      if (line.hasPrepared || line.hasDelivered || line.isVoided) continue;
+      const counted = counts.get(line.productId);
+      if (counted === undefined)
+        counts.set(line.productId, { productId: line.productId, name: line.productName, count: line.quantity });
+      else counted.count += line.quantity;
+    }
+  }
+  return [...counts.values()].sort((a, b) => a.name.localeCompare(b.name) || a.productId.localeCompare(b.productId));
+}
+
+/** "Burger 7 · Fries 12" */
+export function countsText(counts: readonly ProductCount[]): string {
+  return counts.map((count) => `${count.name} ${count.count}`).join(' · ');
+}

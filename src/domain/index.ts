@@ -41,7 +41,7 @@ export { PaymentUtil, type MarkedGroup } from './PaymentUtil';
 export { DashboardUtil } from './DashboardUtil';
 export { uuidV4 } from './uuidV4';
 export * from './orderTaking';
-export { KitchenUtil, type KitchenLineTexts } from './KitchenUtil';
+export { KitchenUtil, countsToMake, countsText, type KitchenLineTexts, type ProductCount } from './KitchenUtil';
 export * from './ProductFilterUtil';
 export * from './report';
 export { csvCell, csvDate, reportCsv } from './reportCsv';
@@ -71,3 +71,13 @@ export {
 } from './CashPayment';
 export { CashShift, CASH_SHIFT_FIELDS, CASH_SHIFT_KEYS, type CashShiftInit, type CashShiftKey } from './CashShift';
 export { buildCashBoxReport, paymentsCsv, type CashBoxReport, type ShiftReport } from './cashBoxReport';
+export {
+  PIN_MAX_DIGITS,
+  PIN_MAX_FAILURES,
+  PIN_MIN_DIGITS,
+  pinProblem,
+  pinWaitMs,
+  secondsLeft,
+  type PinProblem,
+} from './devicePin';
+export * from './ticketRecall';

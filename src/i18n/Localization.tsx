@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import { lookupAppLocalizations, resolveLocale, type AppLocalizations } from './AppLocalizations';
 
 const LocalizationContext = createContext<AppLocalizations | null>(null);
@@ -10,6 +10,10 @@ export function deviceLocales(): readonly string[] {
 
 export function LocalizationProvider({ locale, children }: { locale?: string; children: ReactNode }) {
   const texts = lookupAppLocalizations(locale ?? resolveLocale(deviceLocales()));
+  // The document's language picks the browser's hyphenation and the voice of its built-in controls.
+  useLayoutEffect(() => {
+    document.documentElement.lang = texts.localeName;
+  }, [texts]);
   return <LocalizationContext.Provider value={texts}>{children}</LocalizationContext.Provider>;
 }
 

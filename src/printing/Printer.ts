@@ -53,6 +53,8 @@ export function loadEncoder(): Promise<Encode> {
 
 /** The app's one receipt printer connection, shared by the printer page, the orders board and the tickets. */
 export interface Printer {
+  /** False where this platform has no way to a Bluetooth printer at all (a browser without Web Bluetooth). */
+  readonly canReachPrinters: boolean;
   /**
    * Scans for `timeoutMs` and then ends by itself; resolves when the scan is over. While a scan runs it
    * rejects with `ScanInProgressError` and changes nothing.
@@ -97,6 +99,10 @@ export class BluetoothPrinter implements Printer {
     readonly transport: PrinterTransport,
     private readonly encoding: EscPosOptions = {},
   ) {}
+
+  get canReachPrinters(): boolean {
+    return this.transport.kind !== 'none';
+  }
 
   get isScanning(): boolean {
     return this.scanning;

@@ -43,3 +43,4 @@ export {
   type SummaryTexts,
 } from './reportReceipt';
 export { buildShiftReceipt, type ShiftReceiptTexts } from './shiftReceipt';
+export { buildTestSlip, type TestSlipTexts } from './testSlip';

@@ -1,5 +1,6 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 
 type InputMode = ComponentProps<typeof IonInput>['inputmode'];
 
@@ -18,14 +19,29 @@ export interface CustomTextFieldProps {
   autocomplete?: ComponentProps<typeof IonInput>['autocomplete'];
   label?: string;
   testId?: string;
+  /** Takes the focus when shown, so the keyboard is up at once. */
+  autoFocus?: boolean;
 }
 
 /** The filled, pill-shaped text field every form shares. */
 export function CustomTextField(props: CustomTextFieldProps) {
+  const input = useRef<HTMLIonInputElement>(null);
+  const { autoFocus } = props;
+  useEffect(() => {
+    // The attribute counts only while a document loads; a field shown later is focused by hand.
+    const element = input.current;
+    if (!autoFocus || !element) return;
+    // Its own input exists only once the component has rendered.
+    void (async () => {
+      await element.componentOnReady?.();
+      await element.setFocus();
+    })();
+  }, [autoFocus]);
   return (
     <div className="pill-field custom-text-field" data-testid={props.testId}>
       {props.leadingIcon && <IonIcon icon={props.leadingIcon} aria-hidden="true" className="pill-field-icon" />}
       <IonInput
+        ref={input}
         value={props.value}
         placeholder={props.hint}
         aria-label={props.label ?? props.hint}

@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from '../data/AuthService';
-import { getAuth, getConnectionStatus, getStore } from '../data/backend';
+import { getAuth, getConnectionStatus, getSessions, getStore } from '../data/backend';
+import { DevicePeople } from '../data/DevicePeople';
+import { browserStorage } from '../data/KeyValueStorage';
 import type { ConnectionStatusSource } from '../data/ConnectionStatus';
 import type { DocumentStore } from '../data/DocumentStore';
 import { CashBoxService } from '../data/services/CashBoxService';
@@ -12,14 +14,15 @@ import { ReadyNoticeService } from '../data/services/ReadyNoticeService';
 import { SoldOutService } from '../data/services/SoldOutService';
 import { VersionService } from '../data/services/VersionService';
 import { devicePreferences, type DevicePreferences } from '../device/SharedPrefsService';
-import { ToastService } from '../device/ToastService';
+import { ToastService, type NoticeAction } from '../device/ToastService';
 import { PrintService, type OrderWriter } from '../printing/PrintService';
 import { getPrinter } from '../printing/sharedPrinter';
 import type { Printer } from '../printing/Printer';
 
 /** Where a notice goes; the app's presenter shows what reaches the toast service. */
 export interface Notices {
-  show: (message: string) => void;
+  /** With an action, the notice carries its button (such as "Undo") and stays a few seconds. */
+  show: (message: string, action?: NoticeAction) => void;
 }
 
 /**
@@ -51,6 +54,8 @@ export interface AppServices extends StoreServices {
   /** The link to the store and the changes not sent yet. */
   status: () => ConnectionStatusSource;
   preferences: DevicePreferences;
+  /** A shared device's people, their PINs and kept sessions. */
+  people: DevicePeople;
   notices: Notices;
 }
 
@@ -69,6 +74,9 @@ export function servicesOn(store: () => DocumentStore): StoreServices {
   };
 }
 
+/** Kept beside the session token, in the same storage. */
+export const devicePeople = new DevicePeople(browserStorage(), getSessions, devicePreferences);
+
 /** The module-wide defaults: what the app uses when no provider says otherwise. */
 export const defaultAppServices: AppServices = {
   store: getStore,
@@ -76,7 +84,8 @@ export const defaultAppServices: AppServices = {
   printer: getPrinter,
   status: getConnectionStatus,
   preferences: devicePreferences,
-  notices: { show: (message) => ToastService.showNotice(message) },
+  people: devicePeople,
+  notices: { show: (message, action) => ToastService.showNotice(message, action) },
   ...servicesOn(getStore),
 };
 

@@ -288,6 +288,25 @@ export class OrderService {
   }
 
   /**
+   * The board's recall of a ticket it delivered: the units are undelivered and get back their "prepared" marks
+   * from before, and the order loses its delivery date, in one batch, so it is back on every board that shows
+   * those lines, at its place by order date.
+   */
+  async recallLines(
+    eventId: string,
+    orderId: string,
+    units: readonly { readonly id: string; readonly prepared: boolean }[],
+  ): Promise<void> {
+    const ops: WriteOp[] = units.map((unit) => ({
+      kind: 'update',
+      path: itemPath(eventId, orderId, unit.id),
+      data: { has_delivered: false, has_prepared: unit.prepared },
+    }));
+    ops.push({ kind: 'update', path: orderPath(eventId, orderId), data: { delivery_date: null } });
+    await this.store.batch(ops);
+  }
+
+  /**
    * Payment of the given stored lines at `when`; the order gets the same payment date once every one of its
    * stored lines is paid, as decided from the store, so cashiers paying different items of one order at the
    * same time leave it paid. Gives back the order as `finishOrderLines` does.

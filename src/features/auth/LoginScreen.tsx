@@ -1,16 +1,25 @@
+import { IonButton } from '@ionic/react';
 import { useEffect } from 'react';
 import { takeResetLinkFromLocation } from '../../device/joinIntake';
 import { useL10n } from '../../i18n';
 import { useAppServices } from '../../ui/appServices';
 import { DisplaySizeChoice } from '../../ui/DisplaySizeChoice';
 import { useNavigator } from '../../ui/navigation';
+import { PlainText } from '../../ui/PlainText';
 import { AuthScreenLayout } from './AuthScreenLayout';
 import { LoginForm, type LoginFormProps } from './LoginForm';
 import { ResetPasswordPage } from './ResetPasswordPage';
 import { ServerAddressLink } from './ServerAddressLink';
 import { SignUpScreen } from './SignUpScreen';
 
-export function LoginScreen({ resetName }: { resetName: LoginFormProps['resetName'] }) {
+export function LoginScreen({
+  resetName,
+  onSwitchPerson,
+}: {
+  resetName: LoginFormProps['resetName'];
+  /** On a shared device with people signed in: back to the list of them. */
+  onSwitchPerson?: () => void;
+}) {
   const l10n = useL10n();
   const services = useAppServices();
   const auth = services.auth();
@@ -42,6 +51,13 @@ export function LoginScreen({ resetName }: { resetName: LoginFormProps['resetNam
               {l10n.forgotPassword}
             </button>
           </p>
+          {onSwitchPerson && (
+            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+              <IonButton fill="clear" onClick={onSwitchPerson}>
+                <PlainText>{l10n.switchPerson}</PlainText>
+              </IonButton>
+            </div>
+          )}
           <ServerAddressLink />
           <DisplaySizeChoice />
         </>

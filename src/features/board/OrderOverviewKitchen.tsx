@@ -1,4 +1,4 @@
-import { timeOutline } from 'ionicons/icons';
+import { chatboxEllipses, timeOutline } from 'ionicons/icons';
 import { KitchenUtil, type MyOrder, type OrderItem } from '../../domain';
 import { useL10n } from '../../i18n';
 import { InlineIcon } from '../../ui/InlineIcon';
@@ -66,9 +66,11 @@ export function OrderOverviewKitchen({
                   ))}
                   {texts.note !== null && (
                     <div
-                      className={'kitchen-line-small' + (texts.extras.length > 0 ? ' kitchen-line-note-spaced' : '')}
+                      className={'kitchen-line-note' + (texts.extras.length > 0 ? ' kitchen-line-note-spaced' : '')}
+                      data-testid="kitchen-line-note"
                     >
-                      {texts.note}
+                      <InlineIcon icon={chatboxEllipses} className="kitchen-note-icon" />
+                      <span>{texts.note}</span>
                     </div>
                   )}
                 </div>

@@ -1,6 +1,14 @@
 import { checkmark, printOutline, timeOutline } from 'ionicons/icons';
 import { memo, useRef, type ReactNode } from 'react';
-import { formatElapsed, ticketLateness, type LateThresholds, type MyOrder, type OrderItem } from '../../domain';
+import {
+  DashboardUtil,
+  formatElapsed,
+  NOT_MOVED,
+  ticketLateness,
+  type LateThresholds,
+  type MyOrder,
+  type OrderItem,
+} from '../../domain';
 import { useL10n } from '../../i18n';
 import { InlineIcon } from '../../ui/InlineIcon';
 import { LongPressButton } from './LongPressButton';
@@ -94,8 +102,9 @@ export const OrderTicket = memo(function OrderTicket({
     >
       <TicketBand order={ticket} clock={clock} thresholds={thresholds}>
         <div className="kitchen-ticket-row">
-          <h2 className="kitchen-ticket-table">
-            {l10n.tableLabel} {ticket.tableNumber}
+          {/* Where the food goes: a moved order names both tables, as the overview does. */}
+          <h2 className="kitchen-ticket-table" data-moved={ticket.newTableNumber !== NOT_MOVED || undefined}>
+            {DashboardUtil.buildTable(ticket, l10n.tableLabel)}
           </h2>
           {delivering && (
             <InlineIcon

@@ -194,7 +194,7 @@ describe('OrdersPage showing orders', () => {
     });
     const screen = await openBoard(bar, { selection: DRINKS, locale: 'de' });
     await waitFor(() => expect(board(screen)).toEqual(['Tisch 8: 1 x Cola (Klein)+ EisNotiz: ohne Zitrone']));
-    expect(screen.top().querySelector('ion-title')?.textContent).toBe('Bestellungen');
+    expect(screen.top().querySelector('ion-title')?.textContent).toBe('Bestellungen · Bar · 1');
     await tap(buttonIn(tickets(screen)[0], labels.finish));
     expect(screen.notices).toEqual(['Länger gedrückt halten!']);
   });
@@ -503,7 +503,7 @@ describe('OrdersPage filter and layout', () => {
         new CustomEvent('ionBackButton', { detail: { register: (_: number, handler: () => void) => handler() } }),
       );
     });
-    await waitFor(() => expect(screen.top().querySelector('ion-title')?.textContent).toBe('Orders'));
+    await waitFor(() => expect(screen.top().querySelector('ion-title')?.textContent).toBe('Orders · Station · 1'));
     expect(board(screen)).toEqual(['Table 5: 1 x Cola (Small) | 1 x Soup (Small)']);
     expect(await prefs.getStringList(PreferenceKeys.selectedProductIds)).toBeNull();
 
@@ -573,5 +573,150 @@ describe('OrdersPage filter and layout', () => {
       });
       expect(fab()).toBeNull();
     });
+  });
+});
+
+describe('OrdersPage at a glance', () => {
+  const counts = (screen: Screen) => screen.top().querySelector('[data-testid="board-counts"]')?.textContent;
+  const headings = (screen: Screen) => tickets(screen).map((ticket) => ticket.querySelector('h2')?.textContent);
+
+  /** Opens the board's menu and taps one of its entries. */
+  async function fromMenu(screen: Screen, testId: string) {
+    await tap(screen.top().querySelector('[data-testid="board-menu"]')!);
+    let entry: HTMLElement | null = null;
+    await waitFor(() => {
+      entry = document.querySelector<HTMLElement>(`ion-popover [data-testid="${testId}"]`);
+      expect(entry).not.toBeNull();
+    });
+    await tap(entry!);
+  }
+
+  it('counts what it still has to make from the lines it shows, and keeps the choice on the device', async () => {
+    const first = await saveOrder(waiter, event.id, {
+      table: 1,
+      at: minutesAgo(3),
+      lines: [units(soup, 2), units(fries, 3), units(cola)],
+    });
+    await saveOrder(waiter, event.id, {
+      table: 2,
+      at: minutesAgo(2),
+      lines: [units(soup), units(fries, 1, { delivered: true })],
+    });
+    const screen = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() => expect(tickets(screen)).toHaveLength(2));
+    expect(counts(screen)).toBeUndefined();
+
+    await fromMenu(screen, 'board-counts-toggle');
+    // Delivered lines and the drinks of another board do not count.
+    await waitFor(() => expect(counts(screen)).toBe('Fries 3 · Soup 3'));
+    await waitFor(async () => expect(await prefs.getString(PreferenceKeys.boardCounts)).toBe('true'));
+
+    // A line marked prepared is made.
+    await tap(rowOf(ticketOf(screen, first)!, '3 x Fries (Small)'));
+    await waitFor(() => expect(counts(screen)).toBe('Soup 3'));
+    await longPress(buttonIn(ticketOf(screen, first)!, labels.finish));
+    await waitFor(() => expect(counts(screen)).toBe('Soup 1'));
+    screen.stop();
+
+    const again = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() => expect(counts(again)).toBe('Soup 1'));
+    await fromMenu(again, 'board-counts-toggle');
+    await waitFor(() => expect(counts(again)).toBeUndefined());
+    await waitFor(async () => expect(await prefs.getString(PreferenceKeys.boardCounts)).toBeNull());
+  });
+
+  it('names the station and the number of its tickets in the title, following both', async () => {
+    await saveOrder(waiter, event.id, { table: 1, at: minutesAgo(3), lines: [units(soup)] });
+    await saveOrder(waiter, event.id, { table: 2, at: minutesAgo(2), lines: [units(cola)] });
+    const screen = await openBoard(kitchen, { selection: FOOD });
+    const title = () => screen.top().querySelector('ion-title')?.textContent;
+    await waitFor(() => expect(title()).toBe('Orders · Kitchen · 1'));
+    await saveOrder(waiter, event.id, { table: 3, at: minutesAgo(1), lines: [units(fries)] });
+    await waitFor(() => expect(title()).toBe('Orders · Kitchen · 2'));
+  });
+
+  it('shows a moved order at both tables, as soon as it is moved', async () => {
+    const id = await saveOrder(waiter, event.id, { table: 11, at: minutesAgo(3), lines: [units(soup)] });
+    await saveOrder(waiter, event.id, { table: 4, at: minutesAgo(2), lines: [units(fries)] });
+    const screen = await openBoard(kitchen, { selection: FOOD, locale: 'de' });
+    await waitFor(() => expect(headings(screen)).toEqual(['Tisch 11', 'Tisch 4']));
+    await waiter.store.update(`events/${event.id}/orders/${id}`, { new_table_number: 10 });
+    await waitFor(() => expect(headings(screen)).toEqual(['Tisch 11 -> 10', 'Tisch 4']));
+    expect(ticketOf(screen, id)!.querySelector('h2')?.hasAttribute('data-moved')).toBe(true);
+  });
+
+  it('draws a note on a line of its own, behind an icon, apart from the extras', async () => {
+    await saveOrder(waiter, event.id, {
+      table: 6,
+      at: minutesAgo(1),
+      lines: [units(soup, 1, { extras: ['Bread'], notes: 'no onions' })],
+    });
+    const screen = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() => expect(tickets(screen)).toHaveLength(1));
+    const note = tickets(screen)[0].querySelector('[data-testid="kitchen-line-note"]')!;
+    expect(note.textContent).toBe('Note: no onions');
+    expect(note.querySelector('svg')).not.toBeNull();
+    expect(note.classList.contains('kitchen-line-small')).toBe(false);
+  });
+
+  it('recalls a ticket it delivered with its marks from before, at its place by order date', async () => {
+    const early = await saveOrder(waiter, event.id, { table: 1, at: minutesAgo(9), lines: [units(soup, 2)] });
+    const moved = await saveOrder(waiter, event.id, {
+      table: 11,
+      at: minutesAgo(5),
+      lines: [units(fries, 1, { line: 'fries-a' }), units(soup, 1, { notes: 'hot' })],
+    });
+    await waiter.store.update(`events/${event.id}/orders/${moved}`, { new_table_number: 10 });
+    await saveOrder(waiter, event.id, { table: 3, at: minutesAgo(1), lines: [units(fries)] });
+    const screen = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() => expect(headings(screen)).toEqual(['Table 1', 'Table 11 -> 10', 'Table 3']));
+
+    await tap(rowOf(ticketOf(screen, moved)!, '1 x Fries (Small)'));
+    await waitFor(async () =>
+      expect(await storedLines(waiter, event.id, moved)).toEqual(['Fries:p--', 'Soup (hot):---']),
+    );
+    await longPress(buttonIn(ticketOf(screen, moved)!, labels.finish));
+    await waitFor(() => expect(headings(screen)).toEqual(['Table 1', 'Table 3']));
+    await waitFor(async () => expect((await storedOrder(waiter, event.id, moved)).delivery_date).not.toBeNull());
+
+    await fromMenu(screen, 'board-recall');
+    await waitFor(() =>
+      expect(
+        [...screen.top().querySelectorAll('[data-testid="recall-ticket"]')].map((button) => button.textContent),
+        // The lines in the ticket's order, which is the store's.
+      ).toEqual([
+        expect.stringMatching(/^Table 11 -> 10(1 x Fries, 1 x Soup|1 x Soup, 1 x Fries)Delivered 0 min ago$/),
+      ]),
+    );
+    await tap(screen.top().querySelector('[data-testid="recall-ticket"]')!);
+    await waitFor(() => expect(headings(screen)).toEqual(['Table 1', 'Table 11 -> 10', 'Table 3']));
+    await waitFor(() => expect(screen.notices).toContain('Table 11 -> 10 is back on the board'));
+    expect(await storedLines(waiter, event.id, moved)).toEqual(['Fries:p--', 'Soup (hot):---']);
+    expect((await storedOrder(waiter, event.id, moved)).delivery_date).toBeNull();
+    expect(await storedLines(waiter, event.id, early)).toEqual(['Soup:---', 'Soup:---']);
+
+    // Kept on the device: a board opened anew offers what was delivered before, and a recalled one no more.
+    await longPress(buttonIn(ticketOf(screen, early)!, labels.finish));
+    await waitFor(() => expect(headings(screen)).toEqual(['Table 11 -> 10', 'Table 3']));
+    screen.stop();
+    const reopened = await openBoard(kitchen, { selection: FOOD });
+    await waitFor(() => expect(headings(reopened)).toEqual(['Table 11 -> 10', 'Table 3']));
+    await fromMenu(reopened, 'board-recall');
+    await waitFor(() =>
+      expect(
+        [...reopened.top().querySelectorAll('[data-testid="recall-ticket"]')].map((button) => button.textContent),
+      ).toEqual(['Table 12 x SoupDelivered 0 min ago']),
+    );
+    await tap(reopened.top().querySelector('[data-testid="recall-ticket"]')!);
+    await waitFor(() => expect(headings(reopened)).toEqual(['Table 1', 'Table 11 -> 10', 'Table 3']));
+
+    // Recalled once, it is no longer offered.
+    await fromMenu(reopened, 'board-recall');
+    await waitFor(() =>
+      expect(reopened.top().querySelector('.recall-hint')?.textContent).toBe(
+        'Nothing delivered in the last 10 minutes',
+      ),
+    );
+    expect(reopened.top().querySelectorAll('[data-testid="recall-ticket"]')).toHaveLength(0);
   });
 });

@@ -1,13 +1,17 @@
 import { IonAlert, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLive } from '../../data/useLive';
 import { sendOrKeep } from '../../data/sendOrKeep';
 import {
+  countsText,
+  countsToMake,
+  DashboardUtil,
   isTextWithinBounds,
   KitchenUtil,
   ReadyNotice,
   type Category,
+  type Delivery,
   type Event,
   type MyOrder,
   type OrderItem,
@@ -23,7 +27,9 @@ import { FilterProductsDialog } from './FilterProductsDialog';
 import { OrderTicket, type TicketActions } from './OrderTicket';
 import { useAutoPrint } from './useAutoPrint';
 import { useBoardFilter } from './useBoardFilter';
-import { usePhoneLayout, useScrollDown } from './useBoardLayout';
+import { useBeyondRight, usePhoneLayout, useScrollDown } from './useBoardLayout';
+import { useDeliveries } from './useDeliveries';
+import { RecallDialog } from './RecallDialog';
 import { TickingClock } from './useClock';
 import { useLateThresholds } from './useLateThresholds';
 import { useLineMarks } from './useLineMarks';
@@ -112,6 +118,24 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
   const offlineText = boardOfflineText(useConnectionStatus(statusSource), l10n);
   const station = useStationName(defaultStationName(products, selection, l10n));
   const [naming, setNaming] = useState(false);
+  const more = useBeyondRight(!phone);
+  const recall = useDeliveries(event.id);
+  const [showCounts, setShowCounts] = useState(false);
+  useEffect(() => {
+    let open = true;
+    services.preferences.loadBoardCounts().then(
+      (shown) => open && setShowCounts(shown),
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [services.preferences]);
+  const toggleCounts = () => {
+    const shown = !showCounts;
+    setShowCounts(shown);
+    void services.preferences.saveBoardCounts(shown).catch(() => undefined);
+  };
 
   const settleWith = (write: number) => ({
     stored: () => marks.settle(write, true),
@@ -156,10 +180,42 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
   const orderFinished = (order: MyOrder, ticket: MyOrder) => {
     const shown = new Set(KitchenUtil.shownUnits(ticket).map((unit) => unit.id));
     const units = order.items.filter((unit) => shown.has(unit.id));
+    // The marks as this board shows them, so a recall brings the ticket back as it was.
+    const preparedBefore = new Map(ticket.items.map((unit) => [unit.id, unit.hasPrepared]));
+    const delivery: Delivery = {
+      orderId: order.id,
+      table: DashboardUtil.buildTable(ticket, l10n.tableLabel),
+      lines: ticket.mergedItems.map((line) => `${line.quantity} x ${line.productName}`).join(', '),
+      at: orderService.now().getTime(),
+      units: units.flatMap((unit) =>
+        unit.id === null ? [] : [{ id: unit.id, prepared: preparedBefore.get(unit.id) ?? unit.hasPrepared }],
+      ),
+    };
     const settle = settleWith(marks.mark(units, { hasDelivered: true, hasPrepared: true }));
     const write = orderService.finishOrderLines(event.id, order, units);
-    write.then(settle.stored, settle.failed);
+    recall.delivered(delivery);
+    write.then(settle.stored, (error: unknown) => {
+      recall.recalled(order.id);
+      settle.failed(error);
+    });
     keptNotice(write);
+  };
+
+  const recallTicket = (delivery: Delivery) => {
+    const write = orderService.recallLines(event.id, delivery.orderId, delivery.units);
+    recall.recalled(delivery.orderId);
+    write.then(
+      () => notices.show(l10n.kitchenRecalled.replace('{table}', delivery.table)),
+      (error: unknown) => {
+        recall.delivered(delivery);
+        notices.show(refusalNotice(l10n.kitchenRecallFailed, error, l10n));
+      },
+    );
+    keptNotice(write);
+  };
+
+  const openRecall = () => {
+    void navigator.push(<RecallDialog deliveries={recall.deliveries} clock={clock} onRecall={recallTicket} />);
   };
 
   const nameStation = (input: string) => {
@@ -208,13 +264,19 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
     shortFinish: () => notices.show(l10n.kitchenHoldDownLonger),
   });
 
-  const tickets = orders.map((order) => {
+  const shownTickets = orders.flatMap((order) => {
     const marked = marks.withMarks(order);
+    const ticket = displayCopies(marked.order);
+    return ticket.mergedItems.length === 0 ? [] : [{ order, marked, ticket }];
+  });
+  const counts = showCounts ? countsToMake(shownTickets.map(({ ticket }) => ticket)) : null;
+
+  const tickets = shownTickets.map(({ order, marked, ticket }) => {
     return (
       <OrderTicket
         key={order.id}
         order={order}
-        ticket={displayCopies(marked.order)}
+        ticket={ticket}
         waiting={marked.waiting}
         delivering={marked.delivering}
         clock={clock}
@@ -227,7 +289,14 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
   return (
     <IonPage>
       <PageHeader
-        title={l10n.ordersTile}
+        title={
+          // The count never gives way: on a narrow title bar the words shorten first.
+          <span className="board-title" data-testid="board-title">
+            <span className="board-title-page">{l10n.ordersTile}</span>
+            <span className="board-title-station">{` · ${station.name}`}</span>
+            <span className="board-title-count">{` · ${shownTickets.length}`}</span>
+          </span>
+        }
         actions={
           <>
             <IonButton aria-label={l10n.kitchenFilterTitle} data-testid="board-filter" onClick={openFilter}>
@@ -237,15 +306,30 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
               entries={[
                 { text: l10n.stationName, testId: 'board-station', onSelect: () => setNaming(true) },
                 { text: l10n.kitchenWarnAfter, testId: 'board-warn-after', onSelect: openWarnAfter },
+                { text: l10n.kitchenRecall, testId: 'board-recall', onSelect: openRecall },
+                {
+                  text: showCounts ? l10n.kitchenHideCounts : l10n.kitchenShowCounts,
+                  testId: 'board-counts-toggle',
+                  onSelect: toggleCounts,
+                },
               ]}
             />
           </>
         }
         below={
-          offlineText !== null && (
-            <div className="kitchen-offline" data-testid="board-offline" role="status">
-              <span>{offlineText}</span>
-            </div>
+          (offlineText !== null || counts !== null) && (
+            <>
+              {offlineText !== null && (
+                <div className="kitchen-offline" data-testid="board-offline" role="status">
+                  <span>{offlineText}</span>
+                </div>
+              )}
+              {counts !== null && (
+                <div className="kitchen-counts" data-testid="board-counts" aria-label={l10n.kitchenCountsLabel}>
+                  <span>{counts.length === 0 ? l10n.kitchenCountsNothing : countsText(counts)}</span>
+                </div>
+              )}
+            </>
           )
         }
       />
@@ -262,9 +346,19 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
               {tickets}
             </div>
           ) : (
-            <div className="kitchen-board kitchen-board-tablet" data-testid="kitchen-board" data-layout="tablet">
+            <div
+              ref={more.board}
+              className="kitchen-board kitchen-board-tablet"
+              data-testid="kitchen-board"
+              data-layout="tablet"
+            >
               {tickets}
             </div>
+          )}
+          {more.beyond > 0 && (
+            <button type="button" className="kitchen-more" data-testid="board-more" onClick={more.reveal}>
+              {l10n.kitchenMoreRight.replace('{count}', String(more.beyond))}
+            </button>
           )}
         </div>
         {phone && scroll.offered && (

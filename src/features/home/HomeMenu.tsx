@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToggle } from '@ionic/react';
 import {
   calendarOutline,
   cashOutline,
@@ -6,6 +6,7 @@ import {
   helpCircleOutline,
   logOutOutline,
   peopleOutline,
+  peopleCircleOutline,
   printOutline,
   repeatOutline,
   shareSocialOutline,
@@ -39,6 +40,10 @@ export interface HomeMenuProps {
   onTutorial: () => void;
   onLogout: () => void;
   onDeleteAccount: () => void;
+  /** Whether this device is shared by several people, each with a PIN. */
+  shared: boolean;
+  onSharedChange: (shared: boolean) => void;
+  onSwitchPerson: () => void;
 }
 
 /** One entry of the menu; the four the drawer tour points at register themselves in `entries`. */
@@ -122,6 +127,25 @@ export function HomeMenu({ menuRef, menuId, contentId, event, entries, ...on }: 
           </IonList>
           <hr className="menu-divider" />
           <DisplaySizeChoice />
+          <IonList lines="none">
+            <IonItem>
+              <IonToggle
+                checked={on.shared}
+                onIonChange={(event) => on.onSharedChange(event.detail.checked)}
+                data-testid="shared-device"
+              >
+                <PlainText>{l10n.sharedDevice}</PlainText>
+              </IonToggle>
+            </IonItem>
+            {on.shared && (
+              <MenuEntry
+                text={l10n.switchPerson}
+                icon={peopleCircleOutline}
+                onClick={on.onSwitchPerson}
+                entries={entries}
+              />
+            )}
+          </IonList>
           <div className="home-menu-bottom">
             <IonItem button detail={false} lines="none" onClick={on.onLogout}>
               <IonLabel>

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DevicePeople } from '../../data/DevicePeople';
+import { memoryStorage } from '../../data/KeyValueStorage';
 import { EventCatalog } from '../../data/services/EventCatalog';
 import { EventService } from '../../data/services/EventService';
 import { MemoryKeyValueStore } from '../../device/KeyValueStore';
@@ -59,7 +61,7 @@ function destinations(opened: Opened): HomeDestinations {
 }
 
 /** The home of `event` on the account's device, with the device's preferences in memory. */
-function openHome(account: TestAccount, event: Event) {
+function openHome(account: TestAccount, event: Event, people?: DevicePeople) {
   const notices: string[] = [];
   const opened: Opened = { products: [], tables: [] };
   const events: Event[] = [];
@@ -72,6 +74,7 @@ function openHome(account: TestAccount, event: Event) {
           auth: () => account.auth,
           preferences: new DevicePreferences(async () => prefs),
           notices: { show: (message) => notices.push(message) },
+          ...(people ? { people } : {}),
         }}
       >
         <NavigationStack
@@ -231,6 +234,46 @@ describe('MyHomePage account', () => {
     expect([prefs.entries.has('userName'), prefs.entries.has('eventId')]).toEqual([false, false]);
     expect(home.notices).toEqual([]);
     home.unmount();
+  });
+});
+
+describe('MyHomePage on a shared device', () => {
+  it('marks the device shared, switches person keeping the session aside, and signing out takes the person off', async () => {
+    const account = await venue.device();
+    await prefs.setBool('showCaseHome', true);
+    await prefs.setString('userName', 'Kim');
+    const event = await createEvent(account);
+    const preferences = new DevicePreferences(async () => prefs);
+    const people = new DevicePeople(memoryStorage(), () => account.auth.sessions, preferences);
+    const home = openHome(account, event, people);
+
+    expect(screen.queryByText('Switch person', { selector: 'ion-menu ion-label > span' })).toBeNull();
+    await act(async () => {
+      fireEvent(screen.getByTestId('shared-device'), new CustomEvent('ionChange', { detail: { checked: true } }));
+    });
+    await waitFor(() => expect(people.getSnapshot()?.shared).toBe(true));
+    // The gate asks for the PIN next; here it is set directly.
+    await people.setPin(account.auth.currentUser!, '2468', '2468');
+    await waitFor(() => expect(menuEntry('Switch person')).not.toBeNull());
+
+    await tapEntry('Switch person');
+    await waitFor(() => expect(account.auth.currentUser).toBeNull());
+    expect(people.getSnapshot()?.people.map((person) => [person.uid, person.name, person.eventId])).toEqual([
+      [account.uid, 'Kim', null],
+    ]);
+    expect(prefs.entries.has('userName')).toBe(false);
+    home.unmount();
+
+    await prefs.setString('userName', 'Kim');
+    await expect(people.unlock(account.uid, '2468')).resolves.toEqual({ kind: 'unlocked' });
+    const again = openHome(account, event, people);
+    await act(async () => {
+      fireEvent.click(screen.getByText('Logout', { selector: 'ion-label > span' }).closest('ion-item')!);
+    });
+    await waitFor(() => expect(account.auth.currentUser).toBeNull());
+    expect(people.getSnapshot()?.people).toEqual([]);
+    expect(again.notices).toEqual([]);
+    again.unmount();
   });
 });
 

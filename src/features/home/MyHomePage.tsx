@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { menuOutline, personAddOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { AuthUser } from '../../data/AuthService';
 import { joinLink, pointsToThisDevice, type Event } from '../../domain';
 import { appAddressForLinks, serverReach } from '../../device/joinIntake';
@@ -68,7 +68,8 @@ function useWaitingCount(eventId: string | null): number {
 export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHomePageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { notices, status, preferences } = useAppServices();
+  const { notices, status, preferences, people } = useAppServices();
+  const device = useSyncExternalStore(people.subscribe, people.getSnapshot);
   const menuId = 'home-menu-' + useId().replace(/:/g, '');
   const contentId = menuId + '-content';
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -109,7 +110,24 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
     await startDrawerTour();
   };
 
-  const closeMenu = () => menu.current?.close(false);
+  // Ionic ignores a close while the menu still slides, so an entry tapped that early would leave it open under
+  // the page it opens, and open again after Back: the close then waits for the slide to end.
+  const closeMenu = async () => {
+    const element = menu.current;
+    if (!element) return;
+    if ((element as { isAnimating?: boolean }).isAnimating) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          element.removeEventListener('ionDidOpen', done);
+          element.removeEventListener('ionDidClose', done);
+          resolve();
+        };
+        element.addEventListener('ionDidOpen', done);
+        element.addEventListener('ionDidClose', done);
+      });
+    }
+    await element.close(false);
+  };
 
   const openProducts = () => {
     if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
@@ -208,10 +226,27 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
           void closeMenu();
           void navigator.push(pages.cashBox({ event, accountId: user.uid }));
         }}
-        onPrinter={() => void navigator.push(pages.printer())}
-        onTutorial={() => void navigator.push(pages.tutorial())}
+        onPrinter={() => {
+          void closeMenu();
+          void navigator.push(pages.printer());
+        }}
+        onTutorial={() => {
+          void closeMenu();
+          void navigator.push(pages.tutorial());
+        }}
         onLogout={logout}
         onDeleteAccount={() => setDeleteDialogOpen(true)}
+        shared={device?.shared ?? false}
+        onSharedChange={(shared) => {
+          if (shared === (device?.shared ?? false)) return;
+          void closeMenu();
+          // On: the gate asks this person for a PIN. Off: the others kept here are signed out.
+          void (shared ? people.share() : people.unshare(user.uid)).catch(() => notices.show(l10n.somethingWentWrong));
+        }}
+        onSwitchPerson={() => {
+          void closeMenu();
+          void people.stepAway(user.uid).catch(() => notices.show(l10n.somethingWentWrong));
+        }}
       />
       <IonPage id={contentId}>
         <IonHeader>

@@ -17,11 +17,14 @@ export interface AccountActions {
 /** The side menu's account actions; a failure shows a notice and leaves the user where they are. */
 export function useAccountActions(): AccountActions {
   const l10n = useL10n();
-  const { auth, preferences, notices } = useAppServices();
+  const { auth, preferences, notices, people } = useAppServices();
   // The account service of the moment the home opened.
   const [account] = useState(auth);
 
   const forgetDevice = async () => {
+    // On a shared device, signing out takes the person off it: their PIN and kept session go.
+    const uid = account.currentUser?.uid;
+    if (uid) await people.remove(uid);
     await preferences.saveUserName(null);
     await preferences.saveEventId(null);
   };

@@ -10,6 +10,7 @@ import { line } from '../../test/recordFixtures';
 import {
   addons,
   categories,
+  collectNoticeRecords,
   collectNotices,
   configure,
   ionButton,
@@ -187,6 +188,37 @@ describe('OrderPage overview', () => {
     expect(await within(overviewDialog()).findByText('No products added yet!')).toBeInTheDocument();
     expect(cart()).toHaveTextContent('0.00 €');
     expect(await storedOrders(event)).toEqual([]);
+  });
+
+  it('"Delete all" offers "Undo", which brings every line back, also with lines picked since', async () => {
+    const notices = collectNoticeRecords();
+    const event = await newEvent();
+    showOrderPage(event);
+    await tap(tableTile(5));
+    await pickProduct('Cola', 'Drinks', { size: 'Large', extras: ['Ice'], notes: 'No straw' });
+    await pickProduct('Burger', 'Food', { amount: 2, extras: ['Cheese'] });
+    await openOverview();
+    const lines = ['1 x Cola (Large) | + Ice | Note: No straw', '2 x Burger (Medium) | + Cheese'];
+    expect(overviewLines()).toEqual(lines);
+
+    await tap(ionButton('Delete all', overviewDialog()));
+    expect(await within(overviewDialog()).findByText('No products added yet!')).toBeInTheDocument();
+    const [removed] = notices;
+    expect([notices.length, removed.message, removed.action?.label]).toEqual([1, 'All products removed', 'Undo']);
+    act(() => removed.action!.run());
+    await waitFor(() => expect(overviewLines()).toEqual(lines));
+    expect(cart()).toHaveTextContent('25.00 €');
+
+    // Undone after more was picked: the removed lines join what is there, merged where equal.
+    await tap(ionButton('Delete all', overviewDialog()));
+    await waitFor(() => expect(overviewLines()).toEqual([]));
+    await tap(document.querySelector('.order-overview-close ion-button')!);
+    await pickProduct('Burger', 'Food', { extras: ['Cheese'] });
+    act(() => notices[1].action!.run());
+    // A second tap on the same button does nothing more.
+    act(() => notices[1].action!.run());
+    await openOverview();
+    await waitFor(() => expect(overviewLines()).toEqual([lines[0], '3 x Burger (Medium) | + Cheese']));
   });
 
   it('keeps a line whose product was deleted, saying it no longer exists', async () => {
@@ -409,6 +441,8 @@ describe('OrderPage on a device that keeps the order being taken', () => {
     const taken = ['1 x Cola (Large) | + Ice | Note: No straw', '2 x Burger (Medium) | + Cheese'];
 
     let view = reopen(event, 'waiter-1');
+    // The grid shows once the device has said it keeps no draft.
+    await waitFor(() => expect(tableTile(3)).not.toBeNull());
     await tap(tableTile(3));
     await pickProduct('Cola', 'Drinks', { size: 'Large', extras: ['Ice'], notes: 'No straw' });
     await pickProduct('Burger', 'Food', { amount: 2, extras: ['Cheese'] });
@@ -449,6 +483,43 @@ describe('OrderPage on a device that keeps the order being taken', () => {
     reopen(event, 'waiter-1');
     await waitFor(() => expect(chip()).toHaveTextContent('Table 3'));
     expect(cart()).toHaveTextContent('0.00 €');
+  });
+});
+
+describe('OrderPage reopening on a kept table', () => {
+  it('draws no table grid until the kept draft is read, then shows the kept table large in the title bar', async () => {
+    const event = await newEvent();
+    const device = new MemoryKeyValueStore();
+    const kept = encodeOrderDraft({ table: 3, lines: [], sending: null });
+    await new DevicePreferences(async () => device).saveOrderDraft(event.id, 'waiter-1', kept);
+    // The device's storage answers only when the test lets it, as IndexedDB does some time after the page opens.
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    renderInApp(
+      <OrderPage
+        event={event}
+        products={products}
+        categories={categories}
+        productAddons={addons}
+        userName="Anna"
+        accountId="waiter-1"
+        paymentPage={paymentPage}
+      />,
+      'de',
+      { store: () => waiter.store, preferences: new DevicePreferences(() => answered.then(() => device)) },
+    );
+    await waitFor(() => expect(chip()).toHaveTextContent('Kein Tisch ausgewählt'));
+    expect([tableTiles(), screen.queryByTestId('order-header-table')]).toEqual([[], null]);
+
+    await act(async () => answer());
+    await waitFor(() => expect(chip()).toHaveTextContent('Tisch 3'));
+    expect(screen.getByTestId('order-header-table')).toHaveTextContent(/^3$/);
+    expect(tableTiles()).toEqual([]);
+
+    // Back to the grid with the chip: the number leaves the title bar.
+    await tap(chip());
+    await waitFor(() => expect(tableTiles()).toEqual(['5', '1', '3']));
+    expect(screen.queryByTestId('order-header-table')).toBeNull();
   });
 });
 

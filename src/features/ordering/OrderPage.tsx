@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { sendOrKeep } from '../../data/sendOrKeep';
 import { orderPath } from '../../data/services/storePaths';
 import {
+  addOrderItem,
   MyOrder,
   isTextWithinBounds,
   MAX_LINES_PER_ORDER,
@@ -135,6 +136,16 @@ export function OrderPage({
 
   const deleteOrderItem = (line: OrderItem) => setOrderItems((current) => removeOrderItem(current, line));
 
+  const deleteAll = () => {
+    const removed = orderItems;
+    setOrderItems([]);
+    notices.show(l10n.orderAllRemoved, {
+      label: l10n.undo,
+      // Lines picked since come together with the removed ones, merged as a pick would merge them.
+      run: () => setOrderItems((current) => (current.length === 0 ? removed : removed.reduce(addOrderItem, current))),
+    });
+  };
+
   /** `soldOutConfirmed`: the waiter chose to send lines that are sold out. */
   const save = async (cashNow: boolean, soldOutConfirmed = false) => {
     setOverviewOpen(false);
@@ -207,6 +218,14 @@ export function OrderPage({
   return (
     <IonPage>
       <PageHeader
+        title={
+          selectedTable === null ? undefined : (
+            // The chip says it too; this is what a glance at the page catches, also when it opens on a kept table.
+            <span className="order-header-table" data-testid="order-header-table" aria-hidden="true">
+              {selectedTable}
+            </span>
+          )
+        }
         actions={
           <TableChip
             table={selectedTable}
@@ -218,14 +237,17 @@ export function OrderPage({
       />
       <IonContent scrollY={selectedTable === null}>
         {selectedTable === null ? (
-          <div className="blur-on-tap" onPointerDown={blurOutsideFields}>
-            <SelectTableContainer
-              event={event}
-              onSelected={setSelectedTable}
-              marked={[...openAmounts.keys()]}
-              amounts={openAmounts}
-            />
-          </div>
+          // Until the kept draft is read its table may still come: the grid waits, so no tap lands on it meanwhile.
+          draft.read && (
+            <div className="blur-on-tap" onPointerDown={blurOutsideFields}>
+              <SelectTableContainer
+                event={event}
+                onSelected={setSelectedTable}
+                marked={[...openAmounts.keys()]}
+                amounts={openAmounts}
+              />
+            </div>
+          )
         ) : (
           <SelectProductsContainer
             products={products}
@@ -263,7 +285,7 @@ export function OrderPage({
                 {selectedTable === null ? l10n.paymentNoTableSelected : `${l10n.tableLabel} ${selectedTable}`}
               </h2>
               {orderItems.length > 0 && (
-                <IonButton fill="clear" color="danger" onClick={() => setOrderItems([])}>
+                <IonButton fill="clear" color="danger" onClick={deleteAll}>
                   <PlainText>{l10n.orderDeleteAll}</PlainText>
                 </IonButton>
               )}

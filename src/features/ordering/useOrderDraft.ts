@@ -14,6 +14,8 @@ export interface OrderDraftKeeper {
    * caller makes at once. Not taken: the draft is kept again without it, lines and all.
    */
   settled(taken: boolean): void;
+  /** The kept draft has been read (or there is none to read): what the page shows before may still change. */
+  readonly read: boolean;
 }
 
 /** Where the store cannot say whether it took a write, a stored document says it. */
@@ -84,6 +86,7 @@ export function useOrderDraft(
   }, [read, keep, table, lines]);
 
   return {
+    read,
     sendingAs: useCallback(
       async (path: string) => {
         sending.current = path;

@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { onTestFinished, vi } from 'vitest';
 import { setPreferenceStore, MemoryKeyValueStore } from '../../device/KeyValueStore';
 import { PreferenceKeys } from '../../device/SharedPrefsService';
 import { ToastService } from '../../device/ToastService';
 import { LocalizationProvider } from '../../i18n';
-import { BluetoothPrinter, VIRTUAL_DEVICES, VirtualPrinterTransport, type PrinterDevice } from '../../printing';
+import {
+  BluetoothPrinter,
+  NoBluetoothTransport,
+  VIRTUAL_DEVICES,
+  VirtualPrinterTransport,
+  type PrinterDevice,
+} from '../../printing';
 import { AppServicesProvider } from '../../ui/appServices';
 import { NavigationStack } from '../../ui/navigation';
 import { PrinterPage } from './PrinterPage';
@@ -164,6 +171,99 @@ describe('PrinterPage', () => {
     await screen.findByText(second.address!);
     await waitFor(() => expect(buttonOf(first)).toHaveTextContent('Trennen'));
     expect(buttonOf(second)).toHaveTextContent('Verbinden');
+  });
+
+  it("prints a short test slip on the connected printer, in the page's language", async () => {
+    for (const [locale, texts] of [
+      ['en', { button: 'Test print', ready: 'The printer is ready.', connect: 'Connect' }],
+      ['de', { button: 'Testdruck', ready: 'Der Drucker ist bereit.', connect: 'Verbinden' }],
+    ] as const) {
+      const { printer, transport } = setup();
+      const page = open(printer, locale);
+      await screen.findByText(second.address!);
+      expect(screen.queryByText(texts.button)).toBeNull();
+      fireEvent.click(buttonOf(second));
+      const button = await screen.findByText(texts.button);
+
+      fireEvent.click(button);
+      await waitFor(() => expect(transport.tickets).toHaveLength(1));
+      const [title, ready, time, ...rest] = transport.tickets[0].text.map((line) => line.trim()).filter(Boolean);
+      expect([title, ready, rest]).toEqual([texts.button, texts.ready, []]);
+      expect(time).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/);
+
+      // Disconnected, there is nothing to test.
+      fireEvent.click(buttonOf(second));
+      await waitFor(() => expect(buttonOf(second)).toHaveTextContent(texts.connect));
+      expect(screen.queryByText(texts.button)).toBeNull();
+      page.unmount();
+    }
+  });
+
+  it('says when the printer cannot be reached and the test slip was not taken', async () => {
+    const notices: string[] = [];
+    const stop = ToastService.subscribe((notice) => notices.push(notice.message));
+    const { printer, transport } = setup();
+    open(printer);
+    await screen.findByText(first.address!);
+    fireEvent.click(buttonOf(first));
+    const button = await screen.findByText('Test print');
+    transport.write = () => Promise.reject(new Error('out of paper'));
+    fireEvent.click(button);
+    await waitFor(() => expect(notices).toEqual(['Printing failed']));
+    stop();
+  });
+
+  it('says plainly where this browser cannot use Bluetooth, and what to use instead', async () => {
+    for (const [locale, said] of [
+      [
+        'en',
+        [
+          'This browser cannot use Bluetooth, so it cannot reach a printer.',
+          'To print, open the app in Chrome on Android, or use the OrderDeck app for Android or iOS.',
+        ],
+      ],
+      [
+        'de',
+        [
+          'Dieser Browser kann kein Bluetooth nutzen und erreicht daher keinen Drucker.',
+          'Zum Drucken die App in Chrome auf Android öffnen oder die OrderDeck-App für Android oder iOS verwenden.',
+        ],
+      ],
+    ] as const) {
+      const printer = new BluetoothPrinter(new NoBluetoothTransport());
+      const page = open(printer, locale);
+      const shown = await screen.findByTestId('printer-unavailable');
+      expect([...shown.querySelectorAll('p')].map((p) => p.textContent)).toEqual(said);
+      expect(screen.queryByText(/No Bluetooth device found!|Kein Bluetooth Gerät gefunden!/)).toBeNull();
+      expect(document.querySelector('ion-fab-button')).toBeNull();
+      page.unmount();
+    }
+  });
+
+  it('on a page without https, says that the page is to blame and to open the https address', async () => {
+    vi.stubGlobal('isSecureContext', false);
+    onTestFinished(() => void vi.unstubAllGlobals());
+    for (const [locale, said] of [
+      [
+        'en',
+        [
+          'This page is not secure (no https), so the browser offers no Bluetooth on it.',
+          "To print, open the app at the venue server's https address in Chrome on Android, or use the OrderDeck app for Android or iOS.",
+        ],
+      ],
+      [
+        'de',
+        [
+          'Diese Seite ist nicht sicher (kein https), daher bietet der Browser hier kein Bluetooth an.',
+          'Zum Drucken die App über die https-Adresse des Veranstaltungsservers in Chrome auf Android öffnen oder die OrderDeck-App für Android oder iOS verwenden.',
+        ],
+      ],
+    ] as const) {
+      const page = open(new BluetoothPrinter(new NoBluetoothTransport()), locale);
+      const shown = await screen.findByTestId('printer-unavailable');
+      expect([...shown.querySelectorAll('p')].map((p) => p.textContent)).toEqual(said);
+      page.unmount();
+    }
   });
 
   it('stops following the printer when closed; the connection stays for the orders board', async () => {

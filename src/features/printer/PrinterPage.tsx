@@ -1,10 +1,11 @@
-import { IonContent, IonFab, IonFabButton, IonIcon, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonList, IonPage } from '@ionic/react';
 import { search, stop } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../i18n';
-import { PrinterState, type PrinterDevice, type Unsubscribe } from '../../printing';
+import { buildTestSlip, PrinterState, type PrinterDevice, type Unsubscribe } from '../../printing';
 import { useAppServices } from '../../ui/appServices';
 import { PageHeader } from '../../ui/PageHeader';
+import { PlainText } from '../../ui/PlainText';
 import { PrinterListItem } from './PrinterListItem';
 import './printer.css';
 
@@ -13,7 +14,8 @@ export function PrinterPage() {
   const l10n = useL10n();
   const services = useAppServices();
   const printer = services.printer();
-  const { preferences } = services;
+  const { preferences, notices } = services;
+  const [testPrinting, setTestPrinting] = useState(false);
   const [devices, setDevices] = useState<readonly PrinterDevice[]>([]);
   const [scanning, setScanning] = useState(printer.isScanning);
   const [connected, setConnected] = useState(false);
@@ -72,6 +74,35 @@ export function PrinterPage() {
     [printer],
   );
 
+  const testPrint = async () => {
+    setTestPrinting(true);
+    try {
+      await printer.printReceipt(
+        {},
+        buildTestSlip({ title: l10n.printerTestPrint, ready: l10n.printerTestSlip }, new Date()),
+      );
+    } catch {
+      notices.show(l10n.printingFailed);
+    }
+    setTestPrinting(false);
+  };
+
+  if (!printer.canReachPrinters) {
+    // Chrome offers Web Bluetooth only on a secure page: over the hall's plain http the browser is not to blame.
+    const insecure = globalThis.isSecureContext === false;
+    return (
+      <IonPage>
+        <PageHeader title={l10n.printerTitle} />
+        <IonContent>
+          <div className="printer-body printer-empty printer-unavailable" data-testid="printer-unavailable">
+            <p>{insecure ? l10n.printerInsecurePage : l10n.printerNoBluetooth}</p>
+            <p>{insecure ? l10n.printerUseSecurePage : l10n.printerUseInstead}</p>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
   return (
     <IonPage>
       <PageHeader title={l10n.printerTitle} />
@@ -91,6 +122,18 @@ export function PrinterPage() {
                 />
               ))}
             </IonList>
+          )}
+          {connected && (
+            <div className="printer-test">
+              <IonButton
+                fill="outline"
+                data-testid="printer-test-print"
+                disabled={testPrinting}
+                onClick={() => void testPrint()}
+              >
+                <PlainText>{l10n.printerTestPrint}</PlainText>
+              </IonButton>
+            </div>
           )}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">

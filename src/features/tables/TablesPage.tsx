@@ -10,7 +10,7 @@ import {
   IonPage,
 } from '@ionic/react';
 import { addOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useL10n } from '../../i18n';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { useNavigator } from '../../ui/navigation';
@@ -49,14 +49,27 @@ export function TablesPage({ tables, saveTables }: TablesPageProps) {
     keepStored(list);
   };
 
+  // The list as last stored, for an undo that comes after the page has changed it again.
+  const stored = useRef<readonly number[]>(shown);
+
+  const store = async (list: number[]) => {
+    await save(list);
+    stored.current = list;
+  };
+
   const deleteTable = async (table: number) => {
     if (!shown.includes(table)) return;
     const before = shown;
+    const at = before.indexOf(table);
     const after = shown.filter((other) => other !== table);
     setShown(after);
     setSaving(true);
     try {
-      await save([...after]);
+      await store([...after]);
+      notices.show(`${l10n.tableLabel} ${table} ${l10n.deletedAfterName}`, {
+        label: l10n.undo,
+        run: () => void restoreTable(table, at),
+      });
     } catch {
       // Not stored, so the list keeps the table and a second try can delete it.
       setShown(before);
@@ -65,8 +78,22 @@ export function TablesPage({ tables, saveTables }: TablesPageProps) {
     setSaving(false);
   };
 
+  // Back in its old place, so the stored list is as it was before the deletion.
+  const restoreTable = async (table: number, at: number) => {
+    const current = stored.current;
+    if (current.includes(table)) return;
+    const list = [...current.slice(0, at), table, ...current.slice(at)];
+    setSaving(true);
+    try {
+      await store(list);
+    } catch {
+      notices.show(l10n.somethingWentWrong);
+    }
+    setSaving(false);
+  };
+
   // The add page extends a list of its own.
-  const openAddTablesPage = () => navigator.push(<AddTablesPage tables={[...shown]} save={save} />);
+  const openAddTablesPage = () => navigator.push(<AddTablesPage tables={[...shown]} save={store} />);
 
   return (
     <IonPage>

@@ -125,6 +125,26 @@ export function runAccessRules(
         const id = await service.saveOrder(eventId, sampleOrder(40));
         expect(await service.readOrderItems(eventId, id)).toHaveLength(40);
       });
+
+      it("undoes a delivery, as a board's recall does: lines undelivered and the order's date cleared", async () => {
+        const service = new OrderService(member.store);
+        const id = await service.saveOrder(eventId, sampleOrder(2));
+        const lines = await service.readOrderItems(eventId, id);
+        const taken = MyOrder.fromMap(id, (await member.store.get(`${orders}/${id}`)).data!, lines);
+        await service.finishOrderLines(eventId, taken, lines);
+        expect((await creator.store.get(`${orders}/${id}`)).data?.delivery_date).toEqual(expect.any(Number));
+        const units = lines.map((line, index) => ({ id: line.id!, prepared: index === 0 }));
+        expect(await code(new OrderService(outsider.store).recallLines(eventId, id, units))).toBe('permission-denied');
+        expect((await creator.store.get(`${orders}/${id}`)).data?.delivery_date).toEqual(expect.any(Number));
+
+        await service.recallLines(eventId, id, units);
+        expect((await creator.store.get(`${orders}/${id}`)).data?.delivery_date).toBeNull();
+        const recalled = await new OrderService(creator.store).readOrderItems(eventId, id);
+        expect(recalled.map((line) => [line.hasDelivered, line.hasPrepared])).toEqual([
+          [false, true],
+          [false, false],
+        ]);
+      });
     });
 
     describe('the creator', () => {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import { Category, Product, ProductAddon, ProductPrices, type ProductVariant } from '../../domain';
 import { tap } from './ui';
 
-export { alertButton, collectNotices, renderInApp, tap, tapAlertButton } from './ui';
+export { alertButton, collectNoticeRecords, collectNotices, renderInApp, tap, tapAlertButton } from './ui';
 
 // A dialog opened just before a test ends is still being presented by Ionic; unmounting it first makes Ionic fail
 // to find its page. Each test file that imports this kit waits, before cleaning up, until every dialog is shown.

@@ -1,5 +1,6 @@
 // A real event on a venue server per test file, with the event home's `saveTables` for it.
 import { EventService } from '../../data/services/EventService';
+import { eventPath } from '../../data/services/storePaths';
 import { createEvent, setupVenue } from '../venueFixture';
 import type { TestAccount } from '../venueKit';
 
@@ -20,6 +21,8 @@ export function setupTablesVenue() {
       list: [...tables],
       saveTables: (list: number[]) => service.saveTables(event.id, list),
       stored: async () => (await new EventService(creator.store).readById(event.id))!.tables,
+      /** The event's whole stored document, as the store gives it. */
+      storedDocument: () => creator.store.get(eventPath(event.id)),
     };
   }
 

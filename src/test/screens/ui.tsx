@@ -2,7 +2,7 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { expect, onTestFinished } from 'vitest';
-import { ToastService } from '../../device/ToastService';
+import { ToastService, type Notice } from '../../device/ToastService';
 import { LocalizationProvider } from '../../i18n';
 import { AppServicesProvider, type AppServices } from '../../ui/appServices';
 import { NavigationStack, useNavigator } from '../../ui/navigation';
@@ -73,6 +73,13 @@ export function renderInApp(node: ReactNode, locale: 'en' | 'de' = 'en', service
   );
   const view = render(inApp(node));
   return { ...view, rerenderInApp: (root: ReactNode) => view.rerender(inApp(root)) };
+}
+
+/** Every notice shown during the test, in order, with its button (an "Undo") to run as a tap on it would. */
+export function collectNoticeRecords(): Notice[] {
+  const notices: Notice[] = [];
+  onTestFinished(ToastService.subscribe((notice) => notices.push(notice)));
+  return notices;
 }
 
 /** Every notice shown during the test, in order. */

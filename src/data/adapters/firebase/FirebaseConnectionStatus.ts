@@ -71,15 +71,17 @@ interface BrowserScope {
  * The browser's: IndexedDB, which outlives a crash of the browser (localStorage reaches the disk only seconds
  * after a change), with a BroadcastChannel telling the other tabs. Null where there is no IndexedDB.
  */
-export function browserPendingStorage(): PendingStorage | null {
+export function browserPendingStorage(database = PENDING_DATABASE): PendingStorage | null {
   const scope = globalThis as BrowserScope;
-  const records = deviceRecords(PENDING_DATABASE, 'tab');
+  const records = deviceRecords(database, 'tab');
   if (!records) return null;
-  const channel = scope.BroadcastChannel ? new scope.BroadcastChannel(`${PENDING_DATABASE} news`) : null;
+  const channel = scope.BroadcastChannel ? new scope.BroadcastChannel(`${database} news`) : null;
   return {
     readAll: async () => {
       const rows = (await records.all()) as { tab: string; changes: unknown }[];
       const lists = new Map(rows.map((row) => [row.tab, validChanges(row.changes)]));
+      // Only the device's first account can have used an older version.
+      if (database !== PENDING_DATABASE) return lists;
       try {
         const earlier = validChanges(JSON.parse(scope.localStorage?.getItem(PENDING_KEY) ?? '[]'));
         if (earlier.length > 0) lists.set(EARLIER_TAB, earlier);

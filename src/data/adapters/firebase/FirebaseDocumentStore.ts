@@ -78,10 +78,14 @@ interface WebStorage {
  * The browser's: IndexedDB, which outlives a crash of the browser, as localStorage does not. The list an older
  * version kept in localStorage is moved over when first read. Null where there is no IndexedDB.
  */
-export function browserFollowUpStorage(): FollowUpStorage | null {
-  const records = deviceRecords('orderdeck-firebase-follow-ups', 'id');
+export function browserFollowUpStorage(database = 'orderdeck-firebase-follow-ups'): FollowUpStorage | null {
+  const records = deviceRecords(database, 'id');
   if (!records) return null;
-  const local = (globalThis as { localStorage?: WebStorage }).localStorage;
+  // Only the device's first account can have used an older version.
+  const local =
+    database === 'orderdeck-firebase-follow-ups'
+      ? (globalThis as { localStorage?: WebStorage }).localStorage
+      : undefined;
   return {
     list: async () => {
       const earlier = validFollowUps(parseOrNothing(local?.getItem(FOLLOW_UPS_KEY) ?? null));

@@ -4,6 +4,7 @@ import {
   type AuthService,
   type AuthUser,
   type ConfirmationState,
+  type KeptSessions,
   type WaitingAccount,
 } from '../../AuthService';
 import type { Unsubscribe } from '../../DocumentStore';
@@ -16,6 +17,9 @@ interface SessionAnswer {
 
 /** How long a start waits for the server's word on a kept session before it opens with the account kept for it. */
 export const KEPT_SESSION_GRACE_MS = 1000;
+/** The sessions a shared device keeps aside, by account: the token and the account the server named for it. */
+const KEPT_SESSIONS_KEY = 'orderdeck.keptSessions';
+
 /** The longest wait between two checks of a kept session while the server cannot be reached. */
 const MAX_RETRY_MS = 10_000;
 
@@ -292,6 +296,73 @@ export class VenueAuthService implements AuthService {
     await this.connection.setToken(null);
     this.user = null;
     this.emit();
+  }
+
+  /** A shared device's other people: their tokens kept beside the current one, in the same storage. */
+  readonly sessions: KeptSessions = {
+    keepAside: async () => {
+      await this.ready;
+      const token = this.connection.sessionToken;
+      const user = this.user;
+      if (!token || !user) return;
+      const kept = await this.keptSessions();
+      kept[user.uid] = { token, user };
+      await this.keepSessions(kept);
+      // The outbox holds this account's unsent writes back until its session is current again.
+      await this.endSession();
+    },
+    resume: async (uid) => {
+      await this.ready;
+      const kept = await this.keptSessions();
+      const session = kept[uid];
+      if (!session) throw new AuthError('session-not-kept');
+      const current = this.user;
+      const token = this.connection.sessionToken;
+      if (current && token && current.uid !== uid) kept[current.uid] = { token, user: current };
+      delete kept[uid];
+      await this.keepSessions(kept);
+      await this.startSession(session);
+      // The server's word on the kept session; one it has ended signs the device out.
+      void this.reloadUser().catch(() => undefined);
+    },
+    forget: async (uid) => {
+      await this.ready;
+      if (this.user?.uid === uid) return this.signOut();
+      const kept = await this.keptSessions();
+      const session = kept[uid];
+      if (!session) return;
+      delete kept[uid];
+      await this.keepSessions(kept);
+      try {
+        await this.connection.http('POST', '/api/auth/signout', {}, session.token);
+      } catch {
+        // Forgotten here all the same; the token can no longer be used from this device.
+      }
+    },
+  };
+
+  private async keptSessions(): Promise<Record<string, SessionAnswer>> {
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse((await this.connection.deviceStorage.get(KEPT_SESSIONS_KEY)) ?? 'null');
+    } catch {
+      // Unreadable: nobody's session is kept, and each person signs in again.
+    }
+    const kept: Record<string, SessionAnswer> = {};
+    if (parsed === null || typeof parsed !== 'object') return kept;
+    for (const [uid, value] of Object.entries(parsed as Record<string, unknown>)) {
+      const { token, user } = (value ?? {}) as { token?: unknown; user?: Partial<AuthUser> };
+      if (typeof token !== 'string' || !user || user.uid !== uid) continue;
+      if (typeof user.email !== 'string' || typeof user.emailVerified !== 'boolean') continue;
+      kept[uid] = { token, user: { uid, email: user.email, emailVerified: user.emailVerified } };
+    }
+    return kept;
+  }
+
+  private async keepSessions(kept: Record<string, SessionAnswer>): Promise<void> {
+    const storage = this.connection.deviceStorage;
+    if (Object.keys(kept).length === 0) await storage.remove(KEPT_SESSIONS_KEY);
+    else await storage.set(KEPT_SESSIONS_KEY, JSON.stringify(kept));
   }
 
   private emit(): void {

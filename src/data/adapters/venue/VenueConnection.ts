@@ -197,6 +197,11 @@ export class VenueConnection {
     return this.token;
   }
 
+  /** Where this device keeps its session; a shared device keeps its other people's sessions beside it. */
+  get deviceStorage(): KeyValueStorage {
+    return this.storage;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }

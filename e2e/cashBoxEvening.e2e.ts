@@ -350,8 +350,9 @@ for (const [language, t, viewport, size] of [
           await back(page);
 
           // Anna's float counted per coin: 2 × 20 €, 4 × 2 €, 4 × 0.50 €.
-          await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
-          await page.locator('ion-menu ion-item', { hasText: t.cashBox }).click();
+          // The printer page closed the menu it was opened from: it is opened again for the cash box.
+          await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
+          await openMenuItem(page, t, t.cashBox);
           await byTestId(page, 'count-per-piece').click();
           await byTestId(page, 'count-2000').fill('2');
           await byTestId(page, 'count-200').fill('4');
@@ -692,8 +693,8 @@ for (const [language, t, viewport, size] of [
           await printerItem.locator('ion-button', { hasText: t.connect }).click();
           await printerItem.locator('ion-button', { hasText: t.disconnect }).waitFor();
           await back(page);
-          await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
-          await page.locator('ion-menu ion-item', { hasText: t.report }).click();
+          await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === false);
+          await openMenuItem(page, t, t.report);
           const all = await stored(organiser, event.id);
           const report = buildCashBoxReport(all.shifts, all.payments, '');
           assert.deepEqual(

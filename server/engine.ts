@@ -34,10 +34,22 @@ export interface WriteGuard {
   /** With the document as it would be after the op; null after a delete. */
   validate(op: Op, before: FieldMap | null, after: FieldMap | null, reader: DocReader): void;
   /**
-   * Once every op is applied: checks that join documents written together, each judged as the batch leaves
-   * the other; `before` holds each path's document as it was before the batch.
+   * Once every op is applied: checks that join documents written together (a shift and its number), each judged
+   * as the batch leaves the other. `touched` holds each written path with its content before the batch.
    */
-  validateBatch?(ops: readonly Op[], before: (path: string) => FieldMap | null, reader: DocReader): void;
+  validateBatch?(touched: ReadonlyMap<string, { ref: DocRef; before: FieldMap | null }>, reader: DocReader): void;
+  /**
+   * Once every op passed: documents the server writes as a consequence of the batch, in the same transaction
+   * (the stock countdown). `touched` holds each written path with its content before the batch; the reader gives
+   * it as the batch left it.
+   */
+  follow?(touched: ReadonlyMap<string, { ref: DocRef; before: FieldMap | null }>, reader: DocReader): FollowUp[];
+}
+
+/** A document the server writes itself, without the caller's checks. */
+export interface FollowUp {
+  ref: DocRef;
+  data: FieldMap;
 }
 
 export interface WriteResult {
@@ -276,10 +288,12 @@ export class DocumentEngine {
         read: (path) => (pending.has(path) ? (pending.get(path) ?? null) : this.read(path)),
       };
       const before = new Map<string, string | null>();
+      const touched = new Map<string, { ref: DocRef; before: FieldMap | null }>();
       for (const op of ops) {
         const path = op.ref.path;
         const current = reader.read(path);
         if (!before.has(path)) before.set(path, this.readRaw(path));
+        if (!touched.has(path)) touched.set(path, { ref: op.ref, before: current });
         guard.authorize(op, current, reader);
         const after = apply(op, current);
         guard.validate(op, current, after, reader);
@@ -294,9 +308,11 @@ export class DocumentEngine {
         }
         pending.set(path, after);
       }
-      if (guard.validateBatch) {
-        const raw = (path: string) => before.get(path) ?? null;
-        guard.validateBatch(ops, (path) => (raw(path) === null ? null : (JSON.parse(raw(path)!) as FieldMap)), reader);
+      guard.validateBatch?.(touched, reader);
+      for (const { ref, data } of guard.follow?.(touched, reader) ?? []) {
+        if (!before.has(ref.path)) before.set(ref.path, this.readRaw(ref.path));
+        this.upsertDoc.run(ref.path, ref.parent, ref.id, JSON.stringify(data), now);
+        pending.set(ref.path, data);
       }
       this.insertWrite.run(uid, writeId, '{"ok":true}', now);
       const changed = [...before].filter(([path, old]) => old !== this.readRaw(path)).map(([path]) => path);

@@ -6,7 +6,17 @@ export { isSegment } from '../src/data/protocol';
 
 export type CatalogKind = 'product' | 'category' | 'addon';
 export type DocKind =
-  'version' | 'user' | 'event' | CatalogKind | 'order' | 'item' | 'notice' | 'soldOut' | MemberKind | CashBoxKind;
+  | 'version'
+  | 'user'
+  | 'event'
+  | CatalogKind
+  | 'order'
+  | 'item'
+  | 'notice'
+  | 'soldOut'
+  | 'stock'
+  | MemberKind
+  | CashBoxKind;
 
 // ---- cash box: shifts and payments of an event
 export type CashBoxKind = 'shift' | 'payment' | 'shiftNumber';
@@ -54,6 +64,8 @@ function classify(parts: string[]): Pick<DocRef, 'kind' | 'eventId' | 'orderId'>
       if (c1 === 'notices') return { kind: 'notice', eventId: d0 };
       // Sold-out marks, one per product id.
       if (c1 === 'sold_out') return { kind: 'soldOut', eventId: d0 };
+      // Stock counts, one per product id.
+      if (c1 === 'stock') return { kind: 'stock', eventId: d0 };
       if (c1 === MEMBERS) return { kind: 'member', eventId: d0 };
       if (Object.hasOwn(CASH_BOX, c1)) return { kind: CASH_BOX[c1], eventId: d0 };
       return { kind: Object.hasOwn(CATALOG, c1) ? CATALOG[c1] : null, eventId: d0 };

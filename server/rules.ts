@@ -17,6 +17,11 @@ import {
   RecordFormatError,
   SOLD_OUT_FIELDS,
   SoldOut,
+  STOCK_FIELDS,
+  STOCK_SOLD_KEYS,
+  Stock,
+  StockUtil,
+  type StockTake,
   Member,
   MEMBER_FIELDS,
   CASH_PAYMENT_FIELDS,
@@ -26,9 +31,17 @@ import {
   type FieldTable,
 } from '../src/domain';
 import type { Filter } from '../src/data/protocol';
-import type { DocReader, Op, WriteGuard } from './engine';
+import type { DocReader, FollowUp, Op, WriteGuard } from './engine';
 import { ApiError, denied, invalid } from './errors';
-import { collectionRef, GUESS_PROOF_ID, isSegment, type CollectionRef, type DocKind, type DocRef } from './paths';
+import {
+  collectionRef,
+  docRef,
+  GUESS_PROOF_ID,
+  isSegment,
+  type CollectionRef,
+  type DocKind,
+  type DocRef,
+} from './paths';
 import { JOINED_UNRECORDED } from './members';
 import { sameValue, type FieldMap } from './values';
 
@@ -51,6 +64,7 @@ const RECORDS: Partial<Record<DocKind, { table: FieldTable; canonical: (id: stri
   item: { table: ORDER_ITEM_FIELDS, canonical: (id, data) => OrderItem.fromMap(id, data).toMap() },
   notice: { table: READY_NOTICE_FIELDS, canonical: (id, data) => ReadyNotice.fromMap(id, data).toMap() },
   soldOut: { table: SOLD_OUT_FIELDS, canonical: (id, data) => SoldOut.fromMap(id, data).toMap() },
+  stock: { table: STOCK_FIELDS, canonical: (id, data) => Stock.fromMap(id, data).toMap() },
   member: { table: MEMBER_FIELDS, canonical: (id, data) => Member.fromMap(id, data).toMap() },
   shift: { table: CASH_SHIFT_FIELDS, canonical: (id, data) => CashShift.fromMap(id, data).toMap() },
   payment: { table: CASH_PAYMENT_FIELDS, canonical: (id, data) => CashPayment.fromMap(id, data).toMap() },
@@ -162,6 +176,7 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
       if (reader.read(ref.path)?.user_id !== uid) throw denied('Only your own notices can be read');
       return;
     case 'soldOut':
+    case 'stock':
       if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
       return;
     case 'member':
@@ -215,7 +230,7 @@ export function authorizeQuery(
     if (!own) throw denied('Notices are listed only by "user_id" == your own account');
     return;
   }
-  if (ref.kind === 'soldOut') {
+  if (ref.kind === 'soldOut' || ref.kind === 'stock') {
     if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
     return;
   }
@@ -274,6 +289,12 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
           if (reader.read(`events/${ref.eventId}`) === null) throw denied('No such event');
           return;
+        case 'stock':
+          if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+          if (before === null && eventCreator(reader, ref.eventId) !== uid) {
+            throw denied('Only the event creator sets a stock count');
+          }
+          return;
         case 'member':
           return authorizeMemberWrite(op, before, reader, uid);
         case 'shift':
@@ -316,6 +337,9 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           checkRecord(ref, after);
           checkItemEvent(ref, before, after);
           return checkItemVoid(before, after, uid);
+        case 'stock':
+          checkRecord(ref, after);
+          return checkStock(ref, before, after, uid, reader);
         case 'shift':
           checkRecord(ref, after);
           return checkShift(before, after, uid);
@@ -328,13 +352,100 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           return checkRecord(ref, after);
       }
     },
-    validateBatch(ops, before, reader) {
-      for (const op of ops) {
-        if (op.ref.kind === 'shift' || op.ref.kind === 'shiftNumber') checkNumberPair(op.ref, before, reader);
+    validateBatch(touched, reader) {
+      // A path the batch did not write is as it was before it.
+      const before = (path: string) => (touched.has(path) ? touched.get(path)!.before : reader.read(path));
+      for (const { ref } of touched.values()) {
+        if (ref.kind === 'shift' || ref.kind === 'shiftNumber') checkNumberPair(ref, before, reader);
       }
     },
+    follow: countDownStock,
   };
 }
+
+// ---- stock: counts set by the organiser, topped up by any member, sold units counted here from stored lines
+
+const COUNT_KEYS = STOCK_FIELDS.map((field) => field.key as string).filter(
+  (key) => !(STOCK_SOLD_KEYS as readonly string[]).includes(key),
+);
+
+function checkStock(ref: DocRef, before: FieldMap | null, after: FieldMap, uid: string, reader: DocReader): void {
+  for (const key of STOCK_SOLD_KEYS) {
+    if (!sameValue(before?.[key] ?? 0, after[key] ?? 0)) throw denied('Sold units follow the stored lines only');
+  }
+  if (eventCreator(reader, ref.eventId) === uid) return;
+  for (const key of COUNT_KEYS) {
+    const was = before?.[key] ?? null;
+    const now = after[key] ?? null;
+    if (was === null ? now !== null : typeof now !== 'number' || now < (was as number)) {
+      throw denied('A member only tops up a stock count; the event creator sets it');
+    }
+  }
+}
+
+/** The units a line takes from stock: none once it is voided. */
+const quantityOf = (line: FieldMap | null): number =>
+  typeof line?.quantity === 'number' && !isSet(line.voided_date) ? line.quantity : 0;
+
+/**
+ * The lines the batch stored, corrected or voided, counted against their products' stock in the same
+ * transaction. A line never fails for want of stock: what goes past it is stored all the same and flagged on
+ * the line, so no order kept offline is lost.
+ */
+function countDownStock(
+  touched: ReadonlyMap<string, { ref: DocRef; before: FieldMap | null }>,
+  reader: DocReader,
+): FollowUp[] {
+  const takes: StockTake[] = [];
+  const flagged: (string | null)[] = [];
+  const take = (eventId: string, line: FieldMap, units: number, path: string | null) => {
+    if (typeof line.product_id !== 'string' || !isSegment(line.product_id) || units === 0) return;
+    takes.push({ productId: `${eventId}/${line.product_id}`, variant: line.variant as StockTake['variant'], units });
+    flagged.push(path);
+  };
+  for (const [path, { ref, before }] of touched) {
+    if (ref.kind !== 'item' || ref.eventId === undefined) continue;
+    const after = reader.read(path);
+    const sameTarget =
+      before !== null && after !== null && before.product_id === after.product_id && before.variant === after.variant;
+    if (sameTarget) {
+      take(ref.eventId, after, quantityOf(after) - quantityOf(before), null);
+      continue;
+    }
+    if (before !== null) take(ref.eventId, before, -quantityOf(before), null);
+    // Only a line stored now can be past the stock: a correction is the organiser's own decision.
+    if (after !== null) take(ref.eventId, after, quantityOf(after), before === null ? path : null);
+  }
+  if (takes.length === 0) return [];
+  const counts = new Map<string, Stock>();
+  for (const { productId } of takes) {
+    if (counts.has(productId)) continue;
+    const [eventId, id] = productId.split('/');
+    const stored = reader.read(`events/${eventId}/stock/${id}`);
+    if (stored === null) continue;
+    try {
+      counts.set(productId, Stock.fromMap(id, stored));
+    } catch {
+      // A document this server cannot read counts nothing rather than refusing the order.
+    }
+  }
+  if (counts.size === 0) return [];
+  const { changed, over } = StockUtil.countDown(counts, takes);
+  const follow: FollowUp[] = [];
+  for (const [productId, stock] of changed) {
+    const [eventId, id] = productId.split('/');
+    follow.push({ ref: docRef(`events/${eventId}/stock/${id}`), data: stock.toMap() });
+  }
+  over.forEach((units, index) => {
+    const path = flagged[index];
+    if (units === 0 || path === null) return;
+    const line = reader.read(path);
+    if (line !== null) follow.push({ ref: docRef(path), data: { ...line, over_stock: units } });
+  });
+  return follow;
+}
+
+// ---- end of stock
 
 function checkUserDoc(before: FieldMap | null, after: FieldMap): void {
   const keys = Object.keys(after);
@@ -415,7 +526,7 @@ function authorizeCashBoxRead(reader: DocReader, uid: string, eventId: string | 
 }
 
 const CLOSING_KEYS = ['closed_date', 'counted_cents', 'expected_cents', 'number'];
-const COUNT_KEYS = ['closed_date', 'counted_cents', 'expected_cents'];
+const SHIFT_COUNT_KEYS = ['closed_date', 'counted_cents', 'expected_cents'];
 const isSet = (value: unknown) => value !== null && value !== undefined;
 
 /**
@@ -431,12 +542,12 @@ function checkShift(before: FieldMap | null, after: FieldMap, uid: string): void
   }
   const closed = isSet(before.closed_date);
   for (const key of CASH_SHIFT_FIELDS.map((field) => field.key as string)) {
-    if (key === 'number' || (!closed && COUNT_KEYS.includes(key))) continue;
+    if (key === 'number' || (!closed && SHIFT_COUNT_KEYS.includes(key))) continue;
     if (!sameValue(before[key] ?? null, after[key] ?? null)) {
       throw denied(closed ? 'A closed shift never changes' : `"${key}" of a shift never changes`);
     }
   }
-  if (!COUNT_KEYS.every((key) => isSet(after[key]))) throw invalid('A shift closes with its count');
+  if (!SHIFT_COUNT_KEYS.every((key) => isSet(after[key]))) throw invalid('A shift closes with its count');
 }
 
 const SHIFT_NUMBER_ID = /^[1-9]\d{0,6}$/;
@@ -503,6 +614,9 @@ function checkItemEvent(ref: DocRef, before: FieldMap | null, after: FieldMap): 
   const named = after.event_id ?? null;
   if (named !== null && named !== ref.eventId) throw denied('A line names the event it is stored under');
   if (before !== null && !sameValue(before.event_id ?? null, named)) throw denied('"event_id" of a line never changes');
+  if (!sameValue(before?.over_stock ?? null, after.over_stock ?? null)) {
+    throw denied('Only the stock countdown flags a line over stock');
+  }
 }
 
 const VOID_KEYS = ['voided_date', 'voided_by', 'void_reason'] as const;

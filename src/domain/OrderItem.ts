@@ -9,6 +9,7 @@ import {
   flag,
   initially,
   integer,
+  nullableInteger,
   keysOf,
   nullableDate,
   optionalDate,
@@ -63,6 +64,12 @@ export const ORDER_ITEM_FIELDS = [
   optionalText('void_reason', 'voidReason'),
   // A voided line that had printed on a station's ticket gets a void slip there once; this marks it printed.
   optionalFlag('void_printed', 'voidPrinted'),
+  // Units of the line past the stock when the server stored it (an order kept offline); null within it. Only the
+  // server's countdown writes it.
+  {
+    ...initially(nullableInteger('over_stock', 'overStock', { min: 0, max: MAX_QUANTITY }), null),
+    optional: true,
+  },
 ] as const;
 
 export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;

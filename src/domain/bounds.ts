@@ -31,6 +31,9 @@ export const MAX_CASH_CENTS = 100_000_000;
 /** Lines one payment can pay: a table's open lines, across its orders. */
 export const MAX_PAYMENT_LINES = 2000;
 
+/** Most units one stock count can be set to. */
+export const MAX_STOCK = 100_000;
+
 /** The bounds by name, as firestore.rules spells them. */
 export const BOUNDS = {
   MAX_TEXT_LENGTH,
@@ -43,6 +46,7 @@ export const BOUNDS = {
   MAX_LINE_TOTAL,
   MAX_CASH_CENTS,
   MAX_PAYMENT_LINES,
+  MAX_STOCK,
 } as const;
 
 /** Lengths count UTF-16 units, as JS and the Firestore rules do: an emoji counts two. */

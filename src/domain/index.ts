@@ -81,3 +81,16 @@ export {
   type PinProblem,
 } from './devicePin';
 export * from './ticketRecall';
+export {
+  NO_STOCK,
+  STOCK_FIELDS,
+  STOCK_LOW,
+  STOCK_SOLD_KEYS,
+  Stock,
+  StockUtil,
+  type Countdown,
+  type StockCounts,
+  type StockInit,
+  type StockTake,
+  type StockTarget,
+} from './Stock';

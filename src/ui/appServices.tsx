@@ -12,6 +12,7 @@ import { OrderService } from '../data/services/OrderService';
 import { ProductService } from '../data/services/ProductService';
 import { ReadyNoticeService } from '../data/services/ReadyNoticeService';
 import { SoldOutService } from '../data/services/SoldOutService';
+import { StockService } from '../data/services/StockService';
 import { VersionService } from '../data/services/VersionService';
 import { devicePreferences, type DevicePreferences } from '../device/SharedPrefsService';
 import { ToastService, type NoticeAction } from '../device/ToastService';
@@ -35,6 +36,7 @@ export interface StoreServices {
   versions: () => VersionService;
   products: () => ProductService;
   soldOut: () => SoldOutService;
+  stock: () => StockService;
   readyNotices: () => ReadyNoticeService;
   cashBox: () => CashBoxService;
   /** The live catalog of one event; read failures go to `onReadError`. */
@@ -67,6 +69,7 @@ export function servicesOn(store: () => DocumentStore): StoreServices {
     versions: () => new VersionService(store()),
     products: () => new ProductService(store()),
     soldOut: () => new SoldOutService(store()),
+    stock: () => new StockService(store()),
     readyNotices: () => new ReadyNoticeService(store()),
     cashBox: () => new CashBoxService(store()),
     catalog: (eventId, onReadError) => new EventCatalog(eventId, { store: store(), onReadError }),

@@ -5,6 +5,7 @@ import { useLive } from '../useLive';
 import { AddonService } from './AddonService';
 import { CategoryService } from './CategoryService';
 import { ProductService } from './ProductService';
+import { StockService } from './StockService';
 import { SoldOutService } from './SoldOutService';
 import type { Category, Product, ProductAddon } from '../../domain';
 
@@ -54,6 +55,7 @@ export class EventCatalog {
   readonly addonService: AddonService;
   /** What is sold out; written apart from the catalog, by the editor's switches as by the boards. */
   readonly soldOutService: SoldOutService;
+  readonly stockService: StockService;
 
   private readonly onReadError: (error: unknown) => void;
   /** Per list: the stamp of the last read begun, and the stamp the shown list is as new as. */
@@ -69,6 +71,7 @@ export class EventCatalog {
     this.categoryService = new CategoryService(store);
     this.addonService = new AddonService(store);
     this.soldOutService = new SoldOutService(store);
+    this.stockService = new StockService(store);
     this.onReadError = options.onReadError ?? (() => undefined);
   }
 

@@ -73,6 +73,12 @@ export class OrderService {
     return orderId;
   }
 
+  /** Units of the order's stored lines that went past the stock, as the store flagged them when it took them. */
+  async overStock(eventId: string, orderId: string): Promise<number> {
+    const lines = await this.store.query({ collection: itemsPath(eventId, orderId) });
+    return lines.reduce((sum, line) => sum + (typeof line.data.over_stock === 'number' ? line.data.over_stock : 0), 0);
+  }
+
   /** An id for an order not written yet, one the store hands out (see `saveOrder`). */
   newOrderId(): string {
     return this.store.newId();

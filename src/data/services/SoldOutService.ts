@@ -1,9 +1,10 @@
-import { SoldOut, type ProductVariant, type SoldOutMarks } from '../../domain';
+import { SoldOut, StockUtil, type ProductVariant, type SoldOutMarks, type StockCounts } from '../../domain';
 import { getStore } from '../backend';
 import type { DocumentStore, QueryDocument } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
 import { sendOrKeep } from '../sendOrKeep';
-import { soldOutPath } from './storePaths';
+import { countsOf } from './StockService';
+import { soldOutPath, stockPath } from './storePaths';
 
 /** The marks as the documents hold them; one unreadable document stands for nothing rather than failing all. */
 function marksOf(documents: readonly QueryDocument[]): SoldOutMarks {
@@ -27,15 +28,26 @@ export class SoldOutService {
   private readonly shown = new Set<() => void>();
   /** Per document, the marks this service last wrote while that write waits for the store. */
   private readonly writing = new Map<string, { mark: SoldOut }>();
+  /** Per event, the marks as stored, without what the stock adds, once a live value heard them. */
+  private readonly stored = new Map<string, SoldOutMarks>();
 
   constructor(private readonly store: DocumentStore = getStore()) {}
 
-  /** The event's marks, followed while anyone listens; empty until the first delivery. */
+  /**
+   * The event's marks, followed while anyone listens; empty until the first delivery. A counted product or size
+   * with nothing left in stock is marked too, so it shows sold out wherever a mark does.
+   */
   live(eventId: string, onError: (error: unknown) => void = () => undefined): LiveValue<SoldOutMarks> {
     const collection = soldOutPath(eventId);
+    const stockCollection = stockPath(eventId);
     return new LiveValue<SoldOutMarks>(new Map(), (next) => {
       let stored: readonly QueryDocument[] = [];
-      const show = () => next(marksOf(this.store.withUnsent?.(collection, stored) ?? stored));
+      let counts: StockCounts = new Map();
+      const show = () => {
+        const marks = marksOf(this.store.withUnsent?.(collection, stored) ?? stored);
+        this.stored.set(eventId, marks);
+        next(StockUtil.withSoldOut(marks, counts));
+      };
       const stop = this.store.onQuery(
         { collection },
         (documents) => {
@@ -44,10 +56,20 @@ export class SoldOutService {
         },
         onError,
       );
+      const stopStock = this.store.onQuery(
+        { collection: stockCollection },
+        (documents) => {
+          counts = countsOf(this.store.withUnsent?.(stockCollection, documents) ?? documents);
+          show();
+        },
+        // An older server without stock, or a refusal of the counts alone, leaves the marks as they are.
+        () => undefined,
+      );
       this.shown.add(show);
       return () => {
         this.shown.delete(show);
         stop();
+        stopStock();
       };
     });
   }
@@ -82,7 +104,11 @@ export class SoldOutService {
     target: 'whole' | ProductVariant,
     soldOut: boolean,
   ): Promise<'sent' | 'saved'> {
-    const base = this.writing.get(`${soldOutPath(eventId)}/${productId}`)?.mark ?? shown;
+    // A mark the stock adds is not stored: the switch changes only what was marked by hand.
+    const stored = this.stored.get(eventId);
+    const base =
+      this.writing.get(`${soldOutPath(eventId)}/${productId}`)?.mark ??
+      (stored === undefined ? shown : (stored.get(productId) ?? SoldOut.NONE));
     return this.mark(eventId, productId, base.with(target, soldOut));
   }
 }

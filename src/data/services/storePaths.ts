@@ -21,6 +21,7 @@ export const itemPath = (eventId: string, orderId: string, itemId: string): stri
 export const noticesPath = (eventId: string): string => `${eventPath(eventId)}/notices`;
 export const noticePath = (eventId: string, noticeId: string): string => `${noticesPath(eventId)}/${noticeId}`;
 export const soldOutPath = (eventId: string): string => `${eventPath(eventId)}/sold_out`;
+export const stockPath = (eventId: string): string => `${eventPath(eventId)}/stock`;
 export const membersPath = (eventId: string): string => `${eventPath(eventId)}/members`;
 export const memberPath = (eventId: string, uid: string): string => `${membersPath(eventId)}/${uid}`;
 

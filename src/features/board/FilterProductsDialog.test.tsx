@@ -1,6 +1,7 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SoldOutService } from '../../data/services/SoldOutService';
+import { StockService } from '../../data/services/StockService';
 import { soldOutPath } from '../../data/services/storePaths';
 import { Category, Product, ProductPrices, SoldOut } from '../../domain';
 import { createEvent, setupVenue } from '../../test/venueFixture';
@@ -193,5 +194,55 @@ describe('sold-out marks in the filter', () => {
     await waitFor(() => expect(screen.notices[0]).toMatch(/^The sold-out mark was not saved/));
     expect(await stored(event)).toEqual({});
     await waitFor(() => expect(toggle(screen, 'whole').checked).toBe(false));
+  });
+});
+
+describe('stock counts in the filter', () => {
+  it('lets the board top up what the organiser counted, and refuses what is not a number', async () => {
+    const event = (await createEvent(organiser, board)).id;
+    await new StockService(organiser.store).setLeft(event, 'p-soup', undefined, 'whole', 2);
+    const screen = await openPage(
+      <FilterProductsDialog
+        eventId={event}
+        soldOutService={new SoldOutService(board.store)}
+        stockService={new StockService(board.store)}
+        products={products}
+        categories={categories}
+        selectedProductIds={[]}
+        onResult={() => undefined}
+      />,
+      'de',
+    );
+    const name = await waitFor(() => {
+      const found = screen.top().querySelector('[data-testid="filter-product-p-soup"] button');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    await act(async () => {
+      fireEvent.pointerDown(name, { button: 0, pointerType: 'touch' });
+    });
+    const row = await waitFor(
+      () => {
+        const found = screen.top().querySelector<HTMLElement>('[data-testid="stock-whole"]');
+        expect(found?.querySelector('[data-testid="stock-shown"]')?.textContent).toBe('2');
+        // A board tops up only; the sizes not counted are not offered to it.
+        expect(found?.querySelector('[data-testid="stock-top-up"]')).not.toBeNull();
+        expect(found?.querySelector('[data-testid="stock-set"]')).toBeNull();
+        expect(screen.top().querySelector('[data-testid="stock-small"]')).toBeNull();
+        return found!;
+      },
+      { timeout: 5000 },
+    );
+    await act(async () => {
+      fireEvent.pointerUp(name, { button: 0, pointerType: 'touch' });
+    });
+    const input = row.querySelector('[data-testid="stock-input"]')!;
+    fireEvent(input, new CustomEvent('ionInput', { detail: { value: 'zwei' } }));
+    await tap(row.querySelector<HTMLElement>('[data-testid="stock-top-up"]')!);
+    await waitFor(() => expect(screen.notices).toEqual(['Der Bestand wurde nicht gespeichert']));
+    fireEvent(input, new CustomEvent('ionInput', { detail: { value: '5' } }));
+    await tap(row.querySelector<HTMLElement>('[data-testid="stock-top-up"]')!);
+    await waitFor(() => expect(row.querySelector('[data-testid="stock-shown"]')?.textContent).toBe('7'));
+    expect((await organiser.store.get(`events/${event}/stock/p-soup`)).data).toMatchObject({ whole: 7, sold_whole: 0 });
   });
 });

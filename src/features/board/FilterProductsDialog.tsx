@@ -1,3 +1,4 @@
+import type { StockService } from '../../data/services/StockService';
 import { IonButton, IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import type { SoldOutService } from '../../data/services/SoldOutService';
@@ -13,6 +14,7 @@ import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
+import { StockFields } from '../../ui/StockFields';
 import { soldOutText, SoldOutSwitches, useMarkSoldOut, useSoldOutMarks } from '../../ui/SoldOutSwitches';
 import { LongPressButton } from './LongPressButton';
 
@@ -89,6 +91,7 @@ function FilterRow({
 export function FilterProductsDialog({
   eventId,
   soldOutService,
+  stockService,
   products,
   categories,
   selectedProductIds,
@@ -96,6 +99,8 @@ export function FilterProductsDialog({
 }: {
   eventId: string;
   soldOutService: SoldOutService;
+  /** Where a board tops up stock counts; none shows no counts. */
+  stockService?: StockService;
   products: readonly Product[];
   categories: readonly Category[];
   selectedProductIds: readonly string[];
@@ -137,6 +142,7 @@ export function FilterProductsDialog({
               marks={marks}
               onChange={(target, soldOut) => markSoldOut(product, target, soldOut)}
             />
+            {stockService && <StockFields service={stockService} product={product} eventId={eventId} canSet={false} />}
             <IonButton fill="clear" size="small" onClick={() => setChoosing(null)}>
               <PlainText>{l10n.soldOutDone}</PlainText>
             </IonButton>

@@ -27,6 +27,7 @@ export function OrderOverviewKitchen({
           if (!line.isVoided) onTap(line, order, !line.hasPrepared);
         };
         const waits = waiting?.has(line) ?? false;
+        const over = KitchenUtil.unitsOf(order, line).reduce((sum, unit) => sum + (unit.overStock ?? 0), 0);
         return (
           <div
             key={line.id ?? index}
@@ -64,6 +65,11 @@ export function OrderOverviewKitchen({
                       {extra}
                     </div>
                   ))}
+                  {over > 0 && (
+                    <div className="kitchen-line-small kitchen-line-over-stock" data-testid="over-stock">
+                      {l10n.overStock.replace('{count}', String(over))}
+                    </div>
+                  )}
                   {texts.note !== null && (
                     <div
                       className={'kitchen-line-note' + (texts.extras.length > 0 ? ' kitchen-line-note-spaced' : '')}

@@ -245,6 +245,7 @@ export function OrdersPage({ event, products, categories }: OrdersPageProps) {
       <FilterProductsDialog
         eventId={event.id}
         soldOutService={services.soldOut()}
+        stockService={services.stock()}
         products={products}
         categories={categories}
         selectedProductIds={selection}

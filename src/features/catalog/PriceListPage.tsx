@@ -27,11 +27,15 @@ import { useThemeColors } from './themeColors';
 import { useCatalogEditor } from './useCatalogEditor';
 import { PlainText } from '../../ui/PlainText';
 import { SoldOutSwitches, useMarkSoldOut, useSoldOutMarks } from '../../ui/SoldOutSwitches';
+import { StockFields } from '../../ui/StockFields';
 import type { SoldOutService } from '../../data/services/SoldOutService';
+import type { StockService } from '../../data/services/StockService';
 
 /** Where the editor's sold-out switches write: at once, apart from the product and its "Save". */
 export interface SoldOutStore {
   service: SoldOutService;
+  /** Where the product's stock counts are set; none shows no counts. */
+  stock?: StockService;
   eventId: string;
 }
 
@@ -43,6 +47,7 @@ function SoldOutSection({ product, soldOut }: { product: Product; soldOut: SoldO
     <section data-testid="product-sold-out">
       <SectionHeading>{l10n.soldOut}</SectionHeading>
       <SoldOutSwitches product={product} marks={marks} onChange={(target, value) => mark(product, target, value)} />
+      {soldOut.stock && <StockFields service={soldOut.stock} product={product} eventId={soldOut.eventId} canSet />}
     </section>
   );
 }

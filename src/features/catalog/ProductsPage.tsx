@@ -149,7 +149,7 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
                 addons={catalog.addons}
                 savePriceList={savePriceList}
                 deletePriceList={deletePriceList}
-                soldOut={{ service: catalog.soldOutService, eventId: event.id }}
+                soldOut={{ service: catalog.soldOutService, stock: catalog.stockService, eventId: event.id }}
               />
             )}
           </div>

@@ -11,6 +11,7 @@ export function ItemContainer({
   text,
   size,
   soldOut,
+  left,
   onClick,
 }: {
   background: string;
@@ -19,14 +20,20 @@ export function ItemContainer({
   size: number;
   /** The word shown on a sold-out tile; none while it can be ordered. */
   soldOut?: string;
+  /** What is left in stock ("5 left"), shown once few are; none otherwise. */
+  left?: string;
   onClick?: () => void;
 }) {
   // The word takes one line of the name's.
-  const lines = Math.max(1, Math.floor((size - 8) / LINE_HEIGHT) - (soldOut ? 1 : 0));
+  const lines = Math.max(1, Math.floor((size - 8) / LINE_HEIGHT) - (soldOut || left ? 1 : 0));
   return (
     <button
       type="button"
-      className={'item-container ion-activatable' + (soldOut ? ' item-container-sold-out' : '')}
+      className={
+        'item-container ion-activatable' +
+        (soldOut ? ' item-container-sold-out' : '') +
+        (left && !soldOut ? ' item-container-low' : '')
+      }
       style={{ width: size, height: size, background, color: textColor }}
       aria-disabled={soldOut ? true : undefined}
       onClick={onClick}
@@ -35,6 +42,11 @@ export function ItemContainer({
         {text}
       </span>
       {soldOut && <span className="item-container-sold-out-label">{soldOut}</span>}
+      {left && !soldOut && (
+        <span className="item-container-left" data-testid="stock-left">
+          {left}
+        </span>
+      )}
     </button>
   );
 }

@@ -38,6 +38,7 @@ import { useOrderDraft } from './useOrderDraft';
 import { PlainText } from '../../ui/PlainText';
 import { useSoldOutMarks } from '../../ui/SoldOutSwitches';
 import { useAppServices } from '../../ui/appServices';
+import { useLive } from '../../data/useLive';
 
 export interface OrderPageProps {
   event: Event;
@@ -64,10 +65,12 @@ export function OrderPage({
 }: OrderPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { notices, orders, soldOut: soldOutOnStore } = useAppServices();
+  const { notices, orders, soldOut: soldOutOnStore, stock: stockOnStore } = useAppServices();
   const [service] = useState(() => orders());
   const [soldOutService] = useState(() => soldOutOnStore());
   const soldOut = useSoldOutMarks(soldOutService, event.id);
+  const [stockLive] = useState(() => stockOnStore().live(event.id));
+  const stock = useLive(stockLive);
   const [presentAlert] = useIonAlert();
   const [selectedTable, setSelectedTable] = useState<number | null>(null);
   const [orderItems, setOrderItems] = useState<OrderItem[]>([]);
@@ -195,7 +198,15 @@ export function OrderPage({
       // them back only if the order was not taken.
       const orderId = service.newOrderId();
       await draft.sendingAs(orderPath(event.id, orderId));
-      outcome = await sendOrKeep(service.documentStore, service.saveOrder(event.id, order, orderId), {
+      const write = service.saveOrder(event.id, order, orderId);
+      // Once the store took it, also after it waited on the device: units past the stock are the waiter's to tell.
+      write
+        .then(() => service.overStock(event.id, orderId))
+        .then(
+          (units) => units > 0 && notices.show(l10n.overStock.replace('{count}', String(units))),
+          () => undefined,
+        );
+      outcome = await sendOrKeep(service.documentStore, write, {
         kind: 'order',
         table,
       });
@@ -256,6 +267,7 @@ export function OrderPage({
             orderItems={orderItems}
             onOrderItemsChanged={setOrderItems}
             soldOut={soldOut}
+            stock={stock}
           />
         )}
         {isLoading && (

@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { NOTHING_SOLD_OUT, type OrderItem } from '../../domain';
+import { NOTHING_SOLD_OUT, Stock, StockUtil, type OrderItem, type StockCounts } from '../../domain';
 import {
   addons,
   categories,
@@ -16,7 +16,7 @@ import {
 import { SelectProductsContainer } from './SelectProductsContainer';
 
 /** The picker as the order page holds it: the page keeps the lines and hands them back. */
-function showPicker(initial: OrderItem[] = []) {
+function showPicker(initial: OrderItem[] = [], stock?: StockCounts, locale: 'en' | 'de' = 'en') {
   const changes = vi.fn<(lines: OrderItem[]) => void>();
   function Page() {
     const [lines, setLines] = useState(initial);
@@ -26,7 +26,8 @@ function showPicker(initial: OrderItem[] = []) {
         categories={categories}
         productAddons={addons}
         orderItems={lines}
-        soldOut={NOTHING_SOLD_OUT}
+        soldOut={stock ? StockUtil.withSoldOut(NOTHING_SOLD_OUT, stock) : NOTHING_SOLD_OUT}
+        stock={stock}
         onOrderItemsChanged={(next) => {
           changes(next);
           setLines(next);
@@ -34,7 +35,7 @@ function showPicker(initial: OrderItem[] = []) {
       />
     );
   }
-  renderInApp(<Page />);
+  renderInApp(<Page />, locale);
   const latest = () => changes.mock.lastCall?.[0] ?? initial;
   return {
     changes,
@@ -158,5 +159,24 @@ describe('SelectProductsContainer lines', () => {
     const again = showPicker(held);
     await pickProduct('Cola', 'Drinks');
     expect(again.described()).toEqual(['1x Cola small 2.50', '1x Burger medium 9.50']);
+  });
+});
+
+describe('SelectProductsContainer stock', () => {
+  const counted = (left: Record<string, number>): StockCounts =>
+    new Map(Object.entries(left).map(([id, units]) => [id, Stock.NONE.withLeft('whole', units)]));
+  const tiles = () =>
+    within(screen.getByTestId('picker-products'))
+      .queryAllByRole('button')
+      .map((tile) => tile.textContent);
+
+  it.each<['en' | 'de', string[]]>([
+    ['en', ['Burger1 left', 'apple pie5 left', 'ZucchiniSold out']],
+    ['de', ['Burger', 'apple pieNoch 5', 'ZucchiniAusverkauft']],
+  ])('shows what is left once five or fewer are, and sold out at none (%s)', async (locale, shown) => {
+    const left =
+      locale === 'en' ? { 'p-burger': 1, 'p-pie': 5, 'p-zucchini': 0 } : { 'p-burger': 6, 'p-pie': 5, 'p-zucchini': 0 };
+    showPicker([], counted(left), locale);
+    await waitFor(() => expect(tiles()).toEqual(shown));
   });
 });

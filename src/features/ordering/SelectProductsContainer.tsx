@@ -1,8 +1,10 @@
 import { useRef, useState } from 'react';
 import {
   addOrderItem,
+  NO_STOCK,
   productGridLayout,
   SoldOutUtil,
+  StockUtil,
   TranslateService,
   visibleCategories,
   visibleProducts,
@@ -11,6 +13,7 @@ import {
   type Product,
   type ProductAddon,
   type SoldOutMarks,
+  type StockCounts,
 } from '../../domain';
 import { useL10n } from '../../i18n';
 import { argbToCss } from '../../ui/colors';
@@ -30,6 +33,8 @@ export interface SelectProductsContainerProps {
   onOrderItemsChanged: (lines: OrderItem[]) => void;
   /** What is sold out now; such products are greyed and cannot be added. */
   soldOut: SoldOutMarks;
+  /** The stock counts, for "5 left" on a tile once few are left. */
+  stock?: StockCounts;
 }
 
 /** A rail of the two types and their categories beside a grid of product tiles. */
@@ -40,6 +45,7 @@ export function SelectProductsContainer({
   orderItems,
   onOrderItemsChanged,
   soldOut,
+  stock = NO_STOCK,
 }: SelectProductsContainerProps) {
   const l10n = useL10n();
   const { notices } = useAppServices();
@@ -98,6 +104,7 @@ export function SelectProductsContainer({
       <div className="picker-grid" ref={grid} data-testid="picker-products">
         {visibleProducts(products, showFood, selectedCategory).map((product) => {
           const isSoldOut = SoldOutUtil.isProductSoldOut(soldOut, product);
+          const left = StockUtil.lowCount(stock, product);
           return (
             <ItemContainer
               key={product.id}
@@ -106,6 +113,7 @@ export function SelectProductsContainer({
               text={product.name}
               size={edge}
               soldOut={isSoldOut ? l10n.soldOut : undefined}
+              left={left === null ? undefined : l10n.stockLeft.replace('{count}', String(left))}
               onClick={() => (isSoldOut ? notices.show(l10n.soldOutProductRefused) : setConfiguring(product))}
             />
           );

@@ -14,6 +14,7 @@ import {
   PRODUCT_FIELDS,
   READY_NOTICE_FIELDS,
   SOLD_OUT_FIELDS,
+  STOCK_FIELDS,
   OrderItem,
   type Field,
   type FieldTable,
@@ -93,6 +94,7 @@ describe('the records in firestore.rules', () => {
     ['isItem', ORDER_ITEM_FIELDS],
     ['isNotice', READY_NOTICE_FIELDS],
     ['isSoldOut', SOLD_OUT_FIELDS],
+    ['isStock', STOCK_FIELDS],
     ['isMemberDoc', MEMBER_FIELDS],
     ['isShift', CASH_SHIFT_FIELDS],
     ['isPayment', CASH_PAYMENT_FIELDS],
@@ -104,7 +106,7 @@ describe('the records in firestore.rules', () => {
 
   it('makes a new line with every key of isItem but those it joins, checked by kind; a new line leaves them out', () => {
     const { joined } = recordRule('isItem');
-    expect(joined).toEqual(['voided_date', 'voided_by', 'void_reason', 'void_printed']);
+    expect(joined).toEqual(['voided_date', 'voided_by', 'void_reason', 'void_printed', 'over_stock']);
     const fresh = recordRule('isNewItem');
     const kept = ORDER_ITEM_FIELDS.filter((field) => !joined.includes(field.key));
     expect([...fresh.allowed].sort()).toEqual(kept.map((field) => field.key).sort());

@@ -1,0 +1,212 @@
+// Who may set, top up and read stock counts, and that sold units follow stored lines only: the same cases on
+// every backend, and the countdown where the backend counts down.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StoreError, type DocumentStore, type FieldMap } from '../../data/DocumentStore';
+import { createEvent, itemMap, orderMap } from './fixtures';
+
+async function outcome(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await promise;
+    return { code: 'ok', message: '' };
+  } catch (error) {
+    if (error instanceof StoreError) return { code: error.code, message: error.message };
+    throw error;
+  }
+}
+
+export interface StockAccount {
+  store: DocumentStore;
+  uid: string;
+}
+
+export interface StockBackend {
+  /** Four verified accounts, each on a device of its own. */
+  accounts: StockAccount[];
+  stop: () => Promise<void>;
+}
+
+export interface StockTraits {
+  /** The answer to a record of the wrong form (rules can only deny). */
+  invalid: string;
+  /** Whether a refusal's message names the rule that refused it (rules only say "denied"). */
+  namesRules: boolean;
+  /** Whether the backend counts stored lines down itself, in the transaction that stores them. */
+  countsDown: boolean;
+  timeoutMs?: number;
+}
+
+export const stockMap = (overrides: FieldMap = {}): FieldMap => ({
+  whole: 3,
+  small: null,
+  medium: null,
+  large: null,
+  sold_whole: 0,
+  sold_small: 0,
+  sold_medium: 0,
+  sold_large: 0,
+  ...overrides,
+});
+
+export function stockAccess(
+  start: () => Promise<StockBackend>,
+  { invalid, namesRules, countsDown, timeoutMs = 5000 }: StockTraits,
+): void {
+  describe('stock counts', () => {
+    let backend: StockBackend;
+    // The organiser made the event; two waiters joined it; the outsider did not.
+    let organiser: StockAccount;
+    let anna: StockAccount;
+    let ben: StockAccount;
+    let outsider: StockAccount;
+    let eventId: string;
+    let stock: string;
+    const chicken = () => `${stock}/chicken`;
+
+    beforeAll(async () => {
+      backend = await start();
+      [organiser, anna, ben, outsider] = backend.accounts;
+      eventId = await createEvent(organiser, anna, ben);
+      stock = `events/${eventId}/stock`;
+      await organiser.store.set(chicken(), stockMap({ whole: 10 }));
+    }, timeoutMs * 12);
+
+    afterAll(async () => {
+      await backend?.stop();
+    });
+
+    const stored = async () => (await organiser.store.get(chicken())).data;
+
+    it.each<[string, () => Promise<unknown>, string]>([
+      [
+        'set a count as a member',
+        () => anna.store.set(`${stock}/fries`, stockMap()),
+        'Only the event creator sets a stock count',
+      ],
+      [
+        'lower a count as a member',
+        () => anna.store.update(chicken(), { whole: 1 }),
+        'A member only tops up a stock count; the event creator sets it',
+      ],
+      [
+        'count a size as a member',
+        () => anna.store.update(chicken(), { small: 4 }),
+        'A member only tops up a stock count; the event creator sets it',
+      ],
+      [
+        'stop counting as a member',
+        () => anna.store.update(chicken(), { whole: null }),
+        'A member only tops up a stock count; the event creator sets it',
+      ],
+      [
+        'write sold units by hand as the organiser',
+        () => organiser.store.update(chicken(), { sold_whole: 9 }),
+        'Sold units follow the stored lines only',
+      ],
+      [
+        'give sold units back by hand as a member',
+        () => anna.store.update(chicken(), { whole: 20, sold_whole: 0, sold_small: 1 }),
+        'Sold units follow the stored lines only',
+      ],
+      [
+        'create a count with units sold',
+        () => organiser.store.set(`${stock}/soup`, stockMap({ sold_whole: 2 })),
+        'Sold units follow the stored lines only',
+      ],
+      [
+        'top up without being a member',
+        () => outsider.store.update(chicken(), { whole: 50 }),
+        'Not a member of this event',
+      ],
+      ['read a count without being a member', () => outsider.store.get(chicken()), 'Not a member of this event'],
+      [
+        'list the counts without being a member',
+        () => outsider.store.query({ collection: stock }),
+        'Not a member of this event',
+      ],
+      ['delete a count', () => organiser.store.delete(chicken()), 'Only catalog documents can be deleted'],
+      [
+        'store a line flagged over stock',
+        () =>
+          anna.store.batch([
+            { kind: 'create', path: `events/${eventId}/orders/oa`, data: orderMap() },
+            { kind: 'create', path: `events/${eventId}/orders/oa/items/l1`, data: itemMap({ over_stock: 2 }) },
+          ]),
+        'Only the stock countdown flags a line over stock',
+      ],
+    ])('nobody may %s', async (_, attempt, reason) => {
+      const before = await stored();
+      const refusal = await outcome(attempt());
+      expect(refusal.code).toBe('permission-denied');
+      if (namesRules) expect(refusal.message).toBe(reason);
+      expect(await stored()).toEqual(before);
+    });
+
+    it.each([
+      ['a negative count', () => organiser.store.update(chicken(), { whole: -1 })],
+      ['a part of a unit', () => organiser.store.update(chicken(), { whole: 2.5 })],
+      ['a count past the most', () => organiser.store.update(chicken(), { whole: 100_001 })],
+      ['a key of no stock', () => organiser.store.update(chicken(), { left: 3 })],
+    ])('refuses %s', async (_, attempt) => {
+      const before = await stored();
+      expect((await outcome(attempt())).code).toBe(invalid);
+      expect(await stored()).toEqual(before);
+    });
+
+    it('lets any member read and top up, and the organiser set and correct', async () => {
+      await organiser.store.set(`${stock}/cake`, stockMap({ whole: 4 }));
+      expect((await ben.store.get(`${stock}/cake`)).data).toEqual(stockMap({ whole: 4 }));
+      await ben.store.update(`${stock}/cake`, { whole: 9 });
+      expect((await anna.store.query({ collection: stock })).find((doc) => doc.id === 'cake')?.data).toEqual(
+        stockMap({ whole: 9 }),
+      );
+      await organiser.store.update(`${stock}/cake`, { whole: 2, small: 5 });
+      expect((await anna.store.get(`${stock}/cake`)).data).toEqual(stockMap({ whole: 2, small: 5 }));
+    });
+
+    it.runIf(countsDown)(
+      'counts every stored unit down at once, flags what goes past and takes back corrected and voided units',
+      async () => {
+        await organiser.store.set(`${stock}/roast`, stockMap({ whole: 3 }));
+        const orders = `events/${eventId}/orders`;
+        const unit = (order: string, line: string, quantity = 1) => ({
+          kind: 'create' as const,
+          path: `${orders}/${order}/items/${line}`,
+          data: itemMap({ product_id: 'roast', quantity, price: 9, total: 9 * quantity }),
+        });
+        const send = (account: StockAccount, order: string, ...lines: ReturnType<typeof unit>[]) =>
+          account.store.batch([{ kind: 'create', path: `${orders}/${order}`, data: orderMap() }, ...lines]);
+        await send(anna, 'r1', unit('r1', 'a'), unit('r1', 'b'));
+        // Two waiters send the last unit at the same moment: one takes it, the other is stored past it.
+        await Promise.all([send(anna, 'r2', unit('r2', 'a')), send(ben, 'r3', unit('r3', 'a'))]);
+        const flags = await Promise.all(
+          ['r2', 'r3'].map(async (order) => (await anna.store.get(`${orders}/${order}/items/a`)).data?.over_stock),
+        );
+        expect(flags.sort()).toEqual([1, undefined]);
+        expect((await anna.store.get(`${orders}/r1/items/a`)).data?.over_stock).toBeUndefined();
+        expect((await anna.store.get(`${stock}/roast`)).data).toEqual(stockMap({ whole: 3, sold_whole: 4 }));
+        // A line of another product, or of a product not counted, changes no count.
+        await send(ben, 'r4', {
+          kind: 'create',
+          path: `${orders}/r4/items/a`,
+          data: itemMap({ product_id: 'uncounted' }),
+        });
+        expect((await anna.store.get(`${stock}/uncounted`)).exists).toBe(false);
+        // Correcting a line to fewer units gives them back; the flag stays as stored.
+        await send(ben, 'r5', unit('r5', 'a', 3));
+        expect((await anna.store.get(`${orders}/r5/items/a`)).data?.over_stock).toBe(3);
+        await ben.store.update(`${orders}/r5/items/a`, { quantity: 1, total: 9 });
+        expect((await anna.store.get(`${stock}/roast`)).data).toEqual(stockMap({ whole: 3, sold_whole: 5 }));
+        expect((await anna.store.get(`${orders}/r5/items/a`)).data?.over_stock).toBe(3);
+        // A voided line gives its units back.
+        await ben.store.update(`${orders}/r5/items/a`, { voided_date: 1, voided_by: ben.uid, void_reason: 'Burnt' });
+        expect((await anna.store.get(`${stock}/roast`)).data).toEqual(stockMap({ whole: 3, sold_whole: 4 }));
+        // The organiser corrects the count; sales go on from there.
+        await organiser.store.update(`${stock}/roast`, { whole: 7 });
+        await send(anna, 'r6', unit('r6', 'a'));
+        expect((await anna.store.get(`${orders}/r6/items/a`)).data?.over_stock).toBeUndefined();
+        expect((await anna.store.get(`${stock}/roast`)).data).toEqual(stockMap({ whole: 7, sold_whole: 5 }));
+      },
+      timeoutMs * 4,
+    );
+  });
+}

@@ -3,9 +3,10 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { oneIndexedDb } from './eslint-rules/oneIndexedDb.js';
 import { readOnce } from './eslint-rules/readOnce.js';
 
-export { readOnce };
+export { oneIndexedDb, readOnce };
 
 // Ionic's Stencil runtime replaces the textContent setter of its scoped components with one that calls
 // insertAdjacentHTML, so a string React puts straight into an Ion* element is parsed as HTML. A typed name
@@ -327,6 +328,13 @@ export default tseslint.config(
       'text-safety/no-text-in-ion': 'error',
       'no-restricted-syntax': ['error', ...RAW_HTML],
     },
+  },
+  {
+    // One way into IndexedDB (eslint-rules/oneIndexedDb.js says why).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/device/indexedDb.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    plugins: { 'one-indexeddb': oneIndexedDb },
+    rules: { 'one-indexeddb/no-indexeddb-outside': 'error' },
   },
   {
     files: ['src/data/services/**/*.ts'],

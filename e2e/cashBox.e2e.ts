@@ -187,6 +187,8 @@ for (const [language, t, viewport, size] of [
         await byTestId(page, 'count-2000').fill('2');
         await byTestId(page, 'count-200').fill('4');
         await byTestId(page, 'count-50').fill('4');
+        await byTestId(page, 'count-sum').filter({ hasText: '50.00 €' }).waitFor();
+        await snap(page, `cashbox-float-${language}-${size}.png`);
         await byTestId(page, 'shift-start-button').click();
         await top(page).locator('[data-testid="figure-float"]', { hasText: '50.00 €' }).waitFor();
         await top(page).locator('ion-buttons[slot="start"] ion-button').click();
@@ -240,7 +242,7 @@ for (const [language, t, viewport, size] of [
         await markAll(page);
         await top(page).locator('ion-button', { hasText: t.more }).click();
         await dialog(page).locator('[data-testid="pay-pad"] button', { hasText: /^2$/ }).click();
-        await dialog(page).locator('[data-testid="pay-pad"] button', { hasText: /^,$/ }).click();
+        await dialog(page).locator('[data-testid="pay-pad"] button', { hasText: /^\.$/ }).click();
         await dialog(page).locator('[data-testid="pay-pad"] button', { hasText: /^5$/ }).click();
         await dialog(page).locator('[data-testid="pay-confirm"]').click();
         await dialog(page).locator('[data-testid="pay-refusal"]', { hasText: t.short }).waitFor();

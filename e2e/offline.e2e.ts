@@ -285,7 +285,13 @@ describe('the pages of the event home', () => {
         },
       );
       await page.reload();
-      await page.locator('.loading-page').waitFor();
+      // The app is up once it shows its loading page or, opened from what the device kept, the event itself;
+      // the loading page may be gone before a check could see it.
+      await page
+        .locator('.loading-page')
+        .or(page.locator('ion-title', { hasText: 'Street fair' }))
+        .first()
+        .waitFor();
       await device.context.setOffline(false);
       await page.locator('ion-title', { hasText: 'Street fair' }).waitFor();
       await openEveryPage(page);

@@ -137,3 +137,28 @@ export async function openOrderPage(page: Page, placeOrder = 'Place order', noTa
   await tile(page, placeOrder).click();
   await orderChip(page).filter({ hasText: noTable }).waitFor();
 }
+
+/**
+ * Waits until no control or text of the top page reaches past the screen's sides (a button pushed half off a
+ * phone); fails naming those that do.
+ */
+export async function withinScreenWidth(page: Page, what: string): Promise<void> {
+  await until(
+    `every control and text of ${what} inside the screen's width`,
+    () =>
+      page.evaluate(() =>
+        [
+          ...(document
+            .querySelector('.nav-layer-top')
+            ?.querySelectorAll('ion-button, ion-item[button], ion-input, button, input, span, h2, p, label') ?? []),
+        ]
+          .map((element) => ({ element, box: element.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5))
+          .map(
+            ({ element, box }) =>
+              `${element.tagName} "${element.textContent?.trim()}" ${Math.round(box.left)}…${Math.round(box.right)}`,
+          ),
+      ),
+    (outside) => outside.length === 0,
+  );
+}

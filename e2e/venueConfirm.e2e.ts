@@ -10,7 +10,7 @@ import { artifactPath, PHONE, withDevices, type DeviceOptions } from './harness'
 import { accountMaker, animationsDone, keptOnDevice, setUpJourney } from './steps';
 import type { Venue } from './venue';
 import { eventually } from './wait';
-import { exactly, field, ionButton, watchNotices } from './screen';
+import { exactly, field, ionButton, watchNotices, withinScreenWidth } from './screen';
 
 let browser: Browser;
 let venue: Venue;
@@ -148,6 +148,7 @@ for (const [language, t] of Object.entries(TEXTS)) {
         const row = (email: string) => page.getByTestId('waiting-account').filter({ hasText: email });
         for (const person of people) await row(person.email).waitFor();
         await animationsDone(page);
+        await withinScreenWidth(page, 'the waiting list');
         await page.screenshot({ path: artifactPath(`waiting-list-${language}-phone.png`) });
 
         const notices = await watchNotices(page);

@@ -159,6 +159,9 @@ for (const [language, t, viewport, size] of [
         await eventually('the items of table 3', () => payTiles(page).count(), 2);
         await payTiles(page).filter({ hasText: 'Soup' }).click();
         await ionButton(top(page), t.void).click();
+        await page.locator('ion-alert button', { hasText: t.reason }).waitFor();
+        await animationsDone(page);
+        await page.screenshot({ path: artifactPath(`void-reason-${language}-${size}.png`) });
         await page.locator('ion-alert button', { hasText: t.reason }).click();
         await settled(page);
         await eventually('the items left at table 3', async () => names(await payTiles(page).allTextContents()), [

@@ -4,7 +4,7 @@ import { check } from './errors';
 
 export { isSegment } from '../src/data/protocol';
 
-export type CatalogKind = 'product' | 'category' | 'addon';
+export type CatalogKind = 'product' | 'category' | 'addon' | 'deposit';
 export type DocKind =
   | 'version'
   | 'user'
@@ -18,10 +18,15 @@ export type DocKind =
   | MemberKind
   | CashBoxKind;
 
-// ---- cash box: shifts and payments of an event
-export type CashBoxKind = 'shift' | 'payment' | 'shiftNumber';
-// A shift number's document is named by the number and names the shift that has it: created once, never again.
-const CASH_BOX: Record<string, CashBoxKind> = { shifts: 'shift', payments: 'payment', shift_numbers: 'shiftNumber' };
+// ---- cash box: shifts and payments of an event, and deposits paid back
+export type CashBoxKind = 'shift' | 'payment' | 'depositReturn' | 'shiftNumber';
+const CASH_BOX: Record<string, CashBoxKind> = {
+  shifts: 'shift',
+  payments: 'payment',
+  deposit_returns: 'depositReturn',
+  // A shift number's document is named by the number and names the shift that has it: created once, never again.
+  shift_numbers: 'shiftNumber',
+};
 // ---- end of cash box
 
 // ---- members of an event
@@ -47,7 +52,13 @@ export interface CollectionRef {
   orderId?: string;
 }
 
-const CATALOG: Record<string, CatalogKind> = { products: 'product', categories: 'category', product_addons: 'addon' };
+const CATALOG: Record<string, CatalogKind> = {
+  products: 'product',
+  categories: 'category',
+  product_addons: 'addon',
+  // Deposit kinds, linked to products, sizes and categories.
+  deposits: 'deposit',
+};
 
 function classify(parts: string[]): Pick<DocRef, 'kind' | 'eventId' | 'orderId'> {
   const [c0, d0, c1, d1, c2] = parts;

@@ -28,6 +28,10 @@ import {
   CASH_SHIFT_FIELDS,
   CashPayment,
   CashShift,
+  Deposit,
+  DEPOSIT_FIELDS,
+  DEPOSIT_RETURN_FIELDS,
+  DepositReturn,
   type FieldTable,
 } from '../src/domain';
 import type { Filter } from '../src/data/protocol';
@@ -68,6 +72,8 @@ const RECORDS: Partial<Record<DocKind, { table: FieldTable; canonical: (id: stri
   member: { table: MEMBER_FIELDS, canonical: (id, data) => Member.fromMap(id, data).toMap() },
   shift: { table: CASH_SHIFT_FIELDS, canonical: (id, data) => CashShift.fromMap(id, data).toMap() },
   payment: { table: CASH_PAYMENT_FIELDS, canonical: (id, data) => CashPayment.fromMap(id, data).toMap() },
+  deposit: { table: DEPOSIT_FIELDS, canonical: (id, data) => Deposit.fromMap(id, data).toMap() },
+  depositReturn: { table: DEPOSIT_RETURN_FIELDS, canonical: (id, data) => DepositReturn.fromMap(id, data).toMap() },
 };
 
 function requireVerified(caller: Caller | null): Caller {
@@ -150,7 +156,7 @@ function eventCreator(reader: DocReader, eventId: string | undefined): string | 
 }
 
 function isCatalog(kind: DocKind | null): boolean {
-  return kind === 'product' || kind === 'category' || kind === 'addon';
+  return kind === 'product' || kind === 'category' || kind === 'addon' || kind === 'deposit';
 }
 
 /** get and document subscriptions. */
@@ -167,6 +173,7 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
     case 'product':
     case 'category':
     case 'addon':
+    case 'deposit':
     case 'order':
     case 'item':
       if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
@@ -185,6 +192,7 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
       return;
     case 'shift':
     case 'payment':
+    case 'depositReturn':
       return authorizeCashBoxRead(reader, uid, ref.eventId, reader.read(ref.path)?.account);
     case 'shiftNumber':
       if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
@@ -242,7 +250,7 @@ export function authorizeQuery(
     if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
     return;
   }
-  if (ref.kind === 'shift' || ref.kind === 'payment') {
+  if (ref.kind === 'shift' || ref.kind === 'payment' || ref.kind === 'depositReturn') {
     if (eventCreator(reader, ref.eventId) === uid) return;
     const own = where.some((filter) => filter.field === 'account' && filter.op === '==' && filter.value === uid);
     if (!own) throw denied('Shifts and payments are listed by "account" == your own account');
@@ -267,6 +275,7 @@ export function writeGuard(caller: Caller | null): WriteGuard {
         case 'product':
         case 'category':
         case 'addon':
+        case 'deposit':
           if (eventCreator(reader, ref.eventId) !== uid) throw denied('Only the event creator may change the catalog');
           return;
         case 'order':
@@ -299,8 +308,10 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           return authorizeMemberWrite(op, before, reader, uid);
         case 'shift':
         case 'payment':
+        case 'depositReturn':
           if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
           if (ref.kind === 'payment' && before !== null) throw denied('A stored payment never changes');
+          if (ref.kind === 'depositReturn' && before !== null) throw denied('A stored payout never changes');
           if (ref.kind === 'shift' && before !== null) {
             if (before.account !== uid) throw denied("Only the shift's own account writes to it");
             // A closed shift still waits for its number only when it was closed away from the store.
@@ -348,6 +359,9 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           return checkPayment(ref, after, uid, reader);
         case 'shiftNumber':
           return checkShiftNumber(ref, after, uid, reader);
+        case 'depositReturn':
+          checkRecord(ref, after);
+          return checkPayout(ref, after, uid, reader);
         default:
           return checkRecord(ref, after);
       }
@@ -589,13 +603,7 @@ function checkNumberPair(ref: DocRef, before: (path: string) => FieldMap | null,
 /** A payment counts in no shift or in an open shift of its own account; a reversal names a stored payment. */
 function checkPayment(ref: DocRef, after: FieldMap, uid: string, reader: DocReader): void {
   if (after.account !== uid) throw denied('A payment names the account that takes it');
-  const shiftId = after.shift_id ?? null;
-  if (shiftId !== null) {
-    const shift =
-      typeof shiftId === 'string' && isSegment(shiftId) ? reader.read(`events/${ref.eventId}/shifts/${shiftId}`) : null;
-    if (shift === null || shift.account !== uid) throw denied('A payment counts only in a shift of its own account');
-    if (isSet(shift.closed_date)) throw denied('A closed shift takes no more payments');
-  }
+  checkOwnShift(ref, after.shift_id ?? null, uid, reader, 'A payment');
   const reverses = after.reverses ?? null;
   if (
     reverses !== null &&
@@ -605,6 +613,21 @@ function checkPayment(ref: DocRef, after: FieldMap, uid: string, reader: DocRead
   ) {
     throw denied('A reversal names a stored payment');
   }
+}
+
+/** No shift, or an open shift of the caller's own account. */
+function checkOwnShift(ref: DocRef, shiftId: unknown, uid: string, reader: DocReader, what: string): void {
+  if (shiftId === null) return;
+  const shift =
+    typeof shiftId === 'string' && isSegment(shiftId) ? reader.read(`events/${ref.eventId}/shifts/${shiftId}`) : null;
+  if (shift === null || shift.account !== uid) throw denied(`${what} counts only in a shift of its own account`);
+  if (isSet(shift.closed_date)) throw denied('A closed shift takes no more payments');
+}
+
+/** A deposit paid back is cash out of no shift or an open shift of the account that paid it. */
+function checkPayout(ref: DocRef, after: FieldMap, uid: string, reader: DocReader): void {
+  if (after.account !== uid) throw denied('A payout names the account that pays it');
+  checkOwnShift(ref, after.shift_id ?? null, uid, reader, 'A payout');
 }
 
 // ---- end of cash box

@@ -124,6 +124,11 @@ export interface DocumentStore {
    * ascending id. Without it a screen sees only what the store answers.
    */
   withUnsent?(collection: string, stored: readonly QueryDocument[]): QueryDocument[];
+  /**
+   * A store that keeps unsent writes on the device: tells `listener` whenever those writes change (one kept, one
+   * sent), so a list laid over them with `withUnsent` is laid again; until unsubscribed.
+   */
+  onUnsentChange?(listener: () => void): Unsubscribe;
   /** Delivers the current document at start and after every change of it, until unsubscribed. */
   onDocument(
     path: string,

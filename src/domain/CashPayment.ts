@@ -9,6 +9,7 @@ import {
   integer,
   keysOf,
   nullableText,
+  optionalInteger,
   readFields,
   text,
   textList,
@@ -40,6 +41,8 @@ export const CASH_PAYMENT_FIELDS = [
   fixed(choice('method', 'method', PAYMENT_METHODS)),
   fixed(date('paid_date', 'paidDate')),
   fixed(nullableText('reverses', 'reverses')),
+  // The deposits among `amount_cents`, so the report tells sales from money held for cups; older apps write none.
+  fixed(optionalInteger('deposit_cents', 'depositCents', { min: 0, max: MAX_CASH_CENTS })),
 ] as const;
 
 export type CashPaymentKey = FieldKey<typeof CASH_PAYMENT_FIELDS>;
@@ -58,6 +61,7 @@ export interface CashPaymentInit {
   method: PaymentMethod;
   paidDate: Date;
   reverses?: string | null;
+  depositCents?: number | null;
 }
 
 /** One payment at the till, or the reversal of one. Never changed once made. */
@@ -74,6 +78,8 @@ export class CashPayment implements CountedPayment {
   readonly method: PaymentMethod;
   readonly paidDate: Date;
   readonly reverses: string | null;
+  /** Of `amountCents`; 0 for payments of older apps. */
+  readonly depositCents: number;
 
   constructor(init: CashPaymentInit) {
     this.id = init.id;
@@ -88,6 +94,7 @@ export class CashPayment implements CountedPayment {
     this.method = init.method;
     this.paidDate = init.paidDate;
     this.reverses = init.reverses ?? null;
+    this.depositCents = init.depositCents ?? 0;
   }
 
   /** The line's reference in `lines`. */
@@ -117,6 +124,10 @@ export class CashPayment implements CountedPayment {
   }
 
   toMap(): FieldMap {
-    return writeFields(CASH_PAYMENT_FIELDS, { ...this, lines: [...this.lines] });
+    return writeFields(CASH_PAYMENT_FIELDS, {
+      ...this,
+      lines: [...this.lines],
+      depositCents: this.depositCents === 0 ? null : this.depositCents,
+    });
   }
 }

@@ -1,5 +1,5 @@
 import type { FieldMap } from './FieldMap';
-import { MAX_EXTRAS, MAX_LINE_TOTAL, MAX_QUANTITY } from './bounds';
+import { MAX_CASH_CENTS, MAX_EXTRAS, MAX_LINE_TOTAL, MAX_QUANTITY } from './bounds';
 import { FieldReader, pickKeys } from './fieldReader';
 import {
   amount,
@@ -14,6 +14,7 @@ import {
   nullableDate,
   optionalDate,
   optionalFlag,
+  optionalInteger,
   optionalText,
   readFields,
   records,
@@ -70,6 +71,11 @@ export const ORDER_ITEM_FIELDS = [
     ...initially(nullableInteger('over_stock', 'overStock', { min: 0, max: MAX_QUANTITY }), null),
     optional: true,
   },
+  // The deposit handed out with the unit (a returnable cup), apart from its price and never on a ticket; older
+  // apps write none and read none, so they neither print nor charge it.
+  fixed(optionalText('deposit_id', 'depositId')),
+  fixed(optionalText('deposit_name', 'depositName')),
+  fixed(optionalInteger('deposit_cents', 'depositCents', { min: 0, max: MAX_CASH_CENTS })),
 ] as const;
 
 export type OrderItemKey = FieldKey<typeof ORDER_ITEM_FIELDS>;
@@ -130,6 +136,8 @@ export class OrderItem extends fieldRecord(ORDER_ITEM_FIELDS) {
     // A voided line is shown on its own, never merged with one still to make.
     if (this.isVoided !== other.isVoided) return false;
     if (this.variant !== other.variant || this.type !== other.type) return false;
+    // A unit whose cup was brought back is no longer the same as one handed out with a cup.
+    if (this.depositId !== other.depositId || this.depositCents !== other.depositCents) return false;
     if (!sameExtras(this.extras, other.extras)) return false;
     if (!compareNotes) return true;
     return this.notes.toLowerCase() === other.notes.toLowerCase();

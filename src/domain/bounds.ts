@@ -31,6 +31,8 @@ export const MAX_CASH_CENTS = 100_000_000;
 /** Lines one payment can pay: a table's open lines, across its orders. */
 export const MAX_PAYMENT_LINES = 2000;
 
+/** Products, sizes or categories one deposit is linked to, each list on its own. */
+export const MAX_DEPOSIT_LINKS = 500;
 /** Most units one stock count can be set to. */
 export const MAX_STOCK = 100_000;
 
@@ -46,6 +48,7 @@ export const BOUNDS = {
   MAX_LINE_TOTAL,
   MAX_CASH_CENTS,
   MAX_PAYMENT_LINES,
+  MAX_DEPOSIT_LINKS,
   MAX_STOCK,
 } as const;
 

@@ -215,6 +215,26 @@ describe('the expected cash of a shift', () => {
     expect(shiftFigures(float, payments)).toMatchObject(expected);
   });
 
+  it.each<[string, number, CountedPayment[], number[], Partial<ReturnType<typeof shiftFigures>>]>([
+    ['three cups paid back', 5000, [pay('a', 'cash', 1400)], [600], { depositsPaidOutCents: 600, expectedCents: 5800 }],
+    ['two kinds, no payment', 2000, [], [600, 500], { depositsPaidOutCents: 1100, expectedCents: 900 }],
+    [
+      'paid out in cash also when the cups were paid by card',
+      1000,
+      [pay('a', 'card', 1400)],
+      [400],
+      { depositsPaidOutCents: 400, cardTakenCents: 1400, expectedCents: 600 },
+    ],
+  ])('deposits paid back: %s', (_, float, payments, payouts, expected) => {
+    expect(
+      shiftFigures(
+        float,
+        payments,
+        payouts.map((amountCents) => ({ amountCents })),
+      ),
+    ).toMatchObject(expected);
+  });
+
   it.each([
     [7100, 7100, { kind: 'even' }],
     [7150, 7100, { kind: 'over', cents: 50 }],

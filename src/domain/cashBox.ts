@@ -134,15 +134,26 @@ export interface ShiftFigures {
   cardReversedCents: number;
   payments: number;
   reversals: number;
-  /** float + cash taken + cash tips − cash reversals. */
+  /** Cash paid back for deposits returned. */
+  depositsPaidOutCents: number;
+  /** float + cash taken + cash tips − cash reversals − deposits paid out. */
   expectedCents: number;
+}
+
+/** What the shift figures need of a deposit paid back: always cash out of the box. */
+export interface CountedPayout {
+  amountCents: number;
 }
 
 /**
  * The figures of a shift from its payments and reversals. A reversal counts against the method of the
  * payment it takes back; one whose payment is not among them counts by its own method.
  */
-export function shiftFigures(floatCents: number, payments: readonly CountedPayment[]): ShiftFigures {
+export function shiftFigures(
+  floatCents: number,
+  payments: readonly CountedPayment[],
+  payouts: readonly CountedPayout[] = [],
+): ShiftFigures {
   const figures: ShiftFigures = {
     floatCents,
     cashTakenCents: 0,
@@ -153,6 +164,7 @@ export function shiftFigures(floatCents: number, payments: readonly CountedPayme
     cardReversedCents: 0,
     payments: 0,
     reversals: 0,
+    depositsPaidOutCents: payouts.reduce((sum, payout) => sum + payout.amountCents, 0),
     expectedCents: 0,
   };
   for (const payment of payments) {
@@ -172,7 +184,12 @@ export function shiftFigures(floatCents: number, payments: readonly CountedPayme
       else figures.cardReversedCents += back;
     }
   }
-  figures.expectedCents = floatCents + figures.cashTakenCents + figures.cashTipsCents - figures.cashReversedCents;
+  figures.expectedCents =
+    floatCents +
+    figures.cashTakenCents +
+    figures.cashTipsCents -
+    figures.cashReversedCents -
+    figures.depositsPaidOutCents;
   return figures;
 }
 

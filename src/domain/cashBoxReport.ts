@@ -2,6 +2,7 @@
 // reversals, payments in no shift, and the payments as a spreadsheet of their own.
 import type { CashPayment } from './CashPayment';
 import type { CashShift } from './CashShift';
+import type { DepositReturn } from './DepositReturn';
 import { cashDifference, centsText, shiftFigures, type Difference, type ShiftFigures } from './cashBox';
 import { csvCell, csvDate } from './reportCsv';
 import type { Language } from './texts';
@@ -24,6 +25,8 @@ export interface CashBoxReport {
   reversals: { count: number; cents: number };
   /** Payments and reversals that count in no shift. */
   noShift: { count: number; cents: number };
+  /** Deposits paid back, cash out of the shifts. */
+  depositsPaidOut: { count: number; cents: number };
 }
 
 /** `noShiftName` names the volunteer of a payment in no shift whose device gave no name. */
@@ -31,6 +34,7 @@ export function buildCashBoxReport(
   shifts: readonly CashShift[],
   payments: readonly CashPayment[],
   noShiftName: string,
+  returns: readonly DepositReturn[] = [],
 ): CashBoxReport {
   const byShift = new Map(shifts.map((shift) => [shift.id, shift]));
   const tips = new Map<string, number>();
@@ -39,6 +43,7 @@ export function buildCashBoxReport(
       const figures = shiftFigures(
         shift.floatCents,
         payments.filter((payment) => payment.shiftId === shift.id),
+        returns.filter((payout) => payout.shiftId === shift.id),
       );
       return {
         shift,
@@ -52,6 +57,10 @@ export function buildCashBoxReport(
     tipsCents: 0,
     reversals: { count: 0, cents: 0 },
     noShift: { count: 0, cents: 0 },
+    depositsPaidOut: {
+      count: returns.reduce((sum, payout) => sum + payout.count, 0),
+      cents: returns.reduce((sum, payout) => sum + payout.amountCents, 0),
+    },
   };
   for (const payment of payments) {
     const sign = payment.reverses === null ? 1 : -1;

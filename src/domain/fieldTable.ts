@@ -112,6 +112,13 @@ export const nullableInteger = <K extends string, P extends string>(
     write: same<number | null>,
   });
 
+/** An integer added after the first stored documents: absent, null or an integer from `min` to `max`. */
+export const optionalInteger = <K extends string, P extends string>(
+  key: K,
+  prop: P,
+  bounds: { min: number; max: number },
+) => ({ ...initially(nullableInteger(key, prop, bounds), null), optional: true });
+
 /** Euros from 0 to `max`. */
 export const amount = <K extends string, P extends string>(key: K, prop: P, max = MAX_PRICE) =>
   field({ key, prop, kind: 'amount', bounds: { min: 0, max }, read: (r) => r.amount(key, max), write: same<number> });

@@ -71,6 +71,30 @@ export {
 } from './CashPayment';
 export { CashShift, CASH_SHIFT_FIELDS, CASH_SHIFT_KEYS, type CashShiftInit, type CashShiftKey } from './CashShift';
 export { buildCashBoxReport, paymentsCsv, type CashBoxReport, type ShiftReport } from './cashBoxReport';
+export { Deposit, DEPOSIT_FIELDS, type DepositInit } from './Deposit';
+export {
+  DepositReturn,
+  DEPOSIT_RETURN_FIELDS,
+  DEPOSIT_RETURN_KEYS,
+  type DepositReturnInit,
+  type DepositReturnKey,
+} from './DepositReturn';
+export {
+  bringBackOne,
+  depositFigures,
+  depositFor,
+  depositRows,
+  depositsTotalCents,
+  lineDepositCents,
+  markedDepositsCents,
+  returnCents,
+  unitDepositCents,
+  withDeposit,
+  type DepositFigures,
+  type DepositKindFigures,
+  type DepositRow,
+  type VolunteerDeposits,
+} from './deposits';
 export {
   PIN_MAX_DIGITS,
   PIN_MAX_FAILURES,

@@ -11,6 +11,8 @@ export interface ShiftReceiptTexts {
   cashTaken: string;
   cashTips: string;
   reversals: string;
+  /** Deposits paid back; absent leaves the row out. */
+  depositsPaidOut?: string;
   expected: string;
   counted: string;
   difference: string;
@@ -45,6 +47,9 @@ export function buildShiftReceipt(shift: CashShift, figures: ShiftFigures, texts
     row(texts.cashTaken, formatCents(figures.cashTakenCents)),
     row(texts.cashTips, formatCents(figures.cashTipsCents)),
     row(texts.reversals, `-${formatCents(figures.cashReversedCents)}`),
+    ...(texts.depositsPaidOut === undefined
+      ? []
+      : [row(texts.depositsPaidOut, `-${formatCents(figures.depositsPaidOutCents)}`)]),
     row(texts.expected, formatCents(figures.expectedCents), true),
     row(texts.counted, formatCents(counted), true),
     row(texts.difference, replace(differenceText), true),

@@ -108,3 +108,31 @@ describe('one live-data primitive in the services', () => {
     expect(await lint(service(body))).toEqual([]);
   });
 });
+
+// IndexedDB is opened in one module, which waits for the commit and lets go on a version change.
+describe('one way into IndexedDB', () => {
+  const eslint = new ESLint({ cwd: process.cwd() });
+  const lint = async (code: string, filePath: string) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.map((m) => m.ruleId);
+  };
+  const opens = "export const open = () => globalThis.indexedDB?.open('orderdeck-sample', 1);\n";
+  const typed =
+    'export const ranges = () =>\n' +
+    '  (globalThis as { IDBKeyRange?: { bound(a: string, b: string): object } }).IDBKeyRange?.bound("a", "b");\n';
+
+  it.each([
+    ['an adapter', 'src/data/adapters/venue/Sample.ts', opens],
+    ['the device layer', 'src/device/sampleStorage.ts', opens],
+    ['a feature', 'src/features/tables/Sample.tsx', opens],
+    ['a key range built by hand', 'src/data/Sample.ts', typed],
+  ])('refuses it in %s', async (_, filePath, code) => {
+    expect(await lint(code, filePath)).toContain('one-indexeddb/no-indexeddb-outside');
+  });
+
+  it('lets the module itself and the feature check of the Firebase cache through', async () => {
+    expect(await lint(opens + typed, 'src/device/indexedDb.ts')).toEqual([]);
+    const check = "export const cache = 'indexedDB' in globalThis ? 'device' : 'memory';\n";
+    expect(await lint(check, 'src/data/adapters/firebase/Sample.ts')).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { CashPayment, CashShift, nextShiftNumber, type CashShiftKey } from '../../domain';
+import { CashPayment, CashShift, DepositReturn, nextShiftNumber, type CashShiftKey } from '../../domain';
 import { getStore } from '../backend';
 import {
   isFromDevice,
@@ -9,7 +9,16 @@ import {
   type WriteOp,
 } from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
-import { paymentPath, paymentsPath, shiftNumberPath, shiftNumbersPath, shiftPath, shiftsPath } from './storePaths';
+import {
+  depositReturnPath,
+  depositReturnsPath,
+  paymentPath,
+  paymentsPath,
+  shiftNumberPath,
+  shiftNumbersPath,
+  shiftPath,
+  shiftsPath,
+} from './storePaths';
 
 const COUNT_KEYS: readonly CashShiftKey[] = ['closed_date', 'counted_cents', 'expected_cents'];
 
@@ -21,9 +30,6 @@ const NUMBER_ATTEMPTS = 20;
  * shift: one update), so a payment or a shift taken offline is kept on the device like an order.
  */
 export class CashBoxService {
-  /** The live lists of this service, shown again once a write of this device is kept on it. */
-  private readonly refreshers = new Set<() => void>();
-
   constructor(private readonly store: DocumentStore = getStore()) {}
 
   get documentStore(): DocumentStore {
@@ -44,7 +50,7 @@ export class CashBoxService {
   }
 
   async startShift(eventId: string, shift: CashShift): Promise<void> {
-    await this.write([{ kind: 'create', path: shiftPath(eventId, shift.id), data: shift.toMap() }]);
+    await this.store.batch([{ kind: 'create', path: shiftPath(eventId, shift.id), data: shift.toMap() }]);
   }
 
   /**
@@ -55,7 +61,7 @@ export class CashBoxService {
   async closeShift(eventId: string, closed: CashShift): Promise<void> {
     const map = closed.toMap();
     const data = Object.fromEntries(COUNT_KEYS.map((key) => [key, map[key] ?? null]));
-    await this.write([{ kind: 'update', path: shiftPath(eventId, closed.id), data }]);
+    await this.store.batch([{ kind: 'update', path: shiftPath(eventId, closed.id), data }]);
   }
 
   /**
@@ -95,20 +101,17 @@ export class CashBoxService {
 
   /** Takes a payment back: a new record naming it, never a change of the payment. */
   async reverse(eventId: string, reversal: CashPayment): Promise<void> {
-    await this.write([this.paymentOp(eventId, reversal)]);
+    await this.store.batch([this.paymentOp(eventId, reversal)]);
   }
 
   /**
-   * A batch whose writes count at once in this service's lists: once the store keeps it on the device (a store
-   * without the network may take long to confirm it), they are shown again with it laid over.
+   * Pays deposits back: one record per kind handed back, all in one batch of creates, so a return taken offline
+   * is kept on the device and counts in the shift at once, like a payment.
    */
-  private write(ops: WriteOp[]): Promise<void> {
-    const written = this.store.batch(ops);
-    void Promise.resolve(this.store.whenSaved?.()).then(
-      () => this.refreshers.forEach((refresh) => refresh()),
-      () => undefined,
+  async returnDeposits(eventId: string, returns: readonly DepositReturn[]): Promise<void> {
+    await this.store.batch(
+      returns.map((payout) => ({ kind: 'create', path: depositReturnPath(eventId, payout.id), data: payout.toMap() })),
     );
-    return written;
   }
 
   /** The account's shifts, or every shift for the organiser (`account` null), oldest first; null until read. */
@@ -122,6 +125,13 @@ export class CashBoxService {
   livePayments(eventId: string, account: string | null): LiveValue<CashPayment[] | null> {
     return this.live(paymentsPath(eventId), account, (docs) =>
       docs.map((doc) => CashPayment.fromMap(doc.id, doc.data)).sort(byDate((payment) => payment.paidDate)),
+    );
+  }
+
+  /** The account's deposits paid back, or all for the organiser, oldest first; null until read. */
+  liveReturns(eventId: string, account: string | null): LiveValue<DepositReturn[] | null> {
+    return this.live(depositReturnsPath(eventId), account, (docs) =>
+      docs.map((doc) => DepositReturn.fromMap(doc.id, doc.data)).sort(byDate((payout) => payout.returnedDate)),
     );
   }
 
@@ -140,7 +150,7 @@ export class CashBoxService {
     return new LiveValue<T[] | null>(null, (next) => {
       // Without the network the last list this device saw, with what it kept since, until the store answers.
       let last = readKept(key) ?? (show([]).length > 0 ? [] : null);
-      const showLast = () => {
+      const shown = () => {
         if (last === null) return;
         try {
           next(show(last));
@@ -148,9 +158,8 @@ export class CashBoxService {
           // A copy this version cannot read: the store's answer replaces it.
         }
       };
-      showLast();
-      this.refreshers.add(showLast);
-      const stop = this.store.onQuery(
+      shown();
+      const stopQuery = this.store.onQuery(
         { collection, where },
         (docs) => {
           keep(key, docs);
@@ -159,9 +168,14 @@ export class CashBoxService {
         },
         () => undefined,
       );
+      // A payment or payout kept while the store is out of reach counts at once, on the page already open.
+      const stopUnsent = this.store.onUnsentChange?.(() => {
+        last ??= [];
+        shown();
+      });
       return () => {
-        this.refreshers.delete(showLast);
-        stop();
+        stopQuery();
+        stopUnsent?.();
       };
     });
   }

@@ -4,10 +4,11 @@ import { LiveValue } from '../LiveValue';
 import { useLive } from '../useLive';
 import { AddonService } from './AddonService';
 import { CategoryService } from './CategoryService';
+import { DepositService } from './DepositService';
 import { ProductService } from './ProductService';
 import { StockService } from './StockService';
 import { SoldOutService } from './SoldOutService';
-import type { Category, Product, ProductAddon } from '../../domain';
+import type { Category, Deposit, Product, ProductAddon } from '../../domain';
 
 export interface EventCatalogOptions {
   /** Default: the configured backend's store. */
@@ -16,13 +17,14 @@ export interface EventCatalogOptions {
   onReadError?: (error: unknown) => void;
 }
 
-type ListName = 'products' | 'categories' | 'addons';
+type ListName = 'products' | 'categories' | 'addons' | 'deposits';
 
-/** The three lists as one value, replaced as a whole at every change of one of them. */
+/** The lists as one value, replaced as a whole at every change of one of them. */
 export interface CatalogLists {
   readonly products: Product[];
   readonly categories: Category[];
   readonly addons: ProductAddon[];
+  readonly deposits: Deposit[];
   /** Grows with every change of a list. */
   readonly revision: number;
 }
@@ -33,7 +35,7 @@ export interface CatalogLists {
  * a read begun after it, has arrived meanwhile: it would put an older list back.
  */
 export class EventCatalog {
-  private current: CatalogLists = { products: [], categories: [], addons: [], revision: 0 };
+  private current: CatalogLists = { products: [], categories: [], addons: [], deposits: [], revision: 0 };
   /** Where a change goes while anyone follows `lists`. */
   private emit: ((lists: CatalogLists) => void) | null = null;
 
@@ -53,14 +55,15 @@ export class EventCatalog {
   readonly productService: ProductService;
   readonly categoryService: CategoryService;
   readonly addonService: AddonService;
+  readonly depositService: DepositService;
   /** What is sold out; written apart from the catalog, by the editor's switches as by the boards. */
   readonly soldOutService: SoldOutService;
   readonly stockService: StockService;
 
   private readonly onReadError: (error: unknown) => void;
   /** Per list: the stamp of the last read begun, and the stamp the shown list is as new as. */
-  private readonly begun: Record<ListName, number> = { products: 0, categories: 0, addons: 0 };
-  private readonly shown: Record<ListName, number> = { products: 0, categories: 0, addons: 0 };
+  private readonly begun: Record<ListName, number> = { products: 0, categories: 0, addons: 0, deposits: 0 };
+  private readonly shown: Record<ListName, number> = { products: 0, categories: 0, addons: 0, deposits: 0 };
 
   constructor(
     readonly eventId: string,
@@ -70,6 +73,7 @@ export class EventCatalog {
     this.productService = new ProductService(store);
     this.categoryService = new CategoryService(store);
     this.addonService = new AddonService(store);
+    this.depositService = new DepositService(store);
     this.soldOutService = new SoldOutService(store);
     this.stockService = new StockService(store);
     this.onReadError = options.onReadError ?? (() => undefined);
@@ -87,17 +91,22 @@ export class EventCatalog {
     return this.current.addons;
   }
 
+  get deposits(): Deposit[] {
+    return this.current.deposits;
+  }
+
   /** Grows with every change of a list. */
   getRevision(): number {
     return this.current.revision;
   }
 
-  /** Follows the three lists in the store until the returned stop, which may be called more than once. */
+  /** Follows the lists in the store until the returned stop, which may be called more than once. */
   listen(): Unsubscribe {
     const stops = [
       this.productService.listen(this.eventId, (list) => this.delivered('products', list), this.onReadError),
       this.categoryService.listen(this.eventId, (list) => this.delivered('categories', list), this.onReadError),
       this.addonService.listen(this.eventId, (list) => this.delivered('addons', list), this.onReadError),
+      this.depositService.listen(this.eventId, (list) => this.delivered('deposits', list), this.onReadError),
     ];
     return () => {
       for (const stop of stops.splice(0)) stop();
@@ -137,9 +146,20 @@ export class EventCatalog {
     await this.loadProductAddOns();
   }
 
+  async saveDeposit(deposit: Deposit): Promise<void> {
+    if (deposit.id === null) await this.depositService.addDeposit(this.eventId, deposit);
+    else await this.depositService.updateDeposit(this.eventId, deposit.id, deposit);
+    await this.loadDeposits();
+  }
+
+  async deleteDeposit(deposit: Deposit): Promise<void> {
+    await this.depositService.deleteDeposit(this.eventId, requireId(deposit));
+    await this.loadDeposits();
+  }
+
   /** Categories and extras together, then the products; resolves without waiting for the products. */
   async loadProductData(): Promise<void> {
-    await Promise.all([this.loadCategories(), this.loadProductAddOns()]);
+    await Promise.all([this.loadCategories(), this.loadProductAddOns(), this.loadDeposits()]);
     void this.loadProducts();
   }
 
@@ -154,6 +174,10 @@ export class EventCatalog {
 
   loadProductAddOns(): Promise<void> {
     return this.reload('addons', () => this.addonService.loadAddons(this.eventId));
+  }
+
+  loadDeposits(): Promise<void> {
+    return this.reload('deposits', () => this.depositService.loadDeposits(this.eventId));
   }
 
   private async reload<K extends ListName>(name: K, read: () => Promise<CatalogLists[K]>): Promise<void> {

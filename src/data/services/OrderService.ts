@@ -1,4 +1,12 @@
-import { MyOrder, OrderItem, PaymentUtil, type MyOrderKey, type OrderItemKey, type ReadyNotice } from '../../domain';
+import {
+  MyOrder,
+  OrderItem,
+  PaymentUtil,
+  type MyOrderKey,
+  type OrderItemKey,
+  type ReadyNotice,
+  unitDepositCents,
+} from '../../domain';
 import { getAuth, getStore } from '../backend';
 import {
   isFromDevice,
@@ -164,9 +172,10 @@ export class OrderService {
       documents.map(async (document) => {
         const grouped = unpaidLines ? byOrder.get(document.id) : undefined;
         const lines = grouped ?? (unpaidLines && !partialGroup ? [] : await readOwn(document.id));
+        // What the guests still owe: the lines and the deposits handed out with them.
         const amount = lines
           .filter((line) => line.paymentDate === null && !line.isVoided)
-          .reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);
+          .reduce((sum, line) => sum + PaymentUtil.calculatePrice(line) + unitDepositCents(line) / 100, 0);
         return [MyOrder.fromMap(document.id, document.data, []).effectiveTable, amount] as const;
       }),
     );

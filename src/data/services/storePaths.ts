@@ -10,6 +10,8 @@ export const eventPath = (eventId: string): string => `${EVENTS}/${eventId}`;
 export const productsPath = (eventId: string): string => `${eventPath(eventId)}/products`;
 export const categoriesPath = (eventId: string): string => `${eventPath(eventId)}/categories`;
 export const addonsPath = (eventId: string): string => `${eventPath(eventId)}/product_addons`;
+/** Deposit kinds of the catalog. */
+export const depositsPath = (eventId: string): string => `${eventPath(eventId)}/deposits`;
 
 export const ordersPath = (eventId: string): string => `${eventPath(eventId)}/orders`;
 export const orderPath = (eventId: string, orderId: string): string => `${ordersPath(eventId)}/${orderId}`;
@@ -33,3 +35,7 @@ export const shiftNumbersPath = (eventId: string): string => `${eventPath(eventI
 export const shiftNumberPath = (eventId: string, number: number): string => `${shiftNumbersPath(eventId)}/${number}`;
 export const paymentsPath = (eventId: string): string => `${eventPath(eventId)}/payments`;
 export const paymentPath = (eventId: string, paymentId: string): string => `${paymentsPath(eventId)}/${paymentId}`;
+/** Deposits paid back, one record per kind handed back. */
+export const depositReturnsPath = (eventId: string): string => `${eventPath(eventId)}/deposit_returns`;
+export const depositReturnPath = (eventId: string, returnId: string): string =>
+  `${depositReturnsPath(eventId)}/${returnId}`;

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { Category, Event, Product, ProductAddon } from '../../domain';
+import type { Category, Deposit, Event, Product, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
@@ -20,6 +20,8 @@ import { AddonBody } from './AddonBody';
 import { AddonPage } from './AddonPage';
 import { CategoryBody } from './CategoryBody';
 import { CategoryPage } from './CategoryPage';
+import { DepositBody } from './DepositBody';
+import { DepositPage } from './DepositPage';
 import { PriceListBody } from './PriceListBody';
 import { PriceListPage } from './PriceListPage';
 import { PlainText } from '../../ui/PlainText';
@@ -30,7 +32,7 @@ export interface ProductsPageProps {
   catalog: EventCatalog;
 }
 
-const TABS = ['categories', 'extras', 'priceList'] as const;
+const TABS = ['categories', 'extras', 'priceList', 'deposits'] as const;
 type Tab = (typeof TABS)[number];
 
 /** The catalog in three tabs, with an add button for the selected tab and a one-time tour over the tabs. */
@@ -60,6 +62,8 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
   const deleteCategory = (category: Category) => catalog.deleteCategory(category);
   const saveProductAddon = (addon: ProductAddon) => catalog.saveProductAddon(addon);
   const deleteProductAddon = (addon: ProductAddon) => catalog.deleteProductAddon(addon);
+  const saveDeposit = (deposit: Deposit) => catalog.saveDeposit(deposit);
+  const deleteDeposit = (deposit: Deposit) => catalog.deleteDeposit(deposit);
 
   const onAddTap = () => {
     switch (tab) {
@@ -92,6 +96,16 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
             deletePriceList={deletePriceList}
           />,
         );
+      case 'deposits':
+        return void navigator.push(
+          <DepositPage
+            deposits={catalog.deposits}
+            products={catalog.products}
+            categories={catalog.categories}
+            saveDeposit={saveDeposit}
+            deleteDeposit={deleteDeposit}
+          />,
+        );
     }
   };
 
@@ -99,6 +113,7 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
     categories: l10n.categoriesTab,
     extras: l10n.extrasTab,
     priceList: l10n.priceListTab,
+    deposits: l10n.depositsTab,
   };
 
   return (
@@ -150,6 +165,15 @@ export function ProductsPage({ event, catalog }: ProductsPageProps) {
                 savePriceList={savePriceList}
                 deletePriceList={deletePriceList}
                 soldOut={{ service: catalog.soldOutService, stock: catalog.stockService, eventId: event.id }}
+              />
+            )}
+            {tab === 'deposits' && (
+              <DepositBody
+                deposits={catalog.deposits}
+                products={catalog.products}
+                categories={catalog.categories}
+                saveDeposit={saveDeposit}
+                deleteDeposit={deleteDeposit}
               />
             )}
           </div>

@@ -2,7 +2,7 @@ import { cartOutline, cashOutline, gridOutline, receiptOutline } from 'ionicons/
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useCatalogRevision, type EventCatalog } from '../../data/services/EventCatalog';
 import { useAppServices } from '../../ui/appServices';
-import type { Category, Event, Product, ProductAddon } from '../../domain';
+import type { Category, Deposit, Event, Product, ProductAddon } from '../../domain';
 import { useL10n } from '../../i18n';
 import { useNavigator } from '../../ui/navigation';
 import { TileButton, TileColumn } from '../../ui/TileButton';
@@ -31,6 +31,7 @@ interface Lists {
   products: Product[];
   categories: Category[];
   productAddons: ProductAddon[];
+  deposits: Deposit[];
 }
 
 /** Draws a page again with the event and catalog as they are now, so it never keeps the lists of the tap. */
@@ -46,6 +47,7 @@ function Following({
     products: catalog.products,
     categories: catalog.categories,
     productAddons: catalog.addons,
+    deposits: catalog.deposits,
   });
 }
 
@@ -93,7 +95,9 @@ export function HomePage({ accountId, event, catalog, pages }: HomePageProps) {
       <TileButton
         icon={cashOutline}
         label={l10n.sendAndCash}
-        onClick={() => open(({ event, products }) => pages.payment({ event, products, table: null }))}
+        onClick={() =>
+          open(({ event, products, deposits }) => pages.payment({ event, products, table: null, deposits }))
+        }
       />
       <TileButton
         icon={gridOutline}

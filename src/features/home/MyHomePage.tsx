@@ -224,7 +224,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         onReport={openReport}
         onCashBox={() => {
           void closeMenu();
-          void navigator.push(pages.cashBox({ event, accountId: user.uid }));
+          void navigator.push(pages.cashBox({ event, accountId: user.uid, deposits: catalog.deposits }));
         }}
         onPrinter={() => {
           void closeMenu();

@@ -2,7 +2,14 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { EventService } from '../../data/services/EventService';
 import { newDevice } from '../../test/venueKit';
 import { createEvent, setupVenue } from '../../test/venueFixture';
-import { collectNotices, renderInApp, tap } from '../../test/screens/ui';
+import {
+  alertButton,
+  collectNotices,
+  holdNextDismissal,
+  renderInApp,
+  tap,
+  tapAlertButton,
+} from '../../test/screens/ui';
 import { MembersPage } from './MembersPage';
 
 const venue = setupVenue();
@@ -56,6 +63,46 @@ describe('MembersPage', () => {
       await expect(phone.auth.resetPassword(anna.email, code, 'third-password')).rejects.toMatchObject({
         code: 'reset-code-wrong',
       });
+    },
+  );
+
+  it.each([
+    ['en', 'Remove', 'Cancel'],
+    ['de', 'Entfernen', 'Abbrechen'],
+  ] as const)(
+    'removes the member asked about after a cancelled question about another (%s)',
+    async (locale, remove, cancel) => {
+      const organiser = await venue.device();
+      const anna = await venue.device();
+      const bert = await venue.device();
+      const event = await createEvent(organiser);
+      await new EventService(anna.store).enterEventById(event.id, anna.uid, 'Anna');
+      await new EventService(bert.store).enterEventById(event.id, bert.uid, 'Bert');
+      const notices = collectNotices();
+      renderInApp(<MembersPage event={event} accountId={organiser.uid} />, locale, {
+        auth: () => organiser.auth,
+        store: () => organiser.store,
+      });
+      const rowOf = (name: string) =>
+        waitFor(() => {
+          const row = screen.getAllByTestId('member').find((item) => item.textContent!.includes(name));
+          expect(row).toBeDefined();
+          return row!;
+        });
+      const names = () => screen.getAllByTestId('member').map((row) => row.querySelector('.member-name')!.textContent);
+      // Anna's dialog ends after Bert's opened: its dismissal is held back until then.
+      const dismissal = holdNextDismissal();
+      await tap(within(await rowOf('Anna')).getByText(remove));
+      await tapAlertButton(cancel);
+      await waitFor(() => expect(dismissal.held()).toBe(true));
+      await tap(within(await rowOf('Bert')).getByText(remove));
+      const confirm = await alertButton(remove);
+      dismissal.release();
+      await tap(confirm);
+
+      await waitFor(() => expect(names()).not.toContain('Bert'));
+      expect(names()).toContain('Anna');
+      expect(notices).toEqual([]);
     },
   );
 });

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { useNavigator } from '../../ui/navigation';
 import { useWaiting, WaitingPage } from './WaitingPage';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { formatDate, type Event, type Member } from '../../domain';
 import { useL10n } from '../../i18n';
 import { LoadingPage } from '../../ui/BusyLayer';
@@ -47,7 +47,10 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
   const [liveMembers] = useState(() => service.liveMembers(event.id, () => notices.show(l10n.somethingWentWrong)));
   const members = useLive(liveMembers);
   const [joiningOpen, setJoiningOpen] = useState(!event.joiningClosed);
-  const [removing, setRemoving] = useState<Member | null>(null);
+  // Each question is its own dialog: an earlier one still leaving neither closes nor answers the next.
+  const [removing, setRemoving] = useState<{ member: Member; question: number } | null>(null);
+  const questions = useRef(0);
+  const askToRemove = (member: Member) => setRemoving({ member, question: ++questions.current });
   const navigator = useNavigator();
   const { waiting } = useWaiting(event.id);
 
@@ -156,7 +159,7 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
                             <PlainText>{l10n.resetPassword}</PlainText>
                           </IonButton>
                         )}
-                        <IonButton fill="outline" color="danger" onClick={() => setRemoving(member)}>
+                        <IonButton fill="outline" color="danger" onClick={() => askToRemove(member)}>
                           <PlainText>{l10n.remove}</PlainText>
                         </IonButton>
                       </div>
@@ -181,23 +184,24 @@ export function MembersPage({ event, accountId }: MembersPageProps) {
           </IonList>
         )}
       </IonContent>
-      <IonAlert
-        isOpen={removing !== null}
-        header={l10n.remove}
-        message={l10n.removeMemberQuestion}
-        onDidDismiss={() => setRemoving(null)}
-        buttons={[
-          { text: l10n.cancel, role: 'cancel' },
-          {
-            text: l10n.remove,
-            role: 'destructive',
-            cssClass: 'alert-button-danger',
-            handler: () => {
-              if (removing) remove(removing);
+      {removing && (
+        <IonAlert
+          key={removing.question}
+          isOpen
+          header={l10n.remove}
+          message={l10n.removeMemberQuestion}
+          onDidDismiss={() => setRemoving((current) => (current?.question === removing.question ? null : current))}
+          buttons={[
+            { text: l10n.cancel, role: 'cancel' },
+            {
+              text: l10n.remove,
+              role: 'destructive',
+              cssClass: 'alert-button-danger',
+              handler: () => remove(removing.member),
             },
-          },
-        ]}
-      />
+          ]}
+        />
+      )}
     </IonPage>
   );
 }

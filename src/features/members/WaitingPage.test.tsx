@@ -7,7 +7,14 @@ import { newDevice, verifiedAccount } from '../../test/venueKit';
 import { AppServicesProvider } from '../../ui/appServices';
 import { NavigationStack } from '../../ui/navigation';
 import { WaitingPage } from './WaitingPage';
-import { collectNotices, renderInApp, tap, tapAlertButton } from '../../test/screens/ui';
+import {
+  alertButton,
+  collectNotices,
+  holdNextDismissal,
+  renderInApp,
+  tap,
+  tapAlertButton,
+} from '../../test/screens/ui';
 
 const venue = setupVenue();
 
@@ -105,8 +112,15 @@ describe('WaitingPage', () => {
     await tapAlertButton(locale === 'en' ? 'Cancel' : 'Abbrechen');
     await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());
     expect(await volunteers[0].auth.confirmationState(event.id)).toBe('waiting');
+    // Cleo first, cancelled, and that dialog's leaving ends only after Bert's opened: the answer is about Bert.
+    const dismissal = holdNextDismissal();
+    await tap(screen.getAllByTestId('waiting-account')[1].querySelector('[data-testid="waiting-refuse"]')!);
+    await tapAlertButton(locale === 'en' ? 'Cancel' : 'Abbrechen');
+    await waitFor(() => expect(dismissal.held()).toBe(true));
     await tap(bertsRow.querySelector('[data-testid="waiting-refuse"]')!);
-    await tapAlertButton(t.refuse);
+    const confirm = await alertButton(t.refuse);
+    dismissal.release();
+    await tap(confirm);
 
     await waitFor(() => expect(notices).toEqual([t.refused]));
     await waitFor(() => expect(screen.getAllByTestId('waiting-name').map((n) => n.textContent)).toEqual(['Cleo']));

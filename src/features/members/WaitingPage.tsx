@@ -48,13 +48,10 @@ export function WaitingPage({ event, refreshMs }: { event: Event; refreshMs?: nu
   const { waiting, reload } = useWaiting(event.id, refreshMs);
   const [codes, setCodes] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState<string | null>(null);
-  const [refusing, setRefusing] = useState<WaitingAccount | null>(null);
-  // Read by the dialog's button: the dismissal of an earlier dialog may clear the state after this one opened.
-  const refusingNow = useRef<WaitingAccount | null>(null);
-  const askToRefuse = (account: WaitingAccount) => {
-    refusingNow.current = account;
-    setRefusing(account);
-  };
+  // Each question is its own dialog: an earlier one still leaving neither closes nor answers the next.
+  const [refusing, setRefusing] = useState<{ account: WaitingAccount; question: number } | null>(null);
+  const questions = useRef(0);
+  const askToRefuse = (account: WaitingAccount) => setRefusing({ account, question: ++questions.current });
 
   const refuse = async (account: WaitingAccount) => {
     setBusy(account.uid);
@@ -157,25 +154,24 @@ export function WaitingPage({ event, refreshMs }: { event: Event; refreshMs?: nu
           </IonList>
         )}
       </IonContent>
-      <IonAlert
-        isOpen={refusing !== null}
-        header={l10n.refuse}
-        message={l10n.refuseQuestion}
-        onDidDismiss={() => setRefusing(null)}
-        buttons={[
-          { text: l10n.cancel, role: 'cancel' },
-          {
-            text: l10n.refuse,
-            role: 'destructive',
-            cssClass: 'alert-button-danger',
-            handler: () => {
-              const account = refusingNow.current;
-              refusingNow.current = null;
-              if (account) void refuse(account);
+      {refusing && (
+        <IonAlert
+          key={refusing.question}
+          isOpen
+          header={l10n.refuse}
+          message={l10n.refuseQuestion}
+          onDidDismiss={() => setRefusing((current) => (current?.question === refusing.question ? null : current))}
+          buttons={[
+            { text: l10n.cancel, role: 'cancel' },
+            {
+              text: l10n.refuse,
+              role: 'destructive',
+              cssClass: 'alert-button-danger',
+              handler: () => void refuse(refusing.account),
             },
-          },
-        ]}
-      />
+          ]}
+        />
+      )}
     </IonPage>
   );
 }

@@ -5,7 +5,7 @@ import { SoldOutService } from '../../data/services/SoldOutService';
 import { itemsPath, orderPath, ordersPath } from '../../data/services/storePaths';
 import { createEvent, settled, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import { decodeOrderDraft, encodeOrderDraft, Event, MyOrder, SoldOut, type Product } from '../../domain';
+import { decodeOrderDraft, Deposit, encodeOrderDraft, Event, MyOrder, SoldOut, type Product } from '../../domain';
 import { line } from '../../test/recordFixtures';
 import {
   addons,
@@ -47,13 +47,19 @@ async function newEvent(options: { member?: boolean } = {}): Promise<Event> {
   return new Event({ ...created, tables: [5, 1, 3] });
 }
 
-function showOrderPage(event: Event, shownProducts: Product[] = products, locale: 'en' | 'de' = 'en') {
+function showOrderPage(
+  event: Event,
+  shownProducts: Product[] = products,
+  locale: 'en' | 'de' = 'en',
+  deposits: Deposit[] = [],
+) {
   const page = (list: Product[]) => (
     <OrderPage
       event={event}
       products={list}
       categories={categories}
       productAddons={addons}
+      deposits={deposits}
       userName="Anna"
       paymentPage={paymentPage}
     />
@@ -637,5 +643,106 @@ describe('OrderPage sold out', () => {
     await waitUntilSent();
     expect(document.querySelector('ion-alert')).toBeNull();
     expect((await storedOrders(event)).length).toBe(1);
+  });
+});
+
+describe('OrderPage deposits', () => {
+  // A cup with every soft drink, a mug with a large cola; beers go without.
+  const cup = new Deposit({
+    id: 'd-cup',
+    name: 'Cup',
+    priceCents: 200,
+    products: [],
+    sizes: [],
+    categories: ['c-soft'],
+  });
+  const mug = new Deposit({
+    id: 'd-mug',
+    name: 'Mug',
+    priceCents: 500,
+    products: [],
+    sizes: ['p-cola/large'],
+    categories: [],
+  });
+  const depositLines = () =>
+    within(overviewDialog())
+      .queryAllByTestId('order-line')
+      .map((row) => {
+        const quantity = row.querySelector('.order-overview-quantity')!.textContent!;
+        const name = row.querySelector('.order-overview-text > div')!.textContent!;
+        return `${quantity}${name}: ${row.querySelector('[data-testid="line-deposit"]')?.textContent ?? 'none'}`;
+      });
+  const cartDeposits = () =>
+    within(overviewDialog())
+      .queryAllByTestId('cart-deposit')
+      .map((row) => row.textContent);
+
+  it('adds the deposit of the size, follows the line, lets one cup come back and stores it on every unit apart from the price', async () => {
+    const event = await newEvent();
+    showOrderPage(event, products, 'en', [cup, mug]);
+    await tap(tableTile(1));
+    await pickProduct('Cola', 'Drinks', { amount: 2 });
+    await pickProduct('Cola', 'Drinks', { size: 'Large' });
+    await pickProduct('Lager', 'Drinks');
+    await pickProduct('Cola', 'Drinks');
+    // 3 × 2.50 + 3.50 + 4.20 for the drinks, 3 cups and a mug on top.
+    await waitFor(() => expect(cart()).toHaveTextContent('26.20 €'));
+    await openOverview();
+    await waitFor(() =>
+      expect(depositLines()).toEqual([
+        '3 x Cola (Small): + Cup deposit 6.00 €',
+        '1 x Cola (Large): + Mug deposit 5.00 €',
+        '1 x Lager (Large): none',
+      ]),
+    );
+    expect(cartDeposits()).toEqual(['3 × Cup6.00 €', '1 × Mug5.00 €']);
+
+    // A guest hands a cup back at once: one cola goes without, as a line of its own.
+    await tap(within(overviewDialog()).getAllByTestId('deposit-brought-back')[0]);
+    await waitFor(() =>
+      expect(depositLines()).toEqual([
+        '2 x Cola (Small): + Cup deposit 4.00 €',
+        '1 x Cola (Small): none',
+        '1 x Cola (Large): + Mug deposit 5.00 €',
+        '1 x Lager (Large): none',
+      ]),
+    );
+    expect(cart()).toHaveTextContent('24.20 €');
+    // Deleted with its line.
+    await tap(within(overviewDialog()).getAllByTestId('delete-line')[2]);
+    await waitFor(() => expect(cartDeposits()).toEqual(['2 × Cup4.00 €']));
+    expect(cart()).toHaveTextContent('15.70 €');
+
+    await tap(ionButton('Send & cash later', overviewDialog()));
+    await waitUntilSent();
+    const [order] = await storedOrders(event);
+    const units = order.lines
+      .map((unit) => [
+        unit.product_name,
+        unit.variant,
+        unit.total,
+        unit.deposit_name ?? null,
+        unit.deposit_cents ?? null,
+      ])
+      .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+    expect(units).toEqual([
+      ['Cola', 'small', 2.5, 'Cup', 200],
+      ['Cola', 'small', 2.5, 'Cup', 200],
+      ['Cola', 'small', 2.5, null, null],
+      ['Lager', 'large', 4.2, null, null],
+    ]);
+    expect(order.lines.filter((unit) => unit.deposit_id === 'd-cup')).toHaveLength(2);
+  });
+
+  it('an edited line takes the deposit of its new size', async () => {
+    const event = await newEvent();
+    showOrderPage(event, products, 'en', [cup, mug]);
+    await tap(tableTile(1));
+    await pickProduct('Cola', 'Drinks');
+    await openOverview();
+    await tap(within(overviewDialog()).getByTestId('edit-line'));
+    await configure({ size: 'Large' });
+    await waitFor(() => expect(depositLines()).toEqual(['1 x Cola (Large): + Mug deposit 5.00 €']));
+    expect(cart()).toHaveTextContent('8.50 €');
   });
 });

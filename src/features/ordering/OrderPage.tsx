@@ -5,6 +5,9 @@ import { sendOrKeep } from '../../data/sendOrKeep';
 import { orderPath } from '../../data/services/storePaths';
 import {
   addOrderItem,
+  bringBackOne,
+  depositFor,
+  depositsTotalCents,
   MyOrder,
   isTextWithinBounds,
   MAX_LINES_PER_ORDER,
@@ -14,7 +17,10 @@ import {
   removeOrderItem,
   replaceOrderItem,
   SoldOutUtil,
+  uuidV4,
+  withDeposit,
   type Category,
+  type Deposit,
   type Event,
   type OrderItem,
   type Product,
@@ -45,12 +51,14 @@ export interface OrderPageProps {
   products: Product[];
   categories: Category[];
   productAddons: ProductAddon[];
+  /** The catalog's deposits, added to a line by themselves. */
+  deposits?: Deposit[];
   /** Written into every order as "user_name". */
   userName: string;
   /** The signed-in account: with it, the order being taken is kept on the device until sent or deleted. */
   accountId?: string;
   /** "Send & cash" opens this page on the table; supplied by the app. */
-  paymentPage: (props: { event: Event; products: Product[]; table: number | null }) => ReactNode;
+  paymentPage: (props: { event: Event; products: Product[]; table: number | null; deposits?: Deposit[] }) => ReactNode;
 }
 
 /** Taking an order for one table: the table, the products, the overview, and sending. */
@@ -59,6 +67,7 @@ export function OrderPage({
   products,
   categories,
   productAddons,
+  deposits = [],
   userName,
   accountId,
   paymentPage,
@@ -117,10 +126,11 @@ export function OrderPage({
     };
   }, [choosingTable, service, event.id]);
 
-  const total = orderItemsTotal(orderItems);
+  // Deposits are added on top of the products, never into their prices.
+  const total = (Math.round(orderItemsTotal(orderItems) * 100) + depositsTotalCents(orderItems)) / 100;
 
   const openPayment = (table: number | null) => {
-    void navigator.push(paymentPage({ event, products, table }));
+    void navigator.push(paymentPage({ event, products, table, deposits }));
   };
 
   const editOrderItem = (line: OrderItem) => {
@@ -133,9 +143,18 @@ export function OrderPage({
   };
 
   const saveOrderItem = (edited: OrderItem) => {
+    if (editing === null) return;
+    const { line, product } = editing;
     setEditing(null);
-    setOrderItems((current) => replaceOrderItem(current, edited));
+    // The same size keeps the line's deposit (or its lack, when a cup came back); another size takes its own.
+    const withItsDeposit =
+      edited.variant === line.variant
+        ? edited.with({ depositId: line.depositId, depositName: line.depositName, depositCents: line.depositCents })
+        : withDeposit(edited, depositFor(deposits, product, edited.variant));
+    setOrderItems((current) => replaceOrderItem(current, withItsDeposit));
   };
+
+  const bringBack = (line: OrderItem) => setOrderItems((current) => bringBackOne(current, line, uuidV4()));
 
   const deleteOrderItem = (line: OrderItem) => setOrderItems((current) => removeOrderItem(current, line));
 
@@ -267,6 +286,7 @@ export function OrderPage({
             orderItems={orderItems}
             onOrderItemsChanged={setOrderItems}
             soldOut={soldOut}
+            deposits={deposits}
             stock={stock}
           />
         )}
@@ -322,6 +342,7 @@ export function OrderPage({
           soldOut={soldOut}
           onEdit={editOrderItem}
           onDelete={deleteOrderItem}
+          onBringBack={bringBack}
         />
       </OrderDialog>
       <SelectItemDialog

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import {
   addOrderItem,
+  depositFor,
   NO_STOCK,
   productGridLayout,
   SoldOutUtil,
@@ -8,7 +9,9 @@ import {
   TranslateService,
   visibleCategories,
   visibleProducts,
+  withDeposit,
   type Category,
+  type Deposit,
   type OrderItem,
   type Product,
   type ProductAddon,
@@ -33,9 +36,13 @@ export interface SelectProductsContainerProps {
   onOrderItemsChanged: (lines: OrderItem[]) => void;
   /** What is sold out now; such products are greyed and cannot be added. */
   soldOut: SoldOutMarks;
+  /** The catalog's deposits: a line gets the one of its product's size by itself. */
+  deposits?: readonly Deposit[];
   /** The stock counts, for "5 left" on a tile once few are left. */
   stock?: StockCounts;
 }
+
+const NO_DEPOSITS: readonly Deposit[] = [];
 
 /** A rail of the two types and their categories beside a grid of product tiles. */
 export function SelectProductsContainer({
@@ -45,6 +52,7 @@ export function SelectProductsContainer({
   orderItems,
   onOrderItemsChanged,
   soldOut,
+  deposits = NO_DEPOSITS,
   stock = NO_STOCK,
 }: SelectProductsContainerProps) {
   const l10n = useL10n();
@@ -65,7 +73,8 @@ export function SelectProductsContainer({
     setSelectedCategory((current) => (current?.id === category.id ? null : category));
 
   const save = (line: OrderItem) => {
-    onOrderItemsChanged(addOrderItem(orderItems, line));
+    const deposit = configuring === null ? null : depositFor(deposits, configuring, line.variant);
+    onOrderItemsChanged(addOrderItem(orderItems, withDeposit(line, deposit)));
     setConfiguring(null);
   };
 

@@ -3,7 +3,7 @@
 import { fireEvent, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CashBoxService } from '../../data/services/CashBoxService';
-import { CashPayment, CashShift, type Event } from '../../domain';
+import { CashPayment, CashShift, Deposit, DepositReturn, type Event } from '../../domain';
 import { BluetoothPrinter, VIRTUAL_DEVICES, VirtualPrinterTransport } from '../../printing';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
@@ -25,11 +25,11 @@ beforeEach(async () => {
   localStorage.clear();
 });
 
-async function openCashBox(locale: 'en' | 'de' = 'en') {
+async function openCashBox(locale: 'en' | 'de' = 'en', deposits: Deposit[] = []) {
   const transport = new VirtualPrinterTransport();
   const printer = new BluetoothPrinter(transport);
   await printer.connect(VIRTUAL_DEVICES[0]);
-  const screen = await openPage(<CashBoxPage event={event} accountId={cashier.uid} />, locale, {
+  const screen = await openPage(<CashBoxPage event={event} accountId={cashier.uid} deposits={deposits} />, locale, {
     store: () => cashier.store,
     printer: () => printer,
   });
@@ -66,6 +66,8 @@ describe('CashBoxPage', () => {
     await type(screen, '[data-testid="count-2000"]', '2');
     await type(screen, '[data-testid="count-200"]', '5');
     await type(screen, '[data-testid="count-50"]', '4');
+    // The pieces' sum shows before the shift starts.
+    await waitFor(async () => expect((await find(screen, '[data-testid="count-sum"]')).textContent).toBe('52.00 €'));
     await tap(await find(screen, '[data-testid="shift-start-button"]'));
     await figure(screen, 'open-figures', 'float', '52.00 €');
     const [shift] = await storedShifts();
@@ -176,5 +178,93 @@ describe('CashBoxPage', () => {
         screen.top().querySelector('[data-testid="shift-open"] [data-testid="handed-over-float"]')?.textContent,
       ).toBe('Übergebenes Wechselgeld: 50.00 €'),
     );
+  });
+
+  it('pays deposits back out of the open shift: the expected cash falls by them, never below what the box holds', async () => {
+    const cup = new Deposit({ id: 'd-cup', name: 'Cup', priceCents: 200, products: [], sizes: [], categories: [] });
+    const mug = new Deposit({ id: 'd-mug', name: 'Mug', priceCents: 500, products: [], sizes: [], categories: [] });
+    const { screen, transport } = await openCashBox('en', [cup, mug]);
+    await type(screen, '[data-testid="float-count"] [data-testid="count-total-field"]', '10');
+    await tap(await find(screen, '[data-testid="shift-start-button"]'));
+    await figure(screen, 'open-figures', 'expected', '10.00 €');
+    const [shift] = await storedShifts();
+
+    const inDialog = (selector: string) =>
+      waitFor(() => {
+        const found = document.querySelector<HTMLElement>(`[data-testid="return-deposit-dialog"] ${selector}`);
+        expect(found, selector).not.toBeNull();
+        return found!;
+      });
+    const kindButton = async (name: string, step: 'more' | 'less') => {
+      const kinds = await waitFor(() => {
+        const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="return-deposit-kind"]')];
+        expect(rows.length).toBe(2);
+        return rows;
+      });
+      return kinds
+        .find((row) => row.textContent!.includes(name))!
+        .querySelector<HTMLElement>(`[data-testid="return-deposit-${step}"]`)!;
+    };
+    const payOut = async () => tap((await inDialog('[data-testid="return-deposit-pay"]')) as HTMLElement);
+
+    await tap(await find(screen, '[data-testid="return-deposit"]'));
+    // Nothing chosen: said so, nothing paid.
+    await payOut();
+    await waitFor(async () =>
+      expect((await inDialog('[data-testid="return-deposit-refusal"]')).textContent).toBe('Choose how many came back.'),
+    );
+    // Two mugs and one cup are 12.00 €: more than the box holds.
+    await tap(await kindButton('Mug', 'more'));
+    await tap(await kindButton('Mug', 'more'));
+    await tap(await kindButton('Cup', 'more'));
+    await waitFor(async () =>
+      expect((await inDialog('[data-testid="return-deposit-pay"]')).textContent).toBe('Pay out 12.00 €'),
+    );
+    await payOut();
+    await waitFor(async () =>
+      expect((await inDialog('[data-testid="return-deposit-refusal"]')).textContent).toBe(
+        'The cash box holds only 10.00 €.',
+      ),
+    );
+    // Three cups instead: 6.00 €.
+    await tap(await kindButton('Mug', 'less'));
+    await tap(await kindButton('Mug', 'less'));
+    await tap(await kindButton('Cup', 'more'));
+    await tap(await kindButton('Cup', 'more'));
+    await waitFor(async () =>
+      expect((await inDialog('[data-testid="return-deposit-pay"]')).textContent).toBe('Pay out 6.00 €'),
+    );
+    await payOut();
+    await figure(screen, 'open-figures', 'deposits-paid-out', '-6.00 €');
+    await figure(screen, 'open-figures', 'expected', '4.00 €');
+
+    const stored = await cashier.store.query({
+      collection: `events/${event.id}/deposit_returns`,
+      where: [{ field: 'account', op: '==', value: cashier.uid }],
+    });
+    expect(
+      stored
+        .map((doc) => DepositReturn.fromMap(doc.id, doc.data))
+        .map((payout) => [payout.depositName, payout.count, payout.amountCents, payout.shiftId, payout.tableNumber]),
+    ).toEqual([['Cup', 3, 600, shift.id, null]]);
+
+    // Closed even with 4.00 € counted; the shift's receipt shows the deposits paid back.
+    await type(screen, '[data-testid="close-count"] [data-testid="count-total-field"]', '4');
+    await tap(await find(screen, '[data-testid="shift-close-button"]'));
+    await figure(screen, 'closed-figures', 'deposits-paid-out', '-6.00 €');
+    const [closed] = await storedShifts();
+    expect([closed.countedCents, closed.expectedCents]).toEqual([400, 400]);
+    const print = [...screen.top().querySelectorAll<HTMLElement>('[data-testid="closed-shift"] ion-button')].find(
+      (button) => button.textContent === 'Print',
+    )!;
+    await tap(print);
+    await waitFor(() => expect(transport.tickets).toHaveLength(1));
+    for (const expected of [
+      'Deposits paid back       -6.00 €',
+      'Expected                  4.00 €',
+      'Difference           Even 0.00 €',
+    ]) {
+      expect(transport.tickets[0].text).toContain(expected);
+    }
   });
 });

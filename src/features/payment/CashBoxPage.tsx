@@ -13,6 +13,8 @@ import {
   shiftFigures,
   type CashPayment,
   type Denomination,
+  type Deposit,
+  type DepositReturn,
   type Event,
   type ShiftFigures,
 } from '../../domain';
@@ -22,12 +24,17 @@ import { useAppServices } from '../../ui/appServices';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
 import './payment.css';
+import { ReturnDepositDialog } from './ReturnDepositDialog';
 
 export interface CashBoxPageProps {
   event: Event;
   /** The signed-in account: its shifts and payments. */
   accountId: string;
+  /** The catalog's deposit kinds, for "Return deposit". */
+  deposits?: Deposit[];
 }
+
+const NO_DEPOSITS: Deposit[] = [];
 
 /** The float a shift handed over on this device, for the next volunteer who starts one here. */
 interface HandedOver {
@@ -77,6 +84,8 @@ function CountInput({
     }
     return countedCents(counts);
   };
+  // What the pieces add up to, shown while counting them.
+  const piecesCents = fromPieces(pieces);
 
   return (
     <div className="count-input" data-testid={testId}>
@@ -116,6 +125,10 @@ function CountInput({
               />
             </label>
           ))}
+          <div className="count-sum">
+            <span>{l10n.shiftCounted}</span>
+            <output data-testid="count-sum">{piecesCents === null ? '–' : formatCents(piecesCents)}</output>
+          </div>
         </div>
       ) : (
         <input
@@ -123,7 +136,7 @@ function CountInput({
           inputMode="decimal"
           data-testid="count-total-field"
           value={total}
-          placeholder="0,00"
+          placeholder="0.00"
           onChange={(change) => {
             setTotal(change.target.value);
             onCents(parseCents(change.target.value));
@@ -152,6 +165,7 @@ function Figures({ figures, testId }: { figures: ShiftFigures; testId: string })
     ['cash-taken', l10n.shiftCashTaken, formatCents(figures.cashTakenCents)],
     ['cash-tips', l10n.shiftCashTips, formatCents(figures.cashTipsCents)],
     ['reversals', l10n.shiftReversals, `-${formatCents(figures.cashReversedCents)}`],
+    ['deposits-paid-out', l10n.shiftDepositsPaidOut, `-${formatCents(figures.depositsPaidOutCents)}`],
     ['expected', l10n.shiftExpected, formatCents(figures.expectedCents)],
     ['card-taken', l10n.shiftCardTaken, formatCents(figures.cardTakenCents)],
     ['card-tips', l10n.shiftCardTips, formatCents(figures.cardTipsCents)],
@@ -173,7 +187,7 @@ function Figures({ figures, testId }: { figures: ShiftFigures; testId: string })
  * "Cash box": the account's shift. Without one open: start one with a float counted as a total or per note and
  * coin. With one open: its figures, the payments to take back, and the count that closes it or hands it over.
  */
-export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
+export function CashBoxPage({ event, accountId, deposits = NO_DEPOSITS }: CashBoxPageProps) {
   const l10n = useL10n();
   const { preferences, printer, notices, cashBox } = useAppServices();
   const [service] = useState(() => cashBox());
@@ -181,6 +195,9 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
   const [livePayments] = useState(() => service.livePayments(event.id, accountId));
   const shifts = useLive(liveShifts);
   const payments = useLive(livePayments);
+  const [liveReturns] = useState(() => service.liveReturns(event.id, accountId));
+  const returns = useLive(liveReturns);
+  const [returnOpen, setReturnOpen] = useState(false);
   const [handedOver, setHandedOver] = useState(() => readHandedOver(event.id));
   const [floatCents, setFloatCents] = useState<number | null>(handedOver?.cents ?? null);
   const [counted, setCounted] = useState<number | null>(null);
@@ -191,7 +208,9 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
   const closedShifts = (shifts ?? []).filter((shift) => !shift.isOpen).reverse();
   const paymentsOf = (shift: CashShift): CashPayment[] =>
     (payments ?? []).filter((payment) => payment.shiftId === shift.id);
-  const figuresOf = (shift: CashShift) => shiftFigures(shift.floatCents, paymentsOf(shift));
+  const returnsOf = (shift: CashShift): DepositReturn[] =>
+    (returns ?? []).filter((payout) => payout.shiftId === shift.id);
+  const figuresOf = (shift: CashShift) => shiftFigures(shift.floatCents, paymentsOf(shift), returnsOf(shift));
   const reversed = new Set((payments ?? []).flatMap((payment) => payment.reverses ?? []));
 
   // Like a payment, a shift's start, close and reversal are kept on the device without the network: `then`
@@ -291,6 +310,7 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
           cashTaken: l10n.shiftCashTaken,
           cashTips: l10n.shiftCashTips,
           reversals: l10n.shiftReversals,
+          depositsPaidOut: l10n.shiftDepositsPaidOut,
           expected: l10n.shiftExpected,
           counted: l10n.shiftCounted,
           difference: l10n.shiftDifference,
@@ -341,6 +361,16 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
             <p className="pay-refusal" role="status" data-testid="cash-box-message">
               {message}
             </p>
+          )}
+          {deposits.length > 0 && shifts !== null && (
+            <IonButton
+              fill="outline"
+              className="return-deposit-button"
+              onClick={() => setReturnOpen(true)}
+              data-testid="return-deposit"
+            >
+              <PlainText>{l10n.returnDeposit}</PlainText>
+            </IonButton>
           )}
           {shifts === null ? null : openShift === null ? (
             <section className="cash-box-section" data-testid="shift-start">
@@ -452,6 +482,15 @@ export function CashBoxPage({ event, accountId }: CashBoxPageProps) {
             </section>
           )}
         </div>
+        <ReturnDepositDialog
+          isOpen={returnOpen}
+          event={event}
+          deposits={deposits}
+          account={accountId}
+          openShift={openShift}
+          table={null}
+          onClose={() => setReturnOpen(false)}
+        />
       </IonContent>
     </IonPage>
   );

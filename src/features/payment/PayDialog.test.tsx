@@ -108,6 +108,17 @@ async function markAll(screen: Screen) {
 }
 
 describe('the pay dialog', () => {
+  it("types a given amount with the pad's point, the separator every amount shows", async () => {
+    await saveOrder(waiter, event.id, { table: 1, at: minute(1), lines: [unit(cola)] });
+    const screen = await openTable(1);
+    await markAll(screen);
+    await tap(screen.top().querySelector('[data-testid="pay-more"]')!);
+    await shows('pay-total', '2.50 €');
+    for (const key of ['3', '.', '5', '.', '0', '9']) await padKey(key);
+    await shows('pay-given', '3.50 €');
+    await shows('pay-change', '1.00 €');
+  });
+
   it('refuses a given amount below the total and stores nothing, then pays with change', async () => {
     const id = await saveOrder(waiter, event.id, { table: 1, at: minute(1), lines: [unit(cola), unit(beer)] });
     const screen = await openTable(1);

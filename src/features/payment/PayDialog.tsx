@@ -18,18 +18,19 @@ export interface PayDialogProps {
   onClose: () => void;
 }
 
-const PAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', ',', '0'] as const;
+// The decimal key is the point every amount shows.
+const PAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0'] as const;
 
-/** Typed digits: at most two after the comma, at most seven before it. */
+/** Typed digits: at most two after the point, at most seven before it. */
 function typed(current: string, key: string): string {
-  if (key === ',') return current.includes(',') ? current : `${current === '' ? '0' : current},`;
-  const [whole, cents] = current.split(',');
+  if (key === '.') return current.includes('.') ? current : `${current === '' ? '0' : current}.`;
+  const [whole, cents] = current.split('.');
   if (cents !== undefined) return cents.length >= 2 ? current : current + key;
   if (whole === '0') return key;
   return whole.length >= 7 ? current : current + key;
 }
 
-const asTyped = (cents: number) => `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
+const asTyped = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
 /**
  * The cash box's dialog for one payment: the total, what was given (quick amounts or the pad), the change in

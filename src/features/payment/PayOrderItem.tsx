@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { PaymentUtil, TranslateService, formatMoney, type OrderItem, type Product } from '../../domain';
+import { PaymentUtil, TranslateService, formatCents, formatMoney, type OrderItem, type Product } from '../../domain';
 import { useL10n } from '../../i18n';
 import { argbToCss } from '../../ui/colors';
 
@@ -41,6 +41,11 @@ export const PayOrderItem = memo(function PayOrderItem({
       {line.extras.map((extra, index) => (
         <span key={index} className="pay-order-item-extra">{`+ ${extra.name}`}</span>
       ))}
+      {line.depositId !== null && (
+        <span className="pay-order-item-deposit" data-testid="pay-item-deposit">
+          {`${l10n.depositLine.replace('{name}', line.depositName ?? '')} ${formatCents(line.depositCents ?? 0)}`}
+        </span>
+      )}
       <span className="pay-order-item-price">{formatMoney(PaymentUtil.calculatePrice(line))}</span>
     </button>
   );

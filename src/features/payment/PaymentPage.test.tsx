@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderService } from '../../data/services/OrderService';
 import { createEvent, setupVenue } from '../../test/venueFixture';
 import type { TestAccount } from '../../test/venueKit';
-import { Event, MAX_TEXT_LENGTH, PaymentUtil } from '../../domain';
+import { CashPayment, Deposit, DepositReturn, Event, MAX_TEXT_LENGTH, PaymentUtil, withDeposit } from '../../domain';
 import { PaymentPage } from './PaymentPage';
 import { markFromDevice } from '../../data/DocumentStore';
 import type { ConnectionState, ConnectionStatusSnapshot, ConnectionStatusSource } from '../../data/ConnectionStatus';
@@ -524,6 +524,90 @@ describe('PaymentPage', () => {
       expect(summary(screen)).toEqual(['2 x Cola5.00 €']);
       expect(screen.isClosed()).toBe(false);
       expect(await storedPayments(waiter, event.id, id)).toEqual(['Cola 2.50 open', 'Cola 2.50 open']);
+    });
+  });
+
+  describe('deposits', () => {
+    const cup = new Deposit({ id: 'd-cup', name: 'Cup', priceCents: 200, products: [], sizes: [], categories: [] });
+    const dialogPart = (selector: string) =>
+      waitFor(() => {
+        const found = document.querySelector<HTMLElement>(`[data-testid="return-deposit-dialog"] ${selector}`);
+        expect(found, selector).not.toBeNull();
+        return found!;
+      });
+
+    it("takes a unit's deposit with it on top of its price, and pays cups back with no table chosen", async () => {
+      await saveOrder(waiter, event.id, {
+        table: 2,
+        at: minute(1),
+        lines: [withDeposit(unit(cola), cup), withDeposit(unit(cola), cup), unit(soup, { price: 4 })],
+      });
+      // The cashier's account takes the payment and pays the cups back.
+      const screen = await openPage(
+        <PaymentPage event={event} products={products} table={null} deposits={[cup]} />,
+        'en',
+        {
+          store: () => cashier.store,
+          orders: () => new OrderService(cashier.store, () => cashier.uid),
+        },
+      );
+      await settled(screen);
+      // What is left at the table counts the cups too.
+      await waitFor(() =>
+        expect(screen.top().querySelector('[data-table="2"]')?.nextElementSibling?.textContent).toBe('13.00 €'),
+      );
+      await openTable(screen, 2);
+      expect(texts(tiles(screen)).sort()).toEqual([
+        'Cola (Small)+ Cup deposit 2.00 €2.50 €',
+        'Cola (Small)+ Cup deposit 2.00 €2.50 €',
+        'Soup (Small)4.00 €',
+      ]);
+      for (const each of tiles(screen)) await tap(each);
+      await waitFor(() =>
+        expect(texts(screen.top().querySelectorAll('[data-testid="selected-deposit"]'))).toEqual([
+          '2 x Cup deposit4.00 €',
+        ]),
+      );
+      expect(total(screen)).toBe('Total: 13.00 €');
+      await pay(screen);
+      await waitFor(() => expect(chip(screen).textContent).toBe('No table selected'));
+      const [payment] = (
+        await cashier.store.query({
+          collection: `events/${event.id}/payments`,
+          where: [{ field: 'account', op: '==', value: cashier.uid }],
+        })
+      ).map((doc) => CashPayment.fromMap(doc.id, doc.data));
+      expect([payment.amountCents, payment.depositCents, payment.lines.length]).toEqual([1300, 400, 3]);
+
+      // Two cups come back at the counter, no table chosen: a payout, not a sale.
+      await tap(screen.top().querySelector<HTMLElement>('[data-testid="return-deposit"]')!);
+      await tap(await dialogPart('[data-testid="return-deposit-more"]'));
+      await tap(await dialogPart('[data-testid="return-deposit-more"]'));
+      await waitFor(async () =>
+        expect((await dialogPart('[data-testid="return-deposit-pay"]')).textContent).toBe('Pay out 4.00 €'),
+      );
+      await tap(await dialogPart('[data-testid="return-deposit-pay"]'));
+      await waitFor(() => expect(document.querySelector('[data-testid="return-deposit-dialog"]')).toBeNull());
+      const payouts = (
+        await cashier.store.query({
+          collection: `events/${event.id}/deposit_returns`,
+          where: [{ field: 'account', op: '==', value: cashier.uid }],
+        })
+      ).map((doc) => DepositReturn.fromMap(doc.id, doc.data));
+      expect(
+        payouts.map((payout) => [
+          payout.depositId,
+          payout.count,
+          payout.amountCents,
+          payout.tableNumber,
+          payout.shiftId,
+        ]),
+      ).toEqual([['d-cup', 2, 400, null, null]]);
+      const afterPayouts = await cashier.store.query({
+        collection: `events/${event.id}/payments`,
+        where: [{ field: 'account', op: '==', value: cashier.uid }],
+      });
+      expect(afterPayouts).toHaveLength(1);
     });
   });
 

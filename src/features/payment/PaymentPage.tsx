@@ -4,10 +4,15 @@ import { sendOrKeep } from '../../data/sendOrKeep';
 import {
   CashPayment,
   PaymentUtil,
+  depositRows,
+  formatCents,
   formatMoney,
   formatOrderDate,
+  markedDepositsCents,
   markedTotalCents,
+  unitDepositCents,
   type CashShift,
+  type Deposit,
   type Event,
   type MyOrder,
   type OrderItem,
@@ -28,6 +33,7 @@ import { PageHeader } from '../../ui/PageHeader';
 import { SelectTableContainer } from '../../ui/SelectTableContainer';
 import { FitText } from './FitText';
 import { PayOrderItem } from './PayOrderItem';
+import { ReturnDepositDialog } from './ReturnDepositDialog';
 import { TableChip } from '../../ui/TableChip';
 import './payment.css';
 import { PlainText } from '../../ui/PlainText';
@@ -67,10 +73,14 @@ export interface PaymentPageProps {
   products: Product[];
   /** The table to open on; null opens the table grid. */
   table: number | null;
+  /** The catalog's deposit kinds, for "Return deposit". */
+  deposits?: Deposit[];
 }
 
+const NO_DEPOSITS: Deposit[] = [];
+
 /** Settling a table line by line: marked lines are paid, the rest stay open. */
-export function PaymentPage({ event, products, table }: PaymentPageProps) {
+export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: PaymentPageProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const services = useAppServices();
@@ -101,6 +111,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
   useLive(livePayments);
   const openShift = shifts?.findLast((shift) => shift.isOpen) ?? null;
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [returnOpen, setReturnOpen] = useState(false);
   const [statusSource] = useState(status);
   const link = useConnectionStatus(statusSource).state;
   // The device's name, written with each payment for the cash-up; null until read.
@@ -209,7 +220,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
 
   /** After a payment only the paid table changed: its amount is what is left open of what was just read. */
   const settleInGrid = (tableNumber: number, left: readonly OrderItem[]) => {
-    const amount = left.reduce((sum, line) => sum + PaymentUtil.calculatePrice(line), 0);
+    const amount = left.reduce((sum, line) => sum + PaymentUtil.calculatePrice(line) + unitDepositCents(line) / 100, 0);
     setOpenAmounts((amounts) => {
       const next = new Map(amounts);
       if (left.length > 0) next.set(tableNumber, amount);
@@ -258,7 +269,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
           { text: l10n.cancel, role: 'cancel' },
           {
             text: l10n.shiftStart,
-            handler: () => void navigator.push(<CashBoxPage event={event} accountId={account} />),
+            handler: () => void navigator.push(<CashBoxPage event={event} accountId={account} deposits={deposits} />),
           },
           {
             text: l10n.payWithoutShift,
@@ -279,7 +290,9 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
     const marks = new Map(openItems.filter(PaymentUtil.isMarked).map((line) => [line.id, line]));
     const markedLines = (order: MyOrder) => order.items.flatMap((line) => marks.get(line.id) ?? []);
     const toWrite = orders.filter((order) => markedLines(order).length > 0);
-    const totalCents = markedTotalCents(openItems);
+    // The deposits of the marked lines are paid with them, on top of their prices.
+    const depositCents = markedDepositsCents(openItems);
+    const totalCents = markedTotalCents(openItems) + depositCents;
     const { method, tipCents, givenCents } = choice ?? exactCash(totalCents);
     const payment =
       account === null
@@ -298,6 +311,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
             givenCents,
             method,
             paidDate: service.now(),
+            depositCents,
           });
     // Busy from the first write until the table has been read again.
     setPaying(true);
@@ -392,7 +406,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
 
   const askVoidReason = () => askReason((reason) => void voidMarked(reason));
 
-  const total = PaymentUtil.calculateTotal(openItems);
+  const totalCents = markedTotalCents(openItems) + markedDepositsCents(openItems);
   const isPayButtonEnabled = PaymentUtil.isPayButtonEnabled(openItems);
   // The first product of an id, as a search of the list would find it.
   const productsById = useMemo(
@@ -406,7 +420,17 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
     if (groups.length === 0) {
       return <div className="centered-text">{l10n.paymentNoProductSelected}</div>;
     }
-    return groups.map((group, index) => (
+    const deposits = depositRows(openItems.filter(PaymentUtil.isMarked), { units: true }).map((row) => (
+      <div
+        key={`deposit-${row.depositId}-${row.unitCents}`}
+        className="selected-deposit"
+        data-testid="selected-deposit"
+      >
+        <span>{`${row.count} x ${l10n.depositLine.replace('{name}', row.name).replace(/^\+ /, '')}`}</span>
+        <span>{formatCents(row.cents)}</span>
+      </div>
+    ));
+    const products = groups.map((group, index) => (
       <button
         type="button"
         key={index}
@@ -421,13 +445,21 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
         <span className="selected-order-item-amount">{formatMoney(group.amount)}</span>
       </button>
     ));
+    return [...products, ...deposits];
   };
 
   return (
     <IonPage className="payment-page">
       <PageHeader
         actions={
-          <TableChip table={selectedTable} onClear={clearTable} className="payment-table-chip" testId="table-chip" />
+          <>
+            {account !== null && deposits.length > 0 && (
+              <IonButton fill="outline" onClick={() => setReturnOpen(true)} data-testid="return-deposit">
+                <PlainText>{l10n.returnDeposit}</PlainText>
+              </IonButton>
+            )}
+            <TableChip table={selectedTable} onClear={clearTable} className="payment-table-chip" testId="table-chip" />
+          </>
         }
       />
       <IonContent scrollY={selectedTable === null}>
@@ -492,7 +524,7 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
                   </div>
                 )}
                 <div className="payment-total-bar">
-                  <FitText className="payment-total" text={`${l10n.paymentTotal}: ${formatMoney(total)}`} />
+                  <FitText className="payment-total" text={`${l10n.paymentTotal}: ${formatCents(totalCents)}`} />
                   {isPayButtonEnabled && (
                     <>
                       <IonButton
@@ -514,13 +546,24 @@ export function PaymentPage({ event, products, table }: PaymentPageProps) {
           )}
           <PayDialog
             isOpen={dialogOpen}
-            totalCents={markedTotalCents(openItems)}
+            totalCents={totalCents}
             onClose={() => setDialogOpen(false)}
             onPay={(choice) => {
               setDialogOpen(false);
               pay(choice);
             }}
           />
+          {account !== null && (
+            <ReturnDepositDialog
+              isOpen={returnOpen}
+              event={event}
+              deposits={deposits}
+              account={account}
+              openShift={openShift}
+              table={selectedTable}
+              onClose={() => setReturnOpen(false)}
+            />
+          )}
           <BusyLayer
             busy={
               paying || readFailed || (selectedTable === null ? tablesLoading : tableLoading && orders.length === 0)

@@ -8,6 +8,8 @@ import { shareOrDownloadFile } from '../../device/saveFile';
 import {
   buildCashBoxReport,
   buildReport,
+  depositFigures,
+  type DepositFigures,
   formatCents,
   formatDate,
   paymentsCsv,
@@ -94,9 +96,17 @@ export function ReportPage({ event, catalog }: ReportPageProps) {
   const [livePayments] = useState(() => cashBox.livePayments(event.id, null));
   const shifts = useLive(liveShifts);
   const payments = useLive(livePayments);
+  const [liveReturns] = useState(() => cashBox.liveReturns(event.id, null));
+  const returns = useLive(liveReturns);
   const cashBoxReport = useMemo(
-    () => (shifts && payments ? buildCashBoxReport(shifts, payments, l10n.noShift) : null),
-    [shifts, payments, l10n],
+    () => (shifts && payments ? buildCashBoxReport(shifts, payments, l10n.noShift, returns ?? []) : null),
+    [shifts, payments, returns, l10n],
+  );
+  // What is out counts the whole event, whatever hours are chosen: a cup goes out in one hour, back in another.
+  const deposits = useMemo(
+    () =>
+      orders && shifts && payments && returns ? depositFigures(orders, payments, returns, shifts, l10n.noShift) : null,
+    [orders, shifts, payments, returns, l10n],
   );
   const [printer] = useState(() => services.printer());
   const [from, setFrom] = useState<number | null>(null);
@@ -231,6 +241,7 @@ export function ReportPage({ event, catalog }: ReportPageProps) {
             {cashBoxReport && (cashBoxReport.shifts.length > 0 || payments!.length > 0) && (
               <CashBoxSection report={cashBoxReport} l10n={l10n} />
             )}
+            {deposits && deposits.kinds.length > 0 && <DepositsSection figures={deposits} l10n={l10n} />}
             <div className="report-actions">
               <IonButton fill="outline" onClick={() => void exportCsv()}>
                 <IonIcon slot="start" icon={downloadOutline} />
@@ -457,6 +468,51 @@ function cashBoxSummaryTexts(l10n: AppLocalizations): CashBoxSummaryTexts {
     even: l10n.shiftEven,
     tipsPerVolunteer: l10n.reportTipsPerVolunteer,
   };
+}
+
+function DepositsSection({ figures, l10n }: { figures: DepositFigures; l10n: AppLocalizations }) {
+  const head = [l10n.reportDepositIssued, l10n.reportDepositReturned, l10n.reportDepositOut];
+  return (
+    <div className="report-deposits" data-testid="report-deposits">
+      <Section title={l10n.reportDeposits}>
+        <Table
+          head={[l10n.depositLabel, ...head, l10n.reportDepositHeld]}
+          numeric={[1, 2, 3, 4]}
+          rows={[
+            ...figures.kinds.map((kind) => [
+              kind.name,
+              kind.issued,
+              kind.returned,
+              kind.out,
+              formatCents(kind.heldCents),
+            ]),
+            ['', '', '', '', <strong key="held">{formatCents(figures.heldCents)}</strong>],
+          ]}
+        />
+      </Section>
+      <Section title={l10n.reportDepositsPerVolunteer}>
+        <Table
+          head={[l10n.reportWaiter, l10n.depositLabel, ...head, l10n.reportDepositHeld]}
+          numeric={[2, 3, 4, 5]}
+          rows={figures.volunteers.flatMap((person) =>
+            // A cashier who took deposits but handed none out or back still shows the money held.
+            (person.kinds.length === 0 ? [null] : person.kinds).map((kind, index) =>
+              kind === null
+                ? [person.volunteer, '', '', '', '', formatCents(person.heldCents)]
+                : [
+                    index === 0 ? person.volunteer : '',
+                    kind.name,
+                    kind.issued,
+                    kind.returned,
+                    kind.out,
+                    index === 0 ? formatCents(person.heldCents) : '',
+                  ],
+            ),
+          )}
+        />
+      </Section>
+    </div>
+  );
 }
 
 function summaryTexts(l10n: AppLocalizations, event: Event, report: SalesReport, range: ReportRange) {

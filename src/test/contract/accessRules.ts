@@ -326,6 +326,19 @@ export function runAccessRules(
         await member.store.set(`${orders}/o1/items/full`, line.toMap());
         expect((await creator.store.get(`${orders}/o1/items/full`)).data).toEqual(line.toMap());
       });
+
+      it('a line with eight extras, a payment date and a deposit', async () => {
+        const line = new OrderItem({
+          ...sampleLine(),
+          extras: Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? ice : cup)),
+          paymentDate: new Date(0),
+          depositId: 'd-cup',
+          depositName: 'Cup',
+          depositCents: 200,
+        });
+        await member.store.set(`${orders}/o1/items/full-deposit`, line.toMap());
+        expect((await creator.store.get(`${orders}/o1/items/full-deposit`)).data).toEqual(line.toMap());
+      });
     });
 
     describe('malformed documents are refused and never stored', () => {

@@ -110,6 +110,32 @@ export function alertButton(text: string): Promise<HTMLElement> {
   });
 }
 
+/**
+ * Holds back the next dialog's `didDismiss` until `release`, as when a dialog's leaving ends only after the next
+ * one opened; released at the test's end in any case.
+ */
+export function holdNextDismissal(): { held: () => boolean; release: () => void } {
+  let dismissal: { target: EventTarget; detail: unknown } | null = null;
+  let released = false;
+  const hold = (event: Event) => {
+    if (dismissal) return;
+    event.stopImmediatePropagation();
+    dismissal = { target: event.target!, detail: (event as CustomEvent).detail };
+  };
+  const release = () => {
+    if (released) return;
+    released = true;
+    document.removeEventListener('didDismiss', hold, true);
+    const { target, detail } = dismissal ?? {};
+    act(() => {
+      target?.dispatchEvent(new CustomEvent('didDismiss', { detail }));
+    });
+  };
+  document.addEventListener('didDismiss', hold, true);
+  onTestFinished(release);
+  return { held: () => dismissal !== null, release };
+}
+
 /** Taps a button of the alert on screen by its text. */
 export async function tapAlertButton(text: string): Promise<void> {
   await tap(await alertButton(text));

@@ -14,6 +14,8 @@ import {
   PRODUCT_FIELDS,
   READY_NOTICE_FIELDS,
   SOLD_OUT_FIELDS,
+  DEPOSIT_FIELDS,
+  DEPOSIT_RETURN_FIELDS,
   STOCK_FIELDS,
   OrderItem,
   type Field,
@@ -76,7 +78,7 @@ function check(field: Field): RegExp {
     case 'textList':
       return field.nullable
         ? new RegExp(`${value} == null \\|\\| isIdList\\(${value}\\)`)
-        : new RegExp(`is(Id|Ref)List\\(${value}\\)`);
+        : new RegExp(`is(Id|Ref|Link)List\\(${value}\\)`);
     case 'integerList':
       return new RegExp(`isIntList\\(${value}\\)`);
     case 'records':
@@ -98,6 +100,8 @@ describe('the records in firestore.rules', () => {
     ['isMemberDoc', MEMBER_FIELDS],
     ['isShift', CASH_SHIFT_FIELDS],
     ['isPayment', CASH_PAYMENT_FIELDS],
+    ['isDeposit', DEPOSIT_FIELDS],
+    ['isDepositReturn', DEPOSIT_RETURN_FIELDS],
   ])('%s allows the keys of the table and checks each by its kind', (name, table) => {
     const { allowed, text } = recordRule(name);
     expect([...allowed].sort()).toEqual(table.map((field) => field.key).sort());

@@ -1,3 +1,4 @@
+import { keyRanges, openIndexedDb, type IdbMode, type IdbStore } from '../../../device/indexedDb';
 import type { VenueConnection } from './VenueConnection';
 
 /** One result the server sent this device, kept so the device can open without the server. */
@@ -87,67 +88,12 @@ const STORE_NAME = 'reads';
 /** Not a read: whose the others are. "~" sorts after every scope. */
 const OWNER_KEY = '~owner';
 
-// The part of IndexedDB used here, so that this file also compiles for Node, which has none.
-interface IdbRequest<T> {
-  readonly result: T;
-  readonly error: unknown;
-  onsuccess: (() => void) | null;
-  onerror: (() => void) | null;
-}
-interface IdbCursor {
-  readonly value: unknown;
-  delete(): unknown;
-  continue(): void;
-}
-interface IdbStore {
-  get(key: string): IdbRequest<unknown>;
-  put(value: unknown): IdbRequest<unknown>;
-  delete(key: string | IdbKeyRange): IdbRequest<unknown>;
-  clear(): IdbRequest<unknown>;
-  openCursor(): IdbRequest<IdbCursor | null>;
-}
-interface IdbTransaction {
-  readonly error: unknown;
-  objectStore(name: string): IdbStore;
-  oncomplete: (() => void) | null;
-  onerror: (() => void) | null;
-  onabort: (() => void) | null;
-}
-interface IdbDatabase {
-  createObjectStore(name: string, options: { keyPath: string }): unknown;
-  transaction(name: string, mode: 'readonly' | 'readwrite'): IdbTransaction;
-}
-interface IdbOpenRequest extends IdbRequest<IdbDatabase> {
-  onupgradeneeded: (() => void) | null;
-}
-type IdbKeyRange = object;
-interface IdbGlobals {
-  indexedDB?: { open(name: string, version: number): IdbOpenRequest };
-  IDBKeyRange?: { bound(lower: string, upper: string): IdbKeyRange };
-}
-
 /** The browser's IndexedDB, or memory where there is none. */
 export function indexedDbKeptReads(databaseName = 'orderdeck-reads'): KeptReadsStorage {
-  const { indexedDB: factory, IDBKeyRange: keyRange } = globalThis as IdbGlobals;
-  if (!factory || !keyRange) return memoryKeptReads();
-  let opened: Promise<IdbDatabase> | null = null;
-  const database = (): Promise<IdbDatabase> =>
-    (opened ??= new Promise((resolve, reject) => {
-      const request = factory.open(databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME, { keyPath: 'key' });
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    }));
-  const run = async <T>(mode: 'readonly' | 'readwrite', act: (store: IdbStore) => T): Promise<T> => {
-    const db = await database();
-    return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(STORE_NAME, mode);
-      const result = act(transaction.objectStore(STORE_NAME));
-      transaction.oncomplete = () => resolve(result);
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
-    });
-  };
+  const bound = keyRanges();
+  const db = openIndexedDb(databaseName, 1, (database) => database.createObjectStore(STORE_NAME, { keyPath: 'key' }));
+  if (!db || !bound) return memoryKeptReads();
+  const run = <T>(mode: IdbMode, act: (store: IdbStore) => T): Promise<T> => db.inStore(STORE_NAME, mode, act);
   return {
     get: async (key) => {
       const request = await run('readonly', (store) => store.get(key));
@@ -160,7 +106,7 @@ export function indexedDbKeptReads(databaseName = 'orderdeck-reads'): KeptReadsS
       });
     },
     removePrefix: async (prefix) => {
-      await run('readwrite', (store) => store.delete(keyRange.bound(prefix, prefix + '\uffff')));
+      await run('readwrite', (store) => store.delete(bound(prefix, prefix + '\uffff')));
     },
     removeOlderThan: async (at) => {
       await run('readwrite', (store) => {

@@ -12,6 +12,7 @@ import { newId } from '../../newId';
 import { lateRefusals } from '../../lateRefusals';
 import { pendingKindOf } from '../../pendingKind';
 import { WithdrawnRequest, type VenueConnection } from './VenueConnection';
+import { openIndexedDb, type IdbRequest, type IdbTransaction } from '../../../device/indexedDb';
 
 /** One write taken on this device and not yet confirmed by the store. */
 export interface OutboxEntry {
@@ -119,39 +120,6 @@ export function withTabs(storage: OutboxStorage, tabs: OutboxTabs): OutboxStorag
 const STORE_NAME = 'outbox';
 const SENT_STORE = 'sent';
 
-// The part of IndexedDB used here, so that this file also compiles for Node, which has none.
-interface IdbRequest<T> {
-  readonly result: T;
-  readonly error: unknown;
-  onsuccess: (() => void) | null;
-  onerror: (() => void) | null;
-}
-interface IdbStore {
-  getAll(): IdbRequest<unknown[]>;
-  put(value: unknown): IdbRequest<unknown>;
-  delete(key: string): IdbRequest<unknown>;
-}
-interface IdbTransaction {
-  readonly error: unknown;
-  objectStore(name: string): IdbStore;
-  oncomplete: (() => void) | null;
-  onerror: (() => void) | null;
-  onabort: (() => void) | null;
-}
-interface IdbDatabase {
-  readonly objectStoreNames: { contains(name: string): boolean };
-  createObjectStore(name: string, options: { keyPath: string }): unknown;
-  transaction(names: string | string[], mode: 'readonly' | 'readwrite'): IdbTransaction;
-  close(): void;
-  onversionchange: (() => void) | null;
-}
-interface IdbOpenRequest extends IdbRequest<IdbDatabase> {
-  onupgradeneeded: (() => void) | null;
-}
-interface IdbFactory {
-  open(name: string, version: number): IdbOpenRequest;
-}
-
 // The parts of Web Locks and BroadcastChannel used here.
 interface LockManager {
   request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
@@ -203,43 +171,17 @@ function browserTabs(name: string): OutboxTabs | undefined {
 
 /** The browser's IndexedDB, or memory where there is none. */
 export function indexedDbOutboxStorage(databaseName = 'orderdeck-outbox'): OutboxStorage {
-  const factory = (globalThis as { indexedDB?: IdbFactory }).indexedDB;
-  if (!factory) return memoryOutboxStorage();
-  let opened: Promise<IdbDatabase> | null = null;
-  const database = (): Promise<IdbDatabase> =>
-    (opened ??= new Promise((resolve, reject) => {
-      const request = factory.open(databaseName, 2);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME, { keyPath: 'id' });
-        if (!db.objectStoreNames.contains(SENT_STORE)) db.createObjectStore(SENT_STORE, { keyPath: 'id' });
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // A newer app in another tab wants to change the database: this one lets go and opens it again.
-        db.onversionchange = () => {
-          db.close();
-          opened = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    }));
+  const db = openIndexedDb(databaseName, 2, (database) => {
+    if (!database.objectStoreNames.contains(STORE_NAME)) database.createObjectStore(STORE_NAME, { keyPath: 'id' });
+    if (!database.objectStoreNames.contains(SENT_STORE)) database.createObjectStore(SENT_STORE, { keyPath: 'id' });
+  });
+  if (!db) return memoryOutboxStorage();
+  // Resolved on commit, not on the request's success: only then is the entry on disk.
   const run = async <T>(
     names: string[],
     mode: 'readonly' | 'readwrite',
     act: (transaction: IdbTransaction) => IdbRequest<T>,
-  ): Promise<T> => {
-    const db = await database();
-    return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(names, mode);
-      const request = act(transaction);
-      // Resolved on commit, not on the request's success: only then is the entry on disk.
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-    });
-  };
+  ): Promise<T> => (await db.transaction(names, mode, act)).result;
   return {
     load: async () => (await run([STORE_NAME], 'readonly', (t) => t.objectStore(STORE_NAME).getAll())) as OutboxEntry[],
     put: async (entry) => void (await run([STORE_NAME], 'readwrite', (t) => t.objectStore(STORE_NAME).put(entry))),

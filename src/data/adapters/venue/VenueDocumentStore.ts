@@ -132,6 +132,10 @@ export class VenueDocumentStore implements DocumentStore {
     return this.outbox.withUnsent(collection, stored);
   }
 
+  onUnsentChange(listener: () => void): () => void {
+    return this.outbox.subscribe(listener);
+  }
+
   onDocument(
     path: string,
     onNext: (snapshot: DocumentSnapshot) => void,

@@ -570,6 +570,8 @@ describe('PaymentPage', () => {
       );
       expect(total(screen)).toBe('Total: 13.00 €');
       await pay(screen);
+      // The cashier has no shift open: asked once, it pays without.
+      await tapAlertButton('Pay without shift');
       await waitFor(() => expect(chip(screen).textContent).toBe('No table selected'));
       const [payment] = (
         await cashier.store.query({

@@ -1069,10 +1069,11 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await cards.nth(0).getByTestId('edit-order').click();
       await title(o, `${t.table} ${second.table}`).waitFor();
       const lines = top(o).getByTestId('dashboard-line');
+      // Each unit at its price as charged: the large fries with their extra.
       await eventually('the lines of the order', async () => (await lines.locator('h2').allTextContents()).sort(), [
         `${catalog.beer.name} - 4.00 €`,
         `${catalog.burger.name} - 8.50 €`,
-        `${catalog.fries.name} - 4.00 €`,
+        `${catalog.fries.name} - 5.00 €`,
       ]);
       await eventually(
         'the states of the lines',

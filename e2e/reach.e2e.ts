@@ -259,6 +259,10 @@ for (const walk of WALKS) {
             },
             () => visit('add tables', () => top(page).locator('ion-fab-button').click()),
           );
+          await visit('event settings', async () => {
+            await openMenu();
+            await menuItem(page, t.eventSettings).click();
+          });
 
           await visit(
             'order page',

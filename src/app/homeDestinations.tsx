@@ -11,6 +11,7 @@ const areas = {
   payment: () => import('../features/payment'),
   printer: () => import('../features/printer'),
   report: () => import('../features/report'),
+  settings: () => import('../features/settings'),
   tables: () => import('../features/tables'),
   tutorial: () => import('../features/tutorial'),
 };
@@ -24,6 +25,7 @@ const PaymentPage = lazyComponent(() => areas.payment().then((m) => m.PaymentPag
 const CashBoxPage = lazyComponent(() => areas.payment().then((m) => m.CashBoxPage));
 const PrinterPage = lazyComponent(() => areas.printer().then((m) => m.PrinterPage));
 const ReportPage = lazyComponent(() => areas.report().then((m) => m.ReportPage));
+const EventSettingsPage = lazyComponent(() => areas.settings().then((m) => m.EventSettingsPage));
 const TablesPage = lazyComponent(() => areas.tables().then((m) => m.TablesPage));
 const TutorialPage = lazyComponent(() => areas.tutorial().then((m) => m.TutorialPage));
 
@@ -39,6 +41,7 @@ export function loadHomeDestinations(): Promise<unknown> {
     CashBoxPage,
     PrinterPage,
     ReportPage,
+    EventSettingsPage,
     TablesPage,
     TutorialPage,
   ];
@@ -92,6 +95,11 @@ export const homeDestinations: HomeDestinations = {
   members: (props) => (
     <LazyPage>
       <MembersPage {...props} />
+    </LazyPage>
+  ),
+  settings: (props) => (
+    <LazyPage>
+      <EventSettingsPage {...props} />
     </LazyPage>
   ),
   cashBox: (props) => (

@@ -14,7 +14,7 @@ import {
   type FieldInit,
 } from './fieldTable';
 
-/** The stored keys of an event; only the tables change after it is made. */
+/** The stored keys of an event; only the tables and the flags change after it is made. */
 export const EVENT_FIELDS = [
   fixed(text('name', 'name')),
   fixed(text('location', 'location')),
@@ -26,6 +26,9 @@ export const EVENT_FIELDS = [
   // While set, the code admits nobody new. Set by the creator; an older app never writes it, and its updates of
   // "tables" keep it.
   optionalFlag('joining_closed', 'joiningClosed'),
+  // While set, a product with one size and no extras is added to the order by one tap on its tile. Set by the
+  // creator; older apps ignore it and keep it.
+  optionalFlag('one_tap_add', 'oneTapAdd'),
 ] as const;
 
 export type EventInit = FieldInit<typeof EVENT_FIELDS> & { id?: string };

@@ -3,6 +3,9 @@ import type { FieldMap } from './FieldMap';
 import { MyOrder } from './MyOrder';
 import { OrderItem } from './OrderItem';
 import { PaymentUtil } from './PaymentUtil';
+import { ProductAddon } from './ProductAddon';
+import type { OrderItemInit } from './OrderItem';
+import { formatMoney } from './format';
 import { ice, lemon, line, myOrderMap, orderItemMap } from '../test/recordFixtures';
 
 const MARKED_AT = new Date(Date.UTC(2024, 5, 1, 19, 0, 0));
@@ -51,6 +54,22 @@ describe('amounts of marked lines', () => {
   });
 });
 
+describe('calculatePrice: the unit price of a line as the till and the overview show it', () => {
+  const cheese = new ProductAddon({ id: 'a-cheese', name: 'Extra cheese', price: 0.5 });
+  const onions = new ProductAddon({ id: 'a-onions', name: 'Onions', price: 0.3 });
+  const cases: [string, Partial<OrderItemInit>, string][] = [
+    ['a large cheeseburger with extra cheese', { variant: 'large', price: 7.5, extras: [cheese] }, '8.00 €'],
+    ['a sausage with onions', { variant: 'medium', price: 3.5, extras: [onions] }, '3.80 €'],
+    ['a cola without extras', { price: 2.5 }, '2.50 €'],
+    ['a cola with ice and lemon', { price: 3, extras: [ice, lemon] }, '3.80 €'],
+    // The first unit of a merged group carries the group's quantity and total; the unit price ignores them.
+    ['the first of three merged sausages', { price: 3.5, extras: [onions], quantity: 3, total: 11.4 }, '3.80 €'],
+  ];
+  it.each(cases)('%s costs %s', (_, init, shown) => {
+    expect(formatMoney(PaymentUtil.calculatePrice(line(init)))).toBe(shown);
+  });
+});
+
 describe('openItems', () => {
   it('takes the unpaid stored lines order by order, leaving out lines paid before', () => {
     const first = storedOrder('o1', [{ product_name: 'A' }, { product_name: 'B', payment_date: 1 }]);
@@ -63,6 +82,35 @@ describe('openItems', () => {
     const voided = { voided_date: 1, voided_by: 'u1', void_reason: 'Guest left' };
     const read = storedOrder('o1', [{ product_name: 'A', ...voided }, { product_name: 'B' }]);
     expect(PaymentUtil.openItems([read]).map((entry) => entry.productName)).toEqual(['B']);
+  });
+});
+
+describe('standTogether and markAll', () => {
+  it('puts the units of one product, size, extras and notes together, groups in the order they first occur', () => {
+    const lines = [
+      line({ productName: 'Cola', id: 'c1' }),
+      line({ productName: 'Beer', productId: 'p-beer', id: 'b1' }),
+      line({ productName: 'Cola', id: 'c2', variant: 'large' }),
+      line({ productName: 'Cola', id: 'c3' }),
+      line({ productName: 'Cola', id: 'c4', extras: [ice] }),
+      line({ productName: 'Beer', productId: 'p-beer', id: 'b2' }),
+      line({ productName: 'Cola', id: 'c5', notes: ' no ice' }),
+      line({ productName: 'Cola', id: 'c6', extras: [ice] }),
+      line({ productName: 'Cola', id: 'c7', notes: ' No ice' }),
+    ];
+    const together = PaymentUtil.standTogether(lines);
+    expect(together.map((entry) => entry.id)).toEqual(['c1', 'c3', 'b1', 'b2', 'c2', 'c4', 'c6', 'c5', 'c7']);
+    // The same records, in a new list.
+    expect(new Set(together)).toEqual(new Set(lines));
+  });
+
+  it('marks every unmarked line with the tap, and leaves a line marked before with its own time', () => {
+    const open = tapped(PaymentUtil.openItems([storedOrder('o1', [{}, { price: 4, total: 4 }, {}])]), 1);
+    const later = new Date(MARKED_AT.getTime() + 60_000);
+    const marked = PaymentUtil.markAll(open, later);
+    expect(marked.map((entry) => entry.paymentDate)).toEqual([later, MARKED_AT, later]);
+    expect(open.map((entry) => entry.paymentDate)).toEqual([null, MARKED_AT, null]);
+    expect(PaymentUtil.calculateTotal(marked)).toBe(9);
   });
 });
 

@@ -32,6 +32,25 @@ export class PaymentUtil {
     return orders.flatMap((order) => order.items.filter((line) => line.paymentDate === null && !line.isVoided));
   }
 
+  /**
+   * The lines with the units of one product, size, extras and notes standing together, the groups in the order
+   * in which they first occur and each group's units in their own order; the lines themselves stay as they are.
+   */
+  static standTogether(lines: readonly OrderItem[]): OrderItem[] {
+    const groups: OrderItem[][] = [];
+    for (const line of lines) {
+      const group = groups.find((entry) => entry[0].isEqual(line, true));
+      if (group) group.push(line);
+      else groups.push([line]);
+    }
+    return groups.flat();
+  }
+
+  /** Every line marked: an unmarked one with `now`, a marked one keeps the time of its mark. */
+  static markAll(lines: readonly OrderItem[], now: Date): OrderItem[] {
+    return lines.map((line) => (PaymentUtil.isMarked(line) ? line : line.with({ paymentDate: now })));
+  }
+
   /** The line marked with `now` when it is unmarked, else unmarked; the line itself stays as it is. */
   static toggleMark(line: OrderItem, now: Date): OrderItem {
     return line.with({ paymentDate: line.paymentDate === null ? now : null });

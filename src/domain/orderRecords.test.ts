@@ -27,6 +27,15 @@ describe('Event', () => {
     expect(event.toMap()).toEqual(eventMap());
   });
 
+  it('reads "one_tap_add" as off where an older app wrote none, and writes it only while on', () => {
+    expect(Event.fromMap('e1', eventMap()).oneTapAdd).toBe(false);
+    const on = Event.fromMap('e1', eventMap({ one_tap_add: true }));
+    expect(on.oneTapAdd).toBe(true);
+    expect(on.toMap()).toEqual(eventMap({ one_tap_add: true }));
+    expect(Object.keys(new Event({ ...on, oneTapAdd: false }).toMap())).not.toContain('one_tap_add');
+    expect(readError(() => Event.fromMap('e', eventMap({ one_tap_add: 'yes' }))).key).toBe('one_tap_add');
+  });
+
   it('has the id "" and no tables before it is saved', () => {
     const event = new Event({ name: 'n', location: 'l', date: new Date(0), createdBy: 'u' });
     expect(event.id).toBe('');

@@ -9,7 +9,9 @@ import {
   encodeOrderDraft,
   initialVariant,
   offeredAddons,
+  oneTapVariant,
   orderItemsTotal,
+  quantityInCart,
   productGridLayout,
   removeOrderItem,
   replaceOrderItem,
@@ -250,6 +252,30 @@ describe('configuring a line', () => {
     const config = { variant: 'medium' as const, amount: 1, notes: '', extras: [], lineId: 'x' };
     expect(buildOrderItem({ ...config, product: product() })).toBeNull();
     expect(buildOrderItem({ ...config, product: product({ prices: [] }) })).toBeNull();
+  });
+});
+
+describe('adding with one tap', () => {
+  const addons = [ice, lemon];
+  it.each<[string, Partial<ConstructorParameters<typeof Product>[0]>, ProductVariant | null]>([
+    ['one size, no extras', { prices: prices('large') }, 'large'],
+    ['one size, an extra that no longer exists', { prices: prices('medium'), addons: ['a-gone'] }, 'medium'],
+    ['one size with an extra to choose', { prices: prices('small'), addons: [ice.id!] }, null],
+    ['two sizes', { prices: prices('small', 'large') }, null],
+    ['no price', { prices: [] }, null],
+  ])('a product with %s adds %s', (_, overrides, expected) => {
+    expect(oneTapVariant(product(overrides), addons)).toBe(expected);
+  });
+
+  it('counts the units of a product in the cart across its lines, sizes and extras', () => {
+    const lines = [
+      drink('Cola', { productId: 'p-cola', quantity: 2 }),
+      drink('Cola', { productId: 'p-cola', variant: 'large', extras: [ice] }),
+      drink('Beer', { productId: 'p-beer', quantity: 4 }),
+    ];
+    expect([quantityInCart(lines, 'p-cola'), quantityInCart(lines, 'p-beer'), quantityInCart(lines, 'p-tea')]).toEqual([
+      3, 4, 0,
+    ]);
   });
 });
 

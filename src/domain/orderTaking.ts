@@ -105,6 +105,20 @@ export function toggleAddon(selected: readonly ProductAddon[], addon: ProductAdd
     : [...selected, addon];
 }
 
+/**
+ * The size a tile adds with one tap: the only size of a product that offers no extras; null when the product
+ * needs its dialog (several sizes, extras to choose, or no price at all).
+ */
+export function oneTapVariant(product: Product, productAddons: readonly ProductAddon[]): ProductVariant | null {
+  if (product.prices.length !== 1 || offeredAddons(product, productAddons).length > 0) return null;
+  return product.prices[0].variant;
+}
+
+/** How many units of the product the pending lines hold, in every size and with any extras. */
+export function quantityInCart(lines: readonly OrderItem[], productId: string | null): number {
+  return lines.reduce((sum, line) => (line.productId === productId ? sum + line.quantity : sum), 0);
+}
+
 export interface LineConfiguration {
   product: Product;
   variant: ProductVariant;

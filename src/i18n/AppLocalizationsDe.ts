@@ -224,6 +224,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   paymentNoTableSelected: 'Kein Tisch ausgewählt',
   paymentTotal: 'Summe',
   paymentMarkAsPaid: 'Als bezahlt markieren',
+  paymentSelectAll: 'Alle auswählen',
   paymentNoProductSelected: 'Noch kein Produkt ausgewählt',
   dashboardNoFurtherOrders: 'Keine weiteren Bestellungen',
   dashboardPrepared: 'Zubereitet',
@@ -419,6 +420,11 @@ export const AppLocalizationsDe: AppLocalizations = {
   members: 'Mitglieder',
   remove: 'Entfernen',
   joiningOpen: 'Beitritt offen',
+  eventSettings: 'Einstellungen der Veranstaltung',
+  oneTapAdd: 'Mit einem Tipp hinzufügen',
+  inCart: '{count} im Warenkorb',
+  oneTapAddHint:
+    'Ein Produkt mit einer Größe und ohne Extras kommt mit einem Tipp auf seine Kachel in die Bestellung; die Kachel zeigt, wie viele im Warenkorb sind.',
   joiningClosed: 'Diese Veranstaltung nimmt keine neuen Mitglieder auf',
   removedFromEvent: 'Sie wurden aus dieser Veranstaltung entfernt',
   removeMemberQuestion:

@@ -221,6 +221,7 @@ export const AppLocalizationsEn = {
   paymentNoTableSelected: 'No table selected',
   paymentTotal: 'Total',
   paymentMarkAsPaid: 'Mark as paid',
+  paymentSelectAll: 'Select all',
   paymentNoProductSelected: 'No product selected yet',
   dashboardNoFurtherOrders: 'No further orders',
   dashboardPrepared: 'Prepared',
@@ -414,6 +415,11 @@ export const AppLocalizationsEn = {
   members: 'Members',
   remove: 'Remove',
   joiningOpen: 'Joining open',
+  eventSettings: 'Event settings',
+  oneTapAdd: 'Add with one tap',
+  inCart: '{count} in the cart',
+  oneTapAddHint:
+    'A product with one size and no extras goes into the order with one tap on its tile; the tile shows how many are in the cart.',
   joiningClosed: 'This event accepts no new members',
   removedFromEvent: 'You were removed from this event',
   removeMemberQuestion:

@@ -132,6 +132,11 @@ export class EventService {
     return this.store.set(path, { name, joined: removed, removed });
   }
 
+  /** On, a product with one size and no extras is added to an order by one tap on its tile. */
+  setOneTapAdd(eventId: string, on: boolean): Promise<void> {
+    return this.store.update(eventPath(eventId), { one_tap_add: on ? true : null });
+  }
+
   /** Closed, the event's code admits nobody new; who joined stays. */
   setJoiningOpen(eventId: string, open: boolean): Promise<void> {
     return this.store.update(eventPath(eventId), { joining_closed: open ? null : true });

@@ -757,6 +757,44 @@ describe('liveEventOrders', () => {
   });
 });
 
+describe('liveUnpaidTables', () => {
+  it('follows new, moved and settled orders with the table each counts for, from the order documents', async () => {
+    const [waiter, cashier] = await Promise.all([venue.device(), venue.device()]);
+    const eventId = (await createEvent(waiter, cashier)).id;
+    await storeOrders(waiter, eventId, {
+      open: order(2, at(0), [line('Cola'), line('Beer')]),
+      paid: order(3, at(1), [line('Tea')], { paymentDate: at(2) }),
+    });
+    const live = new OrderService(cashier.store).liveUnpaidTables(eventId);
+    const shown = () => [...(live.getSnapshot() ?? new Map<string, number>())].sort();
+    const stop = live.subscribe(() => undefined);
+    const waiterService = new OrderService(waiter.store);
+    try {
+      await waitFor(() => live.getSnapshot() !== null, 'the first list');
+      expect(shown()).toEqual([['open', 2]]);
+      const id = await waiterService.saveOrder(eventId, order(4, at(3), [line('Wine')]));
+      await waitFor(() => shown().length === 2, `the new order, saw ${JSON.stringify(shown())}`);
+      expect(shown()).toEqual(
+        [
+          ['open', 2],
+          [id, 4],
+        ].sort(),
+      );
+      const moved = await readOne(waiter, eventId, id);
+      await waiterService.updateOrder(eventId, moved.with({ newTableNumber: 6 }), ['new_table_number'], []);
+      await waitFor(() => live.getSnapshot()?.get(id) === 6, `the moved order, saw ${JSON.stringify(shown())}`);
+      // Paying part of an order leaves it listed; paying the rest takes it off.
+      const open = await readOne(waiter, eventId, 'open');
+      await waiterService.payOrderLines(eventId, open, [open.items[0]], at(5));
+      await waiterService.payOrderLines(eventId, open, [open.items[1]], at(6));
+      await waitFor(() => !live.getSnapshot()?.has('open'), `the settled order gone, saw ${JSON.stringify(shown())}`);
+      expect(shown()).toEqual([[id, 6]]);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('reading every line of an event at once', () => {
   it('gives a member the lines of every order of that event only, and refuses anyone else', async () => {
     const [waiter, outsider] = await Promise.all([venue.device(), venue.device()]);

@@ -43,6 +43,10 @@ function signedInAccount(): string | null {
 const hasLiveGroups = (store: DocumentStore): store is DocumentStore & Required<Pick<DocumentStore, 'onQueryGroup'>> =>
   store.onQueryGroup !== undefined;
 
+/** The table an order document counts for; its lines are not needed for it. */
+const effectiveTableOf = (document: QueryDocument): number =>
+  MyOrder.fromMap(document.id, document.data, []).effectiveTable;
+
 const byOrderDateAscending = (a: MyOrder, b: MyOrder): number => a.orderDate.getTime() - b.orderDate.getTime();
 
 /** Orders and their lines (one stored line per unit), and the live list of the orders board. */
@@ -182,6 +186,31 @@ export class OrderService {
     const amounts = new Map<number, number>();
     for (const [table, amount] of open) amounts.set(table, (amounts.get(table) ?? 0) + amount);
     return fromDevice ? markFromDevice(amounts) : amounts;
+  }
+
+  /**
+   * The unpaid orders of the event as a value for `useLive`: each order's id with the table it counts for
+   * (its effective table), null until the first list. Followed while anyone listens, from the order documents
+   * alone, so a till learns of a new or moved order without reading any lines; a failed delivery goes to
+   * `onError` and keeps the last list.
+   */
+  liveUnpaidTables(
+    eventId: string,
+    onError: (error: unknown) => void = () => undefined,
+  ): LiveValue<ReadonlyMap<string, number> | null> {
+    return new LiveValue<ReadonlyMap<string, number> | null>(null, (next) =>
+      this.store.onQuery(
+        { collection: ordersPath(eventId), where: [unpaid] },
+        (documents) => {
+          try {
+            next(new Map(documents.map((document) => [document.id, effectiveTableOf(document)])));
+          } catch (error) {
+            onError(error);
+          }
+        },
+        onError,
+      ),
+    );
   }
 
   /**

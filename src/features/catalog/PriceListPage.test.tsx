@@ -82,7 +82,9 @@ const checkbox = (label: string) => screen.getByText(label).closest('ion-checkbo
 async function chooseCategory(name: string | null) {
   await tap(screen.getByTestId('product-category'));
   const modal = await waitFor(() => {
-    const open = document.querySelector('ion-modal.bottom-sheet-200 ion-list, ion-modal.bottom-sheet-200 ion-button');
+    // The sheet shown now: one an earlier page left behind is hidden.
+    const shown = 'ion-modal.bottom-sheet-200:not(.overlay-hidden)';
+    const open = document.querySelector(`${shown} ion-list, ${shown} ion-button`);
     if (!open) throw new Error('sheet not open');
     return open.closest('ion-modal') as HTMLElement;
   });
@@ -121,6 +123,8 @@ describe('PriceListPage checks', () => {
         typeInto('product-name', 'Fries');
         await tick('Small');
         await chooseCategory('Soft drinks');
+        // The category made it a drink; food chosen after it does not match.
+        await tap(chip('Food'));
       },
       'Type must correspond to the type of the category!',
     ],
@@ -131,6 +135,7 @@ describe('PriceListPage checks', () => {
         typeInto('product-name', 'Pommes');
         await tick('Klein');
         await chooseCategory('Soft drinks');
+        await tap(chip('Essen'));
       },
       'Typ muss dem Typ der Kategorie entsprechen!',
     ],
@@ -184,6 +189,34 @@ describe('PriceListPage checks', () => {
     expect(isBusy()).toBe(false);
     expect(page.isClosed()).toBe(false);
     expect(await storedProducts(catalog)).toEqual([]);
+    page.stop();
+  });
+});
+
+describe('PriceListPage type from the category', () => {
+  it.each([
+    ['en', 'Small', 'Food', 'Drinks'],
+    ['de', 'Klein', 'Essen', 'Getränke'],
+  ] as const)('gives a new product the type of the category chosen for it (%s)', async (locale, size, food, drink) => {
+    const grill = new Category({ name: 'Grill', color: 0xff993300, textColor: 0xffffffff, type: ProductType.food });
+    const { catalog } = await catalogWith({ categories: [drinks(), grill] });
+    const page = await openPage(editorFor(catalog), locale);
+    await waitFor(() => expect([pressed(food), pressed(drink)]).toEqual([true, false]));
+    typeInto('product-name', 'Lemonade');
+    await tap(checkbox(size));
+    typeInto('price-small', '3');
+    await chooseCategory('Soft drinks');
+    await waitFor(() => expect([pressed(food), pressed(drink)]).toEqual([false, true]));
+    await chooseCategory('Grill');
+    await waitFor(() => expect([pressed(food), pressed(drink)]).toEqual([true, false]));
+    await chooseCategory('Soft drinks');
+    await waitFor(() => expect(pressed(drink)).toBe(true));
+    await save();
+    await waitFor(() => expect(page.isClosed()).toBe(true));
+    expect(page.notices).toEqual([]);
+    expect((await storedProducts(catalog)).map((p) => [p.name, p.type, p.category])).toEqual([
+      ['Lemonade', 'drink', catalog.categories.find((c) => c.name === 'Soft drinks')!.id],
+    ]);
     page.stop();
   });
 });

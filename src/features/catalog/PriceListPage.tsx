@@ -175,7 +175,8 @@ export function PriceListPage({
       next.push(id);
       console.debug(next.length);
     }
-    update({ selected: next, category: chosen });
+    // A product's type must match its category's: kitchen or bar follow from it.
+    update({ selected: next, category: chosen, isFood: chosen.type === ProductType.food });
   };
 
   // Unticking and ticking again starts from an empty price.

@@ -23,6 +23,7 @@ export interface HomeDestinations {
   report(props: { event: Event; catalog: EventCatalog }): ReactNode;
   tables(props: { tables: number[]; saveTables: (tables: number[]) => Promise<void> }): ReactNode;
   members(props: { event: Event; accountId: string }): ReactNode;
+  settings(props: { event: Event }): ReactNode;
   cashBox(props: { event: Event; accountId: string; deposits?: Deposit[] }): ReactNode;
   printer(): ReactNode;
   tutorial(): ReactNode;

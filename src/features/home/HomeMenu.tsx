@@ -12,6 +12,7 @@ import {
   shareSocialOutline,
   tabletLandscapeOutline,
   barChartOutline,
+  settingsOutline,
 } from 'ionicons/icons';
 import type { MutableRefObject, Ref } from 'react';
 import { formatEventDate, type Event } from '../../domain';
@@ -34,6 +35,7 @@ export interface HomeMenuProps {
   onProducts: () => void;
   onTables: () => void;
   onMembers: () => void;
+  onSettings: () => void;
   onReport: () => void;
   onCashBox: () => void;
   onPrinter: () => void;
@@ -114,6 +116,7 @@ export function HomeMenu({ menuRef, menuId, contentId, event, entries, ...on }: 
               entries={entries}
             />
             <MenuEntry text={l10n.members} icon={peopleOutline} onClick={on.onMembers} entries={entries} />
+            <MenuEntry text={l10n.eventSettings} icon={settingsOutline} onClick={on.onSettings} entries={entries} />
             <MenuEntry text={l10n.report} icon={barChartOutline} onClick={on.onReport} entries={entries} />
             <MenuEntry text={l10n.cashBox} icon={cashOutline} onClick={on.onCashBox} entries={entries} />
             <MenuEntry

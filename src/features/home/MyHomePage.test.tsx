@@ -54,6 +54,7 @@ function destinations(opened: Opened): HomeDestinations {
     },
     report: () => marker('report'),
     members: () => marker('members'),
+    settings: () => marker('settings'),
     cashBox: () => marker('cashBox'),
     printer: () => marker('printer'),
     tutorial: () => marker('tutorial'),
@@ -119,6 +120,7 @@ describe('MyHomePage menu', () => {
     ['Tables', 'tables'],
     ['Report', 'report'],
     ['Members', 'members'],
+    ['Event settings', 'settings'],
   ])('lets only the event’s creator open %s', async (entry, page) => {
     await prefs.setBool('showCaseHome', true);
     const event = await createEvent(organiser, guest);

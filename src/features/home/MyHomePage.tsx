@@ -165,6 +165,12 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
     void navigator.push(pages.members({ event, accountId: user.uid }));
   };
 
+  const openSettings = () => {
+    if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
+    void closeMenu();
+    void navigator.push(pages.settings({ event }));
+  };
+
   const openReport = () => {
     if (!isAdmin) return notices.show(l10n.adminRightsNeeded);
     void closeMenu();
@@ -221,6 +227,7 @@ export function MyHomePage({ user, event, eventChanged, exitEvent, pages }: MyHo
         onProducts={openProducts}
         onTables={openTables}
         onMembers={openMembers}
+        onSettings={openSettings}
         onReport={openReport}
         onCashBox={() => {
           void closeMenu();

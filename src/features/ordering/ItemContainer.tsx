@@ -11,6 +11,8 @@ export function ItemContainer({
   text,
   size,
   soldOut,
+  inCart = 0,
+  inCartLabel = '',
   left,
   onClick,
 }: {
@@ -20,6 +22,10 @@ export function ItemContainer({
   size: number;
   /** The word shown on a sold-out tile; none while it can be ordered. */
   soldOut?: string;
+  /** Units of the product in the cart, shown in a corner while more than none. */
+  inCart?: number;
+  /** "{count} in the cart", read out for the corner's number. */
+  inCartLabel?: string;
   /** What is left in stock ("5 left"), shown once few are; none otherwise. */
   left?: string;
   onClick?: () => void;
@@ -34,6 +40,7 @@ export function ItemContainer({
         (soldOut ? ' item-container-sold-out' : '') +
         (left && !soldOut ? ' item-container-low' : '')
       }
+      data-product={text}
       style={{ width: size, height: size, background, color: textColor }}
       aria-disabled={soldOut ? true : undefined}
       onClick={onClick}
@@ -45,6 +52,15 @@ export function ItemContainer({
       {left && !soldOut && (
         <span className="item-container-left" data-testid="stock-left">
           {left}
+        </span>
+      )}
+      {inCart > 0 && (
+        <span
+          className="item-container-count"
+          data-testid="in-cart"
+          aria-label={inCartLabel.replace('{count}', String(inCart))}
+        >
+          {inCart}
         </span>
       )}
     </button>

@@ -424,6 +424,32 @@ describe('OrderPage sending', () => {
   });
 });
 
+describe('OrderPage with the event\'s "Add with one tap"', () => {
+  it('sends a one-size product tapped twice as two units, and asks for a product with sizes as before', async () => {
+    const event = new Event({ ...(await newEvent()), oneTapAdd: true });
+    showOrderPage(event);
+    await tap(tableTile(5));
+    await tap(screen.getByRole('button', { name: 'Drinks' }));
+    const lager = () => document.querySelector<HTMLElement>('.nav-layer-top [data-product="Lager"]')!;
+    await tap(lager());
+    await tap(lager());
+    await waitFor(() => expect(cart()).toHaveTextContent('8.40 €'));
+    expect(screen.queryByTestId('select-item-dialog')).toBeNull();
+    expect(lager().querySelector('[data-testid="in-cart"]')).toHaveTextContent('2');
+    await pickProduct('Cola', 'Drinks', { extras: ['Ice'] });
+    await openOverview();
+    await waitFor(() => expect(overviewLines()).toEqual(['1 x Cola (Small) | + Ice', '2 x Lager (Large)']));
+    await tap(ionButton('Send & cash later', overviewDialog()));
+    await waitUntilSent();
+    const [stored] = await storedOrders(event);
+    expect(stored.lines.map((line) => `${String(line.product_name)} ${String(line.variant)}`).sort()).toEqual([
+      'Cola small',
+      'Lager large',
+      'Lager large',
+    ]);
+  });
+});
+
 describe('OrderPage on a device that keeps the order being taken', () => {
   it('shows the lines and the table again after a reload, per event and account, until they are sent', async () => {
     const event = await newEvent();

@@ -286,6 +286,7 @@ export function OrderPage({
             orderItems={orderItems}
             onOrderItemsChanged={setOrderItems}
             soldOut={soldOut}
+            oneTap={event.oneTapAdd}
             deposits={deposits}
             stock={stock}
           />

@@ -16,7 +16,7 @@ import {
 import { SelectProductsContainer } from './SelectProductsContainer';
 
 /** The picker as the order page holds it: the page keeps the lines and hands them back. */
-function showPicker(initial: OrderItem[] = [], stock?: StockCounts, locale: 'en' | 'de' = 'en') {
+function showPicker(initial: OrderItem[] = [], stock?: StockCounts, locale: 'en' | 'de' = 'en', oneTap = false) {
   const changes = vi.fn<(lines: OrderItem[]) => void>();
   function Page() {
     const [lines, setLines] = useState(initial);
@@ -28,6 +28,7 @@ function showPicker(initial: OrderItem[] = [], stock?: StockCounts, locale: 'en'
         orderItems={lines}
         soldOut={stock ? StockUtil.withSoldOut(NOTHING_SOLD_OUT, stock) : NOTHING_SOLD_OUT}
         stock={stock}
+        oneTap={oneTap}
         onOrderItemsChanged={(next) => {
           changes(next);
           setLines(next);
@@ -150,6 +151,37 @@ describe('SelectProductsContainer lines', () => {
     await waitFor(() => expect(screen.queryByTestId('select-item-dialog')).toBeNull());
     expect(picker.changes).not.toHaveBeenCalled();
   });
+
+  it.each([true, false])(
+    'with "Add with one tap" %s, adds a one-size product without extras by its tile',
+    async (on) => {
+      const picker = showPicker([], undefined, 'en', on);
+      const tile = (name: string) => screen.getByTestId('picker-products').querySelector(`[data-product="${name}"]`)!;
+      const counts = () => screen.queryAllByTestId('in-cart').map((count) => count.textContent);
+      await tap(railButton('Drinks'));
+      await tap(tile('Lager'));
+      if (on) {
+        await waitFor(() => expect(picker.described()).toEqual(['1x Lager large 4.20']));
+        expect(screen.queryByTestId('select-item-dialog')).toBeNull();
+        expect(tile('Lager').querySelector('[data-testid="in-cart"]')!.getAttribute('aria-label')).toBe(
+          '1 in the cart',
+        );
+        await tap(tile('Lager'));
+        await tap(tile('water'));
+        await waitFor(() => expect(picker.described()).toEqual(['2x Lager large 8.40', '1x water medium 2.00']));
+        await waitFor(() => expect(counts()).toEqual(['1', '2']));
+      } else {
+        await waitFor(() => expect(screen.queryByTestId('select-item-dialog')).not.toBeNull());
+        await tap(ionButton('Cancel', itemDialog()));
+        await waitFor(() => expect(screen.queryByTestId('select-item-dialog')).toBeNull());
+        expect(picker.changes).not.toHaveBeenCalled();
+      }
+      // A product with sizes and extras to choose always asks; what it adds counts on its tile too.
+      await pickProduct('Cola', 'Drinks', { extras: ['Ice'] });
+      await waitFor(() => expect(picker.described()).toContain('1x Cola small 3.00'));
+      expect(counts()).toEqual(on ? ['1', '1', '2'] : []);
+    },
+  );
 
   it('adds to the lines the page already holds when it is made again', async () => {
     const first = showPicker();

@@ -1,12 +1,16 @@
 import { useRef, useState } from 'react';
 import {
   addOrderItem,
+  buildOrderItem,
+  oneTapVariant,
   depositFor,
   NO_STOCK,
   productGridLayout,
+  quantityInCart,
   SoldOutUtil,
   StockUtil,
   TranslateService,
+  uuidV4,
   visibleCategories,
   visibleProducts,
   withDeposit,
@@ -36,6 +40,8 @@ export interface SelectProductsContainerProps {
   onOrderItemsChanged: (lines: OrderItem[]) => void;
   /** What is sold out now; such products are greyed and cannot be added. */
   soldOut: SoldOutMarks;
+  /** The event's "Add with one tap": a product with one size and no extras is added by its tile, no dialog. */
+  oneTap?: boolean;
   /** The catalog's deposits: a line gets the one of its product's size by itself. */
   deposits?: readonly Deposit[];
   /** The stock counts, for "5 left" on a tile once few are left. */
@@ -52,6 +58,7 @@ export function SelectProductsContainer({
   orderItems,
   onOrderItemsChanged,
   soldOut,
+  oneTap = false,
   deposits = NO_DEPOSITS,
   stock = NO_STOCK,
 }: SelectProductsContainerProps) {
@@ -76,6 +83,16 @@ export function SelectProductsContainer({
     const deposit = configuring === null ? null : depositFor(deposits, configuring, line.variant);
     onOrderItemsChanged(addOrderItem(orderItems, withDeposit(line, deposit)));
     setConfiguring(null);
+  };
+
+  const tapProduct = (product: Product) => {
+    if (SoldOutUtil.isProductSoldOut(soldOut, product)) return notices.show(l10n.soldOutProductRefused);
+    const variant = oneTap ? oneTapVariant(product, productAddons) : null;
+    if (variant === null) return setConfiguring(product);
+    if (SoldOutUtil.isSizeSoldOut(soldOut, product.id, variant)) return notices.show(l10n.soldOutSizeRefused);
+    const line = buildOrderItem({ product, variant, amount: 1, notes: '', extras: [], lineId: uuidV4() });
+    if (line !== null)
+      onOrderItemsChanged(addOrderItem(orderItems, withDeposit(line, depositFor(deposits, product, variant))));
   };
 
   return (
@@ -122,8 +139,10 @@ export function SelectProductsContainer({
               text={product.name}
               size={edge}
               soldOut={isSoldOut ? l10n.soldOut : undefined}
+              inCart={oneTap ? quantityInCart(orderItems, product.id) : 0}
+              inCartLabel={l10n.inCart}
               left={left === null ? undefined : l10n.stockLeft.replace('{count}', String(left))}
-              onClick={() => (isSoldOut ? notices.show(l10n.soldOutProductRefused) : setConfiguring(product))}
+              onClick={() => tapProduct(product)}
             />
           );
         })}

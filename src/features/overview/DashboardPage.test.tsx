@@ -261,12 +261,12 @@ describe('DashboardPage', () => {
 
       await openOrder(screen, 'Table 3');
       expect(pageTitle(screen)).toBe('Table 3');
-      // The price shown is the size's unit price, without extras.
+      // The price shown is the unit's own: its size's price and its extras, as the till shows it.
       const lines = [...screen.top().querySelectorAll('[data-testid="dashboard-line"]')].map(
         (line) => `${line.querySelector('h2')!.textContent}: ${states(line).join(', ')}`,
       );
       expect(lines.sort()).toEqual([
-        'Beer - 3.20 €: Prepared cross, Paid cross',
+        'Beer - 3.50 €: Prepared cross, Paid cross',
         'Cola - 2.50 €: Prepared check, Paid cross',
         'Cola - 2.50 €: Prepared cross, Paid check',
       ]);

@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonInput, IonModal, IonPage } from '@ionic/react';
 import { restaurantOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { DashboardUtil, formatMoney, type MyOrder, type OrderItem } from '../../domain';
+import { DashboardUtil, PaymentUtil, formatMoney, type MyOrder, type OrderItem } from '../../domain';
 import { useL10n } from '../../i18n';
 import { PageHeader } from '../../ui/PageHeader';
 import { DashboardState } from './DashboardCheck';
@@ -85,7 +85,7 @@ export function ModifyDashboardPage({ order: given, changeTableNumber, voidLine 
         <div className="modify-dashboard-list">
           {order.items.map((line, index) => (
             <IonCard key={line.id ?? index} className="modify-dashboard-card" data-testid="dashboard-line">
-              <h2 className="dashboard-line-title">{`${line.productName} - ${formatMoney(line.price)}`}</h2>
+              <h2 className="dashboard-line-title">{`${line.productName} - ${formatMoney(PaymentUtil.calculatePrice(line))}`}</h2>
               <PlainText>{buildSubtitle(line)}</PlainText>
               {voidLine !== undefined && line.paymentDate === null && !line.isVoided && line.id !== null && (
                 <IonButton

@@ -389,6 +389,65 @@ describe('PaymentPage', () => {
     });
   });
 
+  describe('a till that keeps up', () => {
+    const amountOf = (screen: Screen, table: number) =>
+      screen.top().querySelector(`[data-table="${table}"]`)?.nextElementSibling?.textContent ?? null;
+
+    it('brings a new order onto the open grid and onto the open table without leaving either', async () => {
+      await saveOrder(waiter, event.id, { table: 1, at: minute(1), lines: [unit(cola)] });
+      const screen = await openPayment(null);
+      await waitFor(() => expect(highlighted(screen)).toEqual([1]));
+      await saveOrder(waiter, event.id, { table: 4, at: minute(2), lines: [unit(beer), unit(soup, { price: 4 })] });
+      await waitFor(() => expect([highlighted(screen), amountOf(screen, 4)]).toEqual([[1, 4], '6.50 €']));
+
+      await openTable(screen, 1);
+      await tap(tile(screen, 'Cola'));
+      await saveOrder(waiter, event.id, { table: 1, at: minute(3), lines: [unit(beer)] });
+      // The new unit joins the tiles; the mark set before it came stays.
+      await waitFor(() => expect(texts(tiles(screen))).toEqual(['Cola (Small)2.50 €', 'Beer (Small)2.50 €']));
+      expect(marked(screen)).toEqual([true, false]);
+
+      // A table settled on another device leaves the grid.
+      await tap(chip(screen));
+      const [other] = await new OrderService(secondCashier.store).readOrdersFromTable(event.id, 4);
+      await new OrderService(secondCashier.store).payOrderLines(event.id, other, other.items);
+      await waitFor(() => expect(highlighted(screen)).toEqual([1]));
+    });
+
+    it.each([
+      ['en', 'Select all', 'Total'],
+      ['de', 'Alle auswählen', 'Summe'],
+    ] as const)(
+      'marks every open unit with one tap on "%s", the units of one product standing together',
+      async (locale, text, totalLabel) => {
+        await saveOrder(waiter, event.id, { table: 2, at: minute(1), lines: [unit(cola), unit(beer)] });
+        await saveOrder(waiter, event.id, { table: 2, at: minute(2), lines: [unit(soup, { price: 4 })] });
+        await saveOrder(waiter, event.id, { table: 2, at: minute(3), lines: [unit(beer), unit(cola)] });
+        const screen = await openPayment(2, cashier, locale);
+        await waitFor(() => expect(tiles(screen)).toHaveLength(5));
+        // Equal units side by side, whatever the orders they came in; groups in the order first taken.
+        const names = tiles(screen).map((shown) => shown.querySelector('.pay-order-item-name')!.textContent!);
+        const runs = names.filter((name, index) => index === 0 || name !== names[index - 1]);
+        expect(runs.map((name) => name.split(' ')[0]).slice(2)).toEqual(['Soup']);
+        expect(runs).toHaveLength(3);
+
+        await tap(tiles(screen)[2]);
+        const selectAll = ionButton(screen, text)! as HTMLIonButtonElement;
+        await tap(selectAll);
+        await waitFor(() => expect(marked(screen)).toEqual([true, true, true, true, true]));
+        await waitFor(() => expect(total(screen)).toBe(`${totalLabel}: 14.00 €`));
+        expect(summary(screen).sort()).toEqual(['1 x Soup4.00 €', '2 x Beer5.00 €', '2 x Cola5.00 €']);
+        await waitFor(() => expect(selectAll.disabled).toBe(true));
+        // A row tapped takes one unit off again, and the button offers all once more.
+        const soupRow = [...screen.top().querySelectorAll('[data-testid="selected-order-item"]')].find((row) =>
+          row.textContent!.includes('Soup'),
+        )!;
+        await tap(soupRow);
+        await waitFor(() => expect([total(screen), selectAll.disabled]).toEqual([`${totalLabel}: 10.00 €`, false]));
+      },
+    );
+  });
+
   describe('paying', () => {
     it('writes only the marked items, dates an order once all of its items are paid, and then returns to the grid', async () => {
       const first = await saveOrder(waiter, event.id, {

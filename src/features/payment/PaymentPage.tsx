@@ -142,10 +142,11 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
     notices.show(l10n.somethingWentWrong);
   };
 
-  const checkTableToPay = async () => {
+  /** Reads the grid's amounts; `quiet` for a change the store reported, which keeps the grid usable meanwhile. */
+  const checkTableToPay = async (quiet = false) => {
     // Only the latest reading of the grid counts: one begun before a payment may arrive after the one begun after it.
     const run = ++tablesReading.current;
-    setTablesLoading(true);
+    if (!quiet) setTablesLoading(true);
     gridReading.current = true;
     try {
       const amounts = await service.readOpenAmounts(event.id);
@@ -153,6 +154,13 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
       setTablesToPay([...amounts.keys()]);
       setOpenAmounts(amounts);
       setAmountsFromDevice(isFromDevice(amounts));
+      shownTables.current = new Set(amounts.keys());
+      // The store's list of unpaid orders may have come while this reading was on its way, with a table it lacks.
+      if (unpaidBeforeRead.current) {
+        unpaidBeforeRead.current = false;
+        const listed = lastUnpaid.current;
+        if (listed !== null && [...listed.values()].some((shown) => !amounts.has(shown))) void checkTableToPay(true);
+      }
     } catch {
       if (mounted.current && run === tablesReading.current) readingFailed();
     } finally {
@@ -163,7 +171,7 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
 
   /** Shows `read` as the table's orders; a mark the cashier set on a line still open stays on it. */
   const showOrders = (read: MyOrder[]): OrderItem[] => {
-    const open = PaymentUtil.openItems(read);
+    const open = PaymentUtil.standTogether(PaymentUtil.openItems(read));
     setOrders(read);
     setOpenItems((shown) => {
       const marked = new Map(shown.filter(PaymentUtil.isMarked).map((line) => [line.id, line]));
@@ -210,6 +218,37 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
     setOpenItems([]);
   };
 
+  // The unpaid orders as the store lists them, live: a new or moved order brings its table onto the grid at once.
+  const [liveUnpaid] = useState(() => service.liveUnpaidTables(event.id));
+  const unpaid = useLive(liveUnpaid);
+  const lastUnpaid = useRef<ReadonlyMap<string, number> | null>(null);
+  const unpaidBeforeRead = useRef(false);
+  // The tables of the grid's last reading.
+  const shownTables = useRef<ReadonlySet<number>>(new Set());
+  const unpaidChanged = useEffectEvent((listed: ReadonlyMap<string, number>) => {
+    const before = lastUnpaid.current;
+    lastUnpaid.current = listed;
+    if (before === null) {
+      // The first list: the grid's first reading may not have seen every order in it.
+      if (gridReading.current) unpaidBeforeRead.current = true;
+      else if ([...listed.values()].some((shown) => !shownTables.current.has(shown))) void checkTableToPay(true);
+      return;
+    }
+    const arrived = [...listed].filter(([id, shown]) => before.get(id) !== shown).map(([, shown]) => shown);
+    if (arrived.length > 0) void checkTableToPay(true);
+    if (selectedTable !== null && arrived.includes(selectedTable) && !paying) void readOrders(selectedTable);
+    // An order leaves the list once all of it is paid, so it leaves no amount behind: only its table may go.
+    const still = new Set(listed.values());
+    const gone = [...before.values()].filter((shown) => !still.has(shown));
+    if (gone.length > 0 && arrived.length === 0) {
+      setTablesToPay((tables) => tables.filter((shown) => !gone.includes(shown)));
+      setOpenAmounts((amounts) => new Map([...amounts].filter(([shown]) => !gone.includes(shown))));
+    }
+  });
+  useEffect(() => {
+    if (unpaid !== null) unpaidChanged(unpaid);
+  }, [unpaid]);
+
   // The server's amounts replace the device's once it can be reached again.
   const serverBack = useEffectEvent(() => {
     if (amountsFromDevice) void checkTableToPay();
@@ -249,6 +288,11 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
     const now = service.now();
     setOpenItems((items) => items.map((item) => (item.id === line.id ? PaymentUtil.toggleMark(item, now) : item)));
   });
+
+  const selectAll = () => {
+    const now = service.now();
+    setOpenItems((items) => PaymentUtil.markAll(items, now));
+  };
 
   const removeSelectedOrderItem = (group: OrderItem) => {
     setOpenItems((items) => PaymentUtil.unmarkOne(items, group));
@@ -453,6 +497,18 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
       <PageHeader
         actions={
           <>
+            {selectedTable !== null && (
+              <IonButton
+                fill="outline"
+                color="primary"
+                className="payment-select-all"
+                disabled={openItems.every(PaymentUtil.isMarked)}
+                onClick={selectAll}
+                data-testid="select-all"
+              >
+                <PlainText>{l10n.paymentSelectAll}</PlainText>
+              </IonButton>
+            )}
             {account !== null && deposits.length > 0 && (
               <IonButton fill="outline" onClick={() => setReturnOpen(true)} data-testid="return-deposit">
                 <PlainText>{l10n.returnDeposit}</PlainText>

@@ -200,6 +200,16 @@ export function runMemberAccess(
         eventMap(creator.uid, { tables: [1, 2], joining_closed: true }),
       );
 
+      // "Add with one tap" is the creator's too, and an older app's update of the tables keeps it.
+      expect(await code(member.store.update(event, { one_tap_add: true }))).toBe('permission-denied');
+      expect(await code(creator.store.update(event, { one_tap_add: 1 }))).toBe(shapeRefusal);
+      await creator.store.update(event, { one_tap_add: true });
+      await creator.store.update(event, { tables: [1, 2, 3] });
+      expect((await member.store.get(event)).data).toEqual(
+        eventMap(creator.uid, { tables: [1, 2, 3], joining_closed: true, one_tap_add: true }),
+      );
+      await creator.store.update(event, { one_tap_add: null });
+
       // Reopened joining lets in no account without a members document.
       await creator.store.update(event, { joining_closed: null });
       expect(await code(older.store.get(`${event}/orders/o1`))).toBe(recordsOlderJoins ? 'ok' : 'permission-denied');

@@ -1,0 +1,1 @@
+export { EventSettingsPage } from './EventSettingsPage';

@@ -253,14 +253,16 @@ describe('exact cash and the shift', () => {
     await waitFor(async () => expect((await payments()).map((each) => each.shiftId)).toEqual([null]));
     // A question holds its payment back until answered: payments made after this one were not asked. (Alerts
     // dismissed here may stay in the document, so they are counted rather than looked for.)
-    const asked = document.querySelectorAll('ion-alert').length;
+    const asked = new Set(document.querySelectorAll('ion-alert'));
+    // Alerts of earlier cases may still leave the document meanwhile: only one not seen here would be a question.
+    const askedAgain = () => [...document.querySelectorAll('ion-alert')].filter((alert) => !asked.has(alert));
 
     await waitFor(() => expect(tiles(screen)).toHaveLength(1));
     await tap(tiles(screen)[0]);
     await tap(ionButton(screen, 'Mark as paid')!);
     await settled(screen);
     await waitFor(async () => expect(await payments()).toHaveLength(2));
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(asked);
+    expect(askedAgain()).toEqual([]);
 
     // Nor when the page opens again in this session.
     await saveOrder(waiter, event.id, { table: 2, at: minute(2), lines: [unit(cola)] });
@@ -272,6 +274,6 @@ describe('exact cash and the shift', () => {
     await tap(ionButton(again, 'Mark as paid')!);
     await settled(again);
     await waitFor(async () => expect((await payments()).map((each) => each.shiftId)).toEqual([null, null, null]));
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(asked);
+    expect(askedAgain()).toEqual([]);
   });
 });

@@ -385,9 +385,10 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   /**
    * The rises of stored lines, queued as batches of at most STOCK_BATCH documents. Each stock update's rules
-   * read the event, the user and the member document (exists and get) and the named line (get), so a batch of 8
-   * reads at most 3 + 8 = 11 documents, well inside the 20 a batch may read. A refused batch is a count not
-   * taken, never an order lost: it is logged, not shown as a write left to send.
+   * read the event, the user and the member document (exists and get) and the named line (get): about 9 access
+   * calls if repeated reads of one document each count, so two rises per batch stay inside the 20 a batch may
+   * make whichever way they are counted. A refused batch is a count not taken, never an order lost: it is
+   * logged, not shown as a write left to send.
    */
   private countStock(rises: readonly StockIncrement[]): Promise<void> {
     const commits: Promise<void>[] = [];
@@ -775,7 +776,7 @@ function applyOp(writer: Writer, ref: DocumentReference, op: WriteOp): void {
 }
 
 /** Stock documents per batch of rises; see `countStock`. */
-const STOCK_BATCH = 8;
+const STOCK_BATCH = 2;
 const STOCK_PATH = /^events\/[^/]+\/stock\/[^/]+$/;
 const LINE_PATH = /^events\/[^/]+\/orders\/[^/]+\/items\/[^/]+$/;
 

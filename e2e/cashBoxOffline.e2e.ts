@@ -1,5 +1,5 @@
 // A payment taken with the hall's Wi-Fi gone: kept on the device with its lines, counted in the open shift at
-// once, and stored once the network is back.
+// once, and stored once the network is back; then a shift closed offline, numbered once its close is stored.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -108,6 +108,34 @@ describe('the cash box offline', () => {
         [true, true],
       );
       await eventually('the cash after sending', () => byTestId(page, 'figure-cash-taken').textContent(), '5.00 €');
+
+      // Closed without the network: the count is kept and shown at once; the event's number comes once the
+      // close is stored, as only the store knows which numbers are given.
+      const storedShift = async () =>
+        CashShift.fromMap(shift.id, (await organiser.store.get(`events/${event.id}/shifts/${shift.id}`)).data);
+      kit.relay.hold(true);
+      await device.context.setOffline(true);
+      await byTestId(page, 'close-count').locator('[data-testid="count-total-field"]').fill('35');
+      await byTestId(page, 'shift-close-button').click();
+      await page.locator('ion-toast').getByText(SAVED).waitFor();
+      await byTestId(page, 'closed-shift')
+        .locator('h3', { hasText: 'Shift (its number follows once the close is stored)' })
+        .waitFor();
+      await byTestId(page, 'figure-counted').filter({ hasText: '35.00 €' }).waitFor();
+      assert.equal((await storedShift()).isOpen, true, 'the close waits on the device');
+      await device.context.setOffline(false);
+      kit.relay.hold(false);
+      await eventually(
+        'the close stored with the next number',
+        async () => {
+          const closed = await storedShift();
+          return [closed.isOpen, closed.countedCents, closed.expectedCents, closed.number];
+        },
+        [false, 3500, 3500, 1],
+      );
+      await byTestId(page, 'closed-shift')
+        .locator('h3', { hasText: /^Shift 1$/ })
+        .waitFor();
       assert.deepEqual(errors, []);
       assertDeviceClean(device);
     } finally {

@@ -26,6 +26,7 @@ import {
   overview,
   overviewLines,
   payTiles,
+  payWithoutShift,
   tableCard,
   tile,
   title,
@@ -93,6 +94,7 @@ const TEXTS = {
     filter: 'Filter',
     total: 'Total',
     markAsPaid: 'Mark as paid',
+    payWithoutShift: 'Pay without shift',
     noProductSelected: 'No product selected yet',
     prepared: 'Prepared',
     paid: 'Paid',
@@ -146,6 +148,7 @@ const TEXTS = {
     filter: 'Filter',
     total: 'Summe',
     markAsPaid: 'Als bezahlt markieren',
+    payWithoutShift: 'Ohne Schicht kassieren',
     noProductSelected: 'Noch kein Produkt ausgewählt',
     prepared: 'Zubereitet',
     paid: 'Bezahlt',
@@ -1007,6 +1010,7 @@ for (const [language, t] of Object.entries(TEXTS) as [Language, Texts][]) {
       await eventually('the selected items', () => summary(), [`2 x ${catalog.cola.name} 7.00 €`]);
       await picture(c, `payment-${language}-tablet`, { docs: docs ? 'payment-tablet' : undefined });
       await ionButton(top(c), exactly(t.markAsPaid)).click();
+      await payWithoutShift(c, t.payWithoutShift);
       await settled();
       await eventually('the rest of the first table', () => payTiles(c).count(), 3);
       await total('0.00 €').waitFor();

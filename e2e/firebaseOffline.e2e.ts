@@ -12,7 +12,7 @@ import type { TestAccount } from '../src/test/firebaseKit';
 import { firebaseSite, signInToEvent } from './firebaseSite';
 import { artifactPath, assertDeviceClean, PHONE, withDevice, type Device, type OpenDevice } from './harness';
 import { drinkEvent } from './steps';
-import { cart, tile, top } from './screen';
+import { cart, payWithoutShift, tile, top } from './screen';
 import { eventually, eventuallyMatches } from './wait';
 import { unit as sampleUnit } from '../src/test/sampleEvent';
 
@@ -254,6 +254,7 @@ describe('the firebase build offline', { skip: missing ?? false }, () => {
       await device.context.setOffline(true);
       await strip(page).waitFor({ timeout: 2000 });
       await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      await payWithoutShift(page);
       await page.locator('ion-toast').getByText(SAVED).waitFor();
       // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();

@@ -27,7 +27,7 @@ import {
 } from './harness';
 import { offlineVenue } from './offlineKit';
 import { drinkEvent } from './steps';
-import { cart, orderChip as chip, tile, top } from './screen';
+import { cart, orderChip as chip, payWithoutShift, tile, top } from './screen';
 import { eventually } from './wait';
 
 const SAVED = 'Saved on this device. It will be sent when the connection is back.';
@@ -412,6 +412,7 @@ function journeys(backend: Backend): void {
       await top(page).locator('.payment-total', { hasText: 'Total: 5.00 €' }).waitFor();
       await backend.cut(context);
       await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      await payWithoutShift(page);
       await page.locator('ion-toast').getByText(SAVED).waitFor();
       await new Promise((resolve) => setTimeout(resolve, 200));
       await killBrowser(profile);

@@ -12,7 +12,7 @@ import type { TestAccount } from '../src/test/venueKit';
 import { artifactPath, PHONE, type Device, withDevice } from './harness';
 import { offlineVenue } from './offlineKit';
 import { drinkEvent } from './steps';
-import { cart, openOrderPage as orderPage, signIn, tile, top } from './screen';
+import { cart, openOrderPage as orderPage, payWithoutShift, signIn, tile, top } from './screen';
 import { eventually } from './wait';
 import { storedOrders as ordersStored, unit as sampleUnit } from '../src/test/sampleEvent';
 
@@ -164,6 +164,7 @@ describe('paying while the network is gone', () => {
       kit.relay.hold(true);
       await device.context.setOffline(true);
       await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      await payWithoutShift(page);
       await page.locator('ion-toast').getByText(SAVED).waitFor();
       // Nothing is left open at the table, as after a confirmed payment, and the page is not left busy.
       await top(page).locator('[data-testid="table-chip"]', { hasText: 'No table selected' }).waitFor();
@@ -237,6 +238,7 @@ describe('send & cash while the network is gone', () => {
       await top(page).locator('.payment-total', { hasText: 'Total: 5.00 €' }).waitFor();
       const markedAt = await page.evaluate(() => Date.now());
       await top(page).locator('ion-button', { hasText: 'Mark as paid' }).click();
+      await payWithoutShift(page);
       await page.locator('ion-toast').getByText(SAVED).waitFor();
       // The stored line is still to come, so the page stays on the table.
       await eventually('the paid lines to leave the table', () => tiles.count(), 0);

@@ -7,7 +7,7 @@ import { setUpEvent as sampleEvent, unit, type SampleCatalog } from '../src/test
 import type { TestAccount } from '../src/test/venueKit';
 import { MyOrder, type OrderItem } from '../src/domain';
 import { artifactPath, PHONE, TABLET, withDevice } from './harness';
-import { ionButton, payTiles, signIn as signInAs, tableCard, tile, top } from './screen';
+import { ionButton, payTiles, payWithoutShift, signIn as signInAs, tableCard, tile, top } from './screen';
 import type { Venue } from './venue';
 import { animationsDone, accountMaker, setUpJourney } from './steps';
 import { eventually, until } from './wait';
@@ -28,6 +28,7 @@ const TEXTS = {
     sendAndCash: 'Send & cash',
     overview: 'Overview',
     markAsPaid: 'Mark as paid',
+    payWithoutShift: 'Pay without shift',
     total: 'Total',
     noTable: 'No table selected',
     table: 'Table',
@@ -45,6 +46,7 @@ const TEXTS = {
     sendAndCash: 'Abschicken und Kassieren',
     overview: 'Übersicht',
     markAsPaid: 'Als bezahlt markieren',
+    payWithoutShift: 'Ohne Schicht kassieren',
     total: 'Summe',
     noTable: 'Kein Tisch ausgewählt',
     table: 'Tisch',
@@ -177,6 +179,7 @@ for (const [language, t, viewport, size] of [
         await top(page).locator('[data-testid="selected-order-item"]', { hasText: '2 x Cola' }).waitFor();
         await snap(page, `payment-marked-${language}-${size}.png`);
         await ionButton(top(page), t.markAsPaid).click();
+        await payWithoutShift(page, t.payWithoutShift);
         await settled(page);
         await eventually('the stored payments', () => storedPayments(organiser, event.id, first), [
           'Beer open',

@@ -18,6 +18,10 @@ export const tile = (scope: Scope, text: string | RegExp) => scope.locator('butt
 export const field = (scope: Scope, testId: string) => scope.getByTestId(testId).locator('input');
 /** A button with the text in it; `exactly(text)` for that text alone. */
 export const ionButton = (scope: Scope, text: string | RegExp) => scope.locator('ion-button', { hasText: text });
+/** The first payment of a session with no shift open asks whether to start one: this pays without. */
+export async function payWithoutShift(page: Page, text = 'Pay without shift'): Promise<void> {
+  await page.locator('ion-alert button', { hasText: exactly(text) }).click();
+}
 export const menuItem = (page: Page, text: string | RegExp) => page.locator('ion-menu ion-item', { hasText: text });
 export const title = (page: Page, text: string | RegExp) => top(page).locator('ion-title', { hasText: text });
 

@@ -19,6 +19,7 @@ import {
   orderChip,
   overview,
   payTiles,
+  payWithoutShift,
   signIn,
   tableCard,
   tile,
@@ -46,6 +47,7 @@ const TEXTS = {
     total: 'Total',
     selectAll: 'Select all',
     markAsPaid: 'Mark as paid',
+    payWithoutShift: 'Pay without shift',
     menu: 'Menu',
     settings: 'Event settings',
     oneTap: 'Add with one tap',
@@ -65,6 +67,7 @@ const TEXTS = {
     total: 'Summe',
     selectAll: 'Alle auswählen',
     markAsPaid: 'Als bezahlt markieren',
+    payWithoutShift: 'Ohne Schicht kassieren',
     menu: 'Menü',
     settings: 'Einstellungen der Veranstaltung',
     oneTap: 'Mit einem Tipp hinzufügen',
@@ -209,6 +212,7 @@ for (const [language, viewport, size] of [
           .waitFor();
         await snap(page, `till-select-all-${language}-${size}.png`);
         await ionButton(top(page), t.markAsPaid).click();
+        await payWithoutShift(page, t.payWithoutShift);
         await settled(page);
         await eventually('the table chip', () => chip(page).allTextContents(), [t.noTable]);
         await eventually('the tables to settle', () => highlighted(page), [2]);

@@ -34,6 +34,11 @@ export interface WriteGuard {
   /** With the document as it would be after the op; null after a delete. */
   validate(op: Op, before: FieldMap | null, after: FieldMap | null, reader: DocReader): void;
   /**
+   * Once every op is applied: checks that join documents written together (a shift and its number), each judged
+   * as the batch leaves the other. `touched` holds each written path with its content before the batch.
+   */
+  validateBatch?(touched: ReadonlyMap<string, { ref: DocRef; before: FieldMap | null }>, reader: DocReader): void;
+  /**
    * Once every op passed: documents the server writes as a consequence of the batch, in the same transaction
    * (the stock countdown). `touched` holds each written path with its content before the batch; the reader gives
    * it as the batch left it.
@@ -303,6 +308,7 @@ export class DocumentEngine {
         }
         pending.set(path, after);
       }
+      guard.validateBatch?.(touched, reader);
       for (const { ref, data } of guard.follow?.(touched, reader) ?? []) {
         if (!before.has(ref.path)) before.set(ref.path, this.readRaw(ref.path));
         this.upsertDoc.run(ref.path, ref.parent, ref.id, JSON.stringify(data), now);

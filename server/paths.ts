@@ -19,11 +19,13 @@ export type DocKind =
   | CashBoxKind;
 
 // ---- cash box: shifts and payments of an event, and deposits paid back
-export type CashBoxKind = 'shift' | 'payment' | 'depositReturn';
+export type CashBoxKind = 'shift' | 'payment' | 'depositReturn' | 'shiftNumber';
 const CASH_BOX: Record<string, CashBoxKind> = {
   shifts: 'shift',
   payments: 'payment',
   deposit_returns: 'depositReturn',
+  // A shift number's document is named by the number and names the shift that has it: created once, never again.
+  shift_numbers: 'shiftNumber',
 };
 // ---- end of cash box
 

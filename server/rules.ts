@@ -194,6 +194,9 @@ export function authorizeDocRead(caller: Caller | null, ref: DocRef, reader: Doc
     case 'payment':
     case 'depositReturn':
       return authorizeCashBoxRead(reader, uid, ref.eventId, reader.read(ref.path)?.account);
+    case 'shiftNumber':
+      if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+      return;
     default:
       throw denied('No such document kind');
   }
@@ -241,6 +244,10 @@ export function authorizeQuery(
   }
   if (ref.kind === 'member') {
     if (eventCreator(reader, ref.eventId) !== uid) throw denied('Only the event creator lists the members');
+    return;
+  }
+  if (ref.kind === 'shiftNumber') {
+    if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
     return;
   }
   if (ref.kind === 'shift' || ref.kind === 'payment' || ref.kind === 'depositReturn') {
@@ -307,8 +314,14 @@ export function writeGuard(caller: Caller | null): WriteGuard {
           if (ref.kind === 'depositReturn' && before !== null) throw denied('A stored payout never changes');
           if (ref.kind === 'shift' && before !== null) {
             if (before.account !== uid) throw denied("Only the shift's own account writes to it");
-            if ((before.closed_date ?? null) !== null) throw denied('A closed shift never changes');
+            // A closed shift still waits for its number only when it was closed away from the store.
+            if (isSet(before.closed_date) && isSet(before.number)) throw denied('A closed shift never changes');
           }
+          return;
+        case 'shiftNumber':
+          if (!isMember(reader, uid, ref.eventId)) throw denied('Not a member of this event');
+          // Members read the numbers: a create of one given already may say so (already-exists).
+          if (before !== null && op.kind !== 'create') throw denied('A shift number is given once');
           return;
         default:
           throw denied('This document cannot be written');
@@ -344,11 +357,20 @@ export function writeGuard(caller: Caller | null): WriteGuard {
         case 'payment':
           checkRecord(ref, after);
           return checkPayment(ref, after, uid, reader);
+        case 'shiftNumber':
+          return checkShiftNumber(ref, after, uid, reader);
         case 'depositReturn':
           checkRecord(ref, after);
           return checkPayout(ref, after, uid, reader);
         default:
           return checkRecord(ref, after);
+      }
+    },
+    validateBatch(touched, reader) {
+      // A path the batch did not write is as it was before it.
+      const before = (path: string) => (touched.has(path) ? touched.get(path)!.before : reader.read(path));
+      for (const { ref } of touched.values()) {
+        if (ref.kind === 'shift' || ref.kind === 'shiftNumber') checkNumberPair(ref, before, reader);
       }
     },
     follow: countDownStock,
@@ -518,20 +540,64 @@ function authorizeCashBoxRead(reader: DocReader, uid: string, eventId: string | 
 }
 
 const CLOSING_KEYS = ['closed_date', 'counted_cents', 'expected_cents', 'number'];
+const SHIFT_COUNT_KEYS = ['closed_date', 'counted_cents', 'expected_cents'];
 const isSet = (value: unknown) => value !== null && value !== undefined;
 
-/** A shift is opened by its own account with nothing counted, then closed once with every closing figure. */
+/**
+ * A shift is opened by its own account with nothing counted, then closed once with its count. Its number comes
+ * with the close, or later by itself when the close was kept on the device: either way with the event's number
+ * document for it (`checkNumberPair`).
+ */
 function checkShift(before: FieldMap | null, after: FieldMap, uid: string): void {
   if (after.account !== uid) throw denied('A shift is opened by its own account');
   if (before === null) {
     if (CLOSING_KEYS.some((key) => isSet(after[key]))) throw invalid('A shift opens with nothing counted');
     return;
   }
+  const closed = isSet(before.closed_date);
   for (const key of CASH_SHIFT_FIELDS.map((field) => field.key as string)) {
-    if (CLOSING_KEYS.includes(key)) continue;
-    if (!sameValue(before[key] ?? null, after[key] ?? null)) throw denied(`"${key}" of a shift never changes`);
+    if (key === 'number' || (!closed && SHIFT_COUNT_KEYS.includes(key))) continue;
+    if (!sameValue(before[key] ?? null, after[key] ?? null)) {
+      throw denied(closed ? 'A closed shift never changes' : `"${key}" of a shift never changes`);
+    }
   }
-  if (!CLOSING_KEYS.every((key) => isSet(after[key]))) throw invalid('A shift closes with its count and number');
+  if (!SHIFT_COUNT_KEYS.every((key) => isSet(after[key]))) throw invalid('A shift closes with its count');
+}
+
+const SHIFT_NUMBER_ID = /^[1-9]\d{0,6}$/;
+
+/** A number document is named by the next number of the event and names a shift of its own account. */
+function checkShiftNumber(ref: DocRef, after: FieldMap, uid: string, reader: DocReader): void {
+  const shiftId = after.shift_id;
+  if (!SHIFT_NUMBER_ID.test(ref.id) || Object.keys(after).length !== 1 || typeof shiftId !== 'string') {
+    throw invalid('A shift number document is named by the number and holds exactly { "shift_id" }');
+  }
+  const number = Number(ref.id);
+  if (number > 1 && reader.read(`events/${ref.eventId}/shift_numbers/${number - 1}`) === null) {
+    throw denied('Shift numbers are given in turn');
+  }
+  const shift = isSegment(shiftId) ? reader.read(`events/${ref.eventId}/shifts/${shiftId}`) : null;
+  if (shift === null || shift.account !== uid) throw denied('A shift number goes to a shift of its own account');
+}
+
+/**
+ * A shift gets its number with the number document created in the same batch, and that document names it:
+ * a number document is created only once, so no two shifts of the event share a number.
+ */
+function checkNumberPair(ref: DocRef, before: (path: string) => FieldMap | null, reader: DocReader): void {
+  const numbers = `events/${ref.eventId}/shift_numbers`;
+  if (ref.kind === 'shiftNumber') {
+    const shiftId = reader.read(ref.path)?.shift_id;
+    const shift = typeof shiftId === 'string' ? reader.read(`events/${ref.eventId}/shifts/${shiftId}`) : null;
+    if (shift?.number !== Number(ref.id)) throw denied('A shift number document names the shift given the number');
+    return;
+  }
+  const number = reader.read(ref.path)?.number ?? null;
+  if (number === null || isSet(before(ref.path)?.number)) return;
+  const slot = `${numbers}/${typeof number === 'number' ? number : 'x'}`;
+  if (before(slot) !== null || reader.read(slot)?.shift_id !== ref.id) {
+    throw denied('A shift gets its number with a number document of its own');
+  }
 }
 
 /** A payment counts in no shift or in an open shift of its own account; a reversal names a stored payment. */

@@ -27,7 +27,7 @@ export const CASH_SHIFT_FIELDS = [
   // The shift whose counted cash became this float ("Hand over"); null for a float counted anew.
   fixed(nullableText('float_from', 'floatFrom')),
   fixed(date('opened_date', 'openedDate')),
-  // Set once, by closing: then nothing changes any more.
+  // Set once, by closing: then nothing changes any more but the number, given once the store has the close.
   nullableDate('closed_date', 'closedDate'),
   nullableInteger('counted_cents', 'countedCents', CENTS),
   nullableInteger('expected_cents', 'expectedCents', CENTS),
@@ -83,8 +83,8 @@ export class CashShift {
     return this.closedDate === null;
   }
 
-  /** This shift closed with its count: a new record, the open one stays as it was. */
-  closed(when: Date, countedCents: number, expectedCents: number, number: number): CashShift {
+  /** This shift closed with its count: a new record, the open one stays as it was. Its number comes apart. */
+  closed(when: Date, countedCents: number, expectedCents: number, number: number | null = null): CashShift {
     return new CashShift({ ...this, closedDate: when, countedCents, expectedCents, number });
   }
 

@@ -6,6 +6,7 @@ import {
   initially,
   integer,
   nullableInteger,
+  optionalText,
   readFields,
   writeFields,
   type FieldInit,
@@ -35,6 +36,8 @@ export const STOCK_FIELDS = [
   initially(integer('sold_small', 'soldSmall', SOLD), 0),
   initially(integer('sold_medium', 'soldMedium', SOLD), 0),
   initially(integer('sold_large', 'soldLarge', SOLD), 0),
+  // Where no server counts down, the line of the batch that last changed the sold units ("order/line").
+  optionalText('last_line', 'lastLine'),
 ] as const;
 
 export type StockInit = FieldInit<typeof STOCK_FIELDS>;

@@ -519,6 +519,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   shiftCardTips: 'Trinkgeld Karte',
   shiftPayments: 'Zahlungen',
   shiftNumber: 'Schicht {number}',
+  shiftNumberFollows: 'Schicht (die Nummer folgt, sobald der Abschluss gespeichert ist)',
   shiftOpenSince: 'Offen seit {time}',
   shiftNone: 'Keine Schicht offen.',
   shiftPrint: 'Drucken',

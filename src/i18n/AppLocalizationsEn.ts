@@ -511,6 +511,7 @@ export const AppLocalizationsEn = {
   shiftCardTips: 'Card tips',
   shiftPayments: 'Payments',
   shiftNumber: 'Shift {number}',
+  shiftNumberFollows: 'Shift (its number follows once the close is stored)',
   shiftOpenSince: 'Open since {time}',
   shiftNone: 'No shift is open.',
   shiftPrint: 'Print',

@@ -35,6 +35,12 @@ export {
 export { WebBluetoothTransport } from './WebBluetoothTransport';
 export { CapacitorBleTransport } from './CapacitorBleTransport';
 export { chooseTransport, getPrinter, type PrinterEnvironment, type TransportKind } from './sharedPrinter';
-export { buildSummaryReceipt, summaryRow, SUMMARY_COLUMNS, type SummaryTexts } from './reportReceipt';
+export {
+  buildSummaryReceipt,
+  summaryRow,
+  SUMMARY_COLUMNS,
+  type CashBoxSummaryTexts,
+  type SummaryTexts,
+} from './reportReceipt';
 export { buildShiftReceipt, type ShiftReceiptTexts } from './shiftReceipt';
 export { buildTestSlip, type TestSlipTexts } from './testSlip';

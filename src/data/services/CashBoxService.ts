@@ -1,10 +1,29 @@
 import { CashPayment, CashShift, DepositReturn, nextShiftNumber, type CashShiftKey } from '../../domain';
 import { getStore } from '../backend';
-import type { DocumentStore, Filter, QueryDocument, WriteOp } from '../DocumentStore';
+import {
+  isFromDevice,
+  StoreError,
+  type DocumentStore,
+  type Filter,
+  type QueryDocument,
+  type WriteOp,
+} from '../DocumentStore';
 import { LiveValue } from '../LiveValue';
-import { depositReturnPath, depositReturnsPath, paymentPath, paymentsPath, shiftPath, shiftsPath } from './storePaths';
+import {
+  depositReturnPath,
+  depositReturnsPath,
+  paymentPath,
+  paymentsPath,
+  shiftNumberPath,
+  shiftNumbersPath,
+  shiftPath,
+  shiftsPath,
+} from './storePaths';
 
-const CLOSING_KEYS: readonly CashShiftKey[] = ['closed_date', 'counted_cents', 'expected_cents', 'number'];
+const COUNT_KEYS: readonly CashShiftKey[] = ['closed_date', 'counted_cents', 'expected_cents'];
+
+/** How often a cashier asks for the next number when others keep taking it first. */
+const NUMBER_ATTEMPTS = 20;
 
 /**
  * Shifts and payments of the cash box. Every write is a batch of creates under ids of `newId()` (closing a
@@ -34,11 +53,50 @@ export class CashBoxService {
     await this.store.batch([{ kind: 'create', path: shiftPath(eventId, shift.id), data: shift.toMap() }]);
   }
 
-  /** Closes the shift once: only the closing figures are written, the rest stays as it was opened. */
+  /**
+   * Closes the shift once with its count; only those figures are written, the rest stays as it was opened. The
+   * close is kept on the device like a payment, so it never waits for the store; the number follows with
+   * `numberShift`, which needs the store.
+   */
   async closeShift(eventId: string, closed: CashShift): Promise<void> {
     const map = closed.toMap();
-    const data = Object.fromEntries(CLOSING_KEYS.map((key) => [key, map[key] ?? null]));
+    const data = Object.fromEntries(COUNT_KEYS.map((key) => [key, map[key] ?? null]));
     await this.store.batch([{ kind: 'update', path: shiftPath(eventId, closed.id), data }]);
+  }
+
+  /**
+   * Gives a closed shift the event's next number, once its close is in the store: the number document
+   * (`shift_numbers/{n}`, created only once) and the shift's number in one write, so two cashiers closing at
+   * the same moment never share one; whoever comes second takes the next. Resolves with the shift's number, or
+   * null while the store cannot be asked or does not hold the close yet.
+   */
+  async numberShift(eventId: string, shiftId: string): Promise<number | null> {
+    for (let attempt = 0; attempt < NUMBER_ATTEMPTS; attempt++) {
+      const stored = await this.store.get(shiftPath(eventId, shiftId));
+      if (isFromDevice(stored) || stored.data === null) return null;
+      const shift = CashShift.fromMap(shiftId, stored.data);
+      if (shift.number !== null) return shift.number;
+      if (shift.isOpen) return null;
+      const given = await this.store.query({ collection: shiftNumbersPath(eventId) });
+      if (isFromDevice(given)) return null;
+      const number = nextShiftNumber(given.map((doc) => Number(doc.id)).filter(Number.isSafeInteger));
+      try {
+        await this.store.batch([
+          { kind: 'create', path: shiftNumberPath(eventId, number), data: { shift_id: shiftId } },
+          { kind: 'update', path: shiftPath(eventId, shiftId), data: { number } },
+        ]);
+        return number;
+      } catch (error) {
+        // Taken by another cashier in the meantime: read again and take the next. A store whose rules judged
+        // the write against the other cashier's number may refuse it rather than say it exists.
+        if (!(error instanceof StoreError) || !['already-exists', 'permission-denied'].includes(error.code))
+          throw error;
+        if (error.code === 'permission-denied' && !(await this.store.get(shiftNumberPath(eventId, number))).exists) {
+          throw error;
+        }
+      }
+    }
+    return null;
   }
 
   /** Takes a payment back: a new record naming it, never a change of the payment. */
@@ -54,11 +112,6 @@ export class CashBoxService {
     await this.store.batch(
       returns.map((payout) => ({ kind: 'create', path: depositReturnPath(eventId, payout.id), data: payout.toMap() })),
     );
-  }
-
-  /** The next shift number of the event, from the shifts this account may read (the organiser reads all). */
-  nextNumber(shifts: readonly CashShift[]): number {
-    return nextShiftNumber(shifts.map((shift) => shift.number));
   }
 
   /** The account's shifts, or every shift for the organiser (`account` null), oldest first; null until read. */

@@ -30,6 +30,9 @@ export const memberPath = (eventId: string, uid: string): string => `${membersPa
 /** The cash box: each volunteer's shifts and the payments taken in them. */
 export const shiftsPath = (eventId: string): string => `${eventPath(eventId)}/shifts`;
 export const shiftPath = (eventId: string, shiftId: string): string => `${shiftsPath(eventId)}/${shiftId}`;
+/** Each shift number given in the event: a document named by the number, naming the shift that has it. */
+export const shiftNumbersPath = (eventId: string): string => `${eventPath(eventId)}/shift_numbers`;
+export const shiftNumberPath = (eventId: string, number: number): string => `${shiftNumbersPath(eventId)}/${number}`;
 export const paymentsPath = (eventId: string): string => `${eventPath(eventId)}/payments`;
 export const paymentPath = (eventId: string, paymentId: string): string => `${paymentsPath(eventId)}/${paymentId}`;
 /** Deposits paid back, one record per kind handed back. */

@@ -115,8 +115,14 @@ describe('CashBoxPage', () => {
     await waitFor(() =>
       expect(screen.top().querySelector('[data-testid="figure-difference"]')?.textContent).toBe('Short 0.50 €'),
     );
-    const [closed] = await storedShifts();
-    expect([closed.countedCents, closed.expectedCents, closed.number, closed.isOpen]).toEqual([6450, 6500, 1, false]);
+    // The number follows the stored close: the event's first.
+    await waitFor(() =>
+      expect(screen.top().querySelector('[data-testid="closed-shift"] h3')?.textContent).toBe('Shift 1'),
+    );
+    await waitFor(async () => {
+      const [closed] = await storedShifts();
+      expect([closed.countedCents, closed.expectedCents, closed.number, closed.isOpen]).toEqual([6450, 6500, 1, false]);
+    });
     await find(screen, '[data-testid="shift-start"]');
 
     const print = [...screen.top().querySelectorAll<HTMLElement>('[data-testid="closed-shift"] ion-button')].find(

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { sendOrKeep } from '../../data/sendOrKeep';
 import { useLive } from '../../data/useLive';
 import {
   CashShift,
@@ -146,6 +147,11 @@ function CountInput({
   );
 }
 
+/** "Shift 3"; a close kept on the device gets its number once the store has it. */
+function shiftTitle(l10n: AppLocalizations, shift: CashShift): string {
+  return shift.number === null ? l10n.shiftNumberFollows : l10n.shiftNumber.replace('{number}', String(shift.number));
+}
+
 function differenceText(l10n: AppLocalizations, counted: number, expected: number): string {
   const difference = cashDifference(counted, expected);
   if (difference.kind === 'even') return `${l10n.shiftEven} ${formatCents(0)}`;
@@ -207,11 +213,15 @@ export function CashBoxPage({ event, accountId, deposits = NO_DEPOSITS }: CashBo
   const figuresOf = (shift: CashShift) => shiftFigures(shift.floatCents, paymentsOf(shift), returnsOf(shift));
   const reversed = new Set((payments ?? []).flatMap((payment) => payment.reverses ?? []));
 
-  const run = async (write: () => Promise<void>) => {
+  // Like a payment, a shift's start, close and reversal are kept on the device without the network: `then`
+  // follows once the write is stored or kept.
+  const run = async (write: () => Promise<void>, then?: () => void) => {
     setBusy(true);
     setMessage(null);
     try {
-      await write();
+      const outcome = await sendOrKeep(service.documentStore, write(), { kind: 'payment' });
+      then?.();
+      if (outcome === 'saved') notices.show(l10n.savedOnDevice);
     } catch {
       notices.show(l10n.somethingWentWrong);
     } finally {
@@ -224,7 +234,7 @@ export function CashBoxPage({ event, accountId, deposits = NO_DEPOSITS }: CashBo
       setMessage(l10n.payNotAnAmount);
       return;
     }
-    void run(async () => {
+    void (async () => {
       const userName = (await preferences.loadUserName().catch(() => null)) ?? '';
       const shift = new CashShift({
         id: service.newId(),
@@ -235,13 +245,17 @@ export function CashBoxPage({ event, accountId, deposits = NO_DEPOSITS }: CashBo
         floatFrom: handedOver !== null && handedOver.cents === floatCents ? handedOver.shiftId : null,
         openedDate: service.now(),
       });
-      await service.startShift(event.id, shift);
-      if (handedOver !== null) {
-        localStorage.removeItem(handOverKey(event.id));
-        setHandedOver(null);
-      }
-      setCounted(null);
-    });
+      await run(
+        () => service.startShift(event.id, shift),
+        () => {
+          if (handedOver !== null) {
+            localStorage.removeItem(handOverKey(event.id));
+            setHandedOver(null);
+          }
+          setCounted(null);
+        },
+      );
+    })();
   };
 
   const close = (handOver: boolean) => {
@@ -252,17 +266,22 @@ export function CashBoxPage({ event, accountId, deposits = NO_DEPOSITS }: CashBo
     }
     const shift = openShift;
     const expected = figuresOf(shift).expectedCents;
-    void run(async () => {
-      const number = service.nextNumber(shifts ?? []);
-      await service.closeShift(event.id, shift.closed(service.now(), counted, Math.max(0, expected), number));
-      if (handOver) {
+    void run(
+      () => {
+        const closing = service.closeShift(event.id, shift.closed(service.now(), counted, Math.max(0, expected)));
+        // Once the store holds the close, its number: a store may not show the list again when it confirms it.
+        void closing.then(() => service.numberShift(event.id, shift.id)).catch(() => null);
+        return closing;
+      },
+      () => {
+        if (!handOver) return;
         const next: HandedOver = { shiftId: shift.id, cents: counted };
         localStorage.setItem(handOverKey(event.id), JSON.stringify(next));
         setHandedOver(next);
         setFloatCents(counted);
         setMessage(l10n.shiftHandedOver.replace('{amount}', formatCents(counted)));
-      }
-    });
+      },
+    );
   };
 
   const takeBack = (payment: CashPayment) => {
@@ -285,7 +304,7 @@ export function CashBoxPage({ event, accountId, deposits = NO_DEPOSITS }: CashBo
       await printer().printReceipt(
         {},
         buildShiftReceipt(shift, figures, {
-          title: l10n.shiftNumber.replace('{number}', String(shift.number ?? '')),
+          title: shiftTitle(l10n, shift),
           heading,
           float: l10n.shiftFloat,
           cashTaken: l10n.shiftCashTaken,
@@ -307,6 +326,29 @@ export function CashBoxPage({ event, accountId, deposits = NO_DEPOSITS }: CashBo
       notices.show(error instanceof NoPrinterConnectedError ? l10n.kitchenNoPrinter : l10n.printingFailed);
     }
   };
+
+  // Each closed shift of this account still without a number asks for one whenever the list changes (the close
+  // reached the store, the link came back), one request at a time; a list that came during a request that got
+  // nothing asks again once it is done.
+  const numbering = useRef(new Map<string, number>());
+  const listVersion = useRef(0);
+  useEffect(() => {
+    listVersion.current++;
+    const ask = (shiftId: string) => {
+      numbering.current.set(shiftId, listVersion.current);
+      void service
+        .numberShift(event.id, shiftId)
+        .catch(() => null)
+        .then((number) => {
+          const askedAt = numbering.current.get(shiftId);
+          numbering.current.delete(shiftId);
+          if (number === null && askedAt !== undefined && askedAt < listVersion.current) ask(shiftId);
+        });
+    };
+    for (const shift of shifts ?? []) {
+      if (!shift.isOpen && shift.number === null && !numbering.current.has(shift.id)) ask(shift.id);
+    }
+  }, [shifts, service, event.id]);
 
   const openFigures = openShift === null ? null : figuresOf(openShift);
 
@@ -411,7 +453,7 @@ export function CashBoxPage({ event, accountId, deposits = NO_DEPOSITS }: CashBo
                 return (
                   <article key={shift.id} className="closed-shift" data-testid="closed-shift">
                     <h3>
-                      <PlainText>{l10n.shiftNumber.replace('{number}', String(shift.number ?? ''))}</PlainText>
+                      <PlainText>{shiftTitle(l10n, shift)}</PlainText>
                     </h3>
                     <Figures figures={figures} testId="closed-figures" />
                     <dl className="shift-figures">

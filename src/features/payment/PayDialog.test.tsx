@@ -87,6 +87,22 @@ async function payments(): Promise<CashPayment[]> {
 
 const figures = (payment: CashPayment) => [payment.method, payment.amountCents, payment.tipCents, payment.givenCents];
 
+const alertButton = (text: string) =>
+  waitFor(() => {
+    const found = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
+      (button) => button.textContent === text,
+    );
+    expect(found, `alert button ${text}`).toBeDefined();
+    return found!;
+  });
+
+/** The first payment without an open shift asks whether to start one; these pay without. */
+async function payWithoutShift(screen: Screen) {
+  await waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Start a shift?'));
+  await tap(await alertButton('Pay without shift'));
+  await settled(screen);
+}
+
 async function markAll(screen: Screen) {
   for (const tile of tiles(screen)) await tap(tile);
 }
@@ -119,7 +135,7 @@ describe('the pay dialog', () => {
     await quick('10.00 €');
     await shows('pay-change', '5.00 €');
     await tap(await inDialog('pay-confirm'));
-    await settled(screen);
+    await payWithoutShift(screen);
     await waitFor(async () => expect((await payments()).map(figures)).toEqual([['cash', 500, 0, 1000]]));
     expect((await storedPayments(cashier, event.id, id)).sort()).toEqual(['Beer 2.50 paid', 'Cola 2.50 paid']);
     const [payment] = await payments();
@@ -173,7 +189,7 @@ describe('the pay dialog', () => {
     await shows('pay-total', '3.80 €');
     await fill(screen);
     await tap(await inDialog('pay-confirm'));
-    await settled(screen);
+    await payWithoutShift(screen);
     await waitFor(async () => expect((await payments()).map(figures)).toEqual([stored]));
   });
 
@@ -226,14 +242,6 @@ describe('exact cash and the shift', () => {
     await saveOrder(waiter, event.id, { table: 3, at: minute(1), lines: [unit(cola), unit(beer)] });
     const screen = await openTable(3);
     await tap(tiles(screen)[0]);
-    const alertButton = (text: string) =>
-      waitFor(() => {
-        const found = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
-          (button) => button.textContent === text,
-        );
-        expect(found, `alert button ${text}`).toBeDefined();
-        return found!;
-      });
     // The page says which shift it pays into once it knows the account's shifts.
     await waitFor(() =>
       expect(screen.top().querySelector('[data-testid="payment-shift"]')?.textContent).toBe('No shift'),
@@ -243,12 +251,29 @@ describe('exact cash and the shift', () => {
     await tap(await alertButton('Pay without shift'));
     await settled(screen);
     await waitFor(async () => expect((await payments()).map((each) => each.shiftId)).toEqual([null]));
+    // A question holds its payment back until answered: payments made after this one were not asked. (Alerts
+    // dismissed here may stay in the document, so they are counted rather than looked for.)
+    const asked = new Set(document.querySelectorAll('ion-alert'));
+    // Alerts of earlier cases may still leave the document meanwhile: only one not seen here would be a question.
+    const askedAgain = () => [...document.querySelectorAll('ion-alert')].filter((alert) => !asked.has(alert));
 
     await waitFor(() => expect(tiles(screen)).toHaveLength(1));
     await tap(tiles(screen)[0]);
     await tap(ionButton(screen, 'Mark as paid')!);
     await settled(screen);
     await waitFor(async () => expect(await payments()).toHaveLength(2));
-    expect(document.querySelectorAll('ion-alert:not(.overlay-hidden)')).toHaveLength(0);
+    expect(askedAgain()).toEqual([]);
+
+    // Nor when the page opens again in this session.
+    await saveOrder(waiter, event.id, { table: 2, at: minute(2), lines: [unit(cola)] });
+    const again = await openTable(2);
+    await waitFor(() =>
+      expect(again.top().querySelector('[data-testid="payment-shift"]')?.textContent).toBe('No shift'),
+    );
+    await tap(tiles(again)[0]);
+    await tap(ionButton(again, 'Mark as paid')!);
+    await settled(again);
+    await waitFor(async () => expect((await payments()).map((each) => each.shiftId)).toEqual([null, null, null]));
+    expect(askedAgain()).toEqual([]);
   });
 });

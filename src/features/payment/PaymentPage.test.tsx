@@ -643,6 +643,8 @@ describe('PaymentPage', () => {
       );
       expect(total(screen)).toBe('Total: 13.00 €');
       await pay(screen);
+      // The cashier has no shift open: asked once, it pays without.
+      await tapAlertButton('Pay without shift');
       await waitFor(() => expect(chip(screen).textContent).toBe('No table selected'));
       const [payment] = (
         await cashier.store.query({
@@ -734,6 +736,8 @@ describe('PaymentPage', () => {
         // Paying what is left settles the order.
         await tap(tile(screen, 'Cola'));
         await tap(payButton(screen, locale === 'de' ? 'Als bezahlt markieren' : 'Mark as paid')!);
+        // The cashier has no shift open: asked once, it pays without.
+        await tapAlertButton(locale === 'de' ? 'Ohne Schicht kassieren' : 'Pay without shift');
         await settled(screen);
         await waitFor(async () => expect((await storedOrder(waiter, event.id, id)).payment_date).not.toBeNull());
       },

@@ -40,10 +40,30 @@ import { PlainText } from '../../ui/PlainText';
 import { useNarrowScreen } from '../../ui/useNarrowScreen';
 import { useVoidReason } from '../../ui/useVoidReason';
 
-/** Accounts of this device that chose to pay without a shift, by event: asked once, not at every payment. */
-const payingWithoutShift = new Set<string>();
+/**
+ * Whether this account chose to pay without a shift in this event, in this tab's session: asked once, not at
+ * every payment, and not again after a reload.
+ */
+const withoutShiftKey = (eventId: string, account: string) => `orderdeck.payWithoutShift.${eventId}.${account}`;
+
+function choseWithoutShift(key: string): boolean {
+  try {
+    return globalThis.sessionStorage?.getItem(key) === 'yes';
+  } catch {
+    return false;
+  }
+}
+
+function chooseWithoutShift(key: string): void {
+  try {
+    globalThis.sessionStorage?.setItem(key, 'yes');
+  } catch {
+    // Without storage the question comes again after a reload.
+  }
+}
 
 const NO_SHIFTS = new LiveValue<CashShift[] | null>([], () => () => undefined);
+const NO_PAYMENTS = new LiveValue<CashPayment[] | null>([], () => () => undefined);
 
 /** The exact amount in cash: what one tap on "Mark as paid" takes. */
 const exactCash = (totalCents: number): PayChoice => ({ method: 'cash', tipCents: 0, givenCents: totalCents });
@@ -86,6 +106,10 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
   const [account] = useState(() => service.account());
   const [liveShifts] = useState(() => (account === null ? NO_SHIFTS : cashBox.liveShifts(event.id, account)));
   const shifts = useLive(liveShifts);
+  // The till follows its own payments too, so that the copy the cash box page starts from without the network
+  // holds every payment taken here, not only those of its last visit.
+  const [livePayments] = useState(() => (account === null ? NO_PAYMENTS : cashBox.livePayments(event.id, account)));
+  useLive(livePayments);
   const openShift = shifts?.findLast((shift) => shift.isOpen) ?? null;
   const [dialogOpen, setDialogOpen] = useState(false);
   const [returnOpen, setReturnOpen] = useState(false);
@@ -306,13 +330,13 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
   };
 
   /**
-   * Pays the marked lines. An account that keeps a cash box in this event (it has had a shift) but has none open
-   * is asked first, once per event on this device; one that never started a shift pays as it always did.
+   * Pays the marked lines. An account with no shift open is asked first, once per event in this tab's session:
+   * start one, or pay without (such payments count under "No shift"). Shifts not read yet (offline, no copy) are
+   * none open: the payment could only count under "No shift".
    */
   const pay = (choice: PayChoice | null) => {
-    const key = `${event.id}/${account}`;
-    const keepsCashBox = shifts !== null && shifts.length > 0;
-    if (account !== null && keepsCashBox && openShift === null && !payingWithoutShift.has(key)) {
+    const key = withoutShiftKey(event.id, account ?? '');
+    if (account !== null && openShift === null && !choseWithoutShift(key)) {
       void presentAlert({
         header: l10n.shiftAsk,
         message: l10n.shiftAskText,
@@ -325,7 +349,7 @@ export function PaymentPage({ event, products, table, deposits = NO_DEPOSITS }: 
           {
             text: l10n.payWithoutShift,
             handler: () => {
-              payingWithoutShift.add(key);
+              chooseWithoutShift(key);
               void payMarked(choice);
             },
           },

@@ -23,7 +23,7 @@ import {
   type SalesReport,
 } from '../../domain';
 import { useL10n, type AppLocalizations } from '../../i18n';
-import { buildSummaryReceipt, NoPrinterConnectedError } from '../../printing';
+import { buildSummaryReceipt, NoPrinterConnectedError, type CashBoxSummaryTexts } from '../../printing';
 import { BusyLayer } from '../../ui/BusyLayer';
 import { isFromDevice } from '../../data/DocumentStore';
 import { PageHeader } from '../../ui/PageHeader';
@@ -160,7 +160,12 @@ export function ReportPage({ event, catalog }: ReportPageProps) {
   const printSummary = async () => {
     if (!report) return;
     try {
-      await printer.printReceipt({}, buildSummaryReceipt(report, summaryTexts(l10n, event, report, range)));
+      // The cash box's figures come along once the event keeps one.
+      const cashBox =
+        cashBoxReport && (cashBoxReport.shifts.length > 0 || (payments?.length ?? 0) > 0)
+          ? { report: cashBoxReport, texts: cashBoxSummaryTexts(l10n) }
+          : undefined;
+      await printer.printReceipt({}, buildSummaryReceipt(report, summaryTexts(l10n, event, report, range), cashBox));
     } catch (error) {
       notices.show(error instanceof NoPrinterConnectedError ? l10n.kitchenNoPrinter : l10n.printingFailed);
     }
@@ -370,6 +375,9 @@ function Breakdowns({
   );
 }
 
+/** What a shift gave back, as a deduction; nothing given back is no deduction. */
+const reversedText = (cents: number) => (cents === 0 ? formatCents(0) : `-${formatCents(cents)}`);
+
 function CashBoxSection({ report, l10n }: { report: CashBoxReport; l10n: AppLocalizations }) {
   const difference = (entry: CashBoxReport['shifts'][number]) => {
     if (entry.difference === null) return '';
@@ -377,7 +385,7 @@ function CashBoxSection({ report, l10n }: { report: CashBoxReport; l10n: AppLoca
     return `${entry.difference.kind === 'over' ? l10n.shiftOver : l10n.shiftShort} ${formatCents(entry.difference.cents)}`;
   };
   return (
-    <div data-testid="report-cash-box">
+    <div className="report-cash-box" data-testid="report-cash-box">
       <Section title={l10n.cashBox}>
         <div className="report-totals">
           {(
@@ -400,15 +408,25 @@ function CashBoxSection({ report, l10n }: { report: CashBoxReport; l10n: AppLoca
             l10n.shiftNumber.replace('{number}', '#'),
             l10n.reportWaiter,
             l10n.shiftFloat,
+            l10n.shiftCashTaken,
+            l10n.shiftCashTips,
+            l10n.shiftReversals,
+            l10n.shiftCardTaken,
+            l10n.shiftCardTips,
             l10n.shiftExpected,
             l10n.shiftCounted,
             l10n.shiftDifference,
           ]}
-          numeric={[0, 2, 3, 4, 5]}
+          numeric={[0, 2, 3, 4, 5, 6, 7, 8, 9, 10]}
           rows={report.shifts.map((entry) => [
             entry.shift.number ?? '',
             entry.shift.userName,
             formatCents(entry.figures.floatCents),
+            formatCents(entry.figures.cashTakenCents),
+            formatCents(entry.figures.cashTipsCents),
+            reversedText(entry.figures.cashReversedCents + entry.figures.cardReversedCents),
+            formatCents(entry.figures.cardTakenCents),
+            formatCents(entry.figures.cardTipsCents),
             formatCents(entry.figures.expectedCents),
             entry.shift.countedCents === null ? '' : formatCents(entry.shift.countedCents),
             difference(entry),
@@ -424,6 +442,32 @@ function CashBoxSection({ report, l10n }: { report: CashBoxReport; l10n: AppLoca
       </Section>
     </div>
   );
+}
+
+/** "Shift 3 Anna"; a shift whose close has not reached the store yet has no number. */
+function shiftLabel(l10n: AppLocalizations, entry: CashBoxReport['shifts'][number]): string {
+  const { number, userName } = entry.shift;
+  return `${l10n.shiftNumber.replace('{number}', number === null ? '-' : String(number))} ${userName}`.trim();
+}
+
+function cashBoxSummaryTexts(l10n: AppLocalizations): CashBoxSummaryTexts {
+  return {
+    title: l10n.cashBox,
+    cash: l10n.payCash,
+    card: l10n.payCard,
+    tips: l10n.payTip,
+    reversals: l10n.shiftReversals,
+    noShift: l10n.noShift,
+    shift: (entry) => shiftLabel(l10n, entry),
+    float: l10n.shiftFloat,
+    expected: l10n.shiftExpected,
+    counted: l10n.shiftCounted,
+    difference: l10n.shiftDifference,
+    over: l10n.shiftOver,
+    short: l10n.shiftShort,
+    even: l10n.shiftEven,
+    tipsPerVolunteer: l10n.reportTipsPerVolunteer,
+  };
 }
 
 function DepositsSection({ figures, l10n }: { figures: DepositFigures; l10n: AppLocalizations }) {

@@ -49,12 +49,15 @@ export function cashBoxAccess(
     let eventId: string;
     let shifts: string;
     let payments: string;
-    // Anna's open shift with one payment in it, a shift of hers already closed, and Ben's open shift. Ids as the
-    // app makes them: a store's own new ids are what its batches create without asking first.
+    // Anna's open shift with one payment in it, a shift of hers closed with number 1, one closed away from the
+    // store that waits for its number, and Ben's open shift. Ids as the app makes them: a store's own new ids are
+    // what its batches create without asking first.
     let openShift: string;
     let closedShift: string;
+    let unnumbered: string;
     let paid: string;
     let benShift: string;
+    let numbers: string;
     const fresh = () => organiser.store.newId();
 
     const shiftMap = (account: string, overrides: FieldMap = {}): FieldMap => ({
@@ -65,7 +68,8 @@ export function cashBoxAccess(
       opened_date: BASE_DATE,
       ...overrides,
     });
-    const closing = { closed_date: BASE_DATE + 3_600_000, counted_cents: 6230, expected_cents: 6230, number: 1 };
+    const counting = { closed_date: BASE_DATE + 3_600_000, counted_cents: 6230, expected_cents: 6230 };
+    const closing = { ...counting, number: 1 };
     const paymentMap = (account: string, overrides: FieldMap = {}): FieldMap => ({
       account,
       device_name: 'Till 1',
@@ -84,22 +88,32 @@ export function cashBoxAccess(
     async function expectKept(): Promise<void> {
       expect((await anna.store.get(`${shifts}/${openShift}`)).data).toEqual(shiftMap(anna.uid));
       expect((await anna.store.get(`${shifts}/${closedShift}`)).data).toEqual(shiftMap(anna.uid, closing));
+      expect((await anna.store.get(`${shifts}/${unnumbered}`)).data).toEqual(
+        shiftMap(anna.uid, { ...counting, number: null }),
+      );
+      expect((await anna.store.get(`${numbers}/1`)).data).toEqual({ shift_id: closedShift });
       expect((await anna.store.get(`${payments}/${paid}`)).data).toEqual(paymentMap(anna.uid));
     }
 
     beforeAll(async () => {
       backend = await start();
       [organiser, anna, ben, outsider] = backend.accounts;
-      [openShift, closedShift, paid, benShift] = [fresh(), fresh(), fresh(), fresh()];
+      [openShift, closedShift, unnumbered, paid, benShift] = [fresh(), fresh(), fresh(), fresh(), fresh()];
       eventId = await createEvent(organiser, anna, ben);
       shifts = `events/${eventId}/shifts`;
       payments = `events/${eventId}/payments`;
+      numbers = `events/${eventId}/shift_numbers`;
       await anna.store.batch([
         { kind: 'create', path: `${shifts}/${openShift}`, data: shiftMap(anna.uid) },
         { kind: 'create', path: `${payments}/${paid}`, data: paymentMap(anna.uid) },
       ]);
       await anna.store.batch([{ kind: 'create', path: `${shifts}/${closedShift}`, data: shiftMap(anna.uid) }]);
-      await anna.store.update(`${shifts}/${closedShift}`, closing);
+      await anna.store.batch([
+        { kind: 'update', path: `${shifts}/${closedShift}`, data: closing },
+        { kind: 'create', path: `${numbers}/1`, data: { shift_id: closedShift } },
+      ]);
+      await anna.store.batch([{ kind: 'create', path: `${shifts}/${unnumbered}`, data: shiftMap(anna.uid) }]);
+      await anna.store.update(`${shifts}/${unnumbered}`, { ...counting, number: null });
       await ben.store.batch([
         { kind: 'create', path: `${shifts}/${benShift}`, data: shiftMap(ben.uid, { user_name: 'Ben' }) },
       ]);
@@ -111,6 +125,16 @@ export function cashBoxAccess(
 
     const create = (account: CashBoxAccount, path: string, data: FieldMap) =>
       account.store.batch([{ kind: 'create', path, data }]);
+    // The number after the last one given so far, as the app reads it.
+    const nextNumber = async (account: CashBoxAccount) =>
+      (await account.store.query({ collection: numbers })).reduce((last, doc) => Math.max(last, Number(doc.id)), 0) + 1;
+    const giveNumber = async (account: CashBoxAccount, shiftId: string, number?: number, numberShift = true) => {
+      const given = number ?? (await nextNumber(account));
+      await account.store.batch([
+        { kind: 'create', path: `${numbers}/${given}`, data: { shift_id: shiftId } },
+        ...(numberShift ? [{ kind: 'update' as const, path: `${shifts}/${shiftId}`, data: { number: given } }] : []),
+      ]);
+    };
 
     it.each<[string, () => Promise<unknown>, string]>([
       [
@@ -144,6 +168,54 @@ export function cashBoxAccess(
         'A closed shift never changes',
       ],
       ['delete a shift', () => anna.store.delete(`${shifts}/${closedShift}`), 'Only catalog documents can be deleted'],
+      [
+        'change the count of a closed shift that waits for its number',
+        () => anna.store.update(`${shifts}/${unnumbered}`, { counted_cents: 1 }),
+        'A closed shift never changes',
+      ],
+      [
+        'give a closed shift another number',
+        () => anna.store.update(`${shifts}/${closedShift}`, { number: 7 }),
+        'A closed shift never changes',
+      ],
+      [
+        'give a shift a number without its number document',
+        async () => anna.store.update(`${shifts}/${unnumbered}`, { number: await nextNumber(anna) }),
+        'A shift gets its number with a number document of its own',
+      ],
+      [
+        'give a shift a number with a number document that names another shift',
+        async () => {
+          const number = await nextNumber(anna);
+          await anna.store.batch([
+            { kind: 'create', path: `${numbers}/${number}`, data: { shift_id: openShift } },
+            { kind: 'update', path: `${shifts}/${unnumbered}`, data: { number } },
+          ]);
+        },
+        'A shift number document names the shift given the number',
+      ],
+      [
+        'take a number document for a shift that does not get the number',
+        () => giveNumber(anna, unnumbered, undefined, false),
+        'A shift number document names the shift given the number',
+      ],
+      ['skip shift numbers', () => giveNumber(anna, unnumbered, 1000), 'Shift numbers are given in turn'],
+      [
+        "number another account's shift",
+        () => giveNumber(ben, unnumbered),
+        'A shift number goes to a shift of its own account',
+      ],
+      [
+        'write a number document anew',
+        () => anna.store.set(`${numbers}/1`, { shift_id: unnumbered }),
+        'A shift number is given once',
+      ],
+      ['delete a number document', () => anna.store.delete(`${numbers}/1`), 'Only catalog documents can be deleted'],
+      [
+        'read the shift numbers without being a member',
+        () => outsider.store.query({ collection: numbers }),
+        'Not a member of this event',
+      ],
       [
         'take a payment in the name of another account',
         () => create(ben, `${payments}/${fresh()}`, paymentMap(anna.uid)),
@@ -227,9 +299,10 @@ export function cashBoxAccess(
         () => create(anna, `${shifts}/${fresh()}`, shiftMap(anna.uid, { float_cents: 10.5 })),
       ],
       [
-        'a shift closed without its number',
-        () => anna.store.update(`${shifts}/${openShift}`, { ...closing, number: null }),
+        'a shift closed without its count',
+        () => anna.store.update(`${shifts}/${openShift}`, { ...counting, counted_cents: null }),
       ],
+      ['a number document of another form', () => anna.store.set(`${numbers}/x1`, { shift_id: unnumbered })],
       ['a payment by cheque', () => create(anna, `${payments}/${fresh()}`, paymentMap(anna.uid, { method: 'cheque' }))],
       ['a negative tip', () => create(anna, `${payments}/${fresh()}`, paymentMap(anna.uid, { tip_cents: -1 }))],
       ['a key of no payment', () => create(anna, `${payments}/${fresh()}`, paymentMap(anna.uid, { extra: 1 }))],
@@ -242,16 +315,60 @@ export function cashBoxAccess(
       const own = (account: CashBoxAccount) => [{ field: 'account', op: '==' as const, value: account.uid }];
       const ids = async (account: CashBoxAccount, collection: string, mine: boolean) =>
         (await account.store.query({ collection, where: mine ? own(account) : [] })).map((doc) => doc.id).sort();
-      expect(await ids(anna, shifts, true)).toEqual([closedShift, openShift].sort());
-      expect(await ids(ben, shifts, true)).toEqual([benShift]);
+      // Other cases of this suite may have opened more shifts by then: each member's list holds its own alone.
+      const ownShifts = async (account: CashBoxAccount) => {
+        const docs = await account.store.query({ collection: shifts, where: own(account) });
+        expect(docs.filter((doc) => doc.data.account !== account.uid)).toEqual([]);
+        return docs.map((doc) => doc.id);
+      };
+      expect(await ownShifts(anna)).toEqual(expect.arrayContaining([closedShift, openShift, unnumbered]));
+      expect(await ownShifts(ben)).toContain(benShift);
+      expect(await ownShifts(ben)).not.toContain(openShift);
       // Ben's own payments are his alone (another case of this suite may have stored some of his by then).
       const bens = await ben.store.query({ collection: payments, where: own(ben) });
       expect(bens.map((doc) => doc.id)).not.toContain(paid);
       expect(bens.filter((doc) => doc.data.account !== ben.uid)).toEqual([]);
-      expect(await ids(organiser, shifts, false)).toEqual([closedShift, openShift, benShift].sort());
+      const all = await organiser.store.query({ collection: shifts });
+      expect(all.map((doc) => doc.id)).toEqual(expect.arrayContaining([closedShift, openShift, unnumbered, benShift]));
+      expect(new Set(all.map((doc) => doc.data.account))).toEqual(new Set([anna.uid, ben.uid]));
+      // Every member reads which numbers are given: the next cashier to close takes the one after.
+      expect((await ben.store.query({ collection: numbers })).map((doc) => doc.data.shift_id)).toContain(closedShift);
       expect(await ids(organiser, payments, false)).toContain(paid);
       expect((await organiser.store.get(`${payments}/${paid}`)).data).toEqual(paymentMap(anna.uid));
     });
+
+    it('refuses a number another shift has taken, and changes neither', async () => {
+      expect((await outcome(giveNumber(anna, unnumbered, 1))).code).toBe('already-exists');
+      await expectKept();
+    });
+
+    it(
+      'gives closed shifts the next numbers of the event, also to cashiers closing at the same moment',
+      async () => {
+        const cashBoxes = new Map([anna, ben].map((account) => [account, new CashBoxService(account.store)]));
+        const closedAtOnce = async (account: CashBoxAccount) => {
+          const id = fresh();
+          await create(account, `${shifts}/${id}`, shiftMap(account.uid));
+          await account.store.update(`${shifts}/${id}`, { ...counting, number: null });
+          return { account, id };
+        };
+        const closed = await Promise.all([anna, anna, ben, ben].map(closedAtOnce));
+        const first = await nextNumber(organiser);
+        const given = await Promise.all(
+          closed.map(({ account, id }) => cashBoxes.get(account)!.numberShift(eventId, id)),
+        );
+        expect([...given].sort((a, b) => a! - b!)).toEqual([first, first + 1, first + 2, first + 3]);
+        for (const [index, { account, id }] of closed.entries()) {
+          expect((await account.store.get(`${shifts}/${id}`)).data?.number).toBe(given[index]);
+          expect((await organiser.store.get(`${numbers}/${given[index]}`)).data).toEqual({ shift_id: id });
+          // Numbered once: asked again, it keeps its number.
+          expect(await cashBoxes.get(account)!.numberShift(eventId, id)).toBe(given[index]);
+        }
+        // An open shift gets no number.
+        expect(await cashBoxes.get(anna)!.numberShift(eventId, openShift)).toBeNull();
+      },
+      timeoutMs * 4,
+    );
 
     it('stores a payment with its lines in one batch, and neither when the payment is refused', async () => {
       const orders = `events/${eventId}/orders`;
@@ -315,14 +432,17 @@ export function cashBoxAccess(
         stop();
       }
 
-      // Closed, nothing more counts in the shift.
+      // Closed, nothing more counts in the shift; its number follows the close.
       const shift = CashShift.fromMap(benShift, (await ben.store.get(`${shifts}/${benShift}`)).data);
-      await cashBox.closeShift(eventId, shift.closed(service.now(), 5000, 5000, 2));
+      await cashBox.closeShift(eventId, shift.closed(service.now(), 5000, 5000));
+      const number = await cashBox.numberShift(eventId, benShift);
+      expect(number).toBeGreaterThan(1);
       expect(CashShift.fromMap(benShift, (await ben.store.get(`${shifts}/${benShift}`)).data)).toMatchObject({
         floatCents: 5000,
         countedCents: 5000,
-        number: 2,
+        number,
       });
+      expect((await ben.store.get(`${numbers}/${number}`)).data).toEqual({ shift_id: benShift });
       expect(
         (await outcome(cashBox.reverse(eventId, stored.reversal(lateId, ben.uid, null, benShift, when)))).code,
       ).toBe('permission-denied');

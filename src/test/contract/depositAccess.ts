@@ -104,12 +104,15 @@ export function depositAccess(
         { kind: 'create', path: `${returns}/${paidBack}`, data: returnMap(anna.uid) },
       ]);
       await anna.store.batch([{ kind: 'create', path: `${shifts}/${closedShift}`, data: shiftMap(anna.uid) }]);
-      await anna.store.update(`${shifts}/${closedShift}`, {
-        closed_date: BASE_DATE + 3_600_000,
-        counted_cents: 4400,
-        expected_cents: 4400,
-        number: 1,
-      });
+      // A closed shift gets the event's number with a number document of its own, in the same write.
+      await anna.store.batch([
+        {
+          kind: 'update',
+          path: `${shifts}/${closedShift}`,
+          data: { closed_date: BASE_DATE + 3_600_000, counted_cents: 4400, expected_cents: 4400, number: 1 },
+        },
+        { kind: 'create', path: `events/${eventId}/shift_numbers/1`, data: { shift_id: closedShift } },
+      ]);
     }, timeoutMs * 12);
 
     afterAll(async () => {

@@ -32,6 +32,11 @@ export interface StockTraits {
   namesRules: boolean;
   /** Whether the backend counts stored lines down itself, in the transaction that stores them. */
   countsDown: boolean;
+  /**
+   * Whether the device counts its lines down in their own batch, against the counts it has read (no server to do
+   * it): nothing is flagged over stock then, and a sale at once on two devices shows as a count below zero.
+   */
+  countsInBatch?: boolean;
   timeoutMs?: number;
 }
 
@@ -49,7 +54,7 @@ export const stockMap = (overrides: FieldMap = {}): FieldMap => ({
 
 export function stockAccess(
   start: () => Promise<StockBackend>,
-  { invalid, namesRules, countsDown, timeoutMs = 5000 }: StockTraits,
+  { invalid, namesRules, countsDown, countsInBatch = false, timeoutMs = 5000 }: StockTraits,
 ): void {
   describe('stock counts', () => {
     let backend: StockBackend;
@@ -205,6 +210,96 @@ export function stockAccess(
         await send(anna, 'r6', unit('r6', 'a'));
         expect((await anna.store.get(`${orders}/r6/items/a`)).data?.over_stock).toBeUndefined();
         expect((await anna.store.get(`${stock}/roast`)).data).toEqual(stockMap({ whole: 7, sold_whole: 5 }));
+      },
+      timeoutMs * 4,
+    );
+
+    it.runIf(countsInBatch)(
+      'counts the units of every batch of lines, both of two sent at once, gives voided units back, and refuses sold units written any other way',
+      async () => {
+        await organiser.store.set(`${stock}/roast`, stockMap({ whole: 3, large: 2 }));
+        const orders = `events/${eventId}/orders`;
+        const unit = (order: string, line: string, quantity = 1, overrides: FieldMap = {}) => ({
+          kind: 'create' as const,
+          path: `${orders}/${order}/items/${line}`,
+          data: itemMap({ product_id: 'roast', quantity, price: 9, total: 9 * quantity, ...overrides }),
+        });
+        const send = (account: StockAccount, order: string, ...lines: ReturnType<typeof unit>[]) =>
+          account.store.batch([{ kind: 'create', path: `${orders}/${order}`, data: orderMap() }, ...lines]);
+        const roast = async () => (await organiser.store.get(`${stock}/roast`)).data;
+        // Each device has read the counts, as its picker does.
+        await Promise.all([anna.store.get(`${stock}/roast`), ben.store.get(`${stock}/roast`)]);
+        await send(anna, 'b1', unit('b1', 'a'), unit('b1', 'b', 1, { variant: 'large' }), unit('b1', 'c'));
+        expect(await roast()).toMatchObject({ whole: 3, large: 2, sold_whole: 2, sold_large: 1 });
+        // Two waiters send the last unit at the same moment: both are stored, and both counted.
+        await Promise.all([send(anna, 'b2', unit('b2', 'a')), send(ben, 'b3', unit('b3', 'a'))]);
+        expect(await roast()).toMatchObject({ sold_whole: 4, sold_large: 1 });
+        const counted = (await roast()) as FieldMap;
+        // Sold units written by hand, or not as the named line makes them, are refused.
+        const refusals: [string, FieldMap][] = [
+          ['a rise short of the named line', { sold_whole: 4, sold_large: 2, last_line: 'b2/a' }],
+          ['a give-back of a line not voided', { sold_whole: 3, last_line: 'b2/a' }],
+          ['a rise naming a line that does not exist', { sold_whole: 5, last_line: 'b9/a' }],
+          ['a rise with another size falling', { sold_whole: 5, sold_large: 0, last_line: 'b2/a' }],
+          ['a rise without a line', { sold_whole: 5 }],
+        ];
+        for (const [what, change] of refusals) {
+          expect((await outcome(ben.store.update(`${stock}/roast`, change))).code, what).toBe('permission-denied');
+        }
+        const rises: [string, FieldMap, ReturnType<typeof unit>][] = [
+          ['a rise short of the new line', { sold_whole: 5 }, unit('b4', 'a', 2)],
+          ['a rise of another product', { sold_whole: 5 }, unit('b4', 'a', 1, { product_id: 'soup' })],
+        ];
+        for (const [index, [what, change, line]] of rises.entries()) {
+          const order = `b4${index}`;
+          const path = line.path.replace('/b4/', `/${order}/`);
+          // A rise in the batch that stores its line is refused with the line: it must follow it.
+          const together = ben.store.batch([
+            { kind: 'create', path: `${orders}/${order}`, data: orderMap() },
+            { ...line, path, kind: 'set' },
+            { kind: 'update', path: `${stock}/roast`, data: { sold_whole: 9, last_line: `${order}/a` } },
+          ]);
+          expect((await outcome(together)).code, what).toBe('permission-denied');
+          expect((await anna.store.get(`${orders}/${order}`)).exists, what).toBe(false);
+          // Written as a set, which the device does not count itself: only the hand-written change is checked.
+          await ben.store.batch([
+            { kind: 'create', path: `${orders}/${order}`, data: orderMap() },
+            { ...line, path, kind: 'set' },
+          ]);
+          const attempt = ben.store.update(`${stock}/roast`, { ...change, last_line: `${order}/a` });
+          expect((await outcome(attempt)).code, what).toBe('permission-denied');
+        }
+        expect(await roast()).toEqual(counted);
+        // A count refused after its lines leaves them stored: it is a count not taken, never an order lost.
+        await send(ben, 'b8', unit('b8', 'a', 1, { product_id: 'uncounted' }));
+        const bogus = ben.store.update(`${stock}/roast`, { sold_whole: 9, last_line: 'b8/zz' });
+        expect((await outcome(bogus)).code).toBe('permission-denied');
+        expect((await anna.store.get(`${orders}/b8/items/a`)).exists).toBe(true);
+        // A rise sent again (a replay) counts the line twice, never fewer.
+        await ben.store.update(`${stock}/roast`, { sold_whole: (counted.sold_whole as number) + 1, last_line: 'b1/a' });
+        expect(await roast()).toMatchObject({ sold_whole: (counted.sold_whole as number) + 1 });
+        // An order of many counted products counts each of them.
+        const dishes = Array.from({ length: 12 }, (_, index) => `dish${index}`);
+        for (const dish of dishes) await organiser.store.set(`${stock}/${dish}`, stockMap({ whole: 5 }));
+        await anna.store.query({ collection: stock });
+        await send(anna, 'b7', ...dishes.map((dish, index) => unit('b7', `l${index}`, 2, { product_id: dish })));
+        const dishStock = await anna.store.query({ collection: stock });
+        for (const dish of dishes) {
+          expect(dishStock.find((document) => document.id === dish)?.data, dish).toMatchObject({ sold_whole: 2 });
+        }
+        // A line of a product not counted changes no count.
+        await send(ben, 'b5', unit('b5', 'a', 1, { product_id: 'uncounted' }));
+        expect((await anna.store.get(`${stock}/uncounted`)).exists).toBe(false);
+        // A voided line gives its units back, once.
+        await anna.store.get(`${orders}/b2/items/a`);
+        await anna.store.update(`${orders}/b2/items/a`, { voided_date: 1, voided_by: anna.uid, void_reason: 'Burnt' });
+        expect(await roast()).toMatchObject({ sold_whole: 4, sold_large: 1 });
+        // The organiser corrects the count; sales go on from there, and top-ups keep what was sold.
+        await organiser.store.update(`${stock}/roast`, { whole: 7 });
+        await ben.store.update(`${stock}/roast`, { whole: 8 });
+        await ben.store.get(`${stock}/roast`);
+        await send(ben, 'b6', unit('b6', 'a', 2));
+        expect(await roast()).toMatchObject({ whole: 8, large: 2, sold_whole: 6, sold_large: 1 });
       },
       timeoutMs * 4,
     );

@@ -10,6 +10,7 @@ import {
   getDocFromServer,
   getDocs,
   getDocsFromCache,
+  increment,
   limit,
   onSnapshot,
   orderBy,
@@ -43,6 +44,7 @@ import {
 } from '../../DocumentStore';
 import { newId } from '../../newId';
 import { deviceRecords } from './deviceRecords';
+import { stockIncrements, type StockIncrement } from './stockCountdown';
 import { toStoreError } from './storeErrors';
 
 /** A follow-up of a batch, kept until it has run. */
@@ -137,6 +139,12 @@ const MAX_ISSUED_IDS = 10_000;
  */
 export class FirebaseDocumentStore implements DocumentStore {
   private readonly issued = new Set<string>();
+  /**
+   * The stock documents and lines last read or written here, by path: with no server to count down, a batch
+   * adds its lines' units to the counts this device knows of (a batch is handed to the SDK at once, so it cannot
+   * read first). A line of a count never seen here is not counted.
+   */
+  private readonly seen = new Map<string, FieldMap>();
   /** Per write made and not yet known to be in the local cache: settles once it is there (or failed). */
   private readonly saving = new Set<Promise<unknown>>();
 
@@ -159,6 +167,7 @@ export class FirebaseDocumentStore implements DocumentStore {
         () => getDocFromCache(ref),
       );
       const result = toSnapshot(snapshot);
+      this.note(result.path, result.data);
       if (!snapshot.metadata.fromCache) this.count(1);
       return snapshot.metadata.fromCache ? markFromDevice(result) : result;
     });
@@ -237,6 +246,7 @@ export class FirebaseDocumentStore implements DocumentStore {
       () => getDocsFromCache(target),
     );
     const documents = snapshot.docs.map(toQueryDocument);
+    for (const document of documents) this.note(document.path, document.data);
     if (!snapshot.metadata.fromCache) this.count(Math.max(1, snapshot.size));
     return snapshot.metadata.fromCache ? markFromDevice(documents) : documents;
   }
@@ -297,6 +307,8 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   update(path: string, data: FieldMap): Promise<void> {
+    // A void gives its units back in the same batch.
+    if (LINE_PATH.test(path) && data.voided_date != null) return this.batch([{ kind: 'update', path, data }]);
     return this.write([{ kind: 'update', path, data }], () => {
       const ref = this.ref(path);
       const [first, ...rest] = topLevelFields(data);
@@ -329,24 +341,67 @@ export class FirebaseDocumentStore implements DocumentStore {
     }
     const creates = refs.filter((ref, index) => ops[index].kind === 'create' && !this.issued.has(ref.id));
     for (const ref of refs) this.issued.delete(ref.id);
+    const counted = stockIncrements(
+      ops,
+      (path) => this.seen.get(path),
+      (path) => this.seen.get(path),
+    );
+    for (const op of ops) {
+      if (!LINE_PATH.test(op.path)) continue;
+      if (op.kind === 'create') this.note(op.path, op.data);
+      else if (op.kind === 'update' && this.seen.has(op.path))
+        this.note(op.path, { ...this.seen.get(op.path), ...op.data });
+    }
+    // Rises go in batches of their own after the lines, so a refused count never takes the lines with it.
+    const rises = counted.filter((change) => !change.givesBack);
+    const givesBack = counted.filter((change) => change.givesBack);
     if (creates.length === 0) {
       return this.write(ops, async () => {
         const batch = writeBatch(this.firestore);
         ops.forEach((op, index) => applyOp(batch, refs[index], op));
-        await batch.commit();
+        for (const change of givesBack) applyIncrement(batch, this.ref(change.path), change);
+        const stored = batch.commit();
+        // Queued before the first await, so the SDK sends it right after the lines, offline too.
+        const counting = this.countStock(rises);
+        await stored;
+        await counting;
       });
     }
     return this.write(
       ops,
-      () =>
-        runTransaction(this.firestore, async (transaction) => {
+      async () => {
+        await runTransaction(this.firestore, async (transaction) => {
           const existing = await Promise.all(creates.map((ref) => transaction.get(ref)));
           const taken = existing.find((snapshot) => snapshot.exists());
           if (taken) throw new StoreError('already-exists', `${taken.ref.path} already exists`);
           ops.forEach((op, index) => applyOp(transaction, refs[index], op));
-        }),
+          for (const change of givesBack) applyIncrement(transaction, this.ref(change.path), change);
+        });
+        await this.countStock(rises);
+      },
       false,
     );
+  }
+
+  /**
+   * The rises of stored lines, queued as batches of at most STOCK_BATCH documents. Each stock update's rules
+   * read the event, the user and the member document (exists and get) and the named line (get): about 9 access
+   * calls if repeated reads of one document each count, so two rises per batch stay inside the 20 a batch may
+   * make whichever way they are counted. A refused batch is a count not taken, never an order lost: it is
+   * logged, not shown as a write left to send.
+   */
+  private countStock(rises: readonly StockIncrement[]): Promise<void> {
+    const commits: Promise<void>[] = [];
+    for (let start = 0; start < rises.length; start += STOCK_BATCH) {
+      const batch = writeBatch(this.firestore);
+      for (const change of rises.slice(start, start + STOCK_BATCH))
+        applyIncrement(batch, this.ref(change.path), change);
+      commits.push(batch.commit());
+    }
+    return Promise.allSettled(commits).then((results) => {
+      for (const result of results)
+        if (result.status === 'rejected') console.warn('A stock count was refused and not taken', result.reason);
+    });
   }
 
   /**
@@ -428,6 +483,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     let lastFromCache = false;
     const deliver = (snapshot: FirestoreSnapshot<DocumentData>) => {
       const next = toSnapshot(snapshot);
+      this.note(next.path, next.data);
       const cached = snapshot.metadata.fromCache;
       // The server's word on what the device showed replaces it, also when it is the same.
       if (last !== null && sameValue(last.data, next.data) && !(lastFromCache && !cached)) return;
@@ -489,6 +545,7 @@ export class FirebaseDocumentStore implements DocumentStore {
         let kept = unchanged.get(document.ref.path);
         if (kept === undefined) {
           kept = toQueryDocument(document);
+          this.note(kept.path, kept.data);
           unchanged.set(document.ref.path, kept);
         }
         return kept;
@@ -619,6 +676,12 @@ export class FirebaseDocumentStore implements DocumentStore {
     }
   }
 
+  /** Keeps what the countdown needs to know: the stock documents, and the lines' products and units. */
+  private note(path: string, data: FieldMap | null): void {
+    if (data === null || !(STOCK_PATH.test(path) || LINE_PATH.test(path))) return;
+    this.seen.set(path, data);
+  }
+
   private ref(path: string): DocumentReference {
     return doc(this.firestore, path);
   }
@@ -710,6 +773,17 @@ function applyOp(writer: Writer, ref: DocumentReference, op: WriteOp): void {
       writer.delete(ref);
       return;
   }
+}
+
+/** Stock documents per batch of rises; see `countStock`. */
+const STOCK_BATCH = 2;
+const STOCK_PATH = /^events\/[^/]+\/stock\/[^/]+$/;
+const LINE_PATH = /^events\/[^/]+\/orders\/[^/]+\/items\/[^/]+$/;
+
+/** An increment the server applies to what is stored, so two devices selling at once both count. */
+function applyIncrement(writer: Writer, ref: DocumentReference, change: StockIncrement): void {
+  const fields = [...change.by].flatMap(([field, by]) => [new FieldPath(field), increment(by)]);
+  writer.update(ref, new FieldPath('last_line'), change.lastLine, ...fields);
 }
 
 function toSnapshot(snapshot: FirestoreSnapshot<DocumentData>): DocumentSnapshot {

@@ -11,6 +11,6 @@ describe.skipIf(skipWithoutEmulators('the stock rules tests'))('firestore.rules'
       const accounts = await Promise.all([1, 2, 3, 4].map(() => emulators.account()));
       return { accounts, stop: () => emulators.stop() };
     },
-    { invalid: 'permission-denied', namesRules: false, countsDown: false },
+    { invalid: 'permission-denied', namesRules: false, countsDown: false, countsInBatch: true },
   );
 });

@@ -5,9 +5,19 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Category, MyOrder, OrderItem, Product, ProductAddon, ProductPrices } from '../../domain';
 import type { DocumentStore, FieldMap } from '../../data/DocumentStore';
 import { OrderService } from '../../data/services/OrderService';
-import { code, firstHeard } from './accessTable';
+import { firstHeard } from './accessTable';
 import type { ContractDevice } from './documentStoreContract';
-import { categoryMap, createEvent, eventMap, itemMap, join, joinAsMember, orderMap, productMap } from './fixtures';
+import {
+  categoryMap,
+  code,
+  createEvent,
+  eventMap,
+  itemMap,
+  join,
+  joinAsMember,
+  orderMap,
+  productMap,
+} from './fixtures';
 
 export interface AccessRulesBackend {
   /** A signed-in device of a new account whose email address is verified. */

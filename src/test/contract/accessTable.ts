@@ -3,17 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore } from '../../data/DocumentStore';
 import type { ContractBackend, ContractDevice } from './documentStoreContract';
-import { eventMap, itemMap, join, joinAsMember, memberMap, orderMap, productMap } from './fixtures';
-
-export async function code(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'ok';
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-}
+import { code, eventMap, itemMap, join, joinAsMember, memberMap, orderMap, productMap } from './fixtures';
 
 /** The first thing a subscription hears: "ok" for a delivery, or the error code. */
 export function firstHeard(

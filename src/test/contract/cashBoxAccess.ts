@@ -1,20 +1,10 @@
 // Who may open, close and read shifts, and store and read payments: the same cases on every backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type DocumentStore, type FieldMap } from '../../data/DocumentStore';
+import type { DocumentStore, FieldMap } from '../../data/DocumentStore';
 import { CashBoxService } from '../../data/services/CashBoxService';
 import { OrderService } from '../../data/services/OrderService';
 import { CashPayment, CashShift, MyOrder, OrderItem } from '../../domain';
-import { BASE_DATE, createEvent, itemMap, orderMap, waitFor } from './fixtures';
-
-async function outcome(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await promise;
-    return { code: 'ok', message: '' };
-  } catch (error) {
-    if (error instanceof StoreError) return { code: error.code, message: error.message };
-    throw error;
-  }
-}
+import { BASE_DATE, createEvent, itemMap, orderMap, outcome, waitFor } from './fixtures';
 
 export interface CashBoxAccount {
   store: DocumentStore;

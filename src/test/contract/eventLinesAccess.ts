@@ -1,17 +1,7 @@
 // Who reads an event's lines in one group read, and which event a line may name: the same cases on every backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type DocumentStore, type QueryDocument } from '../../data/DocumentStore';
-import { BASE_DATE, eventMap, itemMap, join, joinAsMember, memberMap, orderMap } from './fixtures';
-
-async function code(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'ok';
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-}
+import type { DocumentStore, QueryDocument } from '../../data/DocumentStore';
+import { BASE_DATE, code, eventMap, itemMap, join, joinAsMember, memberMap, orderMap } from './fixtures';
 
 /** The first thing a live group read hears: the line ids, or the error code. */
 function firstLive(store: DocumentStore, parent: string): Promise<string[] | string> {

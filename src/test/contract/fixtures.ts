@@ -1,5 +1,5 @@
 // Valid field maps of the document tree, small enough to read in a failing test.
-import type { DocumentStore, FieldMap } from '../../data/DocumentStore';
+import { StoreError, type DocumentStore, type FieldMap } from '../../data/DocumentStore';
 
 export const BASE_DATE = Date.UTC(2024, 5, 1, 18, 0, 0);
 
@@ -100,4 +100,20 @@ export function memberMap(overrides: FieldMap = {}): FieldMap {
 export async function joinAsMember(store: DocumentStore, uid: string, eventId: string): Promise<void> {
   await store.set(`events/${eventId}/members/${uid}`, memberMap());
   await join(store, uid, eventId);
+}
+
+/** What a store call came to: "ok", or the store's error code and message. */
+export async function outcome(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await promise;
+    return { code: 'ok', message: '' };
+  } catch (error) {
+    if (error instanceof StoreError) return { code: error.code, message: error.message };
+    throw error;
+  }
+}
+
+/** What a store call came to: "ok", or the store's error code. */
+export async function code(promise: Promise<unknown>): Promise<string> {
+  return (await outcome(promise)).code;
 }

@@ -1,20 +1,10 @@
 // Who is a member of an event, on every backend: joining, removal and closed joining, each judged by the
 // backend's own access rules. A backend runs it from its access tests with a setup of verified devices.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type DocumentStore } from '../../data/DocumentStore';
+import type { DocumentStore } from '../../data/DocumentStore';
 import { EventService } from '../../data/services/EventService';
 import type { ContractBackend, ContractDevice } from './documentStoreContract';
-import { eventMap, itemMap, join, joinAsMember, memberMap, orderMap, productMap, waitFor } from './fixtures';
-
-async function code(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'ok';
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-}
+import { code, eventMap, itemMap, join, joinAsMember, memberMap, orderMap, productMap, waitFor } from './fixtures';
 
 /** What an account can still do in an event: each read or write it may try, by name. */
 function attempts(store: DocumentStore, eventId: string): [string, () => Promise<unknown>][] {

@@ -1,24 +1,10 @@
 // Who may write and read ready notices and the account an order names: the same cases on every backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type DocumentStore, type FieldMap } from '../../data/DocumentStore';
+import type { DocumentStore, FieldMap } from '../../data/DocumentStore';
 import { OrderService } from '../../data/services/OrderService';
 import { ReadyNoticeService } from '../../data/services/ReadyNoticeService';
 import { MyOrder, OrderItem, ReadyNotice } from '../../domain';
-import { createEvent, itemMap, orderMap, waitFor } from './fixtures';
-
-async function code(promise: Promise<unknown>): Promise<string> {
-  return (await outcome(promise)).code;
-}
-
-async function outcome(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await promise;
-    return { code: 'ok', message: '' };
-  } catch (error) {
-    if (error instanceof StoreError) return { code: error.code, message: error.message };
-    throw error;
-  }
-}
+import { code, createEvent, itemMap, orderMap, outcome, waitFor } from './fixtures';
 
 export interface NoticeAccount {
   store: DocumentStore;

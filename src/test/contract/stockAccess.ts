@@ -1,18 +1,8 @@
 // Who may set, top up and read stock counts, and that sold units follow stored lines only: the same cases on
 // every backend, and the countdown where the backend counts down.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type DocumentStore, type FieldMap } from '../../data/DocumentStore';
-import { createEvent, itemMap, orderMap } from './fixtures';
-
-async function outcome(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await promise;
-    return { code: 'ok', message: '' };
-  } catch (error) {
-    if (error instanceof StoreError) return { code: error.code, message: error.message };
-    throw error;
-  }
-}
+import type { DocumentStore, FieldMap } from '../../data/DocumentStore';
+import { createEvent, itemMap, orderMap, outcome } from './fixtures';
 
 export interface StockAccount {
   store: DocumentStore;

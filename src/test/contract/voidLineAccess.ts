@@ -1,19 +1,9 @@
 // Voiding an unpaid line: once, in the caller's own name, with a reason; a voided line is never paid or
 // un-voided. The same cases on every backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type DocumentStore, type FieldMap } from '../../data/DocumentStore';
+import type { DocumentStore, FieldMap } from '../../data/DocumentStore';
 import { MAX_EXTRAS, MAX_TEXT_LENGTH } from '../../domain';
-import { BASE_DATE, eventMap, itemMap, join, joinAsMember, memberMap, orderMap } from './fixtures';
-
-async function code(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'ok';
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-}
+import { BASE_DATE, code, eventMap, itemMap, join, joinAsMember, memberMap, orderMap } from './fixtures';
 
 export interface VoidAccount {
   store: DocumentStore;

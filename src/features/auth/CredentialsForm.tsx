@@ -1,9 +1,10 @@
 import { IonButton } from '@ionic/react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useL10n } from '../../i18n';
 import { CustomTextField } from '../../ui/CustomTextField';
 import { AlreadyHaveAnAccountCheck } from './AlreadyHaveAnAccountCheck';
+import { EmailField } from './EmailField';
 import { AuthErrorCodes, isAuthError } from './AuthErrorCodes';
 import { PlainText } from '../../ui/PlainText';
 import { blurFocus } from '../../ui/blurOutsideFields';
@@ -57,18 +58,7 @@ export function CredentialsForm({
         void send();
       }}
     >
-      <CustomTextField
-        value={email}
-        onChange={setEmail}
-        hint={l10n.email}
-        leadingIcon={mailOutline}
-        type="email"
-        inputMode="email"
-        autocapitalize="off"
-        autocomplete="email"
-        enterKeyHint="next"
-        testId={`${idPrefix}-email`}
-      />
+      <EmailField value={email} onChange={setEmail} testId={`${idPrefix}-email`} />
       <CustomTextField
         value={password}
         onChange={setPassword}

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { keypadOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { keypadOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AuthError } from '../../data/AuthService';
 import { useL10n, type AppLocalizations } from '../../i18n';
@@ -9,6 +9,7 @@ import { useNavigator } from '../../ui/navigation';
 import { PageHeader } from '../../ui/PageHeader';
 import { PlainText } from '../../ui/PlainText';
 import { useAppServices } from '../../ui/appServices';
+import { EmailField } from './EmailField';
 import { AuthErrorCodes } from './AuthErrorCodes';
 
 function resetRefusal(error: unknown, l10n: AppLocalizations): string {
@@ -105,18 +106,7 @@ export function ResetPasswordPage({ code: givenCode = '', email: givenEmail = ''
               {byMail ? (entersCode ? l10n.resetByMail : l10n.resetByMailLink) : l10n.resetAskOrganiser}
             </p>
           )}
-          <CustomTextField
-            value={email}
-            onChange={setEmail}
-            hint={l10n.email}
-            leadingIcon={mailOutline}
-            type="email"
-            inputMode="email"
-            autocapitalize="off"
-            autocomplete="email"
-            enterKeyHint="next"
-            testId="reset-email"
-          />
+          <EmailField value={email} onChange={setEmail} testId="reset-email" />
           {byMail === true && (
             <IonButton
               expand="block"

@@ -584,9 +584,13 @@ describe('OrdersPage at a glance', () => {
   async function fromMenu(screen: Screen, testId: string) {
     await tap(screen.top().querySelector('[data-testid="board-menu"]')!);
     let entry: HTMLElement | null = null;
+    // The menu is in the document before it is shown, and a tap on it then is lost (as with alerts).
     await waitFor(() => {
-      entry = document.querySelector<HTMLElement>(`ion-popover [data-testid="${testId}"]`);
-      expect(entry).not.toBeNull();
+      const shown = [...document.querySelectorAll<HTMLElement>('ion-popover')].filter(
+        (menu) => !menu.classList.contains('overlay-hidden') && menu.style.pointerEvents !== 'none',
+      );
+      entry = shown.map((menu) => menu.querySelector<HTMLElement>(`[data-testid="${testId}"]`)).find(Boolean) ?? null;
+      expect(entry, `"${testId}" in a menu on screen`).not.toBeNull();
     });
     await tap(entry!);
   }
